@@ -1,0 +1,106 @@
+// The app's view of its hosted services. Screens and async actions depend only on this port;
+// the adapter for our own server (HTTP + one WebSocket) implements it.
+import type { AuthUser, DocumentData, JsonPrimitive, JsonValue, OrderDirection, ServiceError, SocialCredential } from '@halcyra/protocol';
+
+export type { AuthUser, DocumentData, JsonValue, ServiceError, SocialCredential };
+
+export type Unsubscribe = () => void;
+
+/** A failed operation rejects with this: a `code` and the service's human-readable `message`. */
+export class BackendError extends Error implements ServiceError {
+  constructor(public readonly code: string, message: string) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+export interface SignInResult {
+  user: AuthUser;
+  /** True when this sign-in created the account. */
+  isNewUser: boolean;
+}
+
+export interface AuthPort {
+  /** Called once at registration with the current user (or null), then after every sign-in and sign-out. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  currentUser(): AuthUser | null;
+  signInWithEmailAndPassword(email: string, password: string): Promise<SignInResult>;
+  /** Creates the account and leaves it signed in. */
+  createUserWithEmailAndPassword(email: string, password: string): Promise<SignInResult>;
+  signInWithCredential(credential: SocialCredential): Promise<SignInResult>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Re-authenticates the current user; password and e-mail changes need a recent one. */
+  reauthenticateWithCredential(credential: { email: string; password: string }): Promise<void>;
+  updatePassword(newPassword: string): Promise<void>;
+  updateEmail(newEmail: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export interface DocumentSnapshot {
+  id: string;
+  path: string;
+  exists: boolean;
+  /** The stored data, or undefined when the document does not exist. */
+  data(): DocumentData | undefined;
+}
+
+export interface QueryDocumentSnapshot extends DocumentSnapshot {
+  exists: true;
+  data(): DocumentData;
+}
+
+export interface QuerySnapshot {
+  size: number;
+  empty: boolean;
+  docs: QueryDocumentSnapshot[];
+  forEach(fn: (doc: QueryDocumentSnapshot) => void): void;
+}
+
+/** Sentinel for `update`: add `by` to a number field atomically in the database. */
+export interface FieldIncrement {
+  readonly __increment: number;
+}
+
+export type UpdateData = Record<string, JsonValue | FieldIncrement>;
+
+export interface DocumentReference {
+  readonly id: string;
+  readonly path: string;
+  get(): Promise<DocumentSnapshot>;
+  /** With merge, maps merge deeply and lists are written whole; without, the document is replaced. */
+  set(data: DocumentData, options?: { merge?: boolean }): Promise<void>;
+  /** Keys are dotted field paths ("profile.userDaysActive"). */
+  update(data: UpdateData): Promise<void>;
+  onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: (e: BackendError) => void): Unsubscribe;
+  collection(name: string): CollectionReference;
+}
+
+export interface Query {
+  where(field: string, op: '==', value: JsonPrimitive): Query;
+  orderBy(field: string, direction?: OrderDirection): Query;
+  limit(count: number): Query;
+  get(): Promise<QuerySnapshot>;
+  onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (e: BackendError) => void): Unsubscribe;
+}
+
+export interface CollectionReference extends Query {
+  readonly id: string;
+  readonly path: string;
+  doc(id: string): DocumentReference;
+}
+
+export interface DbPort {
+  doc(path: string): DocumentReference;
+  collection(path: string): CollectionReference;
+  increment(by: number): FieldIncrement;
+}
+
+export interface FunctionsPort {
+  call<T = JsonValue>(name: string, data: JsonValue): Promise<T>;
+}
+
+export interface Backend {
+  auth: AuthPort;
+  db: DbPort;
+  functions: FunctionsPort;
+}

@@ -1,0 +1,199 @@
+// The wire contract between the Halcyra app and its server.
+// Plain types and constants only: no runtime dependencies, so both sides can import it.
+
+export * from './errors';
+export * from './paths';
+
+/** Every HTTP route lives under this prefix; the live socket is at `${API_PREFIX}/live`. */
+export const API_PREFIX = '/api/v1';
+export const LIVE_PATH = `${API_PREFIX}/live`;
+
+// ---------------------------------------------------------------------------
+// JSON documents
+
+export type JsonPrimitive = string | number | boolean | null;
+export type JsonValue = JsonPrimitive | JsonValue[] | { [key: string]: JsonValue };
+export type DocumentData = { [key: string]: JsonValue };
+
+/** Largest accepted serialised document (bytes) and deepest accepted nesting. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+export const MAX_DOCUMENT_DEPTH = 20;
+
+/** A document as read: `exists` false means the path holds nothing (data is then null). */
+export interface DocumentSnapshot {
+  path: string;
+  id: string;
+  exists: boolean;
+  data: DocumentData | null;
+}
+
+export interface QuerySnapshot {
+  size: number;
+  docs: Array<DocumentSnapshot & { exists: true; data: DocumentData }>;
+}
+
+export type OrderDirection = 'asc' | 'desc';
+
+export interface QueryFilter {
+  /** Dotted field path inside the document, e.g. "profile.sessionStatus". */
+  field: string;
+  op: '==';
+  value: JsonPrimitive;
+}
+
+export interface QueryOrder {
+  field: string;
+  direction: OrderDirection;
+}
+
+export interface QuerySpec {
+  /** Collection path: "sessions", or a sub-collection such as "users/u1/revisions". */
+  collection: string;
+  where?: QueryFilter[];
+  orderBy?: QueryOrder[];
+  limit?: number;
+}
+
+/** One change of an update: either set a field path to a value or add to a number atomically. */
+export type FieldUpdate =
+  | { field: string; value: JsonValue }
+  | { field: string; increment: number };
+
+// ---------------------------------------------------------------------------
+// HTTP: documents (all POST, JSON bodies, bearer token when signed in)
+
+export const DocRoutes = {
+  get: `${API_PREFIX}/db/get`,
+  set: `${API_PREFIX}/db/set`,
+  update: `${API_PREFIX}/db/update`,
+  query: `${API_PREFIX}/db/query`,
+} as const;
+
+export interface GetDocumentRequest { path: string }
+export type GetDocumentResponse = DocumentSnapshot;
+
+export interface SetDocumentRequest {
+  path: string;
+  data: DocumentData;
+  /** Maps merge deeply into the stored document, lists are written whole, a missing document is created. */
+  merge?: boolean;
+}
+export interface WriteResponse { path: string; updateTime: number }
+
+export interface UpdateDocumentRequest {
+  path: string;
+  updates: FieldUpdate[];
+}
+
+export type QueryRequest = QuerySpec;
+export type QueryResponse = QuerySnapshot;
+
+// ---------------------------------------------------------------------------
+// HTTP: authentication
+
+export const AuthRoutes = {
+  signUp: `${API_PREFIX}/auth/sign-up`,
+  signIn: `${API_PREFIX}/auth/sign-in`,
+  signInWithCredential: `${API_PREFIX}/auth/sign-in-with-credential`,
+  refresh: `${API_PREFIX}/auth/refresh`,
+  signOut: `${API_PREFIX}/auth/sign-out`,
+  reauthenticate: `${API_PREFIX}/auth/reauthenticate`,
+  updatePassword: `${API_PREFIX}/auth/update-password`,
+  updateEmail: `${API_PREFIX}/auth/update-email`,
+  sendPasswordResetEmail: `${API_PREFIX}/auth/send-password-reset-email`,
+  /** Used by the reset page the server serves: sets a new password with a mailed token. */
+  confirmPasswordReset: `${API_PREFIX}/auth/confirm-password-reset`,
+  currentUser: `${API_PREFIX}/auth/user`,
+} as const;
+
+/** Browser page that the reset mail links to: `${RESET_PAGE_PATH}?token=...`. */
+export const RESET_PAGE_PATH = '/reset-password';
+
+export interface AuthUser {
+  uid: string;
+  /** Null for social accounts whose provider gave no address. */
+  email: string | null;
+  /** How the account signs in: "password", "facebook.com", "google.com" or "apple.com". */
+  providers: ProviderId[];
+}
+
+export type ProviderId = 'password' | 'facebook.com' | 'google.com' | 'apple.com';
+
+export interface AuthSession {
+  user: AuthUser;
+  accessToken: string;
+  /** Seconds until the access token expires. */
+  expiresIn: number;
+  refreshToken: string;
+}
+
+export interface EmailPasswordRequest { email: string; password: string }
+export type SignUpRequest = EmailPasswordRequest;
+export type SignInRequest = EmailPasswordRequest;
+export type SignInResponse = AuthSession;
+
+export type SocialCredential =
+  | { provider: 'facebook.com'; accessToken: string }
+  | { provider: 'google.com'; idToken: string; accessToken?: string }
+  | { provider: 'apple.com'; idToken: string; nonce: string };
+
+export interface SignInWithCredentialRequest { credential: SocialCredential }
+
+export interface RefreshRequest { refreshToken: string }
+export type RefreshResponse = AuthSession;
+
+export interface SignOutRequest { refreshToken: string }
+
+/** Re-authentication answers with a fresh session whose access token counts as recently signed in. */
+export type ReauthenticateRequest = EmailPasswordRequest;
+export type ReauthenticateResponse = AuthSession;
+
+export interface UpdatePasswordRequest { newPassword: string }
+export interface UpdateEmailRequest { newEmail: string }
+/** Password and e-mail changes revoke the other sessions and hand back a fresh one. */
+export type AccountChangeResponse = AuthSession;
+
+export interface SendPasswordResetEmailRequest { email: string }
+export interface ConfirmPasswordResetRequest { token: string; newPassword: string }
+
+/** Minimum password length the service accepts. */
+export const MIN_PASSWORD_LENGTH = 6;
+
+// ---------------------------------------------------------------------------
+// HTTP: callable functions
+
+export const functionRoute = (name: string) => `${API_PREFIX}/functions/${encodeURIComponent(name)}`;
+
+export interface CallFunctionRequest<T = JsonValue> { data: T }
+export interface CallFunctionResponse<T = JsonValue> { result: T }
+
+export interface OnUserUpdatedData { userKey: string; userProfilePicture: string }
+
+// ---------------------------------------------------------------------------
+// Errors on the wire: every non-2xx answer has this body.
+
+export interface ErrorBody {
+  error: { code: string; message: string };
+}
+
+// ---------------------------------------------------------------------------
+// Live listeners: one WebSocket per client at LIVE_PATH, JSON text frames.
+
+export type ListenTarget =
+  | { kind: 'doc'; path: string }
+  | { kind: 'query'; query: QuerySpec };
+
+export type LiveClientMessage =
+  /** First message, and again whenever the access token is refreshed. No token = anonymous. */
+  | { type: 'auth'; accessToken: string | null }
+  | { type: 'listen'; id: string; target: ListenTarget }
+  | { type: 'unlisten'; id: string };
+
+export type LiveServerMessage =
+  | { type: 'ready' }
+  | { type: 'doc'; id: string; snapshot: DocumentSnapshot }
+  | { type: 'query'; id: string; snapshot: QuerySnapshot }
+  /** The listener `id` was refused or ended by the server (access lost, bad target); it receives no more. */
+  | { type: 'listen-error'; id: string; code: string; message: string }
+  /** A message that could not be handled at all (malformed, unknown type). */
+  | { type: 'error'; code: string; message: string };
