@@ -1,0 +1,90 @@
+import path from 'node:path';
+
+// Every setting comes from the environment; the defaults run the demo on the embedded database.
+export interface ServerConfig {
+  host: string;
+  /** 0 picks a free port (tests). */
+  port: number;
+  /** Absolute base address used in mails and media links; null = derived from the listening address. */
+  publicUrl: string | null;
+  /** PostgreSQL connection string; null = embedded PGlite in dataDir. */
+  databaseUrl: string | null;
+  dataDir: string;
+  /** Folder of the exported web app to serve at "/"; null serves no web app. */
+  webDir: string | null;
+  /** Folder of the demo content's media files, served under /media/. */
+  mediaDir: string;
+  /** Where mails go when no SMTP server is configured. */
+  outboxDir: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Secret that signs access tokens; null = generated once and kept in the database. */
+  tokenSecret: string | null;
+  accessTokenTtlSeconds: number;
+  /** How long a sign-in or re-authentication counts as recent for password and e-mail changes. */
+  recentAuthSeconds: number;
+  /** Load the demo categories and sessions into an empty database at start. */
+  loadDemoContent: boolean;
+  supportEmailAddress: string;
+  logLevel: string;
+}
+
+const serverRoot = path.resolve(new URL('..', import.meta.url).pathname);
+const repoRoot = path.resolve(serverRoot, '..');
+
+export class ConfigError extends Error {}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}".`);
+  }
+  return n;
+}
+
+function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}".`);
+}
+
+function url(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return null;
+  try {
+    new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute address such as http://localhost:8080.`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const dataDir = path.resolve(env.HALCYRA_DATA_DIR || path.join(repoRoot, 'data'));
+  const config: ServerConfig = {
+    host: env.HOST || '127.0.0.1',
+    port: int(env, 'PORT', 8080, 0, 65535),
+    publicUrl: url(env, 'HALCYRA_PUBLIC_URL'),
+    databaseUrl: env.DATABASE_URL || null,
+    dataDir,
+    webDir: env.HALCYRA_WEB_DIR === 'none' ? null : path.resolve(env.HALCYRA_WEB_DIR || path.join(repoRoot, 'app', 'dist')),
+    mediaDir: path.resolve(env.HALCYRA_MEDIA_DIR || path.join(serverRoot, 'seed', 'media')),
+    outboxDir: path.resolve(env.HALCYRA_OUTBOX_DIR || path.join(dataDir, 'outbox')),
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.HALCYRA_MAIL_FROM || 'Halcyra <no-reply@halcyra.app>',
+    tokenSecret: env.HALCYRA_TOKEN_SECRET || null,
+    accessTokenTtlSeconds: int(env, 'HALCYRA_ACCESS_TOKEN_TTL', 3600, 30, 86400),
+    recentAuthSeconds: int(env, 'HALCYRA_RECENT_AUTH_SECONDS', 300, 10, 86400),
+    loadDemoContent: bool(env, 'HALCYRA_DEMO_CONTENT', true),
+    supportEmailAddress: env.HALCYRA_SUPPORT_EMAIL || 'support@halcyra.app',
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+  if (config.tokenSecret !== null && config.tokenSecret.length < 32) {
+    throw new ConfigError('HALCYRA_TOKEN_SECRET must be at least 32 characters.');
+  }
+  return { ...config, ...overrides };
+}
