@@ -1,0 +1,83 @@
+import { savedProfileValues, showsClassroomField, showsStateField, type EditedValues, type StoredValues } from '../profileFormValues';
+
+const stored: StoredValues = {
+  userKey: 'u1',
+  userFirstName: 'Ada',
+  userLastName: 'Lovelace',
+  userCountry: 'Canada',
+  userState: 'Ontario',
+  userBirthDate: '1990-03-05',
+  userGender: 'Other',
+  userOccupation: 'Teacher',
+  userClassroom: 'Yes',
+};
+
+describe('savedProfileValues', () => {
+  test.each<[string, EditedValues, StoredValues, Partial<ReturnType<typeof savedProfileValues>>]>([
+    [
+      'untouched form sends the stored values back',
+      {},
+      stored,
+      {
+        userFirstName: 'Ada',
+        userLastName: 'Lovelace',
+        userCountry: 'Canada',
+        userState: 'Ontario',
+        userBirthDate: '1990-03-05',
+        userGender: 'Other',
+        userOccupation: 'Teacher',
+        userClassroom: 'Yes',
+      },
+    ],
+    ['an emptied first name falls back to the stored one', { userFirstName: '' }, stored, { userFirstName: 'Ada' }],
+    ['an edit wins over the stored value', { userCountry: 'France', userState: '' }, stored, { userCountry: 'France', userState: 'Ontario' }],
+    [
+      'nothing stored and nothing edited: names absent, texts null, classroom "No"',
+      {},
+      {},
+      {
+        userFirstName: undefined,
+        userLastName: undefined,
+        userCountry: null,
+        userState: null,
+        userBirthDate: null,
+        userGender: null,
+        userOccupation: null,
+        userClassroom: 'No',
+      },
+    ],
+    ['stored empty texts and nulls count as nothing stored', { userLastName: 'B' }, { userFirstName: '', userCountry: null, userClassroom: '' }, { userFirstName: undefined, userLastName: 'B', userCountry: null, userClassroom: 'No' }],
+    ['a stored value that is not text is not sent back as text', {}, { userFirstName: 7, userGender: false }, { userFirstName: undefined, userGender: null }],
+    ['a picked birthday replaces the stored one', { userBirthDate: '2001-12-31' }, stored, { userBirthDate: '2001-12-31' }],
+  ])('%s', (_name, edited, storedValues, expected) => {
+    const result = savedProfileValues(edited, storedValues);
+    expect(result).toMatchObject(expected);
+    for (const [field, value] of Object.entries(expected)) {
+      if (value === undefined) expect(result[field as keyof typeof result]).toBeUndefined();
+    }
+  });
+});
+
+describe('conditional fields', () => {
+  test.each<[EditedValues, boolean]>([
+    [{}, false], // a stored state with the country untouched stays hidden
+    [{ userCountry: '' }, false],
+    [{ userCountry: 'Other' }, false],
+    [{ userCountry: 'other' }, true],
+    [{ userCountry: 'Canada' }, true],
+    [{ userCountry: 'Germany' }, true],
+  ])('State / Province for %j: %s', (edited, shown) => {
+    expect(showsStateField(edited)).toBe(shown);
+  });
+
+  test.each<[EditedValues, StoredValues, boolean]>([
+    [{}, { userOccupation: 'Teacher' }, true],
+    [{ userOccupation: 'Teacher' }, {}, true],
+    [{ userOccupation: 'Nurse' }, { userOccupation: 'Teacher' }, true],
+    [{ userOccupation: 'teacher' }, {}, false],
+    [{}, { userOccupation: 'Teacher ' }, false],
+    [{}, {}, false],
+  ])('classroom question for edited %j, stored %j: %s', (edited, storedValues, shown) => {
+    expect(showsClassroomField(edited, storedValues)).toBe(shown);
+  });
+});
