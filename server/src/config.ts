@@ -9,6 +9,10 @@ export interface ServerConfig {
   publicUrl: string | null;
   /** PostgreSQL connection string; null = embedded PGlite in dataDir. */
   databaseUrl: string | null;
+  /** PostgreSQL schema to keep the tables in (created when missing); null = the connection's default. */
+  databaseSchema: string | null;
+  /** Most connections the PostgreSQL pool opens. */
+  databasePoolSize: number;
   dataDir: string;
   /** Folder of the exported web app to serve at "/"; null serves no web app. */
   webDir: string | null;
@@ -21,6 +25,11 @@ export interface ServerConfig {
   /** Secret that signs access tokens; null = generated once and kept in the database. */
   tokenSecret: string | null;
   accessTokenTtlSeconds: number;
+  /** Lifetime of a refresh token; every refresh hands out a new one with a fresh lifetime. */
+  refreshTokenTtlSeconds: number;
+  /** Argon2id cost of password hashes: memory in KiB and passes (OWASP minimum: 19456 KiB, 2 passes). */
+  passwordHashMemoryKiB: number;
+  passwordHashTimeCost: number;
   /** How long a sign-in or re-authentication counts as recent for password and e-mail changes. */
   recentAuthSeconds: number;
   /** Load the demo categories and sessions into an empty database at start. */
@@ -70,6 +79,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port: int(env, 'PORT', 8080, 0, 65535),
     publicUrl: url(env, 'HALCYRA_PUBLIC_URL'),
     databaseUrl: env.DATABASE_URL || null,
+    databaseSchema: env.HALCYRA_DATABASE_SCHEMA || null,
+    databasePoolSize: int(env, 'HALCYRA_DATABASE_POOL_SIZE', 10, 1, 200),
     dataDir,
     webDir: env.HALCYRA_WEB_DIR === 'none' ? null : path.resolve(env.HALCYRA_WEB_DIR || path.join(repoRoot, 'app', 'dist')),
     mediaDir: path.resolve(env.HALCYRA_MEDIA_DIR || path.join(serverRoot, 'seed', 'media')),
@@ -78,6 +89,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mailFrom: env.HALCYRA_MAIL_FROM || 'Halcyra <no-reply@halcyra.app>',
     tokenSecret: env.HALCYRA_TOKEN_SECRET || null,
     accessTokenTtlSeconds: int(env, 'HALCYRA_ACCESS_TOKEN_TTL', 3600, 30, 86400),
+    refreshTokenTtlSeconds: int(env, 'HALCYRA_REFRESH_TOKEN_TTL', 60 * 86400, 300, 400 * 86400),
+    passwordHashMemoryKiB: int(env, 'HALCYRA_ARGON2_MEMORY_KIB', 19456, 1024, 4 * 1024 * 1024),
+    passwordHashTimeCost: int(env, 'HALCYRA_ARGON2_TIME_COST', 2, 1, 20),
     recentAuthSeconds: int(env, 'HALCYRA_RECENT_AUTH_SECONDS', 300, 10, 86400),
     loadDemoContent: bool(env, 'HALCYRA_DEMO_CONTENT', true),
     supportEmailAddress: env.HALCYRA_SUPPORT_EMAIL || 'support@halcyra.app',
@@ -85,6 +99,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   };
   if (config.tokenSecret !== null && config.tokenSecret.length < 32) {
     throw new ConfigError('HALCYRA_TOKEN_SECRET must be at least 32 characters.');
+  }
+  if (config.databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(config.databaseSchema)) {
+    throw new ConfigError('HALCYRA_DATABASE_SCHEMA must be lower-case letters, digits and "_", starting with a letter or "_".');
   }
   return { ...config, ...overrides };
 }
