@@ -97,8 +97,7 @@ class PostgresDatabase implements NotifyingDatabase {
   }
 
   async query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-    const r = await this.pool.query(sql, params as unknown[]);
-    return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length };
+    return toResult<T>(await this.pool.query(sql, params as unknown[]));
   }
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -108,8 +107,7 @@ class PostgresDatabase implements NotifyingDatabase {
       await client.query('BEGIN');
       const tx: Queryable = {
         async query<R = Record<string, unknown>>(sql: string, params: unknown[] = []) {
-          const r = await client.query(sql, params as unknown[]);
-          return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
+          return toResult<R>(await client.query(sql, params as unknown[]));
         },
       };
       const result = await fn(tx);
@@ -135,8 +133,7 @@ class PostgresDatabase implements NotifyingDatabase {
       try {
         return await fn({
           async query<R = Record<string, unknown>>(sql: string, params: unknown[] = []) {
-            const r = await client.query(sql, params as unknown[]);
-            return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
+            return toResult<R>(await client.query(sql, params as unknown[]));
           },
         });
       } finally {
@@ -200,6 +197,13 @@ class PostgresDatabase implements NotifyingDatabase {
     await Promise.all([...this.listeners].map((c) => c.end().catch(() => undefined)));
     await this.pool.end();
   }
+}
+
+/** A multi-statement script answers with one result per statement: keep the last. */
+function toResult<T>(r: pg.QueryResult | pg.QueryResult[]): QueryResult<T> {
+  const last = Array.isArray(r) ? r[r.length - 1] : r;
+  if (!last) return { rows: [], rowCount: 0 };
+  return { rows: (last.rows ?? []) as T[], rowCount: last.rowCount ?? (last.rows ?? []).length };
 }
 
 function quoteIdent(name: string): string {
