@@ -1,0 +1,40 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Deployment settings come from the environment at build time; the defaults run the demo
+// against the local server (on the web the app talks to the server that serves it).
+const env = process.env;
+
+const config: ExpoConfig = {
+  name: 'HalcyraApp',
+  slug: 'halcyra',
+  version: '0.1.0',
+  scheme: 'halcyra',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  backgroundColor: '#ffffff',
+  ios: { bundleIdentifier: 'app.halcyra', supportsTablet: false },
+  android: { package: 'app.halcyra' },
+  web: { bundler: 'metro', output: 'single', name: 'HalcyraApp', shortName: 'HalcyraApp', themeColor: '#212121' },
+  plugins: [
+    ['expo-splash-screen', { backgroundColor: '#212121', imageWidth: 200 }],
+    'expo-font',
+    'expo-secure-store',
+    'expo-video',
+    'expo-audio',
+  ],
+  extra: {
+    displayName: 'HalcyraApp',
+    backendAddress: env.HALCYRA_BACKEND_ADDRESS ?? '',
+    appSiteAddress: env.HALCYRA_APP_SITE_ADDRESS ?? '',
+    servicesSiteAddress: env.HALCYRA_SERVICES_SITE_ADDRESS ?? '',
+    supportEmailAddress: env.HALCYRA_SUPPORT_EMAIL_ADDRESS ?? '',
+    bookStorePageAddress: env.HALCYRA_BOOK_STORE_PAGE_ADDRESS ?? '',
+    facebookAppId: env.HALCYRA_FACEBOOK_APP_ID ?? '',
+    googleWebClientId: env.HALCYRA_GOOGLE_WEB_CLIENT_ID ?? '',
+    googleIosClientId: env.HALCYRA_GOOGLE_IOS_CLIENT_ID ?? '',
+    googleAndroidClientId: env.HALCYRA_GOOGLE_ANDROID_CLIENT_ID ?? '',
+    appleServiceId: env.HALCYRA_APPLE_SERVICE_ID ?? '',
+  },
+};
+
+export default config;

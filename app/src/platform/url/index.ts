@@ -1,0 +1,17 @@
+import { Linking } from 'react-native';
+
+export interface UrlOpener {
+  /** Opens a web address in the browser or a `mailto:` link in the mail app; rejects when nothing can open it. */
+  openUrl(url: string): Promise<void>;
+}
+
+const ALLOWED = /^(https?:|mailto:)/i;
+
+export async function openUrl(url: string): Promise<void> {
+  if (typeof url !== 'string' || !ALLOWED.test(url.trim())) {
+    throw new Error(`Only web addresses and mail links can be opened, not "${String(url).slice(0, 80)}".`);
+  }
+  await Linking.openURL(url.trim());
+}
+
+export const urlOpener: UrlOpener = { openUrl };

@@ -1,0 +1,89 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import glyphMeta from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome5Free_meta.json';
+import React from 'react';
+import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
+
+export type IconWeight = 'light' | 'regular' | 'solid' | 'brands';
+
+export interface IconProps {
+  name: string;
+  size?: number;
+  color?: string;
+  type?: IconWeight;
+  containerStyle?: StyleProp<ViewStyle>;
+  onPress?: () => void;
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+type FreeStyle = 'regular' | 'solid' | 'brands';
+
+/**
+ * The one table of everything the free icon font lacks: glyphs of the paid set mapped to their
+ * nearest free glyph, and the weights the free font does not have. "light" draws as "regular";
+ * a glyph that has no regular face draws solid.
+ */
+export const iconSubstitutes: { glyphs: Record<string, string>; weights: Record<IconWeight, FreeStyle> } = {
+  glyphs: {
+    'user-crown': 'user-tie',
+    'users-class': 'chalkboard-teacher',
+    'hand-heart': 'hands-helping',
+    'sign-out': 'sign-out-alt',
+    'view-all': 'th-large',
+  },
+  weights: { light: 'regular', regular: 'regular', solid: 'solid', brands: 'brands' },
+};
+
+const meta = glyphMeta as Record<FreeStyle, string[]>;
+const sets: Record<FreeStyle, Set<string>> = {
+  regular: new Set(meta.regular),
+  solid: new Set(meta.solid),
+  brands: new Set(meta.brands),
+};
+
+/** Which free glyph and face draw a requested glyph and weight. */
+export function resolveGlyph(name: string, type: IconWeight = 'regular'): { name: string; style: FreeStyle } {
+  const glyph = iconSubstitutes.glyphs[name] ?? name;
+  const wanted = iconSubstitutes.weights[type] ?? 'regular';
+  if (sets[wanted].has(glyph)) return { name: glyph, style: wanted };
+  for (const style of ['solid', 'regular', 'brands'] as const) {
+    if (sets[style].has(glyph)) return { name: glyph, style };
+  }
+  return { name: 'question', style: 'solid' };
+}
+
+export function Icon({ name, size = 17, color = '#212121', type = 'regular', containerStyle, onPress, testID, accessibilityLabel }: IconProps) {
+  const glyph = resolveGlyph(name, type);
+  const drawn = (
+    <FontAwesome5
+      name={glyph.name}
+      size={size}
+      color={color}
+      solid={glyph.style === 'solid'}
+      brand={glyph.style === 'brands'}
+      allowFontScaling={false}
+    />
+  );
+  if (onPress) {
+    return (
+      <Pressable
+        onPress={onPress}
+        style={containerStyle}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel ?? name}
+        hitSlop={8}
+      >
+        {drawn}
+      </Pressable>
+    );
+  }
+  return (
+    <View style={containerStyle} testID={testID}>
+      {drawn}
+    </View>
+  );
+}
+
+/** The icon font files, for loading before the first screen. */
+export const iconFonts = FontAwesome5.font as Record<string, number>;
