@@ -18,6 +18,7 @@ export const ErrorCodes = {
   invalidCredential: 'auth/invalid-credential',
   invalidResetToken: 'auth/invalid-action-code',
   unauthenticated: 'auth/unauthenticated',
+  userMismatch: 'auth/user-mismatch',
   // documents
   invalidArgument: 'invalid-argument',
   permissionDenied: 'permission-denied',
@@ -51,6 +52,7 @@ export const DefaultErrorMessages: Record<ErrorCode, string> = {
   'auth/invalid-action-code':
     'The password reset link is invalid. This can happen if it is malformed, expired, or has already been used.',
   'auth/unauthenticated': 'You must be signed in to do this.',
+  'auth/user-mismatch': 'The supplied credentials do not correspond to the signed-in user.',
   'invalid-argument': 'The request is not valid.',
   'permission-denied': 'Missing or insufficient permissions.',
   'not-found': 'The requested item was not found.',

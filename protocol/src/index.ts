@@ -3,6 +3,9 @@
 
 export * from './errors';
 export * from './paths';
+// Named again so Node's CommonJS interop (the server imports this package through tsx) sees them.
+export { ErrorCodes, DefaultErrorMessages } from './errors';
+export { MAX_PATH_SEGMENTS, MAX_FIELD_PATH_DEPTH, parseDocumentPath, parseCollectionPath, parseFieldPath, docPath } from './paths';
 
 /** Every HTTP route lives under this prefix; the live socket is at `${API_PREFIX}/live`. */
 export const API_PREFIX = '/api/v1';
@@ -155,6 +158,8 @@ export type AccountChangeResponse = AuthSession;
 
 export interface SendPasswordResetEmailRequest { email: string }
 export interface ConfirmPasswordResetRequest { token: string; newPassword: string }
+/** The address of the account whose password was reset (null for an account without one). */
+export interface ConfirmPasswordResetResponse { email: string | null }
 
 /** Minimum password length the service accepts. */
 export const MIN_PASSWORD_LENGTH = 6;

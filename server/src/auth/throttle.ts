@@ -1,0 +1,79 @@
+import type { Database } from '../db/types.ts';
+
+export interface ThrottleRule {
+  /** Events allowed within the window; the one that reaches it starts the block. */
+  limit: number;
+  windowMs: number;
+  /** How long the key stays blocked once the limit is reached. */
+  blockMs: number;
+}
+
+const MINUTE = 60_000;
+
+export const ThrottleRules = {
+  /** Failed sign-ins and re-authentications of one account. */
+  passwordAccount: { limit: 5, windowMs: 15 * MINUTE, blockMs: 5 * MINUTE },
+  /** Failed sign-ins and re-authentications from one client address, over all accounts. */
+  passwordAddress: { limit: 30, windowMs: 15 * MINUTE, blockMs: 15 * MINUTE },
+  /** Password-reset requests from one client address. */
+  resetAddress: { limit: 10, windowMs: 15 * MINUTE, blockMs: 15 * MINUTE },
+  /** Reset mails sent to one account (further requests are answered alike but send nothing). */
+  resetAccount: { limit: 3, windowMs: 15 * MINUTE, blockMs: 15 * MINUTE },
+} satisfies Record<string, ThrottleRule>;
+
+interface Row {
+  window_start: string | number;
+  count: number;
+  blocked_until: string | number;
+}
+
+/** Counters kept in the database, so every server instance on one database shares them. */
+export class Throttle {
+  constructor(private readonly db: Database) {}
+
+  /** Milliseconds the key remains blocked (0 when it is not blocked). */
+  async blockedFor(key: string, now: number): Promise<number> {
+    const { rows } = await this.db.query<Row>('SELECT window_start, count, blocked_until FROM auth_throttle WHERE key = $1', [key]);
+    const until = rows[0] ? Number(rows[0].blocked_until) : 0;
+    return until > now ? until - now : 0;
+  }
+
+  /** Counts one event; answers the milliseconds the key is now blocked for (0 when not). */
+  async hit(key: string, rule: ThrottleRule, now: number): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const { rows } = await tx.query<Row>(
+        'SELECT window_start, count, blocked_until FROM auth_throttle WHERE key = $1 FOR UPDATE',
+        [key],
+      );
+      const row = rows[0];
+      let windowStart = now;
+      let count = 1;
+      let blockedUntil = 0;
+      if (row) {
+        const prevBlocked = Number(row.blocked_until);
+        if (prevBlocked > now) return prevBlocked - now;
+        const fresh = prevBlocked === 0 && Number(row.window_start) + rule.windowMs > now;
+        if (fresh) {
+          windowStart = Number(row.window_start);
+          count = row.count + 1;
+        }
+      }
+      if (count >= rule.limit) blockedUntil = now + rule.blockMs;
+      await tx.query(
+        `INSERT INTO auth_throttle (key, window_start, count, blocked_until) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (key) DO UPDATE SET window_start = $2, count = $3, blocked_until = $4`,
+        [key, windowStart, count, blockedUntil],
+      );
+      return blockedUntil > now ? blockedUntil - now : 0;
+    });
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.db.query('DELETE FROM auth_throttle WHERE key = $1', [key]);
+  }
+
+  /** Drops counters whose window and block are long over. */
+  async prune(now: number, maxWindowMs: number): Promise<void> {
+    await this.db.query('DELETE FROM auth_throttle WHERE window_start < $1 AND blocked_until < $2', [now - maxWindowMs, now]);
+  }
+}

@@ -1,0 +1,60 @@
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import { ErrorCodes } from '@halcyra/protocol';
+import { ApiError } from '../http/errors.ts';
+import type { TokenClaims } from './index.ts';
+
+const ISSUER = 'halcyra-auth';
+const AUDIENCE = 'halcyra';
+
+/** Signs and checks access tokens: HS256 only, with issuer, audience and expiry. */
+export class AccessTokens {
+  private readonly key: Uint8Array;
+
+  constructor(secret: string, private readonly ttlSeconds: number) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  async sign(c: Omit<TokenClaims, 'exp'>, nowMs: number): Promise<{ token: string; expiresIn: number }> {
+    const iat = Math.floor(nowMs / 1000);
+    const token = await new SignJWT({ sid: c.sessionId, auth_time_ms: c.authTime, pwd_changed_ms: c.passwordChangedAt })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(c.uid)
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + this.ttlSeconds)
+      .sign(this.key);
+    return { token, expiresIn: this.ttlSeconds };
+  }
+
+  /** The claims of a valid token; ApiError 401 "auth/id-token-expired" or "auth/invalid-token" otherwise. */
+  async verify(token: string, nowMs: number): Promise<TokenClaims> {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 4096) {
+      throw new ApiError(401, ErrorCodes.invalidToken);
+    }
+    let payload;
+    try {
+      ({ payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+        audience: AUDIENCE,
+        currentDate: new Date(nowMs),
+        requiredClaims: ['sub', 'exp', 'iat'],
+      }));
+    } catch (err) {
+      if (err instanceof joseErrors.JWTExpired) throw new ApiError(401, ErrorCodes.tokenExpired);
+      throw new ApiError(401, ErrorCodes.invalidToken);
+    }
+    const { sub, sid, auth_time_ms, pwd_changed_ms, exp } = payload as Record<string, unknown>;
+    if (
+      typeof sub !== 'string' ||
+      typeof sid !== 'string' ||
+      typeof auth_time_ms !== 'number' ||
+      !(pwd_changed_ms === null || typeof pwd_changed_ms === 'number') ||
+      typeof exp !== 'number'
+    ) {
+      throw new ApiError(401, ErrorCodes.invalidToken);
+    }
+    return { uid: sub, sessionId: sid, authTime: auth_time_ms, passwordChangedAt: pwd_changed_ms, exp };
+  }
+}

@@ -1,0 +1,178 @@
+// HTTP routes of the authentication service, and the password-reset page.
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { AuthRoutes, ErrorCodes, RESET_PAGE_PATH, type ErrorBody } from '@halcyra/protocol';
+import type { ServerConfig } from '../config.ts';
+import { ApiError } from './errors.ts';
+import type { AuthService, TokenClaims } from '../auth/index.ts';
+import { AuthServiceImpl, ThrottledError, type ClientInfo } from '../auth/service.ts';
+import { resetPageHeaders, resetPageHtml } from './authResetPage.ts';
+
+const BODY_LIMIT = 16 * 1024;
+
+const text = (what: string) =>
+  z.string({ error: (iss) => (iss.input === undefined || iss.input === null ? `${what} is required.` : `${what} must be a text.`) });
+const body = <T extends z.ZodRawShape>(shape: T) => z.object(shape, { error: 'The request body must be a JSON object.' });
+
+const EmailPassword = body({ email: text('The email address'), password: text('The password') });
+const Refresh = body({ refreshToken: text('The refresh token') });
+const SignOut = z
+  .object({ refreshToken: text('The refresh token').optional() }, { error: 'The request body must be a JSON object.' })
+  .optional();
+const NewPassword = body({ newPassword: text('The new password') });
+const NewEmail = body({ newEmail: text('The new email address') });
+const ResetRequest = body({ email: text('The email address') });
+const ResetConfirm = body({ token: text('The reset code'), newPassword: text('The new password') });
+const Credential = body({
+  credential: z.object(
+    { provider: z.enum(['facebook.com', 'google.com', 'apple.com'], { error: 'The provider must be "facebook.com", "google.com" or "apple.com".' }) },
+    { error: 'The credential is required.' },
+  ),
+});
+
+function parse<S extends z.ZodType>(schema: S, input: unknown): z.infer<S> {
+  const result = schema.safeParse(input);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    throw new ApiError(400, ErrorCodes.invalidArgument, issue?.message ?? 'The request is not valid.');
+  }
+  return result.data;
+}
+
+function bearer(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+function client(req: FastifyRequest): ClientInfo {
+  return { ip: req.ip || 'unknown' };
+}
+
+/** The base address for links in mails: the configured public address, else the listening one.
+ *  The request's Host header is never used, so nobody can make a mail link point elsewhere. */
+function linkBase(app: FastifyInstance, config: ServerConfig): string {
+  if (config.publicUrl) return config.publicUrl;
+  const addr = app.server.address();
+  const port = addr && typeof addr === 'object' ? addr.port : config.port;
+  const host = ['0.0.0.0', '::', ''].includes(config.host) ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  return `http://${host}:${port}`;
+}
+
+function errorBody(code: string, message: string): ErrorBody {
+  return { error: { code, message } };
+}
+
+function sendError(err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof ApiError) {
+    if (err instanceof ThrottledError) reply.header('Retry-After', String(err.retryAfterSeconds));
+    return reply.status(err.status).send(errorBody(err.code, err.message));
+  }
+  const status = (err as FastifyError).statusCode ?? 500;
+  const code = (err as FastifyError).code;
+  if (status === 413) return reply.status(413).send(errorBody(ErrorCodes.tooLarge, 'The request is too large.'));
+  if (status === 415) return reply.status(415).send(errorBody(ErrorCodes.invalidArgument, 'The request body must be JSON.'));
+  if (status >= 400 && status < 500) {
+    const message =
+      code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+        ? 'The request body must be a JSON object.'
+        : code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
+          ? 'The request body is not valid JSON.'
+          : 'The request is not valid.';
+    return reply.status(400).send(errorBody(ErrorCodes.invalidArgument, message));
+  }
+  req.log.error({ err: { message: err.message, stack: err.stack } }, 'auth: request failed');
+  return reply.status(500).send(errorBody(ErrorCodes.internal, 'Something went wrong on the server. Please try again.'));
+}
+
+export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService): Promise<void> {
+  if (!(auth instanceof AuthServiceImpl)) throw new Error('registerAuthRoutes needs the service made by createAuthService');
+  const service = auth;
+  const config = service.config;
+
+  await app.register(async (r) => {
+    r.setErrorHandler(sendError);
+    r.addHook('onSend', async (_req, reply, payload) => {
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+      return payload;
+    });
+
+    const required = async (req: FastifyRequest): Promise<TokenClaims> => {
+      const token = bearer(req);
+      if (!token) throw new ApiError(401, ErrorCodes.unauthenticated);
+      return service.verifyAccessToken(token);
+    };
+    const opts = { bodyLimit: BODY_LIMIT };
+
+    r.post(AuthRoutes.signUp, opts, async (req) => {
+      const { email, password } = parse(EmailPassword, req.body);
+      return service.signUp(email, password);
+    });
+
+    r.post(AuthRoutes.signIn, opts, async (req) => {
+      const { email, password } = parse(EmailPassword, req.body);
+      return service.signIn(email, password, client(req));
+    });
+
+    r.post(AuthRoutes.signInWithCredential, opts, async (req) => {
+      parse(Credential, req.body);
+      return service.signInWithCredential();
+    });
+
+    r.post(AuthRoutes.refresh, opts, async (req) => {
+      const { refreshToken } = parse(Refresh, req.body);
+      return service.refresh(refreshToken);
+    });
+
+    r.post(AuthRoutes.signOut, opts, async (req) => {
+      const input = parse(SignOut, req.body ?? undefined);
+      const token = bearer(req);
+      let claims: TokenClaims | undefined;
+      if (token) {
+        try {
+          claims = await service.verifyAccessToken(token);
+        } catch {
+          // an expired or ended session needs no signing out
+        }
+      }
+      if (!input?.refreshToken && !token) throw new ApiError(400, ErrorCodes.invalidArgument, 'The refresh token is required.');
+      await service.signOut({ refreshToken: input?.refreshToken, claims });
+      return {};
+    });
+
+    r.get(AuthRoutes.currentUser, async (req) => service.currentUser(await required(req)));
+
+    r.post(AuthRoutes.reauthenticate, opts, async (req) => {
+      const claims = await required(req);
+      const { email, password } = parse(EmailPassword, req.body);
+      return service.reauthenticate(claims, email, password, client(req));
+    });
+
+    r.post(AuthRoutes.updatePassword, opts, async (req) => {
+      const claims = await required(req);
+      const { newPassword } = parse(NewPassword, req.body);
+      return service.updatePassword(claims, newPassword);
+    });
+
+    r.post(AuthRoutes.updateEmail, opts, async (req) => {
+      const claims = await required(req);
+      const { newEmail } = parse(NewEmail, req.body);
+      return service.updateEmail(claims, newEmail);
+    });
+
+    r.post(AuthRoutes.sendPasswordResetEmail, opts, async (req) => {
+      const { email } = parse(ResetRequest, req.body);
+      await service.requestPasswordReset(email, client(req), linkBase(app, config));
+      return {};
+    });
+
+    r.post(AuthRoutes.confirmPasswordReset, opts, async (req) => {
+      const { token, newPassword } = parse(ResetConfirm, req.body);
+      return service.confirmPasswordReset(token, newPassword);
+    });
+
+    r.get(RESET_PAGE_PATH, async (_req, reply) => reply.headers(resetPageHeaders).send(resetPageHtml));
+  });
+}
