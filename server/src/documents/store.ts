@@ -1,0 +1,351 @@
+import { EventEmitter } from 'node:events';
+import { isDeepStrictEqual } from 'node:util';
+import {
+  MAX_DOCUMENT_DEPTH,
+  type DocumentData,
+  type DocumentSnapshot,
+  type FieldUpdate,
+  type JsonValue,
+  type QuerySnapshot,
+  type QuerySpec,
+} from '@halcyra/protocol';
+import type { Database, Queryable } from '../db/types.ts';
+import { isNotifying } from '../db/index.ts';
+import { ApiError } from '../http/errors.ts';
+import {
+  assertDocumentData,
+  assertDocumentSize,
+  assertJsonValue,
+  collectionPathOf,
+  docPathOf,
+  fieldPathOf,
+  jsonDepth,
+  type DocPath,
+} from './validate.ts';
+
+/** A committed change of one document, in commit order of this process. */
+export interface DocumentChange {
+  seq: number;
+  collection: string;
+  id: string;
+}
+
+export type WriteKind = 'create' | 'update' | 'delete';
+
+/**
+ * Runs inside the write's transaction once the stored result is known; throwing rolls the write
+ * back. `before` is null for a new document, `after` null for a deletion.
+ */
+export type WriteCheck = (w: { kind: WriteKind; path: DocPath; before: DocumentData | null; after: DocumentData | null }) => void | Promise<void>;
+
+export interface WriteOptions {
+  check?: WriteCheck;
+}
+
+export interface WriteResult {
+  path: string;
+  /** Milliseconds of the commit; for a write that changed nothing, of the request. */
+  updateTime: number;
+  /** False when the write was skipped by its condition (the second count of one day). */
+  applied: boolean;
+  before: DocumentData | null;
+  after: DocumentData | null;
+  seq: number | null;
+}
+
+export const MAX_QUERY_LIMIT = 10000;
+
+/** Thrown inside a transaction when a concurrent first write of the same document won the race. */
+class RetryWrite extends Error {}
+
+const STREAK_COUNT = 'profile.userDaysActive';
+const STREAK_DATE = 'profile.userDaysActiveCheckDate';
+
+/**
+ * The daily counter: an update that adds to `profile.userDaysActive` and sets
+ * `profile.userDaysActiveCheckDate` counts a day once. It applies only while the stored check date
+ * differs from the one written, decided in the same statement, so two starts or two devices on one
+ * day raise the count once.
+ */
+export function streakCondition(path: DocPath, updates: FieldUpdate[]): { field: string[]; value: JsonValue } | null {
+  if (path.segments.length !== 2 || path.segments[0] !== 'users') return null;
+  const inc = updates.find((u) => u.field === STREAK_COUNT && 'increment' in u);
+  const date = updates.find((u) => u.field === STREAK_DATE && 'value' in u) as { field: string; value: JsonValue } | undefined;
+  if (!inc || !date) return null;
+  return { field: STREAK_DATE.split('.'), value: date.value };
+}
+
+export interface DocumentStoreOptions {
+  now?: () => number;
+}
+
+/**
+ * The document database on JSONB rows. Every write is one transaction, acknowledged after commit,
+ * and appends one change with a global sequence number that live listeners follow.
+ */
+export class DocumentStore {
+  private readonly events = new EventEmitter();
+  private readonly now: () => number;
+  private readonly channel: string | null;
+
+  constructor(
+    readonly db: Database,
+    options: DocumentStoreOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.channel = isNotifying(db) ? db.changeChannel : null;
+    this.events.setMaxListeners(0);
+  }
+
+  /** Called after every commit of this process (other instances arrive through LISTEN/NOTIFY). */
+  onChange(listener: (change: DocumentChange) => void): () => void {
+    this.events.on('change', listener);
+    return () => this.events.off('change', listener);
+  }
+
+  async get(path: string): Promise<DocumentSnapshot> {
+    const p = docPathOf(path);
+    const r = await this.db.query<{ data: DocumentData }>('SELECT data FROM documents WHERE collection = $1 AND id = $2', [p.collection, p.id]);
+    const row = r.rows[0];
+    return { path: p.path, id: p.id, exists: !!row, data: row ? row.data : null };
+  }
+
+  /** Replaces the document, or with `merge` merges maps deeply into it; a missing document is created. */
+  async set(path: string, data: unknown, options: WriteOptions & { merge?: boolean } = {}): Promise<WriteResult> {
+    const p = docPathOf(path);
+    assertDocumentData(data);
+    const json = JSON.stringify(data);
+    const mergeExpr = options.merge ? 'halcyra_merge(documents.data, EXCLUDED.data)' : 'EXCLUDED.data';
+    return this.write(p, options.check, async (tx, before, now) => {
+      const r = await tx.query<{ data: DocumentData; inserted: boolean }>(
+        `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ($1, $2, $3::jsonb, $4, $4)
+         ON CONFLICT (collection, id) DO UPDATE SET data = ${mergeExpr}, update_time = EXCLUDED.update_time
+         RETURNING data, (xmax = 0) AS inserted`,
+        [p.collection, p.id, json, now],
+      );
+      const row = r.rows[0];
+      if (before === null && !row.inserted) throw new RetryWrite();
+      return { kind: before === null ? 'create' : 'update', after: row.data };
+    });
+  }
+
+  /** Creates the document; refuses with "already-exists" when the key is taken. */
+  async create(path: string, data: unknown, options: WriteOptions = {}): Promise<WriteResult> {
+    const p = docPathOf(path);
+    assertDocumentData(data);
+    return this.write(p, options.check, async (tx, before, now) => {
+      if (before !== null) throw alreadyExists(p);
+      const r = await tx.query<{ data: DocumentData }>(
+        `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ($1, $2, $3::jsonb, $4, $4)
+         ON CONFLICT (collection, id) DO NOTHING RETURNING data`,
+        [p.collection, p.id, JSON.stringify(data), now],
+      );
+      if (r.rows.length === 0) throw alreadyExists(p);
+      return { kind: 'create', after: r.rows[0].data };
+    });
+  }
+
+  /**
+   * Changes single field paths of an existing document; increments are added by the database.
+   * Refuses a missing document with "not-found".
+   */
+  async update(path: string, updates: unknown, options: WriteOptions = {}): Promise<WriteResult> {
+    const p = docPathOf(path);
+    const list = parseUpdates(updates);
+    const condition = streakCondition(p, list);
+    const params: unknown[] = [p.collection, p.id];
+    const param = (v: unknown) => {
+      params.push(v);
+      return `$${params.length}`;
+    };
+    const nowParam = param(0);
+    let expr = 'data';
+    for (const u of list) {
+      const fieldParam = param(fieldPathOf(u.field));
+      if ('increment' in u) expr = `halcyra_increment(${expr}, ${fieldParam}::text[], ${param(String(u.increment))}::numeric)`;
+      else expr = `halcyra_set_path(${expr}, ${fieldParam}::text[], ${param(JSON.stringify(u.value))}::jsonb)`;
+    }
+    let where = 'collection = $1 AND id = $2';
+    if (condition) {
+      where += ` AND (data #> ${param(condition.field)}::text[]) IS DISTINCT FROM ${param(JSON.stringify(condition.value))}::jsonb`;
+    }
+    return this.write(p, options.check, async (tx, before, now) => {
+      if (before === null) throw new ApiError(404, 'not-found', `No document to update at "${p.path}".`);
+      params[2] = now;
+      const r = await tx.query<{ data: DocumentData }>(`UPDATE documents SET data = ${expr}, update_time = ${nowParam} WHERE ${where} RETURNING data`, params);
+      if (r.rows.length === 0) return null; // the condition held: nothing to do
+      return { kind: 'update', after: r.rows[0].data };
+    });
+  }
+
+  /** Removes the document; removing a missing one is a success that changes nothing. */
+  async delete(path: string, options: WriteOptions = {}): Promise<WriteResult> {
+    const p = docPathOf(path);
+    return this.write(p, options.check, async (tx, before) => {
+      if (before === null) return null;
+      await tx.query('DELETE FROM documents WHERE collection = $1 AND id = $2', [p.collection, p.id]);
+      return { kind: 'delete', after: null };
+    });
+  }
+
+  async query(spec: unknown): Promise<QuerySnapshot> {
+    const q = parseQuery(spec);
+    const params: unknown[] = [q.collection];
+    const param = (v: unknown) => {
+      params.push(v);
+      return `$${params.length}`;
+    };
+    let sql = 'SELECT id, data FROM documents WHERE collection = $1';
+    for (const w of q.where) sql += ` AND (data #> ${param(w.field)}::text[]) = ${param(JSON.stringify(w.value))}::jsonb`;
+    // Documents without the order field come after the others in either direction.
+    const order = q.orderBy.map((o) => `(data #> ${param(o.field)}::text[]) ${o.direction === 'desc' ? 'DESC' : 'ASC'} NULLS LAST`);
+    order.push('id ASC');
+    sql += ` ORDER BY ${order.join(', ')}`;
+    if (q.limit !== null) sql += ` LIMIT ${param(q.limit)}`;
+    const r = await this.db.query<{ id: string; data: DocumentData }>(sql, params);
+    const docs = r.rows.map((row) => ({ path: `${q.collection}/${row.id}`, id: row.id, exists: true as const, data: row.data }));
+    return { size: docs.length, docs };
+  }
+
+  /** Changes with these sequence numbers (for notices from other instances). */
+  async changesBySeq(seqs: number[]): Promise<DocumentChange[]> {
+    if (seqs.length === 0) return [];
+    const r = await this.db.query<{ seq: string | number; collection: string; id: string }>(
+      'SELECT seq, collection, id FROM document_changes WHERE seq = ANY($1::bigint[])',
+      [seqs.map(String)],
+    );
+    return r.rows.map((row) => ({ seq: Number(row.seq), collection: row.collection, id: row.id }));
+  }
+
+  /** Drops change records older than `olderThanMs`; listeners only need recent ones. */
+  async pruneChanges(olderThanMs: number): Promise<void> {
+    await this.db.query('DELETE FROM document_changes WHERE changed_at < $1', [this.now() - olderThanMs]);
+  }
+
+  private async write(
+    p: DocPath,
+    check: WriteCheck | undefined,
+    apply: (tx: Queryable, before: DocumentData | null, now: number) => Promise<{ kind: WriteKind; after: DocumentData | null } | null>,
+  ): Promise<WriteResult> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const result = await this.db.transaction(async (tx) => {
+          const now = this.now();
+          const cur = await tx.query<{ data: DocumentData }>('SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE', [p.collection, p.id]);
+          const before = cur.rows[0]?.data ?? null;
+          const done = await apply(tx, before, now);
+          if (done === null) return { path: p.path, updateTime: now, applied: false, before, after: before, seq: null };
+          if (done.after !== null) {
+            assertDocumentSize(done.after);
+            if (jsonDepth(done.after) > MAX_DOCUMENT_DEPTH) {
+              throw new ApiError(400, 'invalid-argument', `The document would be nested more than ${MAX_DOCUMENT_DEPTH} levels deep.`);
+            }
+          }
+          if (check) await check({ kind: done.kind, path: p, before, after: done.after });
+          const c = await tx.query<{ seq: string | number }>(
+            'INSERT INTO document_changes (collection, id, changed_at) VALUES ($1, $2, $3) RETURNING seq',
+            [p.collection, p.id, now],
+          );
+          const seq = Number(c.rows[0].seq);
+          if (this.channel) await tx.query('SELECT pg_notify($1, $2)', [this.channel, String(seq)]);
+          return { path: p.path, updateTime: now, applied: true, before, after: done.after, seq };
+        });
+        if (result.seq !== null) this.events.emit('change', { seq: result.seq, collection: p.collection, id: p.id } satisfies DocumentChange);
+        return result;
+      } catch (e) {
+        if (e instanceof RetryWrite && attempt < 3) continue;
+        if (e instanceof RetryWrite) throw new ApiError(503, 'unavailable', 'The document is being written by another request. Please try again.');
+        throw e;
+      }
+    }
+  }
+}
+
+function alreadyExists(p: DocPath): ApiError {
+  return new ApiError(409, 'already-exists', `A document already exists at "${p.path}".`);
+}
+
+function parseUpdates(updates: unknown): FieldUpdate[] {
+  if (!Array.isArray(updates) || updates.length === 0) {
+    throw new ApiError(400, 'invalid-argument', 'An update needs a non-empty list of field changes.');
+  }
+  if (updates.length > 500) throw new ApiError(400, 'invalid-argument', 'An update may change at most 500 fields.');
+  const out: FieldUpdate[] = [];
+  const seen: string[][] = [];
+  for (const u of updates) {
+    if (u === null || typeof u !== 'object' || Array.isArray(u)) throw new ApiError(400, 'invalid-argument', 'Each field change must be a map with "field" and "value" or "increment".');
+    const rec = u as Record<string, unknown>;
+    const segments = fieldPathOf(rec.field);
+    const hasValue = 'value' in rec;
+    const hasInc = 'increment' in rec;
+    if (hasValue === hasInc) throw new ApiError(400, 'invalid-argument', `The change of "${String(rec.field)}" must have exactly one of "value" and "increment".`);
+    for (const s of seen) {
+      const n = Math.min(s.length, segments.length);
+      if (s.slice(0, n).join('.') === segments.slice(0, n).join('.')) {
+        throw new ApiError(400, 'invalid-argument', `The field "${segments.join('.')}" is changed twice in one update.`);
+      }
+    }
+    seen.push(segments);
+    if (hasInc) {
+      if (typeof rec.increment !== 'number' || !Number.isFinite(rec.increment)) {
+        throw new ApiError(400, 'invalid-argument', `The increment of "${segments.join('.')}" must be a finite number.`);
+      }
+      out.push({ field: segments.join('.'), increment: rec.increment });
+    } else {
+      assertJsonValue(rec.value, `The value of "${segments.join('.')}"`, segments.length - 1);
+      out.push({ field: segments.join('.'), value: rec.value as JsonValue });
+    }
+  }
+  return out;
+}
+
+export interface ParsedQuery {
+  collection: string;
+  where: Array<{ field: string[]; value: JsonValue }>;
+  orderBy: Array<{ field: string[]; direction: 'asc' | 'desc' }>;
+  limit: number | null;
+}
+
+export function parseQuery(spec: unknown): ParsedQuery {
+  if (spec === null || typeof spec !== 'object' || Array.isArray(spec)) throw new ApiError(400, 'invalid-argument', 'A query must be a map with a "collection".');
+  const s = spec as Record<string, unknown>;
+  const collection = collectionPathOf(s.collection).path;
+  const where: ParsedQuery['where'] = [];
+  if (s.where !== undefined) {
+    if (!Array.isArray(s.where) || s.where.length > 20) throw new ApiError(400, 'invalid-argument', 'The "where" of a query must be a list of at most 20 filters.');
+    for (const w of s.where as Array<Record<string, unknown>>) {
+      if (w === null || typeof w !== 'object') throw new ApiError(400, 'invalid-argument', 'Each filter must be a map with "field", "op" and "value".');
+      const field = fieldPathOf(w.field);
+      if (w.op !== '==') throw new ApiError(400, 'invalid-argument', `The filter operator must be "==", got "${String(w.op).slice(0, 20)}".`);
+      const v = w.value;
+      if (!(v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)))) {
+        throw new ApiError(400, 'invalid-argument', `The filter value of "${field.join('.')}" must be a text, number, true/false or null.`);
+      }
+      where.push({ field, value: v as JsonValue });
+    }
+  }
+  const orderBy: ParsedQuery['orderBy'] = [];
+  if (s.orderBy !== undefined) {
+    if (!Array.isArray(s.orderBy) || s.orderBy.length > 8) throw new ApiError(400, 'invalid-argument', 'The "orderBy" of a query must be a list of at most 8 orderings.');
+    for (const o of s.orderBy as Array<Record<string, unknown>>) {
+      if (o === null || typeof o !== 'object') throw new ApiError(400, 'invalid-argument', 'Each ordering must be a map with "field" and "direction".');
+      const field = fieldPathOf(o.field);
+      const direction = o.direction ?? 'asc';
+      if (direction !== 'asc' && direction !== 'desc') throw new ApiError(400, 'invalid-argument', 'The order direction must be "asc" or "desc".');
+      orderBy.push({ field, direction });
+    }
+  }
+  let limit: number | null = null;
+  if (s.limit !== undefined && s.limit !== null) {
+    if (typeof s.limit !== 'number' || !Number.isInteger(s.limit) || s.limit < 1 || s.limit > MAX_QUERY_LIMIT) {
+      throw new ApiError(400, 'invalid-argument', `The query limit must be a whole number from 1 to ${MAX_QUERY_LIMIT}.`);
+    }
+    limit = s.limit;
+  }
+  return { collection, where, orderBy, limit };
+}
+
+/** Whether two snapshots carry the same content (used to skip repeated deliveries). */
+export function sameContent(a: unknown, b: unknown): boolean {
+  return isDeepStrictEqual(a, b);
+}

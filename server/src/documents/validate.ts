@@ -1,0 +1,112 @@
+import {
+  MAX_DOCUMENT_BYTES,
+  MAX_DOCUMENT_DEPTH,
+  parseCollectionPath,
+  parseDocumentPath,
+  parseFieldPath,
+  type DocumentData,
+  type JsonValue,
+} from '@halcyra/protocol';
+import { ApiError } from '../http/errors.ts';
+
+export interface DocPath {
+  /** "users/u1/revisions" */
+  collection: string;
+  id: string;
+  /** "users/u1/revisions/RV1" */
+  path: string;
+  segments: string[];
+}
+
+export function docPathOf(path: unknown): DocPath {
+  const r = parseDocumentPath(path);
+  if (!r.ok) throw new ApiError(400, 'invalid-argument', r.message);
+  const segments = r.segments;
+  return {
+    collection: segments.slice(0, -1).join('/'),
+    id: segments[segments.length - 1],
+    path: segments.join('/'),
+    segments,
+  };
+}
+
+export function collectionPathOf(path: unknown): { path: string; segments: string[] } {
+  const r = parseCollectionPath(path);
+  if (!r.ok) throw new ApiError(400, 'invalid-argument', r.message);
+  return { path: r.segments.join('/'), segments: r.segments };
+}
+
+export function fieldPathOf(field: unknown): string[] {
+  const r = parseFieldPath(field);
+  if (!r.ok) throw new ApiError(400, 'invalid-argument', r.message);
+  return r.segments;
+}
+
+const textEncoder = new TextEncoder();
+
+/** Byte length of the document as stored (compact JSON, UTF-8). */
+export function documentBytes(data: unknown): number {
+  return textEncoder.encode(JSON.stringify(data)).length;
+}
+
+/**
+ * Checks a value is plain JSON (no undefined, functions, NaN …), nested at most MAX_DOCUMENT_DEPTH
+ * levels, and throws a clear 4xx otherwise. `baseDepth` counts the levels above the value
+ * (a value written at field path "a.b" sits two levels down).
+ */
+export function assertJsonValue(value: unknown, what: string, baseDepth = 0): asserts value is JsonValue {
+  const stack: Array<{ v: unknown; depth: number }> = [{ v: value, depth: baseDepth }];
+  while (stack.length > 0) {
+    const { v, depth } = stack.pop()!;
+    if (v === null || typeof v === 'string' || typeof v === 'boolean') continue;
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v)) throw new ApiError(400, 'invalid-argument', `${what} holds a number that is not finite.`);
+      continue;
+    }
+    if (typeof v !== 'object') throw new ApiError(400, 'invalid-argument', `${what} holds a value that is not JSON.`);
+    if (depth + 1 > MAX_DOCUMENT_DEPTH) {
+      throw new ApiError(400, 'invalid-argument', `${what} is nested more than ${MAX_DOCUMENT_DEPTH} levels deep.`);
+    }
+    if (Array.isArray(v)) {
+      for (const item of v) stack.push({ v: item, depth: depth + 1 });
+    } else {
+      const proto = Object.getPrototypeOf(v);
+      if (proto !== Object.prototype && proto !== null) throw new ApiError(400, 'invalid-argument', `${what} holds a value that is not JSON.`);
+      for (const item of Object.values(v as object)) stack.push({ v: item, depth: depth + 1 });
+    }
+  }
+}
+
+export function assertDocumentData(data: unknown, what = 'The document'): asserts data is DocumentData {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw new ApiError(400, 'invalid-argument', `${what} must be a map of fields.`);
+  }
+  assertJsonValue(data, what);
+  assertDocumentSize(data);
+}
+
+export function assertDocumentSize(data: unknown): void {
+  const bytes = documentBytes(data);
+  if (bytes >= MAX_DOCUMENT_BYTES) {
+    throw new ApiError(
+      413,
+      'resource-exhausted',
+      `The document is too large: ${bytes} bytes, documents must stay under ${MAX_DOCUMENT_BYTES} bytes (1 MiB).`,
+    );
+  }
+}
+
+/** Depth of the deepest nested map or list (a flat map is 1). */
+export function jsonDepth(value: unknown): number {
+  let max = 0;
+  const stack: Array<{ v: unknown; depth: number }> = [{ v: value, depth: 0 }];
+  while (stack.length > 0) {
+    const { v, depth } = stack.pop()!;
+    if (v !== null && typeof v === 'object') {
+      const d = depth + 1;
+      if (d > max) max = d;
+      for (const item of Object.values(v as object)) stack.push({ v: item, depth: d });
+    }
+  }
+  return max;
+}

@@ -1,0 +1,219 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { MAX_DOCUMENT_BYTES } from '@halcyra/protocol';
+import { DocumentStore, type DocumentChange } from '../src/documents/index.ts';
+import { ApiError } from '../src/http/errors.ts';
+import { freshDatabase, testBackends } from './helpers/db.ts';
+
+async function rejectsWith(p: Promise<unknown>, status: number, code: string, message?: RegExp) {
+  await assert.rejects(p, (e: unknown) => {
+    assert.ok(e instanceof ApiError, `expected an ApiError, got ${String(e)}`);
+    assert.equal(e.status, status);
+    assert.equal(e.code, code);
+    if (message) assert.match(e.message, message);
+    return true;
+  });
+}
+
+function nested(depth: number): Record<string, unknown> {
+  let v: Record<string, unknown> = { leaf: 1 };
+  for (let i = 1; i < depth; i++) v = { n: v };
+  return v;
+}
+
+for (const kind of testBackends()) {
+  describe(`document store on ${kind}`, () => {
+    let store: DocumentStore;
+    let close: () => Promise<void>;
+    let clock = 1_700_000_000_000;
+    const changes: DocumentChange[] = [];
+
+    before(async () => {
+      const fresh = await freshDatabase(kind);
+      close = fresh.close;
+      store = new DocumentStore(fresh.db, { now: () => clock++ });
+      store.onChange((c) => changes.push(c));
+    });
+    after(() => close());
+
+    test('set with merge changes only the named fields: maps merge deeply, lists are written whole', async () => {
+      await store.set('users/m1', {
+        profile: {
+          userFirstName: 'Ada',
+          userLastName: 'Lane',
+          userDaysActive: 4,
+          userEmailAddress: 'old@example.com',
+          userDeviceTokens: ['t1', 't2'],
+          settings: { sound: { volume: 3, muted: false }, theme: 'dark' },
+        },
+        total: 2,
+      });
+      await store.set('users/m1', { profile: { userEmailAddress: 'new@example.com' } }, { merge: true });
+      await store.set('users/m1', { profile: { userDeviceTokens: ['t3'], settings: { sound: { muted: true } } } }, { merge: true });
+      const snap = await store.get('users/m1');
+      assert.deepEqual(snap, {
+        path: 'users/m1',
+        id: 'm1',
+        exists: true,
+        data: {
+          profile: {
+            userFirstName: 'Ada',
+            userLastName: 'Lane',
+            userDaysActive: 4,
+            userEmailAddress: 'new@example.com',
+            userDeviceTokens: ['t3'],
+            settings: { sound: { volume: 3, muted: true }, theme: 'dark' },
+          },
+          total: 2,
+        },
+      });
+    });
+
+    test('set with merge creates a missing document; set without merge replaces the whole document', async () => {
+      const created = await store.set('users/m2', { profile: { userKey: 'm2' } }, { merge: true });
+      assert.equal(created.before, null);
+      assert.deepEqual((await store.get('users/m2')).data, { profile: { userKey: 'm2' } });
+      await store.set('users/m2', { other: null });
+      assert.deepEqual((await store.get('users/m2')).data, { other: null });
+      assert.deepEqual(await store.get('users/absent'), { path: 'users/absent', id: 'absent', exists: false, data: null });
+    });
+
+    test('update by field path: increments in the database, creates missing maps, keeps the rest', async () => {
+      await store.set('users/u1', { profile: { userFirstName: 'Bo', label: 'x', userDaysActive: 2.5 } });
+      await store.update('users/u1', [
+        { field: 'profile.userDaysActive', increment: 1 },
+        { field: 'profile.fresh', increment: 1 },
+        { field: 'profile.label.deep', value: 'now a map' },
+        { field: 'stats.plays.count', value: 7 },
+      ]);
+      assert.deepEqual((await store.get('users/u1')).data, {
+        profile: { userFirstName: 'Bo', userDaysActive: 3.5, fresh: 1, label: { deep: 'now a map' } },
+        stats: { plays: { count: 7 } },
+      });
+      // Increments from many requests at once all count.
+      await Promise.all(Array.from({ length: 10 }, () => store.update('users/u1', [{ field: 'stats.plays.count', increment: 1 }])));
+      assert.equal(((await store.get('users/u1')).data as any).stats.plays.count, 17);
+    });
+
+    test('update refuses a missing document and malformed changes, storing nothing', async () => {
+      await rejectsWith(store.update('users/nobody', [{ field: 'profile.a', value: 1 }]), 404, 'not-found');
+      assert.equal((await store.get('users/nobody')).exists, false);
+      await store.set('users/u2', { profile: { a: 1 } });
+      const cases: Array<[string, unknown, RegExp]> = [
+        ['injection in a field path', [{ field: "profile'; DROP TABLE documents; --", value: 1 }], /field path/],
+        ['empty field segment', [{ field: 'profile..a', value: 1 }], /field path/],
+        ['no changes', [], /non-empty list/],
+        ['value and increment both', [{ field: 'profile.a', value: 1, increment: 1 }], /exactly one/],
+        ['increment not a number', [{ field: 'profile.a', increment: '1' }], /finite number/],
+        ['same field twice', [{ field: 'profile.a', value: 1 }, { field: 'profile.a', increment: 1 }], /twice/],
+        ['parent and child', [{ field: 'profile', value: {} }, { field: 'profile.a', value: 2 }], /twice/],
+      ];
+      for (const [name, updates, message] of cases) {
+        await rejectsWith(store.update('users/u2', updates), 400, 'invalid-argument', message).catch((e) => {
+          throw new Error(`${name}: ${e.message}`);
+        });
+      }
+      assert.deepEqual((await store.get('users/u2')).data, { profile: { a: 1 } });
+      assert.equal((await store.db.query('SELECT count(*)::int AS n FROM documents')).rows.length, 1);
+    });
+
+    test('the daily counter counts a day once, also for quick repeats from two devices', async () => {
+      await store.set('users/s1', { profile: { userFirstName: 'Cy' } });
+      const countDay = (day: string) =>
+        store.update('users/s1', [
+          { field: 'profile.userDaysActiveCheckDate', value: day },
+          { field: 'profile.userDaysActive', increment: 1 },
+        ]);
+      const first = await Promise.all([countDay('2026-03-01'), countDay('2026-03-01'), countDay('2026-03-01')]);
+      assert.equal(first.filter((r) => r.applied).length, 1);
+      assert.deepEqual((await store.get('users/s1')).data?.profile, { userFirstName: 'Cy', userDaysActive: 1, userDaysActiveCheckDate: '2026-03-01' });
+      await countDay('2026-03-02');
+      await countDay('2026-03-02');
+      await countDay('2026-03-09');
+      assert.deepEqual((await store.get('users/s1')).data?.profile, { userFirstName: 'Cy', userDaysActive: 3, userDaysActiveCheckDate: '2026-03-09' });
+    });
+
+    test('create refuses an existing key with "already-exists" and keeps the first record', async () => {
+      await store.create('views/VE1700000000000', { profile: { viewKey: 'VE1700000000000', n: 1 } });
+      await rejectsWith(store.create('views/VE1700000000000', { profile: { n: 2 } }), 409, 'already-exists');
+      await rejectsWith(
+        Promise.all([store.create('views/VE2', { n: 1 }), store.create('views/VE2', { n: 2 })]),
+        409,
+        'already-exists',
+      );
+      assert.equal(((await store.get('views/VE1700000000000')).data as any).profile.n, 1);
+    });
+
+    test('queries filter by equality, order either way with documents missing the field last, and limit', async () => {
+      const docs: Array<[string, Record<string, unknown>]> = [
+        ['c1', { profile: { prio: 2, status: 'Active', tag: 'x' } }],
+        ['c2', { profile: { prio: 1, status: 'Active' } }],
+        ['c3', { profile: { status: 'Active' } }],
+        ['c4', { profile: { prio: 3, status: 'Hidden' } }],
+        ['c5', { profile: { prio: 10, status: 'Active' } }],
+      ];
+      for (const [id, data] of docs) await store.set(`qcats/${id}`, data);
+      await store.set('qcats/c1/revisions/RV1', { profile: { prio: 0, status: 'Active' } });
+      const ids = async (spec: object) => (await store.query({ collection: 'qcats', ...spec })).docs.map((d) => d.id);
+      assert.deepEqual(await ids({ orderBy: [{ field: 'profile.prio', direction: 'asc' }] }), ['c2', 'c1', 'c4', 'c5', 'c3']);
+      assert.deepEqual(await ids({ orderBy: [{ field: 'profile.prio', direction: 'desc' }] }), ['c5', 'c4', 'c1', 'c2', 'c3']);
+      assert.deepEqual(await ids({ where: [{ field: 'profile.status', op: '==', value: 'Active' }], orderBy: [{ field: 'profile.prio', direction: 'desc' }], limit: 2 }), ['c5', 'c1']);
+      assert.deepEqual(await ids({ where: [{ field: 'profile.status', op: '==', value: 'Active' }, { field: 'profile.tag', op: '==', value: 'x' }] }), ['c1']);
+      assert.deepEqual(await ids({ where: [{ field: 'profile.status', op: '==', value: "Active' OR '1'='1" }] }), []);
+      const sub = await store.query({ collection: 'qcats/c1/revisions' });
+      assert.deepEqual(sub, { size: 1, docs: [{ path: 'qcats/c1/revisions/RV1', id: 'RV1', exists: true, data: { profile: { prio: 0, status: 'Active' } } }] });
+    });
+
+    test('bad paths and queries are refused with a clear message', async () => {
+      for (const path of ['', 'users', 'users/', '/users/u1', 'users/../etc', 'users/..', 'users/u%2F1', 'users/u 1', 'users/u1/revisions', 'a/'.repeat(17) + 'b']) {
+        await rejectsWith(store.get(path), 400, 'invalid-argument', /path/).catch((e) => assert.fail(`${path}: ${e.message}`));
+        await rejectsWith(store.set(path, { a: 1 }), 400, 'invalid-argument', /path/);
+      }
+      const badQueries: unknown[] = [
+        { collection: 'users/u1' },
+        { collection: 'qcats', where: [{ field: 'profile.status', op: '!=', value: 1 }] },
+        { collection: 'qcats', where: [{ field: 'profile.status', op: '==', value: { a: 1 } }] },
+        { collection: 'qcats', orderBy: [{ field: 'profile.prio', direction: 'up' }] },
+        { collection: 'qcats', orderBy: [{ field: 'profile.prio) DESC; --', direction: 'asc' }] },
+        { collection: 'qcats', limit: 0 },
+        { collection: 'qcats', limit: 2.5 },
+        null,
+      ];
+      for (const q of badQueries) await rejectsWith(store.query(q), 400, 'invalid-argument');
+    });
+
+    test('documents of 1 MiB or more, or nested deeper than 20, are refused and nothing is stored', async () => {
+      const big = { blob: 'x'.repeat(MAX_DOCUMENT_BYTES) };
+      await rejectsWith(store.set('big/b1', big), 413, 'resource-exhausted', /1 MiB/);
+      await rejectsWith(store.set('big/b1', nested(21)), 400, 'invalid-argument', /20 levels/);
+      await store.set('big/b1', nested(20));
+      await store.set('big/b2', { half: 'x'.repeat(MAX_DOCUMENT_BYTES / 2) });
+      // A merge or update may only make a document too large by what is already stored.
+      await rejectsWith(store.set('big/b2', { other: 'y'.repeat(MAX_DOCUMENT_BYTES / 2) }, { merge: true }), 413, 'resource-exhausted');
+      await rejectsWith(store.update('big/b1', [{ field: 'n.n.n.n.n.n.n.n.n.n.n.n.n.n.n.n.n.n.n', value: { deeper: {} } }]), 400, 'invalid-argument');
+      assert.deepEqual(Object.keys((await store.get('big/b2')).data!), ['half']);
+      assert.deepEqual((await store.get('big/b1')).data, nested(20));
+      await rejectsWith(store.set('big/b3', [1, 2] as never), 400, 'invalid-argument', /map of fields/);
+      assert.equal((await store.get('big/b3')).exists, false);
+    });
+
+    test('a failing check rolls the write back; committed writes are announced in sequence order', async () => {
+      const seen = changes.length;
+      await rejectsWith(
+        store.set('checked/d1', { a: 1 }, { check: () => { throw new ApiError(403, 'permission-denied'); } }),
+        403,
+        'permission-denied',
+      );
+      assert.equal((await store.get('checked/d1')).exists, false);
+      assert.equal(changes.length, seen);
+      const a = await store.set('checked/d1', { a: 1 }, { check: ({ kind, before }) => { assert.equal(kind, 'create'); assert.equal(before, null); } });
+      const b = await store.update('checked/d1', [{ field: 'a', increment: 1 }], { check: ({ kind, before, after }) => {
+        assert.equal(kind, 'update');
+        assert.deepEqual([before, after], [{ a: 1 }, { a: 2 }]);
+      } });
+      assert.ok(b.seq! > a.seq!);
+      assert.deepEqual(changes.slice(seen).map((c) => [c.collection, c.id, c.seq]), [['checked', 'd1', a.seq], ['checked', 'd1', b.seq]]);
+      assert.deepEqual(await store.changesBySeq([a.seq!]), [{ seq: a.seq, collection: 'checked', id: 'd1' }]);
+    });
+  });
+}
