@@ -1,0 +1,52 @@
+import React, { useEffect, useRef } from 'react';
+import { LogBox, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+// The backend client is loaded with the root component, so it is set up before any screen uses it.
+import { backend } from '../backend';
+import { splash } from '../platform/splash';
+import { AppStatusBar } from '../platform/statusBar';
+import { createAppStore, type AppStore } from '../state/store';
+import { buildTheme, isThemeBuilt } from '../theme/createStyles';
+import { useAppFonts } from '../theme/loadFonts';
+import { styleVariables } from '../theme/variables';
+import { navigation } from './navigation';
+import { SceneMap } from './SceneMap';
+
+if (!isThemeBuilt()) buildTheme();
+splash.keep();
+
+let store: AppStore | null = null;
+/** The one store of the run, created when the root component first draws. */
+export function appStore(): AppStore {
+  if (!store) store = createAppStore({ backend, navigation });
+  return store;
+}
+
+export default function App() {
+  const fontsReady = useAppFonts();
+  const appStoreRef = useRef<AppStore>(appStore());
+  const shown = useRef(false);
+
+  useEffect(() => {
+    if (!fontsReady || shown.current) return;
+    shown.current = true;
+    LogBox.ignoreLogs(['useNativeDriver', 'VirtualizedLists should never be nested']);
+    void splash.close();
+  }, [fontsReady]);
+
+  return (
+    <Provider store={appStoreRef.current}>
+      <SafeAreaProvider>
+        <View style={styles.container}>
+          <AppStatusBar content="light" />
+          {fontsReady ? <SceneMap /> : null}
+        </View>
+      </SafeAreaProvider>
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: styleVariables.$white },
+});
