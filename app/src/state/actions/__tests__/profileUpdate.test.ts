@@ -1,0 +1,101 @@
+import { buildProfileUpdate, type ProfileInput } from '../profileUpdate';
+
+const MS = 1766480000000;
+
+const base: ProfileInput = {
+  isNewProfile: false,
+  uid: 'u1',
+  firstName: 'Ada',
+  lastName: 'Moss',
+  country: 'Canada',
+  state: 'Ontario',
+  birthDate: '1990-04-02',
+  gender: 'Female',
+  occupation: 'Teacher',
+  classroom: 'Yes',
+};
+
+/** The previous-values record of the profile form for a user whose stored values equal `base`. */
+const formPrevious = {
+  userKey: 'u1',
+  userFirstName: 'Ada',
+  userLastName: 'Moss',
+  userCountry: 'Canada',
+  userState: 'Ontario',
+  userBirthDate: '1990-04-02',
+  userGender: 'Female',
+  userOccupation: 'Teacher',
+  userClassroom: 'Yes',
+};
+
+/** The revision record minus its three fixed fields. */
+function changed(input: Partial<ProfileInput>, previous: Record<string, unknown>) {
+  const { revision } = buildProfileUpdate({ ...base, ...input, previous }, MS);
+  const { revisionBy, revisionByExtra, revisionDate, ...rest } = revision;
+  expect(revisionBy).toBe('u1');
+  expect(revisionDate).toBe(MS);
+  expect(typeof revisionByExtra).toBe('string');
+  return rest;
+}
+
+describe('the revision record of a profile save', () => {
+  it.each<[string, Partial<ProfileInput>, Record<string, unknown>, Record<string, unknown>]>([
+    ['only the country changed: previous country and the always-differing userKey', { country: 'Mexico' }, formPrevious, { userCountry: 'Canada', userKey: 'u1' }],
+    ['nothing changed: only userKey', {}, formPrevious, { userKey: 'u1' }],
+    ['previous empty text, new empty field (null): recorded as null', { occupation: '' }, { userOccupation: '' }, { userOccupation: null }],
+    ['previous absent, new empty field: not changed', { occupation: null }, { userOccupation: undefined }, {}],
+    ['previous null, new empty text: both read as null', { state: '' }, { userState: null }, {}],
+    ['previous empty text, new text: recorded with the new value', { state: 'Quebec' }, { userState: '' }, { userState: 'Quebec' }],
+    ['fields without "user" in their name are not candidates', { firstName: 'Bo' }, { isUserLoading: true, firstName: 'x', userFirstName: 'Ada' }, { userFirstName: 'Ada' }],
+    ['a candidate the save does not write is recorded', {}, { userProfilePicture: 'p.png' }, { userProfilePicture: 'p.png' }],
+    ['"User" in capitals does not count', {}, { isUserSuccess: false }, {}],
+  ])('%s', (_name, input, previous, expected) => {
+    expect(changed(input, previous)).toEqual(expected);
+  });
+
+  it('keeps a field whose previous value is absent but the new one is a text, with no value', () => {
+    const { revision } = buildProfileUpdate({ ...base, country: 'Peru', previous: { userCountry: undefined } }, MS);
+    expect(Object.prototype.hasOwnProperty.call(revision, 'userCountry')).toBe(true);
+    expect(revision.userCountry).toBeUndefined();
+    // Stored documents leave the field out.
+    expect(JSON.parse(JSON.stringify(revision))).not.toHaveProperty('userCountry');
+  });
+
+  it('names the author as the names were passed in', () => {
+    const { revision } = buildProfileUpdate({ ...base, firstName: 'Ann', lastName: 'Lee', previous: {} }, MS);
+    expect(revision.revisionByExtra).toBe('Ann Lee');
+  });
+});
+
+describe('the new values of a profile save', () => {
+  it('turns empty inputs into null and clears the setup flag', () => {
+    const { profile } = buildProfileUpdate({ ...base, country: '', state: undefined, gender: null, previous: {} }, MS);
+    expect(profile).toEqual({
+      userFirstName: 'Ada',
+      userLastName: 'Moss',
+      userCountry: null,
+      userState: null,
+      userBirthDate: '1990-04-02',
+      userGender: null,
+      userOccupation: 'Teacher',
+      userClassroom: 'Yes',
+      userForceSetup: false,
+      userModifiedDate: MS,
+    });
+  });
+
+  it('writes newsletter and referral fields only for a new profile, after the comparison', () => {
+    const edit = buildProfileUpdate({ ...base, newsletter: true, referredBy: 'Friend', referredByCode: 'X1', previous: {} }, MS);
+    expect(edit.profile).not.toHaveProperty('userNewsletter');
+    expect(edit.profile).not.toHaveProperty('userReferredBy');
+    expect(edit.profile).not.toHaveProperty('userReferredByCode');
+
+    const created = buildProfileUpdate(
+      { ...base, isNewProfile: true, newsletter: null, referredBy: '', referredByCode: undefined, previous: { userNewsletter: true } },
+      MS,
+    );
+    expect(created.profile).toMatchObject({ userNewsletter: false, userReferredBy: '', userReferredByCode: '' });
+    // userNewsletter was compared before it was added, so it counted as not written.
+    expect(created.revision.userNewsletter).toBe(true);
+  });
+});
