@@ -1,0 +1,39 @@
+import type { DocumentSnapshot, QuerySnapshot } from '@halcyra/protocol';
+import { docPathOf, parseQuery, type DocumentStore, type WriteResult } from '../documents/index.ts';
+import { collectionPathOf } from '../documents/validate.ts';
+import type { Identity, Rules } from './index.ts';
+
+/** The document operations the app may call, each decided by the rules for the caller. */
+export class GuardedDocuments {
+  constructor(
+    readonly store: DocumentStore,
+    readonly rules: Rules,
+  ) {}
+
+  async get(auth: Identity, path: unknown): Promise<DocumentSnapshot> {
+    const p = docPathOf(path);
+    this.rules.checkGet(auth, p.segments);
+    return this.store.get(p.path);
+  }
+
+  async query(auth: Identity, spec: unknown): Promise<QuerySnapshot> {
+    const q = parseQuery(spec);
+    this.rules.checkList(auth, collectionPathOf(q.collection).segments);
+    return this.store.query(spec);
+  }
+
+  /** Set, or set with merge; records written once (revisions, views) are only ever created. */
+  async set(auth: Identity, path: unknown, data: unknown, merge: boolean): Promise<WriteResult> {
+    const p = docPathOf(path);
+    this.rules.checkMayWrite(auth, p.segments);
+    const check = this.rules.writeCheck(auth);
+    if (this.rules.isCreateOnly(p.segments)) return this.store.create(p.path, data, { check });
+    return this.store.set(p.path, data, { merge, check });
+  }
+
+  async update(auth: Identity, path: unknown, updates: unknown): Promise<WriteResult> {
+    const p = docPathOf(path);
+    this.rules.checkMayWrite(auth, p.segments);
+    return this.store.update(p.path, updates, { check: this.rules.writeCheck(auth) });
+  }
+}

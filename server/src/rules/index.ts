@@ -1,0 +1,239 @@
+// Who may read and write what, one table row per collection. Anything not in the table is denied.
+// Reads are decided by the path and the signed-in identity alone, so a query or a listener is
+// allowed or refused whole: none can return a document its reader may not see.
+import { isDeepStrictEqual } from 'node:util';
+import type { DocumentData, JsonValue } from '@halcyra/protocol';
+import type { TokenClaims } from '../auth/index.ts';
+import type { WriteCheck, WriteKind } from '../documents/store.ts';
+import { ApiError } from '../http/errors.ts';
+
+/** The caller: null when signed out. */
+export type Identity = { uid: string; claims: TokenClaims } | null;
+
+export interface RulesOptions {
+  /** How long after a password change the profile may clear its forced-reset flag (ms). */
+  recentAuthMs: number;
+  now?: () => number;
+}
+
+interface ReadRequest {
+  auth: Identity;
+  params: Record<string, string>;
+}
+
+interface WriteRequest extends ReadRequest {
+  kind: WriteKind;
+  id: string;
+  before: DocumentData | null;
+  after: DocumentData | null;
+  now: number;
+  recentAuthMs: number;
+}
+
+/** true = allowed; a text = refused, saying why. */
+type Decision = true | string;
+
+interface CollectionRule {
+  /** Document path pattern: names and {params} alternate, e.g. "users/{uid}/revisions/{revision}". */
+  document: string;
+  /** Reading one document (get, document listener). */
+  get?: (r: ReadRequest) => Decision;
+  /** Queries and query listeners over the whole collection. */
+  list?: (r: ReadRequest) => Decision;
+  create?: (w: WriteRequest) => Decision;
+  update?: (w: WriteRequest) => Decision;
+  delete?: (w: WriteRequest) => Decision;
+  /** Writes to an existing key are refused with "already-exists" (records written once). */
+  createOnly?: boolean;
+}
+
+const SIGN_IN_NEEDED = 'You must be signed in to do this.';
+const anyone = (): Decision => true;
+const signedIn = ({ auth }: ReadRequest): Decision => (auth ? true : SIGN_IN_NEEDED);
+const owner = ({ auth, params }: ReadRequest): Decision => {
+  if (!auth) return SIGN_IN_NEEDED;
+  return auth.uid === params.uid ? true : "Only the account's owner may do this.";
+};
+
+const FIRST_SIGN_IN_FIELDS = ['userCreatedDate', 'userEmailAddress', 'userForceChangePassword', 'userForceSetup', 'userKey', 'userModifiedDate', 'userStatus'];
+/** Fields the app never changes: they are kept by the administrators. */
+const ADMIN_FIELDS = ['userStatus', 'userAdministration', 'userOrganization', 'userOrganizations', 'userWatchedIntroduction'];
+
+function profileOf(doc: DocumentData | null): Record<string, JsonValue> {
+  const p = doc?.profile;
+  return p !== null && typeof p === 'object' && !Array.isArray(p) ? (p as Record<string, JsonValue>) : {};
+}
+
+function isDateText(v: unknown): boolean {
+  return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
+}
+
+function createUser(w: WriteRequest): Decision {
+  const o = owner(w);
+  if (o !== true) return o;
+  const after = w.after!;
+  const p = profileOf(after);
+  const keys = Object.keys(p).sort();
+  if (Object.keys(after).join() !== 'profile' || keys.join() !== FIRST_SIGN_IN_FIELDS.join()) {
+    return `A user document is created with exactly these profile fields: ${FIRST_SIGN_IN_FIELDS.join(', ')}.`;
+  }
+  const ok =
+    typeof p.userCreatedDate === 'number' &&
+    typeof p.userModifiedDate === 'number' &&
+    typeof p.userEmailAddress === 'string' &&
+    p.userForceSetup === true &&
+    p.userForceChangePassword === false &&
+    p.userKey === w.params.uid &&
+    p.userStatus === 'Active';
+  return ok ? true : 'The first-sign-in fields of a user document have wrong values.';
+}
+
+function updateUser(w: WriteRequest): Decision {
+  const o = owner(w);
+  if (o !== true) return o;
+  const before = profileOf(w.before);
+  const after = profileOf(w.after);
+  const same = (f: string) => isDeepStrictEqual(before[f], after[f]);
+  for (const f of ADMIN_FIELDS) {
+    if (!same(f)) return `The field "${f}" cannot be changed from the app.`;
+  }
+  if (!same('userForceResetPassword')) {
+    const changedAt = w.auth!.claims.passwordChangedAt;
+    const justChanged = changedAt !== null && w.now - changedAt <= w.recentAuthMs;
+    if (after.userForceResetPassword !== 'false' || !justChanged) {
+      return 'The field "userForceResetPassword" can only be cleared right after a password change.';
+    }
+  }
+  if (!same('userDaysActive')) {
+    const was = typeof before.userDaysActive === 'number' ? before.userDaysActive : 0;
+    const newDay = !same('userDaysActiveCheckDate') && isDateText(after.userDaysActiveCheckDate);
+    if (after.userDaysActive !== was + 1 || !newDay) {
+      return 'The field "userDaysActive" only grows by 1 together with a new "userDaysActiveCheckDate".';
+    }
+  }
+  return true;
+}
+
+const VIEW_REQUIRED: Record<string, 'text' | 'number' | 'date'> = {
+  viewKey: 'text',
+  viewDate: 'date',
+  viewTime: 'text',
+  viewCreatedDate: 'number',
+  viewPlatform: 'text',
+};
+const VIEW_OPTIONAL = [
+  'viewCategory', 'viewCategoryExtra', 'viewSession', 'viewSessionExtra', 'viewType',
+  'viewUserBirthDate', 'viewUserGender', 'viewUserOccupation', 'viewUserCountry', 'viewUserState',
+];
+
+function createView(w: WriteRequest): Decision {
+  if (!w.auth) return SIGN_IN_NEEDED;
+  if (!/^VE\d{1,16}$/.test(w.id)) return 'A view record key is "VE" followed by milliseconds.';
+  const after = w.after!;
+  if (Object.keys(after).join() !== 'profile') return 'A view record holds its fields in "profile" only.';
+  const p = profileOf(after);
+  for (const [f, type] of Object.entries(VIEW_REQUIRED)) {
+    const v = p[f];
+    const ok = type === 'number' ? typeof v === 'number' : type === 'date' ? isDateText(v) : typeof v === 'string';
+    if (!ok) return `The view record field "${f}" is missing or has the wrong type.`;
+  }
+  if (p.viewKey !== w.id || String(p.viewCreatedDate) !== w.id.slice(2)) {
+    return 'A view record\'s "viewKey" and "viewCreatedDate" must match its key.';
+  }
+  for (const [f, v] of Object.entries(p)) {
+    if (f in VIEW_REQUIRED) continue;
+    if (!VIEW_OPTIONAL.includes(f)) return `"${f}" is not a field of a view record.`;
+    if (v !== null && typeof v !== 'string') return `The view record field "${f}" must be a text or null.`;
+  }
+  return true;
+}
+
+function createRevision(w: WriteRequest): Decision {
+  const o = owner(w);
+  if (o !== true) return o;
+  return /^RV\d{1,16}$/.test(w.id) ? true : 'A revision record key is "RV" followed by milliseconds.';
+}
+
+/** The table. Rows without an operation deny it. */
+export const RULES: CollectionRule[] = [
+  { document: 'users/{uid}', get: owner, create: createUser, update: updateUser },
+  { document: 'users/{uid}/revisions/{revision}', create: createRevision, createOnly: true },
+  { document: 'categorys/{category}', get: anyone, list: anyone },
+  { document: 'sessions/{session}', get: signedIn, list: signedIn },
+  { document: 'news/{news}', get: signedIn, list: signedIn },
+  { document: 'views/{view}', create: createView, createOnly: true },
+  { document: 'notifications/{notification}' },
+  { document: 'notifications/{notification}/revisions/{revision}' },
+];
+
+/** The row for a document path (all segments) or a collection path (`collection` true). */
+function match(segments: string[], collection = false): { rule: CollectionRule; params: Record<string, string> } | null {
+  for (const rule of RULES) {
+    let pattern = rule.document.split('/');
+    if (collection) pattern = pattern.slice(0, -1);
+    if (pattern.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    let ok = true;
+    for (let i = 0; i < pattern.length && ok; i++) {
+      const m = /^\{(\w+)\}$/.exec(pattern[i]);
+      if (m) params[m[1]] = segments[i];
+      else ok = pattern[i] === segments[i];
+    }
+    if (ok) return { rule, params };
+  }
+  return null;
+}
+
+function deny(reason: string): ApiError {
+  return new ApiError(403, 'permission-denied', `Missing or insufficient permissions: ${reason}`);
+}
+
+const NO_ACCESS = 'this collection is not open to the app.';
+
+/** The access rules, bound to the server's settings. Every method throws a 403 when refused. */
+export class Rules {
+  private readonly now: () => number;
+  constructor(private readonly options: RulesOptions) {
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Reading the document at `segments` (collection/doc/…). */
+  checkGet(auth: Identity, segments: string[]): void {
+    const m = match(segments);
+    const d = m?.rule.get?.({ auth, params: m.params }) ?? NO_ACCESS;
+    if (d !== true) throw deny(d);
+  }
+
+  /** Querying or listening to the collection at `segments`. */
+  checkList(auth: Identity, segments: string[]): void {
+    const m = match(segments, true);
+    const d = m?.rule.list?.({ auth, params: m.params }) ?? NO_ACCESS;
+    if (d !== true) throw deny(d);
+  }
+
+  /** Whether writes to this document may only create it. */
+  isCreateOnly(segments: string[]): boolean {
+    return match(segments)?.rule.createOnly === true;
+  }
+
+  /** Whether the collection accepts any client write at all (checked before touching the database). */
+  checkMayWrite(auth: Identity, segments: string[]): void {
+    const m = match(segments);
+    if (!m || (!m.rule.create && !m.rule.update && !m.rule.delete)) throw deny(NO_ACCESS);
+    if (!auth) throw deny(SIGN_IN_NEEDED);
+  }
+
+  /** A check for the document store that decides a write on the stored before and after. */
+  writeCheck(auth: Identity): WriteCheck {
+    return ({ kind, path, before, after }) => {
+      const m = match(path.segments);
+      const rule = m ? (kind === 'create' ? m.rule.create : kind === 'update' ? m.rule.update : m.rule.delete) : undefined;
+      const d = rule
+        ? rule({ auth, params: m!.params, kind, id: path.id, before, after, now: this.now(), recentAuthMs: this.options.recentAuthMs })
+        : kind === 'update' && m?.rule.createOnly
+          ? 'this record is written once and never changed.'
+          : NO_ACCESS;
+      if (d !== true) throw deny(d);
+    };
+  }
+}

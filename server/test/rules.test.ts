@@ -1,0 +1,223 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { TokenClaims } from '../src/auth/index.ts';
+import { DocumentStore } from '../src/documents/index.ts';
+import { ApiError } from '../src/http/errors.ts';
+import { Rules, type Identity } from '../src/rules/index.ts';
+import { GuardedDocuments } from '../src/rules/guarded.ts';
+import { freshDatabase } from './helpers/db.ts';
+
+const NOW = 1_750_000_000_000;
+const RECENT_MS = 300_000;
+
+function who(uid: string, passwordChangedAt: number | null = null): Identity {
+  const claims: TokenClaims = { uid, sessionId: `s-${uid}`, authTime: NOW - 1000, passwordChangedAt, exp: NOW / 1000 + 3600 };
+  return { uid, claims };
+}
+const alice = who('alice');
+const aliceJustChangedPassword = who('alice', NOW - 10_000);
+const aliceChangedPasswordLongAgo = who('alice', NOW - RECENT_MS - 1);
+const bob = who('bob');
+const anon: Identity = null;
+
+const firstSignIn = (uid: string, extra: Record<string, unknown> = {}) => ({
+  profile: {
+    userCreatedDate: NOW,
+    userEmailAddress: `${uid}@example.com`,
+    userForceSetup: true,
+    userForceChangePassword: false,
+    userKey: uid,
+    userModifiedDate: NOW,
+    userStatus: 'Active',
+    ...extra,
+  },
+});
+
+const view = (key: string, extra: Record<string, unknown> = {}) => ({
+  profile: {
+    viewKey: key,
+    viewDate: '2026-03-01',
+    viewTime: '9:05 PM',
+    viewCreatedDate: Number(key.slice(2)),
+    viewPlatform: 'ios',
+    viewCategory: 'CA1',
+    viewCategoryExtra: 'Adults',
+    viewSession: 'SE1',
+    viewSessionExtra: 'Breathe',
+    viewType: 'Mindfulness',
+    viewUserBirthDate: null,
+    viewUserGender: 'Other',
+    viewUserOccupation: null,
+    viewUserCountry: 'Canada',
+    viewUserState: null,
+    ...extra,
+  },
+});
+
+type Op =
+  | { op: 'get'; path: string }
+  | { op: 'query'; collection: string }
+  | { op: 'set' | 'merge'; path: string; data: Record<string, unknown> }
+  | { op: 'update'; path: string; updates: unknown[] };
+
+type Case = [name: string, auth: Identity, op: Op, expected: 'allow' | 'deny' | 'exists'];
+
+describe('access rules, one table per collection', () => {
+  let docs: GuardedDocuments;
+  let store: DocumentStore;
+  let close: () => Promise<void>;
+
+  before(async () => {
+    const fresh = await freshDatabase('pglite');
+    close = fresh.close;
+    store = new DocumentStore(fresh.db, { now: () => NOW });
+    docs = new GuardedDocuments(store, new Rules({ recentAuthMs: RECENT_MS, now: () => NOW }));
+  });
+  after(() => close());
+
+  // Each case starts from this state, restored before it runs.
+  async function seed() {
+    await store.db.query('DELETE FROM documents');
+    await store.set('users/alice', firstSignIn('alice', { userFirstName: 'Alice', userDaysActive: 3, userDaysActiveCheckDate: '2026-02-28', userForceResetPassword: true }));
+    await store.set('users/sam', firstSignIn('sam', { userStatus: 'Suspended' }));
+    await store.set('users/dee', firstSignIn('dee'));
+    await store.set('users/alice/revisions/RV1', { revisionBy: 'alice' });
+    await store.set('categorys/CA1', { profile: { categoryName: 'Adults' }, total: 1 });
+    await store.set('sessions/SE1', { profile: { sessionName: 'Breathe' } });
+    await store.set('news/N1', { profile: { newKey: 'N1' } });
+    await store.set('views/VE1', view('VE1'));
+    await store.set('notifications/NO1', { profile: { notificationRequestStatus: 'Open' } });
+  }
+
+  async function run(auth: Identity, o: Op): Promise<unknown> {
+    switch (o.op) {
+      case 'get': return docs.get(auth, o.path);
+      case 'query': return docs.query(auth, { collection: o.collection });
+      case 'set': return docs.set(auth, o.path, o.data, false);
+      case 'merge': return docs.set(auth, o.path, o.data, true);
+      case 'update': return docs.update(auth, o.path, o.updates);
+    }
+  }
+
+  const g = (path: string): Op => ({ op: 'get', path });
+  const q = (collection: string): Op => ({ op: 'query', collection });
+  const merge = (path: string, profile: Record<string, unknown>): Op => ({ op: 'merge', path, data: { profile } });
+  const streak = (by: number, day: string | null): Op => ({
+    op: 'update',
+    path: 'users/alice',
+    updates: [{ field: 'profile.userDaysActive', increment: by }, ...(day ? [{ field: 'profile.userDaysActiveCheckDate', value: day }] : [])],
+  });
+
+  const cases: Case[] = [
+    // users/{uid}
+    ['owner reads own user document', alice, g('users/alice'), 'allow'],
+    ['owner reads own missing document', bob, g('users/bob'), 'allow'],
+    ['another user cannot read it', bob, g('users/alice'), 'deny'],
+    ['signed out cannot read it', anon, g('users/alice'), 'deny'],
+    ['nobody queries all users', alice, q('users'), 'deny'],
+    ['first sign-in creates the document', bob, { op: 'merge', path: 'users/bob', data: firstSignIn('bob') }, 'allow'],
+    ['nobody creates another user document', alice, { op: 'merge', path: 'users/bob', data: firstSignIn('bob') }, 'deny'],
+    ['signed out cannot create', anon, { op: 'set', path: 'users/bob', data: firstSignIn('bob') }, 'deny'],
+    ['creation with an extra field', bob, { op: 'set', path: 'users/bob', data: firstSignIn('bob', { userAdministration: true }) }, 'deny'],
+    ['creation with a foreign key', bob, { op: 'set', path: 'users/bob', data: firstSignIn('bob', { userKey: 'alice' }) }, 'deny'],
+    ['creation as suspended or set up', bob, { op: 'set', path: 'users/bob', data: firstSignIn('bob', { userForceSetup: false }) }, 'deny'],
+    ['creation with only some fields', bob, merge('users/bob', { userEmailAddress: 'b@example.com' }), 'deny'],
+    ['owner merges profile fields', alice, merge('users/alice', { userFirstName: 'Al', userCountry: null, userDeviceTokens: ['t'] }), 'allow'],
+    ['a repeated first-sign-in merge of the same fields', alice, { op: 'merge', path: 'users/alice', data: firstSignIn('alice', { userCreatedDate: NOW + 5, userModifiedDate: NOW + 5 }) }, 'allow'],
+    ['another user cannot write it', bob, merge('users/alice', { userFirstName: 'Eve' }), 'deny'],
+    ['owner cannot change userStatus', alice, merge('users/alice', { userStatus: 'Suspended' }), 'deny'],
+    ['a suspended user cannot reactivate itself', who('sam'), merge('users/sam', { userStatus: 'Active' }), 'deny'],
+    ['a suspended user cannot drop its status by replacing the document', who('sam'), { op: 'set', path: 'users/sam', data: { profile: { userKey: 'sam' } } }, 'deny'],
+    ['owner cannot grant userAdministration', alice, merge('users/alice', { userAdministration: true }), 'deny'],
+    ['owner cannot set userOrganization', alice, { op: 'update', path: 'users/alice', updates: [{ field: 'profile.userOrganization', value: 'X' }] }, 'deny'],
+    ['owner cannot set userOrganizations', alice, merge('users/alice', { userOrganizations: ['X'] }), 'deny'],
+    ['owner cannot set userWatchedIntroduction', alice, merge('users/alice', { userWatchedIntroduction: true }), 'deny'],
+    ['forced reset cleared right after a password change', aliceJustChangedPassword, merge('users/alice', { userForceResetPassword: 'false', userModifiedDate: String(NOW) }), 'allow'],
+    ['forced reset not cleared without a password change', alice, merge('users/alice', { userForceResetPassword: 'false' }), 'deny'],
+    ['forced reset not cleared long after the change', aliceChangedPasswordLongAgo, merge('users/alice', { userForceResetPassword: 'false' }), 'deny'],
+    ['forced reset never set by the app', who('dee', NOW - 10_000), merge('users/dee', { userForceResetPassword: true }), 'deny'],
+    ['forced reset not cleared as a boolean', aliceJustChangedPassword, merge('users/alice', { userForceResetPassword: false }), 'deny'],
+    ['streak grows by one with a new day', alice, streak(1, '2026-03-01'), 'allow'],
+    ['streak of the same day is a no-op success', alice, streak(1, '2026-02-28'), 'allow'],
+    ['streak without a new day', alice, streak(1, null), 'deny'],
+    ['streak by more than one', alice, streak(2, '2026-03-01'), 'deny'],
+    ['streak set to a number', alice, merge('users/alice', { userDaysActive: 99, userDaysActiveCheckDate: '2026-03-01' }), 'deny'],
+    ['streak lowered', alice, merge('users/alice', { userDaysActive: 0 }), 'deny'],
+    // users/{uid}/revisions
+    ['owner writes a revision record', alice, { op: 'set', path: 'users/alice/revisions/RV1750000000000', data: { revisionBy: 'alice', userCountry: null } }, 'allow'],
+    ['a revision key is written once', alice, { op: 'merge', path: 'users/alice/revisions/RV1', data: { revisionBy: 'x' } }, 'exists'],
+    ['a revision needs an RV key', alice, { op: 'set', path: 'users/alice/revisions/X1', data: { revisionBy: 'alice' } }, 'deny'],
+    ['no revision for another user', bob, { op: 'set', path: 'users/alice/revisions/RV2', data: { revisionBy: 'bob' } }, 'deny'],
+    ['revisions are never read', alice, g('users/alice/revisions/RV1'), 'deny'],
+    ['revisions are never listed', alice, q('users/alice/revisions'), 'deny'],
+    ['revisions are never updated', alice, { op: 'update', path: 'users/alice/revisions/RV1', updates: [{ field: 'revisionBy', value: 'x' }] }, 'deny'],
+    // categorys, sessions, news
+    ['categories are read signed out', anon, q('categorys'), 'allow'],
+    ['a category is read signed out', anon, g('categorys/CA1'), 'allow'],
+    ['no client writes categories', alice, merge('categorys/CA1', { categoryName: 'X' }), 'deny'],
+    ['sessions need sign-in', anon, q('sessions'), 'deny'],
+    ['sessions are listed signed in', alice, q('sessions'), 'allow'],
+    ['a session is read signed in', alice, g('sessions/SE1'), 'allow'],
+    ['no client writes sessions', alice, { op: 'update', path: 'sessions/SE1', updates: [{ field: 'profile.sessionName', value: 'X' }] }, 'deny'],
+    ['news need sign-in', anon, g('news/N1'), 'deny'],
+    ['news are listed signed in', alice, q('news'), 'allow'],
+    ['no client writes news', alice, { op: 'set', path: 'news/N2', data: { profile: {} } }, 'deny'],
+    // views
+    ['a signed-in user writes a view record', alice, { op: 'set', path: 'views/VE1750000000001', data: view('VE1750000000001') }, 'allow'],
+    ['a view record needs sign-in', anon, { op: 'set', path: 'views/VE1750000000001', data: view('VE1750000000001') }, 'deny'],
+    ['a view key is written once', alice, { op: 'set', path: 'views/VE1', data: view('VE1') }, 'exists'],
+    ['a view record matches its key', alice, { op: 'set', path: 'views/VE1750000000002', data: view('VE1750000000001') }, 'deny'],
+    ['a view record has only view fields', alice, { op: 'set', path: 'views/VE1750000000003', data: view('VE1750000000003', { userStatus: 'Active' }) }, 'deny'],
+    ['a view record has a date text', alice, { op: 'set', path: 'views/VE1750000000004', data: view('VE1750000000004', { viewDate: 'today' }) }, 'deny'],
+    ['a view record has a VE key', alice, { op: 'set', path: 'views/XX1', data: view('XX1') }, 'deny'],
+    ['views are never read', alice, g('views/VE1'), 'deny'],
+    ['views are never listed', alice, q('views'), 'deny'],
+    // notifications and anything else
+    ['no client reads notifications', alice, g('notifications/NO1'), 'deny'],
+    ['no client lists notifications', alice, q('notifications'), 'deny'],
+    ['no client writes notifications', alice, merge('notifications/NO1', { notificationRequestStatus: 'Accepted' }), 'deny'],
+    ['no client writes notification revisions', alice, { op: 'set', path: 'notifications/NO1/revisions/RV1', data: { revisionBy: 'a' } }, 'deny'],
+    ['unknown collections are closed', alice, g('secrets/s1'), 'deny'],
+    ['unknown sub-collections are closed', alice, merge('users/alice/private/p1', { a: 1 }), 'deny'],
+  ];
+
+  test('every row allows and denies as written, and a refused write stores nothing', async () => {
+    const failures: string[] = [];
+    for (const [name, auth, op, expected] of cases) {
+      await seed();
+      const beforeRows = (await store.db.query('SELECT collection, id, data FROM documents ORDER BY 1, 2')).rows;
+      let outcome: string;
+      try {
+        await run(auth, op);
+        outcome = 'allow';
+      } catch (e) {
+        if (!(e instanceof ApiError)) throw e;
+        outcome = e.code === 'permission-denied' && e.status === 403 ? 'deny' : e.code === 'already-exists' ? 'exists' : `error ${e.code}: ${e.message}`;
+      }
+      if (outcome !== expected) failures.push(`${name}: expected ${expected}, got ${outcome}`);
+      if (outcome !== 'allow') {
+        const afterRows = (await store.db.query('SELECT collection, id, data FROM documents ORDER BY 1, 2')).rows;
+        if (JSON.stringify(afterRows) !== JSON.stringify(beforeRows)) failures.push(`${name}: a refused write changed the data`);
+      }
+    }
+    assert.deepEqual(failures, []);
+  });
+
+  test('allowed user writes store what was asked, and the same-day streak changes nothing', async () => {
+    await seed();
+    await run(alice, streak(1, '2026-03-01'));
+    await run(alice, streak(1, '2026-03-01'));
+    await run(aliceJustChangedPassword, merge('users/alice', { userForceResetPassword: 'false' }));
+    const p = (await store.get('users/alice')).data!.profile as Record<string, unknown>;
+    assert.equal(p.userDaysActive, 4);
+    assert.equal(p.userDaysActiveCheckDate, '2026-03-01');
+    assert.equal(p.userForceResetPassword, 'false');
+    assert.equal(p.userFirstName, 'Alice');
+  });
+
+  test('refusals say why', async () => {
+    await seed();
+    await assert.rejects(docs.set(alice, 'users/alice', { profile: { userStatus: 'Active', userAdministration: true } }, true), /"userAdministration" cannot be changed/);
+    await assert.rejects(docs.query(anon, { collection: 'sessions' }), /signed in/);
+  });
+});
