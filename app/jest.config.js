@@ -1,0 +1,20 @@
+// Jest for the app: the jest-expo preset (React Native renderer, Expo module mocks).
+// test/globalSetup.ts and test/globalTeardown.ts, when present, start and stop the real server
+// that tests of actions and screens talk to; test/setup.ts, when present, runs before each file.
+const fs = require('fs');
+const path = require('path');
+
+const optional = (file) => (fs.existsSync(path.join(__dirname, file)) ? `<rootDir>/${file}` : undefined);
+const setupAfterEnv = ['test/setup.ts', 'test/setup.tsx'].map(optional).filter(Boolean);
+
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo',
+  rootDir: __dirname,
+  testMatch: ['<rootDir>/src/**/__tests__/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],
+  globalSetup: optional('test/globalSetup.ts'),
+  globalTeardown: optional('test/globalTeardown.ts'),
+  setupFilesAfterEnv: setupAfterEnv,
+  testTimeout: 30000,
+};
