@@ -20,7 +20,7 @@ export function redactUrl(url: string): string {
     }
     return eq >= 0 && SECRET_PARAMS.test(name) ? `${rawName}=[redacted]` : part;
   });
-  return `${url.slice(0, q)}?${parts.join('&')}`;
+  return `${url.slice(0, q)}?${parts.join('&')}${hashAt < 0 ? '' : url.slice(hashAt)}`;
 }
 
 interface RequestLike {
