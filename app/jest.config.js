@@ -13,6 +13,8 @@ module.exports = {
   rootDir: __dirname,
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],
+  // The React Native environment plus a working fetch for tests against the real server.
+  testEnvironment: '<rootDir>/test/environment.js',
   globalSetup: optional('test/globalSetup.ts'),
   globalTeardown: optional('test/globalTeardown.ts'),
   setupFilesAfterEnv: setupAfterEnv,

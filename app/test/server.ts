@@ -1,7 +1,7 @@
 // Helpers for tests that talk to the real server started by globalSetup.
 import { WebSocket as NodeWebSocket } from 'ws';
 import { userPath } from '../src/backend/model';
-import { createServerBackend, memoryTokenStorage, type ServerBackend, type ServerBackendOptions, type SocketFactory, type TokenStorage } from '../src/backend/server';
+import { createServerBackend, memoryTokenStorage, type FetchLike, type ServerBackend, type ServerBackendOptions, type SocketFactory, type TokenStorage } from '../src/backend/server';
 import type { NavigationService, SceneKey } from '../src/app/navigation';
 
 /** The address of the test server; throws the reason when it did not start. */
@@ -16,6 +16,13 @@ export function testServerUrl(): string {
   return url;
 }
 
+/** Node's fetch, kept aside by the test environment (the Expo preset stubs the global one). */
+export function nodeFetch(): FetchLike {
+  const f = (globalThis as { __HALCYRA_NODE_FETCH__?: FetchLike }).__HALCYRA_NODE_FETCH__;
+  if (!f) throw new Error('Run these tests in the environment app/test/environment.js, which provides a working fetch.');
+  return f;
+}
+
 const open: ServerBackend[] = [];
 
 /**
@@ -27,6 +34,7 @@ export function newTestBackend(
 ): ServerBackend {
   const backend = createServerBackend({
     baseUrl: testServerUrl(),
+    fetch: nodeFetch(),
     storage: options.storage ?? memoryTokenStorage(),
     WebSocket: NodeWebSocket as unknown as SocketFactory,
     reconnectDelayMs: 50,
