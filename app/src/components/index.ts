@@ -1,0 +1,11 @@
+export { Button, type ButtonProps } from './Button';
+export { Input, isLocked, type InputProps } from './Input';
+export { Loader, LOADER_GRADIENT, type LoaderProps } from './Loader';
+export { NewsSummary, type NewsSummaryProps } from './NewsSummary';
+export { OptionPicker, type OptionPickerProps, type PickerOption } from './OptionPicker';
+export { DatePickerModal, type DatePickerModalProps } from './DatePickerModal';
+export { AnimatedGradient, gradientColorsAt, DEFAULT_GRADIENT_SPEED, type AnimatedGradientProps } from './AnimatedGradient';
+export { ErrorBox, REQUIRED_FIELDS_MESSAGE, type ErrorBoxProps } from './ErrorBox';
+export { dateFormat, localDateText } from './dateFormat';
+export { softShadow } from './shadow';
+export { ScenePlaceholder } from './ScenePlaceholder';
