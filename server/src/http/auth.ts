@@ -2,9 +2,11 @@
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { AuthRoutes, ErrorCodes, RESET_PAGE_PATH, type ErrorBody } from '@halcyra/protocol';
+import { AuthRoutes, ErrorCodes, RESET_PAGE_PATH } from '@halcyra/protocol';
 import type { ServerConfig } from '../config.ts';
 import { ApiError } from './errors.ts';
+import { sendError } from './errorHandler.ts';
+import { bearerToken } from './identity.ts';
 import type { AuthService, TokenClaims } from '../auth/index.ts';
 import { AuthServiceImpl, ThrottledError, type ClientInfo } from '../auth/service.ts';
 import { resetPageHeaders, resetPageHtml } from './authResetPage.ts';
@@ -40,13 +42,6 @@ function parse<S extends z.ZodType>(schema: S, input: unknown): z.infer<S> {
   return result.data;
 }
 
-function bearer(req: FastifyRequest): string | null {
-  const header = req.headers.authorization;
-  if (typeof header !== 'string') return null;
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return m ? m[1] : null;
-}
-
 function client(req: FastifyRequest): ClientInfo {
   return { ip: req.ip || 'unknown' };
 }
@@ -61,30 +56,9 @@ function linkBase(app: FastifyInstance, config: ServerConfig): string {
   return `http://${host}:${port}`;
 }
 
-function errorBody(code: string, message: string): ErrorBody {
-  return { error: { code, message } };
-}
-
-function sendError(err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) {
-  if (err instanceof ApiError) {
-    if (err instanceof ThrottledError) reply.header('Retry-After', String(err.retryAfterSeconds));
-    return reply.status(err.status).send(errorBody(err.code, err.message));
-  }
-  const status = (err as FastifyError).statusCode ?? 500;
-  const code = (err as FastifyError).code;
-  if (status === 413) return reply.status(413).send(errorBody(ErrorCodes.tooLarge, 'The request is too large.'));
-  if (status === 415) return reply.status(415).send(errorBody(ErrorCodes.invalidArgument, 'The request body must be JSON.'));
-  if (status >= 400 && status < 500) {
-    const message =
-      code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
-        ? 'The request body must be a JSON object.'
-        : code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
-          ? 'The request body is not valid JSON.'
-          : 'The request is not valid.';
-    return reply.status(400).send(errorBody(ErrorCodes.invalidArgument, message));
-  }
-  req.log.error({ err: { message: err.message, stack: err.stack } }, 'auth: request failed');
-  return reply.status(500).send(errorBody(ErrorCodes.internal, 'Something went wrong on the server. Please try again.'));
+function onError(err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof ThrottledError) reply.header('Retry-After', String(err.retryAfterSeconds));
+  return sendError(err, req, reply);
 }
 
 export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService): Promise<void> {
@@ -93,14 +67,14 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
   const config = service.config;
 
   await app.register(async (r) => {
-    r.setErrorHandler(sendError);
+    r.setErrorHandler(onError);
     r.addHook('onSend', async (_req, reply, payload) => {
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
       return payload;
     });
 
     const required = async (req: FastifyRequest): Promise<TokenClaims> => {
-      const token = bearer(req);
+      const token = bearerToken(req);
       if (!token) throw new ApiError(401, ErrorCodes.unauthenticated);
       return service.verifyAccessToken(token);
     };
@@ -128,14 +102,13 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
 
     r.post(AuthRoutes.signOut, opts, async (req) => {
       const input = parse(SignOut, req.body ?? undefined);
-      const token = bearer(req);
+      let token: string | null = null;
       let claims: TokenClaims | undefined;
-      if (token) {
-        try {
-          claims = await service.verifyAccessToken(token);
-        } catch {
-          // an expired or ended session needs no signing out
-        }
+      try {
+        token = bearerToken(req);
+        if (token) claims = await service.verifyAccessToken(token);
+      } catch {
+        // an expired or ended session needs no signing out
       }
       if (!input?.refreshToken && !token) throw new ApiError(400, ErrorCodes.invalidArgument, 'The refresh token is required.');
       await service.signOut({ refreshToken: input?.refreshToken, claims });
