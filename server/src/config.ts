@@ -32,6 +32,17 @@ export interface ServerConfig {
   passwordHashTimeCost: number;
   /** How long a sign-in or re-authentication counts as recent for password and e-mail changes. */
   recentAuthSeconds: number;
+  /** Social sign-in. A provider is off while its client ids (or app id and secret) are not set. */
+  googleClientIds: string[];
+  /** Google's signing keys (JWKS) used to check Google ID tokens. */
+  googleJwksUrl: string;
+  /** The app's Apple identifiers (bundle id, services id) that Apple identity tokens must be issued to. */
+  appleClientIds: string[];
+  appleJwksUrl: string;
+  facebookAppId: string | null;
+  facebookAppSecret: string | null;
+  /** Base address of Facebook's Graph API (token inspection and the account's id and e-mail). */
+  facebookGraphUrl: string;
   /** Load the demo categories and sessions into an empty database at start. */
   loadDemoContent: boolean;
   supportEmailAddress: string;
@@ -72,6 +83,14 @@ function url(env: NodeJS.ProcessEnv, name: string): string | null {
   return raw.replace(/\/+$/, '');
 }
 
+/** A comma-separated list; empty entries dropped. */
+function list(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = path.resolve(env.HALCYRA_DATA_DIR || path.join(repoRoot, 'data'));
   const config: ServerConfig = {
@@ -93,6 +112,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     passwordHashMemoryKiB: int(env, 'HALCYRA_ARGON2_MEMORY_KIB', 19456, 1024, 4 * 1024 * 1024),
     passwordHashTimeCost: int(env, 'HALCYRA_ARGON2_TIME_COST', 2, 1, 20),
     recentAuthSeconds: int(env, 'HALCYRA_RECENT_AUTH_SECONDS', 300, 10, 86400),
+    googleClientIds: list(env, 'HALCYRA_GOOGLE_CLIENT_IDS'),
+    googleJwksUrl: url(env, 'HALCYRA_GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    appleClientIds: list(env, 'HALCYRA_APPLE_CLIENT_IDS'),
+    appleJwksUrl: url(env, 'HALCYRA_APPLE_JWKS_URL') ?? 'https://appleid.apple.com/auth/keys',
+    facebookAppId: env.HALCYRA_FACEBOOK_APP_ID || null,
+    facebookAppSecret: env.HALCYRA_FACEBOOK_APP_SECRET || null,
+    facebookGraphUrl: url(env, 'HALCYRA_FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com/v19.0',
     loadDemoContent: bool(env, 'HALCYRA_DEMO_CONTENT', true),
     supportEmailAddress: env.HALCYRA_SUPPORT_EMAIL || 'support@halcyra.app',
     logLevel: env.LOG_LEVEL || 'info',
