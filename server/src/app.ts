@@ -1,0 +1,131 @@
+// Assembles the backend: database and migrations, authentication, documents with their access
+// rules, live listeners, callable functions, the web site, the media files and the web app.
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { API_PREFIX } from '@halcyra/protocol';
+import type { ServerConfig } from './config.ts';
+import { openDatabase, type Database } from './db/index.ts';
+import { authLogSerializers, createAuthService, registerAuthRoutes, type AuthService } from './auth/index.ts';
+import { authLogRedactPaths } from './auth/redact.ts';
+import { DocumentStore } from './documents/index.ts';
+import { Rules } from './rules/index.ts';
+import { GuardedDocuments } from './rules/guarded.ts';
+import { LiveHub } from './live/index.ts';
+import { registerFunctionRoutes } from './functions/index.ts';
+import { installErrorHandler } from './http/errorHandler.ts';
+import { DOCUMENT_BODY_LIMIT, registerDocumentRoutes } from './http/documents.ts';
+import { registerHealth, registerStatic } from './http/static.ts';
+import { registerSite } from './site/index.ts';
+import { loadDemoContentIfEmpty } from './seed/index.ts';
+
+export interface BuildOptions {
+  /** Where log lines go (default stdout). */
+  logStream?: { write(line: string): void };
+  /** Clock for the authentication service (tests). */
+  now?: () => number;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** Base address the server answers at, e.g. http://127.0.0.1:8080 */
+  url: string;
+  db: Database;
+  store: DocumentStore;
+  auth: AuthService;
+  live: LiveHub;
+  close(): Promise<void>;
+}
+
+function displayHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<RunningServer> {
+  const db = await openDatabase(config);
+  let app: FastifyInstance | null = null;
+  let auth: AuthService | null = null;
+  let live: LiveHub | null = null;
+  try {
+    app = Fastify({
+      logger: {
+        level: config.logLevel,
+        serializers: authLogSerializers,
+        redact: { paths: [...new Set(['req.headers.authorization', 'req.headers.cookie', ...authLogRedactPaths])], censor: '[redacted]' },
+        ...(options.logStream ? { stream: options.logStream } : {}),
+      },
+      bodyLimit: DOCUMENT_BODY_LIMIT,
+      forceCloseConnections: true,
+      return503OnClosing: true,
+    });
+    installErrorHandler(app);
+
+    // The API carries bearer tokens, never cookies, so any origin may call it (the Expo dev web
+    // server runs on its own port).
+    app.addHook('onRequest', async (req, reply) => {
+      const url = req.raw.url ?? '';
+      if (!url.startsWith(`${API_PREFIX}/`)) return;
+      reply.header('Access-Control-Allow-Origin', '*');
+      if (req.method === 'OPTIONS') {
+        return reply
+          .status(204)
+          .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+          .header('Access-Control-Max-Age', '600')
+          .send();
+      }
+    });
+
+    auth = await createAuthService({ db, config, log: app.log, ...(options.now ? { now: options.now } : {}) });
+    const store = new DocumentStore(db);
+    const rules = new Rules({ recentAuthMs: config.recentAuthSeconds * 1000 });
+    const docs = new GuardedDocuments(store, rules);
+
+    await registerAuthRoutes(app, auth);
+    registerDocumentRoutes(app, { docs, auth });
+    registerFunctionRoutes(app, { store, auth });
+    registerHealth(app, db);
+    registerSite(app, { config });
+    await registerStatic(app, { webDir: config.webDir, mediaDir: config.mediaDir });
+
+    if (config.loadDemoContent) {
+      const log = app.log;
+      await loadDemoContentIfEmpty(store, { info: (m) => log.info(m), warn: (m) => log.warn(m) });
+    }
+
+    await app.ready();
+    live = new LiveHub({ store, rules, auth, db, log: app.log });
+    await live.start(app.server);
+    await app.listen({ host: config.host, port: config.port });
+    const port = (app.server.address() as AddressInfo).port;
+    const url = `http://${displayHost(config.host)}:${port}`;
+
+    let closing: Promise<void> | null = null;
+    const a = app;
+    const au = auth;
+    const lv = live;
+    return {
+      app: a,
+      url,
+      db,
+      store,
+      auth: au,
+      live: lv,
+      close() {
+        closing ??= (async () => {
+          await lv.close();
+          await a.close();
+          await au.close();
+          await db.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (e) {
+    await live?.close().catch(() => undefined);
+    await app?.close().catch(() => undefined);
+    await auth?.close().catch(() => undefined);
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+}
