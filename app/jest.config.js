@@ -1,11 +1,12 @@
 // Jest for the app: the jest-expo preset (React Native renderer, Expo module mocks).
 // test/globalSetup.ts and test/globalTeardown.ts, when present, start and stop the real server
-// that tests of actions and screens talk to; test/setup.ts, when present, runs before each file.
+// that tests of actions and screens talk to; jest.setup.ts and test/setup.ts (when present) run
+// before each test file.
 const fs = require('fs');
 const path = require('path');
 
 const optional = (file) => (fs.existsSync(path.join(__dirname, file)) ? `<rootDir>/${file}` : undefined);
-const setupAfterEnv = ['test/setup.ts', 'test/setup.tsx'].map(optional).filter(Boolean);
+const setupAfterEnv = ['jest.setup.ts', 'test/setup.ts', 'test/setup.tsx'].map(optional).filter(Boolean);
 
 /** @type {import('jest').Config} */
 module.exports = {
