@@ -55,7 +55,7 @@ test('an action no slice lists leaves every slice as the same value', () => {
 
 describe('transitions', () => {
   const docs = [{ profile: { categoryName: 'Adults' } }];
-  test.each<[string, AppAction[], keyof State, Record<string, unknown>]>([
+  test.each<[string, AppAction[], keyof State, object]>([
     ['awards success keeps loading true', [a(T.GET_AWARDS_START), a(T.GET_AWARDS_SUCCESS, docs)], 'awards', { isAwardsLoading: true, isAwardsSuccess: true, awards: docs }],
     ['awards done ends loading', [a(T.GET_AWARDS_SUCCESS, docs), a(T.GET_AWARDS_DONE)], 'awards', { isAwardsLoading: 'Done' }],
     ['awards fail does not store the payload', [a(T.GET_AWARDS_FAIL, 'boom')], 'awards', { ...awardsInitialState, isAwardsLoading: false, isAwardsError: true }],
