@@ -1,5 +1,9 @@
-// Option tables, visibility rules and value fallbacks shared by the two profile forms
-// (the create-profile sheet of the login screen and the profile form screen).
+// The profile field groups shared by the two profile forms (the create-profile sheet of the login
+// screen and the profile form screen), with their option tables, visibility rules and value fallbacks.
+import React from 'react';
+import { Pressable, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Input, OptionPicker, type PickerOption } from '../../components';
+import { createStyles, fonts } from '../../theme';
 
 export interface ProfileOption {
   key: number;
@@ -108,3 +112,218 @@ export function signUpExtraValues(edited: ProfileFieldValues): {
 
 /** Both names are required. */
 export const hasRequiredNames = (v: ProfileSaveValues): boolean => isNonEmpty(v.userFirstName) && isNonEmpty(v.userLastName);
+
+// ---------------------------------------------------------------------------
+// Field groups
+
+export interface ProfileFieldsProps {
+  /** What each field shows (the caller decides between edited and stored values). */
+  values: ProfileFieldValues;
+  onChange: (field: ProfileFieldName, value: string) => void;
+  /** The fields sit on a dark or coloured background (white labels, white boxes). */
+  onBlack?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+export interface DetailFieldsProps extends ProfileFieldsProps {
+  onBirthdayPress: () => void;
+  /** Defaults: State / Province for "Canada" and "United States", the classroom question for "Teacher". */
+  showState?: boolean;
+  showClassroom?: boolean;
+}
+
+const text = (v: string | null | undefined) => (v == null ? '' : v);
+
+function useFieldLook(onBlack: boolean | undefined) {
+  return {
+    onBlack: !!onBlack,
+    labelColor: onBlack ? '#ffffff' : undefined,
+    stylesInput: onBlack ? styles.darkText : undefined,
+    stylesWrap: onBlack ? undefined : styles.lightBox,
+  } as { onBlack: boolean; labelColor?: string; stylesInput?: StyleProp<TextStyle>; stylesWrap?: StyleProp<ViewStyle> };
+}
+
+/** A read-only field under an option picker: it shows the chosen option's value, not its label. */
+function PickerField({
+  label,
+  icon,
+  prompt,
+  options,
+  value,
+  onPick,
+  onBlack,
+}: {
+  label: string;
+  icon: string;
+  prompt: string;
+  options: readonly ProfileOption[];
+  value: string | null | undefined;
+  onPick: (value: string) => void;
+  onBlack?: boolean;
+}) {
+  const look = useFieldLook(onBlack);
+  return (
+    <OptionPicker
+      options={options as PickerOption[]}
+      prompt={prompt}
+      onChange={(option) => onPick(option.value)}
+      listAccessibilityLabel="Scrollable Options"
+      cancelAccessibilityLabel="Cancel"
+      testID={`picker-${label}`}
+    >
+      <Input label={label} icon={icon} placeholder="Select One" value={text(value)} editable="false" {...look} />
+    </OptionPicker>
+  );
+}
+
+/** First group: the two required names. */
+export function NameFields({ values, onChange, onBlack, style }: ProfileFieldsProps) {
+  const look = useFieldLook(onBlack);
+  return (
+    <View style={style}>
+      <Input
+        label="First Name*"
+        icon="address-book"
+        autoCapitalize="sentences"
+        value={text(values.userFirstName)}
+        onChangeText={(t) => onChange('userFirstName', t)}
+        {...look}
+      />
+      <Input
+        label="Last Name*"
+        icon="address-book"
+        autoCapitalize="sentences"
+        value={text(values.userLastName)}
+        onChangeText={(t) => onChange('userLastName', t)}
+        {...look}
+      />
+    </View>
+  );
+}
+
+/** Second group: country, state, birthday, gender, occupation and classroom. */
+export function DetailFields({ values, onChange, onBlack, style, onBirthdayPress, showState, showClassroom }: DetailFieldsProps) {
+  const look = useFieldLook(onBlack);
+  const stateShown = showState ?? showsStateForCountry(values.userCountry);
+  const classroomShown = showClassroom ?? showsClassroomForOccupation(values.userOccupation);
+  return (
+    <View style={style}>
+      <Input
+        label="Country"
+        icon="map"
+        autoCapitalize="sentences"
+        value={text(values.userCountry)}
+        onChangeText={(t) => onChange('userCountry', t)}
+        {...look}
+      />
+      {stateShown ? (
+        <Input
+          label="State / Province"
+          icon="map-signs"
+          autoCapitalize="sentences"
+          value={text(values.userState)}
+          onChangeText={(t) => onChange('userState', t)}
+          {...look}
+        />
+      ) : null}
+      <View>
+        <Pressable
+          onPress={onBirthdayPress}
+          style={styles.selectDate}
+          accessibilityRole="button"
+          accessibilityLabel="Select Date"
+          hitSlop={8}
+        >
+          <Text style={[styles.selectDateText, onBlack ? styles.selectDateOnBlack : null]}>Select Date</Text>
+        </Pressable>
+        <Input
+          label="Birthday"
+          icon="birthday-cake"
+          value={text(values.userBirthDate)}
+          editable="false"
+          onPress={onBirthdayPress}
+          {...look}
+        />
+      </View>
+      <PickerField
+        label="Gender"
+        icon="list-ul"
+        prompt="Select Gender"
+        options={GENDER_OPTIONS}
+        value={values.userGender}
+        onPick={(v) => onChange('userGender', v)}
+        onBlack={onBlack}
+      />
+      <Input
+        label="Occupation"
+        icon="toolbox"
+        autoCapitalize="sentences"
+        value={text(values.userOccupation)}
+        onChangeText={(t) => onChange('userOccupation', t)}
+        {...look}
+      />
+      {classroomShown ? (
+        <PickerField
+          label="Will this be used in the classroom?"
+          icon="users-class"
+          prompt="Select One"
+          options={YES_NO_OPTIONS}
+          value={values.userClassroom}
+          onPick={(v) => onChange('userClassroom', v)}
+          onBlack={onBlack}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** Third group, asked at set-up only: newsletter, referral source and (once a source is chosen) its code. */
+export function SignUpExtraFields({ values, onChange, onBlack, style }: ProfileFieldsProps) {
+  const look = useFieldLook(onBlack);
+  return (
+    <View style={style}>
+      <PickerField
+        label="Would you like to join our newsletter?"
+        icon="envelope"
+        prompt="Would you like to join our newsletter?"
+        options={YES_NO_OPTIONS}
+        value={values.userNewsletter}
+        onPick={(v) => onChange('userNewsletter', v)}
+        onBlack={onBlack}
+      />
+      <PickerField
+        label="How did you hear about Halcyra?"
+        icon="list-ul"
+        prompt="How did you hear about Halcyra?"
+        options={REFERRAL_OPTIONS}
+        value={values.userReferredBy}
+        onPick={(v) => onChange('userReferredBy', v)}
+        onBlack={onBlack}
+      />
+      {firstNonEmpty(values.userReferredBy) !== undefined ? (
+        <Input
+          label="Referral Code (if applicable)"
+          icon="user-crown"
+          value={text(values.userReferredByCode)}
+          onChangeText={(t) => onChange('userReferredByCode', t)}
+          {...look}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The thin line between two groups. */
+export function FieldGroupDivider({ onBlack, style }: { onBlack?: boolean; style?: StyleProp<ViewStyle> }) {
+  return <View style={[styles.divider, onBlack ? styles.dividerOnBlack : null, style]} />;
+}
+
+const styles = createStyles({
+  darkText: { color: '#212121' },
+  lightBox: { borderWidth: 1 },
+  selectDate: { position: 'absolute', right: 0, top: 0, zIndex: 1 },
+  selectDateText: { fontFamily: fonts.OpenSansSemiBold, fontSize: '$fontSmall', lineHeight: '$fontSmallLineHeight', color: '$blue' },
+  selectDateOnBlack: { color: '$white', textDecorationLine: 'underline' },
+  divider: { height: 1, backgroundColor: '$borderGrey', marginTop: 5, marginBottom: 20 },
+  dividerOnBlack: { backgroundColor: 'rgba(255,255,255,0.35)' },
+});
