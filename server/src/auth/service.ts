@@ -6,6 +6,7 @@ import {
   type AuthSession,
   type AuthUser,
   type ProviderId,
+  type SocialCredential,
 } from '@halcyra/protocol';
 import type { Database, Queryable } from '../db/types.ts';
 import type { ServerConfig } from '../config.ts';
@@ -18,6 +19,7 @@ import { createMailer, type Mailer, type OutboxMail } from './mailer.ts';
 import { checkNewPassword, checkPasswordSize, normalizeEmail } from './validate.ts';
 import { hashToken, newOpaqueToken, newUid } from './secrets.ts';
 import { resetMail } from './resetMail.ts';
+import { SocialVerifier } from './social/index.ts';
 
 /** Reset links work for one hour. */
 export const RESET_TOKEN_TTL_MS = 60 * 60 * 1000;
@@ -65,6 +67,7 @@ export class AuthServiceImpl implements AuthService {
   private readonly hasher: PasswordHasher;
   private readonly throttle: Throttle;
   private readonly mailer: Mailer;
+  private readonly social: SocialVerifier;
   private readonly log: FastifyBaseLogger;
   private readonly db: Database;
   readonly config: ServerConfig;
@@ -82,6 +85,7 @@ export class AuthServiceImpl implements AuthService {
     this.now = ctx.now ?? Date.now;
     this.hasher = new PasswordHasher(ctx.config.passwordHashMemoryKiB, ctx.config.passwordHashTimeCost);
     this.throttle = new Throttle(ctx.db);
+    this.social = new SocialVerifier(ctx.config, ctx.log, this.now);
     this.mailer = createMailer({
       smtpUrl: ctx.config.smtpUrl,
       outboxDir: ctx.config.outboxDir,
@@ -514,8 +518,66 @@ export class AuthServiceImpl implements AuthService {
     return this.sessionAnswer(user, { sessionId: claims.sessionId, refreshToken, authTime: claims.authTime });
   }
 
-  async signInWithCredential(): Promise<AuthSession> {
-    throw new ApiError(400, ErrorCodes.invalidCredential, 'Sign-in with this provider is not available on this server.');
+  /**
+   * Signs in with a provider's token. The provider identity is linked to one account; a first
+   * sign-in makes the account, unless the provider's address already belongs to another account
+   * (that one signs in another way: "auth/account-exists-with-different-credential").
+   */
+  async signInWithCredential(credential: SocialCredential): Promise<AuthSession> {
+    const id = await this.social.verify(credential);
+    let email: string | null = null;
+    if (id.email) {
+      try {
+        email = normalizeEmail(id.email);
+      } catch {
+        email = null;
+      }
+    }
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const outcome = await this.db.transaction(async (tx) => {
+          const linked = await tx.query<{ uid: string }>('SELECT uid FROM auth_identities WHERE provider = $1 AND subject = $2', [
+            id.provider,
+            id.subject,
+          ]);
+          let user: UserRow | null;
+          let created = false;
+          if (linked.rows[0]) {
+            user = await this.userByUid(tx, linked.rows[0].uid);
+            if (!user) throw new ApiError(401, ErrorCodes.invalidCredential);
+            if (user.disabled) return { kind: 'disabled' as const };
+          } else {
+            if (email && (await this.userByEmail(tx, email))) return { kind: 'conflict' as const };
+            const now = this.now();
+            user = { uid: newUid(), email, password_hash: null, disabled: false, password_changed_at: null };
+            await tx.query(
+              `INSERT INTO auth_users (uid, email, password_hash, disabled, password_changed_at, created_at, updated_at)
+               VALUES ($1, $2, NULL, false, NULL, $3, $3)`,
+              [user.uid, email, now],
+            );
+            await tx.query('INSERT INTO auth_identities (provider, subject, uid, email, created_at) VALUES ($1, $2, $3, $4, $5)', [
+              id.provider,
+              id.subject,
+              user.uid,
+              email,
+              now,
+            ]);
+            created = true;
+          }
+          const authTime = this.now();
+          const s = await this.startSessionIn(tx, user.uid, authTime);
+          return { kind: 'ok' as const, user, created, ...s, authTime };
+        });
+        if (outcome.kind === 'conflict') throw new ApiError(409, ErrorCodes.accountExistsWithDifferentCredential);
+        if (outcome.kind === 'disabled') throw new ApiError(403, ErrorCodes.userDisabled);
+        if (outcome.created) this.log.info({ uid: outcome.user.uid, provider: id.provider }, 'auth: account created');
+        return this.sessionAnswer(outcome.user, outcome);
+      } catch (err) {
+        // two first sign-ins of one person at once: the second finds the first one's account
+        if (isUniqueViolation(err) && attempt === 0) continue;
+        throw err;
+      }
+    }
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -27,9 +27,14 @@ const NewEmail = body({ newEmail: text('The new email address') });
 const ResetRequest = body({ email: text('The email address') });
 const ResetConfirm = body({ token: text('The reset code'), newPassword: text('The new password') });
 const Credential = body({
-  credential: z.object(
-    { provider: z.enum(['facebook.com', 'google.com', 'apple.com'], { error: 'The provider must be "facebook.com", "google.com" or "apple.com".' }) },
-    { error: 'The credential is required.' },
+  credential: z.discriminatedUnion(
+    'provider',
+    [
+      z.object({ provider: z.literal('facebook.com'), accessToken: text('The Facebook access token') }),
+      z.object({ provider: z.literal('google.com'), idToken: text('The Google ID token'), accessToken: text('The Google access token').optional() }),
+      z.object({ provider: z.literal('apple.com'), idToken: text('The Apple identity token'), nonce: text('The nonce') }),
+    ],
+    { error: (iss) => (iss.input === undefined ? 'The credential is required.' : 'The credential provider must be "facebook.com", "google.com" or "apple.com".') },
   ),
 });
 
@@ -91,8 +96,8 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
     });
 
     r.post(AuthRoutes.signInWithCredential, opts, async (req) => {
-      parse(Credential, req.body);
-      return service.signInWithCredential();
+      const { credential } = parse(Credential, req.body);
+      return service.signInWithCredential(credential);
     });
 
     r.post(AuthRoutes.refresh, opts, async (req) => {
