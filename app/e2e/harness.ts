@@ -1,0 +1,177 @@
+// Browser harness for journeys through the exported web app: a real server on a fresh data folder
+// and a real Chromium (playwright-core) with a phone-sized page.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const repoRoot = path.resolve(__dirname, '..', '..');
+export const appRoot = path.resolve(__dirname, '..');
+export const artifactsDir = path.join(__dirname, 'artifacts');
+
+const START_TIMEOUT_MS = 120_000;
+const READY_LINE = /Halcyra is running at (\S+)/;
+
+export interface Stack {
+  url: string;
+  dataDir: string;
+  outboxDir: string;
+  /** Everything the server printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export interface StackOptions {
+  webDir: string;
+  /** Extra environment for the server (e.g. HALCYRA_LOAD_DEMO_CONTENT). */
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Starts `server/src/main.ts` on a free port with a fresh data folder, serving `webDir`. */
+export async function startStack({ webDir, env = {} }: StackOptions): Promise<Stack> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-e2e-'));
+  const outboxDir = path.join(dataDir, 'outbox');
+  const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+  const child: ChildProcess = spawn(tsx, [path.join(repoRoot, 'server', 'src', 'main.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      HALCYRA_DATA_DIR: dataDir,
+      HALCYRA_OUTBOX_DIR: outboxDir,
+      HALCYRA_WEB_DIR: webDir,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: false,
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The server printed no address within ${START_TIMEOUT_MS / 1000} s:\n${output}`)), START_TIMEOUT_MS);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = READY_LINE.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1].replace(/\/+$/, ''));
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The server stopped (exit ${code}) before it was ready:\n${output}`));
+    });
+  });
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+  return {
+    url,
+    dataDir,
+    outboxDir,
+    output: () => output,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        const forced = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(forced);
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let browser: Browser | null = null;
+
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
+  for (const c of candidates) if (c && fs.existsSync(c)) return c;
+  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
+}
+
+export async function getBrowser(): Promise<Browser> {
+  if (!browser) browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  const b = browser;
+  browser = null;
+  await b?.close();
+}
+
+export interface TestPage {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught page errors collected so far. */
+  errors: string[];
+  /** Saves a screenshot under app/e2e/artifacts/ and returns its path. */
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** A fresh browser context (no stored tokens) with a phone-sized page at `url`. */
+export async function newPage(url: string): Promise<TestPage> {
+  const b = await getBrowser();
+  const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: false, hasTouch: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(`${err.name}: ${err.message}`));
+  await page.goto(url, { waitUntil: 'load' });
+  return {
+    page,
+    context,
+    errors,
+    async screenshot(name) {
+      fs.mkdirSync(artifactsDir, { recursive: true });
+      const file = path.join(artifactsDir, `${name.replace(/[^A-Za-z0-9_-]+/g, '-')}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    close: () => context.close(),
+  };
+}
+
+/** Exports the web app once into a temporary folder (or uses E2E_WEB_DIR) and returns the folder. */
+export function exportWebApp(): string {
+  const given = process.env.E2E_WEB_DIR;
+  if (given) {
+    if (!fs.existsSync(path.join(given, 'index.html'))) throw new Error(`E2E_WEB_DIR=${given} holds no index.html.`);
+    return path.resolve(given);
+  }
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-e2e-web-'));
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: appRoot,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  if (r.status !== 0) throw new Error(`The web export failed:\n${r.stdout}\n${r.stderr}`);
+  return out;
+}
+
+/** Runs `fn` with a page; on failure a screenshot named after the test is kept in artifacts/. */
+export async function withPage<T>(url: string, name: string, fn: (p: TestPage) => Promise<T>): Promise<T> {
+  const p = await newPage(url);
+  try {
+    return await fn(p);
+  } catch (e) {
+    try {
+      const shot = await p.screenshot(`failed-${name}`);
+      (e as Error).message += `\n(screenshot: ${shot})`;
+    } catch {
+      // the page may be gone already; the original failure is what matters
+    }
+    throw e;
+  } finally {
+    await p.close();
+  }
+}
