@@ -59,6 +59,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       return503OnClosing: true,
     });
     installErrorHandler(app);
+    // Every body this service reads is JSON; other types are refused with 415.
+    app.removeContentTypeParser('text/plain');
 
     // The API carries bearer tokens, never cookies, so any origin may call it (the Expo dev web
     // server runs on its own port).

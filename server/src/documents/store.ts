@@ -170,7 +170,11 @@ export class DocumentStore {
       where += ` AND (data #> ${param(condition.field)}::text[]) IS DISTINCT FROM ${param(JSON.stringify(condition.value))}::jsonb`;
     }
     return this.write(p, options.check, async (tx, before, now) => {
-      if (before === null) throw new ApiError(404, 'not-found', `No document to update at "${p.path}".`);
+      if (before === null) {
+        // Decide access first, so a missing document of someone else is no different from an existing one.
+        if (options.check) await options.check({ kind: 'update', path: p, before: null, after: null });
+        throw new ApiError(404, 'not-found', `No document to update at "${p.path}".`);
+      }
       params[2] = now;
       const r = await tx.query<{ data: DocumentData }>(`UPDATE documents SET data = ${expr}, update_time = ${nowParam} WHERE ${where} RETURNING data`, params);
       if (r.rows.length === 0) return null; // the condition held: nothing to do
