@@ -33,7 +33,7 @@ export function newTestBackend(
   options: Partial<ServerBackendOptions> & { storage?: TokenStorage } = {},
 ): ServerBackend {
   const backend = createServerBackend({
-    baseUrl: testServerUrl(),
+    baseUrl: options.baseUrl ?? testServerUrl(),
     fetch: nodeFetch(),
     storage: options.storage ?? memoryTokenStorage(),
     WebSocket: NodeWebSocket as unknown as SocketFactory,

@@ -243,6 +243,25 @@ describe('live listeners', () => {
     // Refused as signed out, or ended with the revoked session, whichever the server sees first.
     expect(['permission-denied', 'auth/invalid-token']).toContain(ownErrors[0].code);
   });
+
+  it('re-authenticates the socket when another user signs in on the same client', async () => {
+    const backend = newTestBackend();
+    const a = await signUpTestUser(backend);
+    const seenA: DocumentSnapshot[] = [];
+    backend.db.doc(userPath(a.uid)).onSnapshot((s) => seenA.push(s), () => undefined);
+    await eventually(() => seenA.length === 1);
+    await backend.auth.signOut();
+    const b = await signUpTestUser(backend);
+    // Listening to b's document is allowed only if the socket now speaks for b.
+    const seenB: DocumentSnapshot[] = [];
+    const errorsB: BackendError[] = [];
+    backend.db.doc(userPath(b.uid)).onSnapshot((s) => seenB.push(s), (e) => errorsB.push(e));
+    await eventually(() => seenB.length === 1 || errorsB.length === 1);
+    expect(errorsB).toEqual([]);
+    expect(seenB[0].data()?.profile).toMatchObject({ userKey: b.uid });
+    // The socket stayed one connection throughout.
+    expect(backend.live.listenerCount).toBe(1);
+  });
 });
 
 describe('functions', () => {

@@ -26,6 +26,9 @@ export interface SocketLike {
 export type SocketFactory = new (url: string) => SocketLike;
 
 const OPEN = 1;
+/** Codes with which the server ends listeners whose token ran out or was refused. */
+const TOKEN_CODES = new Set<string>([ErrorCodes.tokenExpired, ErrorCodes.invalidToken]);
+const TOKEN_REFRESH_INTERVAL_MS = 10_000;
 
 export interface LiveOptions {
   /** http(s) address of the server; the socket goes to ws(s) on the same host. */
@@ -68,6 +71,8 @@ export class LiveConnection {
   private reconnectTimer: Timer | null = null;
   private idleTimer: Timer | null = null;
   private disposed = false;
+  private lastTokenRefresh = 0;
+  private refreshPending = false;
   private readonly url: string;
   private readonly Socket: SocketFactory | undefined;
   private readonly reconnectDelayMs: number;
@@ -205,6 +210,12 @@ export class LiveConnection {
       case 'listen-error': {
         const r = this.registrations.get(message.id);
         if (!r) return;
+        if (TOKEN_CODES.has(message.code) && this.session.currentUser() && this.refreshForSocket()) {
+          // The socket's token ran out while the session is still good: keep the listener and register
+          // it again once the refreshed token has been sent (the server answers it with "ready").
+          this.sent.delete(message.id);
+          return;
+        }
         this.registrations.delete(message.id);
         this.sent.delete(message.id);
         r.onError?.(new BackendError(message.code, message.message));
@@ -212,14 +223,27 @@ export class LiveConnection {
         break;
       }
       case 'error':
-        if (message.code === ErrorCodes.tokenExpired || message.code === ErrorCodes.invalidToken) {
-          // The socket's token ran out before its refresh arrived: refresh now; the new token is re-sent.
-          this.session.refresh().catch(() => undefined);
-        }
+        // The socket's token was refused: refresh now; the new token is sent as soon as it arrives.
+        if (TOKEN_CODES.has(message.code) && this.session.currentUser()) this.refreshForSocket();
         break;
       default:
         break;
     }
+  }
+
+  /** Refreshes the session for the socket, at most once per interval so a refused token cannot loop. */
+  private refreshForSocket(): boolean {
+    const now = Date.now();
+    if (now - this.lastTokenRefresh < TOKEN_REFRESH_INTERVAL_MS) return this.refreshPending;
+    this.lastTokenRefresh = now;
+    this.refreshPending = true;
+    this.session
+      .refresh()
+      .catch(() => undefined)
+      .finally(() => {
+        this.refreshPending = false;
+      });
+    return true;
   }
 
   private register(id: string): void {
