@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 // The backend client is loaded with the root component, so it is set up before any screen uses it.
 import { backend } from '../backend';
+import { AlertHost } from '../platform/alerts';
 import { splash } from '../platform/splash';
 import { AppStatusBar } from '../platform/statusBar';
 import { createAppStore, type AppStore } from '../state/store';
@@ -41,6 +42,7 @@ export default function App() {
         <View style={styles.container}>
           <AppStatusBar content="light" />
           {fontsReady ? <SceneMap /> : null}
+          <AlertHost />
         </View>
       </SafeAreaProvider>
     </Provider>

@@ -1,9 +1,8 @@
 import { Linking } from 'react-native';
 
-export interface UrlOpener {
-  /** Opens a web address in the browser or a `mailto:` link in the mail app; rejects when nothing can open it. */
-  openUrl(url: string): Promise<void>;
-}
+import type { UrlOpener } from './types';
+
+export type { UrlOpener } from './types';
 
 const ALLOWED = /^(https?:|mailto:)/i;
 
