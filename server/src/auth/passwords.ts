@@ -33,9 +33,14 @@ export class PasswordHasher {
 
   /** Spends the same work as a real check, so an unknown account answers as slowly as a known one. */
   async verifyNothing(password: string): Promise<false> {
-    this.dummyHash ??= this.hashWith(randomBytes(16).toString('hex'));
-    await this.verify(await this.dummyHash, password);
+    this.prepare();
+    await this.verify(await this.dummyHash!, password);
     return false;
+  }
+
+  /** Makes the stand-in hash ahead of the first unknown-account check, so that one is not slower. */
+  prepare(): void {
+    this.dummyHash ??= this.hashWith(randomBytes(16).toString('hex'));
   }
 
   needsRehash(hash: string): boolean {

@@ -84,6 +84,7 @@ export class AuthServiceImpl implements AuthService {
     this.log = ctx.log;
     this.now = ctx.now ?? Date.now;
     this.hasher = new PasswordHasher(ctx.config.passwordHashMemoryKiB, ctx.config.passwordHashTimeCost);
+    this.hasher.prepare();
     this.throttle = new Throttle(ctx.db);
     this.social = new SocialVerifier(ctx.config, ctx.log, this.now);
     this.mailer = createMailer({
