@@ -124,8 +124,8 @@ class Connection {
   }
 
   /** Messages are handled one after another, so an auth completes before the listens behind it. */
-  receive(raw: string) {
-    this.queue = this.queue.then(() => this.handle(raw)).catch((e) => {
+  receive(raw: string | null) {
+    this.queue = this.queue.then(() => (raw === null ? this.send({ type: 'error', code: ErrorCodes.invalidArgument, message: 'Messages must be JSON text frames.' }) : this.handle(raw))).catch((e) => {
       this.hub.log.error({ err: { message: (e as Error).message, stack: (e as Error).stack } }, 'live: message failed');
       this.send({ type: 'error', code: ErrorCodes.internal, message: DefaultErrorMessages.internal });
     });
@@ -165,7 +165,7 @@ class Connection {
         failure = e instanceof ApiError ? e : new ApiError(401, ErrorCodes.invalidToken);
       }
     }
-    this.setIdentity(claims ? { uid: claims.uid, claims } : null, failure?.code ?? ErrorCodes.invalidToken);
+    this.setIdentity(claims ? { uid: claims.uid, claims } : null, failure?.code ?? ErrorCodes.permissionDenied);
     if (failure) this.send({ type: 'error', code: failure.code, message: failure.message });
     this.send({ type: 'ready' });
   }
@@ -325,11 +325,7 @@ export class LiveHub {
     });
     ws.on('message', (data, isBinary) => {
       conn.alive = true;
-      if (isBinary) {
-        conn.send({ type: 'error', code: ErrorCodes.invalidArgument, message: 'Messages must be JSON text frames.' });
-        return;
-      }
-      conn.receive(data.toString());
+      conn.receive(isBinary ? null : data.toString());
     });
     ws.on('close', () => {
       conn.close();

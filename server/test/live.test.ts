@@ -1,0 +1,214 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { AuthRoutes, DocRoutes, type AuthSession } from '@halcyra/protocol';
+import { freshStorage, testBackends, testDatabaseUrl } from './helpers/db.ts';
+import { cheapHashes, docSnapshot, LiveClient, querySnapshot, startServer, type TestServer } from './helpers/server.ts';
+
+const catsQuery = { collection: 'categorys', orderBy: [{ field: 'profile.categoryPriority', direction: 'asc' as const }] };
+
+for (const kind of testBackends()) {
+  describe(`live listeners on ${kind}`, () => {
+    let t: TestServer;
+    let ada: AuthSession;
+    const clients: LiveClient[] = [];
+    const connect = async () => {
+      const c = await LiveClient.connect(t.url);
+      clients.push(c);
+      return c;
+    };
+
+    before(async () => {
+      t = await startServer(kind);
+      ada = await t.signUp();
+      await t.firstSignIn(ada);
+    });
+    after(async () => {
+      for (const c of clients) c.close();
+      await t.close({ drop: true });
+    });
+
+    test('a document listener gets its snapshot at once, every change, and nothing after it stops', async () => {
+      const c = await connect();
+      await c.auth(ada.accessToken);
+      const path = `users/${ada.user.uid}`;
+      c.send({ type: 'listen', id: 'me', target: { kind: 'doc', path } });
+      const first = await docSnapshot(c, 'me');
+      assert.equal(first.snapshot.exists, true);
+      assert.equal(first.snapshot.data!.profile && (first.snapshot.data!.profile as any).userStatus, 'Active');
+      await t.call(DocRoutes.update, { path, updates: [{ field: 'profile.userDaysActiveCheckDate', value: '2026-05-01' }, { field: 'profile.userDaysActive', increment: 1 }] }, ada.accessToken);
+      await docSnapshot(c, 'me', (d) => d.profile.userDaysActive === 1);
+      // The same-day repeat changes nothing, so no new snapshot is sent for it.
+      await t.call(DocRoutes.update, { path, updates: [{ field: 'profile.userDaysActiveCheckDate', value: '2026-05-01' }, { field: 'profile.userDaysActive', increment: 1 }] }, ada.accessToken);
+      c.send({ type: 'unlisten', id: 'me' });
+      await c.auth(ada.accessToken); // "ready" proves the unlisten was handled
+      const mark = c.mark();
+      await t.call(DocRoutes.set, { path, merge: true, data: { profile: { userFirstName: 'After' } } }, ada.accessToken);
+      c.send({ type: 'listen', id: 'again', target: { kind: 'doc', path } });
+      await docSnapshot(c, 'again', (d) => d.profile.userFirstName === 'After');
+      assert.deepEqual(c.messages.slice(mark).filter((m) => 'id' in m && m.id === 'me'), []);
+      assert.equal(c.messages.filter((m) => m.type === 'doc' && m.id === 'me' && (m.snapshot.data as any).profile.userDaysActive === 1).length, 1);
+    });
+
+    test('a query listener follows adds and changes in order, signed out, and a missing document is reported', async () => {
+      const c = await connect();
+      await c.auth(null);
+      c.send({ type: 'listen', id: 'cats', target: { kind: 'query', query: catsQuery } });
+      c.send({ type: 'listen', id: 'nothing', target: { kind: 'doc', path: 'categorys/none' } });
+      const first = await querySnapshot(c, 'cats');
+      assert.deepEqual(first.snapshot, { size: 0, docs: [] });
+      const none = await docSnapshot(c, 'nothing');
+      assert.deepEqual(none.snapshot, { path: 'categorys/none', id: 'none', exists: false, data: null });
+      await t.server.store.set('categorys/CA2', { profile: { categoryPriority: 2 } });
+      await t.server.store.set('categorys/CA1', { profile: { categoryPriority: 1 } });
+      await querySnapshot(c, 'cats', (ids) => ids.join() === 'CA1,CA2');
+      await t.server.store.update('categorys/CA2', [{ field: 'profile.categoryPriority', value: 0 }]);
+      const last = await querySnapshot(c, 'cats', (ids) => ids.join() === 'CA2,CA1');
+      assert.equal(last.snapshot.size, 2);
+    });
+
+    test('a write right after a listener registers is delivered', async () => {
+      const c = await connect();
+      await c.auth(null);
+      for (let i = 0; i < 20; i++) {
+        const id = `race${i}`;
+        c.send({ type: 'listen', id, target: { kind: 'doc', path: `categorys/R${i}` } });
+        // no waiting for the first snapshot: the write may land before or after the first read
+        await t.server.store.set(`categorys/R${i}`, { profile: { n: i } });
+        await docSnapshot(c, id, (d) => d?.profile?.n === i);
+      }
+    });
+
+    test('access is checked on listen and again on every auth; a revoked session loses its listeners', async () => {
+      const c = await connect();
+      await c.auth(null);
+      const me = `users/${ada.user.uid}`;
+      let from = c.mark();
+      c.send({ type: 'listen', id: 'u', target: { kind: 'doc', path: me } });
+      c.send({ type: 'listen', id: 's', target: { kind: 'query', query: { collection: 'sessions' } } });
+      c.send({ type: 'listen', id: 'v', target: { kind: 'query', query: { collection: 'views' } } });
+      for (const id of ['u', 's', 'v']) {
+        const e = await c.waitFor((m) => m.type === 'listen-error' && m.id === id, from);
+        assert.equal((e as any).code, 'permission-denied');
+      }
+      // Signed in, then signed in as someone else, then signed out.
+      const session = await t.signUp();
+      await t.firstSignIn(session);
+      await c.auth(session.accessToken);
+      from = c.mark();
+      const own = `users/${session.user.uid}`;
+      c.send({ type: 'listen', id: 'own', target: { kind: 'doc', path: own } });
+      c.send({ type: 'listen', id: 'sessions', target: { kind: 'query', query: { collection: 'sessions' } } });
+      c.send({ type: 'listen', id: 'cats', target: { kind: 'query', query: catsQuery } });
+      await docSnapshot(c, 'own', () => true, from);
+      await querySnapshot(c, 'sessions', () => true, from);
+      await c.auth(ada.accessToken);
+      const lost = await c.waitFor((m) => m.type === 'listen-error' && m.id === 'own', from);
+      assert.equal((lost as any).code, 'permission-denied');
+      c.send({ type: 'listen', id: 'own', target: { kind: 'doc', path: own } });
+      await c.waitFor((m) => m.type === 'listen-error' && m.id === 'own', c.mark() - 0);
+      c.send({ type: 'listen', id: 'ada', target: { kind: 'doc', path: me } });
+      await docSnapshot(c, 'ada', () => true, from);
+      // Signing out revokes the session: its listeners that need it end, public ones stay.
+      from = c.mark();
+      const out = await t.call(AuthRoutes.signOut, { refreshToken: ada.refreshToken }, ada.accessToken);
+      assert.equal(out.status, 200, out.text);
+      for (const id of ['ada', 'sessions']) {
+        const e = await c.waitFor((m) => m.type === 'listen-error' && m.id === id, from);
+        assert.equal((e as any).code, 'auth/invalid-token');
+      }
+      await t.server.store.set('categorys/CA9', { profile: { categoryPriority: 9 } });
+      await querySnapshot(c, 'cats', (ids) => ids.includes('CA9'), from);
+      // The revoked token no longer signs a connection in.
+      from = c.mark();
+      c.send({ type: 'auth', accessToken: ada.accessToken });
+      const err = await c.waitFor((m) => m.type === 'error', from);
+      assert.equal((err as any).code, 'auth/invalid-token');
+      ada = await (async () => {
+        const r = await t.call(AuthRoutes.signIn, { email: ada.user.email, password: 'correct horse 1' });
+        return r.body as AuthSession;
+      })();
+    });
+
+    test('malformed messages get an error and the connection keeps working', async () => {
+      const c = await connect();
+      const from = c.mark();
+      const bad: Array<[string | Record<string, unknown>, 'error' | 'listen-error']> = [
+        ['not json', 'error'],
+        [{ type: 'shout' }, 'error'],
+        [{ nothing: true }, 'error'],
+        [{ type: 'listen', id: 'x1' }, 'listen-error'],
+        [{ type: 'listen', id: 'x2', target: { kind: 'doc', path: 'users/../x' } }, 'listen-error'],
+        [{ type: 'listen', id: 'x3', target: { kind: 'query', query: { collection: 'categorys', orderBy: [{ field: "a'; --", direction: 'asc' }] } } }, 'listen-error'],
+        [{ type: 'listen', id: 'x4', target: { kind: 'query', query: { collection: 'users/u1' } } }, 'listen-error'],
+        [{ type: 'auth', accessToken: 12 }, 'error'],
+      ];
+      for (const [m] of bad) typeof m === 'string' ? c.sendRaw(m) : c.send(m);
+      c.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+      await c.auth(null);
+      const replies = c.messages.slice(from).filter((m) => m.type === 'error' || m.type === 'listen-error');
+      assert.deepEqual(replies.map((m) => m.type), [...bad.map(([, type]) => type), 'error']);
+      for (const r of replies) assert.equal((r as any).code, 'invalid-argument');
+      c.send({ type: 'listen', id: 'ok', target: { kind: 'query', query: catsQuery } });
+      await querySnapshot(c, 'ok', () => true, from);
+      assert.equal(c.closed, false);
+    });
+  });
+}
+
+describe('live listeners across a server restart', () => {
+  test('a client reconnecting after a restart gets a fresh snapshot with the newest data', async () => {
+    const storage = await freshStorage('pglite', cheapHashes);
+    let t = await startServer('pglite', {}, storage);
+    try {
+      let c = await LiveClient.connect(t.url);
+      await c.auth(null);
+      c.send({ type: 'listen', id: 'cats', target: { kind: 'query', query: catsQuery } });
+      await t.server.store.set('categorys/CA1', { profile: { categoryPriority: 1, categoryName: 'Before' } });
+      await querySnapshot(c, 'cats', (ids) => ids.join() === 'CA1');
+      await t.close();
+      await new Promise<void>((resolve) => (c.closed ? resolve() : c.ws.once('close', () => resolve())));
+      t = await startServer('pglite', {}, storage);
+      await t.server.store.set('categorys/CA1', { profile: { categoryPriority: 1, categoryName: 'After' } }, { merge: true });
+      await t.server.store.set('categorys/CA2', { profile: { categoryPriority: 2 } });
+      c = await LiveClient.connect(t.url);
+      await c.auth(null);
+      c.send({ type: 'listen', id: 'cats', target: { kind: 'query', query: catsQuery } });
+      const snap = await querySnapshot(c, 'cats');
+      assert.deepEqual(snap.snapshot.docs.map((d) => [d.id, (d.data.profile as any).categoryName ?? null]), [['CA1', 'After'], ['CA2', null]]);
+      c.close();
+    } finally {
+      await t.close({ drop: true });
+    }
+  });
+});
+
+describe('two server instances on one PostgreSQL', { skip: testDatabaseUrl ? false : 'HALCYRA_TEST_DATABASE_URL is not set' }, () => {
+  test('a write through one instance reaches listeners on the other', async () => {
+    const storage = await freshStorage('postgres', cheapHashes);
+    const a = await startServer('postgres', {}, storage);
+    const b = await startServer('postgres', {}, storage);
+    try {
+      const session = await a.signUp();
+      await b.firstSignIn(session); // a session made on one instance works on the other
+      const ca = await LiveClient.connect(a.url);
+      const cb = await LiveClient.connect(b.url);
+      await ca.auth(session.accessToken);
+      await cb.auth(session.accessToken);
+      const path = `users/${session.user.uid}`;
+      ca.send({ type: 'listen', id: 'me', target: { kind: 'doc', path } });
+      cb.send({ type: 'listen', id: 'cats', target: { kind: 'query', query: catsQuery } });
+      await docSnapshot(ca, 'me');
+      await querySnapshot(cb, 'cats');
+      const r = await b.call(DocRoutes.set, { path, merge: true, data: { profile: { userFirstName: 'FromB' } } }, session.accessToken);
+      assert.equal(r.status, 200, r.text);
+      await docSnapshot(ca, 'me', (d) => d.profile.userFirstName === 'FromB');
+      await a.server.store.set('categorys/CA1', { profile: { categoryPriority: 1 } });
+      await querySnapshot(cb, 'cats', (ids) => ids.join() === 'CA1');
+      ca.close();
+      cb.close();
+    } finally {
+      await a.close();
+      await b.close({ drop: true });
+    }
+  });
+});
