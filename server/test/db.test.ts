@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { loadMigrations, migrate, openDatabase } from '../src/db/index.ts';
+import { freshDatabase, freshStorage, testBackends, testDatabaseUrl } from './helpers/db.ts';
+
+for (const kind of testBackends()) {
+  describe(`database on ${kind}`, () => {
+    test('a transaction is all or nothing, and other work never runs inside an open one', async () => {
+      const { db, close } = await freshDatabase(kind);
+      try {
+        await db.query('CREATE TABLE t (n int)');
+        let release!: () => void;
+        const gate = new Promise<void>((r) => (release = r));
+        const failing = db.transaction(async (tx) => {
+          await tx.query('INSERT INTO t VALUES (1)');
+          await gate; // hold the transaction open while another query is issued
+          throw new Error('boom');
+        });
+        const outside = db.query<{ n: number }>('SELECT count(*)::int AS n FROM t');
+        release();
+        await assert.rejects(failing, /boom/);
+        assert.equal((await outside).rows[0].n, 0);
+        await db.transaction(async (tx) => {
+          await tx.query('INSERT INTO t VALUES (2)');
+          await tx.query('INSERT INTO t VALUES (3)');
+        });
+        assert.deepEqual((await db.query<{ n: number }>('SELECT n FROM t ORDER BY n')).rows, [{ n: 2 }, { n: 3 }]);
+      } finally {
+        await close();
+      }
+    });
+
+    test('migrations are recorded once; a failing one is rolled back and stops the start', async () => {
+      const { db, close } = await freshDatabase(kind);
+      try {
+        const all = await loadMigrations();
+        const recorded = (await db.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')).rows.map((r) => r.version);
+        assert.deepEqual(recorded, all.map((m) => m.version));
+        assert.deepEqual(await migrate(db), []);
+        const dir = await mkdtemp(path.join(os.tmpdir(), 'halcyra-migrations-'));
+        await writeFile(path.join(dir, '101_ok.sql'), 'CREATE TABLE ok_a (n int); CREATE TABLE ok_b (n int);');
+        await writeFile(path.join(dir, '102_bad.sql'), 'CREATE TABLE bad_a (n int); SELECT * FROM no_such_table;');
+        await assert.rejects(migrate(db, dir), /no_such_table/);
+        const versions = (await db.query<{ version: number }>('SELECT version FROM schema_migrations WHERE version > 100')).rows.map((r) => r.version);
+        assert.deepEqual(versions, [101]);
+        const tables = (await db.query<{ t: string | null }>("SELECT to_regclass('bad_a')::text AS t")).rows[0].t;
+        assert.equal(tables, null);
+      } finally {
+        await close();
+      }
+    });
+  });
+}
+
+describe('migrations on PostgreSQL', { skip: testDatabaseUrl ? false : 'HALCYRA_TEST_DATABASE_URL is not set' }, () => {
+  test('two instances starting at once on an empty schema both come up, each migration applied once', async () => {
+    const storage = await freshStorage('postgres');
+    const dbs = await Promise.all([openDatabase(storage.config), openDatabase(storage.config), openDatabase(storage.config)]);
+    try {
+      const rows = (await dbs[0].query<{ version: number; n: number }>('SELECT version, count(*)::int AS n FROM schema_migrations GROUP BY version')).rows;
+      assert.ok(rows.length >= 1);
+      assert.ok(rows.every((r) => r.n === 1));
+    } finally {
+      for (const db of dbs) await db.close();
+      await storage.drop();
+    }
+  });
+});
+
+describe('opening a data folder', () => {
+  test('PGlite keeps its data across a reopen of the folder', async () => {
+    const storage = await freshStorage('pglite');
+    try {
+      let db = await openDatabase(storage.config);
+      await db.query(`INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ('c', 'd', '{"a":1}', 1, 1)`);
+      await db.close();
+      db = await openDatabase(storage.config);
+      assert.deepEqual((await db.query('SELECT data FROM documents')).rows, [{ data: { a: 1 } }]);
+      await db.close();
+      await assert.rejects(db.query('SELECT 1'), /closed/);
+    } finally {
+      await storage.drop();
+    }
+  });
+
+  test('a data folder that cannot be created is a clear failure', async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'halcyra-blocked-'));
+    await writeFile(path.join(root, 'file'), 'x');
+    const storage = await freshStorage('pglite');
+    await assert.rejects(openDatabase({ ...storage.config, dataDir: path.join(root, 'file', 'data') }), /ENOTDIR|not a directory/i);
+    await storage.drop();
+  });
+});
