@@ -1,0 +1,62 @@
+// The admin route: lets the command line hand its commands to a running server, which is the only
+// process that may open an embedded (PGlite) data folder. Exists only when HALCYRA_ADMIN_TOKEN is set.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { ConfigError } from '../config.ts';
+import { ApiError } from '../http/errors.ts';
+import { MAX_IMPORT_MEDIA_BYTES, adminRequestSchema, runAdminCommand, type AdminDeps } from './commands.ts';
+
+export const ADMIN_ROUTE = '/admin/v1/command';
+export const MIN_ADMIN_TOKEN_LENGTH = 24;
+export const ADMIN_HEADER = 'x-halcyra-admin';
+
+/** A setting error, so the server reports it at start like its other settings. */
+export class AdminTokenError extends ConfigError {}
+
+/** The admin token setting; null when unset. Throws when it is too short to be safe. */
+export function adminTokenFrom(env: NodeJS.ProcessEnv = process.env): string | null {
+  const t = env.HALCYRA_ADMIN_TOKEN;
+  if (t === undefined || t === '') return null;
+  if (t.length < MIN_ADMIN_TOKEN_LENGTH) {
+    throw new AdminTokenError(`HALCYRA_ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters (for example: openssl rand -hex 24).`);
+  }
+  return t;
+}
+
+const digest = (s: string) => createHash('sha256').update(s).digest();
+
+/**
+ * Registers POST /admin/v1/command when an admin token is configured (`token`, or
+ * HALCYRA_ADMIN_TOKEN). Returns whether the route exists.
+ */
+export function registerAdminRoutes(app: FastifyInstance, deps: AdminDeps & { token?: string | null }): boolean {
+  const token = deps.token === undefined ? adminTokenFrom() : deps.token;
+  if (!token) return false;
+  const expected = digest(token);
+  app.post(
+    ADMIN_ROUTE,
+    // media travels base64-encoded inside the JSON body
+    {
+      bodyLimit: Math.ceil(MAX_IMPORT_MEDIA_BYTES * 1.4) + 1024 * 1024,
+      // marks every answer of this route, failures included, so the command line can tell it from
+      // a server that has no admin route
+      onSend: async (_req, reply, payload) => {
+        reply.header(ADMIN_HEADER, '1');
+        return payload;
+      },
+    },
+    async (req) => {
+      const header = req.headers.authorization ?? '';
+      const given = /^Bearer (.+)$/.exec(header)?.[1] ?? '';
+      if (!given || !timingSafeEqual(digest(given), expected)) {
+        throw new ApiError(401, 'unauthenticated', 'The admin token is missing or does not match HALCYRA_ADMIN_TOKEN of the server.');
+      }
+      const parsed = adminRequestSchema.safeParse(req.body);
+      if (!parsed.success) throw new ApiError(400, 'invalid-argument', `Not an admin command: ${parsed.error.issues[0]?.message ?? 'invalid body'}.`);
+      const result = await runAdminCommand(deps, parsed.data);
+      req.log.info({ adminCommand: parsed.data.command }, 'admin command carried out');
+      return result;
+    },
+  );
+  return true;
+}
