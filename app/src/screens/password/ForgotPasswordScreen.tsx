@@ -1,5 +1,5 @@
 // The forgot-password scene: sends a password-reset mail, then confirms it in the "Email Sent!" sheet.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Keyboard, Modal, PanResponder, Platform, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 import { navigation } from '../../app/navigation';
 import { backend } from '../../backend';
@@ -51,7 +51,7 @@ export default function ForgotPasswordScreen() {
     setIsForgotPasswordModalVisible(true);
   };
 
-  const hideModal = () => setIsForgotPasswordModalVisible(false);
+  const hideModal = useCallback(() => setIsForgotPasswordModalVisible(false), []);
   const closeModalToLogin = () => {
     setIsForgotPasswordModalVisible(false);
     navigation.navigate('login');
@@ -78,25 +78,24 @@ export default function ForgotPasswordScreen() {
 /** Slides up from the bottom; "Close" and the cross lead to the login scene, a swipe down only hides it. */
 function EmailSentSheet({ visible, onSwipeDown, onClose }: { visible: boolean; onSwipeDown: () => void; onClose: () => void }) {
   const { width } = useWindowDimensions();
-  const drag = useRef(new Animated.Value(0)).current;
-  const onSwipeDownRef = useRef(onSwipeDown);
-  onSwipeDownRef.current = onSwipeDown;
-
+  const [drag] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (visible) drag.setValue(0);
   }, [visible, drag]);
 
-  const pan = useRef(
+  const pan = useMemo(
+    () =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
       onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
       onPanResponderRelease: (_e, g) => {
-        if (g.dy > SWIPE_CLOSE_DISTANCE || g.vy > 1.2) onSwipeDownRef.current();
+        if (g.dy > SWIPE_CLOSE_DISTANCE || g.vy > 1.2) onSwipeDown();
         else Animated.spring(drag, { toValue: 0, useNativeDriver }).start();
       },
       onPanResponderTerminate: () => Animated.spring(drag, { toValue: 0, useNativeDriver }).start(),
     }),
-  ).current;
+    [drag, onSwipeDown],
+  );
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onSwipeDown}>

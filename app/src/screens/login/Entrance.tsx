@@ -1,0 +1,31 @@
+// Entrance animations of the login screen and its sheets: a piece fades (and optionally rises)
+// in after a delay counted from the moment it is first drawn.
+import React, { useEffect, useState } from 'react';
+import { Animated, Platform, type StyleProp, type ViewStyle } from 'react-native';
+
+const useNativeDriver = Platform.OS !== 'web';
+
+export interface EntranceProps {
+  delay?: number;
+  duration?: number;
+  /** "rise" moves up 20 points while fading in; "fade" only fades. */
+  kind?: 'fade' | 'rise';
+  style?: StyleProp<ViewStyle>;
+  pointerEvents?: 'box-none' | 'none' | 'box-only' | 'auto';
+  children?: React.ReactNode;
+}
+
+export function Entrance({ delay = 0, duration = 500, kind = 'rise', style, pointerEvents, children }: EntranceProps) {
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const animation = Animated.timing(progress, { toValue: 1, duration, delay, useNativeDriver });
+    animation.start();
+    return () => animation.stop();
+  }, [progress, delay, duration]);
+  const translateY = kind === 'rise' ? progress.interpolate({ inputRange: [0, 1], outputRange: [20, 0] }) : 0;
+  return (
+    <Animated.View pointerEvents={pointerEvents} style={[style, { opacity: progress, transform: [{ translateY }] }]}>
+      {children}
+    </Animated.View>
+  );
+}

@@ -1,0 +1,86 @@
+// A full-screen modal sheet of the login screen: 500 ms fade in, 500 ms fade out, over a backdrop
+// at 10 % opacity. The sheet stays drawn while it fades out, which the 650 ms hand-over outlasts.
+import React, { useEffect, useState } from 'react';
+import { Animated, Modal, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon } from '../../theme';
+import { Entrance } from './Entrance';
+
+const useNativeDriver = Platform.OS !== 'web';
+export const SHEET_FADE_MS = 500;
+
+export interface SheetProps {
+  visible: boolean;
+  /** Accessible name of the sheet, e.g. "Login". */
+  label: string;
+  /** The close control: a white cross (sign-in sheets), a cross in a dark circle (legal pages) or none. */
+  close?: { kind: 'cross' | 'circle'; onPress: () => void; delay: number; label?: string };
+  /** Android back button / web Escape. */
+  onRequestClose?: () => void;
+  contentStyle?: StyleProp<ViewStyle>;
+  children?: React.ReactNode;
+}
+
+export function Sheet({ visible, label, close, onRequestClose, contentStyle, children }: SheetProps) {
+  const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
+  // While hiding, the sheet stays drawn until its fade-out has run.
+  const [wasVisible, setWasVisible] = useState(visible);
+  const [fadingOut, setFadingOut] = useState(false);
+  if (wasVisible !== visible) {
+    setWasVisible(visible);
+    setFadingOut(!visible);
+  }
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    const a = Animated.timing(opacity, { toValue: visible ? 1 : 0, duration: SHEET_FADE_MS, useNativeDriver });
+    a.start(({ finished }) => {
+      if (finished && !visible) setFadingOut(false);
+    });
+    return () => a.stop();
+  }, [visible, opacity]);
+
+  if (!visible && !fadingOut) return null;
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={onRequestClose ?? close?.onPress} statusBarTranslucent>
+      <Animated.View
+        style={[styles.backdrop, { opacity }]}
+        pointerEvents={visible ? 'auto' : 'none'}
+        accessibilityViewIsModal
+        aria-modal
+        role="dialog"
+        aria-label={label}
+      >
+        <View style={[styles.content, { paddingTop: insets.top, paddingBottom: insets.bottom }, contentStyle]}>{children}</View>
+        {close ? (
+          <Entrance kind="fade" delay={close.delay} style={[styles.close, { top: insets.top + 10 }]}>
+            <Icon
+              name="times"
+              type="light"
+              size={close.kind === 'circle' ? 18 : 26}
+              color="#ffffff"
+              onPress={close.onPress}
+              accessibilityLabel={close.label ?? 'Close'}
+              containerStyle={close.kind === 'circle' ? styles.circle : styles.cross}
+            />
+          </Entrance>
+        ) : null}
+      </Animated.View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.10)' },
+  content: { flex: 1 },
+  close: { position: 'absolute', right: 15 },
+  cross: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  circle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#212121',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
