@@ -25,7 +25,7 @@ export interface Stack {
 export interface StackOptions {
   webDir: string;
   /** Extra environment for the server (e.g. HALCYRA_LOAD_DEMO_CONTENT). */
-  env?: NodeJS.ProcessEnv;
+  env?: Record<string, string>;
 }
 
 /** Starts `server/src/main.ts` on a free port with a fresh data folder, serving `webDir`. */

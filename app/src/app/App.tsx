@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { LogBox, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -26,7 +26,7 @@ export function appStore(): AppStore {
 
 export default function App() {
   const fontsReady = useAppFonts();
-  const appStoreRef = useRef<AppStore>(appStore());
+  const [rootStore] = useState<AppStore>(appStore);
   const shown = useRef(false);
 
   useEffect(() => {
@@ -37,7 +37,7 @@ export default function App() {
   }, [fontsReady]);
 
   return (
-    <Provider store={appStoreRef.current}>
+    <Provider store={rootStore}>
       <SafeAreaProvider>
         <View style={styles.container}>
           <AppStatusBar content="light" />

@@ -23,7 +23,7 @@ export const navigationRef = createNavigationContainerRef<SceneParamList>();
 let current: SceneKey | null = null;
 let previous: SceneKey | null = null;
 // Operations asked for before the container is ready run once it is.
-let pending: Array<() => void> = [];
+let pending: (() => void)[] = [];
 
 function focusedRouteName(state: NavigationState | PartialState<NavigationState> | undefined): string | null {
   let s = state;

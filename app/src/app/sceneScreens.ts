@@ -19,7 +19,7 @@ import ProfileScreen from '../screens/profile/ProfileScreen';
 import type { SceneKey } from './scenes';
 
 /** The screen each scene draws (containers draw their first child and have no entry). */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+ 
 export const sceneScreens: Partial<Record<SceneKey, ComponentType<any>>> = {
   login: LoginScreen,
   userForceResetPassword: ForceResetPasswordScreen,

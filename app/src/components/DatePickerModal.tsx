@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { createStyles } from '../theme/createStyles';
 import { fonts } from '../theme/fonts';
@@ -46,7 +46,7 @@ function partsOf(date: Date): Parts {
   return { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
 }
 
-function Column<T extends number>({ items, selected, label, onSelect, testID }: { items: Array<{ value: T; text: string }>; selected: T; label: string; onSelect: (v: T) => void; testID: string }) {
+function Column<T extends number>({ items, selected, label, onSelect, testID }: { items: { value: T; text: string }[]; selected: T; label: string; onSelect: (v: T) => void; testID: string }) {
   return (
     <ScrollView style={styles.column} accessibilityLabel={label} testID={testID}>
       {items.map((item) => {
@@ -69,8 +69,16 @@ function Column<T extends number>({ items, selected, label, onSelect, testID }: 
 }
 
 /** A modal date picker built from plain components, so it works the same on phones and on the web. */
-export function DatePickerModal({
-  isVisible,
+export function DatePickerModal(props: DatePickerModalProps) {
+  return (
+    <Modal visible={props.isVisible} transparent animationType="fade" supportedOrientations={['portrait']} onRequestClose={props.onCancel}>
+      {/* The body mounts with each opening, so it starts from the given date (or today) every time. */}
+      {props.isVisible ? <PickerBody {...props} /> : null}
+    </Modal>
+  );
+}
+
+function PickerBody({
   title,
   date,
   minimumDate,
@@ -83,16 +91,10 @@ export function DatePickerModal({
 }: DatePickerModalProps) {
   const [parts, setParts] = useState<Parts>(() => clampParts(partsOf(date ?? new Date()), minimumDate, maximumDate));
 
-  // Each opening starts from the given date (or today).
-  useEffect(() => {
-    if (isVisible) setParts(clampParts(partsOf(date ?? new Date()), minimumDate, maximumDate));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [isVisible]);
-
   const years = useMemo(() => {
     const last = (maximumDate ?? new Date()).getFullYear();
     const first = minimumDate ? minimumDate.getFullYear() : Math.min(EARLIEST_YEAR, parts.year);
-    const list: Array<{ value: number; text: string }> = [];
+    const list: { value: number; text: string }[] = [];
     for (let y = Math.max(last, parts.year); y >= first; y--) list.push({ value: y, text: String(y) });
     return list;
   }, [minimumDate, maximumDate, parts.year]);
@@ -102,29 +104,27 @@ export function DatePickerModal({
   const update = (change: Partial<Parts>) => setParts((p) => clampParts({ ...p, ...change }, minimumDate, maximumDate));
 
   return (
-    <Modal visible={isVisible} transparent animationType="fade" supportedOrientations={['portrait']} onRequestClose={onCancel}>
-      <View style={styles.backdrop} testID={testID}>
-        <View style={styles.sheet}>
-          {title ? <Text style={styles.title}>{title}</Text> : null}
-          <View style={styles.columns}>
-            <Column items={months} selected={parts.month} label="Month" onSelect={(month) => update({ month })} testID={`${testID}-month`} />
-            <Column items={days} selected={parts.day} label="Day" onSelect={(day) => update({ day })} testID={`${testID}-day`} />
-            <Column items={years} selected={parts.year} label="Year" onSelect={(year) => update({ year })} testID={`${testID}-year`} />
-          </View>
-          <Pressable
-            onPress={() => onConfirm(new Date(parts.year, parts.month, parts.day))}
-            style={styles.confirm}
-            accessibilityRole="button"
-            testID={`${testID}-confirm`}
-          >
-            <Text style={styles.confirmText}>{confirmText}</Text>
-          </Pressable>
+    <View style={styles.backdrop} testID={testID}>
+      <View style={styles.sheet}>
+        {title ? <Text style={styles.title}>{title}</Text> : null}
+        <View style={styles.columns}>
+          <Column items={months} selected={parts.month} label="Month" onSelect={(month) => update({ month })} testID={`${testID}-month`} />
+          <Column items={days} selected={parts.day} label="Day" onSelect={(day) => update({ day })} testID={`${testID}-day`} />
+          <Column items={years} selected={parts.year} label="Year" onSelect={(year) => update({ year })} testID={`${testID}-year`} />
         </View>
-        <Pressable onPress={onCancel} style={styles.cancel} accessibilityRole="button" accessibilityLabel="Cancel" testID={`${testID}-cancel`}>
-          <Text style={styles.cancelText}>{cancelText}</Text>
+        <Pressable
+          onPress={() => onConfirm(new Date(parts.year, parts.month, parts.day))}
+          style={styles.confirm}
+          accessibilityRole="button"
+          testID={`${testID}-confirm`}
+        >
+          <Text style={styles.confirmText}>{confirmText}</Text>
         </Pressable>
       </View>
-    </Modal>
+      <Pressable onPress={onCancel} style={styles.cancel} accessibilityRole="button" accessibilityLabel="Cancel" testID={`${testID}-cancel`}>
+        <Text style={styles.cancelText}>{cancelText}</Text>
+      </Pressable>
+    </View>
   );
 }
 

@@ -41,7 +41,7 @@ export function dateFormat(date: Date, format: string): string {
   const monthName = MONTHS[month - 1];
   const dayName = WEEKDAYS[weekday];
 
-  const replacements: Array<[string, string]> = [
+  const replacements: [string, string][] = [
     ['#YYYY#', String(year)],
     ['#YY#', String(year).slice(-2)],
     ['#MMMM#', monthName],

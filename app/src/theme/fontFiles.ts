@@ -1,7 +1,6 @@
 import type { FontSource } from 'expo-font';
 import type { FontFamily } from './fonts';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 const openSansLight = require('@expo-google-fonts/open-sans/300Light/OpenSans_300Light.ttf');
 const openSansRegular = require('@expo-google-fonts/open-sans/400Regular/OpenSans_400Regular.ttf');
 const openSansMedium = require('@expo-google-fonts/open-sans/500Medium/OpenSans_500Medium.ttf');
@@ -14,7 +13,6 @@ const mulishSemiBold = require('@expo-google-fonts/mulish/600SemiBold/Mulish_600
 const mulishBold = require('@expo-google-fonts/mulish/700Bold/Mulish_700Bold.ttf');
 const mulishBlack = require('@expo-google-fonts/mulish/900Black/Mulish_900Black.ttf');
 const damion = require('@expo-google-fonts/damion/400Regular/Damion_400Regular.ttf');
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The file behind every family of the font table; `shipped` false marks a stand-in face. */
 export const fontFiles: Record<FontFamily, { source: FontSource; shipped: boolean }> = {

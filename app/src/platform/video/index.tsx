@@ -1,5 +1,5 @@
 import { useVideoPlayer, VideoView, type VideoSource } from 'expo-video';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export type { VideoSource } from 'expo-video';
@@ -37,7 +37,9 @@ export function VideoPlayer({
   testID = 'video-player',
 }: VideoPlayerProps) {
   const handlers = useRef({ onLoadStart, onLoad, onEnd, onError });
-  handlers.current = { onLoadStart, onLoad, onEnd, onError };
+  useLayoutEffect(() => {
+    handlers.current = { onLoadStart, onLoad, onEnd, onError };
+  });
   const loaded = useRef(false);
 
   const player = useVideoPlayer(source, (p) => {

@@ -45,11 +45,11 @@ test('the store starts with the nine slices in order, each at its initial value'
 test('an action no slice lists leaves every slice as the same value', () => {
   const s = start();
   const next = rootReducer(s, a('something_else'));
-  for (const key of Object.keys(s) as Array<keyof State>) expect(next[key]).toBe(s[key]);
+  for (const key of Object.keys(s) as (keyof State)[]) expect(next[key]).toBe(s[key]);
   // Types that change no slice.
   for (const type of [T.GET_CATEGORYS_DONE, T.GET_SESSIONS_DONE, T.GET_NEWS_DONE]) {
     const after = rootReducer(s, a(type));
-    for (const key of Object.keys(s) as Array<keyof State>) expect(after[key]).toBe(s[key]);
+    for (const key of Object.keys(s) as (keyof State)[]) expect(after[key]).toBe(s[key]);
   }
 });
 
