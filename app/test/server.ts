@@ -23,6 +23,17 @@ export function nodeFetch(): FetchLike {
   return f;
 }
 
+/**
+ * The `ws` client, closing at once: a closing handshake left running at the end of a test file would
+ * keep the jest worker alive.
+ */
+class TestSocket extends NodeWebSocket {
+  close(code?: number, reason?: string): void {
+    super.close(code, reason);
+    this.terminate();
+  }
+}
+
 const open: ServerBackend[] = [];
 
 /**
@@ -36,7 +47,7 @@ export function newTestBackend(
     baseUrl: options.baseUrl ?? testServerUrl(),
     fetch: nodeFetch(),
     storage: options.storage ?? memoryTokenStorage(),
-    WebSocket: NodeWebSocket as unknown as SocketFactory,
+    WebSocket: TestSocket as unknown as SocketFactory,
     reconnectDelayMs: 50,
     maxReconnectDelayMs: 400,
     idleCloseMs: 50,

@@ -1,11 +1,11 @@
 // The app's one backend: our server at the address of the settings.
 import { settings } from '../settings';
 import { createServerBackend, type ServerBackend } from './server';
-import { tokenStorage } from './tokenStorage';
+import { secureStorage } from '../platform/secureStorage';
 
 export const backend: ServerBackend = createServerBackend({
   baseUrl: settings.backendAddress,
-  storage: tokenStorage,
+  storage: secureStorage,
 });
 
 /**

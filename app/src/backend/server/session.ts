@@ -96,7 +96,7 @@ export class SessionManager {
   async adopt(session: AuthSession): Promise<AuthUser> {
     this.generation += 1;
     this.cancelRetry();
-    await this.storage.setItem(REFRESH_TOKEN_KEY, session.refreshToken);
+    await this.store(session.refreshToken);
     this.apply(session);
     return session.user;
   }
@@ -149,10 +149,18 @@ export class SessionManager {
     const generation = this.generation;
     const run = (async () => {
       try {
-        const body: RefreshRequest = { refreshToken };
+        // Another page of the same site (web) may have rotated the shared token since: use the newest.
+        let latest = refreshToken;
+        try {
+          const stored = await this.storage.getItem(REFRESH_TOKEN_KEY);
+          if (stored && generation === this.generation) latest = stored;
+        } catch {
+          latest = refreshToken;
+        }
+        const body: RefreshRequest = { refreshToken: latest };
         const session = await this.http.post<AuthSession>(AuthRoutes.refresh, body);
         if (generation !== this.generation || this.disposed) return this.accessToken;
-        await this.storage.setItem(REFRESH_TOKEN_KEY, session.refreshToken);
+        await this.store(session.refreshToken);
         this.apply(session);
         return session.accessToken;
       } catch (e) {
@@ -193,6 +201,15 @@ export class SessionManager {
       await this.refresh();
     } catch {
       // An invalid stored session has been cleared; an unreachable server is retried in the background.
+    }
+  }
+
+  /** Keeps the refresh token for the next run; without storage the session lasts for this run only. */
+  private async store(refreshToken: string): Promise<void> {
+    try {
+      await this.storage.setItem(REFRESH_TOKEN_KEY, refreshToken);
+    } catch (e) {
+      console.warn(`The sign-in cannot be kept for the next start: ${(e as Error).message}`);
     }
   }
 

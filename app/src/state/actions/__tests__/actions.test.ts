@@ -190,15 +190,7 @@ describe('getNews', () => {
     await signUpTestUser(backend);
     const r = run(getNews(), { backend });
     const stop = r.result;
-    await new Promise<void>((resolve, reject) => {
-      const t = setInterval(() => {
-        if (r.types().length >= 2) {
-          clearInterval(t);
-          resolve();
-        }
-      }, 20);
-      setTimeout(() => reject(new Error('no news delivery')), 10_000);
-    });
+    await eventually(() => r.types().length >= 2);
     stop();
     expect(r.types().slice(0, 2)).toEqual([T.GET_NEWS_START, T.GET_NEWS_SUCCESS]);
     const map = r.actions[1].payload as Record<string, { profile: { newKey: string } }>;
