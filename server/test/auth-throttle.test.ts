@@ -63,6 +63,14 @@ for (const kind of testBackends()) {
       h.clock.t += 5 * MINUTE;
     });
 
+    test('failures arriving at the same time are each counted', async () => {
+      const { email } = await account();
+      const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn(email, `parallel-${i}`, `172.19.0.${i}`)));
+      assert.ok(answers.every((a) => a.status === 401 || a.status === 429));
+      assert.equal((await signIn(email, 'right-pass', '172.19.1.1')).status, 429);
+      h.clock.t += 5 * MINUTE;
+    });
+
     test('one client address failing across many accounts is blocked, other addresses are not', async () => {
       const victim = await account();
       for (let i = 0; i < 30; i++) {
