@@ -73,7 +73,7 @@ for (const kind of testBackends()) {
       assert.deepEqual([again.status, again.body.error.code], [400, 'auth/invalid-action-code'], 'single use');
     });
 
-    test('a link expires after one hour, and only the newest password counts', async () => {
+    test('a link expires after one hour; a later link still works', async () => {
       const { email } = await account();
       await requestReset(email);
       const first = tokenOf((await lastMailTo(email)).text);
