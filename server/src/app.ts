@@ -21,8 +21,10 @@ import { loadDemoContentIfEmpty } from './seed/index.ts';
 export interface BuildOptions {
   /** Where log lines go (default stdout). */
   logStream?: { write(line: string): void };
-  /** Clock for the authentication service (tests). */
+  /** Clock for the authentication service and token expiry of live connections (tests). */
   now?: () => number;
+  /** How often live connections re-check their token (ms; tests). */
+  liveReverifyMs?: number;
 }
 
 export interface RunningServer {
@@ -96,7 +98,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     }
 
     await app.ready();
-    live = new LiveHub({ store, rules, auth, db, log: app.log });
+    live = new LiveHub({ store, rules, auth, db, log: app.log, now: options.now, reverifyMs: options.liveReverifyMs });
     await live.start(app.server);
     await app.listen({ host: config.host, port: config.port });
     const port = (app.server.address() as AddressInfo).port;

@@ -115,6 +115,21 @@ for (const kind of testBackends()) {
       assert.equal(p.d, undefined);
     });
 
+    test('a forced password reset is cleared only with a token from right after the password change', async () => {
+      const s = await t.signUp();
+      await t.firstSignIn(s);
+      const path = `users/${s.user.uid}`;
+      await t.server.store.set(path, { profile: { userForceResetPassword: true } }, { merge: true });
+      const clear = (token: string) => t.call(DocRoutes.set, { path, merge: true, data: { profile: { userForceResetPassword: 'false', userModifiedDate: String(Date.now()) } } }, token);
+      let r = await clear(s.accessToken);
+      assert.equal(r.status, 403, r.text);
+      const changed = await t.call(AuthRoutes.updatePassword, { newPassword: 'a new passphrase 2' }, s.accessToken);
+      assert.equal(changed.status, 200, changed.text);
+      r = await clear(changed.body.accessToken);
+      assert.equal(r.status, 200, r.text);
+      assert.equal(((await t.server.store.get(path)).data!.profile as any).userForceResetPassword, 'false');
+    });
+
     test('onUserUpdated is accepted only from the user itself; unknown functions are a clear 404', async () => {
       const uid = bo.user.uid;
       const pic = 'https://cdn.example.com/p/bo.png';

@@ -155,6 +155,32 @@ for (const kind of testBackends()) {
   });
 }
 
+describe('live listeners and token expiry', () => {
+  test('listeners that need sign-in end when the access token expires; public ones go on', async () => {
+    const clock = { offset: 0 };
+    const t = await startServer('pglite', {}, undefined, { now: () => Date.now() + clock.offset });
+    try {
+      const s = await t.signUp();
+      await t.firstSignIn(s);
+      // Jump to 1.5 s before the token expires.
+      clock.offset = s.expiresIn * 1000 - 1500;
+      const c = await LiveClient.connect(t.url);
+      await c.auth(s.accessToken);
+      c.send({ type: 'listen', id: 'me', target: { kind: 'doc', path: `users/${s.user.uid}` } });
+      c.send({ type: 'listen', id: 'cats', target: { kind: 'query', query: catsQuery } });
+      await docSnapshot(c, 'me');
+      await querySnapshot(c, 'cats');
+      const ended = await c.waitFor((m) => m.type === 'listen-error' && m.id === 'me', 0, 'the expiry');
+      assert.equal((ended as any).code, 'auth/id-token-expired');
+      await t.server.store.set('categorys/CA1', { profile: { categoryPriority: 1 } });
+      await querySnapshot(c, 'cats', (ids) => ids.join() === 'CA1');
+      c.close();
+    } finally {
+      await t.close({ drop: true });
+    }
+  });
+});
+
 describe('live listeners across a server restart', () => {
   test('a client reconnecting after a restart gets a fresh snapshot with the newest data', async () => {
     const storage = await freshStorage('pglite', cheapHashes);
@@ -185,8 +211,8 @@ describe('live listeners across a server restart', () => {
 describe('two server instances on one PostgreSQL', { skip: testDatabaseUrl ? false : 'HALCYRA_TEST_DATABASE_URL is not set' }, () => {
   test('a write through one instance reaches listeners on the other', async () => {
     const storage = await freshStorage('postgres', cheapHashes);
-    const a = await startServer('postgres', {}, storage);
-    const b = await startServer('postgres', {}, storage);
+    const a = await startServer('postgres', {}, storage, { liveReverifyMs: 100 });
+    const b = await startServer('postgres', {}, storage, { liveReverifyMs: 100 });
     try {
       const session = await a.signUp();
       await b.firstSignIn(session); // a session made on one instance works on the other
@@ -204,6 +230,11 @@ describe('two server instances on one PostgreSQL', { skip: testDatabaseUrl ? fal
       await docSnapshot(ca, 'me', (d) => d.profile.userFirstName === 'FromB');
       await a.server.store.set('categorys/CA1', { profile: { categoryPriority: 1 } });
       await querySnapshot(cb, 'cats', (ids) => ids.join() === 'CA1');
+      // Signing out on B ends the session's listeners on A too (A checks its tokens again).
+      const out = await b.call(AuthRoutes.signOut, { refreshToken: session.refreshToken }, session.accessToken);
+      assert.equal(out.status, 200, out.text);
+      const ended = await ca.waitFor((m) => m.type === 'listen-error' && m.id === 'me', 0, 'the revocation on A');
+      assert.equal((ended as any).code, 'auth/invalid-token');
       ca.close();
       cb.close();
     } finally {

@@ -25,6 +25,8 @@ export const MAX_LISTENERS_PER_CONNECTION = 100;
 const HEARTBEAT_MS = 30_000;
 const PRUNE_EVERY_MS = 5 * 60_000;
 const KEEP_CHANGES_MS = 10 * 60_000;
+/** Signed-in connections check their token again this often, which catches revocations made by other instances. */
+export const REVERIFY_MS = 60_000;
 
 const ClientMessage = z.discriminatedUnion(
   'type',
@@ -107,6 +109,8 @@ class Connection {
   readonly listeners = new Map<string, Listener>();
   private queue: Promise<void> = Promise.resolve();
   private expiry: NodeJS.Timeout | null = null;
+  /** The access token this connection signed in with (checked again from time to time). */
+  token: string | null = null;
   alive = true;
   closed = false;
 
@@ -121,6 +125,21 @@ class Connection {
 
   send(message: LiveServerMessage) {
     this.sendRaw(JSON.stringify(message));
+  }
+
+  /** Checks the token again (queued behind the messages); a revoked or expired one signs the connection out. */
+  reverify() {
+    const token = this.token;
+    if (!token) return;
+    this.queue = this.queue.then(async () => {
+      if (this.token !== token || this.closed) return;
+      try {
+        await this.hub.auth.verifyAccessToken(token);
+      } catch (e) {
+        if (this.token !== token) return;
+        this.setIdentity(null, e instanceof ApiError ? e.code : ErrorCodes.invalidToken);
+      }
+    });
   }
 
   /** Messages are handled one after another, so an auth completes before the listens behind it. */
@@ -165,6 +184,7 @@ class Connection {
         failure = e instanceof ApiError ? e : new ApiError(401, ErrorCodes.invalidToken);
       }
     }
+    this.token = claims ? token : null;
     this.setIdentity(claims ? { uid: claims.uid, claims } : null, failure?.code ?? ErrorCodes.permissionDenied);
     if (failure) this.send({ type: 'error', code: failure.code, message: failure.message });
     this.send({ type: 'ready' });
@@ -175,8 +195,9 @@ class Connection {
     this.identity = identity;
     if (this.expiry) clearTimeout(this.expiry);
     this.expiry = null;
+    if (!identity) this.token = null;
     if (identity) {
-      const ms = identity.claims.exp * 1000 - Date.now();
+      const ms = identity.claims.exp * 1000 - this.hub.now();
       this.expiry = setTimeout(() => this.setIdentity(null, ErrorCodes.tokenExpired), Math.max(0, Math.min(ms, 2 ** 31 - 1)));
       this.expiry.unref();
     }
@@ -242,12 +263,18 @@ export interface LiveHubDeps {
   auth: AuthService;
   db: Database;
   log: FastifyBaseLogger;
+  /** Clock for token expiry (the authentication service's clock). */
+  now?: () => number;
+  /** How often signed-in connections re-check their token (ms). */
+  reverifyMs?: number;
 }
 
 export class LiveHub {
   readonly store: DocumentStore;
   readonly auth: AuthService;
   readonly log: FastifyBaseLogger;
+  readonly now: () => number;
+  private readonly reverifyMs: number;
   private readonly rules: Rules;
   private readonly db: Database;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_DOCUMENT_BYTES });
@@ -266,6 +293,8 @@ export class LiveHub {
     this.auth = deps.auth;
     this.db = deps.db;
     this.log = deps.log;
+    this.now = deps.now ?? Date.now;
+    this.reverifyMs = deps.reverifyMs ?? REVERIFY_MS;
   }
 
   async start(server: Server) {
@@ -298,6 +327,11 @@ export class LiveHub {
     }, HEARTBEAT_MS);
     heartbeat.unref();
     this.stops.push(() => clearInterval(heartbeat));
+    const reverify = setInterval(() => {
+      for (const c of this.connections) c.reverify();
+    }, this.reverifyMs);
+    reverify.unref();
+    this.stops.push(() => clearInterval(reverify));
     const prune = setInterval(() => {
       this.store.pruneChanges(KEEP_CHANGES_MS).catch(() => undefined);
     }, PRUNE_EVERY_MS);

@@ -80,7 +80,7 @@ function createUser(w: WriteRequest): Decision {
   const ok =
     typeof p.userCreatedDate === 'number' &&
     typeof p.userModifiedDate === 'number' &&
-    typeof p.userEmailAddress === 'string' &&
+    (typeof p.userEmailAddress === 'string' || p.userEmailAddress === null) &&
     p.userForceSetup === true &&
     p.userForceChangePassword === false &&
     p.userKey === w.params.uid &&

@@ -3,7 +3,7 @@
 import { AuthRoutes, LIVE_PATH, type AuthSession, type LiveClientMessage, type LiveServerMessage } from '@halcyra/protocol';
 import WebSocket from 'ws';
 import type { ServerConfig } from '../../src/config.ts';
-import { buildServer, type RunningServer } from '../../src/app.ts';
+import { buildServer, type BuildOptions, type RunningServer } from '../../src/app.ts';
 import { freshStorage, type BackendKind, type FreshStorage } from './db.ts';
 
 export interface TestServer {
@@ -24,11 +24,16 @@ export const cheapHashes: Partial<ServerConfig> = { passwordHashMemoryKiB: 1024,
 
 let counter = 0;
 
-export async function startServer(kind: BackendKind, overrides: Partial<ServerConfig> = {}, reuse?: FreshStorage): Promise<TestServer> {
+export async function startServer(
+  kind: BackendKind,
+  overrides: Partial<ServerConfig> = {},
+  reuse?: FreshStorage,
+  build: Omit<BuildOptions, 'logStream'> = {},
+): Promise<TestServer> {
   const storage = reuse ?? (await freshStorage(kind, { ...cheapHashes, ...overrides }));
   const logs: string[] = [];
   const config = { ...storage.config, ...overrides, logLevel: overrides.logLevel ?? 'info' };
-  const server = await buildServer(config, { logStream: { write: (line) => void logs.push(line) } });
+  const server = await buildServer(config, { ...build, logStream: { write: (line) => void logs.push(line) } });
   const url = server.url;
   const t: TestServer = {
     server,
