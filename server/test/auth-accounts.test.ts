@@ -84,6 +84,8 @@ for (const kind of testBackends()) {
       const huge = await h.call(AuthRoutes.signUp, { email: 'huge@example.com', password: 'x'.repeat(1025) });
       assert.equal(huge.status, 400);
       assert.match(huge.body.error.message, /at most 1024/);
+      const tooBig = await h.call(AuthRoutes.signIn, { email: 'a@example.com', password: 'x'.repeat(20_000) });
+      assert.deepEqual([tooBig.status, tooBig.body.error.code], [413, 'resource-exhausted']);
     });
 
     test('passwords are kept only as argon2id hashes', async () => {
