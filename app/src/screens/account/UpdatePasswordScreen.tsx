@@ -1,6 +1,114 @@
-import React from 'react';
-import { ScenePlaceholder } from '../../components/ScenePlaceholder';
+import React, { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
+import { ErrorBox } from '../../components/ErrorBox';
+import { Input } from '../../components/Input';
+import { Loader } from '../../components/Loader';
+import { changePassword } from '../../state/actions';
+import { useAppSelector } from '../../state/hooks';
+import { formErrorMessage, validateChangePassword } from './formRules';
+import { formStyles as styles } from './formStyles';
+import { SubmitButton } from './SubmitButton';
+import { useChangeForm } from './useChangeForm';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
 
 export default function UpdatePasswordScreen() {
-  return <ScenePlaceholder title="Update Password" />;
+  const isUserLoading = useAppSelector((s) => s.userCurrent.isUserLoading);
+  const userFirstName = useAppSelector((s) => s.userCurrent.userFirstName);
+  const userLastName = useAppSelector((s) => s.userCurrent.userLastName);
+  const isChangePasswordLoading = useAppSelector((s) => s.changepassword.isChangePasswordLoading);
+  const isChangePasswordSuccess = useAppSelector((s) => s.changepassword.isChangePasswordSuccess);
+  const isChangePasswordError = useAppSelector((s) => s.changepassword.isChangePasswordError);
+
+  const [userCurrentPassword, setUserCurrentPassword] = useState('');
+  const [userNewPassword, setUserNewPassword] = useState('');
+  const [userNewPasswordAgain, setUserNewPasswordAgain] = useState('');
+  const [submitError, setSubmitError] = useState(false);
+  const [submitErrorMessage, setSubmitErrorMessage] = useState<string | undefined>(undefined);
+
+  const { dispatch, scrollRef, scrollToTop, beginSubmit } = useChangeForm(isChangePasswordSuccess === true);
+
+  const onSubmitPress = () => {
+    beginSubmit();
+    const message = validateChangePassword({
+      currentPassword: userCurrentPassword,
+      newPassword: userNewPassword,
+      newPasswordAgain: userNewPasswordAgain,
+    });
+    if (message) {
+      setSubmitError(true);
+      setSubmitErrorMessage(message);
+      scrollToTop();
+      return;
+    }
+    setSubmitError(false);
+    void dispatch(changePassword(userCurrentPassword, userNewPassword, text(userFirstName), text(userLastName)));
+  };
+
+  const errorMessage = formErrorMessage(submitError, submitErrorMessage, isChangePasswordError);
+
+  return (
+    <ScrollView
+      ref={scrollRef}
+      style={styles.outer}
+      contentContainerStyle={styles.outerContent}
+      keyboardShouldPersistTaps="handled"
+      testID="update-password-screen"
+    >
+      <KeyboardAvoidingView style={styles.keyboard} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.panel}>
+          <ErrorBox message={errorMessage ?? undefined} />
+          <Text style={styles.heading} accessibilityRole="header">
+            Reset Password
+          </Text>
+          <Text style={styles.paragraph}>
+            Passwords shorter then 6 letters will not accepted. Do not share your password.
+          </Text>
+          <Input
+            label="Current Password*"
+            icon="key"
+            secureTextEntry
+            value={userCurrentPassword}
+            onChangeText={setUserCurrentPassword}
+            stylesWrap={styles.inputWrap}
+            textContentType="password"
+            autoComplete="current-password"
+            testID="current-password"
+          />
+          <Input
+            label="New Password*"
+            icon="key"
+            secureTextEntry
+            value={userNewPassword}
+            onChangeText={setUserNewPassword}
+            stylesWrap={styles.inputWrap}
+            textContentType="newPassword"
+            autoComplete="new-password"
+            testID="new-password"
+          />
+          <Input
+            label="New Password (Again)*"
+            icon="key"
+            secureTextEntry
+            value={userNewPasswordAgain}
+            onChangeText={setUserNewPasswordAgain}
+            stylesWrap={styles.inputWrap}
+            textContentType="newPassword"
+            autoComplete="new-password"
+            testID="new-password-again"
+          />
+          <SubmitButton
+            title="SUBMIT"
+            loading={isChangePasswordLoading === true}
+            onPress={onSubmitPress}
+            accessibilityLabel="Submit new password"
+            testID="submit"
+          />
+        </ScrollView>
+      </KeyboardAvoidingView>
+      {isUserLoading === true ? <Loader size="white" /> : null}
+    </ScrollView>
+  );
 }

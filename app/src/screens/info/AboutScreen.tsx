@@ -1,6 +1,19 @@
 import React from 'react';
-import { ScenePlaceholder } from '../../components/ScenePlaceholder';
+import { ScrollView, Text } from 'react-native';
+import { infoStyles as styles } from './infoStyles';
+import { ABOUT_HEADING, ABOUT_PARAGRAPHS } from './texts';
 
 export default function AboutScreen() {
-  return <ScenePlaceholder title="About Halcyra" />;
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} testID="about-screen">
+      <Text style={styles.heading} accessibilityRole="header">
+        {ABOUT_HEADING}
+      </Text>
+      {ABOUT_PARAGRAPHS.map((text, i) => (
+        <Text key={i} style={[styles.paragraph, styles.aboutParagraph]}>
+          {text}
+        </Text>
+      ))}
+    </ScrollView>
+  );
 }

@@ -1,6 +1,7 @@
 import React from 'react';
-import { ScenePlaceholder } from '../../components/ScenePlaceholder';
+import { ServicePage } from './ServicePage';
+import { ONE_ON_ONE_HEADING } from './texts';
 
 export default function OneOnOneScreen() {
-  return <ScenePlaceholder title="One-on-one Sessions" />;
+  return <ServicePage heading={ONE_ON_ONE_HEADING} path="/one-on-one-sessions/" testID="one-on-one-screen" />;
 }

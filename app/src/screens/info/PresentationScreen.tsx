@@ -1,6 +1,7 @@
 import React from 'react';
-import { ScenePlaceholder } from '../../components/ScenePlaceholder';
+import { ServicePage } from './ServicePage';
+import { PRESENTATION_HEADING } from './texts';
 
 export default function PresentationScreen() {
-  return <ScenePlaceholder title="Book a Presentation" />;
+  return <ServicePage heading={PRESENTATION_HEADING} path="/book-a-presentation/" testID="presentation-screen" />;
 }

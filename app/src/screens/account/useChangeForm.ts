@@ -1,0 +1,56 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { Keyboard, type ScrollView } from 'react-native';
+import { userPath } from '../../backend/model';
+import { getUser } from '../../state/actions';
+import { useAppDispatch } from '../../state/hooks';
+import { useServices } from './useServices';
+
+/** How long a form waits after a success before it goes back to the account menu. */
+export const RETURN_DELAY_MS = 150;
+
+/**
+ * What the two change forms share: the user document is read once when the screen is first shown and
+ * handed to `getUser`; each success (the flag turning true) goes back one scene 150 ms later, once;
+ * a submission starts by dismissing the keyboard, a local error scrolls the form to its top.
+ */
+export function useChangeForm(success: boolean) {
+  const dispatch = useAppDispatch();
+  const { backend, navigation } = useServices();
+  const scrollRef = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    const uid = backend.auth.currentUser()?.uid;
+    if (!uid) return;
+    let shown = true;
+    backend.db
+      .doc(userPath(uid))
+      .get()
+      .then((snapshot) => {
+        if (shown) dispatch(getUser(snapshot));
+      })
+      .catch((e: unknown) => console.warn('Reading the user document failed:', e instanceof Error ? e.message : e));
+    return () => {
+      shown = false;
+    };
+  }, [backend, dispatch]);
+
+  const wasSuccess = useRef(success);
+  useEffect(() => {
+    const turnedTrue = success && !wasSuccess.current;
+    wasSuccess.current = success;
+    if (!turnedTrue) return;
+    const timer = setTimeout(() => navigation.back(), RETURN_DELAY_MS);
+    // Leaving the screen first (its back arrow) must not take a second step back later.
+    return () => clearTimeout(timer);
+  }, [success, navigation]);
+
+  const scrollToTop = useCallback(() => {
+    scrollRef.current?.scrollTo?.({ x: 0, y: 0, animated: true });
+  }, []);
+
+  const beginSubmit = useCallback(() => {
+    Keyboard.dismiss();
+  }, []);
+
+  return { dispatch, scrollRef, scrollToTop, beginSubmit };
+}
