@@ -116,6 +116,7 @@ describe('access rules, one table per collection', () => {
     ['signed out cannot read it', anon, g('users/alice'), 'deny'],
     ['nobody queries all users', alice, q('users'), 'deny'],
     ['first sign-in creates the document', bob, { op: 'merge', path: 'users/bob', data: firstSignIn('bob') }, 'allow'],
+    ['first sign-in of a social account without an address', bob, { op: 'merge', path: 'users/bob', data: firstSignIn('bob', { userEmailAddress: null }) }, 'allow'],
     ['nobody creates another user document', alice, { op: 'merge', path: 'users/bob', data: firstSignIn('bob') }, 'deny'],
     ['signed out cannot create', anon, { op: 'set', path: 'users/bob', data: firstSignIn('bob') }, 'deny'],
     ['creation with an extra field', bob, { op: 'set', path: 'users/bob', data: firstSignIn('bob', { userAdministration: true }) }, 'deny'],
