@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { chromium } from 'playwright-core';
 import { DocumentStore } from '../src/documents/index.ts';
 import { ContentError, demoContentFile, loadDemoContentIfEmpty, localDate, readDemoContent, resolveContent } from '../src/seed/index.ts';
 import { freshDatabase, testBackends } from './helpers/db.ts';
@@ -273,5 +274,64 @@ describe('content file checks', () => {
       { storedCategoryKeys: ['CA7'], storedSessions: [{ profile: { sessionKey: 'G1', sessionHasChildren: true } }] },
     );
     assert.equal(r.sessions.length, 1);
+  });
+});
+
+describe('the committed media in a browser', () => {
+  const appResources = path.resolve(path.dirname(demoContentFile), '..', '..', 'app', 'src', 'resources');
+  it('plays every audio track and the three videos in Chromium', { timeout: 120_000 }, async () => {
+    const audio = readdirSync(path.join(mediaDir, 'audio')).map((f) => path.join(mediaDir, 'audio', f));
+    const videos = ['introduction', 'mindfulness', 'tapping'].map((v) => path.join(appResources, 'videos', `${v}.mp4`));
+    assert.ok(audio.length >= 6);
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: ['--autoplay-policy=no-user-gesture-required'],
+    });
+    try {
+      const page = await browser.newPage();
+      await page.goto('file://' + mediaDir + '/');
+      for (const file of [...audio, ...videos]) {
+        const video = file.endsWith('.mp4');
+        const r = await page.evaluate(
+          ({ src, video }) =>
+            new Promise<{ error?: string; duration?: number; played?: number; width?: number }>((resolve) => {
+              const el = document.createElement(video ? 'video' : 'audio');
+              el.muted = true;
+              el.onerror = () => resolve({ error: `media error ${el.error?.code}` });
+              el.onloadeddata = () => {
+                el.play().catch((e) => resolve({ error: String(e) }));
+                el.ontimeupdate = () => {
+                  if (el.currentTime > 0.2) {
+                    el.pause();
+                    resolve({ duration: el.duration, played: el.currentTime, width: (el as HTMLVideoElement).videoWidth });
+                  }
+                };
+              };
+              el.src = src;
+            }),
+          { src: 'file://' + file, video },
+        );
+        const name = path.basename(file);
+        assert.equal(r.error, undefined, name);
+        assert.ok(r.played! > 0.2, name);
+        if (video) {
+          assert.ok(r.duration! >= 10 && r.duration! <= 20, `${name} lasts ${r.duration} s`);
+          assert.ok(r.width! >= 320, name);
+          assert.ok(statSync(file).size < 600_000, `${name} is small`);
+        } else {
+          assert.ok(r.duration! >= 30 && r.duration! <= 120, `${name} lasts ${r.duration} s`);
+        }
+      }
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('ships the logo as a transparent PNG and the book cover as a JPEG', () => {
+    const logo = readFileSync(path.join(appResources, 'images', 'logo-white.png'));
+    assert.equal(logo.subarray(1, 4).toString(), 'PNG');
+    assert.equal(logo[25], 6, 'colour type RGBA');
+    const cover = readFileSync(path.join(appResources, 'images', 'tovalune.jpg'));
+    assert.deepEqual([...cover.subarray(0, 3)], [0xff, 0xd8, 0xff]);
   });
 });
