@@ -54,7 +54,8 @@ export class HttpClient {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     const f = options.fetch ?? (globalThis.fetch as FetchLike | undefined);
     if (!f) throw new Error('No fetch implementation is available for the backend client.');
-    this.fetchImpl = f;
+    // Called as a plain function: browsers refuse a fetch whose `this` is not the window.
+    this.fetchImpl = (input, init) => f(input, init);
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
