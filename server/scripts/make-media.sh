@@ -62,7 +62,7 @@ bed() {
   sox -n -r 44100 -c 3 "$WORK/pad3.wav" synth "$len" sine "$root" sine "$fifth" sine "$third"
   sox "$WORK/pad3.wav" -c 1 "$WORK/pad.wav" remix 1v0.5,2v0.35,3v0.2 tremolo 0.07 45 lowpass 900 fade q 4 "$len" 5
   sox -n -r 44100 -c 1 "$WORK/noise.wav" synth "$len" pinknoise lowpass 700 highpass 60 fade q 4 "$len" 5
-  sox -m -v 0.16 "$WORK/pad.wav" -v 0.035 "$WORK/noise.wav" "$out"
+  sox -m -v 0.11 "$WORK/pad.wav" -v 0.025 "$WORK/noise.wav" "$out"
 }
 
 # track NAME ROOT_HZ  (text on stdin): voice over bed, MP3 mono 48 kbit/s
@@ -73,7 +73,7 @@ track() {
   local len
   len=$(soxi -D "$WORK/voice-padded.wav")
   bed "$WORK/bed.wav" "$len" "$root"
-  sox -m -v 1.0 "$WORK/voice-padded.wav" -v 1.0 "$WORK/bed.wav" "$WORK/mix.wav" gain -n -3
+  sox -m -v 1.0 "$WORK/voice-padded.wav" -v 1.0 "$WORK/bed.wav" "$WORK/mix.wav" gain -n -1
   ffmpeg -v error -y -i "$WORK/mix.wav" -ac 1 -ar 44100 -c:a libmp3lame -b:a 48k \
     -metadata title="$name" -metadata artist="Halcyra" "$MEDIA/audio/$name.mp3"
   printf 'audio %-32s %6.1f s\n' "$name.mp3" "$len"
