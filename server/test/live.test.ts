@@ -104,8 +104,9 @@ for (const kind of testBackends()) {
       await c.auth(ada.accessToken);
       const lost = await c.waitFor((m) => m.type === 'listen-error' && m.id === 'own', from);
       assert.equal((lost as any).code, 'permission-denied');
+      const again = c.mark();
       c.send({ type: 'listen', id: 'own', target: { kind: 'doc', path: own } });
-      await c.waitFor((m) => m.type === 'listen-error' && m.id === 'own', c.mark() - 0);
+      await c.waitFor((m) => m.type === 'listen-error' && m.id === 'own', again);
       c.send({ type: 'listen', id: 'ada', target: { kind: 'doc', path: me } });
       await docSnapshot(c, 'ada', () => true, from);
       // Signing out revokes the session: its listeners that need it end, public ones stay.
@@ -123,10 +124,6 @@ for (const kind of testBackends()) {
       c.send({ type: 'auth', accessToken: ada.accessToken });
       const err = await c.waitFor((m) => m.type === 'error', from);
       assert.equal((err as any).code, 'auth/invalid-token');
-      ada = await (async () => {
-        const r = await t.call(AuthRoutes.signIn, { email: ada.user.email, password: 'correct horse 1' });
-        return r.body as AuthSession;
-      })();
     });
 
     test('malformed messages get an error and the connection keeps working', async () => {
