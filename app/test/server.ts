@@ -108,10 +108,10 @@ export async function signUpTestUser(
 }
 
 /** A navigation service that records what the actions ask of it; `scene` is the current scene. */
-export function recordingNavigation(scene: SceneKey | null = null): NavigationService & { calls: Array<[string, ...unknown[]]>; scene: SceneKey | null } {
+export function recordingNavigation(scene: SceneKey | null = null): NavigationService & { calls: [string, ...unknown[]][]; scene: SceneKey | null } {
   const nav = {
     scene,
-    calls: [] as Array<[string, ...unknown[]]>,
+    calls: [] as [string, ...unknown[]][],
     navigate(key: SceneKey, params?: object) {
       nav.calls.push(['navigate', key, ...(params ? [params] : [])]);
     },
@@ -129,8 +129,8 @@ export function recordingNavigation(scene: SceneKey | null = null): NavigationSe
 }
 
 /** A send function that keeps every action it is given. */
-export function recordingDispatch(): { dispatch: (a: { type: string; payload?: unknown }) => void; actions: Array<{ type: string; payload?: unknown }>; types: () => string[] } {
-  const actions: Array<{ type: string; payload?: unknown }> = [];
+export function recordingDispatch(): { dispatch: (a: { type: string; payload?: unknown }) => void; actions: { type: string; payload?: unknown }[]; types: () => string[] } {
+  const actions: { type: string; payload?: unknown }[] = [];
   return { actions, dispatch: (a) => void actions.push(a), types: () => actions.map((a) => a.type) };
 }
 

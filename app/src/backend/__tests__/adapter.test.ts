@@ -18,7 +18,7 @@ afterEach(() => closeTestBackends());
 
 /** Records every call of onAuthStateChanged. */
 function authCalls(backend: ReturnType<typeof newTestBackend>) {
-  const calls: Array<AuthUser | null> = [];
+  const calls: (AuthUser | null)[] = [];
   const stop = backend.auth.onAuthStateChanged((u) => calls.push(u));
   return { calls, stop };
 }
@@ -66,7 +66,7 @@ describe('authentication', () => {
     const email = uniqueEmail('errors');
     await backend.auth.createUserWithEmailAndPassword(email, TEST_PASSWORD);
 
-    const cases: Array<[string, () => Promise<unknown>, string, unknown]> = [
+    const cases: [string, () => Promise<unknown>, string, unknown][] = [
       ['wrong password', () => backend.auth.signInWithEmailAndPassword(email, 'not-the-password'), AuthRoutes.signIn, { email, password: 'not-the-password' }],
       ['address in use', () => backend.auth.createUserWithEmailAndPassword(email, TEST_PASSWORD), AuthRoutes.signUp, { email, password: TEST_PASSWORD }],
       ['weak password', () => backend.auth.createUserWithEmailAndPassword(uniqueEmail(), '123'), AuthRoutes.signUp, { email: uniqueEmail(), password: '123' }],

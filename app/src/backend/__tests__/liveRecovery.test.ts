@@ -28,7 +28,7 @@ const firstName = (data: unknown) => (data as { profile?: { userFirstName?: stri
 it('after a server restart each listener gets a fresh snapshot with what changed meanwhile', async () => {
   const backend = newTestBackend({ baseUrl: server.url });
   const user = await signUpTestUser(backend, { profile: { userFirstName: 'Before' } });
-  const names: Array<string | undefined> = [];
+  const names: (string | undefined)[] = [];
   const errors: BackendError[] = [];
   backend.db.doc(userPath(user.uid)).onSnapshot((s) => names.push(firstName(s.data())), (e) => errors.push(e));
   await eventually(() => names.length === 1);
@@ -50,7 +50,7 @@ it('after a server restart each listener gets a fresh snapshot with what changed
 it('a listener outlives its access token: the socket re-authenticates with each refreshed token', async () => {
   const backend = newTestBackend({ baseUrl: server.url });
   const user = await signUpTestUser(backend);
-  const names: Array<string | undefined> = [];
+  const names: (string | undefined)[] = [];
   const errors: BackendError[] = [];
   backend.db.doc(userPath(user.uid)).onSnapshot((s) => names.push(firstName(s.data())), (e) => errors.push(e));
   await eventually(() => names.length === 1);

@@ -101,7 +101,7 @@ async function recordExists(backend: ServerBackend, path: string): Promise<boole
 describe('getUser', () => {
   const backend = () => newTestBackend();
 
-  it.each<[string, string | null, DocumentSnapshot | undefined, string[], string[], Array<[string, ...unknown[]]>]>([
+  it.each<[string, string | null, DocumentSnapshot | undefined, string[], string[], [string, ...unknown[]][]]>([
     // name, current scene, input, sent at once, sent 300 ms later, navigation calls
     ['an active profile', 'dashboardRoot', snapshotOf(true, { profile: { userStatus: 'Active', userFirstName: 'A' } }), [T.GET_CURRENT_USER_START, T.GET_CURRENT_USER_SUCCESS], [T.GET_CURRENT_USER_DONE], []],
     ['a suspended profile on the dashboard', 'dashboardRoot', snapshotOf(true, { profile: { userStatus: 'Suspended' } }), [T.GET_CURRENT_USER_START, T.GET_CURRENT_USER_SUCCESS], [], [['reset', 'userDisabled']]],
