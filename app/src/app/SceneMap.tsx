@@ -22,8 +22,20 @@ const navigationTheme: Theme = {
 };
 
 /** Every scene has a web address, so a reload shows the same scene. */
+function linkPrefixes(): string[] {
+  const prefixes = ['halcyra://'];
+  try {
+    const own = Linking.createURL('/');
+    if (!prefixes.includes(own)) prefixes.push(own);
+  } catch (e) {
+    // Without an app manifest (tests) only the app's own scheme is known.
+    console.log('Deep links use the halcyra:// scheme only:', (e as Error).message);
+  }
+  return prefixes;
+}
+
 export const linking: LinkingOptions<SceneParamList> = {
-  prefixes: [Linking.createURL('/')],
+  prefixes: linkPrefixes(),
   config: {
     initialRouteName: 'login',
     screens: Object.fromEntries(screenSceneKeys.map((k) => [k, scenes[k].path ?? k])) as Record<SceneKey, string>,
@@ -106,10 +118,12 @@ function titleParam(params: unknown): string | undefined {
 export interface SceneMapProps {
   /** Tests may mount the map without web addresses. */
   linkingEnabled?: boolean;
+  /** Tests may draw other screens for some scenes. */
+  screens?: Partial<Record<SceneKey, ComponentType<object>>>;
   onReady?: () => void;
 }
 
-export function SceneMap({ linkingEnabled = true, onReady }: SceneMapProps) {
+export function SceneMap({ linkingEnabled = true, screens, onReady }: SceneMapProps) {
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -127,7 +141,7 @@ export function SceneMap({ linkingEnabled = true, onReady }: SceneMapProps) {
           <Stack.Screen
             key={key}
             name={key}
-            component={sceneScreens[key] as ComponentType<object>}
+            getComponent={() => screens?.[key] ?? (sceneScreens[key] as () => ComponentType<object>)()}
             options={
               key === 'newsDetail'
                 ? ({ route }) => ({ ...sceneOptions(key), title: titleParam(route.params) ?? scenes.newsDetail.title ?? undefined })

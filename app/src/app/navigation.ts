@@ -67,7 +67,7 @@ export const navigation: NavigationService = {
       // A scene already in the history is returned to rather than stacked a second time, so one
       // screen never runs twice (two login screens would both route on each sign-in).
       const pop = routeNames().includes(name);
-      navigationRef.dispatch(CommonActions.navigate({ name, params, pop }));
+      navigationRef.dispatch(CommonActions.navigate(name, params, { pop }));
     });
   },
   back() {
