@@ -239,4 +239,31 @@ describe('two server instances on one PostgreSQL', { skip: testDatabaseUrl ? fal
       await b.close({ drop: true });
     }
   });
+
+  test('an instance whose notice connection drops reconnects and catches up', async () => {
+    const storage = await freshStorage('postgres', cheapHashes);
+    const a = await startServer('postgres', {}, storage);
+    const b = await startServer('postgres', {}, storage);
+    try {
+      const ca = await LiveClient.connect(a.url);
+      await ca.auth(null);
+      ca.send({ type: 'listen', id: 'cats', target: { kind: 'query', query: catsQuery } });
+      await querySnapshot(ca, 'cats');
+      // End every connection listening on this schema's channel (A's and B's notice connections).
+      const channel = `halcyra_changes_${storage.config.databaseSchema}`;
+      const killed = await a.server.db.query<{ ok: boolean }>(
+        `SELECT pg_terminate_backend(pid) AS ok FROM pg_stat_activity WHERE query = $1`,
+        [`LISTEN "${channel}"`],
+      );
+      assert.ok(killed.rows.length >= 1);
+      await b.server.store.set('categorys/CA1', { profile: { categoryPriority: 1 } });
+      await querySnapshot(ca, 'cats', (ids) => ids.join() === 'CA1');
+      await b.server.store.set('categorys/CA2', { profile: { categoryPriority: 2 } });
+      await querySnapshot(ca, 'cats', (ids) => ids.join() === 'CA1,CA2');
+      ca.close();
+    } finally {
+      await a.close();
+      await b.close({ drop: true });
+    }
+  });
 });

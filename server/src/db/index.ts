@@ -153,13 +153,18 @@ class PostgresDatabase implements NotifyingDatabase {
       client.on('notification', (msg) => {
         if (msg.channel === this.changeChannel) onPayload(msg.payload ?? '');
       });
-      client.on('error', () => {
+      let lost = false;
+      const onLost = () => {
         // The connection dropped: reconnect, and let the caller refresh what it may have missed.
+        if (lost || stopped) return;
+        lost = true;
         this.listeners.delete(client);
         client.end().catch(() => undefined);
         if (current === client) current = null;
         schedule();
-      });
+      };
+      client.on('error', onLost);
+      client.on('end', onLost);
       await client.connect();
       if (stopped) {
         await client.end();
