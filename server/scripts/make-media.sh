@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Builds the demo content's media from Debian tools (espeak-ng, sox, ffmpeg, ImageMagick).
 # The output is committed, so a fresh checkout needs none of these tools; run this only to
-# change the media:   bash server/scripts/make-media.sh
+# change the media:   bash server/scripts/make-media.sh [audio] [images] [videos]
 #
 # Writes:
 #   server/seed/media/audio/*.mp3                 guided sessions (mono MP3, 48 kbit/s)
@@ -79,6 +79,7 @@ track() {
   printf 'audio %-32s %6.1f s\n' "$name.mp3" "$len"
 }
 
+make_audio() {
 track breath-awareness 110 <<'TXT'
 Welcome. Find a comfortable way to sit, and let your hands rest in your lap.
 If it feels right, close your eyes, or let your gaze soften toward the floor.
@@ -211,6 +212,8 @@ Top of the head. I let this worry get smaller and smaller.
 Breathe in slowly, and breathe out. Notice how the worry feels now.
 TXT
 
+}
+
 # ---------------------------------------------------------------------------------------------
 # Images. A picture is a two-colour gradient with large, soft, blurred light shapes.
 
@@ -236,6 +239,7 @@ softscape() {
 }
 
 # name one two three (palette of the category)
+make_images() {
 categories=(
   "adults #7FB462 #568F95 #3E6E73"
   "teens #8E6BBF #568F95 #4B3B7A"
@@ -289,19 +293,21 @@ convert -background none -fill white -font "$FONT_SANS_BOLD" -pointsize 150 labe
 # book cover: a night sky with a moon, stars and a calm lake
 cover="$WORK/cover.png"
 convert -size 600x600 gradient:'#1C2451-#568F95' \
-  \( -size 600x600 xc:none -fill 'rgba(255,244,214,0.95)' -draw 'circle 420,170 420,232' -blur 0x1 \) -compose over -composite \
-  \( -size 600x600 xc:none -fill 'rgba(255,244,214,0.35)' -draw 'circle 420,170 420,262' -blur 0x30 \) -compose screen -composite \
+  \( -size 600x600 xc:none -fill 'rgba(255,244,214,0.95)' -draw 'circle 450,110 450,162' -blur 0x1 \) -compose over -composite \
+  \( -size 600x600 xc:none -fill 'rgba(255,244,214,0.35)' -draw 'circle 450,110 450,190' -blur 0x30 \) -compose screen -composite \
   \( -size 600x600 xc:none -fill white \
      -draw 'circle 80,90 82,90' -draw 'circle 160,60 161,60' -draw 'circle 250,120 252,120' -draw 'circle 520,70 521,70' \
      -draw 'circle 60,220 61,220' -draw 'circle 320,50 322,50' -draw 'circle 540,280 541,280' -draw 'circle 200,200 201,200' \) -compose over -composite \
   \( -size 600x170 gradient:'#2C6B73-#12303F' \) -geometry +0+430 -compose over -composite \
-  -fill 'rgba(255,244,214,0.25)' -draw 'ellipse 420,460 70,6 0,360' \
+  -fill 'rgba(255,244,214,0.25)' -draw 'ellipse 450,460 60,6 0,360' \
   -fill '#7FB462' -draw 'polygon 0,430 90,372 170,430' -draw 'polygon 110,430 210,350 320,430' \
   -font "$FONT_SERIF_BOLD" -fill white -pointsize 78 -gravity north -annotate +0+200 'Tovalune' \
   -font "$FONT_SERIF_ITALIC" -pointsize 30 -annotate +0+292 'A Story of Mindfulness' \
   "$cover"
 convert "$cover" -sampling-factor 4:2:0 -strip -interlace JPEG -quality 80 "$APP_IMAGES/tovalune.jpg"
 cp "$APP_IMAGES/tovalune.jpg" "$SITE/tovalune.jpg"
+}
+
 
 # ---------------------------------------------------------------------------------------------
 # Videos: a slowly turning gradient, a title and a line of text fading in, one spoken line.
@@ -331,6 +337,7 @@ video() {
   printf 'video %-32s %6.1f s\n' "$name.mp4" "$len"
 }
 
+make_videos() {
 video introduction '#7FB462' '#568F95' '#3E6E73' 'Welcome to Halcyra' 'Mindfulness and tapping for every day' <<'TXT'
 Welcome to Halcyra.
 Choose a session, press play, and take a few calm minutes for yourself.
@@ -345,5 +352,19 @@ video tapping '#7FB462' '#8E6BBF' '#568F95' 'What is Tapping?' 'Calm the body, o
 Tapping means gently tapping on points of the face and body while naming what we feel.
 It can ease stress and worry.
 TXT
+
+}
+
+# parts to build: any of audio, images, videos (default all three)
+parts=("$@")
+[ ${#parts[@]} -eq 0 ] && parts=(audio images videos)
+for part in "${parts[@]}"; do
+  case "$part" in
+    audio) make_audio ;;
+    images) make_images ;;
+    videos) make_videos ;;
+    *) echo "make-media: unknown part \"$part\" (audio, images, videos)" >&2; exit 2 ;;
+  esac
+done
 
 du -ch "$MEDIA" "$SITE" "$APP_IMAGES/logo-white.png" "$APP_IMAGES/tovalune.jpg" "$APP_VIDEOS"/{introduction,mindfulness,tapping}.mp4 | tail -1
