@@ -1,6 +1,6 @@
 import React from 'react';
-import { ScenePlaceholder } from '../../components/ScenePlaceholder';
+import { SitePageScreen } from './SitePageScreen';
 
 export default function PrivacyScreen() {
-  return <ScenePlaceholder title="Privacy Policy" />;
+  return <SitePageScreen path="/privacy-policy.html" testID="privacy-screen" />;
 }

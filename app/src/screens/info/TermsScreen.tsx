@@ -1,6 +1,6 @@
 import React from 'react';
-import { ScenePlaceholder } from '../../components/ScenePlaceholder';
+import { SitePageScreen } from './SitePageScreen';
 
 export default function TermsScreen() {
-  return <ScenePlaceholder title="Terms of Use" />;
+  return <SitePageScreen path="/terms-of-use.html" testID="terms-screen" />;
 }

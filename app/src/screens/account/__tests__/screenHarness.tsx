@@ -3,10 +3,13 @@
 import { render } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { Provider } from 'react-redux';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { userPath, userRevisionPath } from '../../../backend/model';
 import type { SceneKey } from '../../../app/navigation';
 import { createAppStore, type AppStore } from '../../../state/store';
 import { newTestBackend, recordingNavigation, signUpTestUser, type TestUser } from '../../../../test/server';
+
+const PHONE_METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 20, left: 0, right: 0, bottom: 0 } };
 
 export interface ScreenWorld {
   backend: ReturnType<typeof newTestBackend>;
@@ -31,7 +34,12 @@ export async function signedInWorld(scene: SceneKey, profile: Record<string, unk
     user,
     store,
     nav,
-    show: (element) => render(<Provider store={store}>{element}</Provider>),
+    show: (element) =>
+      render(
+        <SafeAreaProvider initialMetrics={PHONE_METRICS}>
+          <Provider store={store}>{element}</Provider>
+        </SafeAreaProvider>,
+      ),
     storedProfile: async () => {
       const snap = await backend.db.doc(userPath(user.uid)).get();
       return (snap.data()?.profile ?? {}) as Record<string, unknown>;
