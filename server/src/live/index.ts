@@ -136,8 +136,9 @@ class Connection {
       try {
         await this.hub.auth.verifyAccessToken(token);
       } catch (e) {
-        if (this.token !== token) return;
-        this.setIdentity(null, e instanceof ApiError ? e.code : ErrorCodes.invalidToken);
+        // Only a refused token signs out; a passing database hiccup is tried again next round.
+        if (this.token !== token || !(e instanceof ApiError) || e.status !== 401) return;
+        this.setIdentity(null, e.code);
       }
     });
   }
@@ -181,7 +182,7 @@ class Connection {
       try {
         claims = await this.hub.auth.verifyAccessToken(token);
       } catch (e) {
-        failure = e instanceof ApiError ? e : new ApiError(401, ErrorCodes.invalidToken);
+        failure = e instanceof ApiError ? e : new ApiError(503, ErrorCodes.unavailable);
       }
     }
     this.token = claims ? token : null;
