@@ -155,6 +155,16 @@ for (const kind of testBackends()) {
       assert.equal(r.status, 404);
     });
 
+    test('the API answers browser preflights from other origins (bearer tokens, no cookies)', async () => {
+      const r = await t.call(DocRoutes.get, undefined, null, { method: 'OPTIONS', headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' } });
+      assert.equal(r.status, 204);
+      assert.equal(r.headers.get('access-control-allow-origin'), '*');
+      assert.match(r.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+      const q = await t.call(DocRoutes.query, { collection: 'categorys' }, null, { headers: { origin: 'http://localhost:8081' } });
+      assert.equal(q.headers.get('access-control-allow-origin'), '*');
+      assert.equal(q.headers.get('access-control-allow-credentials'), null);
+    });
+
     test('log lines carry no passwords or tokens', async () => {
       const s = await t.signUp('secret.logger@example.com');
       await t.call(DocRoutes.get, { path: `users/${s.user.uid}` }, s.accessToken);
