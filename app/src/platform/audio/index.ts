@@ -1,6 +1,6 @@
 // Phone audio through expo-audio: one player for the whole app, playing in the background with
 // the session's title and image on the lock screen.
-import { createAudioPlayer, setAudioModeAsync, type AudioPlayer, type AudioStatus } from 'expo-audio';
+import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
 import { listenerSet, type AudioFacility, type NowPlaying, type RemoteCommands } from './types';
 
@@ -36,7 +36,16 @@ export function createNativeAudioFacility(): AudioFacility {
 
   function ensure(): AudioPlayer {
     if (player) return player;
-    setAudioModeAsync({ playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'doNotMix' }).catch((e) =>
+    // Loaded on first use, so importing this module needs no native audio (tests, start-up).
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { createAudioPlayer, setAudioModeAsync } = require('expo-audio') as typeof import('expo-audio');
+    setAudioModeAsync({
+      playsInSilentMode: true,
+      shouldPlayInBackground: true,
+      interruptionMode: 'doNotMix',
+      allowsRecording: false,
+      shouldRouteThroughEarpiece: false,
+    }).catch((e) =>
       console.warn('Audio mode could not be set', e),
     );
     player = createAudioPlayer(null, { updateInterval: 500 });

@@ -1,10 +1,11 @@
 // The session catalogue: content grouped once per run of the app. It belongs to the process, not
 // to the dashboard, so closing and reopening the dashboard (or signing out and in) reuses it.
-import type { CategoryProfile, SessionDocument } from '../../backend/model';
+import type { CategoryDocument, CategoryProfile, SessionDocument } from '../../backend/model';
 import { FIXED_CATEGORY_KEYS, type SessionType } from './fixedCategories';
 
 export type ProfileMap = Record<string, unknown>;
 export type SessionDoc = SessionDocument;
+export type CategoryDoc = CategoryDocument;
 
 /** The card at the end of a featured list that opens the full list of its type. */
 export interface ViewAllCard {
@@ -41,6 +42,8 @@ export interface SessionCatalogue {
   reviewChecked: boolean;
   reviewScheduled: boolean;
   progressTimer: ReturnType<typeof setInterval> | null;
+  /** The ready catalogue has been drawn once in this run. */
+  readyDrawn: boolean;
 }
 
 function perFixedKey<T>(make: () => T): Record<string, T> {
@@ -68,6 +71,7 @@ export function createCatalogue(): SessionCatalogue {
     reviewChecked: false,
     reviewScheduled: false,
     progressTimer: null,
+    readyDrawn: false,
   };
 }
 

@@ -73,7 +73,8 @@ export function playerReducer(s: PlayerState, e: PlayerEvent): PlayerState {
         progress: 0,
       };
     case 'startFailed':
-      return { ...s, isAudioModalVisible: false, audioPlaying: false, audioHasFile: false, audioLoading: false, progress: 0 };
+      // Nothing is loaded any more, so opening the same session again tries it afresh.
+      return { ...s, isAudioModalVisible: false, audioCurrentKey: null, audioPlaying: false, audioHasFile: false, audioLoading: false, progress: 0 };
     case 'showModal':
       return s.isAudioModalVisible ? s : { ...s, isAudioModalVisible: true };
     case 'closeModal':

@@ -26,7 +26,7 @@ describe('player state machine', () => {
     ['samples while paused are ignored', [start, { type: 'progress', position: 30, duration: 300 }, { type: 'paused' }, { type: 'progress', position: 60, duration: 300 }], 'paused', { progress: 10 }],
     ['resume', [start, { type: 'progress', position: 30, duration: 300 }, { type: 'paused' }, { type: 'resumed' }], 'playing', { audioPlaying: true }],
     ['finishing returns to idle and hides the modal', [start, { type: 'progress', position: 30, duration: 300 }, { type: 'finished' }], 'idle', { isAudioModalVisible: false, audioCurrentKey: null, audioHasFile: false, progress: 0 }],
-    ['a failed start returns to idle', [start, { type: 'startFailed' }], 'idle', { isAudioModalVisible: false, audioPlaying: false, audioLoading: false }],
+    ['a failed start returns to idle and forgets the key', [start, { type: 'startFailed' }], 'idle', { isAudioModalVisible: false, audioCurrentKey: null, audioPlaying: false, audioLoading: false }],
     ['closing the modal leaves playback alone', [start, { type: 'progress', position: 30, duration: 300 }, { type: 'closeModal' }], 'playing', { isAudioModalVisible: false }],
     ['the now-playing button shows it again', [start, { type: 'closeModal' }, { type: 'showModal' }], 'loading', { isAudioModalVisible: true }],
     ['a loaded event keeps a paused session paused', [start, { type: 'paused' }, { type: 'loaded' }], 'loading', { audioPlaying: false }],

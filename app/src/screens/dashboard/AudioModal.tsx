@@ -1,0 +1,136 @@
+// The audio player's full-screen modal: background image under the brand gradient, title and
+// description, the "What is ...?" link to the explanation video, and the controls over the
+// progress ring.
+import React from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AnimatedGradient } from '../../components';
+import { Icon, createStyles, fonts } from '../../theme';
+import { FadeLayer } from './FadeIn';
+import { Gradient } from './Gradient';
+import { mediaAddress } from './media';
+import { middleControl, type PlayerState } from './player';
+import { ProgressRing } from './ProgressRing';
+import { Sheet } from './Sheet';
+
+export interface AudioModalProps {
+  player: PlayerState;
+  currentSessionType: string;
+  animationsEnabled: boolean;
+  onClose(): void;
+  onPlay(): void;
+  onPause(): void;
+  onBack(): void;
+  onForward(): void;
+  onWatchVideo(): void;
+}
+
+const BRAND = ['#7FB462', '#568F95'];
+const BRAND_REVERSED = ['#568F95', '#7FB462'];
+
+export const AudioModal = React.memo(function AudioModal({
+  player,
+  currentSessionType,
+  animationsEnabled,
+  onClose,
+  onPlay,
+  onPause,
+  onBack,
+  onForward,
+  onWatchVideo,
+}: AudioModalProps) {
+  const insets = useSafeAreaInsets();
+  const control = middleControl(player);
+  const background = mediaAddress(player.audioBackground);
+  return (
+    <Sheet visible={player.isAudioModalVisible} motion="fade" enterMs={400} exitMs={500} onRequestClose={onClose} testID="audio-modal" accessibilityLabel="Audio player">
+      <View style={[StyleSheet.absoluteFill, styles.ground]}>
+        {background ? <Image source={{ uri: background }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
+        <Gradient colors={BRAND} style={[StyleSheet.absoluteFill, { opacity: 0.9 }]} />
+        {animationsEnabled ? (
+          <FadeLayer shown={player.audioHasFile && player.audioPlaying}>
+            <AnimatedGradient customColors={BRAND_REVERSED} style={StyleSheet.absoluteFill} />
+          </FadeLayer>
+        ) : null}
+      </View>
+      <View style={[styles.content, { paddingTop: insets.top + 10, paddingBottom: insets.bottom + 30 }]}>
+        <View style={styles.headerRow}>
+          <Icon name="times" type="light" size={28} color="#ffffff" onPress={onClose} testID="audio-close" accessibilityLabel="Close player" containerStyle={styles.close} />
+        </View>
+        <View style={styles.middle}>
+          <Text style={styles.title} accessibilityRole="header" testID="audio-title">
+            {player.audioTitle}
+          </Text>
+          <Text style={styles.description}>{player.audioDescription}</Text>
+        </View>
+        <View>
+          {currentSessionType ? (
+            <View style={styles.explain}>
+              <Text style={styles.whatIs}>{`What is ${currentSessionType}?`}</Text>
+              <Pressable onPress={onWatchVideo} style={styles.watch} testID="watch-video" accessibilityRole="button" accessibilityLabel={`Watch Video about ${currentSessionType}`}>
+                <Icon name="video" type="solid" size={14} color="#ffffff" />
+                <Text style={styles.watchText}>Watch Video</Text>
+              </Pressable>
+            </View>
+          ) : null}
+          <View style={styles.controls}>
+            <View style={styles.side}>
+              {!player.audioLoading ? (
+                <Pressable onPress={onBack} style={styles.skip} testID="audio-back" accessibilityRole="button" accessibilityLabel="Back 15 seconds">
+                  <Icon name="backward" type="solid" size={22} color="#ffffff" />
+                  <Text style={styles.skipText}>15 Sec</Text>
+                </Pressable>
+              ) : null}
+            </View>
+            <View style={styles.ringBox}>
+              <View style={StyleSheet.absoluteFill}>
+                <ProgressRing fill={player.progress} testID="audio-progress" />
+              </View>
+              {control === 'spinner' ? (
+                <ActivityIndicator size="large" color="#ffffff" testID="audio-loading" accessibilityLabel="Loading audio" />
+              ) : control === 'play' ? (
+                <Icon name="play" type="solid" size={34} color="#ffffff" onPress={onPlay} testID="audio-play" accessibilityLabel="Play" containerStyle={styles.playIcon} />
+              ) : (
+                <Icon name="pause" type="solid" size={34} color="#ffffff" onPress={onPause} testID="audio-pause" accessibilityLabel="Pause" containerStyle={styles.mainIcon} />
+              )}
+            </View>
+            <View style={styles.side}>
+              {!player.audioLoading ? (
+                <Pressable onPress={onForward} style={styles.skip} testID="audio-forward" accessibilityRole="button" accessibilityLabel="Forward 15 seconds">
+                  <Icon name="forward" type="solid" size={22} color="#ffffff" />
+                  <Text style={styles.skipText}>15 Sec</Text>
+                </Pressable>
+              ) : null}
+            </View>
+          </View>
+          <Text style={styles.remaining} testID="audio-remaining" accessibilityLabel={player.audioLoading ? undefined : `${player.audioTimeRemaining} remaining`}>
+            {player.audioLoading ? ' ' : String(player.audioTimeRemaining)}
+          </Text>
+        </View>
+      </View>
+    </Sheet>
+  );
+});
+
+const styles = createStyles({
+  ground: { backgroundColor: '#000000' },
+  content: { flex: 1, justifyContent: 'space-between', paddingHorizontal: 25 },
+  headerRow: { flexDirection: 'row' },
+  close: { padding: 8, marginLeft: -8 },
+  middle: { alignItems: 'center' },
+  title: { color: '$white', fontFamily: fonts.MuliBlack, fontSize: '$fontExtraLarge', lineHeight: '$fontExtraLargeLineHeight', textAlign: 'center' },
+  description: { color: '$white', fontFamily: fonts.OpenSans, fontSize: '$fontRegular', lineHeight: '$fontRegularLineHeight', textAlign: 'center', marginTop: 12 },
+  explain: { alignItems: 'center', marginBottom: 30 },
+  whatIs: { color: '$white', fontFamily: fonts.OpenSansBold, fontSize: '$fontMedium', lineHeight: '$fontMediumLineHeight' },
+  watch: { flexDirection: 'row', alignItems: 'center', padding: 6 },
+  watchText: { color: '$white', fontFamily: fonts.OpenSansSemiBold, fontSize: '$fontSmall', lineHeight: '$fontSmallLineHeight', marginLeft: 6, textDecorationLine: 'underline' },
+  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  side: { width: 90, alignItems: 'center' },
+  skip: { alignItems: 'center', padding: 8 },
+  skipText: { color: '$white', fontFamily: fonts.OpenSansSemiBold, fontSize: '$fontExtraSmall', lineHeight: '$fontExtraSmallLineHeight', marginTop: 4 },
+  ringBox: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
+  mainIcon: { padding: 10 },
+  playIcon: { padding: 10, paddingLeft: 14 },
+  remaining: { color: '$white', fontFamily: fonts.OpenSansSemiBold, fontSize: '$fontRegular', lineHeight: '$fontRegularLineHeight', textAlign: 'center', marginTop: 12, minHeight: 21 },
+});

@@ -1,0 +1,29 @@
+// The dark blur that covers the pager while any modal is open, fading in over 1000 ms. Where the
+// system reduces transparency it is a plain white fill.
+import React, { useEffect, useState } from 'react';
+import { Animated, Platform, StyleSheet } from 'react-native';
+
+import { BlurCover } from '../../platform/blur';
+
+const useNativeDriver = Platform.OS !== 'web';
+
+export const Blur = React.memo(function Blur({ shown, reduceTransparency }: { shown: boolean; reduceTransparency: boolean }) {
+  const [value] = useState(() => new Animated.Value(0));
+  const [mounted, setMounted] = useState(shown);
+  if (shown && !mounted) setMounted(true);
+  useEffect(() => {
+    const anim = Animated.timing(value, { toValue: shown ? 1 : 0, duration: shown ? 1000 : 400, useNativeDriver });
+    anim.start(({ finished }) => finished && !shown && setMounted(false));
+    return () => anim.stop();
+  }, [shown, value]);
+  if (!mounted) return null;
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, { opacity: value }]} pointerEvents={shown ? 'auto' : 'none'} testID="dashboard-blur">
+      {reduceTransparency ? (
+        <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: '#ffffff' }]} />
+      ) : (
+        <BlurCover intensity={8} tint="dark" />
+      )}
+    </Animated.View>
+  );
+});

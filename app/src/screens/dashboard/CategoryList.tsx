@@ -1,0 +1,76 @@
+// The list of every category document (in the order read, unfiltered), headed by the dashboard
+// header and ended by a spacer: the home page's list and the menu's.
+import React, { useCallback, useMemo } from 'react';
+import { FlatList, View, type ListRenderItem } from 'react-native';
+
+import type { CategoryDoc } from './catalogue';
+import { CategoryCard } from './CategoryCard';
+import { DashboardHeader } from './DashboardHeader';
+
+export interface HeaderInputs {
+  firstName: unknown;
+  daysActive: unknown;
+  tooltipVisible: boolean;
+  onAccountPress(): void;
+  onStreakPress(): void;
+  onTooltipClose(): void;
+}
+
+export interface CategoryListProps extends HeaderInputs {
+  categories: CategoryDoc[];
+  animationsEnabled: boolean;
+  spacerHeight: number;
+  onCategoryPress(page: number): void;
+  testID?: string;
+}
+
+const keyOf = (doc: CategoryDoc, i: number) => String(doc?.profile?.categoryKey ?? i);
+
+export const CategoryList = React.memo(function CategoryList({
+  categories,
+  animationsEnabled,
+  spacerHeight,
+  onCategoryPress,
+  testID,
+  firstName,
+  daysActive,
+  tooltipVisible,
+  onAccountPress,
+  onStreakPress,
+  onTooltipClose,
+}: CategoryListProps) {
+  const renderCategoryItem: ListRenderItem<CategoryDoc> = useCallback(
+    ({ item }) =>
+      item?.profile ? (
+        <CategoryCard profile={item.profile} total={item.total} animationsEnabled={animationsEnabled} onPress={onCategoryPress} />
+      ) : null,
+    [animationsEnabled, onCategoryPress],
+  );
+  const header = useMemo(
+    () => (
+      <DashboardHeader
+        firstName={firstName}
+        daysActive={daysActive}
+        animationsEnabled={animationsEnabled}
+        tooltipVisible={tooltipVisible}
+        onAccountPress={onAccountPress}
+        onStreakPress={onStreakPress}
+        onTooltipClose={onTooltipClose}
+      />
+    ),
+    [firstName, daysActive, animationsEnabled, tooltipVisible, onAccountPress, onStreakPress, onTooltipClose],
+  );
+  const footer = useMemo(() => <View style={{ height: spacerHeight }} />, [spacerHeight]);
+  return (
+    <FlatList
+      testID={testID}
+      data={categories}
+      keyExtractor={keyOf}
+      renderItem={renderCategoryItem}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      showsVerticalScrollIndicator={false}
+      initialNumToRender={10}
+    />
+  );
+});

@@ -1,0 +1,105 @@
+// The dashboard header: greeting, account icon and streak pill with its tooltip. It heads the home
+// page's category list and the menu's.
+import React from 'react';
+import { Pressable, Text, View } from 'react-native';
+import Tooltip from 'react-native-walkthrough-tooltip';
+
+import { Icon, createStyles, fonts } from '../../theme';
+import { FadeIn } from './FadeIn';
+import { streakText } from './streak';
+
+export const STREAK_TOOLTIP =
+  'Having a mental health routine takes commitment. Stay motivated with our streak system! Complete one audio each day to keep your streak growing and your mental wellness strong!';
+
+export interface DashboardHeaderProps {
+  firstName: unknown;
+  daysActive: unknown;
+  animationsEnabled: boolean;
+  /** Only the home page's header shows the tooltip; the menu's never does. */
+  tooltipVisible: boolean;
+  onAccountPress(): void;
+  onStreakPress(): void;
+  onTooltipClose(): void;
+}
+
+export const DashboardHeader = React.memo(function DashboardHeader({
+  firstName,
+  daysActive,
+  animationsEnabled,
+  tooltipVisible,
+  onAccountPress,
+  onStreakPress,
+  onTooltipClose,
+}: DashboardHeaderProps) {
+  if (typeof firstName !== 'string' || firstName === '') return <View />;
+  const streak = streakText(daysActive);
+  return (
+    <View style={styles.header}>
+      <View style={styles.row}>
+        <FadeIn enabled={animationsEnabled} delay={100} rise style={styles.greeting}>
+          <Text style={styles.hello} accessibilityRole="header">
+            {'Hello, '}
+            <Text style={styles.name}>{firstName}!</Text>
+          </Text>
+          <Text style={styles.question}>What would you like to do?</Text>
+        </FadeIn>
+        <Icon
+          name="user-circle"
+          type="light"
+          size={30}
+          color="#ffffff"
+          onPress={onAccountPress}
+          testID="account-button"
+          accessibilityLabel="Account"
+          containerStyle={styles.account}
+        />
+      </View>
+      <FadeIn enabled={animationsEnabled} delay={250} rise style={styles.streakRow}>
+        <Tooltip
+          isVisible={tooltipVisible}
+          placement="top"
+          onClose={onTooltipClose}
+          content={<Text style={styles.tooltipText}>{STREAK_TOOLTIP}</Text>}
+          contentStyle={styles.tooltipContent}
+          backgroundColor="rgba(0,0,0,0.35)"
+          useInteractionManager
+        >
+          <Pressable
+            onPress={onStreakPress}
+            style={styles.pill}
+            testID="streak-pill"
+            accessibilityRole="button"
+            accessibilityLabel={`${streak}. About streaks`}
+          >
+            <Icon name="bolt" type="solid" size={13} color="#F3B227" />
+            <Text style={styles.pillText} testID="streak-text">
+              {streak}
+            </Text>
+          </Pressable>
+        </Tooltip>
+      </FadeIn>
+    </View>
+  );
+});
+
+const styles = createStyles({
+  header: { paddingHorizontal: '$containerPadding', paddingTop: 20, paddingBottom: 10 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  greeting: { flex: 1 },
+  hello: { color: '$white', fontFamily: fonts.OpenSans, fontSize: '$fontLarge', lineHeight: '$fontLargeLineHeight' },
+  name: { fontFamily: fonts.OpenSansBold },
+  question: { color: '$white', fontFamily: fonts.OpenSans, fontSize: '$fontSmall', lineHeight: '$fontSmallLineHeight', opacity: 0.85 },
+  account: { padding: 5 },
+  streakRow: { flexDirection: 'row', marginTop: 12 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.3)',
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  pillText: { color: '$white', fontFamily: fonts.OpenSansSemiBold, fontSize: '$fontExtraSmall', lineHeight: '$fontExtraSmallLineHeight', marginLeft: 6 },
+  tooltipContent: { borderRadius: '$containerRadius', padding: 12 },
+  tooltipText: { color: '$black', fontFamily: fonts.OpenSans, fontSize: '$fontSmall', lineHeight: '$fontSmallLineHeight' },
+});

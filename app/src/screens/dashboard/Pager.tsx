@@ -1,0 +1,88 @@
+// The dashboard's horizontal pager: one full-width page per child. It jumps between pages without
+// animation; swiping is on where the platform allows it and reports the page it settled on.
+import React, { forwardRef, useCallback, useImperativeHandle, useRef } from 'react';
+import { Platform, ScrollView, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+export interface PagerHandle {
+  /** Moves to a page at once, without animation. */
+  setPageWithoutAnimation(page: number): void;
+}
+
+export interface PageSelectedEvent {
+  nativeEvent: { position: number };
+}
+
+export interface PagerProps {
+  width: number;
+  height: number;
+  scrollEnabled: boolean;
+  onPageSelected(event: PageSelectedEvent): void;
+  children: React.ReactNode[];
+  testID?: string;
+}
+
+// The web has no momentum-end event: a page counts as selected once scrolling has rested this long.
+const WEB_SETTLE_MS = 120;
+
+export const Pager = React.memo(
+  forwardRef<PagerHandle, PagerProps>(function Pager({ width, height, scrollEnabled, onPageSelected, children, testID }, ref) {
+    const scroll = useRef<ScrollView>(null);
+    const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+    const lastX = useRef(0);
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        setPageWithoutAnimation(page: number) {
+          lastX.current = page * width;
+          scroll.current?.scrollTo({ x: page * width, y: 0, animated: false });
+        },
+      }),
+      [width],
+    );
+
+    const report = useCallback(
+      (x: number) => {
+        if (width <= 0) return;
+        onPageSelected({ nativeEvent: { position: Math.round(x / width) } });
+      },
+      [onPageSelected, width],
+    );
+
+    const onMomentumScrollEnd = useCallback(
+      (e: NativeSyntheticEvent<NativeScrollEvent>) => report(e.nativeEvent.contentOffset.x),
+      [report],
+    );
+
+    const onScroll = useCallback(
+      (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+        lastX.current = e.nativeEvent.contentOffset.x;
+        if (settle.current) clearTimeout(settle.current);
+        settle.current = setTimeout(() => report(lastX.current), WEB_SETTLE_MS);
+      },
+      [report],
+    );
+
+    const web = Platform.OS === 'web';
+    return (
+      <ScrollView
+        ref={scroll}
+        testID={testID}
+        horizontal
+        pagingEnabled
+        scrollEnabled={scrollEnabled}
+        showsHorizontalScrollIndicator={false}
+        bounces={false}
+        style={{ width, height }}
+        onMomentumScrollEnd={web ? undefined : onMomentumScrollEnd}
+        onScroll={web ? onScroll : undefined}
+        scrollEventThrottle={web ? 32 : undefined}
+        keyboardShouldPersistTaps="handled"
+      >
+        {React.Children.map(children, (child) => (
+          <View style={{ width, height, overflow: 'hidden' }}>{child}</View>
+        ))}
+      </ScrollView>
+    );
+  }),
+);

@@ -1,0 +1,73 @@
+// The right-edge column: the menu button and, while a session is loaded, the pulsing now-playing
+// button. It slides in while a category page is current and out on the home page.
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Icon, createStyles } from '../../theme';
+
+const useNativeDriver = Platform.OS !== 'web';
+
+export interface RightColumnProps {
+  shown: boolean;
+  nowPlaying: boolean;
+  onMenuPress(): void;
+  onNowPlayingPress(): void;
+}
+
+export const RightColumn = React.memo(function RightColumn({ shown, nowPlaying, onMenuPress, onNowPlayingPress }: RightColumnProps) {
+  const insets = useSafeAreaInsets();
+  const [slide] = useState(() => new Animated.Value(shown ? 1 : 0));
+  useEffect(() => {
+    const anim = Animated.timing(slide, { toValue: shown ? 1 : 0, duration: 350, easing: Easing.out(Easing.cubic), useNativeDriver });
+    anim.start();
+    return () => anim.stop();
+  }, [shown, slide]);
+  const translateX = slide.interpolate({ inputRange: [0, 1], outputRange: [90, 0] });
+  return (
+    <Animated.View style={[styles.column, { top: insets.top + 40, transform: [{ translateX }] }]} pointerEvents={shown ? 'box-none' : 'none'}>
+      <Pressable onPress={onMenuPress} style={styles.button} testID="menu-button" accessibilityRole="button" accessibilityLabel="Menu">
+        <Icon name="bars" type="light" size={22} color="#ffffff" />
+      </Pressable>
+      {nowPlaying ? <NowPlayingButton onPress={onNowPlayingPress} /> : null}
+    </Animated.View>
+  );
+});
+
+/** Pulses without end while shown. */
+function NowPlayingButton({ onPress }: { onPress(): void }) {
+  const [pulse] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, { toValue: 1.15, duration: 700, easing: Easing.inOut(Easing.ease), useNativeDriver }),
+        Animated.timing(pulse, { toValue: 1, duration: 700, easing: Easing.inOut(Easing.ease), useNativeDriver }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [pulse]);
+  return (
+    <Animated.View style={{ transform: [{ scale: pulse }] }}>
+      <Pressable onPress={onPress} style={[styles.button, styles.playing]} testID="now-playing-button" accessibilityRole="button" accessibilityLabel="Now playing: show the player">
+        <Icon name="wave-square" type="solid" size={20} color="#ffffff" />
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = createStyles({
+  column: { position: 'absolute', right: 15, alignItems: 'center' },
+  button: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(255,255,255,0.4)',
+  },
+  playing: { backgroundColor: 'rgba(127,180,98,0.85)' },
+});

@@ -1,0 +1,401 @@
+// The dashboard against the real server (demo content on a fresh database): feeds, catalogue,
+// browsing, the player and the streak. The audio facility is a recorder, since no sound plays here.
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { closeTestBackends, eventually, newTestBackend, recordingNavigation, signUpTestUser } from '../../../../test/server';
+import { userPath } from '../../../backend/model';
+import type { ServerBackend } from '../../../backend/server';
+import type { AudioFacility, RemoteCommands } from '../../../platform/audio/types';
+import { createAppStore, type AppStore } from '../../../state/store';
+import { resetCatalogue } from '../catalogue';
+import DashboardScreen from '../DashboardScreen';
+import type { DashboardDeps } from '../deps';
+
+// react-redux's React Native build is untranspiled ESM; its CommonJS build is the same code.
+jest.mock('react-redux', () => jest.requireActual(require.resolve('react-redux').replace(/react-redux\.legacy-esm\.js$/, 'cjs/index.js')));
+// No video decoding under jest: a stand-in that reports load start and loaded (the browser journeys
+// play the real video).
+jest.mock('../../../platform/video', () => {
+  const { useEffect, createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return {
+    VideoPlayer({ testID, onLoadStart, onLoad }: { testID?: string; onLoadStart?: () => void; onLoad?: () => void }) {
+      useEffect(() => {
+        onLoadStart?.();
+        onLoad?.();
+      }, [onLoadStart, onLoad]);
+      return createElement(View, { testID });
+    },
+  };
+});
+
+const ADULTS = 'CA1576024715351';
+const TODAY = '2026-12-23';
+
+interface RecordingAudio {
+  calls: [string, ...unknown[]][];
+  position: number;
+  duration: number;
+  failNextPlay: boolean;
+  commands: RemoteCommands | undefined;
+  emitLoaded(): void;
+  emitFinished(): void;
+  played(): unknown[];
+  facility: AudioFacility;
+}
+
+function recordingAudio(): RecordingAudio {
+  const calls: [string, ...unknown[]][] = [];
+  let loaded: ((ok: boolean) => void) | null = null;
+  let finished: ((ok: boolean) => void) | null = null;
+  const audio: RecordingAudio = {
+    calls,
+    position: 0,
+    duration: 300,
+    failNextPlay: false,
+    commands: undefined as RemoteCommands | undefined,
+    emitLoaded: () => loaded?.(true),
+    emitFinished: () => finished?.(true),
+    played: () => calls.filter((c) => c[0] === 'play').map((c) => c[1]),
+    facility: {
+      async play(address: string) {
+        calls.push(['play', address]);
+        audio.position = 0;
+        if (audio.failNextPlay) {
+          audio.failNextPlay = false;
+          throw new Error('unsupported source');
+        }
+      },
+      stop: () => void calls.push(['stop']),
+      pause: () => void calls.push(['pause']),
+      resume: () => void calls.push(['resume']),
+      async seek(s: number) {
+        calls.push(['seek', s]);
+        audio.position = s;
+      },
+      getPosition: async () => audio.position,
+      getDuration: async () => audio.duration,
+      onFinishedLoading(fn: (ok: boolean) => void) {
+        loaded = fn;
+        return () => void (loaded = null);
+      },
+      onFinishedPlaying(fn: (ok: boolean) => void) {
+        finished = fn;
+        return () => void (finished = null);
+      },
+      setNowPlaying(info: unknown, commands?: RemoteCommands) {
+        calls.push(['nowPlaying', info]);
+        audio.commands = commands;
+      },
+    },
+  };
+  return audio;
+}
+
+interface Harness {
+  backend: ServerBackend;
+  store: AppStore;
+  audio: RecordingAudio;
+  alerts: string[];
+  review: { available: boolean; requests: number };
+  navigation: ReturnType<typeof recordingNavigation>;
+  uid: string;
+  unmount(): void;
+}
+
+async function showDashboard(
+  profile: Record<string, unknown> = {},
+  options: { backend?: ServerBackend; today?: () => string } = {},
+): Promise<Harness> {
+  const backend = options.backend ?? newTestBackend();
+  const user = await signUpTestUser(backend, { profile: { userFirstName: 'Ada', userLastName: 'Lovelace', userForceSetup: false, ...profile } });
+  const navigation = recordingNavigation('dashboardRoot');
+  const store = createAppStore({ backend, navigation });
+  const audio = recordingAudio();
+  const alerts: string[] = [];
+  const review = { available: true, requests: 0 };
+  const deps: Partial<DashboardDeps> = {
+    backend,
+    navigation,
+    audio: audio.facility,
+    alert: (title) => void alerts.push(title),
+    keepAwake: { activate: () => undefined, deactivate: () => undefined },
+    storeReview: {
+      isAvailable: async () => review.available,
+      request: async () => void review.requests++,
+    },
+    platform: 'ios',
+    // Entrance animations off: the journeys in the browser draw them.
+    systemVersion: '12.4',
+    setStatusBarLight: () => undefined,
+    today: options.today ?? (() => TODAY),
+  };
+  const view = render(
+    <Provider store={store}>
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <DashboardScreen deps={deps} />
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  return { backend, store, audio, alerts, review, navigation, uid: user.uid, unmount: view.unmount };
+}
+
+async function userDoc(h: Harness) {
+  return (await h.backend.db.doc(userPath(h.uid)).get()).data()?.profile as Record<string, unknown>;
+}
+
+async function openCategory(key: string) {
+  fireEvent.press(await screen.findByTestId(`category-card-${key}`, {}, { timeout: 15000 }));
+  await screen.findByTestId('carousel-Mindfulness');
+}
+
+/** The segmented control is the native one on phones: it reports the chosen segment's index. */
+function chooseTab(index: number) {
+  fireEvent(screen.getByTestId('category-tabs'), 'change', { nativeEvent: { selectedSegmentIndex: index } });
+}
+
+beforeEach(() => {
+  resetCatalogue();
+});
+afterEach(() => {
+  closeTestBackends();
+  jest.useRealTimers();
+});
+
+describe('home page', () => {
+  test('greets the user, shows the streak and lists every category document unfiltered', async () => {
+    const h = await showDashboard();
+    expect(await screen.findByText('Hello, ', { exact: false }, { timeout: 15000 })).toBeTruthy();
+    expect(screen.getByText('Ada!')).toBeTruthy();
+    expect(screen.getByTestId('streak-text').props.children).toBe('1 Day Streak');
+    // The inactive and the future category are listed too; their cards lead home.
+    for (const key of [ADULTS, 'CA1576100000006', 'CA1576100000007', 'CA1576100000008']) {
+      expect(screen.getByTestId(`category-card-${key}`)).toBeTruthy();
+    }
+    h.unmount();
+  });
+
+  test('an empty first name hides the greeting and the streak pill', async () => {
+    const h = await showDashboard({ userFirstName: '' });
+    await screen.findByTestId(`category-card-${ADULTS}`, {}, { timeout: 15000 });
+    expect(screen.queryByText('Hello, ', { exact: false })).toBeNull();
+    expect(screen.queryByTestId('streak-pill')).toBeNull();
+    h.unmount();
+  });
+});
+
+describe('browsing', () => {
+  test('a category page switches type, lists all sessions of the type in View All, and routes parents to their children', async () => {
+    const h = await showDashboard();
+    await openCategory(ADULTS);
+    const carousel = () => screen.getByTestId('carousel-Mindfulness');
+    // Featured Mindfulness sessions of Adults in priority order, missing priority first, view-all card last.
+    const cards = within(carousel())
+      .getAllByTestId(/^(session-card-|view-all-card-)/)
+      .map((n) => n.props.testID);
+    expect(cards).toEqual([
+      'session-card-SE1576200000004',
+      'session-card-SE1576200000001',
+      'session-card-SE1576200000002',
+      'session-card-SE1576200000007',
+      'view-all-card-Mindfulness',
+    ]);
+    // A parent shows its number of live children.
+    expect(screen.getByText('3 Sessions')).toBeTruthy();
+
+    chooseTab(1);
+    expect(within(screen.getByTestId('carousel-Tapping')).getAllByTestId(/^session-card-/).map((n) => n.props.testID)).toEqual([
+      'session-card-SE1576200000005',
+    ]);
+
+    fireEvent.press(screen.getByTestId('view-all-link'));
+    const list = await screen.findByTestId('view-all-modal');
+    // Non-featured Tapping sessions are listed as well (not the inactive one).
+    expect(within(list).getAllByTestId(/^session-row-/).map((n) => n.props.testID)).toEqual([
+      'session-row-SE1576200000005',
+      'session-row-SE1576200000006',
+    ]);
+    fireEvent.press(screen.getByTestId('view-all-close'));
+
+    // A parent pressed in the carousel opens its children at once; the child that is a parent is collapsible.
+    chooseTab(0);
+    fireEvent.press(screen.getByTestId('session-card-SE1576200000007'));
+    const children = await screen.findByTestId('child-modal');
+    expect(within(children).getByText('Select a Session')).toBeTruthy();
+    expect(within(children).getByTestId('session-row-SE1576200000008')).toBeTruthy();
+    expect(within(children).getByTestId('session-group-SE1576200000010')).toBeTruthy();
+    expect(h.audio.played()).toEqual([]);
+    h.unmount();
+  });
+
+  test('hand-overs: a session pressed in a list starts at once and its player opens 1000 ms later', async () => {
+    const h = await showDashboard();
+    await openCategory(ADULTS);
+    fireEvent.press(screen.getByTestId('session-card-SE1576200000007'));
+    await screen.findByTestId('child-modal');
+
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    fireEvent.press(screen.getByTestId('session-row-SE1576200000008'));
+    expect(h.audio.played()).toEqual([expect.stringMatching(/\/media\/.+/)]);
+    act(() => jest.advanceTimersByTime(999));
+    expect(screen.queryByTestId('audio-title')).toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByTestId('audio-title').props.children).toBe('Day 1: Three Calm Breaths');
+    h.unmount();
+  });
+});
+
+describe('player', () => {
+  test('plays, samples progress, pauses, skips, hides and comes back, and goes idle at the end', async () => {
+    const h = await showDashboard();
+    await openCategory(ADULTS);
+    fireEvent.press(screen.getByTestId('session-card-SE1576200000001'));
+    expect(h.audio.played()).toHaveLength(1);
+    expect(screen.getByTestId('audio-loading')).toBeTruthy();
+
+    // The first sample above 0 ends loading: ring and remaining time follow.
+    h.audio.position = 175;
+    await waitFor(() => expect(screen.getByTestId('audio-remaining').props.children).toBe('2:05'), { timeout: 3000 });
+    expect(screen.getByTestId('audio-progress').props.accessibilityValue.now).toBe(58);
+
+    fireEvent.press(screen.getByTestId('audio-pause'));
+    expect(h.audio.calls).toContainEqual(['pause']);
+    fireEvent.press(screen.getByTestId('audio-play'));
+    expect(h.audio.calls).toContainEqual(['resume']);
+
+    fireEvent.press(screen.getByTestId('audio-back'));
+    await waitFor(() => expect(h.audio.calls).toContainEqual(['seek', 160]));
+    h.audio.position = 290;
+    fireEvent.press(screen.getByTestId('audio-forward'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(h.audio.calls.filter((c) => c[0] === 'seek')).toEqual([['seek', 160]]);
+
+    // Closing keeps playback; the now-playing button brings the modal back without restarting.
+    fireEvent.press(screen.getByTestId('audio-close'));
+    fireEvent.press(await screen.findByTestId('now-playing-button'));
+    expect(await screen.findByTestId('audio-title')).toBeTruthy();
+    expect(h.audio.played()).toHaveLength(1);
+
+    // Opening the loaded session again neither restarts nor reloads it.
+    fireEvent.press(screen.getByTestId('audio-close'));
+    fireEvent.press(screen.getByTestId('session-card-SE1576200000001'));
+    expect(h.audio.played()).toHaveLength(1);
+
+    act(() => h.audio.emitFinished());
+    await waitFor(() => expect(screen.queryByTestId('now-playing-button')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('audio-modal')).toBeNull());
+    // Once finished, the same session starts from the beginning again.
+    fireEvent.press(screen.getByTestId('session-card-SE1576200000001'));
+    expect(h.audio.played()).toHaveLength(2);
+    const before = h.audio.calls.length;
+    h.unmount();
+    expect(h.audio.calls.slice(before)).toContainEqual(['stop']);
+  });
+
+  test('a start that fails alerts "Cannot play audio file." and leaves the player idle, so the session can be retried', async () => {
+    const h = await showDashboard();
+    await openCategory(ADULTS);
+    h.audio.failNextPlay = true;
+    fireEvent.press(screen.getByTestId('session-card-SE1576200000001'));
+    await waitFor(() => expect(h.alerts).toEqual(['Cannot play audio file.']));
+    await waitFor(() => expect(screen.queryByTestId('audio-title')).toBeNull());
+    expect(screen.queryByTestId('now-playing-button')).toBeNull();
+    fireEvent.press(screen.getByTestId('session-card-SE1576200000001'));
+    expect(h.audio.played()).toHaveLength(2);
+    h.unmount();
+  });
+
+  test('paused by the explanation video before the first sample, the player offers play and resumes', async () => {
+    const h = await showDashboard();
+    await openCategory(ADULTS);
+    fireEvent.press(screen.getByTestId('session-card-SE1576200000001'));
+    expect(screen.getByText('What is Mindfulness?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('watch-video'));
+    expect(h.audio.calls).toContainEqual(['pause']);
+    await screen.findByTestId('explanation-modal', {}, { timeout: 3000 });
+    fireEvent.press(screen.getByTestId('explanation-close'));
+    fireEvent.press(await screen.findByTestId('now-playing-button'));
+    // Still no position seen, yet the play control is there.
+    fireEvent.press(await screen.findByTestId('audio-play'));
+    expect(h.audio.calls).toContainEqual(['resume']);
+    h.unmount();
+  });
+});
+
+describe('daily streak', () => {
+  test('two quick starts on one day raise the count once; the header follows the live document', async () => {
+    const h = await showDashboard();
+    await openCategory(ADULTS);
+    fireEvent.press(screen.getByTestId('session-card-SE1576200000001'));
+    fireEvent.press(screen.getByTestId('audio-close'));
+    fireEvent.press(screen.getByTestId('session-card-SE1576200000002'));
+    expect(h.audio.played()).toHaveLength(2);
+    const profile = await eventually(async () => {
+      const p = await userDoc(h);
+      return p.userDaysActiveCheckDate === TODAY && p;
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await userDoc(h)).userDaysActive).toBe(1);
+    expect(profile.userDaysActiveCheckDate).toBe(TODAY);
+    await waitFor(() => expect(h.store.getState().userCurrent.userDaysActive).toBe(1));
+    h.unmount();
+  });
+
+  test('the next day adds one, and so does a day after a gap', async () => {
+    let today = '2026-12-01';
+    const h = await showDashboard({}, { today: () => today });
+    await openCategory(ADULTS);
+    const start = async (key: string, expected: number) => {
+      fireEvent.press(screen.getByTestId(`session-card-${key}`));
+      await eventually(async () => (await userDoc(h)).userDaysActive === expected);
+      await waitFor(() => expect(h.store.getState().userCurrent.userDaysActiveCheckDate).toBe(today));
+      fireEvent.press(screen.getByTestId('audio-close'));
+    };
+    await start('SE1576200000001', 1);
+    today = '2026-12-02';
+    await start('SE1576200000002', 2);
+    today = '2026-12-09';
+    await start('SE1576200000004', 3);
+    h.unmount();
+  });
+});
+
+describe('review request', () => {
+  test('asks an account older than four days once, 5000 ms after the check, and records it', async () => {
+    const h = await showDashboard({ userCreatedDate: Date.now() - 5 * 24 * 3600_000 });
+    await eventually(() => h.store.getState().userCurrent.userKey === h.uid, 15000);
+    await eventually(() => h.review.requests === 1, 8000);
+    const p = await eventually(async () => {
+      const doc = await userDoc(h);
+      return doc.userAppReviewRequested === true && doc;
+    });
+    expect(p.userAppReviewRequestedDate).toBe(TODAY);
+    h.unmount();
+  }, 20000);
+});
+
+describe('content reads', () => {
+  test('a failed read shows a message and "Try Again" repeats the reads', async () => {
+    const backend = newTestBackend();
+    let failQueries = 2;
+    const query = backend.db.collection.bind(backend.db);
+    // Two failed reads (a network fault in the real adapter), then the real ones.
+    backend.db.collection = ((path: string) => {
+      const ref = query(path);
+      if (failQueries <= 0) return ref;
+      failQueries--;
+      const broken = Object.create(ref);
+      broken.orderBy = () => broken;
+      broken.where = () => broken;
+      broken.get = () => Promise.reject(Object.assign(new Error('Network request failed'), { code: 'unavailable' }));
+      return broken;
+    }) as typeof backend.db.collection;
+    const h = await showDashboard({}, { backend });
+    fireEvent.press(await screen.findByTestId('dashboard-try-again', {}, { timeout: 15000 }));
+    expect(await screen.findByTestId(`category-card-${ADULTS}`, {}, { timeout: 15000 })).toBeTruthy();
+    h.unmount();
+  });
+});
