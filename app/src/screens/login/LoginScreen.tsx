@@ -1,7 +1,7 @@
 // The login scene: intro carousel with the two entry buttons, the eight overlays of sign-in and
 // onboarding, the categories listener and the start-up routing of every signed-in user.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AuthUser } from '@halcyra/protocol';
 import { navigation } from '../../app/navigation';
@@ -48,6 +48,12 @@ export const WELCOME_TO_DASHBOARD_MS = 350;
 export const AUTH_ERROR_ALERT = 'Error on authentication. Close the app and try again.';
 const NOT_SIGNED_IN = 'You are not signed in any more. Close this form and sign in again.';
 const SIGN_IN_SHEETS: OverlayKey[] = ['login', 'signUp', 'emailAuth'];
+/**
+ * The dark blur behind open sheets. Its strength of 8 is counted on the 0–10 scale of the phones'
+ * system blur; the blur view here counts 0–100, so 8 becomes 80 (enough to keep the intro's texts
+ * from showing through the sheets).
+ */
+const OVERLAY_BLUR_INTENSITY = 80;
 
 /**
  * The scene the login screen was reached from. The navigation history may not have recorded the
@@ -418,36 +424,46 @@ export default function LoginScreen() {
   return (
     <View style={styles.container}>
       <AnimatedGradient customColors={['#7FB462', '#568F95']} style={StyleSheet.absoluteFill} />
-      {pages.length > 0 ? (
-        <Entrance kind="fade" delay={150} style={StyleSheet.absoluteFill}>
-          <IntroCarousel pages={pages} playing={!overlays.anyVisible} resolveImage={resolveImage} bottomInset={buttonsHeight} />
-        </Entrance>
-      ) : null}
+      {/* The intro is drawn once the routing has let the user stay here. */}
+      {isLoading ? null : (
+        <>
+          {pages.length > 0 ? (
+            <Entrance kind="fade" delay={150} style={StyleSheet.absoluteFill}>
+              <IntroCarousel pages={pages} playing={!overlays.anyVisible} resolveImage={resolveImage} bottomInset={buttonsHeight} />
+            </Entrance>
+          ) : null}
 
-      <Entrance kind="fade" delay={450} style={[styles.logoWrap, { top: insets.top + 40 }]} pointerEvents="none">
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Halcyra" />
-      </Entrance>
+          <Entrance kind="fade" delay={450} style={[styles.logoWrap, { top: insets.top + 40 }]} pointerEvents="none">
+            <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Halcyra" />
+          </Entrance>
 
-      <Entrance kind="fade" delay={150} style={[styles.buttons, { paddingBottom: insets.bottom + 30 }]}>
-        <Pressable
-          onPress={openSignUpModal}
-          style={styles.getStarted}
-          accessibilityRole="button"
-          accessibilityLabel="GET STARTED"
-        >
-          <Text style={styles.getStartedText}>GET STARTED</Text>
-        </Pressable>
-        <Pressable onPress={openLoginModal} accessibilityRole="button" accessibilityLabel="Already have a profile? Login" hitSlop={10}>
-          <Text style={styles.loginLine}>
-            Already have a profile? <Text style={styles.loginLineBold}>Login</Text>
-          </Text>
-        </Pressable>
-      </Entrance>
+          <Entrance kind="fade" delay={150} style={[styles.buttons, { paddingBottom: insets.bottom + 30 }]}>
+            <Pressable
+              onPress={openSignUpModal}
+              style={styles.getStarted}
+              accessibilityRole="button"
+              accessibilityLabel="GET STARTED"
+            >
+              <Text style={styles.getStartedText}>GET STARTED</Text>
+            </Pressable>
+            <Pressable onPress={openLoginModal} accessibilityRole="button" accessibilityLabel="Already have a profile? Login" hitSlop={10}>
+              <Text style={styles.loginLine}>
+                Already have a profile? <Text style={styles.loginLineBold}>Login</Text>
+              </Text>
+            </Pressable>
+          </Entrance>
+        </>
+      )}
 
       {overlays.anyVisible ? (
-        <Entrance kind="fade" duration={1000} style={StyleSheet.absoluteFill} pointerEvents="none">
-          <BlurCover intensity={8} tint="dark" />
-        </Entrance>
+        Platform.OS === 'web' ? (
+          // a backdrop filter under a translucent parent blurs nothing, so the web shows it at once
+          <BlurCover intensity={OVERLAY_BLUR_INTENSITY} tint="dark" />
+        ) : (
+          <Entrance kind="fade" duration={1000} style={StyleSheet.absoluteFill} pointerEvents="none">
+            <BlurCover intensity={OVERLAY_BLUR_INTENSITY} tint="dark" />
+          </Entrance>
+        )
       ) : null}
 
       <LoginSheet
