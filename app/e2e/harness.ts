@@ -110,6 +110,8 @@ export interface TestPage {
   context: BrowserContext;
   /** Console errors and uncaught page errors collected so far. */
   errors: string[];
+  /** Answers of 400 and above, as "404 http://…/path". */
+  failedResponses: string[];
   /** Saves a screenshot under app/e2e/artifacts/ and returns its path. */
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
@@ -125,11 +127,16 @@ export async function newPage(url: string): Promise<TestPage> {
     if (msg.type() === 'error') errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(`${err.name}: ${err.message}`));
+  const failedResponses: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) failedResponses.push(`${r.status()} ${r.url()}`);
+  });
   await page.goto(url, { waitUntil: 'load' });
   return {
     page,
     context,
     errors,
+    failedResponses,
     async screenshot(name) {
       fs.mkdirSync(artifactsDir, { recursive: true });
       const file = path.join(artifactsDir, `${name.replace(/[^A-Za-z0-9_-]+/g, '-')}.png`);

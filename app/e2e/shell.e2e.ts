@@ -15,7 +15,7 @@ after(async () => {
 });
 
 test('the app opens, and a reloaded deep link shows its own scene with the navigation bar', async () => {
-  await withPage(stack.url, 'deep-link', async ({ page, errors }) => {
+  await withPage(stack.url, 'deep-link', async ({ page, errors, failedResponses }) => {
     // The login scene is the first scene and has no navigation bar.
     await page.waitForFunction(() => /Login/.test(document.title));
     assert.equal(new URL(page.url()).pathname, '/');
@@ -29,7 +29,8 @@ test('the app opens, and a reloaded deep link shows its own scene with the navig
     // The bar's back arrow of a page opened directly falls back to the sessions dashboard.
     await page.getByTestId('bar-back-arrow').click();
     await page.waitForFunction(() => !location.pathname.startsWith('/account/about-us'));
-    assert.deepEqual(errors.filter((e) => !/favicon/.test(e)), []);
+    assert.deepEqual(failedResponses.filter((r) => !/\/favicon\.ico$/.test(r)), []);
+    assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);
   });
 });
 
