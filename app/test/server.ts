@@ -27,7 +27,7 @@ export function nodeFetch(): FetchLike {
  * The `ws` client, closing at once: a closing handshake left running at the end of a test file would
  * keep the jest worker alive.
  */
-class TestSocket extends NodeWebSocket {
+export class TestSocket extends NodeWebSocket {
   close(code?: number, reason?: string): void {
     super.close(code, reason);
     this.terminate();

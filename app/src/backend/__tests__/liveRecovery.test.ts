@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { closeTestBackends, eventually, newTestBackend, signUpTestUser } from '../../../test/server';
+import { TestSocket, closeTestBackends, eventually, newTestBackend, signUpTestUser } from '../../../test/server';
+import type { SocketFactory } from '../server';
 import { startServerProcess, type ServerProcess } from '../../../test/serverProcess';
 import { userPath } from '../model';
 import type { BackendError } from '../port';
@@ -47,8 +48,17 @@ it('after a server restart each listener gets a fresh snapshot with what changed
   expect(names[0]).toBe('Before');
 }, 120_000);
 
-it('a listener outlives its access token: the socket re-authenticates with each refreshed token', async () => {
-  const backend = newTestBackend({ baseUrl: server.url });
+/** Keeps the type of every message the client sends. */
+const sentTypes: string[] = [];
+class RecordingSocket extends TestSocket {
+  send(data: string): void {
+    sentTypes.push((JSON.parse(data) as { type: string }).type);
+    super.send(data);
+  }
+}
+
+it('a listener outlives its access token: the session refreshes before expiry and the socket re-authenticates', async () => {
+  const backend = newTestBackend({ baseUrl: server.url, WebSocket: RecordingSocket as unknown as SocketFactory });
   const user = await signUpTestUser(backend);
   const names: (string | undefined)[] = [];
   const errors: BackendError[] = [];
@@ -63,6 +73,9 @@ it('a listener outlives its access token: the socket re-authenticates with each 
 
   await eventually(() => names[names.length - 1] === 'Later', 10_000);
   expect(errors).toEqual([]);
+  // One registration, kept alive by the new token sent before the first one expired.
+  expect(sentTypes.filter((t) => t === 'listen')).toHaveLength(1);
+  expect(sentTypes.filter((t) => t === 'auth').length).toBeGreaterThanOrEqual(2);
   // Requests also go on with the refreshed token.
   await expect(backend.db.doc(userPath(user.uid)).get()).resolves.toMatchObject({ exists: true });
 }, 90_000);
