@@ -1,6 +1,203 @@
-import React from 'react';
-import { ScenePlaceholder } from '../../components/ScenePlaceholder';
+import { DefaultErrorMessages, ErrorCodes } from '@halcyra/protocol';
+import React, { useEffect, useRef, useState } from 'react';
+import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { Button } from '../../components/Button';
+import { DatePickerModal } from '../../components/DatePickerModal';
+import { dateFormat } from '../../components/dateFormat';
+import { ErrorBox, REQUIRED_FIELDS_MESSAGE } from '../../components/ErrorBox';
+import { updateUserProfile } from '../../state/actions';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { createStyles } from '../../theme/createStyles';
+import { fonts } from '../../theme/fonts';
+import { useServices } from '../account/useServices';
+import { DetailFields, hasRequiredNames, NameFields, profileSaveValues, type ProfileFieldName } from './ProfileFields';
+import {
+  displayedValues,
+  previousValues,
+  showsClassroomField,
+  showsStateField,
+  storedFieldValues,
+  type EditedValues,
+  type StoredValues,
+} from './profileFormValues';
+
+/** How long the form waits after a save has ended before it resets to the dashboard. */
+export const RETURN_DELAY_MS = 150;
 
 export default function ProfileScreen() {
-  return <ScenePlaceholder title="My Profile" />;
+  const dispatch = useAppDispatch();
+  const { backend, navigation } = useServices();
+  const userCurrent = useAppSelector((s) => s.userCurrent);
+  const isUserProfileUploading = userCurrent.isUserProfileUploading;
+  const stored: StoredValues = {
+    userKey: userCurrent.userKey,
+    userFirstName: userCurrent.userFirstName,
+    userLastName: userCurrent.userLastName,
+    userCountry: userCurrent.userCountry,
+    userState: userCurrent.userState,
+    userBirthDate: userCurrent.userBirthDate,
+    userGender: userCurrent.userGender,
+    userOccupation: userCurrent.userOccupation,
+    userClassroom: userCurrent.userClassroom,
+  };
+
+  const [edited, setEdited] = useState<EditedValues>({});
+  const [isBirthDatePickerVisible, setBirthDatePickerVisible] = useState(false);
+  const [submitError, setSubmitError] = useState(false);
+  const [saveErrorMessage, setSaveErrorMessage] = useState<string | null>(null);
+  const scrollRef = useRef<ScrollView>(null);
+  const leaving = useRef(false);
+  const returnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      // Leaving by the back arrow before the timer fires: no reset from a screen that is gone.
+      if (returnTimer.current) clearTimeout(returnTimer.current);
+    },
+    [],
+  );
+
+  const storedText = storedFieldValues(stored);
+  const shown = displayedValues(edited, storedText);
+
+  const fieldChange = (field: ProfileFieldName, value: string) => setEdited((prev) => ({ ...prev, [field]: value }));
+
+  const showBirthDatePicker = () => setBirthDatePickerVisible(true);
+  const hideBirthDatePicker = () => setBirthDatePickerVisible(false);
+  const handleBirthDatePicked = (date: Date) => {
+    setEdited((prev) => ({ ...prev, userBirthDate: dateFormat(date, '#YYYY#-#MM#-#DD#') }));
+    hideBirthDatePicker();
+  };
+
+  const scrollToTop = () => scrollRef.current?.scrollTo?.({ x: 0, y: 0, animated: true });
+
+  const submitSuccess = () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    returnTimer.current = setTimeout(() => navigation.reset('tabbar'), RETURN_DELAY_MS);
+  };
+
+  const submitProfile = async () => {
+    Keyboard.dismiss();
+    const uid = backend.auth.currentUser()?.uid;
+    const values = profileSaveValues(edited, storedText);
+    if (!hasRequiredNames(values)) {
+      setSubmitError(true);
+      scrollToTop();
+      return;
+    }
+    setSubmitError(false);
+    if (!uid) {
+      setSaveErrorMessage(DefaultErrorMessages[ErrorCodes.unauthenticated]);
+      scrollToTop();
+      return;
+    }
+    setSaveErrorMessage(null);
+    const outcome = await dispatch(
+      updateUserProfile(
+        false,
+        uid,
+        values.userFirstName,
+        values.userLastName,
+        values.userCountry,
+        values.userState,
+        values.userBirthDate,
+        values.userGender,
+        values.userOccupation,
+        values.userClassroom,
+        null,
+        '',
+        '',
+        previousValues(stored),
+      ),
+    );
+    if (outcome.ok) {
+      submitSuccess();
+    } else {
+      // A failed save keeps the form open with the service's message.
+      setSaveErrorMessage(outcome.error.message);
+      scrollToTop();
+    }
+  };
+
+  const errorMessage = submitError ? REQUIRED_FIELDS_MESSAGE : saveErrorMessage;
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        ref={scrollRef}
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="profile-screen"
+      >
+        <ErrorBox message={errorMessage ?? undefined} />
+        <Text style={styles.heading} accessibilityRole="header">
+          Account Information
+        </Text>
+        <Text style={styles.paragraph}>Setup your account by entering in the fields below.</Text>
+        <NameFields values={shown} onChange={fieldChange} />
+        <View style={styles.thickLine} />
+        <DetailFields
+          values={shown}
+          onChange={fieldChange}
+          onBirthdayPress={showBirthDatePicker}
+          showState={showsStateField(edited)}
+          showClassroom={showsClassroomField(edited, stored)}
+        />
+        <Text style={styles.paragraph}>
+          {'By tapping the button below, you agree to the '}
+          <Text style={styles.link} onPress={() => navigation.navigate('termsWebView')} accessibilityRole="link">
+            Terms of Use
+          </Text>
+          {' and '}
+          <Text style={styles.link} onPress={() => navigation.navigate('privacyWebView')} accessibilityRole="link">
+            Privacy Policy
+          </Text>
+          .
+        </Text>
+        <Text style={styles.paragraph}>
+          If you are wanting to unsubscribe to the newsletter, please unsubscribe by clicking &apos;Unsubscribe&apos; on the
+          most recent email.
+        </Text>
+        <Button
+          title="SAVE"
+          loading={isUserProfileUploading === true}
+          onPress={() => void submitProfile()}
+          accessibilityLabel="Save profile"
+          testID="profile-save"
+        />
+        <View style={styles.bottomSpace} />
+      </ScrollView>
+      <DatePickerModal
+        isVisible={isBirthDatePickerVisible}
+        mode="date"
+        title="Change Your Birthday"
+        onConfirm={handleBirthDatePicked}
+        onCancel={hideBirthDatePicker}
+      />
+    </KeyboardAvoidingView>
+  );
 }
+
+const styles = createStyles({
+  screen: { flex: 1, backgroundColor: '$borderLightGrey' },
+  content: { padding: '$containerPadding' },
+  heading: {
+    fontFamily: fonts.OpenSansBold,
+    fontSize: '$fontMedium',
+    lineHeight: '$fontMediumLineHeight',
+    color: '$black',
+  },
+  paragraph: {
+    marginTop: 5,
+    marginBottom: 15,
+    fontFamily: fonts.OpenSans,
+    fontSize: '$fontSmall',
+    lineHeight: '$fontSmallLineHeight',
+    color: '$grey',
+  },
+  link: { fontFamily: fonts.OpenSansSemiBold, color: '$blue' },
+  thickLine: { height: 3, backgroundColor: '$borderGrey', marginTop: 5, marginBottom: 20 },
+  bottomSpace: { height: 40 },
+});

@@ -1,5 +1,6 @@
-// Values of the profile form: each field shows and saves the edited value once there is one,
-// otherwise the stored value, otherwise its fallback.
+// What the profile form shows and when: each field starts with the stored value and switches to the
+// edited one once the user types or picks.
+import type { ProfileFieldValues } from './ProfileFields';
 
 export const PROFILE_FIELDS = [
   'userFirstName',
@@ -17,44 +18,24 @@ export type ProfileField = (typeof PROFILE_FIELDS)[number];
 /** What the user typed or picked on this screen; absent until then. */
 export type EditedValues = Partial<Record<ProfileField, string>>;
 
-/** The values held by the `userCurrent` slice (anything, as the user document stores it). */
+/** The values held by the `userCurrent` slice, as the user document stores them. */
 export type StoredValues = Partial<Record<ProfileField | 'userKey', unknown>>;
 
-export interface SavedValues {
-  userFirstName: string | undefined;
-  userLastName: string | undefined;
-  userCountry: string | null;
-  userState: string | null;
-  userBirthDate: string | null;
-  userGender: string | null;
-  userOccupation: string | null;
-  userClassroom: string;
+/** The stored values as texts; anything that is not a text counts as nothing stored. */
+export function storedFieldValues(stored: StoredValues): ProfileFieldValues {
+  const out: ProfileFieldValues = {};
+  for (const field of PROFILE_FIELDS) {
+    const v = stored[field];
+    if (typeof v === 'string') out[field] = v;
+  }
+  return out;
 }
 
-function isFilled(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
-/** The edited value when non-empty, else the stored value when non-empty, else undefined. */
-export function editedOrStored(edited: unknown, stored: unknown): string | undefined {
-  if (isFilled(edited)) return edited;
-  if (isFilled(stored)) return stored;
-  return undefined;
-}
-
-/** The values a save sends: names absent when empty, the other texts null, the classroom "No". */
-export function savedProfileValues(edited: EditedValues, stored: StoredValues): SavedValues {
-  const pick = (field: ProfileField) => editedOrStored(edited[field], stored[field]);
-  return {
-    userFirstName: pick('userFirstName'),
-    userLastName: pick('userLastName'),
-    userCountry: pick('userCountry') ?? null,
-    userState: pick('userState') ?? null,
-    userBirthDate: pick('userBirthDate') ?? null,
-    userGender: pick('userGender') ?? null,
-    userOccupation: pick('userOccupation') ?? null,
-    userClassroom: pick('userClassroom') ?? 'No',
-  };
+/** What each field shows: the edited value once there is one (even an emptied text), else the stored one. */
+export function displayedValues(edited: EditedValues, stored: ProfileFieldValues): ProfileFieldValues {
+  const out: ProfileFieldValues = {};
+  for (const field of PROFILE_FIELDS) out[field] = edited[field] !== undefined ? edited[field] : stored[field];
+  return out;
 }
 
 /** The State / Province field shows once a country other than exactly "Other" has been typed on this screen. */

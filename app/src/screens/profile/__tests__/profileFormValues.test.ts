@@ -1,4 +1,8 @@
-import { savedProfileValues, showsClassroomField, showsStateField, type EditedValues, type StoredValues } from '../profileFormValues';
+import { profileSaveValues } from '../ProfileFields';
+import { displayedValues, showsClassroomField, showsStateField, storedFieldValues, type EditedValues, type StoredValues } from '../profileFormValues';
+
+// What a save of the profile form sends: edited value, else stored value, else the fallback.
+const savedProfileValues = (edited: EditedValues, stored: StoredValues) => profileSaveValues(edited, storedFieldValues(stored));
 
 const stored: StoredValues = {
   userKey: 'u1',
@@ -55,6 +59,13 @@ describe('savedProfileValues', () => {
     for (const [field, value] of Object.entries(expected)) {
       if (value === undefined) expect(result[field as keyof typeof result]).toBeUndefined();
     }
+  });
+});
+
+describe('displayed values', () => {
+  test('a text field shows the stored text until the first keystroke, then the edit (even an empty one)', () => {
+    const shown = displayedValues({ userFirstName: '', userGender: 'Male' }, storedFieldValues(stored));
+    expect(shown).toMatchObject({ userFirstName: '', userLastName: 'Lovelace', userGender: 'Male', userState: 'Ontario' });
   });
 });
 
