@@ -118,6 +118,25 @@ describe('authentication', () => {
     expect(replay.items.has(REFRESH_TOKEN_KEY)).toBe(false);
   });
 
+  it('starts signed out while the server cannot be reached, then restores the stored session', async () => {
+    const storage = memoryTokenStorage();
+    const first = newTestBackend({ storage });
+    const user = await signUpTestUser(first);
+    first.close();
+
+    let offline = true;
+    const flakyFetch: FetchLike = (input, init) => (offline ? Promise.reject(new TypeError('Network request failed')) : nodeFetch()(input, init));
+    const second = newTestBackend({ storage, fetch: flakyFetch, retryDelayMs: 50 });
+    const { calls } = authCalls(second);
+    await eventually(() => calls.length === 1);
+    expect(calls).toEqual([null]);
+    // The stored session is kept for when the server is back.
+    expect(storage.items.has(REFRESH_TOKEN_KEY)).toBe(true);
+    offline = false;
+    await eventually(() => calls.length === 2);
+    expect(calls[1]?.uid).toBe(user.uid);
+  });
+
   it('refreshes the access token once when the server refuses it, and retries the request', async () => {
     let garble = false;
     const seen: number[] = [];

@@ -20,6 +20,8 @@ export interface ServerBackendOptions {
   fetch?: FetchLike;
   WebSocket?: SocketFactory;
   requestTimeoutMs?: number;
+  /** First delay before a refresh or restore that could not reach the server is tried again. */
+  retryDelayMs?: number;
   reconnectDelayMs?: number;
   maxReconnectDelayMs?: number;
   idleCloseMs?: number;
@@ -36,7 +38,7 @@ export interface ServerBackend extends Backend {
 
 export function createServerBackend(options: ServerBackendOptions): ServerBackend {
   const http = new HttpClient({ baseUrl: options.baseUrl, fetch: options.fetch, timeoutMs: options.requestTimeoutMs });
-  const session = new SessionManager({ http, storage: options.storage });
+  const session = new SessionManager({ http, storage: options.storage, retryDelayMs: options.retryDelayMs });
   const live = new LiveConnection({
     baseUrl: http.baseUrl,
     session,
