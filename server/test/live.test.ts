@@ -126,6 +126,37 @@ for (const kind of testBackends()) {
       assert.equal((err as any).code, 'auth/invalid-token');
     });
 
+    test('listeners of the same query share one read per change, and each keeps its own life', async () => {
+      const cs = await Promise.all(Array.from({ length: 5 }, () => connect()));
+      for (const [i, c] of cs.entries()) {
+        await c.auth(null);
+        c.send({ type: 'listen', id: `shared${i}`, target: { kind: 'query', query: { ...catsQuery, limit: 50 } } });
+        await querySnapshot(c, `shared${i}`);
+      }
+      const store = t.server.store;
+      const realQuery = store.query.bind(store);
+      let reads = 0;
+      store.query = (spec) => {
+        if ((spec as { limit?: number }).limit === 50) reads++; // other tests' listeners read other queries
+        return realQuery(spec);
+      };
+      try {
+        const from = cs.map((c) => c.mark());
+        await store.set('categorys/SH1', { profile: { categoryPriority: 50 } });
+        await Promise.all(cs.map((c, i) => querySnapshot(c, `shared${i}`, (ids) => ids.includes('SH1'), from[i])));
+        assert.equal(reads, 1);
+      } finally {
+        store.query = realQuery;
+      }
+      cs[0].send({ type: 'unlisten', id: 'shared0' });
+      await cs[0].auth(null);
+      const mark1 = cs[1].mark();
+      const mark0 = cs[0].mark();
+      await store.set('categorys/SH2', { profile: { categoryPriority: 51 } });
+      await querySnapshot(cs[1], 'shared1', (ids) => ids.includes('SH2'), mark1);
+      assert.deepEqual(cs[0].messages.slice(mark0), []);
+    });
+
     test('malformed messages get an error and the connection keeps working', async () => {
       const c = await connect();
       const from = c.mark();

@@ -12,7 +12,9 @@ import {
   ErrorCodes,
   LIVE_PATH,
   MAX_DOCUMENT_BYTES,
+  type JsonPrimitive,
   type LiveServerMessage,
+  type QuerySpec,
 } from '@halcyra/protocol';
 import type { AuthService, TokenClaims } from '../auth/index.ts';
 import { isNotifying, type Database } from '../db/index.ts';
@@ -45,24 +47,28 @@ const ClientMessage = z.discriminatedUnion(
   { error: 'Unknown message: "type" must be "auth", "listen" or "unlisten".' },
 );
 
-type Target = { kind: 'doc'; path: string; segments: string[]; key: string } | { kind: 'query'; query: ParsedQuery; raw: unknown; key: string };
+type Target =
+  | { kind: 'doc'; path: string; segments: string[]; key: string; indexKey: string }
+  | { kind: 'query'; query: ParsedQuery; spec: QuerySpec; key: string; indexKey: string };
 
-class Listener {
-  /** The JSON of the last snapshot sent; null before the first. */
-  lastSent: string | null = null;
+/**
+ * One read shared by every listener with the same target: a change costs one read per distinct
+ * document or query, however many clients listen to it.
+ */
+class Feed {
+  readonly listeners = new Set<Listener>();
+  /** JSON of the last snapshot read; null before the first. */
+  private last: string | null = null;
   private running = false;
   private dirty = false;
-  stopped = false;
 
   constructor(
-    readonly conn: Connection,
-    readonly id: string,
+    readonly hub: LiveHub,
     readonly target: Target,
   ) {}
 
-  /** Reads and sends the current snapshot; repeated requests while one runs fold into one more read. */
+  /** Reads again and hands the snapshot to the listeners; requests while a read runs fold into one more. */
   refresh(): void {
-    if (this.stopped) return;
     if (this.running) {
       this.dirty = true;
       return;
@@ -73,7 +79,7 @@ class Listener {
         do {
           this.dirty = false;
           await this.evaluate();
-        } while (this.dirty && !this.stopped);
+        } while (this.dirty && this.listeners.size > 0);
       } finally {
         this.running = false;
       }
@@ -81,26 +87,37 @@ class Listener {
   }
 
   private async evaluate(): Promise<void> {
-    let message: LiveServerMessage;
+    if (this.listeners.size === 0) return;
     try {
-      if (this.target.kind === 'doc') {
-        const snapshot = await this.conn.hub.store.get(this.target.path);
-        message = { type: 'doc', id: this.id, snapshot };
-      } else {
-        const snapshot = await this.conn.hub.store.query(this.target.raw);
-        message = { type: 'query', id: this.id, snapshot };
-      }
+      const snapshot = this.target.kind === 'doc' ? await this.hub.store.get(this.target.path) : await this.hub.store.query(this.target.spec);
+      this.last = JSON.stringify(snapshot);
     } catch (e) {
-      if (this.stopped) return;
-      this.conn.hub.log.warn({ err: { message: (e as Error).message } }, 'live: a listener could not be read');
-      this.conn.endListener(this.id, ErrorCodes.unavailable, DefaultErrorMessages.unavailable);
+      this.hub.log.warn({ err: { message: (e as Error).message } }, 'live: a listener could not be read');
+      for (const l of [...this.listeners]) l.conn.endListener(l.id, ErrorCodes.unavailable, DefaultErrorMessages.unavailable);
       return;
     }
-    if (this.stopped) return;
-    const json = JSON.stringify(message);
-    if (json === this.lastSent) return;
-    this.lastSent = json;
-    this.conn.sendRaw(json);
+    for (const l of this.listeners) l.deliver(this.last);
+  }
+}
+
+class Listener {
+  /** The snapshot JSON last sent to this listener. */
+  private lastSent: string | null = null;
+
+  constructor(
+    readonly conn: Connection,
+    readonly id: string,
+    readonly feed: Feed,
+  ) {}
+
+  get target(): Target {
+    return this.feed.target;
+  }
+
+  deliver(snapshotJson: string) {
+    if (snapshotJson === this.lastSent) return;
+    this.lastSent = snapshotJson;
+    this.conn.sendRaw(`{"type":"${this.feed.target.kind}","id":${JSON.stringify(this.id)},"snapshot":${snapshotJson}}`);
   }
 }
 
@@ -225,11 +242,10 @@ class Connection {
       return;
     }
     this.stopListener(id); // the same id again replaces the earlier listener
-    const listener = new Listener(this, id, target);
+    // Joined before the read below, so a write committed meanwhile is never missed.
+    const listener = this.hub.join(this, id, target);
     this.listeners.set(id, listener);
-    // Registered before the first read, so a write committed meanwhile is never missed.
-    this.hub.index(listener);
-    listener.refresh();
+    listener.feed.refresh();
   }
 
   private unlisten(id: string) {
@@ -239,9 +255,8 @@ class Connection {
   private stopListener(id: string) {
     const l = this.listeners.get(id);
     if (!l) return;
-    l.stopped = true;
     this.listeners.delete(id);
-    this.hub.unindex(l);
+    this.hub.leave(l);
   }
 
   endListener(id: string, code: string, message: string) {
@@ -280,9 +295,10 @@ export class LiveHub {
   private readonly db: Database;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_DOCUMENT_BYTES });
   private readonly connections = new Set<Connection>();
-  private readonly byDoc = new Map<string, Set<Listener>>();
-  private readonly byCollection = new Map<string, Set<Listener>>();
-  /** Sequence numbers already handled from this process's own commits (NOTIFY brings them again). */
+  private readonly feeds = new Map<string, Feed>();
+  private readonly byDoc = new Map<string, Set<Feed>>();
+  private readonly byCollection = new Map<string, Set<Feed>>();
+  /** Sequence numbers seen once so far (a commit of this process is announced twice on PostgreSQL). */
   private readonly handledSeqs = new Set<number>();
   private pendingSeqs = new Set<number>();
   private flushScheduled = false;
@@ -299,9 +315,9 @@ export class LiveHub {
   }
 
   async start(server: Server) {
+    const notifying = isNotifying(this.db);
     this.stops.push(this.store.onChange((c) => {
-      this.rememberHandled(c.seq);
-      this.dispatch(c);
+      if (!notifying || this.claim(c.seq)) this.dispatch(c);
     }));
     if (isNotifying(this.db)) {
       const stop = await this.db.listen(
@@ -372,10 +388,16 @@ export class LiveHub {
   parseTarget(raw: { kind: 'doc'; path: unknown } | { kind: 'query'; query: unknown }): Target {
     if (raw.kind === 'doc') {
       const p = docPathOf(raw.path);
-      return { kind: 'doc', path: p.path, segments: p.segments, key: p.path };
+      return { kind: 'doc', path: p.path, segments: p.segments, key: `doc:${p.path}`, indexKey: p.path };
     }
     const query = parseQuery(raw.query);
-    return { kind: 'query', query, raw: raw.query, key: query.collection };
+    const spec: QuerySpec = {
+      collection: query.collection,
+      where: query.where.map((w) => ({ field: w.field.join('.'), op: '==' as const, value: w.value as JsonPrimitive })),
+      orderBy: query.orderBy.map((o) => ({ field: o.field.join('.'), direction: o.direction })),
+      ...(query.limit !== null ? { limit: query.limit } : {}),
+    };
+    return { kind: 'query', query, spec, key: `query:${JSON.stringify(spec)}`, indexKey: query.collection };
   }
 
   checkAccess(identity: Identity, target: Target) {
@@ -383,32 +405,51 @@ export class LiveHub {
     else this.rules.checkList(identity, collectionPathOf(target.query.collection).segments);
   }
 
-  index(l: Listener) {
-    const map = l.target.kind === 'doc' ? this.byDoc : this.byCollection;
-    let set = map.get(l.target.key);
-    if (!set) map.set(l.target.key, (set = new Set()));
-    set.add(l);
+  /** Adds a listener to the feed of its target, making the feed when it is the first. */
+  join(conn: Connection, id: string, target: Target): Listener {
+    let feed = this.feeds.get(target.key);
+    if (!feed) {
+      feed = new Feed(this, target);
+      this.feeds.set(target.key, feed);
+      const map = target.kind === 'doc' ? this.byDoc : this.byCollection;
+      let set = map.get(target.indexKey);
+      if (!set) map.set(target.indexKey, (set = new Set()));
+      set.add(feed);
+    }
+    const listener = new Listener(conn, id, feed);
+    feed.listeners.add(listener);
+    return listener;
   }
 
-  unindex(l: Listener) {
-    const map = l.target.kind === 'doc' ? this.byDoc : this.byCollection;
-    const set = map.get(l.target.key);
+  leave(l: Listener) {
+    const feed = l.feed;
+    feed.listeners.delete(l);
+    if (feed.listeners.size > 0) return;
+    this.feeds.delete(feed.target.key);
+    const map = feed.target.kind === 'doc' ? this.byDoc : this.byCollection;
+    const set = map.get(feed.target.indexKey);
     if (!set) return;
-    set.delete(l);
-    if (set.size === 0) map.delete(l.target.key);
+    set.delete(feed);
+    if (set.size === 0) map.delete(feed.target.indexKey);
   }
 
   private dispatch(c: { collection: string; id: string }) {
-    for (const l of this.byDoc.get(`${c.collection}/${c.id}`) ?? []) l.refresh();
-    for (const l of this.byCollection.get(c.collection) ?? []) l.refresh();
+    for (const f of this.byDoc.get(`${c.collection}/${c.id}`) ?? []) f.refresh();
+    for (const f of this.byCollection.get(c.collection) ?? []) f.refresh();
   }
 
-  private rememberHandled(seq: number) {
+  /**
+   * A change of this process arrives twice on PostgreSQL (from the store and as a notice), in
+   * either order: the first arrival handles it, the second only clears the mark.
+   */
+  private claim(seq: number): boolean {
+    if (this.handledSeqs.delete(seq)) return false;
     this.handledSeqs.add(seq);
     if (this.handledSeqs.size > 10_000) {
       const first = this.handledSeqs.values().next().value as number;
       this.handledSeqs.delete(first);
     }
+    return true;
   }
 
   private onNotice(payload: string) {
@@ -417,7 +458,7 @@ export class LiveHub {
       this.refreshAll();
       return;
     }
-    if (this.handledSeqs.delete(seq)) return;
+    if (!this.claim(seq)) return;
     this.pendingSeqs.add(seq);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
@@ -441,12 +482,12 @@ export class LiveHub {
 
   /** After a lost notice connection: every listener reads again (unchanged ones send nothing). */
   refreshAll() {
-    for (const set of [...this.byDoc.values(), ...this.byCollection.values()]) for (const l of set) l.refresh();
+    for (const f of this.feeds.values()) f.refresh();
   }
 
-  /** Open connections (for tests and health). */
-  get connectionCount() {
-    return this.connections.size;
+  /** Open connections and distinct targets being followed (for tests and health). */
+  get stats() {
+    return { connections: this.connections.size, feeds: this.feeds.size };
   }
 
   async close() {
