@@ -1,0 +1,244 @@
+// Account-area journeys through the exported web app against a fresh server: the account menu, the
+// profile form, changing the e-mail address and the password, the information pages and sign-out.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
+
+const PASSWORD = 'calm-waters-42';
+let stack: Stack;
+let counter = 0;
+
+before(async () => {
+  stack = await startStack({ webDir: exportWebApp() });
+});
+
+after(async () => {
+  await closeBrowser();
+  await stack?.stop();
+});
+
+// ---------------------------------------------------------------------------
+// The server's own API, as the user reaches it
+
+const uniqueEmail = (what: string) => `${what}.${Date.now().toString(36)}.${++counter}@example.test`;
+
+async function post<T>(route: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(`${stack.url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json().catch(() => ({}))) as T & { error?: { message: string } };
+  if (!res.ok) throw new Error(`${route} answered ${res.status}: ${json.error?.message ?? ''}`);
+  return json;
+}
+
+type Session = { user: { uid: string }; accessToken: string };
+const signIn = (email: string, password: string) => post<Session>('/api/v1/auth/sign-in', { email, password });
+
+/** An account whose profile was completed earlier. */
+async function returningUser(extra: Record<string, unknown> = {}) {
+  const email = uniqueEmail('account');
+  const s = await post<Session>('/api/v1/auth/sign-up', { email, password: PASSWORD });
+  const ms = Date.now();
+  const write = (profile: Record<string, unknown>) =>
+    post('/api/v1/db/set', { path: `users/${s.user.uid}`, merge: true, data: { profile } }, s.accessToken);
+  await write({
+    userCreatedDate: ms,
+    userEmailAddress: email,
+    userForceSetup: true,
+    userForceChangePassword: false,
+    userKey: s.user.uid,
+    userModifiedDate: ms,
+    userStatus: 'Active',
+  });
+  await write({ userForceSetup: false, userFirstName: 'Rosa', userLastName: 'Marsh', userCountry: 'Canada', userModifiedDate: ms + 1, ...extra });
+  return { email, uid: s.user.uid };
+}
+
+async function profileOf(email: string, password: string) {
+  const s = await signIn(email, password);
+  const doc = await post<{ data: { profile: Record<string, unknown> } }>('/api/v1/db/get', { path: `users/${s.user.uid}` }, s.accessToken);
+  return { ...s, profile: doc.data.profile };
+}
+
+/** Revision records can be created once and never read: a second create is refused exactly when one exists. */
+async function revisionExists(uid: string, token: string, key: string): Promise<boolean> {
+  const res = await fetch(`${stack.url}/api/v1/db/set`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ path: `users/${uid}/revisions/${key}`, data: { revisionBy: uid } }),
+  });
+  const body = (await res.json().catch(() => ({}))) as { error?: { code: string } };
+  if (res.ok) return false;
+  if (body.error?.code === 'already-exists') return true;
+  throw new Error(`The revision probe answered ${res.status} ${body.error?.code ?? ''}`);
+}
+
+// ---------------------------------------------------------------------------
+// Steps in the app
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function signInThroughSheet(page: Page, email: string, password: string) {
+  await button(page, 'Already have a profile? Login').click();
+  const sheet = page.getByRole('dialog', { name: 'Login', exact: true });
+  await sheet.getByLabel('Email & Password').fill(email);
+  await sheet.getByLabel('Password*').fill(password);
+  await sheet.getByRole('button', { name: 'LOGIN' }).click();
+}
+
+async function toAccountMenu(page: Page, email: string, password = PASSWORD) {
+  await signInThroughSheet(page, email, password);
+  await page.waitForURL(/\/sessions$/, { timeout: 20_000 });
+  await button(page, 'Account').click();
+  await page.waitForURL(/\/account$/);
+  await button(page, 'Update Profile').waitFor();
+}
+
+async function logout(page: Page) {
+  await button(page, 'Logout').click();
+  await page.waitForURL((u) => new URL(u).pathname === '/');
+  await button(page, 'GET STARTED').waitFor();
+  // Coming back from a sign-out shows the intro at once, not the loading cover.
+  assert.equal(await page.getByTestId('loader').count(), 0);
+}
+
+const errorBox = (page: Page) => page.getByTestId('form-error');
+
+// ---------------------------------------------------------------------------
+
+test('the account menu shows the name and address; the profile form saves a new country with its revision record', async () => {
+  const user = await returningUser();
+  await withPage(stack.url, 'account-profile', async (p) => {
+    const { page } = p;
+    await toAccountMenu(page, user.email);
+    await page.getByTestId('account-name').getByText('Rosa Marsh').waitFor();
+    await page.getByTestId('account-email').getByText(user.email).waitFor();
+    await page.waitForTimeout(800); // the header image has come in
+    await p.screenshot('account-menu');
+
+    await button(page, 'Update Profile').click();
+    await page.waitForURL(/\/account\/profile$/);
+    const country = page.getByLabel('Country', { exact: true });
+    assert.equal(await country.inputValue(), 'Canada');
+    assert.equal(await page.getByLabel('First Name*').inputValue(), 'Rosa');
+    await country.fill('Mexico');
+    await button(page, 'Save profile').click();
+    // After the save the form resets to the dashboard.
+    await page.waitForURL(/\/sessions$/, { timeout: 15_000 });
+
+    const { user: who, accessToken, profile } = await profileOf(user.email, PASSWORD);
+    assert.equal(profile.userCountry, 'Mexico');
+    assert.equal(profile.userFirstName, 'Rosa');
+    assert.equal(profile.userClassroom, 'No');
+    assert.equal(typeof profile.userModifiedDate, 'number');
+    assert.equal(await revisionExists(who.uid, accessToken, `RV${profile.userModifiedDate}`), true);
+  });
+});
+
+test('changing the e-mail address: the menu shows the new one, and sign-in works with it after a sign-out', async () => {
+  const user = await returningUser();
+  const newEmail = uniqueEmail('renamed');
+  await withPage(stack.url, 'account-email', async (p) => {
+    const { page } = p;
+    await toAccountMenu(page, user.email);
+    await button(page, 'Change Email').click();
+    await page.waitForURL(/\/account\/email$/);
+
+    // The stored address typed again is refused on the screen.
+    await page.getByLabel('Current Password*').fill(PASSWORD);
+    await page.getByLabel('New Email Address*').fill(user.email);
+    await button(page, 'Submit new email address').click();
+    await errorBox(page).getByText('Enter a new email address.').waitFor();
+
+    await page.getByLabel('New Email Address*').fill(newEmail);
+    await button(page, 'Submit new email address').click();
+    await page.waitForURL(/\/account$/);
+    await page.getByTestId('account-email').getByText(newEmail).waitFor();
+
+    await logout(page);
+    await toAccountMenu(page, newEmail);
+    await page.getByTestId('account-email').getByText(newEmail).waitFor();
+  });
+  await assert.rejects(signIn(user.email, PASSWORD));
+});
+
+test('changing the password: a wrong current password shows the service message; the new password signs in', async () => {
+  const user = await returningUser();
+  await withPage(stack.url, 'account-password', async (p) => {
+    const { page } = p;
+    await toAccountMenu(page, user.email);
+    await button(page, 'Change Password').click();
+    await page.waitForURL(/\/account\/password$/);
+
+    await page.getByLabel('Current Password*').fill('not-my-password');
+    await page.getByLabel('New Password*', { exact: true }).fill('fresh-tide-77');
+    await page.getByLabel('New Password (Again)*').fill('fresh-tide-77');
+    await button(page, 'Submit new password').click();
+    await errorBox(page).waitFor();
+    const message = (await errorBox(page).innerText()).trim();
+    assert.ok(message.length > 0);
+    assert.notEqual(message, 'Please fill out the required (*) fields below.');
+    assert.notEqual(message, 'Your passwords do not match.');
+    await button(page, 'Submit new password').getByText('SUBMIT').waitFor();
+    await p.screenshot('account-change-password-error');
+
+    await page.getByLabel('Current Password*').fill(PASSWORD);
+    await button(page, 'Submit new password').click();
+    await page.waitForURL(/\/account$/);
+    await logout(page);
+    await toAccountMenu(page, user.email, 'fresh-tide-77');
+  });
+  const { profile } = await profileOf(user.email, 'fresh-tide-77');
+  assert.equal(profile.userForceResetPassword, 'false');
+});
+
+test('the information pages: About, Tovalune, Privacy Policy under its cover until loaded, Terms of Use', async () => {
+  const user = await returningUser();
+  await withPage(stack.url, 'account-info', async (p) => {
+    const { page, failedResponses } = p;
+    await toAccountMenu(page, user.email);
+
+    await button(page, 'About Halcyra').click();
+    await page.waitForURL(/\/account\/about-us$/);
+    await page.getByTestId('about-screen').getByText('About Halcyra', { exact: true }).waitFor();
+    assert.ok((await page.getByTestId('about-screen').innerText()).includes('Halcyra has 5 categories'));
+    await page.getByTestId('bar-back-arrow').click();
+    await page.waitForURL(/\/account$/);
+
+    await button(page, 'Tovalune!').click();
+    await page.getByText('Tovalune! A Story of Mindfulness').waitFor();
+    const cover = page.getByAltText('Book cover of Tovalune');
+    await cover.waitFor();
+    await page.waitForFunction(() => ((document.querySelector('img[alt="Book cover of Tovalune"]') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0);
+    await page.getByText('LEARN MORE').waitFor();
+    await page.getByTestId('bar-back-arrow').click();
+    await page.waitForURL(/\/account$/);
+
+    // Hold the privacy page back: the white cover stays until the page has loaded.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/privacy-policy.html', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await button(page, 'Privacy Policy').click();
+    await page.waitForURL(/\/account\/privacy-policy$/);
+    await page.getByTestId('privacy-screen-loader').waitFor();
+    release();
+    await page.getByTestId('privacy-screen-loader').waitFor({ state: 'detached' });
+    const privacy = page.frameLocator('[data-testid="privacy-screen-page-frame"]');
+    await privacy.getByText('Privacy Policy').first().waitFor();
+    await page.unroute('**/privacy-policy.html');
+    await page.getByTestId('bar-back-arrow').click();
+    await page.waitForURL(/\/account$/);
+
+    await button(page, 'Terms of Use').click();
+    await page.waitForURL(/\/account\/terms-of-use$/);
+    await page.getByTestId('terms-screen-loader').waitFor({ state: 'detached' });
+    await page.frameLocator('[data-testid="terms-screen-page-frame"]').getByText('Terms of Use').first().waitFor();
+    assert.deepEqual(failedResponses.filter((r) => /privacy-policy|terms-of-use|account-background/.test(r)), []);
+  });
+});
