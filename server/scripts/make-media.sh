@@ -238,6 +238,32 @@ softscape() {
     -sampling-factor 4:2:0 -strip -interlace JPEG -quality "$quality" "$out"
 }
 
+# motif FILE KIND : a soft white sign over a session picture (ripples, taps, sun, moon, balloon)
+motif() {
+  local file="$1" kind="$2"
+  local w h
+  w=$(identify -format '%w' "$file")
+  h=$(identify -format '%h' "$file")
+  local cx=$(( w * 62 / 100 )) cy=$(( h * 42 / 100 ))
+  local draw=""
+  case "$kind" in
+    ripples) draw="stroke rgba(255,255,255,0.40) stroke-width 3 fill none circle $cx,$cy $((cx + 28)),$cy circle $cx,$cy $((cx + 58)),$cy circle $cx,$cy $((cx + 92)),$cy fill rgba(255,255,255,0.6) stroke none circle $cx,$cy $((cx + 8)),$cy" ;;
+    taps) local i; for i in 0 1 2 3 4; do
+            draw+="fill rgba(255,255,255,0.55) circle $((cx - 100 + i * 50)),$((cy + (i - 2) * (i - 2) * 9)) $((cx - 100 + i * 50 + 11)),$((cy + (i - 2) * (i - 2) * 9)) "
+          done ;;
+    sun) draw="fill rgba(255,250,225,0.65) circle $cx,$cy $((cx + 44)),$cy" ;;
+    moon) # a crescent: the disc with an offset disc cut out of it
+      convert "$file" \( -size "${w}x${h}" xc:none -fill 'rgba(255,250,225,0.75)' -draw "circle $cx,$cy $((cx + 42)),$cy" \
+          \( -size "${w}x${h}" xc:none -fill white -draw "circle $((cx + 20)),$((cy - 14)) $((cx + 56)),$((cy - 14))" \) \
+          -compose dst-out -composite -blur 0x1.2 \) -compose over -composite \
+        -sampling-factor 4:2:0 -strip -interlace JPEG -quality 72 "$file"
+      return ;;
+    balloon) draw="fill rgba(255,255,255,0.6) ellipse $cx,$cy 42,52 0,360 stroke rgba(255,255,255,0.6) stroke-width 2 fill none path 'M $cx,$((cy + 52)) C $((cx - 14)),$((cy + 80)) $((cx + 14)),$((cy + 100)) $cx,$((cy + 130))'" ;;
+  esac
+  convert "$file" \( -size "${w}x${h}" xc:none -draw "$draw" -blur 0x1.2 \) -compose over -composite \
+    -sampling-factor 4:2:0 -strip -interlace JPEG -quality 72 "$file"
+}
+
 # name one two three (palette of the category)
 make_images() {
 categories=(
@@ -258,27 +284,28 @@ for entry in "${categories[@]}"; do
   seed=$((seed + 7))
 done
 
-# session pictures: name c1 c2
+# session pictures: name c1 c2 motif
 sessions=(
-  "breath #7FB462 #568F95"
-  "body-scan #568F95 #3E6E73"
-  "gratitude #F2C14E #7FB462"
-  "calm-focus #6CA0A3 #2F4858"
-  "sleep #3B3F7A #568F95"
-  "tapping-stress #568F95 #7FB462"
-  "tapping-nerves #E4572E #F2A541"
-  "tapping-worry #8E6BBF #568F95"
-  "teen-exams #4B3B7A #3D7DCA"
-  "kids-balloon #F2A541 #E07A5F"
-  "kids-tapping #7FB462 #F2C14E"
-  "athlete-focus #2F4858 #E4572E"
-  "classroom #3D7DCA #7FB462"
-  "workday #5C9EAD #326273"
+  "breath #7FB462 #568F95 ripples"
+  "body-scan #568F95 #3E6E73 ripples"
+  "gratitude #F2C14E #7FB462 sun"
+  "calm-focus #6CA0A3 #2F4858 ripples"
+  "sleep #3B3F7A #568F95 moon"
+  "tapping-stress #568F95 #7FB462 taps"
+  "tapping-nerves #E4572E #F2A541 taps"
+  "tapping-worry #8E6BBF #568F95 taps"
+  "teen-exams #4B3B7A #3D7DCA ripples"
+  "kids-balloon #F2A541 #E07A5F balloon"
+  "kids-tapping #7FB462 #F2C14E taps"
+  "athlete-focus #2F4858 #E4572E ripples"
+  "classroom #3D7DCA #7FB462 sun"
+  "workday #5C9EAD #326273 ripples"
 )
 seed=2
 for entry in "${sessions[@]}"; do
-  read -r name c1 c2 <<<"$entry"
+  read -r name c1 c2 sign <<<"$entry"
   softscape "$MEDIA/images/sessions/$name.jpg" 480x360 "$c1" "$c2" $(( (seed % 4) * 90 )) "$seed" 72
+  motif "$MEDIA/images/sessions/$name.jpg" "$sign"
   seed=$((seed + 3))
 done
 
