@@ -53,6 +53,19 @@ describe('demo content loading', () => {
       }
     });
 
+    it(`loads once when two server instances start on one database at the same moment (${kind})`, async () => {
+      const { db, close } = await freshDatabase(kind);
+      try {
+        await Promise.all([loadDemoContentIfEmpty(new DocumentStore(db), silent), loadDemoContentIfEmpty(new DocumentStore(db), silent)]);
+        const raw = JSON.parse(readFileSync(demoContentFile, 'utf8'));
+        const store = new DocumentStore(db);
+        assert.equal((await store.query({ collection: 'categorys' })).size, raw.categories.length);
+        assert.equal((await store.query({ collection: 'sessions' })).size, raw.sessions.length);
+      } finally {
+        await close();
+      }
+    });
+
     it(`leaves a database that holds only sessions alone (${kind})`, async () => {
       const { db, close } = await freshDatabase(kind);
       try {
