@@ -107,10 +107,16 @@ export async function signUpTestUser(
   return { uid: user.uid, email, password };
 }
 
-/** A navigation service that records what the actions ask of it; `scene` is the current scene. */
-export function recordingNavigation(scene: SceneKey | null = null): NavigationService & { calls: [string, ...unknown[]][]; scene: SceneKey | null } {
+/**
+ * A navigation service that records what it is asked; `scene` and `previous` are what currentScene()
+ * and previousScene() answer (a reset makes its scene current).
+ */
+export function recordingNavigation(
+  scene: SceneKey | null = null,
+): NavigationService & { calls: [string, ...unknown[]][]; scene: SceneKey | null; previous: SceneKey | null } {
   const nav = {
     scene,
+    previous: null as SceneKey | null,
     calls: [] as [string, ...unknown[]][],
     navigate(key: SceneKey, params?: object) {
       nav.calls.push(['navigate', key, ...(params ? [params] : [])]);
@@ -123,7 +129,7 @@ export function recordingNavigation(scene: SceneKey | null = null): NavigationSe
       nav.scene = key;
     },
     currentScene: () => nav.scene,
-    previousScene: () => null,
+    previousScene: () => nav.previous,
   };
   return nav;
 }
