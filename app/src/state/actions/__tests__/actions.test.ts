@@ -270,6 +270,17 @@ describe('changePassword and changeEmail', () => {
     expect(writes).toEqual([]);
   });
 
+  it('a new password the service refuses fails after a good re-authentication, and keeps the old one', async () => {
+    const backend = newTestBackend();
+    const user = await signUpTestUser(backend);
+    const writes = recordWrites(backend);
+    const r = run(changePassword(user.password, '123', 'Ada', 'Moss'), { backend });
+    await expect(r.result).resolves.toMatchObject({ ok: false, error: { code: 'auth/weak-password' } });
+    expect(r.actions).toEqual([{ type: T.CHANGE_PASSWORD_START }, { type: T.CHANGE_PASSWORD_FAIL, payload: expect.stringMatching(/\S/) }]);
+    expect(writes).toEqual([]);
+    await expect(newTestBackend().auth.signInWithEmailAndPassword(user.email, user.password)).resolves.toBeTruthy();
+  });
+
   it('changes the password, clears the forced-reset flag and writes a revision record', async () => {
     const backend = newTestBackend();
     const user = await signUpTestUser(backend);
