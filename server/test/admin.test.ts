@@ -91,9 +91,11 @@ describe('account commands of the command line', () => {
           assert.equal((await profileOf(server.store, uid)).userStatus, 'Active');
           await server.close();
           server = null;
+          // a killed server leaves its marker behind: --force opens the folder anyway
+          await writeFile(path.join(storage.config.dataDir, 'postmaster.pid'), '-42\n/pglite/data\n');
         }
 
-        const suspended = await cli(env, 'suspend', 'ADA@example.org');
+        const suspended = await cli(env, 'suspend', 'ADA@example.org', ...(kind === 'pglite' ? ['--force'] : []));
         assert.equal(suspended.code, 0, suspended.stderr);
         assert.match(suspended.stdout, /Suspended ada@example\.org \(uid .+\): userStatus was "Active", now "Suspended"/);
         const forced = await cli(env, 'force-reset', uid);
