@@ -1,4 +1,5 @@
 // The app's one backend: our server at the address of the settings.
+import { AppState } from 'react-native';
 import { settings } from '../settings';
 import { createServerBackend, type ServerBackend } from './server';
 import { secureStorage } from '../platform/secureStorage';
@@ -6,6 +7,11 @@ import { secureStorage } from '../platform/secureStorage';
 export const backend: ServerBackend = createServerBackend({
   baseUrl: settings.backendAddress,
   storage: secureStorage,
+});
+
+// Back in the foreground (or a web page shown again), live updates resume without waiting out a backoff.
+AppState.addEventListener('change', (state) => {
+  if (state === 'active') backend.live.reconnectNow();
 });
 
 /**

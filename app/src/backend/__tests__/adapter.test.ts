@@ -243,6 +243,18 @@ describe('live listeners', () => {
     await eventually(() => docs[docs.length - 1] === 'Back');
   });
 
+  it('reconnects at once when asked, instead of waiting out its backoff', async () => {
+    const backend = newTestBackend({ reconnectDelayMs: 120_000, maxReconnectDelayMs: 120_000 });
+    const user = await signUpTestUser(backend);
+    const seen: DocumentSnapshot[] = [];
+    backend.db.doc(userPath(user.uid)).onSnapshot((s) => seen.push(s));
+    await eventually(() => seen.length === 1 && backend.live.isReady);
+    backend.live.dropConnection();
+    await eventually(() => !backend.live.isReady);
+    backend.live.reconnectNow();
+    await eventually(() => backend.live.isReady && seen.length === 2, 5_000);
+  });
+
   it('ends a listener with an error when its access is refused, also after signing out', async () => {
     const backend = newTestBackend();
     const user = await signUpTestUser(backend);

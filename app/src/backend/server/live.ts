@@ -122,6 +122,18 @@ export class LiveConnection {
     return this.ready;
   }
 
+  /**
+   * Skips a pending reconnect delay (the app came back to the foreground, the network returned): a
+   * reconnect waiting out its backoff starts at once.
+   */
+  reconnectNow(): void {
+    if (this.disposed || !this.reconnectTimer) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.attempt = 0;
+    if (this.registrations.size > 0) this.ensureSocket();
+  }
+
   /** Drops the socket as a network failure would; listeners stay and are registered again on reconnect. */
   dropConnection(): void {
     this.socket?.close(4000, 'dropped');
