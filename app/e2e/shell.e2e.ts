@@ -14,21 +14,22 @@ after(async () => {
   await stack?.stop();
 });
 
-test('the app opens, and a reloaded deep link shows its own scene with the navigation bar', async () => {
+test('the app opens on login, and a reloaded deep link shows its own scene with the history below it', async () => {
   await withPage(stack.url, 'deep-link', async ({ page, errors, failedResponses }) => {
     // The login scene is the first scene and has no navigation bar.
     await page.waitForFunction(() => /Login/.test(document.title));
     assert.equal(new URL(page.url()).pathname, '/');
 
-    await page.goto(`${stack.url}/account/about-us`);
+    await page.goto(`${stack.url}/password/forgot`);
     await page.reload();
-    await page.getByText('About Halcyra', { exact: true }).first().waitFor();
-    assert.match(await page.title(), /About Halcyra/);
-    assert.equal(new URL(page.url()).pathname, '/account/about-us');
+    await page.waitForFunction(() => /Forgot Password/.test(document.title));
+    assert.equal(new URL(page.url()).pathname, '/password/forgot');
+    // The bar shows the scene's title and the kit's back button, which returns to login.
+    await page.getByText('Forgot Password', { exact: true }).first().waitFor();
+    await page.getByLabel(/back/i).first().click();
+    await page.waitForFunction(() => /Login/.test(document.title));
+    assert.equal(new URL(page.url()).pathname, '/');
 
-    // The bar's back arrow of a page opened directly falls back to the sessions dashboard.
-    await page.getByTestId('bar-back-arrow').click();
-    await page.waitForFunction(() => !location.pathname.startsWith('/account/about-us'));
     assert.deepEqual(failedResponses.filter((r) => !/\/favicon\.ico$/.test(r)), []);
     assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);
   });

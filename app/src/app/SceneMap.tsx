@@ -1,4 +1,4 @@
-import { DefaultTheme, NavigationContainer, type LinkingOptions, type Theme } from '@react-navigation/native';
+import { DefaultTheme, getStateFromPath, NavigationContainer, type LinkingOptions, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
 import React, { type ComponentType } from 'react';
@@ -7,7 +7,7 @@ import { fonts } from '../theme/fonts';
 import { Icon } from '../theme/Icon';
 import { styleVariables } from '../theme/variables';
 import { navigation, navigationReady, navigationRef, recordNavigationState, type SceneParamList } from './navigation';
-import { scenes, screenSceneKeys, type SceneKey } from './scenes';
+import { historyBelow, isSceneKey, scenes, screenSceneKeys, type SceneKey } from './scenes';
 import { sceneScreens } from './sceneScreens';
 
 const Stack = createNativeStackNavigator<SceneParamList>();
@@ -37,8 +37,15 @@ function linkPrefixes(): string[] {
 export const linking: LinkingOptions<SceneParamList> = {
   prefixes: linkPrefixes(),
   config: {
-    initialRouteName: 'login',
     screens: Object.fromEntries(screenSceneKeys.map((k) => [k, scenes[k].path ?? k])) as Record<SceneKey, string>,
+  },
+  // A reloaded address gets the history the scene has inside the app, so its back button works.
+  getStateFromPath(path, options) {
+    const state = getStateFromPath(path, options);
+    const route = state?.routes[state.routes.length - 1];
+    if (!state || !route || !isSceneKey(route.name)) return state;
+    const below = historyBelow(route.name).map((name) => ({ name }));
+    return { ...state, index: below.length, routes: [...below, route] } as typeof state;
   },
 };
 

@@ -86,3 +86,20 @@ export function isInside(key: SceneKey, container: SceneKey): boolean {
 export function isSceneKey(value: unknown): value is SceneKey {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(scenes, value);
 }
+
+/**
+ * The history a scene opened by its web address gets below it, as if reached inside the app:
+ * the account area sits above the dashboard, the password pages above login. The scenes that are
+ * only ever reached by a reset (login, disabled, forced reset, the dashboard) stand alone.
+ */
+export function historyBelow(key: SceneKey): SceneKey[] {
+  const leaf = leafScene(key);
+  if (isInside(leaf, 'tabbar')) {
+    if (leaf === leafScene('tabbar')) return [];
+    if (leaf === leafScene('account')) return [leafScene('tabbar')];
+    return isInside(leaf, 'account') ? [leafScene('tabbar'), leafScene('account')] : [leafScene('tabbar')];
+  }
+  if (leaf === 'userForgotPassword' || leaf === 'newsDetail') return ['login'];
+  if (leaf === 'userSetupHelp') return ['userForceResetPassword'];
+  return [];
+}

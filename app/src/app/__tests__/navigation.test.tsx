@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigation, resetNavigationHistory } from '../navigation';
-import { SceneMap, sceneOptions } from '../SceneMap';
+import { linking, SceneMap, sceneOptions } from '../SceneMap';
 import { scenes, screenSceneKeys, type SceneKey } from '../scenes';
 
 // Every scene draws a small body naming its key, so the test sees which scene is in front.
@@ -124,5 +124,28 @@ describe('bars', () => {
   test('the login scene cannot be left by the swipe-back gesture', () => {
     expect(sceneOptions('login').gestureEnabled).toBe(false);
     expect(sceneOptions('userForgotPassword').gestureEnabled).toBe(true);
+  });
+});
+
+describe('web addresses', () => {
+  test('every scene with a screen has its own address, and every address is different', () => {
+    const paths = screenSceneKeys.map((k) => scenes[k].path);
+    expect(paths.every((p) => typeof p === 'string')).toBe(true);
+    expect(new Set(paths).size).toBe(paths.length);
+  });
+
+  test.each<[string, SceneKey[]]>([
+    ['/', ['login']],
+    ['/sessions', ['dashboardRoot']],
+    ['/account', ['dashboardRoot', 'accountRoot']],
+    ['/account/email', ['dashboardRoot', 'accountRoot', 'updateEmail']],
+    ['/account/about-us', ['dashboardRoot', 'accountRoot', 'aboutUs']],
+    ['/password/forgot', ['login', 'userForgotPassword']],
+    ['/password/help', ['userForceResetPassword', 'userSetupHelp']],
+    ['/login-disabled', ['userDisabled']],
+  ])('reloading %s rebuilds the history %j', (path, expected) => {
+    const state = linking.getStateFromPath!(path, linking.config as never);
+    expect(state?.routes.map((r) => r.name)).toEqual(expected);
+    expect(state?.index).toBe(expected.length - 1);
   });
 });
