@@ -20,7 +20,9 @@ export const ProgressRing = React.memo(function ProgressRing({ size = 100, width
       testID={testID}
       role="progressbar"
       accessibilityLabel="Played"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(share * 100)}
       style={{ width: size, height: size }}
     >
     <Svg width={size} height={size}>

@@ -1,7 +1,7 @@
 // The right-edge column: the menu button and, while a session is loaded, the pulsing now-playing
 // button. It slides in while a category page is current and out on the home page.
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, createStyles } from '../../theme';
@@ -34,25 +34,30 @@ export const RightColumn = React.memo(function RightColumn({ shown, nowPlaying, 
   );
 });
 
-/** Pulses without end while shown. */
+/** A halo behind the button pulses without end while it is shown; the button itself holds still. */
 function NowPlayingButton({ onPress }: { onPress(): void }) {
-  const [pulse] = useState(() => new Animated.Value(1));
+  const [pulse] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(pulse, { toValue: 1.15, duration: 700, easing: Easing.inOut(Easing.ease), useNativeDriver }),
-        Animated.timing(pulse, { toValue: 1, duration: 700, easing: Easing.inOut(Easing.ease), useNativeDriver }),
+        Animated.timing(pulse, { toValue: 1, duration: 900, easing: Easing.out(Easing.ease), useNativeDriver }),
+        Animated.timing(pulse, { toValue: 0, duration: 0, useNativeDriver }),
       ]),
     );
     loop.start();
     return () => loop.stop();
   }, [pulse]);
+  const halo = {
+    opacity: pulse.interpolate({ inputRange: [0, 1], outputRange: [0.6, 0] }),
+    transform: [{ scale: pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.6] }) }],
+  };
   return (
-    <Animated.View style={{ transform: [{ scale: pulse }] }}>
+    <View style={styles.nowPlaying}>
+      <Animated.View style={[styles.halo, halo]} pointerEvents="none" />
       <Pressable onPress={onPress} style={[styles.button, styles.playing]} testID="now-playing-button" accessibilityRole="button" accessibilityLabel="Now playing: show the player">
         <Icon name="wave-square" type="solid" size={20} color="#ffffff" />
       </Pressable>
-    </Animated.View>
+    </View>
   );
 }
 
@@ -69,5 +74,7 @@ const styles = createStyles({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: 'rgba(255,255,255,0.4)',
   },
-  playing: { backgroundColor: 'rgba(127,180,98,0.85)' },
+  playing: { backgroundColor: 'rgba(127,180,98,0.9)', marginBottom: 0 },
+  nowPlaying: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  halo: { position: 'absolute', width: 48, height: 48, borderRadius: 24, backgroundColor: '#7FB462' },
 });

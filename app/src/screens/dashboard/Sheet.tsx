@@ -50,7 +50,8 @@ export function Sheet({
   }, [visible, enterMs, exitMs, progress]);
 
   useEffect(() => {
-    if (!visible || !onRequestClose) return;
+    // Android's back button closes the sheet (the web and iOS have none).
+    if (!visible || !onRequestClose || Platform.OS !== 'android') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       onRequestClose();
       return true;

@@ -259,7 +259,7 @@ describe('player', () => {
     // The first sample above 0 ends loading: ring and remaining time follow.
     h.audio.position = 175;
     await waitFor(() => expect(screen.getByTestId('audio-remaining').props.children).toBe('2:05'), { timeout: 3000 });
-    expect(screen.getByTestId('audio-progress').props.accessibilityValue.now).toBe(58);
+    expect(screen.getByTestId('audio-progress').props['aria-valuenow']).toBe(58);
 
     fireEvent.press(screen.getByTestId('audio-pause'));
     expect(h.audio.calls).toContainEqual(['pause']);

@@ -1,0 +1,225 @@
+// The sessions dashboard in the exported web app against a fresh server with the demo content: a
+// returning user signs in, browses the categories and the lists of a group, plays sessions (the
+// audio element really advances), pauses, skips, leaves and returns to the player, watches the
+// explanation video, and the streak counts the day once.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
+
+const PASSWORD = 'calm-waters-42';
+const ADULTS = 'CA1576024715351';
+let stack: Stack;
+let counter = 0;
+
+before(async () => {
+  stack = await startStack({ webDir: exportWebApp() });
+});
+
+after(async () => {
+  await closeBrowser();
+  await stack?.stop();
+});
+
+async function post<T>(route: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(`${stack.url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json().catch(() => ({}))) as T & { error?: { message: string } };
+  if (!res.ok) throw new Error(`${route} answered ${res.status}: ${json.error?.message ?? ''}`);
+  return json;
+}
+
+type Session = { user: { uid: string }; accessToken: string };
+
+/** An account with a completed profile, made through the server's API as the app would make it. */
+async function returningUser(firstName: string) {
+  const email = `dash.${Date.now().toString(36)}.${++counter}@example.test`;
+  const s = await post<Session>('/api/v1/auth/sign-up', { email, password: PASSWORD });
+  const ms = Date.now();
+  const write = (profile: Record<string, unknown>) =>
+    post('/api/v1/db/set', { path: `users/${s.user.uid}`, merge: true, data: { profile } }, s.accessToken);
+  await write({
+    userCreatedDate: ms,
+    userEmailAddress: email,
+    userForceSetup: true,
+    userForceChangePassword: false,
+    userKey: s.user.uid,
+    userModifiedDate: ms,
+    userStatus: 'Active',
+  });
+  await write({ userForceSetup: false, userFirstName: firstName, userLastName: 'Quill', userModifiedDate: ms + 1 });
+  return { email, uid: s.user.uid };
+}
+
+async function profileOf(email: string): Promise<Record<string, unknown>> {
+  const s = await post<Session>('/api/v1/auth/sign-in', { email, password: PASSWORD });
+  const doc = await post<{ data: { profile: Record<string, unknown> } }>('/api/v1/db/get', { path: `users/${s.user.uid}` }, s.accessToken);
+  return doc.data.profile;
+}
+
+async function signIn(page: Page, email: string) {
+  await page.getByRole('button', { name: 'Already have a profile? Login', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Login', exact: true });
+  await sheet.getByLabel('Email & Password').fill(email);
+  await sheet.getByLabel('Password*').fill(PASSWORD);
+  await sheet.getByRole('button', { name: 'LOGIN' }).click();
+  await page.waitForURL(/\/sessions$/, { timeout: 20_000 });
+}
+
+const audioTime = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement | null;
+    return a ? { time: a.currentTime, paused: a.paused, src: a.currentSrc } : null;
+  });
+
+/** Waits until the page's audio element has moved past `seconds`. */
+const audioPast = (page: Page, seconds: number) =>
+  page.waitForFunction((s) => {
+    const a = document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement | null;
+    return !!a && !a.paused && a.currentTime > s;
+  }, seconds, { timeout: 20_000 });
+
+const ringValue = async (page: Page) => Number(await page.getByTestId('audio-progress').getAttribute('aria-valuenow'));
+const remaining = async (page: Page) => (await page.getByTestId('audio-remaining').textContent())?.trim() ?? '';
+const seconds = (text: string) => {
+  const [m, s] = text.split(':').map(Number);
+  return m * 60 + s;
+};
+
+test('browse, play, pause, skip, leave and come back, watch the explanation; the streak counts the day once', async () => {
+  const user = await returningUser('Iris');
+  await withPage(stack.url, 'dashboard-journey', async (p) => {
+    const { page, errors } = p;
+    await signIn(page, user.email);
+
+    // Home: greeting, streak, every category (also the inactive and the future one).
+    await page.getByText('Iris!').waitFor();
+    assert.equal(await page.getByTestId('streak-text').textContent(), '1 Day Streak');
+    for (const key of [ADULTS, 'CA1576100000006', 'CA1576100000007', 'CA1576100000008']) {
+      await page.getByTestId(`category-card-${key}`).waitFor();
+    }
+    await page.getByTestId('streak-pill').click();
+    await page.getByText('Having a mental health routine takes commitment.', { exact: false }).waitFor();
+    await page.mouse.click(200, 700);
+    await page.getByText('Having a mental health routine takes commitment.', { exact: false }).waitFor({ state: 'detached' });
+    await page.waitForTimeout(1500); // entrance animations settle before the picture
+    await p.screenshot('dashboard-home');
+
+    // A category page, both tabs, and the full Tapping list.
+    await page.getByTestId(`category-card-${ADULTS}`).click();
+    const adults = page.getByTestId('category-page-1');
+    await adults.getByText('Halcyra For').waitFor();
+    await adults.getByTestId('session-card-SE1576200000004').waitFor();
+    await page.waitForTimeout(1500);
+    await p.screenshot('dashboard-category');
+    await adults.getByTestId('tab-Tapping').click();
+    await adults.getByTestId('carousel-Tapping').getByTestId('session-card-SE1576200000005').waitFor();
+    await adults.getByTestId('view-all-link').click();
+    const viewAll = page.getByRole('dialog', { name: 'All sessions' });
+    await viewAll.getByText('Letting Go of Worry').waitFor();
+    await viewAll.getByText('Stress Relief Tapping').waitFor();
+    await viewAll.getByRole('button', { name: 'Close', exact: true }).click();
+    await viewAll.waitFor({ state: 'detached' });
+
+    // A parent's children, and a grandchild inside its collapsible group.
+    await adults.getByTestId('tab-Mindfulness').click();
+    await adults.getByTestId('session-card-SE1576200000007').click();
+    const children = page.getByRole('dialog', { name: 'Sessions of this group' });
+    await children.getByText('Select a Session').waitFor();
+    await children.getByTestId('session-row-SE1576200000008').waitFor();
+    await children.getByTestId('session-group-SE1576200000010').click();
+    await children.getByTestId('session-row-SE1576200000011').click();
+    // The list closes and the player opens after the hand-over; playback has already begun.
+    await page.getByTestId('audio-title').getByText('Gratitude for People').waitFor();
+    await audioPast(page, 0.5);
+
+    // The remaining time falls and the ring fills while the audio element advances.
+    await page.getByTestId('audio-remaining').waitFor();
+    await page.waitForFunction(() => Number(document.querySelector('[data-testid="audio-progress"]')?.getAttribute('aria-valuenow')) > 0);
+    const firstRemaining = seconds(await remaining(page));
+    const firstRing = await ringValue(page);
+    await audioPast(page, 3.5);
+    await page.waitForFunction(
+      (first) => {
+        const t = document.querySelector('[data-testid="audio-remaining"]')?.textContent ?? '';
+        const [m, s] = t.split(':').map(Number);
+        return m * 60 + s < first;
+      },
+      firstRemaining,
+    );
+    assert.ok((await ringValue(page)) >= firstRing);
+    await p.screenshot('dashboard-audio');
+
+    // The system media controls show the session.
+    assert.equal(await page.evaluate(() => navigator.mediaSession?.metadata?.title), 'Gratitude for People');
+
+    // Pause holds the position; play resumes from it.
+    await page.getByRole('button', { name: 'Pause', exact: true }).click();
+    const paused = await audioTime(page);
+    assert.equal(paused?.paused, true);
+    await page.waitForTimeout(700);
+    assert.equal((await audioTime(page))?.time, paused?.time);
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await audioPast(page, (paused?.time ?? 0) + 0.3);
+
+    // Forward 15 s moves the element on; back 15 s from there returns near where it was.
+    const beforeSkip = (await audioTime(page))!.time;
+    await page.getByRole('button', { name: 'Forward 15 seconds' }).click();
+    await page.waitForFunction((t) => (document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement).currentTime >= t + 14, beforeSkip);
+    await page.getByRole('button', { name: 'Back 15 seconds' }).click();
+    await page.waitForFunction((t) => (document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement).currentTime < t + 10, beforeSkip);
+
+    // Closing keeps playing; the now-playing button brings the same session back.
+    await page.getByRole('button', { name: 'Close player' }).click();
+    await page.getByTestId('audio-modal').waitFor({ state: 'detached' });
+    const playingBehind = (await audioTime(page))!;
+    assert.equal(playingBehind.paused, false);
+    await page.getByRole('button', { name: 'Now playing: show the player' }).click();
+    await page.getByTestId('audio-title').getByText('Gratitude for People').waitFor();
+    assert.equal((await audioTime(page))!.src, playingBehind.src);
+
+    // A second session on the same day.
+    await page.getByRole('button', { name: 'Close player' }).click();
+    await page.getByTestId('audio-modal').waitFor({ state: 'detached' });
+    await adults.getByTestId('session-card-SE1576200000001').click();
+    await page.getByTestId('audio-title').getByText('Breath Awareness').waitFor();
+    await page.waitForFunction(() => /breath/.test((document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement).currentSrc));
+    await audioPast(page, 0.3);
+
+    // The explanation video pauses the audio, plays, and closes back to the dashboard.
+    await page.getByText('What is Mindfulness?').waitFor();
+    await page.getByRole('button', { name: 'Watch Video about Mindfulness' }).click();
+    const explanation = page.getByRole('dialog', { name: 'What is Mindfulness?' });
+    await explanation.waitFor();
+    assert.equal((await audioTime(page))!.paused, true);
+    await page.waitForFunction(() => {
+      const v = document.querySelector('video');
+      return !!v && v.readyState >= 2 && v.currentTime > 0.2;
+    }, undefined, { timeout: 20_000 });
+    await explanation.getByRole('button', { name: 'Close video' }).click();
+    await explanation.waitFor({ state: 'detached' });
+    // Still paused, and the player offers play again.
+    assert.equal((await audioTime(page))!.paused, true);
+    await page.getByRole('button', { name: 'Now playing: show the player' }).click();
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await audioPast(page, 0.1);
+
+    // Two sessions started today: the count rose once, and the header shows it.
+    const profile = await profileOf(user.email);
+    assert.equal(profile.userDaysActive, 1);
+    assert.match(String(profile.userDaysActiveCheckDate), /^\d{4}-\d{2}-\d{2}$/);
+    await page.getByRole('button', { name: 'Close player' }).click();
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    const menu = page.getByRole('dialog', { name: 'Menu', exact: true });
+    assert.equal(await menu.getByTestId('streak-text').textContent(), '1 Day Streak');
+    // The menu's card of another category moves the pager there and closes the menu.
+    await menu.getByTestId('category-card-CA1576025212820').click();
+    await menu.waitFor({ state: 'detached' });
+    await page.getByTestId('category-page-3').getByText('Kids').waitFor();
+
+    assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
+  });
+});
