@@ -217,28 +217,80 @@ test('the information pages: About, Tovalune, Privacy Policy under its cover unt
     await page.getByTestId('bar-back-arrow').click();
     await page.waitForURL(/\/account$/);
 
-    // Hold the privacy page back: the white cover stays until the page has loaded.
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/privacy-policy.html', async (route) => {
-      await held;
-      await route.continue();
-    });
-    await button(page, 'Privacy Policy').click();
-    await page.waitForURL(/\/account\/privacy-policy$/);
-    await page.getByTestId('privacy-screen-loader').waitFor();
-    release();
-    await page.getByTestId('privacy-screen-loader').waitFor({ state: 'detached' });
-    const privacy = page.frameLocator('[data-testid="privacy-screen-page-frame"]');
-    await privacy.getByText('Privacy Policy').first().waitFor();
-    await page.unroute('**/privacy-policy.html');
-    await page.getByTestId('bar-back-arrow').click();
-    await page.waitForURL(/\/account$/);
+    // Hold the privacy page back: the white cover stays until the page has loaded, at every opening.
+    for (let opening = 0; opening < 2; opening++) {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/privacy-policy.html', async (route) => {
+        await held;
+        // unroute() may have let the request through already
+        await route.continue().catch(() => undefined);
+      });
+      await button(page, 'Privacy Policy').click();
+      await page.waitForURL(/\/account\/privacy-policy$/);
+      await page.getByTestId('privacy-screen-loader').waitFor();
+      release();
+      await page.getByTestId('privacy-screen-loader').waitFor({ state: 'detached' });
+      await page.frameLocator('[data-testid="privacy-screen-page-frame"]').getByText('Privacy Policy').first().waitFor();
+      await page.unroute('**/privacy-policy.html');
+      await page.getByTestId('bar-back-arrow').click();
+      await page.waitForURL(/\/account$/);
+    }
 
     await button(page, 'Terms of Use').click();
     await page.waitForURL(/\/account\/terms-of-use$/);
     await page.getByTestId('terms-screen-loader').waitFor({ state: 'detached' });
     await page.frameLocator('[data-testid="terms-screen-page-frame"]').getByText('Terms of Use').first().waitFor();
+    // A page reached from inside the web page loads without the cover.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let requested = false;
+    await page.route('**/privacy-policy.html', async (route) => {
+      requested = true;
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    const frame = page.frames().find((f) => f.url().includes('/terms-of-use.html'));
+    assert.ok(frame, 'the terms page is in a frame');
+    await frame.evaluate(() => {
+      window.location.href = '/privacy-policy.html';
+    });
+    while (!requested) await page.waitForTimeout(50);
+    assert.equal(await page.getByTestId('terms-screen-loader').count(), 0);
+    release();
+    await page.frameLocator('[data-testid="terms-screen-page-frame"]').getByText('Privacy Policy').first().waitFor();
+    assert.equal(await page.getByTestId('terms-screen-loader').count(), 0);
+    await page.unroute('**/privacy-policy.html');
     assert.deepEqual(failedResponses.filter((r) => /privacy-policy|terms-of-use|account-background/.test(r)), []);
+  });
+});
+
+test('the explanation videos: each kind plays its own video, closing stops it, the end of the video closes the sheet', async () => {
+  const user = await returningUser();
+  await withPage(stack.url, 'account-videos', async (p) => {
+    const { page } = p;
+    await toAccountMenu(page, user.email);
+    const playing = (kind: string) =>
+      page.waitForFunction((k) => {
+        const v = document.querySelector('video');
+        return !!v && v.currentSrc.includes(`/${k}.`) && v.currentTime > 0 && !v.paused;
+      }, kind);
+
+    await button(page, 'What is Mindfulness?').click();
+    await page.getByRole('heading', { name: 'Mindfulness' }).waitFor();
+    await playing('mindfulness');
+    await p.screenshot('account-explanation-mindfulness');
+    await page.getByLabel('Close video').click();
+    await page.waitForFunction(() => document.querySelectorAll('video').length === 0);
+
+    await button(page, 'What is Tapping?').click();
+    await playing('tapping');
+    // Played to its end, the video closes the sheet by itself.
+    await page.evaluate(() => {
+      const v = document.querySelector('video')!;
+      v.currentTime = Math.max(0, v.duration - 0.3);
+    });
+    await page.waitForFunction(() => document.querySelectorAll('video').length === 0, undefined, { timeout: 10_000 });
+    await button(page, 'Update Profile').waitFor();
   });
 });
