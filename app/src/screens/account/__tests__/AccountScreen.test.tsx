@@ -1,6 +1,3 @@
-/**
- * @jest-environment ./test/environment.js
- */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Linking } from 'react-native';
@@ -11,9 +8,6 @@ import { closeTestBackends } from '../../../../test/server';
 import AccountScreen from '../AccountScreen';
 import { deleteAccountMailLink } from '../deleteAccountMail';
 import { signedInWorld, type ScreenWorld } from './screenHarness';
-
-// react-redux's React Native build is untranspiled ESM; its CommonJS build is the same code.
-jest.mock('react-redux', () => jest.requireActual(require.resolve('react-redux').replace(/react-redux\.legacy-esm\.js$/, 'cjs/index.js')));
 
 jest.setTimeout(60_000);
 

@@ -1,14 +1,8 @@
-/**
- * @jest-environment ./test/environment.js
- */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { closeTestBackends, newTestBackend, uniqueEmail } from '../../../../test/server';
 import UpdateEmailScreen from '../UpdateEmailScreen';
 import { signedInWorld, type ScreenWorld } from './screenHarness';
-
-// react-redux's React Native build is untranspiled ESM; its CommonJS build is the same code.
-jest.mock('react-redux', () => jest.requireActual(require.resolve('react-redux').replace(/react-redux\.legacy-esm\.js$/, 'cjs/index.js')));
 
 jest.setTimeout(60_000);
 

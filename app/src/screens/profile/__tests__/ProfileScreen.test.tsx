@@ -1,6 +1,3 @@
-/**
- * @jest-environment ./test/environment.js
- */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { userPath } from '../../../backend/model';
@@ -8,9 +5,6 @@ import { getUser } from '../../../state/actions';
 import { closeTestBackends } from '../../../../test/server';
 import { signedInWorld, type ScreenWorld } from '../../account/__tests__/screenHarness';
 import ProfileScreen from '../ProfileScreen';
-
-// react-redux's React Native build is untranspiled ESM; its CommonJS build is the same code.
-jest.mock('react-redux', () => jest.requireActual(require.resolve('react-redux').replace(/react-redux\.legacy-esm\.js$/, 'cjs/index.js')));
 
 jest.setTimeout(60_000);
 
