@@ -3,9 +3,11 @@
 
 export * from './errors';
 export * from './paths';
+export * from './localIdentityProvider';
 // Named again so Node's CommonJS interop (the server imports this package through tsx) sees them.
 export { ErrorCodes, DefaultErrorMessages } from './errors';
 export { MAX_PATH_SEGMENTS, MAX_FIELD_PATH_DEPTH, parseDocumentPath, parseCollectionPath, parseFieldPath, docPath } from './paths';
+export { LocalIdentityPaths, LocalIdentityClientIds, SOCIAL_RETURN_PATH } from './localIdentityProvider';
 
 /** Every HTTP route lives under this prefix; the live socket is at `${API_PREFIX}/live`. */
 export const API_PREFIX = '/api/v1';

@@ -17,6 +17,7 @@ import { DOCUMENT_BODY_LIMIT, registerDocumentRoutes } from './http/documents.ts
 import { registerHealth, registerStatic } from './http/static.ts';
 import { registerSite } from './site/index.ts';
 import { loadDemoContentIfEmpty } from './seed/index.ts';
+import { registerLocalIdentityProvider } from './idp/index.ts';
 
 export interface BuildOptions {
   /** Where log lines go (default stdout). */
@@ -80,6 +81,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       }
     });
 
+    config = await registerLocalIdentityProvider(app, config, options.now);
     auth = await createAuthService({ db, config, log: app.log, ...(options.now ? { now: options.now } : {}) });
     const store = new DocumentStore(db);
     const rules = new Rules({ recentAuthMs: config.recentAuthSeconds * 1000 });

@@ -43,6 +43,11 @@ export interface ServerConfig {
   facebookAppSecret: string | null;
   /** Base address of Facebook's Graph API (token inspection and the account's id and e-mail). */
   facebookGraphUrl: string;
+  /**
+   * The local identity provider (demo and tests only): consent pages that stand in for Facebook,
+   * Google and Apple, with its own signing key. Providers left unset above then point at it.
+   */
+  localIdentityProvider: boolean;
   /** Load the demo categories and sessions into an empty database at start. */
   loadDemoContent: boolean;
   supportEmailAddress: string;
@@ -119,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     facebookAppId: env.HALCYRA_FACEBOOK_APP_ID || null,
     facebookAppSecret: env.HALCYRA_FACEBOOK_APP_SECRET || null,
     facebookGraphUrl: url(env, 'HALCYRA_FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com/v19.0',
+    localIdentityProvider: bool(env, 'HALCYRA_LOCAL_IDP', false),
     loadDemoContent: bool(env, 'HALCYRA_DEMO_CONTENT', true),
     supportEmailAddress: env.HALCYRA_SUPPORT_EMAIL || 'support@halcyra.app',
     logLevel: env.LOG_LEVEL || 'info',
