@@ -34,10 +34,13 @@ export function Sheet({ visible, label, close, onRequestClose, contentStyle, chi
 
   useEffect(() => {
     const a = Animated.timing(opacity, { toValue: visible ? 1 : 0, duration: SHEET_FADE_MS, useNativeDriver });
-    a.start(({ finished }) => {
-      if (finished && !visible) setFadingOut(false);
-    });
-    return () => a.stop();
+    a.start();
+    // the sheet leaves when its fade-out time is up, whether or not the animation reports back
+    const t = visible ? undefined : setTimeout(() => setFadingOut(false), SHEET_FADE_MS);
+    return () => {
+      a.stop();
+      if (t) clearTimeout(t);
+    };
   }, [visible, opacity]);
 
   if (!visible && !fadingOut) return null;

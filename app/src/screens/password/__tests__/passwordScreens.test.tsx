@@ -85,7 +85,9 @@ describe('forgot password', () => {
 
     fireEvent.press(screen.getByText('CLOSE'));
     expect(nav.calls).toEqual([['navigate', 'login']]);
-    await waitFor(() => expect(screen.queryByText('Email Sent!')).toBeNull());
+    await waitFor(() => {
+      if (screen.queryByText('Email Sent!')) throw new Error('the sheet is still shown');
+    });
   });
 });
 
@@ -98,7 +100,9 @@ describe('forced reset', () => {
     const store = renderScreen(ForceResetPasswordScreen);
     // the screen loads the profile into the store first, under its loader
     await waitFor(() => expect(store.getState().userCurrent.userFirstName).toBe('Ann'));
-    await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+    await waitFor(() => {
+      if (screen.queryByTestId('loader')) throw new Error('the loader is still shown');
+    });
 
     const current = screen.getByLabelText('Current Password*');
     const next = screen.getByLabelText('New Password*');
