@@ -5,7 +5,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { closeTestBackends, signUpTestUser, uniqueEmail, TEST_PASSWORD, type recordingNavigation } from '../../../../test/server';
-import { navigation } from '../../../app/navigation';
+import { navigation, type SceneKey } from '../../../app/navigation';
 import { backend } from '../../../backend';
 import { userPath } from '../../../backend/model';
 import { createAppStore } from '../../../state/store';
@@ -39,12 +39,12 @@ jest.mock('../../../platform/webview', () => {
 });
 jest.setTimeout(60_000);
 
-const nav = navigation as ReturnType<typeof recordingNavigation> & { previousScene: () => string | null };
+const nav = navigation as ReturnType<typeof recordingNavigation>;
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 const SLOW = { timeout: 8000 };
 const REQUIRED = 'Please fill out the required (*) fields below.';
 
-function renderLogin(previous: string | null = null) {
+function renderLogin(previous: SceneKey | null = null) {
   nav.scene = 'login';
   nav.previousScene = () => previous;
   const store = createAppStore({ backend, navigation });
