@@ -15,6 +15,7 @@ import { ExplanationModal } from './ExplanationModal';
 import { displayName, headerMetrics, MENU, type ExplanationKind, type MenuRow } from './menu';
 import ParallaxScrollView from './ParallaxScrollView';
 import { useServices } from './useServices';
+import { useUserDocumentOnce } from './useUserDocumentOnce';
 
 const HEADER_IMAGE_PATH = '/shared/account-background.jpeg';
 
@@ -31,6 +32,9 @@ export default function AccountScreen() {
   const notched = useHasNotch();
   const metrics = headerMetrics(notched);
   const { width } = useWindowDimensions();
+  // Reached through the dashboard, the store already follows the user document; opened directly by
+  // its web address it does not, so the profile is read once.
+  useUserDocumentOnce({ onlyWhenMissing: true, loadedKey: userKey });
 
   const [isExplanationModalVisible, setExplanationModalVisible] = useState(false);
   const [videoLoading, setVideoLoading] = useState(false);

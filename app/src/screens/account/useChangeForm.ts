@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { Keyboard, type ScrollView } from 'react-native';
-import { userPath } from '../../backend/model';
-import { getUser } from '../../state/actions';
 import { useAppDispatch } from '../../state/hooks';
 import { useServices } from './useServices';
+import { useUserDocumentOnce } from './useUserDocumentOnce';
 
 /** How long a form waits after a success before it goes back to the account menu. */
 export const RETURN_DELAY_MS = 150;
@@ -15,24 +14,10 @@ export const RETURN_DELAY_MS = 150;
  */
 export function useChangeForm(success: boolean) {
   const dispatch = useAppDispatch();
-  const { backend, navigation } = useServices();
+  const { navigation } = useServices();
   const scrollRef = useRef<ScrollView>(null);
 
-  useEffect(() => {
-    const uid = backend.auth.currentUser()?.uid;
-    if (!uid) return;
-    let shown = true;
-    backend.db
-      .doc(userPath(uid))
-      .get()
-      .then((snapshot) => {
-        if (shown) dispatch(getUser(snapshot));
-      })
-      .catch((e: unknown) => console.warn('Reading the user document failed:', e instanceof Error ? e.message : e));
-    return () => {
-      shown = false;
-    };
-  }, [backend, dispatch]);
+  useUserDocumentOnce();
 
   const wasSuccess = useRef(success);
   useEffect(() => {

@@ -10,6 +10,7 @@ import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { createStyles } from '../../theme/createStyles';
 import { fonts } from '../../theme/fonts';
 import { useServices } from '../account/useServices';
+import { useUserDocumentOnce } from '../account/useUserDocumentOnce';
 import { DetailFields, hasRequiredNames, NameFields, profileSaveValues, type ProfileFieldName } from './ProfileFields';
 import {
   displayedValues,
@@ -41,6 +42,10 @@ export default function ProfileScreen() {
     userClassroom: userCurrent.userClassroom,
   };
 
+  // Opened directly by its web address the store holds no profile yet: read it, so that a save never
+  // replaces stored answers with empty ones.
+  useUserDocumentOnce({ onlyWhenMissing: true, loadedKey: userCurrent.userKey });
+
   const [edited, setEdited] = useState<EditedValues>({});
   const [isBirthDatePickerVisible, setBirthDatePickerVisible] = useState(false);
   const [submitError, setSubmitError] = useState(false);
@@ -48,17 +53,19 @@ export default function ProfileScreen() {
   const scrollRef = useRef<ScrollView>(null);
   const leaving = useRef(false);
   const returnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const shown = useRef(true);
 
-  useEffect(
-    () => () => {
-      // Leaving by the back arrow before the timer fires: no reset from a screen that is gone.
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      // Left by the back arrow before the save ended or the timer fired: no reset from a screen that is gone.
+      shown.current = false;
       if (returnTimer.current) clearTimeout(returnTimer.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   const storedText = storedFieldValues(stored);
-  const shown = displayedValues(edited, storedText);
+  const fieldValues = displayedValues(edited, storedText);
 
   const fieldChange = (field: ProfileFieldName, value: string) => setEdited((prev) => ({ ...prev, [field]: value }));
 
@@ -72,7 +79,7 @@ export default function ProfileScreen() {
   const scrollToTop = () => scrollRef.current?.scrollTo?.({ x: 0, y: 0, animated: true });
 
   const submitSuccess = () => {
-    if (leaving.current) return;
+    if (leaving.current || !shown.current) return;
     leaving.current = true;
     returnTimer.current = setTimeout(() => navigation.reset('tabbar'), RETURN_DELAY_MS);
   };
@@ -113,7 +120,7 @@ export default function ProfileScreen() {
     );
     if (outcome.ok) {
       submitSuccess();
-    } else {
+    } else if (shown.current) {
       // A failed save keeps the form open with the service's message.
       setSaveErrorMessage(outcome.error.message);
       scrollToTop();
@@ -136,10 +143,10 @@ export default function ProfileScreen() {
           Account Information
         </Text>
         <Text style={styles.paragraph}>Setup your account by entering in the fields below.</Text>
-        <NameFields values={shown} onChange={fieldChange} />
+        <NameFields values={fieldValues} onChange={fieldChange} />
         <View style={styles.thickLine} />
         <DetailFields
-          values={shown}
+          values={fieldValues}
           onChange={fieldChange}
           onBirthdayPress={showBirthDatePicker}
           showState={showsStateField(edited)}

@@ -38,14 +38,18 @@ async function loadProfile() {
 }
 
 describe('account menu', () => {
-  test('before the profile arrives: only the blank in the header, no address, empty texts in the deletion request', async () => {
+  test('before the profile arrives: only the blank in the header, no address, empty texts in the deletion request; opened directly, it reads the profile once', async () => {
     world.show(<AccountScreen />);
     expect(screen.getByTestId('account-name').props.children).toBe(' ');
     expect(screen.getByTestId('account-email').props.children).toBe('');
     fireEvent.press(screen.getByLabelText('Delete My Account'));
-    await waitFor(() => expect(opened).toHaveLength(1));
+    expect(decodeURIComponent(await waitFor(() => opened[0] ?? Promise.reject(new Error('not opened'))))).toMatch(
+      /Delete Account - &body=.*My email address is \.$/,
+    );
     expect(opened[0]).toBe(deleteAccountMailLink(supportEmailAddress, '', ''));
-    expect(decodeURIComponent(opened[0])).toMatch(/Delete Account - &body=.*My email address is \.$/);
+    // Nothing followed the user document here (no dashboard below): the menu reads it itself.
+    await waitFor(() => expect(screen.getByTestId('account-name')).toHaveTextContent('Ada Lovelace'));
+    expect(screen.getByTestId('account-email')).toHaveTextContent(world.user.email);
   });
 
   test('shows the stored name and address, and follows the store', async () => {

@@ -99,6 +99,14 @@ describe('profile form', () => {
     ]);
   });
 
+  test('opened directly by its address, the form reads the stored profile first and a save keeps it', async () => {
+    world = await signedInWorld('updateAccount', { userCountry: 'Canada', userBirthDate: '1990-03-05' });
+    world.show(<ProfileScreen />);
+    await waitFor(() => expect(field('Country').props.value).toBe('Canada'));
+    save();
+    expect(await savedAndReset()).toMatchObject({ userFirstName: 'Ada', userCountry: 'Canada', userBirthDate: '1990-03-05' });
+  });
+
   test('a save the service refuses keeps the form open with the service message', async () => {
     await showProfile({});
     fireEvent.changeText(field('Occupation'), 'x'.repeat(1_100_000));
