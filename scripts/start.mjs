@@ -6,16 +6,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { appDir, bin, ensurePackages, exportWeb, newestMtime, root, webSources } from './lib.mjs';
 
+// HALCYRA_WEB_DIR moves the export (and what the server serves) out of app/dist.
+const webDir = path.resolve(process.env.HALCYRA_WEB_DIR || path.join(appDir, 'dist'));
+const shown = webDir.startsWith(root + path.sep) ? path.relative(root, webDir) : webDir;
+
 try {
   ensurePackages();
-  const dist = path.join(appDir, 'dist');
+  const dist = webDir;
   const index = path.join(dist, 'index.html');
   const builtAt = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
   if (newestMtime(webSources()) > builtAt) {
-    console.log('Exporting the web app into app/dist …');
+    console.log(`Exporting the web app into ${shown} …`);
     exportWeb(dist);
   } else {
-    console.log('The web app in app/dist is up to date.');
+    console.log(`The web app in ${shown} is up to date.`);
   }
 } catch (e) {
   console.error(e.message);
@@ -28,7 +32,7 @@ const server = spawn(bin('tsx'), [path.join(root, 'server', 'src', 'main.ts')], 
   env: {
     ...process.env,
     HALCYRA_DATA_DIR: process.env.HALCYRA_DATA_DIR || path.join(root, 'data'),
-    HALCYRA_WEB_DIR: process.env.HALCYRA_WEB_DIR || path.join(appDir, 'dist'),
+    HALCYRA_WEB_DIR: webDir,
   },
 });
 server.stdout.on('data', (chunk) => {
