@@ -3,6 +3,8 @@ import React from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigation, resetNavigationHistory } from '../navigation';
+import { useRoute } from '@react-navigation/native';
+import { NewsSummary } from '../../components/NewsSummary';
 import { linking, SceneMap, sceneOptions } from '../SceneMap';
 import { scenes, screenSceneKeys, type SceneKey } from '../scenes';
 
@@ -11,12 +13,12 @@ const bodies = Object.fromEntries(
   screenSceneKeys.map((key) => [key, () => <Text>{`body:${key}`}</Text>]),
 ) as unknown as Record<SceneKey, React.ComponentType<object>>;
 
-async function mountMap() {
+async function mountMap(overrides: Partial<Record<SceneKey, React.ComponentType<object>>> = {}) {
   resetNavigationHistory();
   const ready = jest.fn();
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } }}>
-      <SceneMap linkingEnabled={false} screens={bodies} onReady={ready} />
+      <SceneMap linkingEnabled={false} screens={{ ...bodies, ...overrides }} onReady={ready} />
     </SafeAreaProvider>,
   );
   await waitFor(() => expect(ready).toHaveBeenCalled());
@@ -77,6 +79,21 @@ describe('scene map', () => {
     // Login is the only scene again: back has nowhere to go.
     await act(async () => navigation.back());
     expect(navigation.currentScene()).toBe('login');
+  });
+
+  test('a news card opens the news scene with all its fields and its title', async () => {
+    const seen: object[] = [];
+    function NewsBody() {
+      const route = useRoute();
+      seen.push(route.params ?? {});
+      return <Text>body:newsDetail</Text>;
+    }
+    const news = { newsTitle: 'Calm classrooms', newsSummary: 'Short', newsDate: '2026-03-05', newsContent: 'Long', newsCompany: 'Halcyra', newsCategoryOne: 'Kids', newsCategoryTwo: 'Teens', newsDivision: 'Education', newsFeatured: true, newsMainImage: 'https://example.org/a.jpg' };
+    await mountMap({ login: () => <NewsSummary {...news} />, newsDetail: NewsBody });
+    expect(screen.getByText('Read More')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('news-summary'));
+    await waitFor(() => expect(navigation.currentScene()).toBe('newsDetail'));
+    expect(seen[seen.length - 1]).toEqual({ ...news, title: 'Calm classrooms' });
   });
 
   test('a scene of the account area reached with nothing below (a reloaded web address) goes back to the dashboard', async () => {
