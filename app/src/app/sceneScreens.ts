@@ -8,6 +8,7 @@ const screen = (m: { default: Screen }) => m.default;
  * The screen each scene draws (containers draw their first child and have no entry). Screens load
  * when their scene is first shown, so start-up evaluates only the login screen.
  */
+/* eslint-disable @typescript-eslint/no-require-imports -- loading on first use needs require */
 export const sceneScreens: Partial<Record<SceneKey, () => Screen>> = {
   login: () => screen(require('../screens/login/LoginScreen')),
   userForceResetPassword: () => screen(require('../screens/password/ForceResetPasswordScreen')),
@@ -27,3 +28,4 @@ export const sceneScreens: Partial<Record<SceneKey, () => Screen>> = {
   privacyWebView: () => screen(require('../screens/info/PrivacyScreen')),
   termsWebView: () => screen(require('../screens/info/TermsScreen')),
 };
+/* eslint-enable @typescript-eslint/no-require-imports */
