@@ -1,26 +1,47 @@
 // Sign-in and onboarding journeys through the exported web app against a fresh server: a new person
 // signing up and creating a profile, a returning user, a suspended user, a forced password reset and
-// password recovery by mail.
+// password recovery by mail. The server runs on PostgreSQL in a schema of its own, so the operator's
+// command line can suspend accounts and ask for password resets while it runs.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import pg from 'pg';
 import type { Page } from 'playwright-core';
-import { closeBrowser, exportWebApp, getBrowser, startStack, withPage, type Stack } from './harness';
+import { closeBrowser, exportWebApp, getBrowser, repoRoot, startStack, withPage, type Stack } from './harness';
 
-const ADMIN_TOKEN = randomBytes(24).toString('hex');
 const PASSWORD = 'calm-waters-42';
+const SCHEMA = `e2e_onboarding_${randomBytes(5).toString('hex')}`;
+let databaseUrl = '';
 let stack: Stack;
 let counter = 0;
 
+function providePostgres(): string {
+  const r = spawnSync(process.execPath, [path.join(repoRoot, 'server', 'scripts', 'ensure-postgres.mjs')], { encoding: 'utf8' });
+  const url = r.stdout.trim();
+  if (r.status !== 0 || !url) throw new Error(`These journeys need PostgreSQL (for the operator's command line beside the server): ${r.stderr.trim()}`);
+  return url;
+}
+
 before(async () => {
-  stack = await startStack({ webDir: exportWebApp(), env: { HALCYRA_ADMIN_TOKEN: ADMIN_TOKEN } });
+  databaseUrl = providePostgres();
+  stack = await startStack({ webDir: exportWebApp(), env: { DATABASE_URL: databaseUrl, HALCYRA_DATABASE_SCHEMA: SCHEMA } });
 });
 
 after(async () => {
   await closeBrowser();
   await stack?.stop();
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      await client.query(`DROP SCHEMA IF EXISTS ${SCHEMA} CASCADE`);
+    } finally {
+      await client.end();
+    }
+  }
 });
 
 // ---------------------------------------------------------------------------
@@ -63,8 +84,14 @@ async function returningUser(extra: Record<string, unknown> = {}) {
   return { email, uid: s.user.uid };
 }
 
-async function admin(command: string, account: string) {
-  await post('/admin/v1/command', { command, account }, ADMIN_TOKEN);
+/** The operator's command line (`npm run admin -w server -- <command> <account>`) on the same database. */
+function admin(command: 'suspend' | 'force-reset', account: string) {
+  const r = spawnSync(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(repoRoot, 'server', 'src', 'admin', 'cli.ts'), command, account], {
+    cwd: repoRoot,
+    env: { ...process.env, DATABASE_URL: databaseUrl, HALCYRA_DATABASE_SCHEMA: SCHEMA, HALCYRA_ADMIN_TOKEN: '' },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`admin ${command} failed (${r.status}): ${r.stdout}\n${r.stderr}`);
 }
 
 async function userDocument(email: string, password: string) {
@@ -252,7 +279,7 @@ test('a returning user signs in and is routed to the dashboard; the next start g
 
 test('a suspended user sees "Login Disabled" at every start', async () => {
   const user = await returningUser();
-  await admin('suspend', user.email);
+  admin('suspend', user.email);
   const browser = await getBrowser();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -276,7 +303,7 @@ test('a suspended user sees "Login Disabled" at every start', async () => {
 
 test('a user flagged for a forced reset must choose a new password, then reaches the dashboard', async () => {
   const user = await returningUser();
-  await admin('force-reset', user.email);
+  admin('force-reset', user.email);
   await withPage(stack.url, 'forced-reset', async ({ page }) => {
     await signInThroughSheet(page, user.email, PASSWORD);
     await page.waitForURL(/\/password\/reset$/);
