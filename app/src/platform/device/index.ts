@@ -11,6 +11,7 @@ function platformName(): DeviceInfo['platform'] {
 
 export const device: DeviceInfo = {
   platform: platformName(),
+  behavesLike: Platform.OS === 'android' ? 'android' : 'ios',
   deviceName: Device.deviceName ?? Device.modelName ?? null,
   systemVersion: Device.osVersion ?? (Platform.Version != null ? String(Platform.Version) : null),
 };

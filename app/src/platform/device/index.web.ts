@@ -10,6 +10,7 @@ function browserVersion(): string | null {
 
 export const device: DeviceInfo = {
   platform: 'web',
+  behavesLike: 'ios',
   deviceName: typeof navigator !== 'undefined' ? `Web browser (${navigator.platform || 'unknown'})` : 'Web browser',
   systemVersion: browserVersion(),
 };
