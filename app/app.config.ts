@@ -14,7 +14,7 @@ const config: ExpoConfig = {
   backgroundColor: '#ffffff',
   ios: { bundleIdentifier: 'app.halcyra', supportsTablet: false },
   android: { package: 'app.halcyra' },
-  web: { bundler: 'metro', output: 'single', name: 'HalcyraApp', shortName: 'HalcyraApp', themeColor: '#212121' },
+  web: { bundler: 'metro', output: 'single', name: 'HalcyraApp', shortName: 'HalcyraApp', themeColor: '#212121', favicon: './src/resources/images/favicon.png' },
   plugins: [
     ['expo-splash-screen', { backgroundColor: '#212121', imageWidth: 200 }],
     'expo-font',
@@ -34,6 +34,10 @@ const config: ExpoConfig = {
     googleIosClientId: env.HALCYRA_GOOGLE_IOS_CLIENT_ID ?? '',
     googleAndroidClientId: env.HALCYRA_GOOGLE_ANDROID_CLIENT_ID ?? '',
     appleServiceId: env.HALCYRA_APPLE_SERVICE_ID ?? '',
+    facebookDialogAddress: env.HALCYRA_FACEBOOK_DIALOG_ADDRESS ?? '',
+    googleAuthorizeAddress: env.HALCYRA_GOOGLE_AUTHORIZE_ADDRESS ?? '',
+    appleAuthorizeAddress: env.HALCYRA_APPLE_AUTHORIZE_ADDRESS ?? '',
+    socialRedirectAddress: env.HALCYRA_SOCIAL_REDIRECT_ADDRESS ?? '',
   },
 };
 

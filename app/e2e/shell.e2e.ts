@@ -30,8 +30,8 @@ test('the app opens on login, and a reloaded deep link shows its own scene with 
     await page.waitForFunction(() => /Login/.test(document.title));
     assert.equal(new URL(page.url()).pathname, '/');
 
-    assert.deepEqual(failedResponses.filter((r) => !/\/favicon\.ico$/.test(r)), []);
-    assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);
+    assert.deepEqual(failedResponses, []);
+    assert.deepEqual(errors, []);
   });
 });
 
