@@ -80,7 +80,7 @@ export function IntroCarousel({ pages, playing, resolveImage, bottomInset }: Int
       </ScrollView>
       <View style={[styles.marks, { bottom: bottomInset + 10 }]} pointerEvents="none">
         {pages.map((page, i) => (
-          <View key={`${page.key}-${i}`} style={[styles.mark, i === current ? styles.markActive : null]} />
+          <View key={`${page.key}-${i}`} style={[styles.mark, i === current ? styles.markActive : null]} testID={`intro-mark-${i}`} />
         ))}
       </View>
     </View>

@@ -109,6 +109,10 @@ export default function LoginScreen() {
 
   const openCreateProfile = useCallback(() => {
     setIsLoading(false);
+    // The sign-in sheets are gone; their spinners must not still run when the user comes back to
+    // them (after closing the form, which signs out).
+    setIsEmailAuthButtonLoading(false);
+    setIsSocialAuthLoading(false);
     handOver(SIGN_IN_SHEETS, 'createProfile');
   }, [handOver]);
 

@@ -1,49 +1,143 @@
-// Sign-in with a Facebook, Google or Apple account. The provider kits are not part of this build
-// yet, so each handler says so plainly instead of pretending to sign in; the sheets show the text
-// in their error box and the user can pick e-mail instead.
+// Sign-in with a Facebook, Google or Apple account, shared by the login and get-started sheets.
+// Each handler gets the provider's token(s) from that provider's kit, signs in with them as a
+// credential and reports how it went; after a success the auth-state listener of the login
+// screen routes the user, and the social spinner keeps running until then.
 import { Platform } from 'react-native';
+import { ErrorCodes } from '@halcyra/protocol';
 import type { Backend } from '../../backend/port';
+import { KIT_UNAVAILABLE, kitUnavailableMessage, socialKits, type SocialKits } from '../../platform/social';
 
 export type SocialProvider = 'facebook' | 'google' | 'apple';
 
 export const SOCIAL_PROVIDERS: readonly { id: SocialProvider; label: string; icon: string }[] = [
   { id: 'facebook', label: 'Facebook', icon: 'facebook-f' },
   { id: 'google', label: 'Google', icon: 'google' },
-  { id: 'apple', label: 'Sign in with Apple', icon: 'apple' },
+  { id: 'apple', label: 'Continue with Apple', icon: 'apple' },
 ];
 
-export type SocialOutcome = { ok: true } | { ok: false; message: string };
+/**
+ * How a handler ended: signed in, or not with the text for the form error box (null: nothing to
+ * show, as after a cancel).
+ */
+export type SocialOutcome = { ok: true } | { ok: false; message: string | null };
 
-const NAMES: Record<SocialProvider, string> = { facebook: 'Facebook', google: 'Google', apple: 'Apple' };
+/** The text a build without the provider's kit shows. */
+export const socialUnavailableMessage = (provider: SocialProvider) => kitUnavailableMessage(provider);
 
-export const socialUnavailableMessage = (provider: SocialProvider) =>
-  `Sign-in with ${NAMES[provider]} is not available yet.`;
+export const SocialMessages = {
+  facebookMissing: 'Missing Facebook information. Please try again.',
+  facebookExists: 'This account already exists but is not setup with Facebook. Try logging in with your email or different social network.',
+  googleMissing: 'Missing Google information. Please try again.',
+  googleExists: 'This account already exists but is not setup with Google. Try logging in with your email or different social network.',
+  googleInProgress: 'Sign in is in progress already.',
+  googlePlayServices: 'Play services not available or outdated.',
+  appleUnable: 'Unable to login with Apple.',
+} as const;
 
-/** Apple's button is offered only on iOS where its sign-in facility reports support (none in this build). */
-export function appleSignInOffered(): boolean {
-  return Platform.OS === 'ios' && appleSignInSupported;
+const CANCELLED = 'SIGN_IN_CANCELLED';
+const FALLBACK_MESSAGE = 'Sign-in did not work. Please try again.';
+
+function codeOf(e: unknown): unknown {
+  return e && typeof e === 'object' && 'code' in e ? (e as { code: unknown }).code : undefined;
 }
-const appleSignInSupported = false;
 
-export async function facebookAuthentication(_backend: Backend): Promise<SocialOutcome> {
-  return { ok: false, message: socialUnavailableMessage('facebook') };
+function ownMessage(e: unknown): string {
+  const m = e && typeof e === 'object' && 'message' in e ? (e as { message: unknown }).message : e;
+  return typeof m === 'string' && m.trim() !== '' ? m : FALLBACK_MESSAGE;
 }
 
-export async function googleAuthentication(_backend: Backend): Promise<SocialOutcome> {
-  return { ok: false, message: socialUnavailableMessage('google') };
+function logFailure(provider: SocialProvider, e: unknown) {
+  const code = codeOf(e);
+  if (code === KIT_UNAVAILABLE) return;
+  console.warn(`Sign-in with ${provider} failed: [${String(code ?? 'unknown')}] ${ownMessage(e)}`);
 }
 
-export async function appleAuthentication(_backend: Backend): Promise<SocialOutcome> {
-  return { ok: false, message: socialUnavailableMessage('apple') };
+const fail = (message: string | null): SocialOutcome => ({ ok: false, message });
+
+/** Facebook: log in with "public_profile" and "email", then sign in with the access token. */
+export async function facebookAuthentication(backend: Backend, kits: Pick<SocialKits, 'facebook'> = socialKits): Promise<SocialOutcome> {
+  try {
+    const login = await kits.facebook.logInWithPermissions(['public_profile', 'email']);
+    if (login.isCancelled) return fail(null);
+    const token = await kits.facebook.getCurrentAccessToken();
+    if (!token?.accessToken) return fail(SocialMessages.facebookMissing);
+    await backend.auth.signInWithCredential({ provider: 'facebook.com', accessToken: token.accessToken });
+    return { ok: true };
+  } catch (e) {
+    const code = codeOf(e);
+    if (code === ErrorCodes.accountExistsWithDifferentCredential) return fail(SocialMessages.facebookExists);
+    if (code === CANCELLED) return fail(null);
+    logFailure('facebook', e);
+    return fail(ownMessage(e));
+  }
 }
 
-export function socialSignIn(provider: SocialProvider, backend: Backend): Promise<SocialOutcome> {
+/** Google: configure, check the Play services, sign in and take the tokens; then sign in with them. */
+export async function googleAuthentication(backend: Backend, kits: Pick<SocialKits, 'google'> = socialKits): Promise<SocialOutcome> {
+  const google = kits.google;
+  try {
+    google.configure();
+    if (!(await google.hasPlayServices())) return fail(SocialMessages.googlePlayServices);
+    await google.signIn();
+    const tokens = await google.getTokens();
+    if (!tokens?.idToken) return fail(SocialMessages.googleMissing);
+    await backend.auth.signInWithCredential({ provider: 'google.com', idToken: tokens.idToken, accessToken: tokens.accessToken });
+    return { ok: true };
+  } catch (e) {
+    const code = codeOf(e);
+    const codes = google.statusCodes;
+    if (code === ErrorCodes.accountExistsWithDifferentCredential) return fail(SocialMessages.googleExists);
+    if (code === codes.cancelled || code === -1 || code === '-1') return fail(null);
+    if (code === codes.inProgress) return fail(SocialMessages.googleInProgress);
+    if (code === codes.playServicesNotAvailable) return fail(SocialMessages.googlePlayServices);
+    logFailure('google', e);
+    return fail(ownMessage(e));
+  }
+}
+
+/** Apple: a login request with the e-mail and full-name scopes, its credential state, then sign in. */
+export async function appleAuthentication(backend: Backend, kits: Pick<SocialKits, 'apple'> = socialKits): Promise<SocialOutcome> {
+  try {
+    const result = await kits.apple.performLogin();
+    const state = await kits.apple.getCredentialState(result.user);
+    if (state !== 'authorized') return fail(SocialMessages.appleUnable);
+    if (!result.identityToken) return fail(SocialMessages.appleUnable);
+    await backend.auth.signInWithCredential({ provider: 'apple.com', idToken: result.identityToken, nonce: result.nonce });
+    return { ok: true };
+  } catch (e) {
+    // a cancelled Apple dialog included: the kit's own text is shown
+    logFailure('apple', e);
+    return fail(ownMessage(e));
+  }
+}
+
+export function socialSignIn(provider: SocialProvider, backend: Backend, kits: SocialKits = socialKits): Promise<SocialOutcome> {
   switch (provider) {
     case 'facebook':
-      return facebookAuthentication(backend);
+      return facebookAuthentication(backend, kits);
     case 'google':
-      return googleAuthentication(backend);
+      return googleAuthentication(backend, kits);
     case 'apple':
-      return appleAuthentication(backend);
+      return appleAuthentication(backend, kits);
   }
+}
+
+// Apple's facility answers whether it is supported asynchronously; the sheets ask while drawing,
+// long after start, so the answer is fetched once when this module loads. The web build behaves
+// as iOS does: it offers Apple where its sign-in is set up.
+let appleSupported = false;
+if (Platform.OS === 'ios' || Platform.OS === 'web') {
+  socialKits.apple
+    .isSupported()
+    .then((supported) => {
+      appleSupported = supported;
+    })
+    .catch(() => {
+      appleSupported = false;
+    });
+}
+
+/** Apple's button is offered only on iOS (and the web) where its sign-in facility reports support. */
+export function appleSignInOffered(): boolean {
+  return (Platform.OS === 'ios' || Platform.OS === 'web') && appleSupported;
 }

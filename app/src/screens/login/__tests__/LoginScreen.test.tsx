@@ -11,8 +11,6 @@ import { userPath } from '../../../backend/model';
 import { createAppStore } from '../../../state/store';
 import LoginScreen from '../LoginScreen';
 
-// react-redux's React Native build is untranspiled ESM; its CommonJS build is the same code.
-jest.mock('react-redux', () => jest.requireActual(require.resolve('react-redux').replace(/react-redux\.legacy-esm\.js$/, 'cjs/index.js')));
 jest.mock('../../../backend', () => {
   const { newTestBackend } = jest.requireActual('../../../../test/server');
   return { backend: newTestBackend(), resolveBackendAddress: (a: string) => a };
@@ -245,6 +243,16 @@ describe('e-mail sign-up sheet', () => {
     expect(screen.queryByText('Sign Up')).toBeNull();
     const uid = backend.auth.currentUser()!.uid;
     expect(await profileOf(uid)).toMatchObject({ userEmailAddress: email, userForceSetup: true, userKey: uid, userStatus: 'Active' });
+
+    // Closing the form signs out; a second sign-up finds its button ready again, not stuck loading.
+    press('Close');
+    await waitFor(() => expect(backend.auth.currentUser()).toBeNull(), SLOW);
+    await screen.findByLabelText('GET STARTED', {}, SLOW);
+    press('GET STARTED');
+    press('Email');
+    await screen.findByText('Sign Up', {}, SLOW);
+    expect(screen.getByLabelText('CONTINUE')).toBeTruthy();
+    expect(screen.queryByLabelText('LOADING')).toBeNull();
   });
 });
 
@@ -320,6 +328,22 @@ describe('create-profile form and welcome sheet', () => {
     expect(screen.getByDisplayValue('Ambassador')).toBeTruthy();
     expect(screen.queryByDisplayValue('Halcyra Ambassador')).toBeNull();
     expect(screen.getByLabelText('Referral Code (if applicable)')).toBeTruthy();
+  });
+
+  it('brings the form back with every answer after a look at the terms of use', async () => {
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('First Name*'), 'Ann');
+    fireEvent.changeText(screen.getByLabelText('Country'), 'Canada');
+    fireEvent.changeText(screen.getByLabelText('State / Province'), 'Quebec');
+    fireEvent.press(screen.getByText('Terms of Use'));
+    const page = await screen.findByTestId('web-page', {}, SLOW);
+    expect(page).toHaveTextContent(/\/terms-of-use\.html$/);
+    expect(screen.queryByText('Create Profile')).toBeNull();
+    press('Close Terms of Use');
+    await screen.findByText('Create Profile', {}, SLOW);
+    expect(screen.queryByTestId('web-page')).toBeNull();
+    expect(screen.getByLabelText('First Name*').props.value).toBe('Ann');
+    expect(screen.getByLabelText('State / Province').props.value).toBe('Quebec');
   });
 
   it('closing the form signs the user out 650 ms later and leaves the intro in view', async () => {

@@ -14,8 +14,6 @@ import { createAppStore } from '../../../state/store';
 import ForceResetPasswordScreen from '../ForceResetPasswordScreen';
 import ForgotPasswordScreen from '../ForgotPasswordScreen';
 
-// react-redux's React Native build is untranspiled ESM; its CommonJS build is the same code.
-jest.mock('react-redux', () => jest.requireActual(require.resolve('react-redux').replace(/react-redux\.legacy-esm\.js$/, 'cjs/index.js')));
 jest.mock('../../../backend', () => {
   const { newTestBackend } = jest.requireActual('../../../../test/server');
   return { backend: newTestBackend(), resolveBackendAddress: (a: string) => a };
