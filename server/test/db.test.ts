@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -81,6 +82,31 @@ describe('opening a data folder', () => {
       assert.deepEqual((await db.query('SELECT data FROM documents')).rows, [{ data: { a: 1 } }]);
       await db.close();
       await assert.rejects(db.query('SELECT 1'), /closed/);
+    } finally {
+      await storage.drop();
+    }
+  });
+
+  test('a data folder in use by a running process is refused; a lock left by a gone process is taken over', async () => {
+    const storage = await freshStorage('pglite');
+    try {
+      const db = await openDatabase(storage.config);
+      await assert.rejects(openDatabase(storage.config), /already open in this process/);
+      await db.close();
+      // Another live process holding the folder.
+      const holder = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+      try {
+        await writeFile(path.join(storage.config.dataDir, 'halcyra.lock'), String(holder.pid));
+        await assert.rejects(openDatabase(storage.config), new RegExp(`in use by another Halcyra process \\(pid ${holder.pid}\\)`));
+      } finally {
+        holder.kill('SIGKILL');
+        await new Promise((r) => holder.once('exit', r));
+      }
+      // A lock whose owner is gone (a crash) does not block the next start.
+      await writeFile(path.join(storage.config.dataDir, 'halcyra.lock'), '999999999');
+      const again = await openDatabase(storage.config);
+      assert.equal((await again.query<{ n: number }>('SELECT 1 AS n')).rows[0].n, 1);
+      await again.close();
     } finally {
       await storage.drop();
     }

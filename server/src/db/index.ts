@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
@@ -33,11 +33,58 @@ class SerialQueue {
   }
 }
 
+/**
+ * PGlite has no lock of its own: two processes on one data folder would corrupt it. A lock file
+ * with the owner's pid keeps a second server (or the admin tool) out while one runs; a lock left
+ * by a process that is gone is taken over.
+ */
+const lockedHere = new Set<string>();
+
+async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
+  const file = path.join(dataDir, 'halcyra.lock');
+  if (lockedHere.has(file)) throw new Error(`The data folder ${dataDir} is already open in this process.`);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const h = await open(file, 'wx');
+      await h.writeFile(String(process.pid));
+      await h.close();
+      lockedHere.add(file);
+      return async () => {
+        lockedHere.delete(file);
+        await unlink(file).catch(() => undefined);
+      };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const pid = Number((await readFile(file, 'utf8').catch(() => '')).trim());
+      let alive = false;
+      // Our own pid here is a leftover of an earlier process that had the same pid (containers).
+      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid) {
+        try {
+          process.kill(pid, 0);
+          alive = true;
+        } catch (err) {
+          alive = (err as NodeJS.ErrnoException).code === 'EPERM';
+        }
+      }
+      if (alive) {
+        throw new Error(
+          `The data folder ${dataDir} is in use by another Halcyra process (pid ${pid}). Stop it first; if no such process runs, delete ${file}.`,
+        );
+      }
+      await unlink(file).catch(() => undefined); // stale: its owner is gone
+    }
+  }
+  throw new Error(`Could not lock the data folder ${dataDir}.`);
+}
+
 class PGliteDatabase implements Database {
   readonly kind = 'pglite' as const;
   private readonly queue = new SerialQueue();
   private closed = false;
-  constructor(private readonly pgl: PGlite) {}
+  constructor(
+    private readonly pgl: PGlite,
+    private readonly unlock: () => Promise<void> = async () => undefined,
+  ) {}
 
   query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
     return this.queue.run(async () => {
@@ -73,7 +120,11 @@ class PGliteDatabase implements Database {
     return this.queue.run(async () => {
       if (this.closed) return;
       this.closed = true;
-      await this.pgl.close();
+      try {
+        await this.pgl.close();
+      } finally {
+        await this.unlock();
+      }
     });
   }
 
@@ -248,9 +299,17 @@ export async function openDatabase(config: ServerConfig, options: OpenOptions = 
     pool.on('error', () => undefined); // idle client errors surface on the next query instead
     db = new PostgresDatabase(pool, clientConfig, schema);
   } else {
-    if (!config.dataDir.startsWith('memory://')) await mkdir(config.dataDir, { recursive: true });
-    const pgl = await PGlite.create(config.dataDir);
-    db = new PGliteDatabase(pgl);
+    let unlock: () => Promise<void> = async () => undefined;
+    if (!config.dataDir.startsWith('memory://')) {
+      await mkdir(config.dataDir, { recursive: true });
+      unlock = await lockDataDir(config.dataDir);
+    }
+    try {
+      db = new PGliteDatabase(await PGlite.create(config.dataDir), unlock);
+    } catch (e) {
+      await unlock();
+      throw e;
+    }
   }
   if (options.migrate !== false) {
     try {
