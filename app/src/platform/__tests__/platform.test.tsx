@@ -1,7 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AlertHost, pendingAlerts, showAlert } from '../alerts/index.web';
+import * as SplashScreen from 'expo-splash-screen';
+import { splash } from '../splash';
 import { VideoPlayer } from '../video';
+
+jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(() => Promise.resolve(true)), setOptions: jest.fn(), hide: jest.fn() }));
 
 describe('in-page alerts of the web build', () => {
   test('alerts show one at a time in order; a button closes its alert and runs its handler', () => {
@@ -78,5 +82,24 @@ describe('video player', () => {
     act(() => player.emit('statusChange', { status: 'error', error: { message: 'Unsupported format' } }));
     expect(player.play).not.toHaveBeenCalled();
     expect(onError).toHaveBeenCalledWith('Unsupported format');
+  });
+});
+
+describe('launch screen', () => {
+  test('stays up 500 ms after the first draw, then fades out over 850 ms', async () => {
+    const setOptions = SplashScreen.setOptions as jest.Mock;
+    const hide = SplashScreen.hide as jest.Mock;
+    jest.useFakeTimers();
+    try {
+      const closed = splash.close();
+      jest.advanceTimersByTime(499);
+      expect(hide).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      await closed;
+      expect(setOptions).toHaveBeenCalledWith({ duration: 850, fade: true });
+      expect(hide).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
