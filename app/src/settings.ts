@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+import { LocalIdentityClientIds, LocalIdentityPaths, SOCIAL_RETURN_PATH } from '@halcyra/protocol';
 
 // Deployment configuration, read from the Expo config (app.config.ts, filled from environment
 // variables at build time). Empty values fall back to the demo defaults: the local server.
@@ -18,7 +19,23 @@ export interface Settings {
   googleIosClientId: string;
   googleAndroidClientId: string;
   appleServiceId: string;
+  /** The providers' sign-in pages the web build opens in its sign-in window. */
+  facebookDialogAddress: string;
+  googleAuthorizeAddress: string;
+  appleAuthorizeAddress: string;
+  /** The page (on the app's own site) the sign-in window comes back to; registered with each provider. */
+  socialRedirectAddress: string;
 }
+
+/**
+ * The providers' own sign-in pages. Used once the app's identifier with that provider is set;
+ * until then the demo's local identity provider on the server stands in.
+ */
+export const PROVIDER_SIGN_IN_ADDRESSES = {
+  facebook: 'https://www.facebook.com/v19.0/dialog/oauth',
+  google: 'https://accounts.google.com/o/oauth2/v2/auth',
+  apple: 'https://appleid.apple.com/auth/authorize',
+} as const;
 
 /** The local demo server when the phone runs in a simulator beside it. */
 export const DEMO_SERVER_ADDRESS = 'http://localhost:8080';
@@ -49,11 +66,26 @@ export function readSettings(extra: Extra = (Constants.expoConfig?.extra ?? {}) 
     servicesSiteAddress,
     supportEmailAddress: text(extra.supportEmailAddress) || DEMO_SUPPORT_EMAIL_ADDRESS,
     bookStorePageAddress: address(extra.bookStorePageAddress) || `${appSiteAddress}/tovalune/`,
-    facebookAppId: text(extra.facebookAppId),
-    googleWebClientId: text(extra.googleWebClientId),
+    ...socialSettings(extra, backendAddress),
+  };
+}
+
+function socialSettings(extra: Extra, backendAddress: string) {
+  const facebookAppId = text(extra.facebookAppId);
+  const googleWebClientId = text(extra.googleWebClientId);
+  const appleServiceId = text(extra.appleServiceId);
+  const signInAddress = (given: unknown, id: string, real: string, local: string) =>
+    address(given) || (id ? real : `${backendAddress}${local}`);
+  return {
+    facebookAppId: facebookAppId || LocalIdentityClientIds.facebook,
+    googleWebClientId: googleWebClientId || LocalIdentityClientIds.google,
     googleIosClientId: text(extra.googleIosClientId),
     googleAndroidClientId: text(extra.googleAndroidClientId),
-    appleServiceId: text(extra.appleServiceId),
+    appleServiceId: appleServiceId || LocalIdentityClientIds.apple,
+    facebookDialogAddress: signInAddress(extra.facebookDialogAddress, facebookAppId, PROVIDER_SIGN_IN_ADDRESSES.facebook, LocalIdentityPaths.facebookDialog),
+    googleAuthorizeAddress: signInAddress(extra.googleAuthorizeAddress, googleWebClientId, PROVIDER_SIGN_IN_ADDRESSES.google, LocalIdentityPaths.googleAuthorize),
+    appleAuthorizeAddress: signInAddress(extra.appleAuthorizeAddress, appleServiceId, PROVIDER_SIGN_IN_ADDRESSES.apple, LocalIdentityPaths.appleAuthorize),
+    socialRedirectAddress: address(extra.socialRedirectAddress) || `${backendAddress}${SOCIAL_RETURN_PATH}`,
   };
 }
 

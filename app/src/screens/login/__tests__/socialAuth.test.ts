@@ -15,6 +15,8 @@ let dataDir: string;
 let server: ServerProcess;
 
 beforeAll(async () => {
+  // the handlers log the failures they map; the tables below check what they answer
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-social-'));
   server = await startServerProcess({ dataDir, env: { HALCYRA_LOCAL_IDP: 'true', HALCYRA_DEMO_CONTENT: 'false' } });
 }, 120_000);
