@@ -33,6 +33,8 @@ const server = spawn(bin('tsx'), [path.join(root, 'server', 'src', 'main.ts')], 
     ...process.env,
     HALCYRA_DATA_DIR: process.env.HALCYRA_DATA_DIR || path.join(root, 'data'),
     HALCYRA_WEB_DIR: webDir,
+    // the demo signs in with Facebook, Google and Apple through the server's local identity provider
+    HALCYRA_LOCAL_IDP: process.env.HALCYRA_LOCAL_IDP ?? 'true',
   },
 });
 server.stdout.on('data', (chunk) => {
