@@ -1,7 +1,7 @@
 // The dashboard header: greeting, account icon and streak pill with its tooltip. It heads the home
 // page's category list and the menu's.
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, useWindowDimensions, View } from 'react-native';
 import Tooltip from 'react-native-walkthrough-tooltip';
 
 import { Icon, createStyles, fonts } from '../../theme';
@@ -31,7 +31,10 @@ export const DashboardHeader = React.memo(function DashboardHeader({
   onStreakPress,
   onTooltipClose,
 }: DashboardHeaderProps) {
+  const { width } = useWindowDimensions();
   if (typeof firstName !== 'string' || firstName === '') return <View />;
+  // The bubble is measured and drawn at this width, so its text wraps the same both times.
+  const bubble = { width: Math.min(320, width - 60) };
   const streak = streakText(daysActive);
   return (
     <View style={styles.header}>
@@ -57,10 +60,11 @@ export const DashboardHeader = React.memo(function DashboardHeader({
       <FadeIn enabled={animationsEnabled} delay={250} rise style={styles.streakRow}>
         <Tooltip
           isVisible={tooltipVisible}
-          placement="top"
+          // Below the pill: the header sits at the top of the screen, where the text has no room above.
+          placement="bottom"
           onClose={onTooltipClose}
           content={<Text style={styles.tooltipText}>{STREAK_TOOLTIP}</Text>}
-          contentStyle={styles.tooltipContent}
+          contentStyle={[styles.tooltipContent, bubble]}
           backgroundColor="rgba(0,0,0,0.35)"
           useInteractionManager
         >

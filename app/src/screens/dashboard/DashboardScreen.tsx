@@ -197,7 +197,11 @@ export class Dashboard extends React.Component<DashboardProps, ScreenState> {
   handleParallaxScroll = (fromPress: boolean, value: number | PageSelectedEvent) => {
     const page = fromPress ? (value as number) : (value as PageSelectedEvent).nativeEvent.position;
     const key = fixedCategoryByPage(page)?.key ?? null;
-    if (key === this.state.selectedCategory || catalogue.pageSwitchLocked) return;
+    if (key === this.state.selectedCategory || catalogue.pageSwitchLocked) {
+      // A swipe that is dropped must not leave the pager on a page the screen does not draw.
+      if (!fromPress && page !== this.state.parallaxIndex) this.pager.current?.setPageWithoutAnimation(this.state.parallaxIndex);
+      return;
+    }
     const target = key === null ? 0 : page;
     this.props.deps.setStatusBarLight();
     this.pager.current?.setPageWithoutAnimation(target);
@@ -665,9 +669,10 @@ function requestReview(deps: DashboardDeps, uid: string) {
 export interface DashboardScreenProps {
   /** Replaces the platform facilities (tests). */
   deps?: Partial<DashboardDeps>;
+  ref?: React.Ref<Dashboard>;
 }
 
-export default function DashboardScreen({ deps }: DashboardScreenProps) {
+export default function DashboardScreen({ deps, ref }: DashboardScreenProps) {
   const dispatch = useAppDispatch();
   const userCurrent = useAppSelector((state) => state.userCurrent);
   const categories = useAppSelector((state) => state.categories.categories) as CategoryDoc[] | null;
@@ -675,7 +680,7 @@ export default function DashboardScreen({ deps }: DashboardScreenProps) {
   const { width, height } = useWindowDimensions();
   const merged = React.useMemo(() => ({ ...defaultDeps(), ...deps }), [deps]);
   return (
-    <Dashboard userCurrent={userCurrent} categories={categories} sessions={sessions} dispatch={dispatch} width={width} height={height} deps={merged} />
+    <Dashboard ref={ref} userCurrent={userCurrent} categories={categories} sessions={sessions} dispatch={dispatch} width={width} height={height} deps={merged} />
   );
 }
 

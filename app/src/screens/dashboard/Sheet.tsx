@@ -59,6 +59,16 @@ export function Sheet({
     return () => sub.remove();
   }, [visible, onRequestClose]);
 
+  useEffect(() => {
+    // On the web, Escape closes the sheet that is shown.
+    if (!visible || !onRequestClose || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onRequestClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [visible, onRequestClose]);
+
   if (!mounted) return null;
   const style =
     motion === 'slideRight'

@@ -11,7 +11,8 @@ import type { ServerBackend } from '../../../backend/server';
 import type { AudioFacility, RemoteCommands } from '../../../platform/audio/types';
 import { createAppStore, type AppStore } from '../../../state/store';
 import { resetCatalogue } from '../catalogue';
-import DashboardScreen from '../DashboardScreen';
+import DashboardScreen, { type Dashboard } from '../DashboardScreen';
+import * as T from '../../../state/actionTypes';
 import type { DashboardDeps } from '../deps';
 
 // react-redux's React Native build is untranspiled ESM; its CommonJS build is the same code.
@@ -102,6 +103,7 @@ interface Harness {
   alerts: string[];
   review: { available: boolean; requests: number };
   navigation: ReturnType<typeof recordingNavigation>;
+  screen: React.RefObject<Dashboard | null>;
   uid: string;
   unmount(): void;
 }
@@ -133,14 +135,15 @@ async function showDashboard(
     setStatusBarLight: () => undefined,
     today: options.today ?? (() => TODAY),
   };
+  const ref = React.createRef<Dashboard>();
   const view = render(
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <DashboardScreen deps={deps} />
+        <DashboardScreen deps={deps} ref={ref} />
       </SafeAreaProvider>
     </Provider>,
   );
-  return { backend, store, audio, alerts, review, navigation, uid: user.uid, unmount: view.unmount };
+  return { backend, store, audio, alerts, review, navigation, screen: ref, uid: user.uid, unmount: view.unmount };
 }
 
 async function userDoc(h: Harness) {
@@ -308,6 +311,20 @@ describe('player', () => {
     h.unmount();
   });
 
+  test('a session without an audio address alerts "Missing Audio File", counts no day and starts nothing', async () => {
+    const h = await showDashboard();
+    await openCategory(ADULTS);
+    // The view-all list's session type is taken from the catalogue even so.
+    act(() => h.screen.current!.openAudioModal('SE1576200000005', 'Stress Relief Tapping', '', '', 'Tapping', ''));
+    expect(h.alerts).toEqual(['Missing Audio File']);
+    expect(h.audio.played()).toEqual([]);
+    fireEvent.press(screen.getByTestId('session-card-SE1576200000001'));
+    // The type shown is now that of the session just opened.
+    expect(screen.getByText('What is Mindfulness?')).toBeTruthy();
+    await eventually(async () => (await userDoc(h)).userDaysActive === 1);
+    h.unmount();
+  });
+
   test('paused by the explanation video before the first sample, the player offers play and resumes', async () => {
     const h = await showDashboard();
     await openCategory(ADULTS);
@@ -321,6 +338,50 @@ describe('player', () => {
     // Still no position seen, yet the play control is there.
     fireEvent.press(await screen.findByTestId('audio-play'));
     expect(h.audio.calls).toContainEqual(['resume']);
+    h.unmount();
+  });
+});
+
+describe('page switching and the menu', () => {
+  test('a second page change within 300 ms is dropped; the menu card of the page shown does nothing; another key leads home', async () => {
+    const h = await showDashboard();
+    await screen.findByTestId(`category-card-${ADULTS}`, {}, { timeout: 15000 });
+    await screen.findByText('Ada!');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    fireEvent.press(screen.getByTestId(`category-card-${ADULTS}`));
+    fireEvent.press(screen.getByTestId('menu-button'));
+    const menu = () => within(screen.getByTestId('menu-modal'));
+    fireEvent.press(menu().getByTestId('category-card-CA1576025039804'));
+    // Dropped: still Adults (drawn behind the open menu), menu still open.
+    const behind = { includeHiddenElements: true };
+    expect(within(screen.getByTestId('category-page-1', behind)).queryByTestId('carousel-Mindfulness', behind)).toBeTruthy();
+    expect(screen.getByTestId('menu-modal')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(300));
+    // The card of the page already shown changes nothing.
+    fireEvent.press(menu().getByTestId(`category-card-${ADULTS}`));
+    expect(screen.getByTestId('menu-modal')).toBeTruthy();
+    fireEvent.press(menu().getByTestId('category-card-CA1576025039804'));
+    expect(screen.queryByTestId('menu-modal')).toBeNull();
+    expect(within(screen.getByTestId('category-page-2')).getByTestId('carousel-Mindfulness')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(300));
+    // A category that is not one of the five leads home.
+    fireEvent.press(screen.getByTestId('menu-button'));
+    fireEvent.press(menu().getByTestId('category-card-CA1576100000006'));
+    expect(within(screen.getByTestId('category-page-2')).queryByTestId('carousel-Mindfulness')).toBeNull();
+    expect(screen.queryByTestId('menu-button')).toBeTruthy(); // drawn, but slid out on the home page
+    // The account icon goes to the account area.
+    fireEvent.press(screen.getAllByTestId('account-button')[0]);
+    expect(h.navigation.calls).toContainEqual(['navigate', 'account']);
+    h.unmount();
+  });
+
+  test('a failed profile write does not lock the user out', async () => {
+    const h = await showDashboard();
+    await screen.findByTestId(`category-card-${ADULTS}`, {}, { timeout: 15000 });
+    act(() => void h.store.dispatch({ type: T.UPDATE_USER_PROFILE_FAIL, payload: { code: 'unavailable', message: 'offline' } }));
+    expect(h.store.getState().userCurrent.isUserError).toBe(true);
+    fireEvent.press(screen.getByTestId(`category-card-${ADULTS}`));
+    expect(h.navigation.calls.filter((c) => c[0] === 'reset')).toEqual([]);
     h.unmount();
   });
 });
