@@ -1,4 +1,4 @@
-import React, { useMemo, useState } from 'react';
+import React, { useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { createStyles } from '../theme/createStyles';
 import { fonts } from '../theme/fonts';
@@ -46,9 +46,20 @@ function partsOf(date: Date): Parts {
   return { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
 }
 
+const CELL_HEIGHT = 41;
+
 function Column<T extends number>({ items, selected, label, onSelect, testID }: { items: { value: T; text: string }[]; selected: T; label: string; onSelect: (v: T) => void; testID: string }) {
+  const scroller = useRef<ScrollView>(null);
+  const scrolled = useRef(false);
+  // On opening, the chosen value is scrolled into view (two rows below the top).
+  const onLayout = () => {
+    if (scrolled.current) return;
+    scrolled.current = true;
+    const index = items.findIndex((i) => i.value === selected);
+    if (index > 2) scroller.current?.scrollTo({ y: (index - 2) * CELL_HEIGHT, animated: false });
+  };
   return (
-    <ScrollView style={styles.column} accessibilityLabel={label} testID={testID}>
+    <ScrollView ref={scroller} onLayout={onLayout} style={styles.column} accessibilityLabel={label} testID={testID}>
       {items.map((item) => {
         const isSelected = item.value === selected;
         return (
@@ -143,7 +154,7 @@ const styles = createStyles({
   },
   columns: { flexDirection: 'row', height: 220 },
   column: { flex: 1 },
-  cell: { paddingVertical: 10, alignItems: 'center' },
+  cell: { height: CELL_HEIGHT, justifyContent: 'center', alignItems: 'center' },
   cellSelected: { backgroundColor: '$lightBlue' },
   cellText: { fontFamily: fonts.OpenSans, fontSize: '$fontRegular', lineHeight: '$fontRegularLineHeight', color: '$grey' },
   cellTextSelected: { fontFamily: fonts.OpenSansBold, color: '$black' },
