@@ -324,11 +324,28 @@ test('a user flagged for a forced reset must choose a new password, then reaches
 
 test('"Forgot Password?" mails a link whose page sets a new password, and signing in with it works', async () => {
   const user = await returningUser();
-  await withPage(stack.url, 'forgot-password', async ({ page, context }) => {
+  await withPage(stack.url, 'forgot-password', async (p) => {
+    const { page, context } = p;
     await button(page, 'Already have a profile? Login').click();
     await dialog(page, 'Login').getByRole('link', { name: 'Forgot Password?' }).click();
     await page.waitForURL(/\/password\/forgot$/);
     await page.getByLabel('Email Address').fill(user.email);
+    await button(page, 'SUBMIT').click();
+    await page.getByText('Email Sent!').waitFor();
+    await page.waitForTimeout(600); // the sheet has slid up
+
+    // a swipe down only hides the sheet: the screen and the typed address stay
+    const card = dialog(page, 'Email Sent!');
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    for (let dy = 10; dy <= 200; dy += 10) await page.mouse.move(box.x + box.width / 2, box.y + 20 + dy);
+    await page.mouse.up();
+    await page.getByText('Email Sent!').waitFor({ state: 'detached' });
+    assert.match(new URL(page.url()).pathname, /\/password\/forgot$/);
+    assert.equal(await page.getByLabel('Email Address').inputValue(), user.email);
+    await p.screenshot('forgot-password');
+
     await button(page, 'SUBMIT').click();
     await page.getByText('Email Sent!').waitFor();
 
