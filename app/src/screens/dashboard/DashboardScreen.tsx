@@ -26,7 +26,7 @@ import {
 import { CategoryPage } from './CategoryPage';
 import { defaultDeps, type DashboardDeps } from './deps';
 import { ExplanationModal } from './ExplanationModal';
-import { FIXED_CATEGORIES, fixedCategoryByKey, fixedCategoryByPage, type CarouselField, type TabField } from './fixedCategories';
+import { FIXED_CATEGORIES, fixedCategoryByPage, type CarouselField, type TabField } from './fixedCategories';
 import { HomePage } from './HomePage';
 import { mediaAddress } from './media';
 import { MenuModal } from './MenuModal';
@@ -536,11 +536,10 @@ export class Dashboard extends React.Component<DashboardProps, ScreenState> {
     };
     const parent = s.selectedParentSession ? catalogue.liveSessions[s.selectedParentSession] : undefined;
     const viewAllCategory = s.selectedCategory ? catalogue.liveCategories[s.selectedCategory] : undefined;
-    const selected = fixedCategoryByKey(s.selectedCategory);
 
     return (
       <View style={styles.screen} testID="dashboard">
-        <Pager ref={this.pager} width={width} height={height} scrollEnabled={deps.platform !== 'android'} onPageSelected={this.onPageSelected} testID="dashboard-pager">
+        <Pager ref={this.pager} page={s.parallaxIndex} width={width} height={height} scrollEnabled={deps.platform !== 'android'} onPageSelected={this.onPageSelected} testID="dashboard-pager">
           {[
             <HomePage
               key="home"
@@ -606,7 +605,7 @@ export class Dashboard extends React.Component<DashboardProps, ScreenState> {
           kind="viewAll"
           visible={s.isViewAllModalVisible}
           sessions={catalogue.viewAllSessions}
-          title={viewAllCategory && selected ? str(viewAllCategory.categoryName) : null}
+          title={viewAllCategory?.categoryName ? str(viewAllCategory.categoryName) : null}
           description={viewAllCategory ? str(viewAllCategory.categoryDescription) : ''}
           categoryKey={s.selectedCategory}
           childSessions={catalogue.childSessions}

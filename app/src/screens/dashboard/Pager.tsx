@@ -1,6 +1,6 @@
 // The dashboard's horizontal pager: one full-width page per child. It jumps between pages without
 // animation; swiping is on where the platform allows it and reports the page it settled on.
-import React, { forwardRef, useCallback, useImperativeHandle, useRef } from 'react';
+import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef } from 'react';
 import { Platform, ScrollView, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 export interface PagerHandle {
@@ -13,6 +13,8 @@ export interface PageSelectedEvent {
 }
 
 export interface PagerProps {
+  /** The page shown; kept in place when the width changes (a resized browser window). */
+  page: number;
   width: number;
   height: number;
   scrollEnabled: boolean;
@@ -25,7 +27,7 @@ export interface PagerProps {
 const WEB_SETTLE_MS = 120;
 
 export const Pager = React.memo(
-  forwardRef<PagerHandle, PagerProps>(function Pager({ width, height, scrollEnabled, onPageSelected, children, testID }, ref) {
+  forwardRef<PagerHandle, PagerProps>(function Pager({ page, width, height, scrollEnabled, onPageSelected, children, testID }, ref) {
     const scroll = useRef<ScrollView>(null);
     const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
     const lastX = useRef(0);
@@ -40,6 +42,12 @@ export const Pager = React.memo(
       }),
       [width],
     );
+
+    const pageRef = useRef(page);
+    pageRef.current = page;
+    useEffect(() => {
+      scroll.current?.scrollTo({ x: pageRef.current * width, y: 0, animated: false });
+    }, [width]);
 
     const report = useCallback(
       (x: number) => {

@@ -438,6 +438,23 @@ describe('review request', () => {
   }, 20000);
 });
 
+test('with nobody signed in the dashboard goes back to the login scene and reads nothing', async () => {
+  const backend = newTestBackend();
+  const navigation = recordingNavigation('dashboardRoot');
+  const store = createAppStore({ backend, navigation });
+  const view = render(
+    <Provider store={store}>
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <DashboardScreen deps={{ backend, navigation, audio: recordingAudio().facility, setStatusBarLight: () => undefined, today: () => TODAY }} />
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  expect(navigation.calls).toEqual([['reset', 'login']]);
+  await new Promise((r) => setTimeout(r, 200));
+  expect(store.getState().categories.categories).toBeNull();
+  view.unmount();
+});
+
 describe('content reads', () => {
   test('a failed read shows a message and "Try Again" repeats the reads', async () => {
     const backend = newTestBackend();
