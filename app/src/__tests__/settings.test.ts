@@ -9,7 +9,6 @@ describe('settings', () => {
       servicesSiteAddress: 'http://localhost:8080',
       supportEmailAddress: 'support@halcyra.app',
       bookStorePageAddress: 'http://localhost:8080/tovalune/',
-      facebookAppId: '',
     });
   });
 
