@@ -7,5 +7,6 @@ import type { SocialKits } from './types';
 
 export * from './types';
 export { appleSignIn, facebookLogin, googleSignIn };
+export { AppleSignInButton, APPLE_BUTTON_LABEL, type AppleSignInButtonProps } from './apple/button';
 
 export const socialKits: SocialKits = { facebook: facebookLogin, google: googleSignIn, apple: appleSignIn };
