@@ -1,7 +1,7 @@
 // The login scene: intro carousel with the two entry buttons, the eight overlays of sign-in and
 // onboarding, the categories listener and the start-up routing of every signed-in user.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AuthUser } from '@halcyra/protocol';
 import { navigation } from '../../app/navigation';
@@ -65,6 +65,27 @@ function sceneBeforeLogin(): string | null {
   return current === 'login' || current === null ? navigation.previousScene() : current;
 }
 
+/**
+ * Whether the phone asks for less transparency (iOS setting). The blur then gives way to an opaque
+ * dark fill: the sheets draw white text, which a white fill would hide.
+ */
+function useReducedTransparency(): boolean {
+  const [reduced, setReduced] = useState(false);
+  useEffect(() => {
+    if (Platform.OS !== 'ios') return;
+    let alive = true;
+    AccessibilityInfo.isReduceTransparencyEnabled()
+      .then((v) => alive && setReduced(v))
+      .catch(() => undefined);
+    const sub = AccessibilityInfo.addEventListener('reduceTransparencyChanged', setReduced);
+    return () => {
+      alive = false;
+      sub.remove();
+    };
+  }, []);
+  return reduced;
+}
+
 const todayText = () => dateFormat(new Date(), '#YYYY#-#MM#-#DD#');
 
 function logFailure(what: string, e: unknown) {
@@ -80,6 +101,7 @@ export default function LoginScreen() {
   const storedFirstName = useAppSelector((s) => s.userCurrent.userFirstName);
   const storedLastName = useAppSelector((s) => s.userCurrent.userLastName);
 
+  const reducedTransparency = useReducedTransparency();
   const overlays = useOverlays();
   const { visible, handOver, hide, show, later } = overlays;
 
@@ -465,7 +487,11 @@ export default function LoginScreen() {
           <BlurCover intensity={OVERLAY_BLUR_INTENSITY} tint="dark" />
         ) : (
           <Entrance kind="fade" duration={1000} style={StyleSheet.absoluteFill} pointerEvents="none">
-            <BlurCover intensity={OVERLAY_BLUR_INTENSITY} tint="dark" />
+            {reducedTransparency ? (
+              <View style={styles.opaqueCover} />
+            ) : (
+              <BlurCover intensity={OVERLAY_BLUR_INTENSITY} tint="dark" />
+            )}
           </Entrance>
         )
       ) : null}
@@ -544,6 +570,7 @@ export default function LoginScreen() {
 
 const styles = createStyles({
   container: { flex: 1, backgroundColor: '#568F95', overflow: 'hidden' },
+  opaqueCover: { flex: 1, backgroundColor: '$black' },
   logoWrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   logo: { width: 180, height: 60 },
   buttons: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 30, alignItems: 'center' },
