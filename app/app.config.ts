@@ -4,6 +4,17 @@ import type { ExpoConfig } from 'expo/config';
 // against the local server (on the web the app talks to the server that serves it).
 const env = process.env;
 
+// The social sign-in kits' native set-up on phones, from the app's identifiers registered with
+// each provider; a kit whose identifiers are not given is left out of the native project.
+const facebookAppId = env.HALCYRA_FACEBOOK_APP_ID ?? '';
+const socialPlugins: NonNullable<ExpoConfig['plugins']> = [
+  'expo-apple-authentication',
+  ...(facebookAppId
+    ? [['react-native-fbsdk-next', { appID: facebookAppId, clientToken: env.HALCYRA_FACEBOOK_CLIENT_TOKEN ?? '', displayName: 'HalcyraApp', scheme: `fb${facebookAppId}` }] as [string, object]]
+    : []),
+  ...(env.HALCYRA_GOOGLE_IOS_URL_SCHEME ? [['@react-native-google-signin/google-signin', { iosUrlScheme: env.HALCYRA_GOOGLE_IOS_URL_SCHEME }] as [string, object]] : []),
+];
+
 const config: ExpoConfig = {
   name: 'HalcyraApp',
   slug: 'halcyra',
@@ -12,7 +23,7 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   backgroundColor: '#ffffff',
-  ios: { bundleIdentifier: 'app.halcyra', supportsTablet: false },
+  ios: { bundleIdentifier: 'app.halcyra', supportsTablet: false, usesAppleSignIn: true },
   android: { package: 'app.halcyra' },
   web: { bundler: 'metro', output: 'single', name: 'HalcyraApp', shortName: 'HalcyraApp', themeColor: '#212121', favicon: './src/resources/images/favicon.png' },
   plugins: [
@@ -21,6 +32,7 @@ const config: ExpoConfig = {
     'expo-secure-store',
     'expo-video',
     'expo-audio',
+    ...socialPlugins,
   ],
   extra: {
     displayName: 'HalcyraApp',
