@@ -64,7 +64,7 @@ type Session = { user: { uid: string }; accessToken: string };
 const signIn = (email: string, password: string) => post<Session>('/api/v1/auth/sign-in', { email, password });
 
 /** An account whose profile was completed earlier, as a returning user has it. */
-async function returningUser(extra: Record<string, unknown> = {}) {
+async function returningUser(extra: Record<string, unknown> = {}, options: { profileDone?: boolean } = {}) {
   const email = uniqueEmail('returning');
   const s = await post<Session>('/api/v1/auth/sign-up', { email, password: PASSWORD });
   const ms = Date.now();
@@ -80,7 +80,9 @@ async function returningUser(extra: Record<string, unknown> = {}) {
     userModifiedDate: ms,
     userStatus: 'Active',
   });
-  await write({ userForceSetup: false, userFirstName: 'Rosa', userLastName: 'Marsh', userModifiedDate: ms + 1, ...extra });
+  if (options.profileDone !== false) {
+    await write({ userForceSetup: false, userFirstName: 'Rosa', userLastName: 'Marsh', userModifiedDate: ms + 1, ...extra });
+  }
   return { email, uid: s.user.uid };
 }
 
@@ -320,6 +322,30 @@ test('a user flagged for a forced reset must choose a new password, then reaches
   });
   const { doc } = await userDocument(user.email, 'Quiet-river-77');
   assert.equal(doc.data.profile.userForceResetPassword, 'false');
+});
+
+test('with both set-up and reset asked for, the profile comes first and the reset at the next start', async () => {
+  const user = await returningUser({}, { profileDone: false });
+  admin('force-reset', user.email);
+  const browser = await getBrowser();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await withContextPage(context, stack.url, async (page) => {
+      await signInThroughSheet(page, user.email, PASSWORD);
+      const form = dialog(page, 'Create Profile');
+      await form.getByLabel('First Name*').fill('Noor');
+      await form.getByLabel('Last Name*').fill('Haddad');
+      await form.getByRole('button', { name: 'CONTINUE' }).click();
+      await dialog(page, 'Welcome').getByRole('button', { name: 'SKIP VIDEO' }).click();
+      await onDashboard(page);
+    });
+    await withContextPage(context, stack.url, async (page) => {
+      await page.waitForURL(/\/password\/reset$/);
+      await page.getByText('Passwords shorter then 6 letters will not accepted.', { exact: false }).waitFor();
+    });
+  } finally {
+    await context.close();
+  }
 });
 
 test('"Forgot Password?" mails a link whose page sets a new password, and signing in with it works', async () => {
