@@ -2,6 +2,7 @@
 import React from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, Text } from 'react-native';
 import { Button, ErrorBox, Input } from '../../components';
+import { AppleSignInButton } from '../../platform/social';
 import { Icon, createStyles, fonts } from '../../theme';
 import { Entrance } from './Entrance';
 import { Sheet } from './Sheet';
@@ -21,15 +22,20 @@ function SocialButtons({ onPress, delays }: { onPress: SocialProps['onPress']; d
     <>
       {providers.map((p, i) => (
         <Entrance key={p.id} delay={delays[Math.min(i, delays.length - 1)]}>
-          <Pressable
-            onPress={() => onPress(p.id)}
-            style={styles.socialButton}
-            accessibilityRole="button"
-            accessibilityLabel={p.label}
-          >
-            <Icon name={p.icon} type="brands" size={18} color="#ffffff" containerStyle={styles.socialIcon} />
-            <Text style={styles.socialText}>{p.label}</Text>
-          </Pressable>
+          {p.id === 'apple' ? (
+            // Apple's own button, drawn by its kit (white outline, "continue" type)
+            <AppleSignInButton onPress={() => onPress('apple')} style={styles.appleButton} />
+          ) : (
+            <Pressable
+              onPress={() => onPress(p.id)}
+              style={styles.socialButton}
+              accessibilityRole="button"
+              accessibilityLabel={p.label}
+            >
+              <Icon name={p.icon} type="brands" size={18} color="#ffffff" containerStyle={styles.socialIcon} />
+              <Text style={styles.socialText}>{p.label}</Text>
+            </Pressable>
+          )}
         </Entrance>
       ))}
     </>
@@ -322,6 +328,7 @@ const styles = createStyles({
     textAlign: 'center',
     marginRight: 30,
   },
+  appleButton: { marginBottom: 10 },
   spinnerRight: { alignSelf: 'flex-end', marginTop: 5 },
   spinnerTopLeft: { position: 'absolute', top: 50, left: 20, zIndex: 2 },
 });
