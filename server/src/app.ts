@@ -16,6 +16,7 @@ import { installErrorHandler } from './http/errorHandler.ts';
 import { DOCUMENT_BODY_LIMIT, registerDocumentRoutes } from './http/documents.ts';
 import { registerHealth, registerStatic } from './http/static.ts';
 import { registerSite } from './site/index.ts';
+import { registerAdminRoutes } from './admin/routes.ts';
 import { loadDemoContentIfEmpty } from './seed/index.ts';
 import { registerLocalIdentityProvider } from './idp/index.ts';
 
@@ -92,6 +93,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     registerFunctionRoutes(app, { store, auth });
     registerHealth(app, db);
     registerSite(app, { config });
+    // Only when HALCYRA_ADMIN_TOKEN is set: lets the command line reach a server that holds an embedded data folder.
+    registerAdminRoutes(app, { store, auth, config });
     await registerStatic(app, { webDir: config.webDir, mediaDir: config.mediaDir });
 
     if (config.loadDemoContent) {
