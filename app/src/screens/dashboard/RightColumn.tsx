@@ -36,6 +36,28 @@ export const RightColumn = React.memo(function RightColumn({ shown, nowPlaying, 
 
 /** A halo behind the button pulses without end while it is shown; the button itself holds still. */
 function NowPlayingButton({ onPress }: { onPress(): void }) {
+  return (
+    <View style={styles.nowPlaying}>
+      {Platform.OS === 'web' ? <View style={[styles.halo, webPulse]} pointerEvents="none" /> : <NativeHalo />}
+      <Pressable onPress={onPress} style={[styles.button, styles.playing]} testID="now-playing-button" accessibilityRole="button" accessibilityLabel="Now playing: show the player">
+        <Icon name="wave-square" type="solid" size={20} color="#ffffff" />
+      </Pressable>
+    </View>
+  );
+}
+
+// The browser runs the pulse as a CSS animation, with no script per frame (key frames need a
+// compiled style sheet, not an inline style).
+const webPulse = StyleSheet.create({
+  pulse: {
+    animationKeyframes: [{ '0%': { opacity: 0.6, transform: 'scale(1)' }, '100%': { opacity: 0, transform: 'scale(1.6)' } }],
+    animationDuration: '900ms',
+    animationTimingFunction: 'ease-out',
+    animationIterationCount: 'infinite',
+  } as object,
+}).pulse;
+
+function NativeHalo() {
   const [pulse] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -51,14 +73,7 @@ function NowPlayingButton({ onPress }: { onPress(): void }) {
     opacity: pulse.interpolate({ inputRange: [0, 1], outputRange: [0.6, 0] }),
     transform: [{ scale: pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.6] }) }],
   };
-  return (
-    <View style={styles.nowPlaying}>
-      <Animated.View style={[styles.halo, halo]} pointerEvents="none" />
-      <Pressable onPress={onPress} style={[styles.button, styles.playing]} testID="now-playing-button" accessibilityRole="button" accessibilityLabel="Now playing: show the player">
-        <Icon name="wave-square" type="solid" size={20} color="#ffffff" />
-      </Pressable>
-    </View>
-  );
+  return <Animated.View style={[styles.halo, halo]} pointerEvents="none" />;
 }
 
 const styles = createStyles({
