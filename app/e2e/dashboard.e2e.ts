@@ -150,7 +150,10 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
       },
       firstRemaining,
     );
-    assert.ok((await ringValue(page)) >= firstRing);
+    await page.waitForFunction(
+      (first) => Number(document.querySelector('[data-testid="audio-progress"]')?.getAttribute('aria-valuenow')) > first,
+      firstRing,
+    );
     await p.screenshot('dashboard-audio');
 
     // The system media controls show the session.
@@ -164,6 +167,11 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     assert.equal((await audioTime(page))?.time, paused?.time);
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await audioPast(page, (paused?.time ?? 0) + 0.3);
+
+    // A pause from outside the app (media keys, a headset) shows in the player too.
+    await page.evaluate(() => (document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement).pause());
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
 
     // Forward 15 s moves the element on; back 15 s from there returns near where it was.
     const beforeSkip = (await audioTime(page))!.time;
