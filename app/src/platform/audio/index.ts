@@ -15,6 +15,9 @@ export function createNativeAudioFacility(): AudioFacility {
   const loadedListeners = listenerSet<[boolean]>();
   const finishedListeners = listenerSet<[boolean]>();
 
+  // The last playing flag the player reported: only a change of it counts as an event.
+  let reportedPlaying = false;
+
   function onStatus(status: AudioStatus) {
     if (!hasSource) return;
     if (status.isLoaded && !loaded) {
@@ -23,14 +26,20 @@ export function createNativeAudioFacility(): AudioFacility {
     }
     if (status.didJustFinish) {
       expectPlaying = false;
+      reportedPlaying = false;
       finishedListeners.emit(true);
       return;
     }
+    const was = reportedPlaying;
+    reportedPlaying = status.playing;
+    if (was === status.playing) return;
     // A change nobody in the app asked for came from the lock screen or the system.
-    if (status.isLoaded && !status.isBuffering && status.playing !== expectPlaying) {
-      expectPlaying = status.playing;
-      if (status.playing) commands?.onPlay();
-      else commands?.onPause();
+    if (status.playing && !expectPlaying) {
+      expectPlaying = true;
+      commands?.onPlay();
+    } else if (!status.playing && expectPlaying && !status.isBuffering) {
+      expectPlaying = false;
+      commands?.onPause();
     }
   }
 
@@ -59,6 +68,7 @@ export function createNativeAudioFacility(): AudioFacility {
       loaded = false;
       hasSource = true;
       expectPlaying = true;
+      reportedPlaying = false;
       p.replace({ uri: address });
       p.play();
     },
