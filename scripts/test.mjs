@@ -102,4 +102,7 @@ for (const r of results) {
 }
 const failed = results.filter((r) => r.status === 'fail');
 console.log(`\n${failed.length ? `${failed.length} step(s) failed` : 'All steps passed'} in ${Math.round((Date.now() - started) / 1000)} s.`);
+const passed = results.filter((r) => r.status === 'pass').length;
+const skipped = results.filter((r) => r.status === 'skip').length;
+console.log(`steps: ${passed} passed, ${failed.length} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed.length ? 1 : 0);
