@@ -104,6 +104,8 @@ interface Harness {
   review: { available: boolean; requests: number };
   navigation: ReturnType<typeof recordingNavigation>;
   screen: React.RefObject<Dashboard | null>;
+  /** The view records written through the (real) backend, in order. */
+  views: Record<string, unknown>[];
   uid: string;
   unmount(): void;
 }
@@ -114,6 +116,20 @@ async function showDashboard(
 ): Promise<Harness> {
   const backend = options.backend ?? newTestBackend();
   const user = await signUpTestUser(backend, { profile: { userFirstName: 'Ada', userLastName: 'Lovelace', userForceSetup: false, ...profile } });
+  // Watch the view records go by on their way to the server.
+  const views: Record<string, unknown>[] = [];
+  const doc = backend.db.doc.bind(backend.db);
+  backend.db.doc = ((path: string) => {
+    const ref = doc(path);
+    if (!path.startsWith('views/')) return ref;
+    const set = ref.set.bind(ref);
+    return Object.assign(Object.create(ref), {
+      set: (data: { profile: Record<string, unknown> }, options?: { merge?: boolean }) => {
+        views.push(data.profile);
+        return set(data, options);
+      },
+    });
+  }) as typeof backend.db.doc;
   const navigation = recordingNavigation('dashboardRoot');
   const store = createAppStore({ backend, navigation });
   const audio = recordingAudio();
@@ -143,7 +159,7 @@ async function showDashboard(
       </SafeAreaProvider>
     </Provider>,
   );
-  return { backend, store, audio, alerts, review, navigation, screen: ref, uid: user.uid, unmount: view.unmount };
+  return { backend, store, audio, alerts, review, navigation, screen: ref, views, uid: user.uid, unmount: view.unmount };
 }
 
 async function userDoc(h: Harness) {
@@ -282,10 +298,18 @@ describe('player', () => {
     expect(await screen.findByTestId('audio-title')).toBeTruthy();
     expect(h.audio.played()).toHaveLength(1);
 
-    // Opening the loaded session again neither restarts nor reloads it.
+    // Opening the loaded session again neither restarts nor reloads it, but writes a view record.
     fireEvent.press(screen.getByTestId('audio-close'));
     fireEvent.press(screen.getByTestId('session-card-SE1576200000001'));
     expect(h.audio.played()).toHaveLength(1);
+    expect(h.views).toHaveLength(2);
+    expect(h.views[1]).toMatchObject({
+      viewSession: 'SE1576200000001',
+      viewSessionExtra: 'Breath Awareness',
+      viewCategory: ADULTS,
+      viewCategoryExtra: 'Adults',
+      viewType: 'Mindfulness',
+    });
 
     act(() => h.audio.emitFinished());
     await waitFor(() => expect(screen.queryByTestId('now-playing-button')).toBeNull());
@@ -318,6 +342,7 @@ describe('player', () => {
     act(() => h.screen.current!.openAudioModal('SE1576200000005', 'Stress Relief Tapping', '', '', 'Tapping', ''));
     expect(h.alerts).toEqual(['Missing Audio File']);
     expect(h.audio.played()).toEqual([]);
+    expect(h.views).toEqual([]);
     fireEvent.press(screen.getByTestId('session-card-SE1576200000001'));
     // The type shown is now that of the session just opened.
     expect(screen.getByText('What is Mindfulness?')).toBeTruthy();
