@@ -126,7 +126,7 @@ async function showDashboard(
     return Object.assign(Object.create(ref), {
       set: (data: { profile: Record<string, unknown> }, options?: { merge?: boolean }) => {
         views.push(data.profile);
-        return set(data, options);
+        return set(data as never, options);
       },
     });
   }) as typeof backend.db.doc;
