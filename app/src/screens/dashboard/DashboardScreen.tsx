@@ -115,6 +115,7 @@ export class Dashboard extends React.Component<DashboardProps, ScreenState> {
   // Lifecycle
 
   componentDidMount() {
+    this.closed = false;
     const { deps } = this.props;
     deps.setStatusBarLight();
     const user = deps.backend.auth.currentUser();
