@@ -115,6 +115,18 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     await adults.getByTestId('session-card-SE1576200000004').waitFor();
     await page.waitForTimeout(1500);
     await p.screenshot('dashboard-category');
+    // The carousel remembers where it rested, per type: move it to the third card, switch away and back.
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-testid="carousel-Mindfulness"]') as HTMLElement;
+      el.scrollLeft = 450;
+    });
+    await page.waitForTimeout(400); // the carousel counts a position once scrolling has rested
+    await adults.getByTestId('tab-Tapping').click();
+    await adults.getByTestId('tab-Mindfulness').click();
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="carousel-Mindfulness"]') as HTMLElement | null;
+      return !!el && Math.abs(el.scrollLeft - 450) < 2;
+    });
     await adults.getByTestId('tab-Tapping').click();
     await adults.getByTestId('carousel-Tapping').getByTestId('session-card-SE1576200000005').waitFor();
     await adults.getByTestId('view-all-link').click();
