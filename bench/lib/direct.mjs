@@ -1,0 +1,162 @@
+// The limit: the statements our server sends for each operation, straight to PostgreSQL through
+// a pg pool of the server's size, in this process, with no HTTP, no token check and no rules.
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import pg from 'pg';
+import { createRequire } from 'node:module';
+import { dayText } from './util.mjs';
+import { PASSWORD, profileForm, viewProfile, withTimeout } from './ours.mjs';
+
+const require = createRequire(import.meta.url);
+
+/** Makes `schema` afresh with the server's migrations and a copy of another schema's rows. */
+export async function prepareDirect({ root, databaseUrl, schema, from }) {
+  const c = new pg.Client({ connectionString: databaseUrl });
+  await c.connect();
+  try {
+    await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await c.query(`CREATE SCHEMA ${schema}`);
+    await c.query(`SET search_path = ${schema}`);
+    const dir = path.join(root, 'server', 'src', 'db', 'migrations');
+    for (const f of fs.readdirSync(dir).filter((x) => x.endsWith('.sql')).sort()) await c.query(fs.readFileSync(path.join(dir, f), 'utf8'));
+    for (const t of ['documents', 'auth_users']) await c.query(`INSERT INTO ${schema}.${t} SELECT * FROM ${from}.${t}`);
+  } finally {
+    await c.end();
+  }
+}
+
+export function openDirect({ databaseUrl, schema, poolSize }) {
+  const opts = { connectionString: databaseUrl, options: `-c search_path=${schema}` };
+  const pool = new pg.Pool({ ...opts, max: poolSize });
+  return { pool, opts, channel: `halcyra_changes_${schema}` };
+}
+
+async function tx(pool, fn) {
+  const c = await pool.connect();
+  try {
+    await c.query('BEGIN');
+    const r = await fn(c);
+    await c.query('COMMIT');
+    return r;
+  } catch (e) {
+    await c.query('ROLLBACK').catch(() => undefined);
+    throw e;
+  } finally {
+    c.release();
+  }
+}
+
+/** The write path of the document store: lock, change, record the change, notify, commit. */
+async function write(d, collection, id, apply) {
+  return tx(d.pool, async (c) => {
+    const now = Date.now();
+    await c.query('SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE', [collection, id]);
+    await apply(c, now);
+    const r = await c.query('INSERT INTO document_changes (collection, id, changed_at) VALUES ($1, $2, $3) RETURNING seq', [collection, id, now]);
+    await c.query('SELECT pg_notify($1, $2)', [d.channel, String(r.rows[0].seq)]);
+    return Number(r.rows[0].seq);
+  });
+}
+
+function setMerge(d, id, profile) {
+  return write(d, 'users', id, (c, now) =>
+    c.query(
+      `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ($1, $2, $3::jsonb, $4, $4)
+       ON CONFLICT (collection, id) DO UPDATE SET data = halcyra_merge(documents.data, EXCLUDED.data), update_time = EXCLUDED.update_time
+       RETURNING data, (xmax = 0) AS inserted`,
+      ['users', id, JSON.stringify({ profile }), now],
+    ),
+  );
+}
+
+let viewCounter = Date.now() * 1000 + 500_000_000;
+
+export function directOps(d) {
+  const argon2 = require('argon2');
+  return {
+    'sign-in': async (u) => {
+      for (const k of [`pw:acct:${u.email}`, 'pw:ip:127.0.0.1']) await d.pool.query('SELECT window_start, count, blocked_until FROM auth_throttle WHERE key = $1', [k]);
+      const { rows } = await d.pool.query('SELECT uid, email, password_hash, disabled, password_changed_at FROM auth_users WHERE email = $1', [u.email]);
+      if (!(await argon2.verify(rows[0].password_hash, PASSWORD))) throw new Error('wrong password');
+      await d.pool.query('DELETE FROM auth_throttle WHERE key = $1', [`pw:acct:${u.email}`]);
+      await tx(d.pool, async (c) => {
+        const sid = crypto.randomUUID();
+        const now = Date.now();
+        await c.query('INSERT INTO auth_sessions (id, uid, auth_time, created_at) VALUES ($1, $2, $3, $4)', [sid, u.uid, now, now]);
+        const token = crypto.createHash('sha256').update(crypto.randomBytes(32)).digest('hex');
+        await c.query('INSERT INTO auth_refresh_tokens (token_hash, session_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [token, sid, now, now + 86_400_000]);
+      });
+      await d.pool.query('SELECT provider FROM auth_identities WHERE uid = $1 ORDER BY provider', [u.uid]);
+    },
+    'get user document': (u) => d.pool.query('SELECT data FROM documents WHERE collection = $1 AND id = $2', ['users', u.uid]),
+    'set with merge (profile)': (u) => setMerge(d, u.uid, profileForm(++u.writes)),
+    'streak increment': (u) =>
+      write(d, 'users', u.uid, (c, now) =>
+        c.query(
+          `UPDATE documents SET data = halcyra_increment(halcyra_set_path(data, $4::text[], $5::jsonb), $6::text[], $7::numeric), update_time = $3
+           WHERE collection = $1 AND id = $2 AND (data #> $8::text[]) IS DISTINCT FROM $9::jsonb RETURNING data`,
+          ['users', u.uid, now, ['profile', 'userDaysActiveCheckDate'], JSON.stringify(dayText(++u.day)), ['profile', 'userDaysActive'], '1', ['profile', 'userDaysActiveCheckDate'], JSON.stringify(dayText(u.day))],
+        ),
+      ),
+    'write view record': (u) => {
+      const k = ++viewCounter;
+      return write(d, 'views', `VE${k}`, (c, now) =>
+        c.query(
+          `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ($1, $2, $3::jsonb, $4, $4)
+           ON CONFLICT (collection, id) DO NOTHING RETURNING data`,
+          ['views', `VE${k}`, JSON.stringify({ profile: viewProfile(k, u) }), now],
+        ),
+      );
+    },
+    'categories query': () =>
+      d.pool.query('SELECT id, data FROM documents WHERE collection = $1 ORDER BY (data #> $2::text[]) ASC NULLS LAST, id ASC', ['categorys', ['profile', 'categoryPriority']]),
+  };
+}
+
+/**
+ * The listener at the limit: one LISTEN connection; a cycle writes with a merge and is done when
+ * the notice of its change has arrived and the document has been read again.
+ */
+export async function directListenerSetup(d, users) {
+  const listener = new pg.Client(d.opts);
+  await listener.connect();
+  const waiting = new Map();
+  const early = new Set();
+  listener.on('notification', (m) => {
+    const seq = Number(m.payload);
+    const w = waiting.get(seq);
+    if (w) {
+      waiting.delete(seq);
+      w();
+    } else early.add(seq);
+  });
+  await listener.query(`LISTEN ${d.channel}`);
+  let value = 2_000_000_000_000;
+  const op = async (i) => {
+    const u = users[i];
+    const seq = await setMerge(d, u.uid, { userModifiedDate: ++value });
+    if (early.delete(seq)) {
+      // the notice came before the commit returned
+    } else await withTimeout(new Promise((r) => waiting.set(seq, r)), 10_000, 'notice');
+    await d.pool.query('SELECT data FROM documents WHERE collection = $1 AND id = $2', ['users', u.uid]);
+  };
+  return { op, close: () => listener.end() };
+}
+
+/** Commits per second of a tiny transaction with and without a NOTIFY (where LISTEN/NOTIFY becomes the limit). */
+export async function notifyCeiling(d, clients, seconds) {
+  const { loopLoad } = await import('./load.mjs');
+  await d.pool.query('CREATE TABLE IF NOT EXISTS bench_ticks (id int PRIMARY KEY, n bigint NOT NULL)');
+  await d.pool.query('INSERT INTO bench_ticks SELECT g, 0 FROM generate_series(0, $1) g ON CONFLICT DO NOTHING', [clients]);
+  const plain = await loopLoad({ clients, seconds, op: (i) => tx(d.pool, (c) => c.query('UPDATE bench_ticks SET n = n + 1 WHERE id = $1', [i])) });
+  const notifying = await loopLoad({
+    clients,
+    seconds,
+    op: (i) => tx(d.pool, async (c) => {
+      await c.query('UPDATE bench_ticks SET n = n + 1 WHERE id = $1', [i]);
+      await c.query('SELECT pg_notify($1, $2)', [d.channel, '1']);
+    }),
+  });
+  return { plain, notifying };
+}

@@ -1,0 +1,179 @@
+// Our server: start it on PostgreSQL, make the benchmark's users, and the app's operations.
+import path from 'node:path';
+import os from 'node:os';
+import fs from 'node:fs';
+import WebSocket from 'ws';
+import { call, dayText, inBatches, makeAgent, nowMs, request, startProcess } from './util.mjs';
+
+export const PASSWORD = 'bench-password-1';
+const API = '/api/v1';
+
+export async function startOurs({ root, databaseUrl, schema, logDir, webDir = null, threads }) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-bench-data-'));
+  const p = await startProcess('our server', path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: {
+      DATABASE_URL: databaseUrl,
+      HALCYRA_DATABASE_SCHEMA: schema,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      HALCYRA_DATA_DIR: dataDir,
+      HALCYRA_WEB_DIR: webDir ?? 'none',
+      LOG_LEVEL: 'warn',
+      UV_THREADPOOL_SIZE: String(threads),
+      NODE_ENV: 'production',
+    },
+    ready: /Halcyra is running at (http:\/\/[^\s]+)/,
+    logFile: path.join(logDir, `ours-${schema}.log`),
+  });
+  return { ...p, url: p.match[1] };
+}
+
+/** The profile fields of the first sign-in (what the app writes when a user document is created). */
+function firstProfile(uid, email, ms) {
+  return {
+    userCreatedDate: ms,
+    userEmailAddress: email,
+    userForceChangePassword: false,
+    userForceSetup: true,
+    userKey: uid,
+    userModifiedDate: ms,
+    userStatus: 'Active',
+  };
+}
+
+/** The create-profile form, as saved with a merge. */
+export function profileForm(n) {
+  return {
+    userFirstName: 'Robin',
+    userLastName: `Bench${n}`,
+    userBirthDate: '1990-04-12',
+    userGender: 'Female',
+    userOccupation: 'Teacher',
+    userCountry: 'Ireland',
+    userState: 'Dublin',
+    userForceSetup: false,
+    userModifiedDate: String(1_700_000_000_000 + n),
+  };
+}
+
+export function viewProfile(k, user) {
+  return {
+    viewKey: `VE${k}`,
+    viewDate: '2026-12-23',
+    viewTime: '9:41 AM',
+    viewCreatedDate: k,
+    viewPlatform: 'web',
+    viewCategory: 'CA1576024715351',
+    viewCategoryExtra: 'Adults',
+    viewSession: 'SE1576100000000',
+    viewSessionExtra: 'Morning breath',
+    viewType: 'Mindfulness',
+    viewUserBirthDate: '1990-04-12',
+    viewUserGender: 'Female',
+    viewUserOccupation: 'Teacher',
+    viewUserCountry: 'Ireland',
+    viewUserState: user.n % 2 ? 'Dublin' : null,
+  };
+}
+
+/** Signs up `count` users and creates each one's user document with a filled-in profile. */
+export async function setupOurUsers(url, count, tag) {
+  return inBatches(count, 16, async (n) => {
+    const email = `bench-${tag}-${n}@example.test`;
+    const s = await call(`${url}${API}/auth/sign-up`, { body: { email, password: PASSWORD } });
+    const uid = s.user.uid;
+    const headers = { authorization: `Bearer ${s.accessToken}` };
+    const docPath = `users/${uid}`;
+    await call(`${url}${API}/db/set`, { headers, body: { path: docPath, data: { profile: firstProfile(uid, email, Date.now()) } } });
+    await call(`${url}${API}/db/set`, { headers, body: { path: docPath, data: { profile: profileForm(n) }, merge: true } });
+    return { n, email, uid, token: s.accessToken, headers, docPath, day: 0, writes: 0 };
+  });
+}
+
+let viewCounter = Date.now() * 1000;
+
+/** The app's requests, one builder per operation (for the HTTP driver). */
+export const ourOps = {
+  'sign-in': (u) => ({ path: `${API}/auth/sign-in`, body: { email: u.email, password: PASSWORD } }),
+  'get user document': (u) => ({ path: `${API}/db/get`, headers: u.headers, body: { path: u.docPath } }),
+  'set with merge (profile)': (u) => ({ path: `${API}/db/set`, headers: u.headers, body: { path: u.docPath, data: { profile: profileForm(++u.writes) }, merge: true } }),
+  'streak increment': (u) => ({
+    path: `${API}/db/update`,
+    headers: u.headers,
+    body: {
+      path: u.docPath,
+      updates: [
+        { field: 'profile.userDaysActiveCheckDate', value: dayText(++u.day) },
+        { field: 'profile.userDaysActive', increment: 1 },
+      ],
+    },
+  }),
+  'write view record': (u) => {
+    const k = ++viewCounter;
+    return { path: `${API}/db/set`, headers: u.headers, body: { path: `views/VE${k}`, data: { profile: viewProfile(k, u) } } };
+  },
+  'categories query': (u) => ({
+    path: `${API}/db/query`,
+    headers: u.headers,
+    body: { collection: 'categorys', orderBy: [{ field: 'profile.categoryPriority', direction: 'asc' }] },
+  }),
+};
+
+/** Opens the live socket, signs it in and listens to `docPath`; `onDoc(raw)` sees every snapshot frame. */
+export function openOurListener(url, token, docPath, onDoc) {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}${API}/live`, { perMessageDeflate: false });
+    let first = true;
+    ws.on('error', reject);
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', accessToken: token })));
+    ws.on('message', (data) => {
+      const raw = data.toString();
+      if (raw.startsWith('{"type":"ready"')) {
+        ws.send(JSON.stringify({ type: 'listen', id: 'me', target: { kind: 'doc', path: docPath } }));
+      } else if (raw.startsWith('{"type":"doc"')) {
+        if (first) {
+          first = false;
+          resolve(ws);
+        } else onDoc(raw);
+      } else if (raw.includes('error')) reject(new Error(`live: ${raw.slice(0, 200)}`));
+    });
+  });
+}
+
+/**
+ * The listener operation: each user listens to its own document; one cycle writes a new value
+ * with a merge and waits for the snapshot that carries it. Latency: write sent to snapshot in.
+ */
+export async function ourListenerSetup(url, users) {
+  const agent = makeAgent(users.length);
+  const waiting = new Map();
+  const sockets = await Promise.all(
+    users.map((u) =>
+      openOurListener(url, u.token, u.docPath, (raw) => {
+        const w = waiting.get(u.n);
+        if (w && raw.includes(w.marker)) {
+          waiting.delete(u.n);
+          w.resolve();
+        }
+      }),
+    ),
+  );
+  let seq = 2_000_000_000_000;
+  const op = async (i) => {
+    const u = users[i];
+    const value = ++seq;
+    const got = new Promise((resolve) => waiting.set(u.n, { marker: `"userModifiedDate":${value}`, resolve }));
+    const r = await request(`${url}${API}/db/set`, { agent, headers: u.headers, body: { path: u.docPath, data: { profile: { userModifiedDate: value } }, merge: true } });
+    if (r.status !== 200) throw new Error(`write answered ${r.status}`);
+    await withTimeout(got, 10_000, 'snapshot');
+  };
+  return { op, close: () => { for (const s of sockets) s.terminate(); agent.destroy(); } };
+}
+
+export function withTimeout(p, ms, what) {
+  let t;
+  return Promise.race([p, new Promise((_, rej) => (t = setTimeout(() => rej(new Error(`no ${what} within ${ms} ms`)), ms)))]).finally(() => clearTimeout(t));
+}
+
+export { nowMs };

@@ -1,0 +1,101 @@
+// The printed tables and the targets, from the collected results.
+const r2 = (v) => (v === null || v === undefined || !Number.isFinite(v) ? null : Math.round(v * 100) / 100);
+const ratio = (a, b) => (a === null || b === null || a === undefined || b === undefined || b === 0 ? null : r2(a / b));
+
+const SINGLE_DOC = ['get user document', 'set with merge (profile)', 'streak increment', 'write view record'];
+
+export function targets(results) {
+  const t = [];
+  const add = (name, met, detail) => t.push({ name, met: met === null ? null : !!met, detail });
+  const ops = results.operations;
+  if (ops) {
+    for (const [name, row] of Object.entries(ops)) {
+      if (name === 'sign-in') continue;
+      const thr = ratio(row.ours.rps, row.peer.rps);
+      const p99 = ratio(row.ours.p99, row.peer.p99);
+      add(`${name}: ≥ 3× the peer's throughput, ≤ 1/3 of its p99`, thr !== null && thr >= 3 && p99 !== null && p99 <= 1 / 3, `throughput ${thr}×, p99 ${p99}× of the peer's`);
+    }
+    for (const name of SINGLE_DOC) {
+      const row = ops[name];
+      if (!row) continue;
+      const l = ratio(row.ours.rps, row.limit.rps);
+      add(`${name}: ≥ half of the direct-database limit`, l !== null && l >= 0.5, `${l}× of the limit's throughput`);
+    }
+    const s = ops['sign-in'];
+    if (s && results.hashCost) {
+      add(
+        'sign-in: reported beside the password-hash cost, ours never the weaker',
+        results.hashCost.ours.verifyMs >= results.hashCost.peer.verifyMs * 0.5 && /argon2id/.test(results.hashCost.ours.scheme),
+        `ours ${s.ours.rps}/s with ${results.hashCost.ours.scheme} (${results.hashCost.ours.verifyMs} ms a check, memory-hard); peer ${s.peer.rps}/s with ${results.hashCost.peer.scheme} (${results.hashCost.peer.verifyMs} ms)`,
+      );
+    }
+  }
+  const f10k = results.fanout?.find((r) => r.listeners === 10000);
+  if (f10k) {
+    add('a change reaches 10,000 listeners within 100 ms at p99', f10k.p99 < 100, `p99 ${f10k.p99} ms (p50 ${f10k.p50} ms)`);
+    add('server < 600 MB RSS at 10,000 listeners', f10k.rssMb < 600, `${f10k.rssMb} MB`);
+  }
+  const app = results.app;
+  if (app?.grouping) {
+    const g = app.grouping;
+    const last = g[g.length - 1];
+    const perItem = g.map((x) => x.ms / x.sessions);
+    const growth = perItem[perItem.length - 1] / perItem[1];
+    add('grouping 10,000 sessions < 20 ms, growing linearly', last.ms < 20 && growth < 2, `${last.ms} ms for ${last.sessions}; cost per session at 10,000 is ${r2(growth)}× that at 1,000`);
+  }
+  if (app?.startup?.ratio !== undefined) add('login intro interactive within 1.5× the blank app', app.startup.ratio !== null && app.startup.ratio <= 1.5, `${app.startup.ours.medianMs} ms vs ${app.startup.blank.medianMs} ms (${app.startup.ratio}×)`);
+  if (app?.heap?.afterOneMb !== undefined) add('dashboard heap after ten sessions no larger than after one', app.heap.afterTenMb <= app.heap.afterOneMb, `${app.heap.afterOneMb} MB after one, ${app.heap.afterTenMb} MB after ten`);
+  return t;
+}
+
+function table(headers, rows, log) {
+  const widths = headers.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i] ?? '–').length)));
+  const line = (cells) => cells.map((c, i) => String(c ?? '–').padEnd(widths[i])).join('  ');
+  log(line(headers));
+  log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows) log(line(r));
+}
+
+export function printSummary(results, log) {
+  log('');
+  log(`Machine: ${results.machine.cores} cores (${results.machine.cpu}), ${results.machine.memoryGb} GB, Node ${results.machine.node}`);
+  if (results.operations) {
+    log(`\nBackend workload: ${results.settings.clients} concurrent clients, ${results.settings.seconds} s each (req/s, latency p50/p99 in ms)`);
+    const rows = Object.entries(results.operations).map(([name, r]) => [
+      name,
+      r.ours.rps, `${r.ours.p50}/${r.ours.p99}`,
+      r.peer.rps, `${r.peer.p50}/${r.peer.p99}`,
+      r.limit.rps, `${r.limit.p50}/${r.limit.p99}`,
+      ratio(r.ours.rps, r.peer.rps), ratio(r.ours.p99, r.peer.p99), ratio(r.ours.rps, r.limit.rps),
+    ]);
+    table(['operation', 'ours/s', 'ours ms', 'peer/s', 'peer ms', 'limit/s', 'limit ms', 'ours/peer', 'p99 o/p', 'ours/limit'], rows, log);
+    const errs = Object.entries(results.operations).flatMap(([n, r]) => ['ours', 'peer', 'limit'].filter((s) => r[s].errors).map((s) => `${n} (${s}): ${r[s].errors} errors, ${r[s].firstError}`));
+    for (const e of errs) log(`  ! ${e}`);
+    if (results.hashCost) log(`Password check: ours ${results.hashCost.ours.scheme}, ${results.hashCost.ours.verifyMs} ms; peer ${results.hashCost.peer.scheme}, ${results.hashCost.peer.verifyMs} ms`);
+    if (results.notify) log(`PostgreSQL commits/s, ${results.settings.clients} clients: ${results.notify.plain.rps} plain, ${results.notify.notifying.rps} with a NOTIFY`);
+  }
+  if (results.fanout) {
+    log('\nListener fan-out on one server (one document, all listeners on it; write sent → last snapshot in)');
+    table(
+      ['listeners', 'p50 ms', 'p99 ms', 'max ms', 'server RSS MB', 'other writes/s', 'their p99 ms'],
+      results.fanout.map((f) => [f.listeners, f.p50, f.p99, f.max, f.rssMb, f.writes.rps, f.writes.p99]),
+      log,
+    );
+  }
+  const app = results.app;
+  if (app) {
+    log('\nWeb app');
+    if (app.bundle) {
+      const b = app.bundle;
+      log(`bundle: JS ${b.ours.jsKb} KB (${b.ours.jsGzipKb} KB gzipped), assets ${b.ours.assetsKb} KB (${b.ours.assetsGzipKb} KB gzipped); blank app JS ${b.blank.jsKb} KB (${b.blank.jsGzipKb} KB gzipped)`);
+    }
+    if (app.startup) log(`start-up: login intro interactive ${app.startup.ours.medianMs} ms (median of ${app.startup.ours.runs.length}); blank app first control ${app.startup.blank.medianMs} ms; ratio ${app.startup.ratio}`);
+    if (app.heap) log(`JS heap: ${app.heap.afterDashboardMb} MB after the dashboard, ${app.heap.afterOneMb} MB after one session, ${app.heap.afterTenMb} MB after ten${app.heap.note ? ` (${app.heap.note})` : ''}`);
+    if (app.grouping) log(`catalogue grouping: ${app.grouping.map((g) => `${g.sessions} sessions ${g.ms} ms`).join(', ')}`);
+    for (const e of app.errors ?? []) log(`  ! ${e}`);
+  }
+  if (results.targets?.length) {
+    log('\nTargets');
+    for (const t of results.targets) log(`  ${t.met === null ? '?' : t.met ? 'met   ' : 'MISSED'} ${t.name}: ${t.detail}`);
+  }
+}

@@ -1,0 +1,174 @@
+// Shared helpers of the benchmarks: child processes, JSON over HTTP, figures.
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import fs from 'node:fs';
+
+export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+export const nowMs = () => performance.timeOrigin + performance.now();
+
+/** Percentile of an ascending list (nearest rank). */
+export function percentile(sorted, p) {
+  if (sorted.length === 0) return null;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i];
+}
+
+export function summarize(latencies, seconds, errors = 0) {
+  const s = Float64Array.from(latencies).sort();
+  return {
+    count: s.length,
+    errors,
+    rps: round(s.length / seconds, 1),
+    p50: round(percentile(s, 50), 2),
+    p99: round(percentile(s, 99), 2),
+    max: round(s.length ? s[s.length - 1] : null, 2),
+  };
+}
+
+export function round(v, digits = 2) {
+  if (v === null || v === undefined || !Number.isFinite(v)) return null;
+  const f = 10 ** digits;
+  return Math.round(v * f) / f;
+}
+
+/** Resident memory of a process in MB (Linux). */
+export function rssMb(pid) {
+  try {
+    const m = /VmRSS:\s+(\d+)\s+kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? round(Number(m[1]) / 1024, 1) : null;
+  } catch {
+    return null;
+  }
+}
+
+const children = new Set();
+
+/**
+ * Starts a program and waits until a line of its output matches `ready` (its match is returned).
+ * Output is kept in a log file; the process is stopped by `stopAll` or its own `stop`.
+ */
+export function startProcess(name, cmd, args, { env, cwd, ready, timeoutMs = 120_000, logFile }) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const log = fs.createWriteStream(logFile);
+    const entry = { name, child, stop: () => stopChild(child) };
+    children.add(entry);
+    let buf = '';
+    let done = false;
+    const timer = setTimeout(() => finish(new Error(`${name} did not start within ${timeoutMs / 1000} s (log: ${logFile})`)), timeoutMs);
+    const finish = (err, match) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      if (err) {
+        stopChild(child);
+        reject(err);
+      } else resolve({ ...entry, pid: child.pid, match });
+    };
+    const onData = (d) => {
+      log.write(d);
+      if (done) return;
+      buf += d.toString();
+      const m = ready.exec(buf);
+      if (m) finish(null, m);
+      if (buf.length > 1e6) buf = buf.slice(-1e5);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code, sig) => {
+      children.delete(entry);
+      log.end();
+      finish(new Error(`${name} exited (${code ?? sig}) before it was ready (log: ${logFile})`));
+    });
+  });
+}
+
+function stopChild(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    const t = setTimeout(() => {
+      try {
+        child.kill('SIGKILL');
+      } catch {}
+    }, 5000);
+    child.once('exit', () => {
+      clearTimeout(t);
+      resolve();
+    });
+    try {
+      child.kill('SIGTERM');
+    } catch {
+      resolve();
+    }
+  });
+}
+
+export async function stopAll() {
+  await Promise.all([...children].map((c) => c.stop()));
+}
+
+export function killAllNow() {
+  for (const c of children) {
+    try {
+      c.child.kill('SIGKILL');
+    } catch {}
+  }
+}
+
+/** A keep-alive agent for the load clients (one socket per concurrent client). */
+export const makeAgent = (sockets) => new http.Agent({ keepAlive: true, maxSockets: sockets, maxFreeSockets: sockets });
+
+/** Sends one JSON request; resolves with { status, body } (body parsed when JSON). */
+export function request(url, { method = 'POST', body, headers = {}, agent } = {}) {
+  return new Promise((resolve, reject) => {
+    const data = body === undefined ? null : Buffer.from(JSON.stringify(body));
+    const req = http.request(
+      url,
+      {
+        method,
+        agent,
+        headers: { ...(data ? { 'content-type': 'application/json', 'content-length': data.length } : {}), ...headers },
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          let parsed = text;
+          try {
+            parsed = JSON.parse(text);
+          } catch {}
+          resolve({ status: res.statusCode, body: parsed });
+        });
+      },
+    );
+    req.on('error', reject);
+    if (data) req.write(data);
+    req.end();
+  });
+}
+
+/** Like `request`, but a status other than 2xx is an error naming the answer. */
+export async function call(url, opts) {
+  const r = await request(url, opts);
+  if (r.status < 200 || r.status >= 300) throw new Error(`${opts?.method ?? 'POST'} ${url} answered ${r.status}: ${JSON.stringify(r.body).slice(0, 300)}`);
+  return r.body;
+}
+
+/** Runs `n` async jobs with at most `width` at once. */
+export async function inBatches(n, width, job) {
+  let next = 0;
+  const out = new Array(n);
+  await Promise.all(
+    Array.from({ length: Math.min(width, n) }, async () => {
+      while (next < n) {
+        const i = next++;
+        out[i] = await job(i);
+      }
+    }),
+  );
+  return out;
+}
+
+/** A date text N days after 2000-01-01 (the streak's "new day" for every counted request). */
+export const dayText = (n) => new Date(Date.UTC(2000, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);

@@ -1,0 +1,92 @@
+#!/usr/bin/env node
+// npm run bench: the backend workload against our server, the peer and the direct-database limit,
+// listener fan-out at scale, and the web app's size, start-up, memory and catalogue grouping.
+// Every load goes to loopback ports, with a fixed number of clients for a fixed time.
+//
+//   npm run bench [-- --quick] [-- --only backend,scale,app]
+//
+// Prints tables and ratios, writes bench/results/latest.json, and stops everything it started.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const benchDir = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(benchDir, '..');
+const args = process.argv.slice(2);
+const quick = args.includes('--quick');
+const onlyArg = args.find((a) => a.startsWith('--only'));
+const only = onlyArg ? (onlyArg.includes('=') ? onlyArg.split('=')[1] : args[args.indexOf(onlyArg) + 1] ?? '').split(',') : null;
+const wants = (part) => !only || only.includes(part);
+
+// The benchmark's own packages (the peer, autocannon) live in bench/node_modules only.
+function ensureBenchPackages() {
+  const marker = path.join(benchDir, 'node_modules', '.package-lock.json');
+  if (fs.existsSync(marker) && fs.existsSync(path.join(benchDir, 'node_modules', 'parse-server'))) return;
+  console.log('Installing the benchmark packages into bench/node_modules …');
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: benchDir, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`npm ci in bench/ failed (exit ${r.status}).`);
+}
+function ensureRootPackages() {
+  if (fs.existsSync(path.join(root, 'node_modules', '.bin', 'tsx'))) return;
+  console.log('Installing the project packages …');
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`npm ci failed (exit ${r.status}).`);
+}
+
+ensureRootPackages();
+ensureBenchPackages();
+
+const { stopAll, killAllNow } = await import('./lib/util.mjs');
+const { backendBench } = await import('./lib/backend.mjs');
+const { appBench } = await import('./lib/app.mjs');
+
+const settings = {
+  quick,
+  cores: os.cpus().length,
+  clients: quick ? 16 : 32,
+  seconds: quick ? 3 : 8,
+  fanoutSteps: [1000, 10000],
+  fanoutRounds: quick ? 15 : 50,
+};
+const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-bench-logs-'));
+const results = {
+  when: new Date().toISOString(),
+  command: `npm run bench${args.length ? ` -- ${args.join(' ')}` : ''}`,
+  machine: { cores: settings.cores, cpu: os.cpus()[0]?.model ?? 'unknown', memoryGb: Math.round(os.totalmem() / 2 ** 30), node: process.version },
+  settings,
+};
+
+let interrupted = false;
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    if (interrupted) process.exit(1);
+    interrupted = true;
+    console.error(`\n${sig}: stopping what the benchmark started …`);
+    stopAll().finally(() => process.exit(1));
+  });
+}
+process.on('exit', killAllNow);
+
+const log = (line) => console.log(line);
+let failed = false;
+try {
+  console.log(`Halcyra benchmarks (${quick ? 'quick' : 'full'} run) on ${settings.cores} cores; logs in ${logDir}`);
+  if (wants('backend') || wants('scale')) Object.assign(results, await backendBench({ root, benchDir, logDir, settings, log, parts: { backend: wants('backend'), scale: wants('scale') } }));
+  if (wants('app')) results.app = await appBench({ root, benchDir, logDir, settings, log });
+} catch (e) {
+  failed = true;
+  console.error(`\nThe benchmark failed: ${e.stack ?? e.message}`);
+} finally {
+  await stopAll();
+}
+
+const { printSummary, targets } = await import('./lib/report.mjs');
+results.targets = targets(results);
+printSummary(results, log);
+fs.mkdirSync(path.join(benchDir, 'results'), { recursive: true });
+const out = path.join(benchDir, 'results', only ? `latest-${only.join('-')}.json` : 'latest.json');
+fs.writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
+console.log(`\nResults written to ${path.relative(root, out)}`);
+process.exit(failed ? 1 : 0);
