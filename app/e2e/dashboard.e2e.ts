@@ -240,6 +240,14 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     await menu.waitFor({ state: 'detached' });
     await page.getByTestId('category-page-3').getByText('Kids').waitFor();
 
+    // Swiping the pager (the web behaves like iOS) settles on the next category page.
+    await page.evaluate(() => {
+      const pager = document.querySelector('[data-testid="dashboard-pager"]') as HTMLElement;
+      pager.scrollLeft = pager.clientWidth * 4;
+    });
+    await page.getByTestId('category-page-4').getByText('Athletes').waitFor();
+    await page.getByTestId('category-page-4').getByTestId('session-card-SE1576200000021').waitFor();
+
     assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
   });
 });
