@@ -4,13 +4,14 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
+import { PASSWORD, button, onDashboard, serverApi, signInThroughSheet, uniqueEmail, type ServerApi } from './journeys';
 
-const PASSWORD = 'calm-waters-42';
 let stack: Stack;
-let counter = 0;
+let api: ServerApi;
 
 before(async () => {
   stack = await startStack({ webDir: exportWebApp() });
+  api = serverApi(stack.url);
 });
 
 after(async () => {
@@ -18,80 +19,12 @@ after(async () => {
   await stack?.stop();
 });
 
-// ---------------------------------------------------------------------------
-// The server's own API, as the user reaches it
-
-const uniqueEmail = (what: string) => `${what}.${Date.now().toString(36)}.${++counter}@example.test`;
-
-async function post<T>(route: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(`${stack.url}${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json().catch(() => ({}))) as T & { error?: { message: string } };
-  if (!res.ok) throw new Error(`${route} answered ${res.status}: ${json.error?.message ?? ''}`);
-  return json;
-}
-
-type Session = { user: { uid: string }; accessToken: string };
-const signIn = (email: string, password: string) => post<Session>('/api/v1/auth/sign-in', { email, password });
-
 /** An account whose profile was completed earlier. */
-async function returningUser(extra: Record<string, unknown> = {}) {
-  const email = uniqueEmail('account');
-  const s = await post<Session>('/api/v1/auth/sign-up', { email, password: PASSWORD });
-  const ms = Date.now();
-  const write = (profile: Record<string, unknown>) =>
-    post('/api/v1/db/set', { path: `users/${s.user.uid}`, merge: true, data: { profile } }, s.accessToken);
-  await write({
-    userCreatedDate: ms,
-    userEmailAddress: email,
-    userForceSetup: true,
-    userForceChangePassword: false,
-    userKey: s.user.uid,
-    userModifiedDate: ms,
-    userStatus: 'Active',
-  });
-  await write({ userForceSetup: false, userFirstName: 'Rosa', userLastName: 'Marsh', userCountry: 'Canada', userModifiedDate: ms + 1, ...extra });
-  return { email, uid: s.user.uid };
-}
-
-async function profileOf(email: string, password: string) {
-  const s = await signIn(email, password);
-  const doc = await post<{ data: { profile: Record<string, unknown> } }>('/api/v1/db/get', { path: `users/${s.user.uid}` }, s.accessToken);
-  return { ...s, profile: doc.data.profile };
-}
-
-/** Revision records can be created once and never read: a second create is refused exactly when one exists. */
-async function revisionExists(uid: string, token: string, key: string): Promise<boolean> {
-  const res = await fetch(`${stack.url}/api/v1/db/set`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ path: `users/${uid}/revisions/${key}`, data: { revisionBy: uid } }),
-  });
-  const body = (await res.json().catch(() => ({}))) as { error?: { code: string } };
-  if (res.ok) return false;
-  if (body.error?.code === 'already-exists') return true;
-  throw new Error(`The revision probe answered ${res.status} ${body.error?.code ?? ''}`);
-}
-
-// ---------------------------------------------------------------------------
-// Steps in the app
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function signInThroughSheet(page: Page, email: string, password: string) {
-  await button(page, 'Already have a profile? Login').click();
-  const sheet = page.getByRole('dialog', { name: 'Login', exact: true });
-  await sheet.getByLabel('Email & Password').fill(email);
-  await sheet.getByLabel('Password*').fill(password);
-  await sheet.getByRole('button', { name: 'LOGIN' }).click();
-}
+const returningUser = () => api.returningUser({ label: 'account', profile: { userCountry: 'Canada' } });
 
 async function toAccountMenu(page: Page, email: string, password = PASSWORD) {
   await signInThroughSheet(page, email, password);
-  await page.waitForURL(/\/sessions$/, { timeout: 20_000 });
+  await onDashboard(page);
   await button(page, 'Account').click();
   await page.waitForURL(/\/account$/);
   await button(page, 'Update Profile').waitFor();
@@ -129,12 +62,12 @@ test('the account menu shows the name and address; the profile form saves a new 
     // After the save the form resets to the dashboard.
     await page.waitForURL(/\/sessions$/, { timeout: 15_000 });
 
-    const { user: who, accessToken, profile } = await profileOf(user.email, PASSWORD);
+    const { uid, token, profile } = await api.userDocument(user.email, PASSWORD);
     assert.equal(profile.userCountry, 'Mexico');
     assert.equal(profile.userFirstName, 'Rosa');
     assert.equal(profile.userClassroom, 'No');
     assert.equal(typeof profile.userModifiedDate, 'number');
-    assert.equal(await revisionExists(who.uid, accessToken, `RV${profile.userModifiedDate}`), true);
+    assert.equal(await api.revisionExists(uid, token, `RV${profile.userModifiedDate}`), true);
   });
 });
 
@@ -162,7 +95,7 @@ test('changing the e-mail address: the menu shows the new one, and sign-in works
     await toAccountMenu(page, newEmail);
     await page.getByTestId('account-email').getByText(newEmail).waitFor();
   });
-  await assert.rejects(signIn(user.email, PASSWORD));
+  await assert.rejects(api.signIn(user.email, PASSWORD));
 });
 
 test('changing the password: a wrong current password shows the service message; the new password signs in', async () => {
@@ -191,7 +124,7 @@ test('changing the password: a wrong current password shows the service message;
     await logout(page);
     await toAccountMenu(page, user.email, 'fresh-tide-77');
   });
-  const { profile } = await profileOf(user.email, 'fresh-tide-77');
+  const { profile } = await api.userDocument(user.email, 'fresh-tide-77');
   assert.equal(profile.userForceResetPassword, 'false');
 });
 

@@ -5,33 +5,20 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
+import { PASSWORD, button, dialog, onDashboard, serverApi, uniqueEmail, type ServerApi, type Session } from './journeys';
 
 let stack: Stack;
-let counter = 0;
+let api: ServerApi;
 
 before(async () => {
   stack = await startStack({ webDir: exportWebApp(), env: { HALCYRA_LOCAL_IDP: 'true' } });
+  api = serverApi(stack.url);
 });
 
 after(async () => {
   await closeBrowser();
   await stack?.stop();
 });
-
-const uniqueEmail = (what: string) => `${what}.${Date.now().toString(36)}.${++counter}@example.test`;
-
-async function post<T>(route: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(`${stack.url}${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json().catch(() => ({}))) as T & { error?: { message: string } };
-  if (!res.ok) throw new Error(`${route} answered ${res.status}: ${json.error?.message ?? ''}`);
-  return json;
-}
-
-type Session = { user: { uid: string; email: string | null }; accessToken: string };
 
 /** Signs in with Google as `email` the way a script would: the consent form, then the credential. */
 async function googleSession(email: string): Promise<Session> {
@@ -48,18 +35,11 @@ async function googleSession(email: string): Promise<Session> {
     }).toString(),
   });
   const answer = new URLSearchParams(new URL(res.headers.get('location')!).hash.slice(1));
-  return post<Session>('/api/v1/auth/sign-in-with-credential', {
+  return api.post<Session>('/api/v1/auth/sign-in-with-credential', {
     credential: { provider: 'google.com', idToken: answer.get('id_token'), accessToken: answer.get('access_token') },
   });
 }
 
-async function userProfile(s: Session) {
-  const doc = await post<{ exists: boolean; data?: { profile: Record<string, unknown> } }>('/api/v1/db/get', { path: `users/${s.user.uid}` }, s.accessToken);
-  return doc.exists ? doc.data!.profile : null;
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 const spinner = (page: Page) => page.getByLabel('Signing in', { exact: true });
 
 /** Presses a provider's button in `sheet` and answers the sign-in window it opens. */
@@ -95,18 +75,19 @@ test('a first Google sign-in makes the user document with userForceSetup and ope
 
   // the same Google account, seen from outside the app
   const session = await googleSession(email);
-  const profile = await userProfile(session);
-  assert.equal(profile?.userForceSetup, true);
-  assert.equal(profile?.userEmailAddress, email);
-  assert.equal(profile?.userStatus, 'Active');
-  assert.equal(profile?.userKey, session.user.uid);
+  const { exists, profile } = await api.readUser(session);
+  assert.equal(exists, true);
+  assert.equal(profile.userForceSetup, true);
+  assert.equal(profile.userEmailAddress, email);
+  assert.equal(profile.userStatus, 'Active');
+  assert.equal(profile.userKey, session.user.uid);
 
   // the profile is completed (as the create-profile form does), and the person comes back
-  await post('/api/v1/db/set', { path: `users/${session.user.uid}`, merge: true, data: { profile: { userForceSetup: false, userFirstName: 'Ada', userLastName: 'Moss' } } }, session.accessToken);
+  await api.post('/api/v1/db/set', { path: `users/${session.user.uid}`, merge: true, data: { profile: { userForceSetup: false, userFirstName: 'Ada', userLastName: 'Moss' } } }, session.accessToken);
   await withPage(stack.url, 'social-google-returning', async ({ page }) => {
     await button(page, 'Already have a profile? Login').click();
     await consentAs(page, 'Login', 'Google', email);
-    await page.waitForURL(/\/sessions$/, { timeout: 20_000 });
+    await onDashboard(page);
   });
 });
 
@@ -120,7 +101,7 @@ test('Apple on the web: a first sign-in opens the create-profile form', async ()
 
 test("an e-mail account's address used with Facebook shows the Facebook \"already exists\" text and stops the spinner", async () => {
   const email = uniqueEmail('mail');
-  await post('/api/v1/auth/sign-up', { email, password: 'calm-waters-42' });
+  await api.post('/api/v1/auth/sign-up', { email, password: PASSWORD });
   await withPage(stack.url, 'social-facebook-exists', async ({ page }) => {
     await button(page, 'Already have a profile? Login').click();
     await consentAs(page, 'Login', 'Facebook', email);
