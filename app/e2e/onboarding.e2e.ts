@@ -1,126 +1,58 @@
 // Sign-in and onboarding journeys through the exported web app against a fresh server: a new person
 // signing up and creating a profile, a returning user, a suspended user, a forced password reset and
-// password recovery by mail. The server runs on PostgreSQL in a schema of its own, so the operator's
-// command line can suspend accounts and ask for password resets while it runs.
+// password recovery by mail. The server is started with an admin token, so the operator's command
+// line hands it its commands (suspend, force a password reset) while it holds the data folder.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import pg from 'pg';
-import type { Page } from 'playwright-core';
-import { closeBrowser, exportWebApp, getBrowser, repoRoot, startStack, withPage, type Stack } from './harness';
+import { closeBrowser, exportWebApp, repoRoot, startStack, withPage, type Stack } from './harness';
+import {
+  PASSWORD,
+  button,
+  dialog,
+  onDashboard,
+  serverApi,
+  signInThroughSheet,
+  uniqueEmail,
+  withContextPage,
+  withStoredSession,
+  type ServerApi,
+} from './journeys';
 
-const PASSWORD = 'calm-waters-42';
-const SCHEMA = `e2e_onboarding_${randomBytes(5).toString('hex')}`;
-let databaseUrl = '';
+const ADMIN_TOKEN = randomBytes(24).toString('hex');
 let stack: Stack;
-let counter = 0;
-
-function providePostgres(): string {
-  const r = spawnSync(process.execPath, [path.join(repoRoot, 'server', 'scripts', 'ensure-postgres.mjs')], { encoding: 'utf8' });
-  const url = r.stdout.trim();
-  if (r.status !== 0 || !url) throw new Error(`These journeys need PostgreSQL (for the operator's command line beside the server): ${r.stderr.trim()}`);
-  return url;
-}
+let api: ServerApi;
 
 before(async () => {
-  databaseUrl = providePostgres();
-  stack = await startStack({ webDir: exportWebApp(), env: { DATABASE_URL: databaseUrl, HALCYRA_DATABASE_SCHEMA: SCHEMA } });
+  stack = await startStack({ webDir: exportWebApp(), env: { HALCYRA_ADMIN_TOKEN: ADMIN_TOKEN } });
+  api = serverApi(stack.url);
 });
 
 after(async () => {
   await closeBrowser();
   await stack?.stop();
-  if (databaseUrl) {
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    try {
-      await client.query(`DROP SCHEMA IF EXISTS ${SCHEMA} CASCADE`);
-    } finally {
-      await client.end();
-    }
-  }
 });
 
 // ---------------------------------------------------------------------------
-// The server's own API, as the user (or the operator) would reach it
+// The server, as the user or the operator reaches it
 
-const uniqueEmail = (what: string) => `${what}.${Date.now().toString(36)}.${++counter}@example.test`;
-
-async function post<T>(route: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(`${stack.url}${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json().catch(() => ({}))) as T & { error?: { message: string } };
-  if (!res.ok) throw new Error(`${route} answered ${res.status}: ${json.error?.message ?? ''}`);
-  return json;
-}
-
-type Session = { user: { uid: string }; accessToken: string };
-const signIn = (email: string, password: string) => post<Session>('/api/v1/auth/sign-in', { email, password });
-
-/** An account whose profile was completed earlier, as a returning user has it. */
-async function returningUser(extra: Record<string, unknown> = {}, options: { profileDone?: boolean } = {}) {
-  const email = uniqueEmail('returning');
-  const s = await post<Session>('/api/v1/auth/sign-up', { email, password: PASSWORD });
-  const ms = Date.now();
-  // first the document a first sign-in writes, then the answers of the create-profile form
-  const write = (profile: Record<string, unknown>) =>
-    post('/api/v1/db/set', { path: `users/${s.user.uid}`, merge: true, data: { profile } }, s.accessToken);
-  await write({
-    userCreatedDate: ms,
-    userEmailAddress: email,
-    userForceSetup: true,
-    userForceChangePassword: false,
-    userKey: s.user.uid,
-    userModifiedDate: ms,
-    userStatus: 'Active',
-  });
-  if (options.profileDone !== false) {
-    await write({ userForceSetup: false, userFirstName: 'Rosa', userLastName: 'Marsh', userModifiedDate: ms + 1, ...extra });
-  }
-  return { email, uid: s.user.uid };
-}
-
-/** The operator's command line (`npm run admin -w server -- <command> <account>`) on the same database. */
+/** The operator's command line (`npm run admin -w server -- <command> <account>`), handed to the running server. */
 function admin(command: 'suspend' | 'force-reset', account: string) {
   const r = spawnSync(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(repoRoot, 'server', 'src', 'admin', 'cli.ts'), command, account], {
     cwd: repoRoot,
-    env: { ...process.env, DATABASE_URL: databaseUrl, HALCYRA_DATABASE_SCHEMA: SCHEMA, HALCYRA_ADMIN_TOKEN: '' },
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      HALCYRA_DATA_DIR: stack.dataDir,
+      HALCYRA_ADMIN_TOKEN: ADMIN_TOKEN,
+      HALCYRA_ADMIN_URL: stack.url,
+    },
     encoding: 'utf8',
   });
   if (r.status !== 0) throw new Error(`admin ${command} failed (${r.status}): ${r.stdout}\n${r.stderr}`);
-}
-
-async function userDocument(email: string, password: string) {
-  const s = await signIn(email, password);
-  const doc = await post<{ exists: boolean; data: { profile: Record<string, unknown> } }>(
-    '/api/v1/db/get',
-    { path: `users/${s.user.uid}` },
-    s.accessToken,
-  );
-  return { uid: s.user.uid, token: s.accessToken, doc };
-}
-
-/**
- * Whether a revision record exists. The app may only create revision records, never read them, and
- * a key can be created once: asking to create it again is refused with "already-exists" exactly
- * when it is there.
- */
-async function revisionExists(uid: string, token: string, key: string): Promise<boolean> {
-  const res = await fetch(`${stack.url}/api/v1/db/set`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ path: `users/${uid}/revisions/${key}`, data: { revisionBy: uid } }),
-  });
-  const body = (await res.json().catch(() => ({}))) as { error?: { code: string } };
-  if (res.ok) return false;
-  if (body.error?.code === 'already-exists') return true;
-  throw new Error(`The revision probe answered ${res.status} ${body.error?.code ?? ''}`);
 }
 
 function outboxLinkFor(address: string): string | null {
@@ -143,24 +75,6 @@ async function eventually<T>(check: () => T | null | false | Promise<T | null | 
     if (Date.now() > until) throw new Error(`Timed out waiting for ${what}.`);
     await new Promise((r) => setTimeout(r, 100));
   }
-}
-
-// ---------------------------------------------------------------------------
-// Steps in the app
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
-
-async function signInThroughSheet(page: Page, email: string, password: string) {
-  await button(page, 'Already have a profile? Login').click();
-  const sheet = dialog(page, 'Login');
-  await sheet.getByLabel('Email & Password').fill(email);
-  await sheet.getByLabel('Password*').fill(password);
-  await sheet.getByRole('button', { name: 'LOGIN' }).click();
-}
-
-async function onDashboard(page: Page) {
-  await page.waitForURL(/\/sessions$/, { timeout: 20_000 });
 }
 
 // ---------------------------------------------------------------------------
@@ -218,13 +132,13 @@ test('a new person signs up with e-mail, creates a profile, skips the welcome vi
     await welcome.getByRole('button', { name: 'SKIP VIDEO' }).click();
     await onDashboard(page);
 
-    const { uid, token, doc } = await userDocument(email, PASSWORD);
-    assert.equal(doc.exists, true);
+    const { uid, token, exists, profile } = await api.userDocument(email, PASSWORD);
+    assert.equal(exists, true);
     assert.deepEqual(
       {
-        ...doc.data.profile,
-        userCreatedDate: typeof doc.data.profile.userCreatedDate,
-        userModifiedDate: typeof doc.data.profile.userModifiedDate,
+        ...profile,
+        userCreatedDate: typeof profile.userCreatedDate,
+        userModifiedDate: typeof profile.userModifiedDate,
       },
       {
         userKey: uid,
@@ -248,16 +162,14 @@ test('a new person signs up with e-mail, creates a profile, skips the welcome vi
       },
     );
     // the profile save wrote its revision record under the same milliseconds as userModifiedDate
-    assert.equal(await revisionExists(uid, token, `RV${doc.data.profile.userModifiedDate}`), true);
-    assert.equal(await revisionExists(uid, token, `RV${Number(doc.data.profile.userModifiedDate) + 1}`), false);
+    assert.equal(await api.revisionExists(uid, token, `RV${profile.userModifiedDate}`), true);
+    assert.equal(await api.revisionExists(uid, token, `RV${Number(profile.userModifiedDate) + 1}`), false);
   });
 });
 
 test('a returning user signs in and is routed to the dashboard; the next start goes there without the intro', async () => {
-  const user = await returningUser();
-  const browser = await getBrowser();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
+  const user = await api.returningUser();
+  await withStoredSession(async (context) => {
     await withContextPage(context, stack.url, async (page) => {
       await signInThroughSheet(page, user.email, PASSWORD);
       await onDashboard(page);
@@ -274,17 +186,13 @@ test('a returning user signs in and is routed to the dashboard; the next start g
       await onDashboard(page);
       assert.equal(await page.evaluate(() => (window as unknown as { __introSeen: boolean }).__introSeen), false);
     });
-  } finally {
-    await context.close();
-  }
+  });
 });
 
 test('a suspended user sees "Login Disabled" at every start', async () => {
-  const user = await returningUser();
+  const user = await api.returningUser();
   admin('suspend', user.email);
-  const browser = await getBrowser();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
+  await withStoredSession(async (context) => {
     await withContextPage(context, stack.url, async (page) => {
       await signInThroughSheet(page, user.email, PASSWORD);
       await page.waitForURL(/\/login-disabled$/);
@@ -298,13 +206,11 @@ test('a suspended user sees "Login Disabled" at every start', async () => {
         assert.equal(await page.getByRole('button', { name: /back/i }).count(), 0);
       });
     }
-  } finally {
-    await context.close();
-  }
+  });
 });
 
 test('a user flagged for a forced reset must choose a new password, then reaches the dashboard', async () => {
-  const user = await returningUser();
+  const user = await api.returningUser();
   admin('force-reset', user.email);
   await withPage(stack.url, 'forced-reset', async ({ page }) => {
     await signInThroughSheet(page, user.email, PASSWORD);
@@ -320,16 +226,14 @@ test('a user flagged for a forced reset must choose a new password, then reaches
     // the intro stayed hidden on the way back through the login scene
     assert.equal(await page.locator('[aria-label="GET STARTED"]').count(), 0);
   });
-  const { doc } = await userDocument(user.email, 'Quiet-river-77');
-  assert.equal(doc.data.profile.userForceResetPassword, 'false');
+  const { profile } = await api.userDocument(user.email, 'Quiet-river-77');
+  assert.equal(profile.userForceResetPassword, 'false');
 });
 
 test('with both set-up and reset asked for, the profile comes first and the reset at the next start', async () => {
-  const user = await returningUser({}, { profileDone: false });
+  const user = await api.returningUser({ profileDone: false });
   admin('force-reset', user.email);
-  const browser = await getBrowser();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
+  await withStoredSession(async (context) => {
     await withContextPage(context, stack.url, async (page) => {
       await signInThroughSheet(page, user.email, PASSWORD);
       const form = dialog(page, 'Create Profile');
@@ -343,13 +247,11 @@ test('with both set-up and reset asked for, the profile comes first and the rese
       await page.waitForURL(/\/password\/reset$/);
       await page.getByText('Passwords shorter then 6 letters will not accepted.', { exact: false }).waitFor();
     });
-  } finally {
-    await context.close();
-  }
+  });
 });
 
 test('"Forgot Password?" mails a link whose page sets a new password, and signing in with it works', async () => {
-  const user = await returningUser();
+  const user = await api.returningUser();
   await withPage(stack.url, 'forgot-password', async (p) => {
     const { page, context } = p;
     await button(page, 'Already have a profile? Login').click();
@@ -390,13 +292,3 @@ test('"Forgot Password?" mails a link whose page sets a new password, and signin
     await onDashboard(page);
   });
 });
-
-async function withContextPage(context: import('playwright-core').BrowserContext, url: string, fn: (page: Page) => Promise<void>) {
-  const page = await context.newPage();
-  try {
-    await page.goto(url);
-    await fn(page);
-  } finally {
-    await page.close();
-  }
-}
