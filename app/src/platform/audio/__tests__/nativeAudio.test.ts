@@ -1,5 +1,8 @@
 // How the phone facility turns the native player's status updates into its events: loaded once per
 // address, finished at the end, and only changes nobody in the app asked for as remote commands.
+import { createNativeAudioFacility } from '../index';
+
+// jest.mock below is hoisted above this import.
 type Status = { isLoaded: boolean; playing: boolean; isBuffering: boolean; didJustFinish: boolean };
 
 const mockNative = {
@@ -24,7 +27,6 @@ jest.mock('expo-audio', () => ({
   }),
 }));
 
-import { createNativeAudioFacility } from '../index';
 
 const status = (s: Partial<Status>): Status => ({ isLoaded: true, playing: false, isBuffering: false, didJustFinish: false, ...s });
 
