@@ -8,10 +8,11 @@ const AUDIENCE = 'halcyra';
 
 /** Signs and checks access tokens: HS256 only, with issuer, audience and expiry. */
 export class AccessTokens {
-  private readonly key: Uint8Array;
+  /** Imported once: handing jose the raw secret would import it again on every sign and check. */
+  private readonly key: Promise<CryptoKey>;
 
   constructor(secret: string, private readonly ttlSeconds: number) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
   }
 
   async sign(c: Omit<TokenClaims, 'exp'>, nowMs: number): Promise<{ token: string; expiresIn: number }> {
@@ -23,7 +24,7 @@ export class AccessTokens {
       .setAudience(AUDIENCE)
       .setIssuedAt(iat)
       .setExpirationTime(iat + this.ttlSeconds)
-      .sign(this.key);
+      .sign(await this.key);
     return { token, expiresIn: this.ttlSeconds };
   }
 
@@ -34,7 +35,7 @@ export class AccessTokens {
     }
     let payload;
     try {
-      ({ payload } = await jwtVerify(token, this.key, {
+      ({ payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience: AUDIENCE,
