@@ -1,6 +1,6 @@
 // A full-screen modal sheet of the dashboard, drawn inside the screen so that the dashboard's blur
 // lies beneath it. It animates in and out and stays mounted until its exit animation has ended.
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -69,6 +69,17 @@ export function Sheet({
     return () => document.removeEventListener('keydown', onKey);
   }, [visible, onRequestClose]);
 
+  // On the web, keyboard focus moves into the sheet while it is shown and returns afterwards.
+  const box = useRef<View>(null);
+  useEffect(() => {
+    if (!visible || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const before = document.activeElement as HTMLElement | null;
+    (box.current as unknown as HTMLElement | null)?.focus?.();
+    return () => {
+      if (before && document.contains(before)) before.focus?.();
+    };
+  }, [visible]);
+
   if (!mounted) return null;
   const style =
     motion === 'slideRight'
@@ -76,7 +87,9 @@ export function Sheet({
       : { opacity: progress };
   return (
     <Animated.View
-      style={[StyleSheet.absoluteFill, style]}
+      ref={box}
+      tabIndex={-1}
+      style={[StyleSheet.absoluteFill, style, { outlineStyle: 'none' } as object]}
       pointerEvents={visible ? 'auto' : 'none'}
       testID={testID}
       // While it animates out, the sheet is already gone for touch and for assistive technology.
