@@ -16,6 +16,7 @@ import {
   assertDocumentData,
   assertDocumentSize,
   assertJsonValue,
+  assertStorableText,
   collectionPathOf,
   docPathOf,
   fieldPathOf,
@@ -325,6 +326,7 @@ export function parseQuery(spec: unknown): ParsedQuery {
       if (!(v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)))) {
         throw new ApiError(400, 'invalid-argument', `The filter value of "${field.join('.')}" must be a text, number, true/false or null.`);
       }
+      if (typeof v === 'string') assertStorableText(v, `The filter value of "${field.join('.')}"`);
       where.push({ field, value: v as JsonValue });
     }
   }

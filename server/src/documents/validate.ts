@@ -58,7 +58,11 @@ export function assertJsonValue(value: unknown, what: string, baseDepth = 0): as
   const stack: Array<{ v: unknown; depth: number }> = [{ v: value, depth: baseDepth }];
   while (stack.length > 0) {
     const { v, depth } = stack.pop()!;
-    if (v === null || typeof v === 'string' || typeof v === 'boolean') continue;
+    if (typeof v === 'string') {
+      assertStorableText(v, what);
+      continue;
+    }
+    if (v === null || typeof v === 'boolean') continue;
     if (typeof v === 'number') {
       if (!Number.isFinite(v)) throw new ApiError(400, 'invalid-argument', `${what} holds a number that is not finite.`);
       continue;
@@ -72,8 +76,21 @@ export function assertJsonValue(value: unknown, what: string, baseDepth = 0): as
     } else {
       const proto = Object.getPrototypeOf(v);
       if (proto !== Object.prototype && proto !== null) throw new ApiError(400, 'invalid-argument', `${what} holds a value that is not JSON.`);
-      for (const item of Object.values(v as object)) stack.push({ v: item, depth: depth + 1 });
+      for (const [key, item] of Object.entries(v as object)) {
+        assertStorableText(key, what);
+        stack.push({ v: item, depth: depth + 1 });
+      }
     }
+  }
+}
+
+/** The NUL character and unpaired UTF-16 surrogates, which a JSONB value cannot hold. */
+const UNSTORABLE_TEXT = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Refuses a text the database cannot store, with a 400 instead of a failed statement. */
+export function assertStorableText(text: string, what: string): void {
+  if (UNSTORABLE_TEXT.test(text)) {
+    throw new ApiError(400, 'invalid-argument', `${what} holds a text with a NUL character or an unpaired surrogate, which cannot be stored.`);
   }
 }
 
