@@ -1,6 +1,6 @@
 // How the phone facility turns the native player's status updates into its events: loaded once per
 // address, finished at the end, and only changes nobody in the app asked for as remote commands.
-import { createNativeAudioFacility } from '../index';
+import { createNativeAudioFacility } from '../native';
 
 // jest.mock below is hoisted above this import.
 type Status = { isLoaded: boolean; playing: boolean; isBuffering: boolean; didJustFinish: boolean };
