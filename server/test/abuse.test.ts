@@ -1,0 +1,71 @@
+// Abuse of the assembled server over real HTTP: a client cannot choose the address it is counted
+// under, a password-guessing attack leaves the owner's running session alone, and a refresh token
+// raced from several places at once yields at most one new session, which then ends too.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { AuthRoutes, DocRoutes, type AuthSession } from '@halcyra/protocol';
+import { testBackends } from './helpers/db.ts';
+import { startServer, type TestServer } from './helpers/server.ts';
+
+for (const kind of testBackends()) {
+  describe(`abuse of the assembled server on ${kind}`, () => {
+    let t: TestServer;
+    before(async () => {
+      t = await startServer(kind);
+    });
+    after(() => t.close({ drop: true }));
+
+    let n = 0;
+    const account = async () => {
+      const email = `abuse${++n}.${kind}@example.com`;
+      const s = await t.signUp(email);
+      await t.firstSignIn(s);
+      return { email, s };
+    };
+    const signIn = (email: string, password: string, forwardedFor?: string) =>
+      t.call(AuthRoutes.signIn, { email, password }, null, { headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {} });
+
+    test('a forged X-Forwarded-For does not spread the per-address count: the socket's address is counted', async () => {
+      // Thirty failures over thirty accounts, each "from" another forwarded address, all from this one socket.
+      for (let i = 0; i < 30; i++) {
+        const r = await signIn(`sprayed${i}.${kind}@example.com`, 'Password1', `198.51.100.${i}`);
+        assert.equal(r.status, 401, `attempt ${i + 1}: ${r.text}`);
+      }
+      const { email } = await account();
+      const blocked = await signIn(email, 'correct horse 1', '203.0.113.99');
+      assert.deepEqual([blocked.status, blocked.body.error.code], [429, 'auth/too-many-requests'], 'the real address is blocked, whatever the header says');
+      assert.ok(Number(blocked.headers.get('retry-after')) > 0);
+      // Clear this address's block for the tests below (the clock is real): the counters are rows.
+      await t.server.db.query("DELETE FROM auth_throttle WHERE key LIKE 'pw:ip:%'");
+    });
+
+    test("guessing an account's password blocks new sign-ins only; the owner's session keeps working", async () => {
+      const { email, s } = await account();
+      for (let i = 0; i < 5; i++) assert.equal((await signIn(email, `guess ${i}`)).status, 401);
+      assert.equal((await signIn(email, 'correct horse 1')).status, 429, 'the account is blocked for new sign-ins');
+      // The owner, already signed in, reads and writes and refreshes as before.
+      const me = `users/${s.user.uid}`;
+      assert.equal((await t.call(DocRoutes.get, { path: me }, s.accessToken)).status, 200);
+      assert.equal((await t.call(DocRoutes.set, { path: me, merge: true, data: { profile: { userFirstName: 'Still here' } } }, s.accessToken)).status, 200);
+      const refreshed = await t.call(AuthRoutes.refresh, { refreshToken: s.refreshToken });
+      assert.equal(refreshed.status, 200, refreshed.text);
+      assert.equal((await t.call(DocRoutes.get, { path: me }, refreshed.body.accessToken)).status, 200);
+      await t.server.db.query("DELETE FROM auth_throttle WHERE key LIKE 'pw:ip:%'");
+    });
+
+    test('one refresh token sent ten times at once: at most one new session, and the reuse ends it', async () => {
+      const { s } = await account();
+      const answers = await Promise.all(Array.from({ length: 10 }, () => t.call(AuthRoutes.refresh, { refreshToken: s.refreshToken })));
+      const ok = answers.filter((a) => a.status === 200);
+      assert.ok(ok.length <= 1, `${ok.length} refreshes succeeded`);
+      for (const a of answers.filter((x) => x.status !== 200)) assert.equal(a.body.error.code, 'auth/invalid-refresh-token');
+      // Every token of the family is now refused, also the one handed out by the winner.
+      for (const token of [s.refreshToken, ...ok.map((a) => (a.body as AuthSession).refreshToken)]) {
+        const again = await t.call(AuthRoutes.refresh, { refreshToken: token });
+        assert.equal(again.status, 401, again.text);
+      }
+      const read = await t.call(DocRoutes.get, { path: `users/${s.user.uid}` }, s.accessToken);
+      assert.equal(read.status, 401, 'the access token of the ended session is refused');
+    });
+  });
+}
