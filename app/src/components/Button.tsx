@@ -9,17 +9,19 @@ export interface ButtonProps {
   onPress?: () => void;
   /** While a request runs: "LOADING" beside a small white spinner (the button stays pressable). */
   loading?: boolean;
+  /** Without the soft shadow below it. */
+  flat?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
 }
 
-export function Button({ title, onPress, loading = false, style, testID, accessibilityLabel }: ButtonProps) {
+export function Button({ title, onPress, loading = false, flat = false, style, testID, accessibilityLabel }: ButtonProps) {
   const caption = loading ? 'LOADING' : String(title ?? '').toUpperCase();
   return (
     <Pressable
       onPress={onPress}
-      style={({ pressed }) => [styles.button, softShadow, pressed && styles.pressed, style]}
+      style={({ pressed }) => [styles.button, !flat && softShadow, pressed && styles.pressed, style]}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? caption}
       accessibilityState={{ busy: loading }}

@@ -1,13 +1,13 @@
 import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
+import { Button } from '../../components/Button';
 import { ErrorBox } from '../../components/ErrorBox';
 import { Input } from '../../components/Input';
 import { Loader } from '../../components/Loader';
 import { changeEmail } from '../../state/actions';
 import { useAppSelector } from '../../state/hooks';
-import { formErrorMessage, validateChangeEmail } from './formRules';
+import { validateChangeEmail } from './formRules';
 import { formStyles as styles } from './formStyles';
-import { SubmitButton } from './SubmitButton';
 import { useChangeForm } from './useChangeForm';
 
 export default function UpdateEmailScreen() {
@@ -19,29 +19,18 @@ export default function UpdateEmailScreen() {
 
   const [userCurrentPassword, setUserCurrentPassword] = useState('');
   const [userNewEmail, setUserNewEmail] = useState('');
-  const [submitError, setSubmitError] = useState(false);
-  const [submitErrorMessage, setSubmitErrorMessage] = useState<string | undefined>(undefined);
 
-  const { dispatch, scrollRef, scrollToTop, beginSubmit } = useChangeForm(isChangeEmailSuccess === true);
+  const { dispatch, scrollRef, submit, errorMessage } = useChangeForm({
+    success: isChangeEmailSuccess === true,
+    sliceError: isChangeEmailError,
+    leave: (navigation) => navigation.back(),
+  });
 
-  const onSubmitPress = () => {
-    beginSubmit();
-    const message = validateChangeEmail({
-      currentPassword: userCurrentPassword,
-      newEmail: userNewEmail,
-      storedEmail: userEmailAddress,
-    });
-    if (message) {
-      setSubmitError(true);
-      setSubmitErrorMessage(message);
-      scrollToTop();
-      return;
-    }
-    setSubmitError(false);
-    void dispatch(changeEmail(userCurrentPassword, userNewEmail));
-  };
-
-  const errorMessage = formErrorMessage(submitError, submitErrorMessage, isChangeEmailError);
+  const onSubmitPress = () =>
+    submit(
+      () => validateChangeEmail({ currentPassword: userCurrentPassword, newEmail: userNewEmail, storedEmail: userEmailAddress }),
+      () => void dispatch(changeEmail(userCurrentPassword, userNewEmail)),
+    );
 
   return (
     <ScrollView
@@ -79,12 +68,14 @@ export default function UpdateEmailScreen() {
             autoComplete="email"
             testID="new-email"
           />
-          <SubmitButton
+          <Button
             title="SUBMIT"
             loading={isChangeEmailLoading === true}
             onPress={onSubmitPress}
             accessibilityLabel="Submit new email address"
             testID="submit"
+            flat
+            style={styles.submit}
           />
         </ScrollView>
       </KeyboardAvoidingView>

@@ -1,13 +1,13 @@
 import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
+import { Button } from '../../components/Button';
 import { ErrorBox } from '../../components/ErrorBox';
 import { Input } from '../../components/Input';
 import { Loader } from '../../components/Loader';
 import { changePassword } from '../../state/actions';
 import { useAppSelector } from '../../state/hooks';
-import { formErrorMessage, validateChangePassword } from './formRules';
+import { validateChangePassword } from './formRules';
 import { formStyles as styles } from './formStyles';
-import { SubmitButton } from './SubmitButton';
 import { useChangeForm } from './useChangeForm';
 
 function text(value: unknown): string {
@@ -25,29 +25,23 @@ export default function UpdatePasswordScreen() {
   const [userCurrentPassword, setUserCurrentPassword] = useState('');
   const [userNewPassword, setUserNewPassword] = useState('');
   const [userNewPasswordAgain, setUserNewPasswordAgain] = useState('');
-  const [submitError, setSubmitError] = useState(false);
-  const [submitErrorMessage, setSubmitErrorMessage] = useState<string | undefined>(undefined);
 
-  const { dispatch, scrollRef, scrollToTop, beginSubmit } = useChangeForm(isChangePasswordSuccess === true);
+  const { dispatch, scrollRef, submit, errorMessage } = useChangeForm({
+    success: isChangePasswordSuccess === true,
+    sliceError: isChangePasswordError,
+    leave: (navigation) => navigation.back(),
+  });
 
-  const onSubmitPress = () => {
-    beginSubmit();
-    const message = validateChangePassword({
-      currentPassword: userCurrentPassword,
-      newPassword: userNewPassword,
-      newPasswordAgain: userNewPasswordAgain,
-    });
-    if (message) {
-      setSubmitError(true);
-      setSubmitErrorMessage(message);
-      scrollToTop();
-      return;
-    }
-    setSubmitError(false);
-    void dispatch(changePassword(userCurrentPassword, userNewPassword, text(userFirstName), text(userLastName)));
-  };
-
-  const errorMessage = formErrorMessage(submitError, submitErrorMessage, isChangePasswordError);
+  const onSubmitPress = () =>
+    submit(
+      () =>
+        validateChangePassword({
+          currentPassword: userCurrentPassword,
+          newPassword: userNewPassword,
+          newPasswordAgain: userNewPasswordAgain,
+        }),
+      () => void dispatch(changePassword(userCurrentPassword, userNewPassword, text(userFirstName), text(userLastName))),
+    );
 
   return (
     <ScrollView
@@ -99,12 +93,14 @@ export default function UpdatePasswordScreen() {
             autoComplete="new-password"
             testID="new-password-again"
           />
-          <SubmitButton
+          <Button
             title="SUBMIT"
             loading={isChangePasswordLoading === true}
             onPress={onSubmitPress}
             accessibilityLabel="Submit new password"
             testID="submit"
+            flat
+            style={styles.submit}
           />
         </ScrollView>
       </KeyboardAvoidingView>

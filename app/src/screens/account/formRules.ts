@@ -1,6 +1,8 @@
-// Validation and error-box rules of the change-email and change-password forms.
+// Validation and error-box rules of the change-email and change-password forms (the forced reset of
+// the password uses the same).
+import { REQUIRED_FIELDS_MESSAGE } from '../../components/ErrorBox';
 
-export const FILL_OUT_MESSAGE = 'Please fill out the required (*) fields below.';
+export const FILL_OUT_MESSAGE = REQUIRED_FIELDS_MESSAGE;
 export const SAME_EMAIL_MESSAGE = 'Enter a new email address.';
 export const PASSWORD_MISMATCH_MESSAGE = 'Your passwords do not match.';
 
@@ -31,14 +33,18 @@ export function validateChangePassword(input: {
 
 /**
  * What the form error box shows: the local message first; else the service's message left in the slice
- * (a non-empty text, even one from an earlier attempt); else nothing.
+ * (a non-empty text or a failure value's message, even one from an earlier attempt); else nothing.
  */
 export function formErrorMessage(
   submitError: boolean,
-  submitErrorMessage: string | undefined,
+  submitErrorMessage: string | null | undefined,
   sliceError: unknown,
 ): string | null {
   if (submitError) return submitErrorMessage ? submitErrorMessage : FILL_OUT_MESSAGE;
   if (typeof sliceError === 'string' && sliceError !== '') return sliceError;
+  if (sliceError && typeof sliceError === 'object' && 'message' in sliceError) {
+    const m = (sliceError as { message: unknown }).message;
+    if (typeof m === 'string' && m !== '') return m;
+  }
   return null;
 }

@@ -27,4 +27,6 @@ export const formStyles = createStyles({
     color: '$grey',
   },
   inputWrap: { borderWidth: 1 },
+  // the green submit button of the account forms
+  submit: { borderRadius: '$buttonRadius', backgroundColor: '$primary' },
 });

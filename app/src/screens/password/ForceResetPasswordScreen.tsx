@@ -1,22 +1,18 @@
 // The forced-reset scene: a flagged user chooses a new password before going on.
-import React, { useEffect, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
-import { navigation } from '../../app/navigation';
-import { backend } from '../../backend';
-import { userPath } from '../../backend/model';
+import React, { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 import { Button, ErrorBox, Input, Loader } from '../../components';
-import { changePassword, getUser } from '../../state/actions';
-import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { changePassword } from '../../state/actions';
+import { useAppSelector } from '../../state/hooks';
 import { createStyles, fonts } from '../../theme';
-import { failureMessage } from '../login/validation';
-import { checkForcedResetFields, forcedResetErrorText, isTruthyFlag, isUserLoadingShown } from './passwordForms';
+import { RETURN_DELAY_MS, useChangeForm } from '../account/useChangeForm';
+import { checkForcedResetFields, isTruthyFlag, isUserLoadingShown } from './passwordForms';
 
-export const RETURN_TO_LOGIN_MS = 150;
+export const RETURN_TO_LOGIN_MS = RETURN_DELAY_MS;
 
 const asText = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 export default function ForceResetPasswordScreen() {
-  const dispatch = useAppDispatch();
   const isUserLoading = useAppSelector((s) => s.userCurrent.isUserLoading);
   const userFirstName = useAppSelector((s) => s.userCurrent.userFirstName);
   const userLastName = useAppSelector((s) => s.userCurrent.userLastName);
@@ -27,58 +23,25 @@ export default function ForceResetPasswordScreen() {
   const [userCurrentPassword, setUserCurrentPassword] = useState('');
   const [userNewPassword, setUserNewPassword] = useState('');
   const [userNewPasswordAgain, setUserNewPasswordAgain] = useState('');
-  const [submitError, setSubmitError] = useState(false);
-  const [submitErrorMessage, setSubmitErrorMessage] = useState<string | undefined>(undefined);
-  const scroller = useRef<ScrollView>(null);
-  const submitted = useRef(false);
-  const leaving = useRef(false);
-
-  useEffect(() => {
-    let alive = true;
-    const uid = backend.auth.currentUser()?.uid;
-    if (uid) {
-      backend.db
-        .doc(userPath(uid))
-        .get()
-        .then((snapshot) => {
-          if (alive) dispatch(getUser(snapshot));
-        })
-        .catch((e) => console.warn(`Reading the user document failed: ${failureMessage(e)}`));
-    }
-    return () => {
-      alive = false;
-    };
-  }, [dispatch]);
 
   // Back to the login scene once the new password is saved; it routes the still signed-in user on.
-  useEffect(() => {
-    if (!submitted.current || leaving.current || isChangePasswordSuccess !== true) return;
-    leaving.current = true;
-    const t = setTimeout(() => navigation.reset('login'), RETURN_TO_LOGIN_MS);
-    return () => clearTimeout(t);
-  }, [isChangePasswordSuccess]);
+  const { dispatch, scrollRef, submit, errorMessage } = useChangeForm({
+    success: isChangePasswordSuccess === true,
+    sliceError: isChangePasswordError,
+    leave: (navigation) => navigation.reset('login'),
+  });
 
-  const onSubmitPress = () => {
-    Keyboard.dismiss();
-    const problem = checkForcedResetFields(userCurrentPassword, userNewPassword, userNewPasswordAgain);
-    if (problem) {
-      setSubmitError(true);
-      setSubmitErrorMessage(problem);
-      scroller.current?.scrollTo({ y: 0, animated: true });
-      return;
-    }
-    setSubmitError(false);
-    submitted.current = true;
-    void dispatch(changePassword(userCurrentPassword, userNewPassword, asText(userFirstName), asText(userLastName)));
-  };
-
-  const errorText = forcedResetErrorText(submitError, submitErrorMessage, isChangePasswordError);
+  const onSubmitPress = () =>
+    submit(
+      () => checkForcedResetFields(userCurrentPassword, userNewPassword, userNewPasswordAgain),
+      () => void dispatch(changePassword(userCurrentPassword, userNewPassword, asText(userFirstName), asText(userLastName))),
+    );
 
   return (
     <View style={styles.screen}>
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView ref={scroller} contentContainerStyle={styles.container} keyboardShouldPersistTaps="handled">
-          {errorText ? <ErrorBox message={errorText} /> : null}
+        <ScrollView ref={scrollRef} contentContainerStyle={styles.container} keyboardShouldPersistTaps="handled">
+          <ErrorBox message={errorMessage ?? undefined} />
           <Text style={styles.heading} accessibilityRole="header">
             Reset Password
           </Text>
