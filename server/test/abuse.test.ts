@@ -25,7 +25,7 @@ for (const kind of testBackends()) {
     const signIn = (email: string, password: string, forwardedFor?: string) =>
       t.call(AuthRoutes.signIn, { email, password }, null, { headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {} });
 
-    test('a forged X-Forwarded-For does not spread the per-address count: the socket's address is counted', async () => {
+    test("a forged X-Forwarded-For does not spread the per-address count: the socket's address is counted", async () => {
       // Thirty failures over thirty accounts, each "from" another forwarded address, all from this one socket.
       for (let i = 0; i < 30; i++) {
         const r = await signIn(`sprayed${i}.${kind}@example.com`, 'Password1', `198.51.100.${i}`);
