@@ -2,9 +2,12 @@
 // writes, several times, and started again on the same storage; every acknowledged write must be
 // there afterwards and no increment applied twice. A longer run: `npm run soak -w server`.
 import assert from 'node:assert/strict';
+import type { Socket } from 'node:net';
 import { describe, test } from 'node:test';
+import { DocRoutes } from '@halcyra/protocol';
 import { openDatabase } from '../src/db/index.ts';
 import { freshStorage, testBackends } from './helpers/db.ts';
+import { docSnapshot, LiveClient, startServer } from './helpers/server.ts';
 import { runStorm } from './reliability/storm.ts';
 
 const KILLS = Number(process.env.HALCYRA_CRASH_KILLS || 5);
@@ -39,3 +42,47 @@ if (testBackends().includes('postgres')) {
     }
   });
 }
+
+describe('live connections cut off', () => {
+  test('sockets that drop in the middle of a frame, or while a large snapshot is sent, leave nothing behind', { timeout: 60_000 }, async () => {
+    const t = await startServer('pglite');
+    try {
+      const s = await t.signUp();
+      await t.firstSignIn(s);
+      const me = `users/${s.user.uid}`;
+      // A document of about 900 kB, so its snapshot is still being written when the socket goes.
+      const big = await t.call(DocRoutes.set, { path: me, merge: true, data: { profile: { userNotes: 'n'.repeat(900_000) } } }, s.accessToken);
+      assert.equal(big.status, 200, big.text);
+      const watcher = await LiveClient.connect(t.url);
+      await watcher.auth(s.accessToken);
+      watcher.send({ type: 'listen', id: 'me', target: { kind: 'doc', path: me } });
+      await docSnapshot(watcher, 'me');
+
+      for (let round = 0; round < 10; round++) {
+        const c = await LiveClient.connect(t.url);
+        await c.auth(s.accessToken);
+        const raw = (c.ws as unknown as { _socket: Socket })._socket;
+        if (round % 2 === 0) {
+          // A masked text frame announcing 1000 bytes, cut off after 10 of them.
+          c.send({ type: 'listen', id: 'me', target: { kind: 'doc', path: me } });
+          raw.write(Buffer.concat([Buffer.from([0x81, 0xfe, 0x03, 0xe8, 1, 2, 3, 4]), Buffer.from('{"type":"l')]));
+        } else {
+          // Ask for the large snapshot and vanish at once.
+          c.send({ type: 'listen', id: 'me', target: { kind: 'doc', path: me } });
+          c.send({ type: 'listen', id: 'cats', target: { kind: 'query', query: { collection: 'categorys' } } });
+        }
+        raw.destroy();
+      }
+      // The server frees every dropped connection with its listeners, and goes on serving.
+      for (let i = 0; i < 100 && t.server.live.stats.connections > 1; i++) await new Promise((r) => setTimeout(r, 50));
+      assert.deepEqual(t.server.live.stats, { connections: 1, feeds: 1 });
+      const from = watcher.mark();
+      await t.call(DocRoutes.set, { path: me, merge: true, data: { profile: { userFirstName: 'After the drops' } } }, s.accessToken);
+      await docSnapshot(watcher, 'me', (d) => d.profile.userFirstName === 'After the drops', from);
+      watcher.close();
+      assert.deepEqual(t.logs.filter((l) => /"level":(50|60)/.test(l)), []);
+    } finally {
+      await t.close({ drop: true });
+    }
+  });
+});
