@@ -89,7 +89,9 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
   const { clients, seconds } = settings;
   log(`PostgreSQL: ${dbUrl.replace(/:[^:@/]+@/, ':***@')}; ${clients} clients, ${seconds} s per operation; UV_THREADPOOL_SIZE=${threads} for both servers`);
 
-  const ours = await startOurs({ root, databaseUrl: dbUrl, schema: OUR_SCHEMA, logDir, threads });
+  // BENCH_PROFILE_DIR=<folder> writes a CPU profile of our server there when it stops.
+  const nodeArgs = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
+  const ours = await startOurs({ root, databaseUrl: dbUrl, schema: OUR_SCHEMA, logDir, threads, nodeArgs });
   log(`our server at ${ours.url} (pid ${ours.pid})`);
   const ourUsers = await setupOurUsers(ours.url, clients + 1, 'o');
   const fanUser = ourUsers.pop();

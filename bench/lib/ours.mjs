@@ -8,9 +8,10 @@ import { call, dayText, inBatches, makeAgent, nowMs, request, startProcess } fro
 export const PASSWORD = 'bench-password-1';
 const API = '/api/v1';
 
-export async function startOurs({ root, databaseUrl, schema, logDir, webDir = null, threads }) {
+export async function startOurs({ root, databaseUrl, schema, logDir, webDir = null, threads, nodeArgs = [] }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-bench-data-'));
-  const p = await startProcess('our server', path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
+    // Node itself with the TypeScript loader, so the process measured is the server's own.
+  const p = await startProcess('our server', process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: {
       DATABASE_URL: databaseUrl,
