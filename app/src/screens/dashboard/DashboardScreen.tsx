@@ -99,6 +99,7 @@ export class Dashboard extends React.Component<DashboardProps, ScreenState> {
 
   private pager = React.createRef<PagerHandle>();
   private stopUserListener: Unsubscribe | null = null;
+  private stopAuthWait: Unsubscribe | null = null;
   private subscriptions: Unsubscribe[] = [];
   private reviewPoll: ReturnType<typeof setInterval> | null = null;
   private timers = new Set<ReturnType<typeof setTimeout>>();
@@ -119,12 +120,30 @@ export class Dashboard extends React.Component<DashboardProps, ScreenState> {
     const { deps } = this.props;
     deps.setStatusBarLight();
     const user = deps.backend.auth.currentUser();
-    if (!user) {
-      deps.navigation.reset('login');
+    if (user) {
+      this.start(user.uid);
       return;
     }
+    // A reloaded page may still be restoring its session: the first report of the sign-in state
+    // (given once the restore has settled) decides.
+    let decided = false;
+    const stop = deps.backend.auth.onAuthStateChanged((signedIn) => {
+      if (decided) return;
+      decided = true;
+      this.stopAuthWait?.();
+      this.stopAuthWait = null;
+      if (this.closed) return;
+      if (signedIn) this.start(signedIn.uid);
+      else deps.navigation.reset('login');
+    });
+    if (decided) stop();
+    else this.stopAuthWait = stop;
+  }
+
+  private start(uid: string) {
+    const { deps } = this.props;
     this.startReviewPoll();
-    this.stopUserListener = deps.backend.db.doc(userPath(user.uid)).onSnapshot(
+    this.stopUserListener = deps.backend.db.doc(userPath(uid)).onSnapshot(
       (snapshot) => this.props.dispatch(getUser(snapshot)),
       (e) => console.warn(`The profile listener failed: [${e.code}] ${e.message}`),
     );
@@ -138,6 +157,8 @@ export class Dashboard extends React.Component<DashboardProps, ScreenState> {
   componentWillUnmount() {
     this.closed = true;
     const { deps } = this.props;
+    this.stopAuthWait?.();
+    this.stopAuthWait = null;
     this.stopUserListener?.();
     this.stopUserListener = null;
     deps.audio.stop();

@@ -7,7 +7,7 @@ import { Provider } from 'react-redux';
 
 import { closeTestBackends, eventually, newTestBackend, recordingNavigation, signUpTestUser } from '../../../../test/server';
 import { userPath } from '../../../backend/model';
-import type { ServerBackend } from '../../../backend/server';
+import { memoryTokenStorage, type ServerBackend } from '../../../backend/server';
 import type { AudioFacility, RemoteCommands } from '../../../platform/audio/types';
 import { createAppStore, type AppStore } from '../../../state/store';
 import { resetCatalogue } from '../catalogue';
@@ -474,9 +474,29 @@ test('with nobody signed in the dashboard goes back to the login scene and reads
       </SafeAreaProvider>
     </Provider>,
   );
-  expect(navigation.calls).toEqual([['reset', 'login']]);
+  // Once the sign-in state is known (no stored session here), back to the login scene.
+  await waitFor(() => expect(navigation.calls).toEqual([['reset', 'login']]));
   await new Promise((r) => setTimeout(r, 200));
   expect(store.getState().categories.categories).toBeNull();
+  view.unmount();
+});
+
+test('after a reload the dashboard waits for the stored session instead of going to the login scene', async () => {
+  const storage = memoryTokenStorage();
+  await signUpTestUser(newTestBackend({ storage }), { profile: { userFirstName: 'Ada', userLastName: 'Lovelace', userForceSetup: false } });
+  const reloaded = newTestBackend({ storage });
+  expect(reloaded.auth.currentUser()).toBeNull();
+  const navigation = recordingNavigation('dashboardRoot');
+  const store = createAppStore({ backend: reloaded, navigation });
+  const view = render(
+    <Provider store={store}>
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <DashboardScreen deps={{ backend: reloaded, navigation, audio: recordingAudio().facility, setStatusBarLight: () => undefined, today: () => TODAY }} />
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  expect(await screen.findByText('Ada!', {}, { timeout: 15000 })).toBeTruthy();
+  expect(navigation.calls).toEqual([]);
   view.unmount();
 });
 
