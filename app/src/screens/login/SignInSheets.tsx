@@ -26,19 +26,21 @@ function SocialButtons({ onPress, delays }: { onPress: SocialProps['onPress']; d
             // Apple's own button, drawn by its kit (white outline, "continue" type)
             <AppleSignInButton onPress={() => onPress('apple')} style={styles.appleButton} />
           ) : (
-            <Pressable
-              onPress={() => onPress(p.id)}
-              style={styles.socialButton}
-              accessibilityRole="button"
-              accessibilityLabel={p.label}
-            >
-              <Icon name={p.icon} type="brands" size={18} color="#ffffff" containerStyle={styles.socialIcon} />
-              <Text style={styles.socialText}>{p.label}</Text>
-            </Pressable>
+            <OptionButton label={p.label} icon={p.icon} iconType="brands" onPress={() => onPress(p.id)} />
           )}
         </Entrance>
       ))}
     </>
+  );
+}
+
+/** A wide outlined button with an icon: a provider, or "Email". */
+function OptionButton({ label, icon, iconType, onPress }: { label: string; icon: string; iconType: 'brands' | 'solid'; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} style={styles.socialButton} accessibilityRole="button" accessibilityLabel={label}>
+      <Icon name={icon} type={iconType} size={18} color="#ffffff" containerStyle={styles.socialIcon} />
+      <Text style={styles.socialText}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -47,23 +49,99 @@ function SocialSpinner({ running, style }: { running: boolean; style?: object })
   return <ActivityIndicator size="small" color="#ffffff" style={style} accessibilityLabel="Signing in" />;
 }
 
-function Scroller({ children }: { children: React.ReactNode }) {
+/**
+ * What every sign-in sheet has: the sheet with its cross, a scrolling column above the keyboard, the
+ * title (also the sheet's name) and the error box; `topSpinner` shows the social sign-in spinner in
+ * the top corner.
+ */
+function SignInSheet({
+  title,
+  visible,
+  onClose,
+  error,
+  topSpinner,
+  children,
+}: {
+  title: string;
+  visible: boolean;
+  onClose: () => void;
+  error: string | null;
+  topSpinner?: boolean;
+  children: React.ReactNode;
+}) {
   return (
-    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        {children}
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <Sheet visible={visible} label={title} close={{ kind: 'cross', onPress: onClose, delay: 1200 }}>
+      {topSpinner === undefined ? null : <SocialSpinner running={topSpinner} style={styles.spinnerTopLeft} />}
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <Entrance delay={600}>
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+          </Entrance>
+          {error ? <ErrorBox message={error} /> : null}
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </Sheet>
   );
 }
 
-function Title({ children }: { children: string }) {
+/** The address field on top of the joined e-mail fields; its label names the whole group. */
+function EmailField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
   return (
-    <Entrance delay={600}>
-      <Text style={styles.title} accessibilityRole="header">
-        {children}
-      </Text>
-    </Entrance>
+    <Input
+      label="Email & Password"
+      labelColor="#ffffff"
+      placeholder={EMAIL_PLACEHOLDER}
+      icon="envelope"
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      onBlack
+      stylesWrap={styles.joinedTop}
+      stylesInput={styles.fieldText}
+    />
+  );
+}
+
+/** A password field below the address; its label is for screen readers only. */
+function PasswordField({
+  label,
+  placeholder,
+  value,
+  onChangeText,
+  last,
+}: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The last field of the group (rounded below). */
+  last: boolean;
+}) {
+  return (
+    <Input
+      label={label}
+      stylesLabel={styles.hiddenLabel}
+      placeholder={placeholder}
+      icon="key"
+      value={value}
+      onChangeText={onChangeText}
+      secureTextEntry
+      onBlack
+      stylesWrap={last ? styles.joinedBottom : styles.joinedMiddle}
+      stylesInput={styles.fieldText}
+    />
+  );
+}
+
+function SheetLink({ label, onPress, style }: { label: string; onPress: () => void; style: object }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel={label} style={style}>
+      <Text style={styles.link}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -86,58 +164,22 @@ export interface LoginSheetProps {
 
 export function LoginSheet(p: LoginSheetProps) {
   return (
-    <Sheet visible={p.visible} label="Login" close={{ kind: 'cross', onPress: p.onClose, delay: 1200 }}>
-      <Scroller>
-        <Title>Login</Title>
-        {p.error ? <ErrorBox message={p.error} /> : null}
-        <Entrance delay={750}>
-          <Pressable onPress={p.onForgotPassword} accessibilityRole="link" accessibilityLabel="Forgot Password?" style={styles.forgot}>
-            <Text style={styles.link}>Forgot Password?</Text>
-          </Pressable>
-          <Input
-            label="Email & Password"
-            labelColor="#ffffff"
-            placeholder={EMAIL_PLACEHOLDER}
-            icon="envelope"
-            value={p.email}
-            onChangeText={p.onEmailChange}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            onBlack
-            stylesWrap={styles.joinedTop}
-            stylesInput={styles.fieldText}
-          />
-          <Input
-            label="Password*"
-            stylesLabel={styles.hiddenLabel}
-            placeholder="Password"
-            icon="key"
-            value={p.password}
-            onChangeText={p.onPasswordChange}
-            secureTextEntry
-            onBlack
-            stylesWrap={styles.joinedBottom}
-            stylesInput={styles.fieldText}
-          />
-          <Button
-            title="LOGIN"
-            loading={p.loading}
-            onPress={p.loading ? undefined : p.onLoginPress}
-            style={styles.submit}
-          />
-        </Entrance>
-        <Entrance delay={950} style={styles.socialGroup}>
-          <Text style={styles.groupHeading}>Or login with:</Text>
-          <SocialButtons onPress={p.social.onPress} delays={[0]} />
-          <SocialSpinner running={p.social.isLoading} style={styles.spinnerRight} />
-        </Entrance>
-        <Entrance delay={1150}>
-          <Pressable onPress={p.onCreateProfile} accessibilityRole="link" accessibilityLabel="Create Profile" style={styles.bottomLink}>
-            <Text style={styles.link}>Create Profile</Text>
-          </Pressable>
-        </Entrance>
-      </Scroller>
-    </Sheet>
+    <SignInSheet title="Login" visible={p.visible} onClose={p.onClose} error={p.error}>
+      <Entrance delay={750}>
+        <SheetLink label="Forgot Password?" onPress={p.onForgotPassword} style={styles.forgot} />
+        <EmailField value={p.email} onChangeText={p.onEmailChange} />
+        <PasswordField label="Password*" placeholder="Password" value={p.password} onChangeText={p.onPasswordChange} last />
+        <Button title="LOGIN" loading={p.loading} onPress={p.loading ? undefined : p.onLoginPress} style={styles.submit} />
+      </Entrance>
+      <Entrance delay={950} style={styles.socialGroup}>
+        <Text style={styles.groupHeading}>Or login with:</Text>
+        <SocialButtons onPress={p.social.onPress} delays={[0]} />
+        <SocialSpinner running={p.social.isLoading} style={styles.spinnerRight} />
+      </Entrance>
+      <Entrance delay={1150}>
+        <SheetLink label="Create Profile" onPress={p.onCreateProfile} style={styles.bottomLink} />
+      </Entrance>
+    </SignInSheet>
   );
 }
 
@@ -154,33 +196,18 @@ export interface GetStartedSheetProps {
 
 export function GetStartedSheet(p: GetStartedSheetProps) {
   return (
-    <Sheet visible={p.visible} label="Get Started" close={{ kind: 'cross', onPress: p.onClose, delay: 1200 }}>
-      <SocialSpinner running={p.social.isLoading} style={styles.spinnerTopLeft} />
-      <Scroller>
-        <Title>Get Started</Title>
-        {p.error ? <ErrorBox message={p.error} /> : null}
-        <Entrance delay={750}>
-          <Text style={styles.groupHeading}>Create a profile with:</Text>
-        </Entrance>
-        <Entrance delay={950}>
-          <Pressable onPress={p.onEmail} style={styles.socialButton} accessibilityRole="button" accessibilityLabel="Email">
-            <Icon name="envelope" type="solid" size={18} color="#ffffff" containerStyle={styles.socialIcon} />
-            <Text style={styles.socialText}>Email</Text>
-          </Pressable>
-        </Entrance>
-        <SocialButtons onPress={p.social.onPress} delays={[1050, 1250, 1450]} />
-        <Entrance delay={1650}>
-          <Pressable
-            onPress={p.onLoginExisting}
-            accessibilityRole="link"
-            accessibilityLabel="Login to Existing Profile"
-            style={styles.bottomLink}
-          >
-            <Text style={styles.link}>Login to Existing Profile</Text>
-          </Pressable>
-        </Entrance>
-      </Scroller>
-    </Sheet>
+    <SignInSheet title="Get Started" visible={p.visible} onClose={p.onClose} error={p.error} topSpinner={p.social.isLoading}>
+      <Entrance delay={750}>
+        <Text style={styles.groupHeading}>Create a profile with:</Text>
+      </Entrance>
+      <Entrance delay={950}>
+        <OptionButton label="Email" icon="envelope" iconType="solid" onPress={p.onEmail} />
+      </Entrance>
+      <SocialButtons onPress={p.social.onPress} delays={[1050, 1250, 1450]} />
+      <Entrance delay={1650}>
+        <SheetLink label="Login to Existing Profile" onPress={p.onLoginExisting} style={styles.bottomLink} />
+      </Entrance>
+    </SignInSheet>
   );
 }
 
@@ -203,60 +230,22 @@ export interface EmailSignUpSheetProps {
 
 export function EmailSignUpSheet(p: EmailSignUpSheetProps) {
   return (
-    <Sheet visible={p.visible} label="Sign Up" close={{ kind: 'cross', onPress: p.onClose, delay: 1200 }}>
-      <SocialSpinner running={p.socialLoading} style={styles.spinnerTopLeft} />
-      <Scroller>
-        <Title>Sign Up</Title>
-        {p.error ? <ErrorBox message={p.error} /> : null}
-        <Entrance delay={750}>
-          <Input
-            label="Email & Password"
-            labelColor="#ffffff"
-            placeholder={EMAIL_PLACEHOLDER}
-            icon="envelope"
-            value={p.email}
-            onChangeText={p.onEmailChange}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            onBlack
-            stylesWrap={styles.joinedTop}
-            stylesInput={styles.fieldText}
-          />
-          <Input
-            label="Password*"
-            stylesLabel={styles.hiddenLabel}
-            placeholder="Password*"
-            icon="key"
-            value={p.password}
-            onChangeText={p.onPasswordChange}
-            secureTextEntry
-            onBlack
-            stylesWrap={styles.joinedMiddle}
-            stylesInput={styles.fieldText}
-          />
-          <Input
-            label="Password Again*"
-            stylesLabel={styles.hiddenLabel}
-            placeholder="Password Again*"
-            icon="key"
-            value={p.passwordAgain}
-            onChangeText={p.onPasswordAgainChange}
-            secureTextEntry
-            onBlack
-            stylesWrap={styles.joinedBottom}
-            stylesInput={styles.fieldText}
-          />
-        </Entrance>
-        <Entrance delay={950}>
-          <Button
-            title="CONTINUE"
-            loading={p.loading}
-            onPress={p.loading ? undefined : p.onContinue}
-            style={styles.submit}
-          />
-        </Entrance>
-      </Scroller>
-    </Sheet>
+    <SignInSheet title="Sign Up" visible={p.visible} onClose={p.onClose} error={p.error} topSpinner={p.socialLoading}>
+      <Entrance delay={750}>
+        <EmailField value={p.email} onChangeText={p.onEmailChange} />
+        <PasswordField label="Password*" placeholder="Password*" value={p.password} onChangeText={p.onPasswordChange} last={false} />
+        <PasswordField
+          label="Password Again*"
+          placeholder="Password Again*"
+          value={p.passwordAgain}
+          onChangeText={p.onPasswordAgainChange}
+          last
+        />
+      </Entrance>
+      <Entrance delay={950}>
+        <Button title="CONTINUE" loading={p.loading} onPress={p.loading ? undefined : p.onContinue} style={styles.submit} />
+      </Entrance>
+    </SignInSheet>
   );
 }
 
