@@ -11,12 +11,13 @@ import { AnimatedGradient, DatePickerModal, Loader, dateFormat } from '../../com
 import { showAlert } from '../../platform/alerts';
 import { BlurCover } from '../../platform/blur';
 import { setStatusBarContent } from '../../platform/statusBar';
-import { getCategories, updateUserProfile } from '../../state/actions';
+import { getCategories } from '../../state/actions';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { createStyles, fonts } from '../../theme';
 import {
   hasRequiredNames,
   profileSaveValues,
+  saveProfile,
   signUpExtraValues,
   type ProfileFieldName,
   type ProfileFieldValues,
@@ -389,22 +390,7 @@ export default function LoginScreen() {
     setIsCreateProfileButtonLoading(true);
     profileSave.current = 'saving';
     const outcome = await dispatch(
-      updateUserProfile(
-        true,
-        uid,
-        values.userFirstName,
-        values.userLastName,
-        values.userCountry,
-        values.userState,
-        values.userBirthDate,
-        values.userGender,
-        values.userOccupation,
-        values.userClassroom,
-        extras.userNewsletter,
-        extras.userReferredBy,
-        extras.userReferredByCode,
-        { userFirstName: storedFirstName, userLastName: storedLastName },
-      ),
+      saveProfile(true, uid, values, extras, { userFirstName: storedFirstName, userLastName: storedLastName }),
     );
     if (!alive.current) return;
     if (!outcome.ok) {

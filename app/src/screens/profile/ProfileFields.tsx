@@ -3,6 +3,7 @@
 import React from 'react';
 import { Pressable, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Input, OptionPicker, type PickerOption } from '../../components';
+import { updateUserProfile } from '../../state/actions';
 import { createStyles, fonts } from '../../theme';
 
 export interface ProfileOption {
@@ -113,6 +114,38 @@ export function signUpExtraValues(edited: ProfileFieldValues): {
 /** Both names are required. */
 export const hasRequiredNames = (v: ProfileSaveValues): boolean => isNonEmpty(v.userFirstName) && isNonEmpty(v.userLastName);
 
+/** The set-up-only answers as the profile screen sends them: none. */
+export const NO_SIGN_UP_EXTRAS = { userNewsletter: null, userReferredBy: '', userReferredByCode: '' } as const;
+
+/**
+ * The profile save both forms start: the field values, the set-up answers and the stored values the
+ * revision record compares against.
+ */
+export function saveProfile(
+  isNewProfile: boolean,
+  uid: string,
+  values: ProfileSaveValues,
+  extras: ReturnType<typeof signUpExtraValues> | typeof NO_SIGN_UP_EXTRAS,
+  previous: Record<string, unknown>,
+) {
+  return updateUserProfile(
+    isNewProfile,
+    uid,
+    values.userFirstName,
+    values.userLastName,
+    values.userCountry,
+    values.userState,
+    values.userBirthDate,
+    values.userGender,
+    values.userOccupation,
+    values.userClassroom,
+    extras.userNewsletter,
+    extras.userReferredBy,
+    extras.userReferredByCode,
+    previous,
+  );
+}
+
 // ---------------------------------------------------------------------------
 // Field groups
 
@@ -143,35 +176,69 @@ function useFieldLook(onBlack: boolean | undefined) {
   } as { onBlack: boolean; labelColor?: string; stylesInput?: StyleProp<TextStyle>; stylesWrap?: StyleProp<ViewStyle> };
 }
 
+type FieldLook = ReturnType<typeof useFieldLook>;
+
+/** A typed field bound to one profile value. */
+function TextField({
+  field,
+  label,
+  icon,
+  values,
+  onChange,
+  look,
+  capitalize = true,
+}: {
+  field: ProfileFieldName;
+  label: string;
+  icon: string;
+  values: ProfileFieldValues;
+  onChange: ProfileFieldsProps['onChange'];
+  look: FieldLook;
+  /** Sentence capitals (names, places, occupation); off for codes. */
+  capitalize?: boolean;
+}) {
+  return (
+    <Input
+      label={label}
+      icon={icon}
+      autoCapitalize={capitalize ? 'sentences' : undefined}
+      value={text(values[field])}
+      onChangeText={(t) => onChange(field, t)}
+      {...look}
+    />
+  );
+}
+
 /** A read-only field under an option picker: it shows the chosen option's value, not its label. */
 function PickerField({
+  field,
   label,
   icon,
   prompt,
   options,
-  value,
-  onPick,
-  onBlack,
+  values,
+  onChange,
+  look,
 }: {
+  field: ProfileFieldName;
   label: string;
   icon: string;
   prompt: string;
   options: readonly ProfileOption[];
-  value: string | null | undefined;
-  onPick: (value: string) => void;
-  onBlack?: boolean;
+  values: ProfileFieldValues;
+  onChange: ProfileFieldsProps['onChange'];
+  look: FieldLook;
 }) {
-  const look = useFieldLook(onBlack);
   return (
     <OptionPicker
       options={options as PickerOption[]}
       prompt={prompt}
-      onChange={(option) => onPick(option.value)}
+      onChange={(option) => onChange(field, option.value)}
       listAccessibilityLabel="Scrollable Options"
       cancelAccessibilityLabel="Cancel"
       testID={`picker-${label}`}
     >
-      <Input label={label} icon={icon} placeholder="Select One" value={text(value)} editable="false" {...look} />
+      <Input label={label} icon={icon} placeholder="Select One" value={text(values[field])} editable="false" {...look} />
     </OptionPicker>
   );
 }
@@ -181,22 +248,8 @@ export function NameFields({ values, onChange, onBlack, style }: ProfileFieldsPr
   const look = useFieldLook(onBlack);
   return (
     <View style={style}>
-      <Input
-        label="First Name*"
-        icon="address-book"
-        autoCapitalize="sentences"
-        value={text(values.userFirstName)}
-        onChangeText={(t) => onChange('userFirstName', t)}
-        {...look}
-      />
-      <Input
-        label="Last Name*"
-        icon="address-book"
-        autoCapitalize="sentences"
-        value={text(values.userLastName)}
-        onChangeText={(t) => onChange('userLastName', t)}
-        {...look}
-      />
+      <TextField field="userFirstName" label="First Name*" icon="address-book" values={values} onChange={onChange} look={look} />
+      <TextField field="userLastName" label="Last Name*" icon="address-book" values={values} onChange={onChange} look={look} />
     </View>
   );
 }
@@ -208,23 +261,9 @@ export function DetailFields({ values, onChange, onBlack, style, onBirthdayPress
   const classroomShown = showClassroom ?? showsClassroomForOccupation(values.userOccupation);
   return (
     <View style={style}>
-      <Input
-        label="Country"
-        icon="map"
-        autoCapitalize="sentences"
-        value={text(values.userCountry)}
-        onChangeText={(t) => onChange('userCountry', t)}
-        {...look}
-      />
+      <TextField field="userCountry" label="Country" icon="map" values={values} onChange={onChange} look={look} />
       {stateShown ? (
-        <Input
-          label="State / Province"
-          icon="map-signs"
-          autoCapitalize="sentences"
-          value={text(values.userState)}
-          onChangeText={(t) => onChange('userState', t)}
-          {...look}
-        />
+        <TextField field="userState" label="State / Province" icon="map-signs" values={values} onChange={onChange} look={look} />
       ) : null}
       <View>
         <Pressable
@@ -246,31 +285,26 @@ export function DetailFields({ values, onChange, onBlack, style, onBirthdayPress
         />
       </View>
       <PickerField
+        field="userGender"
         label="Gender"
         icon="list-ul"
         prompt="Select Gender"
         options={GENDER_OPTIONS}
-        value={values.userGender}
-        onPick={(v) => onChange('userGender', v)}
-        onBlack={onBlack}
+        values={values}
+        onChange={onChange}
+        look={look}
       />
-      <Input
-        label="Occupation"
-        icon="toolbox"
-        autoCapitalize="sentences"
-        value={text(values.userOccupation)}
-        onChangeText={(t) => onChange('userOccupation', t)}
-        {...look}
-      />
+      <TextField field="userOccupation" label="Occupation" icon="toolbox" values={values} onChange={onChange} look={look} />
       {classroomShown ? (
         <PickerField
+          field="userClassroom"
           label="Will this be used in the classroom?"
           icon="users-class"
           prompt="Select One"
           options={YES_NO_OPTIONS}
-          value={values.userClassroom}
-          onPick={(v) => onChange('userClassroom', v)}
-          onBlack={onBlack}
+          values={values}
+          onChange={onChange}
+          look={look}
         />
       ) : null}
     </View>
@@ -283,31 +317,27 @@ export function SignUpExtraFields({ values, onChange, onBlack, style }: ProfileF
   return (
     <View style={style}>
       <PickerField
+        field="userNewsletter"
         label="Would you like to join our newsletter?"
         icon="envelope"
         prompt="Would you like to join our newsletter?"
         options={YES_NO_OPTIONS}
-        value={values.userNewsletter}
-        onPick={(v) => onChange('userNewsletter', v)}
-        onBlack={onBlack}
+        values={values}
+        onChange={onChange}
+        look={look}
       />
       <PickerField
+        field="userReferredBy"
         label="How did you hear about Halcyra?"
         icon="list-ul"
         prompt="How did you hear about Halcyra?"
         options={REFERRAL_OPTIONS}
-        value={values.userReferredBy}
-        onPick={(v) => onChange('userReferredBy', v)}
-        onBlack={onBlack}
+        values={values}
+        onChange={onChange}
+        look={look}
       />
       {firstNonEmpty(values.userReferredBy) !== undefined ? (
-        <Input
-          label="Referral Code (if applicable)"
-          icon="user-crown"
-          value={text(values.userReferredByCode)}
-          onChangeText={(t) => onChange('userReferredByCode', t)}
-          {...look}
-        />
+        <TextField field="userReferredByCode" label="Referral Code (if applicable)" icon="user-crown" values={values} onChange={onChange} look={look} capitalize={false} />
       ) : null}
     </View>
   );

@@ -5,13 +5,12 @@ import { Button } from '../../components/Button';
 import { DatePickerModal } from '../../components/DatePickerModal';
 import { dateFormat } from '../../components/dateFormat';
 import { ErrorBox, REQUIRED_FIELDS_MESSAGE } from '../../components/ErrorBox';
-import { updateUserProfile } from '../../state/actions';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { createStyles } from '../../theme/createStyles';
 import { fonts } from '../../theme/fonts';
 import { useServices } from '../account/useServices';
 import { useUserDocumentOnce } from '../account/useUserDocumentOnce';
-import { DetailFields, hasRequiredNames, NameFields, profileSaveValues, type ProfileFieldName } from './ProfileFields';
+import { DetailFields, hasRequiredNames, NameFields, NO_SIGN_UP_EXTRAS, profileSaveValues, saveProfile, type ProfileFieldName } from './ProfileFields';
 import {
   displayedValues,
   previousValues,
@@ -100,24 +99,7 @@ export default function ProfileScreen() {
       return;
     }
     setSaveErrorMessage(null);
-    const outcome = await dispatch(
-      updateUserProfile(
-        false,
-        uid,
-        values.userFirstName,
-        values.userLastName,
-        values.userCountry,
-        values.userState,
-        values.userBirthDate,
-        values.userGender,
-        values.userOccupation,
-        values.userClassroom,
-        null,
-        '',
-        '',
-        previousValues(stored),
-      ),
-    );
+    const outcome = await dispatch(saveProfile(false, uid, values, NO_SIGN_UP_EXTRAS, previousValues(stored)));
     if (outcome.ok) {
       submitSuccess();
     } else if (shown.current) {
