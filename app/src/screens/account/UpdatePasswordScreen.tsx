@@ -1,12 +1,9 @@
 import React, { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
-import { Button } from '../../components/Button';
-import { ErrorBox } from '../../components/ErrorBox';
 import { Input } from '../../components/Input';
-import { Loader } from '../../components/Loader';
 import { changePassword } from '../../state/actions';
 import { useAppSelector } from '../../state/hooks';
 import { validateChangePassword } from './formRules';
+import { ChangeFormFrame } from './ChangeFormFrame';
 import { formStyles as styles } from './formStyles';
 import { useChangeForm } from './useChangeForm';
 
@@ -44,67 +41,50 @@ export default function UpdatePasswordScreen() {
     );
 
   return (
-    <ScrollView
-      ref={scrollRef}
-      style={styles.outer}
-      contentContainerStyle={styles.outerContent}
-      keyboardShouldPersistTaps="handled"
+    <ChangeFormFrame
+      scrollRef={scrollRef}
       testID="update-password-screen"
+      errorMessage={errorMessage}
+      heading="Reset Password"
+      intro="Passwords shorter then 6 letters will not accepted. Do not share your password."
+      submitLabel="Submit new password"
+      submitting={isChangePasswordLoading === true}
+      onSubmit={onSubmitPress}
+      userLoading={isUserLoading === true}
     >
-      <KeyboardAvoidingView style={styles.keyboard} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.panel}>
-          <ErrorBox message={errorMessage ?? undefined} />
-          <Text style={styles.heading} accessibilityRole="header">
-            Reset Password
-          </Text>
-          <Text style={styles.paragraph}>
-            Passwords shorter then 6 letters will not accepted. Do not share your password.
-          </Text>
-          <Input
-            label="Current Password*"
-            icon="key"
-            secureTextEntry
-            value={userCurrentPassword}
-            onChangeText={setUserCurrentPassword}
-            stylesWrap={styles.inputWrap}
-            textContentType="password"
-            autoComplete="current-password"
-            testID="current-password"
-          />
-          <Input
-            label="New Password*"
-            icon="key"
-            secureTextEntry
-            value={userNewPassword}
-            onChangeText={setUserNewPassword}
-            stylesWrap={styles.inputWrap}
-            textContentType="newPassword"
-            autoComplete="new-password"
-            testID="new-password"
-          />
-          <Input
-            label="New Password (Again)*"
-            icon="key"
-            secureTextEntry
-            value={userNewPasswordAgain}
-            onChangeText={setUserNewPasswordAgain}
-            stylesWrap={styles.inputWrap}
-            textContentType="newPassword"
-            autoComplete="new-password"
-            testID="new-password-again"
-          />
-          <Button
-            title="SUBMIT"
-            loading={isChangePasswordLoading === true}
-            onPress={onSubmitPress}
-            accessibilityLabel="Submit new password"
-            testID="submit"
-            flat
-            style={styles.submit}
-          />
-        </ScrollView>
-      </KeyboardAvoidingView>
-      {isUserLoading === true ? <Loader size="white" /> : null}
-    </ScrollView>
+      <Input
+        label="Current Password*"
+        icon="key"
+        secureTextEntry
+        value={userCurrentPassword}
+        onChangeText={setUserCurrentPassword}
+        stylesWrap={styles.inputWrap}
+        textContentType="password"
+        autoComplete="current-password"
+        testID="current-password"
+      />
+      <Input
+        label="New Password*"
+        icon="key"
+        secureTextEntry
+        value={userNewPassword}
+        onChangeText={setUserNewPassword}
+        stylesWrap={styles.inputWrap}
+        textContentType="newPassword"
+        autoComplete="new-password"
+        testID="new-password"
+      />
+      <Input
+        label="New Password (Again)*"
+        icon="key"
+        secureTextEntry
+        value={userNewPasswordAgain}
+        onChangeText={setUserNewPasswordAgain}
+        stylesWrap={styles.inputWrap}
+        textContentType="newPassword"
+        autoComplete="new-password"
+        testID="new-password-again"
+      />
+    </ChangeFormFrame>
   );
 }
