@@ -240,13 +240,24 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     await menu.waitFor({ state: 'detached' });
     await page.getByTestId('category-page-3').getByText('Kids').waitFor();
 
-    // Swiping the pager (the web behaves like iOS) settles on the next category page.
+    // Swiping the pager (the web behaves like iOS) settles on the next category page. (A change
+    // within 300 ms of the last one is dropped, so the swipe comes a moment later.)
+    await page.waitForTimeout(400);
     await page.evaluate(() => {
       const pager = document.querySelector('[data-testid="dashboard-pager"]') as HTMLElement;
       pager.scrollLeft = pager.clientWidth * 4;
     });
     await page.getByTestId('category-page-4').getByText('Athletes').waitFor();
     await page.getByTestId('category-page-4').getByTestId('session-card-SE1576200000021').waitFor();
+
+    // A reload stays on the dashboard: it waits for the stored session rather than visiting the login scene.
+    const visited: string[] = [];
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) visited.push(new URL(f.url()).pathname);
+    });
+    await page.reload();
+    await page.getByText('Iris!').waitFor();
+    assert.deepEqual([...new Set(visited)], ['/sessions']);
 
     assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
   });
