@@ -1,6 +1,7 @@
 // Checks and failure texts of the login and sign-up sheets.
+import { REQUIRED_FIELDS_MESSAGE } from '../../components/ErrorBox';
 
-export const REQUIRED_FIELDS_MESSAGE = 'Please fill out the required (*) fields below.';
+export { REQUIRED_FIELDS_MESSAGE };
 export const PASSWORDS_DO_NOT_MATCH = 'Passwords do not match.';
 export const PASSWORD_LENGTH_HINT = 'Your password must be 6 or more characters.';
 export const LOGIN_ACCOUNT_EXISTS =

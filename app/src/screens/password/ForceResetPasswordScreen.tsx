@@ -5,10 +5,8 @@ import { Button, ErrorBox, Input, Loader } from '../../components';
 import { changePassword } from '../../state/actions';
 import { useAppSelector } from '../../state/hooks';
 import { createStyles, fonts } from '../../theme';
-import { RETURN_DELAY_MS, useChangeForm } from '../account/useChangeForm';
+import { useChangeForm } from '../account/useChangeForm';
 import { checkForcedResetFields, isTruthyFlag, isUserLoadingShown } from './passwordForms';
-
-export const RETURN_TO_LOGIN_MS = RETURN_DELAY_MS;
 
 const asText = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
