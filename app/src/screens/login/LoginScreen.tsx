@@ -207,32 +207,28 @@ export default function LoginScreen() {
   const pages = useMemo(() => buildIntroPages(categories as never, todayText()), [categories]);
   const resolveImage = useCallback((address: string) => resolveBackendAddress(address), []);
 
+  const clearSignInErrors = useCallback(() => {
+    setLoginError(null);
+    setEmailAuthError(null);
+  }, []);
   const openSignUpModal = useCallback(() => {
-    setLoginError(null);
-    setEmailAuthError(null);
+    clearSignInErrors();
     show('signUp');
-  }, [show]);
+  }, [clearSignInErrors, show]);
   const openLoginModal = useCallback(() => {
-    setLoginError(null);
-    setEmailAuthError(null);
+    clearSignInErrors();
     show('login');
-  }, [show]);
+  }, [clearSignInErrors, show]);
 
   // ---------------------------------------------------------------------------
   // Sign-in sheets
 
-  const clearSignInErrors = () => {
-    setLoginError(null);
-    setEmailAuthError(null);
-  };
-  const closeLoginModal = () => {
-    hide('login');
+  const closeSignInSheet = (sheet: 'login' | 'signUp') => {
+    hide(sheet);
     clearSignInErrors();
   };
-  const closeSignUpModal = () => {
-    hide('signUp');
-    clearSignInErrors();
-  };
+  const closeLoginModal = () => closeSignInSheet('login');
+  const closeSignUpModal = () => closeSignInSheet('signUp');
   const closeEmailAuthModal = () => hide('emailAuth');
   const bypassLogin = () => {
     clearSignInErrors();
@@ -352,14 +348,12 @@ export default function LoginScreen() {
     profileChange('userBirthDate', dateFormat(date, '#YYYY#-#MM#-#DD#'));
     hideBirthDatePicker();
   };
-  const viewTerms = () => {
+  const viewLegalPage = (page: 'terms' | 'privacy') => {
     Keyboard.dismiss();
-    handOver(['createProfile'], 'terms');
+    handOver(['createProfile'], page);
   };
-  const viewPrivacy = () => {
-    Keyboard.dismiss();
-    handOver(['createProfile'], 'privacy');
-  };
+  const viewTerms = () => viewLegalPage('terms');
+  const viewPrivacy = () => viewLegalPage('privacy');
   const closeLegalModal = () => handOver(['terms', 'privacy'], 'createProfile');
   const closeCreateProfileModal = () => {
     Keyboard.dismiss();
@@ -370,20 +364,24 @@ export default function LoginScreen() {
     });
   };
 
+  /** The form's message at its top, where the error box is. */
+  const showCreateProfileError = (message: string) => {
+    setCreateProfileError(message);
+    createProfileScroll.current?.scrollTo({ y: 0, animated: true });
+  };
+
   const submitProfile = async () => {
     Keyboard.dismiss();
     const uid = backend.auth.currentUser()?.uid;
     const values = profileSaveValues(profile);
     const extras = signUpExtraValues(profile);
     if (!hasRequiredNames(values)) {
-      setCreateProfileError(REQUIRED_FIELDS_MESSAGE);
       setIsCreateProfileButtonLoading(false);
-      createProfileScroll.current?.scrollTo({ y: 0, animated: true });
+      showCreateProfileError(REQUIRED_FIELDS_MESSAGE);
       return;
     }
     if (!uid) {
-      setCreateProfileError(NOT_SIGNED_IN);
-      createProfileScroll.current?.scrollTo({ y: 0, animated: true });
+      showCreateProfileError(NOT_SIGNED_IN);
       return;
     }
     setCreateProfileError(null);
@@ -397,8 +395,7 @@ export default function LoginScreen() {
       // The form stays open with the service's message; the answers stay for another try.
       profileSave.current = 'idle';
       setIsCreateProfileButtonLoading(false);
-      setCreateProfileError(failureMessage(outcome.error));
-      createProfileScroll.current?.scrollTo({ y: 0, animated: true });
+      showCreateProfileError(failureMessage(outcome.error));
     }
   };
 
