@@ -59,6 +59,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         ...(options.logStream ? { stream: options.logStream } : {}),
       },
       bodyLimit: DOCUMENT_BODY_LIMIT,
+      // Behind a proxy every client would share its address (and its throttling counters).
+      trustProxy: config.trustProxy ?? false,
       forceCloseConnections: true,
       return503OnClosing: true,
     });

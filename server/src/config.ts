@@ -52,6 +52,12 @@ export interface ServerConfig {
   loadDemoContent: boolean;
   supportEmailAddress: string;
   logLevel: string;
+  /**
+   * Proxies in front of the server whose X-Forwarded-For header is believed, so throttling counts
+   * the real client: a number of hops, or their addresses and ranges; false = none (the header is
+   * ignored, the connection's address counts).
+   */
+  trustProxy: false | number | string;
 }
 
 const serverRoot = path.resolve(new URL('..', import.meta.url).pathname);
@@ -86,6 +92,23 @@ function url(env: NodeJS.ProcessEnv, name: string): string | null {
     throw new ConfigError(`${name} must be an absolute address such as http://localhost:8080.`);
   }
   return raw.replace(/\/+$/, '');
+}
+
+function proxies(env: NodeJS.ProcessEnv): false | number | string {
+  const raw = (env.HALCYRA_TRUST_PROXY ?? '').trim();
+  if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new ConfigError(`HALCYRA_TRUST_PROXY must be a number of proxies from 1 to 10, or their addresses, got "${raw}".`);
+    return hops;
+  }
+  const parts = raw.split(',').map((s) => s.trim()).filter((s) => s.length > 0);
+  for (const part of parts) {
+    if (!/^(loopback|linklocal|uniquelocal|[0-9a-fA-F:.]+(\/\d{1,3})?)$/.test(part)) {
+      throw new ConfigError(`HALCYRA_TRUST_PROXY must be a number of proxies, or addresses and ranges such as 10.0.0.0/8, got "${part}".`);
+    }
+  }
+  return parts.join(',');
 }
 
 /** A comma-separated list; empty entries dropped. */
@@ -128,6 +151,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     loadDemoContent: bool(env, 'HALCYRA_DEMO_CONTENT', true),
     supportEmailAddress: env.HALCYRA_SUPPORT_EMAIL || 'support@halcyra.app',
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: proxies(env),
   };
   if (config.tokenSecret !== null && config.tokenSecret.length < 32) {
     throw new ConfigError('HALCYRA_TOKEN_SECRET must be at least 32 characters.');

@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { AuthRoutes, DocRoutes, type AuthSession } from '@halcyra/protocol';
+import { ConfigError, loadConfig } from '../src/config.ts';
 import { testBackends } from './helpers/db.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
 
@@ -69,3 +70,31 @@ for (const kind of testBackends()) {
     });
   });
 }
+
+describe('behind a proxy (HALCYRA_TRUST_PROXY)', () => {
+  test('the forwarded client address is counted, so one client guessing does not block the others behind the proxy', async () => {
+    const t = await startServer('pglite', { trustProxy: '127.0.0.1' });
+    try {
+      const from = (ip: string) => ({ headers: { 'x-forwarded-for': ip } });
+      for (let i = 0; i < 30; i++) {
+        const r = await t.call(AuthRoutes.signIn, { email: `sprayed${i}@example.com`, password: 'Password1' }, null, from('198.51.100.7'));
+        assert.equal(r.status, 401, `attempt ${i + 1}`);
+      }
+      const s = await t.signUp('owner.proxy@example.com');
+      const guesser = await t.call(AuthRoutes.signIn, { email: s.user.email, password: 'correct horse 1' }, null, from('198.51.100.7'));
+      assert.equal(guesser.status, 429);
+      const neighbour = await t.call(AuthRoutes.signIn, { email: s.user.email, password: 'correct horse 1' }, null, from('198.51.100.8'));
+      assert.equal(neighbour.status, 200, neighbour.text);
+    } finally {
+      await t.close({ drop: true });
+    }
+  });
+
+  test('the setting takes a number of proxies or their addresses, and names a bad value', () => {
+    const cases: Array<[string, false | number | string]> = [['', false], ['false', false], ['0', false], ['1', 1], ['2', 2], ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8,127.0.0.1'], ['loopback', 'loopback'], ['::1', '::1']];
+    for (const [raw, expected] of cases) assert.deepEqual(loadConfig({ HALCYRA_TRUST_PROXY: raw }).trustProxy, expected, raw);
+    for (const raw of ['11', 'true', 'proxy.example.org', '10.0.0.1;rm']) {
+      assert.throws(() => loadConfig({ HALCYRA_TRUST_PROXY: raw }), (e: unknown) => e instanceof ConfigError && /HALCYRA_TRUST_PROXY/.test((e as Error).message), raw);
+    }
+  });
+});
