@@ -86,3 +86,54 @@ describe('live connections cut off', () => {
     }
   });
 });
+
+describe('live snapshots while reads are slow', () => {
+  test('a listener registered after a write is acknowledged never gets a snapshot from before it', { timeout: 60_000 }, async () => {
+    const t = await startServer('pglite');
+    try {
+      const store = t.server.store;
+      await store.set('categorys/CA1', { profile: { categoryName: 'v1' } });
+      const first = await LiveClient.connect(t.url);
+      await first.auth(null);
+      first.send({ type: 'listen', id: 'a', target: { kind: 'doc', path: 'categorys/CA1' } });
+      await docSnapshot(first, 'a', (d) => d.profile.categoryName === 'v1');
+
+      // The next read of the document is taken at once but answered only when released.
+      const realGet = store.get.bind(store);
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      let held = false;
+      let readTaken!: () => void;
+      const taken = new Promise<void>((r) => (readTaken = r));
+      store.get = async (path) => {
+        const snap = await realGet(path);
+        if (!held) {
+          held = true;
+          readTaken();
+          await gate;
+        }
+        return snap;
+      };
+      try {
+        await store.set('categorys/CA1', { profile: { categoryName: 'v2' } });
+        await taken; // a read holding "v2" is in flight
+        await store.set('categorys/CA1', { profile: { categoryName: 'v3' } }); // acknowledged
+        const second = await LiveClient.connect(t.url);
+        await second.auth(null);
+        second.send({ type: 'listen', id: 'b', target: { kind: 'doc', path: 'categorys/CA1' } });
+        await second.auth(null); // "ready" proves the listen was handled before the read is released
+        release();
+        const snap = await second.waitFor((m) => m.type === 'doc' && m.id === 'b');
+        assert.equal((snap as any).snapshot.data.profile.categoryName, 'v3');
+        await docSnapshot(first, 'a', (d) => d.profile.categoryName === 'v3');
+        second.close();
+      } finally {
+        store.get = realGet;
+        release();
+      }
+      first.close();
+    } finally {
+      await t.close({ drop: true });
+    }
+  });
+});

@@ -61,6 +61,8 @@ class Feed {
   private last: string | null = null;
   private running = false;
   private dirty = false;
+  /** Reads started so far; a listener only takes snapshots of reads started after it joined. */
+  reads = 0;
 
   constructor(
     readonly hub: LiveHub,
@@ -88,6 +90,7 @@ class Feed {
 
   private async evaluate(): Promise<void> {
     if (this.listeners.size === 0) return;
+    const read = ++this.reads;
     try {
       const snapshot = this.target.kind === 'doc' ? await this.hub.store.get(this.target.path) : await this.hub.store.query(this.target.spec);
       this.last = JSON.stringify(snapshot);
@@ -96,7 +99,9 @@ class Feed {
       for (const l of [...this.listeners]) l.conn.endListener(l.id, ErrorCodes.unavailable, DefaultErrorMessages.unavailable);
       return;
     }
-    for (const l of this.listeners) l.deliver(this.last);
+    // A listener that joined while this read ran may have seen a later write acknowledged: it
+    // waits for the read that follows (its join asked for one).
+    for (const l of this.listeners) if (l.since < read) l.deliver(this.last);
   }
 }
 
@@ -104,11 +109,16 @@ class Listener {
   /** The snapshot JSON last sent to this listener. */
   private lastSent: string | null = null;
 
+  /** Reads of the feed started before this listener joined. */
+  readonly since: number;
+
   constructor(
     readonly conn: Connection,
     readonly id: string,
     readonly feed: Feed,
-  ) {}
+  ) {
+    this.since = feed.reads;
+  }
 
   get target(): Target {
     return this.feed.target;
