@@ -307,7 +307,7 @@ export class Dashboard extends React.Component<DashboardProps, ScreenState> {
   // Audio player
 
   openAudioModal = (key: string, title: string, description: string, image: string, type: string, audio: string) => {
-    const { deps, dispatch, userCurrent } = this.props;
+    const { deps, dispatch } = this.props;
     catalogue.currentSessionType = str(catalogue.liveSessions[key]?.profile.sessionType);
     this.setState({ currentSessionType: catalogue.currentSessionType });
     if (!audio) {
@@ -316,6 +316,8 @@ export class Dashboard extends React.Component<DashboardProps, ScreenState> {
     }
     this.checkForDaysActive();
     const category = this.state.selectedCategory;
+    // The store keeps the previous account's profile until this one's arrives: never copy it.
+    const profile = this.ownProfile();
     dispatch(
       logPlayback({
         categoryKey: category ?? '',
@@ -323,11 +325,11 @@ export class Dashboard extends React.Component<DashboardProps, ScreenState> {
         sessionKey: key,
         sessionTitle: title,
         sessionType: type,
-        userBirthDate: userCurrent.userBirthDate as string | null | undefined,
-        userGender: userCurrent.userGender as string | null | undefined,
-        userOccupation: userCurrent.userOccupation as string | null | undefined,
-        userCountry: userCurrent.userCountry as string | null | undefined,
-        userState: userCurrent.userState as string | null | undefined,
+        userBirthDate: profile?.userBirthDate as string | null | undefined,
+        userGender: profile?.userGender as string | null | undefined,
+        userOccupation: profile?.userOccupation as string | null | undefined,
+        userCountry: profile?.userCountry as string | null | undefined,
+        userState: profile?.userState as string | null | undefined,
       }),
     );
     const listOpen = this.state.isChildModalVisible || this.state.isViewAllModalVisible;
@@ -447,12 +449,20 @@ export class Dashboard extends React.Component<DashboardProps, ScreenState> {
   // ---------------------------------------------------------------------------
   // Daily streak and review request
 
+  /** The profile in the store when it is the signed-in account's own; null until it has arrived. */
+  private ownProfile(): UserCurrentState | null {
+    const { userCurrent, deps } = this.props;
+    const uid = deps.backend.auth.currentUser()?.uid;
+    return uid && userCurrent.userKey === uid ? userCurrent : null;
+  }
+
   /** Counts today once: the database ignores a second count for a day already written. */
   checkForDaysActive = () => {
-    const { deps, userCurrent } = this.props;
-    const uid = str(userCurrent.userKey) || deps.backend.auth.currentUser()?.uid;
+    const { deps } = this.props;
+    const uid = deps.backend.auth.currentUser()?.uid;
     if (!uid) return;
-    const update = daysActiveUpdate(userCurrent.userDaysActiveCheckDate, deps.today(), deps.backend.db.increment(1));
+    // Without this account's profile yet, the day is sent anyway (the database counts it once).
+    const update = daysActiveUpdate(this.ownProfile()?.userDaysActiveCheckDate, deps.today(), deps.backend.db.increment(1));
     if (!update) return;
     deps.backend.db
       .doc(userPath(uid))
@@ -462,9 +472,9 @@ export class Dashboard extends React.Component<DashboardProps, ScreenState> {
 
   private startReviewPoll() {
     this.reviewPoll = setInterval(() => {
-      const user = this.props.userCurrent;
-      const uid = str(user.userKey);
-      if (!uid) return;
+      const user = this.ownProfile();
+      const uid = str(user?.userKey);
+      if (!user || !uid) return;
       if (this.reviewPoll) clearInterval(this.reviewPoll);
       this.reviewPoll = null;
       this.runReviewRule(uid, user);
@@ -549,9 +559,11 @@ export class Dashboard extends React.Component<DashboardProps, ScreenState> {
 
     const anyModal = s.isMenuModalVisible || s.isChildModalVisible || s.isViewAllModalVisible || s.isAudioModalVisible || s.isExplanationModalVisible;
     const categoryList = categories ?? [];
+    // Another account's profile may still be in the store just after a change of account.
+    const own = this.ownProfile();
     const header = {
-      firstName: userCurrent.userFirstName,
-      daysActive: userCurrent.userDaysActive,
+      firstName: own?.userFirstName,
+      daysActive: own?.userDaysActive,
       onAccountPress: this.handleAccountSettings,
       onStreakPress: this.onStreakPress,
       onTooltipClose: this.onTooltipClose,

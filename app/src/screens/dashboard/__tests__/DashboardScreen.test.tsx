@@ -108,6 +108,8 @@ interface Harness {
   views: Record<string, unknown>[];
   uid: string;
   unmount(): void;
+  /** Shows the dashboard anew with the same store and facilities (after a sign-out and sign-in). */
+  remount(): () => void;
 }
 
 async function showDashboard(
@@ -152,14 +154,16 @@ async function showDashboard(
     today: options.today ?? (() => TODAY),
   };
   const ref = React.createRef<Dashboard>();
-  const view = render(
-    <Provider store={store}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <DashboardScreen deps={deps} ref={ref} />
-      </SafeAreaProvider>
-    </Provider>,
-  );
-  return { backend, store, audio, alerts, review, navigation, screen: ref, views, uid: user.uid, unmount: view.unmount };
+  const show = () =>
+    render(
+      <Provider store={store}>
+        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+          <DashboardScreen deps={deps} ref={ref} />
+        </SafeAreaProvider>
+      </Provider>,
+    ).unmount;
+  const unmount = show();
+  return { backend, store, audio, alerts, review, navigation, screen: ref, views, uid: user.uid, unmount, remount: show };
 }
 
 async function userDoc(h: Harness) {
@@ -447,6 +451,30 @@ describe('daily streak', () => {
     await start('SE1576200000004', 3);
     h.unmount();
   });
+});
+
+test('after a change of account the previous profile is neither shown, nor copied, nor taken as today\'s count', async () => {
+  const h = await showDashboard({ userBirthDate: '1990-01-01', userCountry: 'Iceland' });
+  await openCategory(ADULTS);
+  fireEvent.press(screen.getByTestId('session-card-SE1576200000001'));
+  await waitFor(() => expect(h.store.getState().userCurrent.userDaysActiveCheckDate).toBe(TODAY));
+  h.unmount();
+
+  await h.backend.auth.signOut();
+  const second = await signUpTestUser(h.backend, { profile: { userFirstName: 'Bea', userLastName: 'Stone', userForceSetup: false } });
+  const unmount = h.remount();
+  // The catalogue of the run is ready at once; the new profile has not arrived yet.
+  expect(screen.queryByText('Ada!')).toBeNull();
+  act(() => h.screen.current!.openAudioModal('SE1576200000002', 'Body Scan', '', '', 'Mindfulness', '/media/audio/body-scan.mp3'));
+  expect(h.views.at(-1)).toMatchObject({ viewSession: 'SE1576200000002', viewUserBirthDate: null, viewUserCountry: null });
+  const profile = await eventually(async () => {
+    const p = (await h.backend.db.doc(userPath(second.uid)).get()).data()?.profile as Record<string, unknown>;
+    return p.userDaysActive === 1 && p;
+  });
+  expect(profile.userDaysActiveCheckDate).toBe(TODAY);
+  // Once it arrives, the header greets the new account (drawn behind the open player).
+  expect(await screen.findByText('Bea!', { includeHiddenElements: true })).toBeTruthy();
+  unmount();
 });
 
 describe('review request', () => {
