@@ -10,6 +10,12 @@ const AUDIENCE = 'halcyra';
 export class AccessTokens {
   /** Imported once: handing jose the raw secret would import it again on every sign and check. */
   private readonly key: Promise<CryptoKey>;
+  /**
+   * Tokens whose signature and claims were already checked: a client sends the same token with
+   * every request for up to its lifetime, so the signature is checked once. Expiry is still
+   * checked on every use; revocation is decided by the caller's session check.
+   */
+  private readonly checked = new Map<string, TokenClaims>();
 
   constructor(secret: string, private readonly ttlSeconds: number) {
     this.key = crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
@@ -32,6 +38,12 @@ export class AccessTokens {
   async verify(token: string, nowMs: number): Promise<TokenClaims> {
     if (typeof token !== 'string' || token.length === 0 || token.length > 4096) {
       throw new ApiError(401, ErrorCodes.invalidToken);
+    }
+    const known = this.checked.get(token);
+    if (known) {
+      if (known.exp > Math.floor(nowMs / 1000)) return { ...known };
+      this.checked.delete(token);
+      throw new ApiError(401, ErrorCodes.tokenExpired);
     }
     let payload;
     try {
@@ -56,6 +68,9 @@ export class AccessTokens {
     ) {
       throw new ApiError(401, ErrorCodes.invalidToken);
     }
-    return { uid: sub, sessionId: sid, authTime: auth_time_ms, passwordChangedAt: pwd_changed_ms, exp };
+    const claims = { uid: sub, sessionId: sid, authTime: auth_time_ms, passwordChangedAt: pwd_changed_ms, exp };
+    if (this.checked.size >= 10_000) this.checked.clear();
+    this.checked.set(token, claims);
+    return { ...claims };
   }
 }
