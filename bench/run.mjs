@@ -12,6 +12,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+// The limit's password checks run in this process: give its thread pool the servers' size (set
+// before anything uses the pool).
+process.env.UV_THREADPOOL_SIZE ||= String(Math.max(4, os.cpus().length));
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(benchDir, '..');
 const args = process.argv.slice(2);
@@ -49,6 +52,7 @@ const settings = {
   seconds: quick ? 3 : 8,
   fanoutSteps: [1000, 10000],
   fanoutRounds: quick ? 15 : 50,
+  fanoutInstances: 4,
 };
 const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-bench-logs-'));
 const results = {

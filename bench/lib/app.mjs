@@ -63,6 +63,7 @@ function chromiumPath() {
 async function startupTime(browser, url, probe, runs) {
   const times = [];
   const fcp = [];
+  const phases = [];
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     const page = await context.newPage();
@@ -70,10 +71,28 @@ async function startupTime(browser, url, probe, runs) {
     const t = await page.waitForFunction(probe, undefined, { polling: 'raf', timeout: 30_000 });
     times.push(await t.jsonValue());
     fcp.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null));
+    // Where the time went: the scripts and the fonts arriving.
+    phases.push(
+      await page.evaluate(() => {
+        const res = performance.getEntriesByType('resource');
+        const end = (re) => Math.max(0, ...res.filter((r) => re.test(r.name)).map((r) => r.responseEnd));
+        const fonts = res.filter((r) => /\.(ttf|otf|woff2?)(\?|$)/.test(r.name));
+        return { scriptsInMs: end(/\.js(\?|$)/), fontsInMs: end(/\.(ttf|otf|woff2?)(\?|$)/), fonts: fonts.length, fontKb: Math.round(fonts.reduce((a, r) => a + (r.encodedBodySize || 0), 0) / 1024) };
+      }),
+    );
     await context.close();
   }
   const med = (a) => round([...a].sort((x, y) => x - y)[Math.floor(a.length / 2)], 1);
-  return { medianMs: med(times), runs: times.map((t) => round(t, 1)), firstContentfulPaintMs: fcp.every((x) => x !== null) ? med(fcp) : null };
+  const p = phases[Math.floor(phases.length / 2)];
+  return {
+    medianMs: med(times),
+    runs: times.map((t) => round(t, 1)),
+    firstContentfulPaintMs: fcp.every((x) => x !== null) ? med(fcp) : null,
+    scriptsInMs: med(phases.map((x) => x.scriptsInMs)),
+    fontsInMs: p.fonts ? med(phases.map((x) => x.fontsInMs)) : null,
+    fonts: p.fonts,
+    fontKb: p.fontKb,
+  };
 }
 
 // Found when the control has a layout box: the page can take a press on it.
@@ -132,7 +151,11 @@ async function heapJourney(browser, url, user, sessionKey, categoryKey) {
     for (let i = 0; i < 9; i++) await openClose();
     await sleep(1000);
     const afterTen = await heapMb(page, cdp);
-    return { afterDashboardMb: afterDashboard, afterOneMb: afterOne, afterTenMb: afterTen };
+    // Ten more tell a leak (grows again by as much) from caches that fill once.
+    for (let i = 0; i < 10; i++) await openClose();
+    await sleep(1000);
+    const afterTwenty = await heapMb(page, cdp);
+    return { afterDashboardMb: afterDashboard, afterOneMb: afterOne, afterTenMb: afterTen, afterTwentyMb: afterTwenty };
   } finally {
     await context.close();
   }
@@ -171,8 +194,8 @@ export async function appBench({ root, benchDir, logDir, settings, log }) {
     await c.query(`DROP SCHEMA IF EXISTS ${APP_SCHEMA} CASCADE`);
     await c.end();
     const threads = Math.max(4, settings.cores);
-    const oursSrv = await startOurs({ root, databaseUrl, schema: APP_SCHEMA, logDir, webDir: oursDir, threads });
-    const blankSrv = await startOurs({ root, databaseUrl, schema: APP_SCHEMA, logDir, webDir: blankDir, threads });
+    const oursSrv = await startOurs({ root, databaseUrl, schema: APP_SCHEMA, logDir, webDir: oursDir, threads, name: 'web' });
+    const blankSrv = await startOurs({ root, databaseUrl, schema: APP_SCHEMA, logDir, webDir: blankDir, threads, name: 'blank' });
     const { chromium: pw } = require(require.resolve('playwright-core', { paths: [root, path.join(root, 'server')] }));
     const browser = await pw.launch({ executablePath: chromium, headless: true, args: ['--no-sandbox'] });
     try {

@@ -148,6 +148,26 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
     log('listener fan-out on our server:');
     const writeLoad = () => httpLoad({ url: ours.url, users: ourUsers, op: { request: ourOps['set with merge (profile)'] }, seconds: Math.min(seconds, 4), warmupSeconds: 0.5 });
     out.fanout = await fanout({ serverUrl: ours.url, serverPid: ours.pid, user: fanUser, steps: settings.fanoutSteps, rounds: settings.fanoutRounds, writeLoad, log });
+    // Beyond one event loop: more instances on the same database share the listeners; a write
+    // to one reaches the others by NOTIFY (a sequence number) and one read of the changed rows.
+    const extra = [];
+    for (let i = 0; i < settings.fanoutInstances - 1; i++) extra.push(await startOurs({ root, databaseUrl: dbUrl, schema: OUR_SCHEMA, logDir, threads: 4, nodeArgs, name: `instance${i + 2}` }));
+    const last = settings.fanoutSteps[settings.fanoutSteps.length - 1];
+    const spread = await fanout({
+      serverUrl: ours.url,
+      serverPid: ours.pid,
+      listenUrls: [ours.url, ...extra.map((e) => e.url)],
+      otherPids: extra.map((e) => e.pid),
+      baseline: false,
+      user: fanUser,
+      steps: [last],
+      rounds: settings.fanoutRounds,
+      writeLoad,
+      log,
+      label: ` over ${settings.fanoutInstances} instances`,
+    });
+    out.fanoutInstances = spread[spread.length - 1];
+    for (const e of extra) await e.stop();
   }
   await ours.stop();
   return out;

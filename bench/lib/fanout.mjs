@@ -37,19 +37,23 @@ class Worker {
  * Opens listeners up to each count in `steps` (one process per `perWorker` listeners), runs
  * `rounds` writes at each and, with the listeners open, `writeLoad()` (throughput of other writes).
  */
-export async function fanout({ serverUrl, serverPid, user, steps, rounds, perWorker = 1250, writeLoad, log }) {
+export async function fanout({ serverUrl, serverPid, listenUrls = [serverUrl], otherPids = [], baseline = true, user, steps, rounds, perWorker = 1250, writeLoad, log, label = '' }) {
   const workers = [];
   const results = [];
   try {
-    results.push({ listeners: 0, rssMb: rssMb(serverPid), writes: await writeLoad() });
-    log(`  0 listeners: server ${results[0].rssMb} MB, ${results[0].writes.rps} writes/s`);
+    if (baseline) {
+      results.push({ listeners: 0, rssMb: rssMb(serverPid), writes: await writeLoad() });
+      log(`  0 listeners: server ${results[0].rssMb} MB, ${results[0].writes.rps} writes/s`);
+    }
     let open = 0;
     for (const target of steps) {
       while (open < target) {
         const count = Math.min(perWorker, target - open);
         const w = new Worker();
         workers.push(w);
-        await w.send({ cmd: 'open', url: serverUrl, token: user.token, docPath: user.docPath, count }, 'opened', 300_000);
+        // With several instances, the listeners are spread over them as a load balancer would.
+        const url = listenUrls[(workers.length - 1) % listenUrls.length];
+        await w.send({ cmd: 'open', url, token: user.token, docPath: user.docPath, count }, 'opened', 300_000);
         open += count;
       }
       await sleep(500);
@@ -80,9 +84,10 @@ export async function fanout({ serverUrl, serverPid, user, steps, rounds, perWor
         p99FromAck: round(percentile(times.map((t) => t.fromAck).sort((a, b) => a - b), 99)),
         rssMb: mem,
         writes,
+        ...(listenUrls.length > 1 ? { instances: listenUrls.length, otherInstancesRssMb: otherPids.map(rssMb) } : {}),
       };
       results.push(row);
-      log(`  ${open} listeners: commit to last snapshot p50 ${row.p50} ms, p99 ${row.p99} ms; server ${mem} MB; ${writes.rps} writes/s (p99 ${writes.p99} ms)`);
+      log(`  ${open} listeners${label}: commit to last snapshot p50 ${row.p50} ms, p99 ${row.p99} ms; server ${mem} MB; ${writes.rps} writes/s (p99 ${writes.p99} ms)`);
     }
   } finally {
     for (const w of workers) w.stop();

@@ -8,7 +8,7 @@ import { call, dayText, inBatches, makeAgent, nowMs, request, startProcess } fro
 export const PASSWORD = 'bench-password-1';
 const API = '/api/v1';
 
-export async function startOurs({ root, databaseUrl, schema, logDir, webDir = null, threads, nodeArgs = [] }) {
+export async function startOurs({ root, databaseUrl, schema, logDir, webDir = null, threads, nodeArgs = [], name = 'main' }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-bench-data-'));
     // Node itself with the TypeScript loader, so the process measured is the server's own.
   const p = await startProcess('our server', process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
@@ -25,7 +25,7 @@ export async function startOurs({ root, databaseUrl, schema, logDir, webDir = nu
       NODE_ENV: 'production',
     },
     ready: /Halcyra is running at (http:\/\/[^\s]+)/,
-    logFile: path.join(logDir, `ours-${schema}.log`),
+    logFile: path.join(logDir, `ours-${schema}-${name}.log`),
   });
   return { ...p, url: p.match[1] };
 }

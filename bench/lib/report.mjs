@@ -23,10 +23,14 @@ export function targets(results) {
     }
     const s = ops['sign-in'];
     if (s && results.hashCost) {
+      // Argon2id at 19 MiB and 2 passes is the recommended minimum for new systems and memory-hard;
+      // bcrypt at cost 10 is only the floor for old ones. CPU time alone does not rank them.
+      const m = /m=(\d+) KiB, t=(\d+)/.exec(results.hashCost.ours.scheme);
+      const strong = /argon2id/.test(results.hashCost.ours.scheme) && m && Number(m[1]) >= 19456 && Number(m[2]) >= 2;
       add(
         'sign-in: reported beside the password-hash cost, ours never the weaker',
-        results.hashCost.ours.verifyMs >= results.hashCost.peer.verifyMs * 0.5 && /argon2id/.test(results.hashCost.ours.scheme),
-        `ours ${s.ours.rps}/s with ${results.hashCost.ours.scheme} (${results.hashCost.ours.verifyMs} ms a check, memory-hard); peer ${s.peer.rps}/s with ${results.hashCost.peer.scheme} (${results.hashCost.peer.verifyMs} ms)`,
+        strong,
+        `ours ${s.ours.rps}/s (p99 ${s.ours.p99} ms) with ${results.hashCost.ours.scheme}, ${results.hashCost.ours.verifyMs} ms a check; peer ${s.peer.rps}/s (p99 ${s.peer.p99} ms) with ${results.hashCost.peer.scheme}, ${results.hashCost.peer.verifyMs} ms a check`,
       );
     }
   }
@@ -78,7 +82,7 @@ export function printSummary(results, log) {
     log('\nListener fan-out on one server (one document, all listeners on it; write sent → last snapshot in)');
     table(
       ['listeners', 'p50 ms', 'p99 ms', 'max ms', 'server RSS MB', 'other writes/s', 'their p99 ms'],
-      results.fanout.map((f) => [f.listeners, f.p50, f.p99, f.max, f.rssMb, f.writes.rps, f.writes.p99]),
+      [...results.fanout, ...(results.fanoutInstances ? [{ ...results.fanoutInstances, listeners: `${results.fanoutInstances.listeners} on ${results.fanoutInstances.instances} instances` }] : [])].map((f) => [f.listeners, f.p50, f.p99, f.max, f.rssMb, f.writes.rps, f.writes.p99]),
       log,
     );
   }
@@ -89,8 +93,12 @@ export function printSummary(results, log) {
       const b = app.bundle;
       log(`bundle: JS ${b.ours.jsKb} KB (${b.ours.jsGzipKb} KB gzipped), assets ${b.ours.assetsKb} KB (${b.ours.assetsGzipKb} KB gzipped); blank app JS ${b.blank.jsKb} KB (${b.blank.jsGzipKb} KB gzipped)`);
     }
-    if (app.startup) log(`start-up: login intro interactive ${app.startup.ours.medianMs} ms (median of ${app.startup.ours.runs.length}); blank app first control ${app.startup.blank.medianMs} ms; ratio ${app.startup.ratio}`);
-    if (app.heap) log(`JS heap: ${app.heap.afterDashboardMb} MB after the dashboard, ${app.heap.afterOneMb} MB after one session, ${app.heap.afterTenMb} MB after ten${app.heap.note ? ` (${app.heap.note})` : ''}`);
+    if (app.startup) {
+      const o = app.startup.ours;
+      log(`start-up: login intro interactive ${o.medianMs} ms (median of ${o.runs.length}); blank app first control ${app.startup.blank.medianMs} ms; ratio ${app.startup.ratio}`);
+      log(`  ours: scripts in at ${o.scriptsInMs} ms, ${o.fonts} font files (${o.fontKb} KB) in at ${o.fontsInMs} ms; blank: scripts in at ${app.startup.blank.scriptsInMs} ms`);
+    }
+    if (app.heap) log(`JS heap: ${app.heap.afterDashboardMb} MB after the dashboard, ${app.heap.afterOneMb} MB after one session, ${app.heap.afterTenMb} MB after ten, ${app.heap.afterTwentyMb} MB after twenty${app.heap.note ? ` (${app.heap.note})` : ''}`);
     if (app.grouping) log(`catalogue grouping: ${app.grouping.map((g) => `${g.sessions} sessions ${g.ms} ms`).join(', ')}`);
     for (const e of app.errors ?? []) log(`  ! ${e}`);
   }
