@@ -71,6 +71,25 @@ for (const kind of testBackends()) {
   });
 }
 
+describe('a burst of guesses at once', () => {
+  for (const kind of testBackends()) {
+    test(`forty parallel sign-ins on one account check five passwords at most, the right one among them or not (${kind})`, { timeout: 60_000 }, async () => {
+      // The real hash cost: the guesses must overlap while their passwords are being checked.
+      const t = await startServer(kind, { passwordHashMemoryKiB: 19456, passwordHashTimeCost: 2 });
+      try {
+        const s = await t.signUp(`burst.${kind}@example.com`);
+        const guesses = Array.from({ length: 40 }, (_, i) => (i === 39 ? 'correct horse 1' : `guess ${i}`));
+        const answers = await Promise.all(guesses.map((password) => t.call(AuthRoutes.signIn, { email: s.user.email, password })));
+        const checked = answers.filter((a) => a.status === 401 || a.status === 200);
+        assert.ok(checked.length <= 5, `${checked.length} passwords were checked: ${answers.map((a) => a.status).join(' ')}`);
+        for (const a of answers) if (a.status !== 200 && a.status !== 401) assert.equal(a.body.error.code, 'auth/too-many-requests');
+      } finally {
+        await t.close({ drop: true });
+      }
+    });
+  }
+});
+
 describe('behind a proxy (HALCYRA_TRUST_PROXY)', () => {
   test('the forwarded client address is counted, so one client guessing does not block the others behind the proxy', async () => {
     const t = await startServer('pglite', { trustProxy: '127.0.0.1' });

@@ -302,10 +302,22 @@ export class AuthServiceImpl implements AuthService {
     if (wait > 0) throw new ThrottledError(Math.ceil(wait / 1000));
   }
 
-  private async countFailure(entries: Array<[string, ThrottleRule]>): Promise<void> {
+  /**
+   * Counts an attempt on every key before its password is checked: a burst of parallel guesses
+   * cannot all pass before the first failures are recorded. Throws when a key is blocked.
+   */
+  private async reserveAttempt(entries: Array<[string, ThrottleRule]>): Promise<void> {
+    await this.ensureNotBlocked(entries.map(([key]) => key));
     const now = this.now();
+    const taken: Array<[string, ThrottleRule]> = [];
     for (const [key, rule] of entries) {
-      if ((await this.throttle.hit(key, rule, now)) > 0) this.log.warn({ throttle: key.split(':').slice(0, 2).join(':') }, 'auth: throttling repeated failures');
+      const r = await this.throttle.reserve(key, rule, now);
+      if (!r.allowed) {
+        for (const [k, kr] of taken) await this.throttle.release(k, kr);
+        throw new ThrottledError(Math.ceil(r.blockedMs / 1000));
+      }
+      taken.push([key, rule]);
+      if (r.blockedMs > 0) this.log.warn({ throttle: key.split(':').slice(0, 2).join(':') }, 'auth: throttling repeated failures');
     }
   }
 
@@ -316,17 +328,16 @@ export class AuthServiceImpl implements AuthService {
   private async checkPassword(email: string, password: string, client: ClientInfo): Promise<UserRow | null> {
     const acctKey = `pw:acct:${email}`;
     const ipKey = `pw:ip:${client.ip}`;
-    await this.ensureNotBlocked([acctKey, ipKey]);
+    await this.reserveAttempt([
+      [acctKey, ThrottleRules.passwordAccount],
+      [ipKey, ThrottleRules.passwordAddress],
+    ]);
     const user = await this.userByEmail(this.db, email);
     const ok = user?.password_hash ? await this.hasher.verify(user.password_hash, password) : await this.hasher.verifyNothing(password);
-    if (!ok || !user) {
-      await this.countFailure([
-        [acctKey, ThrottleRules.passwordAccount],
-        [ipKey, ThrottleRules.passwordAddress],
-      ]);
-      return null;
-    }
+    if (!ok || !user) return null; // counted already
+    // A right password gives its attempt back.
     await this.throttle.clear(acctKey);
+    await this.throttle.release(ipKey, ThrottleRules.passwordAddress);
     if (this.hasher.needsRehash(user.password_hash!)) {
       const hash = await this.hasher.hash(password);
       await this.db.query('UPDATE auth_users SET password_hash = $2 WHERE uid = $1', [user.uid, hash]);

@@ -64,6 +64,38 @@ export class Throttle {
     });
   }
 
+  /**
+   * Counts an attempt before it is made, so parallel attempts cannot all pass a check made before
+   * the first of them is counted. Refused (with the milliseconds left) while the key is blocked;
+   * the attempt that reaches the limit may still go ahead and starts the block.
+   */
+  async reserve(key: string, rule: ThrottleRule, now: number): Promise<{ allowed: boolean; blockedMs: number }> {
+    return this.db.transaction(async (tx) => {
+      await tx.query(
+        'INSERT INTO auth_throttle (key, window_start, count, blocked_until) VALUES ($1, $2, 0, 0) ON CONFLICT (key) DO NOTHING',
+        [key, now],
+      );
+      const { rows } = await tx.query<Row>('SELECT window_start, count, blocked_until FROM auth_throttle WHERE key = $1 FOR UPDATE', [key]);
+      const row = rows[0];
+      const prevBlocked = Number(row.blocked_until);
+      if (prevBlocked > now) return { allowed: false, blockedMs: prevBlocked - now };
+      const inWindow = prevBlocked === 0 && Number(row.window_start) + rule.windowMs > now;
+      const windowStart = inWindow ? Number(row.window_start) : now;
+      const count = inWindow ? row.count + 1 : 1;
+      const blockedUntil = count >= rule.limit ? now + rule.blockMs : 0;
+      await tx.query('UPDATE auth_throttle SET window_start = $2, count = $3, blocked_until = $4 WHERE key = $1', [key, windowStart, count, blockedUntil]);
+      return { allowed: true, blockedMs: blockedUntil > now ? blockedUntil - now : 0 };
+    });
+  }
+
+  /** Takes back one reserved attempt (it turned out fine), lifting the block it may have started. */
+  async release(key: string, rule: ThrottleRule): Promise<void> {
+    await this.db.query(
+      'UPDATE auth_throttle SET count = GREATEST(count - 1, 0), blocked_until = CASE WHEN count - 1 < $2 THEN 0 ELSE blocked_until END WHERE key = $1',
+      [key, rule.limit],
+    );
+  }
+
   async clear(key: string): Promise<void> {
     await this.db.query('DELETE FROM auth_throttle WHERE key = $1', [key]);
   }
