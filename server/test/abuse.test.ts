@@ -54,6 +54,24 @@ for (const kind of testBackends()) {
       await t.server.db.query("DELETE FROM auth_throttle WHERE key LIKE 'pw:ip:%'");
     });
 
+    test('reset requests sent at once are limited like ones sent one by one: per address, and mails per account', async () => {
+      await t.server.db.query("DELETE FROM auth_throttle WHERE key LIKE 'reset:%'");
+      const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => t.call(AuthRoutes.sendPasswordResetEmail, { email: `reset${i}.${kind}@example.com` })));
+      const statuses = answers.map((a) => a.status);
+      assert.equal(statuses.filter((x) => x === 200).length, 10, statuses.join(' '));
+      assert.equal(statuses.filter((x) => x === 429).length, 20, statuses.join(' '));
+
+      await t.server.db.query("DELETE FROM auth_throttle WHERE key LIKE 'reset:%'");
+      const { email } = await account();
+      const before = (await t.server.auth.listOutbox()).filter((m) => m.to === email).length;
+      const burst = await Promise.all(Array.from({ length: 8 }, () => t.call(AuthRoutes.sendPasswordResetEmail, { email })));
+      assert.deepEqual(burst.map((a) => a.status), Array(8).fill(200), 'answered alike');
+      await t.server.auth.flushMail();
+      const mails = (await t.server.auth.listOutbox()).filter((m) => m.to === email).length - before;
+      assert.equal(mails, 3, 'three mails per account within a quarter hour');
+      await t.server.db.query("DELETE FROM auth_throttle WHERE key LIKE 'reset:%'");
+    });
+
     test('one refresh token sent ten times at once: at most one new session, and the reuse ends it', async () => {
       const { s } = await account();
       const answers = await Promise.all(Array.from({ length: 10 }, () => t.call(AuthRoutes.refresh, { refreshToken: s.refreshToken })));

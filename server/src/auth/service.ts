@@ -602,8 +602,9 @@ export class AuthServiceImpl implements AuthService {
   async requestPasswordReset(rawEmail: string, client: ClientInfo, baseUrl: string): Promise<void> {
     const email = normalizeEmail(rawEmail);
     const ipKey = `reset:ip:${client.ip}`;
-    await this.ensureNotBlocked([ipKey]);
-    await this.throttle.hit(ipKey, ThrottleRules.resetAddress, this.now());
+    // Counted as it is checked, so a burst of requests at once cannot all pass.
+    const r = await this.throttle.reserve(ipKey, ThrottleRules.resetAddress, this.now());
+    if (!r.allowed) throw new ThrottledError(Math.ceil(r.blockedMs / 1000));
     this.track(
       this.sendResetMail(email, baseUrl).catch((err) => {
         this.log.error({ err: { message: (err as Error).message } }, 'auth: the password-reset mail could not be sent');
@@ -622,11 +623,10 @@ export class AuthServiceImpl implements AuthService {
     if (!user || user.disabled || !user.email) return;
     const acctKey = `reset:acct:${user.uid}`;
     const now = this.now();
-    if ((await this.throttle.blockedFor(acctKey, now)) > 0) {
+    if (!(await this.throttle.reserve(acctKey, ThrottleRules.resetAccount, now)).allowed) {
       this.log.info({ uid: user.uid }, 'auth: reset mail skipped, too many requested recently');
       return;
     }
-    await this.throttle.hit(acctKey, ThrottleRules.resetAccount, now);
     const token = newOpaqueToken();
     await this.db.query('INSERT INTO auth_reset_tokens (token_hash, uid, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
       hashToken(token),
