@@ -38,32 +38,6 @@ export class Throttle {
     return until > now ? until - now : 0;
   }
 
-  /** Counts one event; answers the milliseconds the key is now blocked for (0 when not). */
-  async hit(key: string, rule: ThrottleRule, now: number): Promise<number> {
-    return this.db.transaction(async (tx) => {
-      // Make sure the row exists, then lock it: concurrent hits on one key are counted one by one.
-      await tx.query(
-        'INSERT INTO auth_throttle (key, window_start, count, blocked_until) VALUES ($1, $2, 0, 0) ON CONFLICT (key) DO NOTHING',
-        [key, now],
-      );
-      const { rows } = await tx.query<Row>('SELECT window_start, count, blocked_until FROM auth_throttle WHERE key = $1 FOR UPDATE', [key]);
-      const row = rows[0];
-      const prevBlocked = Number(row.blocked_until);
-      if (prevBlocked > now) return prevBlocked - now;
-      const inWindow = prevBlocked === 0 && Number(row.window_start) + rule.windowMs > now;
-      const windowStart = inWindow ? Number(row.window_start) : now;
-      const count = inWindow ? row.count + 1 : 1;
-      const blockedUntil = count >= rule.limit ? now + rule.blockMs : 0;
-      await tx.query('UPDATE auth_throttle SET window_start = $2, count = $3, blocked_until = $4 WHERE key = $1', [
-        key,
-        windowStart,
-        count,
-        blockedUntil,
-      ]);
-      return blockedUntil > now ? blockedUntil - now : 0;
-    });
-  }
-
   /**
    * Counts an attempt before it is made, so parallel attempts cannot all pass a check made before
    * the first of them is counted. Refused (with the milliseconds left) while the key is blocked;
