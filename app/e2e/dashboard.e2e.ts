@@ -262,3 +262,26 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
   });
 });
+
+test('an audio file the browser cannot load leaves the player idle, and the card can be tried again', async () => {
+  const user = await returningUser('Juno');
+  await withPage(stack.url, 'dashboard-broken-audio', async ({ page, errors }) => {
+    await signIn(page, user.email);
+    await page.getByText('Juno!').waitFor();
+    // The address answers, but with something that is no audio.
+    await page.route('**/media/audio/**', (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'missing' }));
+    await page.getByTestId(`category-card-${ADULTS}`).click();
+    const card = page.getByTestId('category-page-1').getByTestId('session-card-SE1576200000001');
+    const failed = page.waitForEvent('console', { predicate: (m) => /Starting the audio failed/.test(m.text()) });
+    await card.click();
+    await failed;
+    await page.getByTestId('audio-modal').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('now-playing-button').count(), 0);
+
+    // Once the file can be loaded again, the same card plays.
+    await page.unroute('**/media/audio/**');
+    await card.click();
+    await audioPast(page, 0.3);
+    assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
+  });
+});
