@@ -6,7 +6,9 @@ import type { Socket } from 'node:net';
 import { describe, test } from 'node:test';
 import { DocRoutes } from '@halcyra/protocol';
 import { openDatabase } from '../src/db/index.ts';
-import { freshStorage, testBackends } from './helpers/db.ts';
+import { DocumentStore } from '../src/documents/index.ts';
+import { loadDemoContentIfEmpty, readDemoContent } from '../src/seed/index.ts';
+import { freshDatabase, freshStorage, testBackends } from './helpers/db.ts';
 import { docSnapshot, LiveClient, startServer } from './helpers/server.ts';
 import { runStorm } from './reliability/storm.ts';
 
@@ -134,6 +136,37 @@ describe('live snapshots while reads are slow', () => {
       first.close();
     } finally {
       await t.close({ drop: true });
+    }
+  });
+});
+
+describe('a first start killed while it loads the demo content', () => {
+  test('the next start finishes the load; a finished one is never repeated', async () => {
+    const { db, close } = await freshDatabase('pglite');
+    try {
+      const content = await readDemoContent();
+      const total = content.categories.length + content.sessions.length;
+      const silent = { info: () => undefined, warn: () => undefined };
+      // The process "dies" after seven documents: every write after them fails.
+      const dying = new DocumentStore(db);
+      let writes = 0;
+      const realCreate = dying.create.bind(dying);
+      dying.create = async (path, data, options) => {
+        if (++writes > 7) throw new Error('killed');
+        return realCreate(path, data, options);
+      };
+      await assert.rejects(loadDemoContentIfEmpty(dying, silent), /killed/);
+      const store = new DocumentStore(db);
+      const count = async () => (await store.query({ collection: 'categorys' })).size + (await store.query({ collection: 'sessions' })).size;
+      assert.equal(await count(), 7);
+      await loadDemoContentIfEmpty(store, silent);
+      assert.equal(await count(), total);
+      // An operator removes a demo session afterwards: it stays removed across starts.
+      await store.delete(`sessions/${content.sessions[0].id}`);
+      await loadDemoContentIfEmpty(store, silent);
+      assert.equal(await count(), total - 1);
+    } finally {
+      await close();
     }
   });
 });

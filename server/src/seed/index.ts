@@ -59,18 +59,29 @@ export async function writeContent(
   return { written, skipped };
 }
 
+/** Written once the demo content is loaded whole (in a collection the app cannot reach). */
+export const DEMO_CONTENT_MARK = '_halcyra/demoContent';
+
 /**
  * Loads the demo content when the database holds no category and no session, so a fresh server
- * shows a full dashboard and a database with real content is never touched.
+ * shows a full dashboard and a database with real content is never touched. A load cut off by a
+ * killed start is finished at the next start; once finished, it never runs again.
  */
 export async function loadDemoContentIfEmpty(store: DocumentStore, log: SeedLog, options: LoadOptions = {}): Promise<void> {
+  if ((await store.get(DEMO_CONTENT_MARK)).exists) return;
   const [categories, sessions] = await Promise.all([
     store.query({ collection: 'categorys', limit: 1 }),
     store.query({ collection: 'sessions', limit: 1 }),
   ]);
-  if (categories.size > 0 || sessions.size > 0) return;
   const content = await readDemoContent(options);
+  if (categories.size > 0 || sessions.size > 0) {
+    // Only a part of the demo content itself is finished; any other content is left alone.
+    const demo = new Set([...content.categories.map((c) => `categorys/${c.id}`), ...content.sessions.map((x) => `sessions/${x.id}`)]);
+    const stored = [...(await store.query({ collection: 'categorys' })).docs, ...(await store.query({ collection: 'sessions' })).docs];
+    if (!stored.every((d) => demo.has(d.path))) return;
+  }
   const { written, skipped } = await writeContent(store, content, 'create');
+  await store.set(DEMO_CONTENT_MARK, { loadedAt: Date.now(), categories: content.categories.length, sessions: content.sessions.length });
   log.info(
     `Loaded the demo content: ${content.categories.length} categories and ${content.sessions.length} sessions` +
       (skipped > 0 ? ` (${skipped} already written by another instance)` : '') +
