@@ -88,8 +88,8 @@ export function Sheet({
   return (
     <Animated.View
       ref={box}
-      tabIndex={-1}
-      style={[StyleSheet.absoluteFill, style, { outlineStyle: 'none' } as object]}
+      tabIndex={Platform.OS === 'web' ? -1 : undefined}
+      style={[StyleSheet.absoluteFill, style, Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null]}
       pointerEvents={visible ? 'auto' : 'none'}
       testID={testID}
       // While it animates out, the sheet is already gone for touch and for assistive technology.
