@@ -12,9 +12,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// The limit's password checks run in this process: give its thread pool the servers' size (set
-// before anything uses the pool).
-process.env.UV_THREADPOOL_SIZE ||= String(Math.max(4, os.cpus().length));
+// The limit's password checks run in this process: its thread pool gets the servers' size. The
+// pool is sized when first used, which happens before this line runs, so the run starts again
+// with the setting.
+if (!process.env.UV_THREADPOOL_SIZE) {
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => undefined); // the run below stops itself
+  const r = spawnSync(process.execPath, [fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, os.cpus().length)) },
+  });
+  process.exit(r.status ?? 1);
+}
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(benchDir, '..');
 const args = process.argv.slice(2);
@@ -86,11 +94,12 @@ try {
   await stopAll();
 }
 
-const { printSummary, targets } = await import('./lib/report.mjs');
+const { markdownSummary, printSummary, targets } = await import('./lib/report.mjs');
 results.targets = targets(results);
 printSummary(results, log);
 fs.mkdirSync(path.join(benchDir, 'results'), { recursive: true });
 const out = path.join(benchDir, 'results', only ? `latest-${only.join('-')}.json` : 'latest.json');
 fs.writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
+if (!only) fs.writeFileSync(out.replace(/\.json$/, '.md'), markdownSummary(results));
 console.log(`\nResults written to ${path.relative(root, out)}`);
 process.exit(failed ? 1 : 0);

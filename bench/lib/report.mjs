@@ -36,7 +36,12 @@ export function targets(results) {
   }
   const f10k = results.fanout?.find((r) => r.listeners === 10000);
   if (f10k) {
-    add('a change reaches 10,000 listeners within 100 ms at p99', f10k.p99 < 100, `p99 ${f10k.p99} ms (p50 ${f10k.p50} ms)`);
+    const spread = results.fanoutInstances;
+    add(
+      'a change reaches 10,000 listeners within 100 ms at p99',
+      f10k.p99 < 100,
+      `one instance: p99 ${f10k.p99} ms (p50 ${f10k.p50} ms)${spread ? `; spread over ${spread.instances} instances: p99 ${spread.p99} ms (p50 ${spread.p50} ms)` : ''}`,
+    );
     add('server < 600 MB RSS at 10,000 listeners', f10k.rssMb < 600, `${f10k.rssMb} MB`);
   }
   const app = results.app;
@@ -106,4 +111,39 @@ export function printSummary(results, log) {
     log('\nTargets');
     for (const t of results.targets) log(`  ${t.met === null ? '?' : t.met ? 'met   ' : 'MISSED'} ${t.name}: ${t.detail}`);
   }
+}
+
+/** The short tables of the README's Performance section. */
+export function markdownSummary(r) {
+  const L = [];
+  const when = r.when.slice(0, 10);
+  L.push(`Last run: ${when}, \`${r.command}\`, ${r.machine.cores} cores (${r.machine.cpu}), ${r.machine.memoryGb} GB, Node ${r.machine.node.replace(/^v/, '')}; ${r.settings.clients} concurrent clients, ${r.settings.seconds} s per operation and side.`);
+  if (r.operations) {
+    L.push('', '| operation | ours req/s | ours p50/p99 ms | peer req/s | peer p50/p99 ms | limit req/s | ours/peer | ours p99/peer p99 | ours/limit |', '|---|---|---|---|---|---|---|---|---|');
+    for (const [name, o] of Object.entries(r.operations)) {
+      L.push(`| ${name} | ${o.ours.rps} | ${o.ours.p50}/${o.ours.p99} | ${o.peer.rps} | ${o.peer.p50}/${o.peer.p99} | ${o.limit.rps} | ${ratio(o.ours.rps, o.peer.rps)} | ${ratio(o.ours.p99, o.peer.p99)} | ${ratio(o.ours.rps, o.limit.rps)} |`);
+    }
+    if (r.hashCost) L.push('', `Password check: ours ${r.hashCost.ours.scheme}, ${r.hashCost.ours.verifyMs} ms; peer ${r.hashCost.peer.scheme}, ${r.hashCost.peer.verifyMs} ms. PostgreSQL commits/s with ${r.settings.clients} clients: ${r.notify?.plain.rps} plain, ${r.notify?.notifying.rps} with a NOTIFY.`);
+  }
+  if (r.fanout) {
+    L.push('', '| open listeners (one document) | commit → last snapshot p50 / p99 ms | server RSS MB | other writes/s (p99 ms) |', '|---|---|---|---|');
+    const rows = [...r.fanout, ...(r.fanoutInstances ? [{ ...r.fanoutInstances, listeners: `${r.fanoutInstances.listeners} over ${r.fanoutInstances.instances} instances` }] : [])];
+    for (const f of rows) L.push(`| ${f.listeners} | ${f.p50 ?? '–'} / ${f.p99 ?? '–'} | ${f.rssMb}${f.otherInstancesRssMb ? ` (others ${f.otherInstancesRssMb.join(', ')})` : ''} | ${f.writes.rps} (${f.writes.p99}) |`);
+  }
+  const a = r.app;
+  if (a) {
+    L.push('', '| web app | figure |', '|---|---|');
+    if (a.bundle) {
+      L.push(`| bundle JS, minified / gzipped | ${a.bundle.ours.jsKb} KB / ${a.bundle.ours.jsGzipKb} KB (blank app: ${a.bundle.blank.jsKb} KB / ${a.bundle.blank.jsGzipKb} KB) |`);
+      L.push(`| assets (fonts, images, html), raw / sent gzipped | ${a.bundle.ours.assetsKb} KB / ${a.bundle.ours.assetsGzipKb} KB |`);
+    }
+    if (a.startup) L.push(`| open → login intro interactive (median of ${a.startup.ours.runs.length}) | ${a.startup.ours.medianMs} ms vs blank app ${a.startup.blank.medianMs} ms: ${a.startup.ratio}× (fonts in at ${a.startup.ours.fontsInMs} ms) |`);
+    if (a.heap) L.push(`| JS heap: dashboard / after 1 / 10 / 20 sessions opened and closed | ${a.heap.afterDashboardMb} / ${a.heap.afterOneMb} / ${a.heap.afterTenMb} / ${a.heap.afterTwentyMb} MB |`);
+    if (a.grouping) L.push(`| grouping the catalogue: ${a.grouping.map((g) => g.sessions).join(' / ')} sessions | ${a.grouping.map((g) => g.ms).join(' / ')} ms |`);
+  }
+  if (r.targets?.length) {
+    L.push('', 'Targets:');
+    for (const t of r.targets) L.push(`- ${t.met === null ? '?' : t.met ? 'met' : '**missed**'}: ${t.name} (${t.detail})`);
+  }
+  return `${L.join('\n')}\n`;
 }
