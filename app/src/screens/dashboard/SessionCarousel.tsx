@@ -21,6 +21,8 @@ export interface SessionCarouselProps {
 }
 
 const web = Platform.OS === 'web';
+// A list whose scroll events can drive animations on the native side.
+const AnimatedList = Animated.FlatList as unknown as typeof FlatList<CarouselItem>;
 const SETTLE_MS = 120;
 
 const keyOf = (item: CarouselItem, i: number) =>
@@ -57,7 +59,8 @@ export const SessionCarousel = React.memo(function SessionCarousel({
   const onScroll = useMemo(
     () =>
       Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
-        useNativeDriver: false,
+        // Phones move the parallax images on the native side; the web has no native driver.
+        useNativeDriver: !web,
         listener: web
           ? (e: NativeSyntheticEvent<NativeScrollEvent>) => {
               const x = e.nativeEvent.contentOffset.x;
@@ -90,7 +93,7 @@ export const SessionCarousel = React.memo(function SessionCarousel({
   const getItemLayout = useCallback((_: unknown, index: number) => ({ length: ITEM_WIDTH, offset: ITEM_WIDTH * index, index }), []);
 
   return (
-    <FlatList
+    <AnimatedList
       testID={testID}
       data={items}
       keyExtractor={keyOf}
