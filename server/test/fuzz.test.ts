@@ -444,5 +444,22 @@ for (const kind of testBackends()) {
       assert.equal(await dump(), stored, 'a stored document changed');
       assert.deepEqual(t.logs.filter((l) => /"level":(50|60)/.test(l)), [], 'the server logged an internal failure');
     });
+
+    test('the largest document, one byte under 1 MiB, is stored and delivered live', async () => {
+      const path = `users/${bo.user.uid}`;
+      const current = (await t.call(DocRoutes.get, { path }, bo.accessToken)).body.data;
+      const shell = JSON.stringify({ ...current, profile: { ...current.profile, userNotes: '' } }).length;
+      const userNotes = 'x'.repeat(MAX_DOCUMENT_BYTES - 1 - shell);
+      const r = await t.call(DocRoutes.set, { path, merge: true, data: { profile: { userNotes } } }, bo.accessToken);
+      assert.equal(r.status, 200, r.text.slice(0, 300));
+      const c = await LiveClient.connect(t.url);
+      await c.auth(bo.accessToken);
+      c.send({ type: 'listen', id: 'bo', target: { kind: 'doc', path } });
+      const snap = await c.waitFor((m) => m.type === 'doc' && m.id === 'bo');
+      assert.equal(JSON.stringify((snap as any).snapshot.data).length, MAX_DOCUMENT_BYTES - 1);
+      c.close();
+      const more = await t.call(DocRoutes.update, { path, updates: [{ field: 'profile.userFirstName', value: 'x' }] }, bo.accessToken);
+      assert.equal(more.status, 413, 'one byte more is refused');
+    });
   });
 }
