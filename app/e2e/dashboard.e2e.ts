@@ -278,12 +278,12 @@ test('an audio file the browser cannot load leaves the player idle, and the card
     await page.getByTestId('audio-modal').waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('now-playing-button').count(), 0);
 
-    // The "Cannot play audio file." alert, where the page draws it, is dismissed first.
+    // The web draws the "Cannot play audio file." alert in the page; it is dismissed first.
     const alert = page.getByRole('alertdialog');
-    if (await alert.count()) {
-      assert.equal(await alert.getAttribute('aria-label'), 'Cannot play audio file.');
-      await alert.getByRole('button').first().click();
-    }
+    await alert.waitFor();
+    assert.equal(await alert.getAttribute('aria-label'), 'Cannot play audio file.');
+    await alert.getByRole('button').first().click();
+    await alert.waitFor({ state: 'detached' });
 
     // Once the file can be loaded again, the same card plays.
     await page.unroute('**/media/audio/**');

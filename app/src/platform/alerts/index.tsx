@@ -1,3 +1,5 @@
+// .tsx like index.web.tsx: the bundler tries every platform file of one extension before the next
+// extension, so an index.ts here would shadow index.web.tsx in the web build.
 import { Alert } from 'react-native';
 import type { AlertButton } from './types';
 
