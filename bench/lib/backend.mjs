@@ -17,6 +17,7 @@ export const OPERATIONS = ['sign-in', 'get user document', 'set with merge (prof
 const OUR_SCHEMA = 'bench_ours';
 const LIMIT_SCHEMA = 'bench_limit';
 const PEER_DB = 'halcyra_bench_peer';
+const SIGN_IN_CLIENTS = 24;
 
 function postgresUrl(root) {
   const r = spawnSync(process.execPath, [path.join(root, 'server', 'scripts', 'ensure-postgres.mjs')], {
@@ -128,9 +129,13 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
         row.limit = await loopLoad({ clients, seconds, op: l.op });
         await l.close();
       } else {
-        row.ours = await httpLoad({ url: ours.url, users: ourUsers, op: { request: ourOps[name] }, seconds });
-        row.peer = await httpLoad({ url: peer.url, users: peerUsers, op: { request: peerOps[name] }, seconds });
-        row.limit = await loopLoad({ clients, seconds, op: (i) => dOps[name](limitUsers[i]) });
+        // Our server lets at most 30 password checks from one address be in flight (all load comes
+        // from 127.0.0.1), so sign-in runs with fewer clients, on every side alike.
+        const n = name === 'sign-in' ? Math.min(clients, SIGN_IN_CLIENTS) : clients;
+        row.clients = n;
+        row.ours = await httpLoad({ url: ours.url, users: ourUsers.slice(0, n), op: { request: ourOps[name] }, seconds });
+        row.peer = await httpLoad({ url: peer.url, users: peerUsers.slice(0, n), op: { request: peerOps[name] }, seconds });
+        row.limit = await loopLoad({ clients: n, seconds, op: (i) => dOps[name](limitUsers[i]) });
       }
       out.operations[name] = row;
       const f = (s) => `${s.rps}/s p50 ${s.p50} p99 ${s.p99}${s.errors ? ` (${s.errors} errors: ${s.firstError})` : ''}`;

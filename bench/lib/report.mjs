@@ -121,7 +121,7 @@ export function markdownSummary(r) {
   if (r.operations) {
     L.push('', '| operation | ours req/s | ours p50/p99 ms | peer req/s | peer p50/p99 ms | limit req/s | ours/peer | ours p99/peer p99 | ours/limit |', '|---|---|---|---|---|---|---|---|---|');
     for (const [name, o] of Object.entries(r.operations)) {
-      L.push(`| ${name} | ${o.ours.rps} | ${o.ours.p50}/${o.ours.p99} | ${o.peer.rps} | ${o.peer.p50}/${o.peer.p99} | ${o.limit.rps} | ${ratio(o.ours.rps, o.peer.rps)} | ${ratio(o.ours.p99, o.peer.p99)} | ${ratio(o.ours.rps, o.limit.rps)} |`);
+      L.push(`| ${name}${o.clients && o.clients !== r.settings.clients ? ` (${o.clients} clients)` : ''} | ${o.ours.rps} | ${o.ours.p50}/${o.ours.p99} | ${o.peer.rps} | ${o.peer.p50}/${o.peer.p99} | ${o.limit.rps} | ${ratio(o.ours.rps, o.peer.rps)} | ${ratio(o.ours.p99, o.peer.p99)} | ${ratio(o.ours.rps, o.limit.rps)} |`);
     }
     if (r.hashCost) L.push('', `Password check: ours ${r.hashCost.ours.scheme}, ${r.hashCost.ours.verifyMs} ms; peer ${r.hashCost.peer.scheme}, ${r.hashCost.peer.verifyMs} ms. PostgreSQL commits/s with ${r.settings.clients} clients: ${r.notify?.plain.rps} plain, ${r.notify?.notifying.rps} with a NOTIFY.`);
   }
