@@ -13,7 +13,7 @@ import { fanout } from './fanout.mjs';
 import { round, rssMb } from './util.mjs';
 
 const require = createRequire(import.meta.url);
-export const OPERATIONS = ['sign-in', 'get user document', 'set with merge (profile)', 'streak increment', 'write view record', 'categories query', 'listener (change fanned out)'];
+export const OPERATIONS = ['sign-in', 'sign-in, an address per client', 'get user document', 'set with merge (profile)', 'streak increment', 'write view record', 'categories query', 'listener (change fanned out)'];
 const OUR_SCHEMA = 'bench_ours';
 const LIMIT_SCHEMA = 'bench_limit';
 const PEER_DB = 'halcyra_bench_peer';
@@ -131,7 +131,7 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
       } else {
         // Our server lets at most 30 password checks from one address be in flight (all load comes
         // from 127.0.0.1), so sign-in runs with fewer clients, on every side alike.
-        const n = name === 'sign-in' ? Math.min(clients, SIGN_IN_CLIENTS) : clients;
+        const n = name.startsWith('sign-in') ? Math.min(clients, SIGN_IN_CLIENTS) : clients;
         row.clients = n;
         row.ours = await httpLoad({ url: ours.url, users: ourUsers.slice(0, n), op: { request: ourOps[name] }, seconds });
         row.peer = await httpLoad({ url: peer.url, users: peerUsers.slice(0, n), op: { request: peerOps[name] }, seconds });

@@ -74,9 +74,9 @@ let viewCounter = Date.now() * 1000 + 500_000_000;
 
 export function directOps(d) {
   const argon2 = require('argon2');
-  return {
-    'sign-in': async (u) => {
-      for (const k of [`pw:acct:${u.email}`, 'pw:ip:127.0.0.1']) await d.pool.query('SELECT window_start, count, blocked_until FROM auth_throttle WHERE key = $1', [k]);
+  const ops = {
+    'sign-in': async (u, ip = '127.0.0.1') => {
+      for (const k of [`pw:acct:${u.email}`, `pw:ip:${ip}`]) await d.pool.query('SELECT window_start, count, blocked_until FROM auth_throttle WHERE key = $1', [k]);
       const { rows } = await d.pool.query('SELECT uid, email, password_hash, disabled, password_changed_at FROM auth_users WHERE email = $1', [u.email]);
       if (!(await argon2.verify(rows[0].password_hash, PASSWORD))) throw new Error('wrong password');
       await d.pool.query('DELETE FROM auth_throttle WHERE key = $1', [`pw:acct:${u.email}`]);
@@ -112,6 +112,8 @@ export function directOps(d) {
     'categories query': () =>
       d.pool.query('SELECT id, data FROM documents WHERE collection = $1 ORDER BY (data #> $2::text[]) ASC NULLS LAST, id ASC', ['categorys', ['profile', 'categoryPriority']]),
   };
+  ops['sign-in, an address per client'] = (u) => ops['sign-in'](u, `198.51.100.${(u.n % 250) + 1}`);
+  return ops;
 }
 
 /**

@@ -22,6 +22,8 @@ export async function startOurs({ root, databaseUrl, schema, logDir, webDir = nu
       HALCYRA_WEB_DIR: webDir ?? 'none',
       LOG_LEVEL: 'warn',
       UV_THREADPOOL_SIZE: String(threads),
+      // The load can then say which client address a request stands for (X-Forwarded-For).
+      HALCYRA_TRUST_PROXY: 'loopback',
       NODE_ENV: 'production',
     },
     ready: /Halcyra is running at (http:\/\/[^\s]+)/,
@@ -97,6 +99,12 @@ let viewCounter = Date.now() * 1000;
 /** The app's requests, one builder per operation (for the HTTP driver). */
 export const ourOps = {
   'sign-in': (u) => ({ path: `${API}/auth/sign-in`, body: { email: u.email, password: PASSWORD } }),
+  // Clients behind a proxy, each with its own address (documentation range; only a header).
+  'sign-in, an address per client': (u) => ({
+    path: `${API}/auth/sign-in`,
+    headers: { 'x-forwarded-for': `198.51.100.${(u.n % 250) + 1}` },
+    body: { email: u.email, password: PASSWORD },
+  }),
   'get user document': (u) => ({ path: `${API}/db/get`, headers: u.headers, body: { path: u.docPath } }),
   'set with merge (profile)': (u) => ({ path: `${API}/db/set`, headers: u.headers, body: { path: u.docPath, data: { profile: profileForm(++u.writes) }, merge: true } }),
   'streak increment': (u) => ({

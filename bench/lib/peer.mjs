@@ -87,6 +87,7 @@ let viewCounter = Date.now() * 1000;
 
 export const peerOps = {
   'sign-in': (u) => ({ path: '/parse/login', headers: { 'x-parse-application-id': APP_ID }, body: { username: u.email, password: PASSWORD } }),
+  'sign-in, an address per client': (u) => peerOps['sign-in'](u),
   'get user document': (u) => ({ method: 'GET', path: `/parse/classes/UserDocument/${u.docId}`, headers: u.headers }),
   'set with merge (profile)': (u) => ({ method: 'PUT', path: `/parse/classes/UserDocument/${u.docId}`, headers: u.headers, body: profileForm(++u.writes) }),
   'streak increment': (u) => ({ path: '/parse/functions/streak', headers: u.headers, body: { id: u.docId, date: dayText(++u.day) } }),

@@ -10,7 +10,7 @@ export function targets(results) {
   const ops = results.operations;
   if (ops) {
     for (const [name, row] of Object.entries(ops)) {
-      if (name === 'sign-in') continue;
+      if (name.startsWith('sign-in')) continue;
       const thr = ratio(row.ours.rps, row.peer.rps);
       const p99 = ratio(row.ours.p99, row.peer.p99);
       add(`${name}: ≥ 3× the peer's throughput, ≤ 1/3 of its p99`, thr !== null && thr >= 3 && p99 !== null && p99 <= 1 / 3, `throughput ${thr}×, p99 ${p99}× of the peer's`);
@@ -21,7 +21,7 @@ export function targets(results) {
       const l = ratio(row.ours.rps, row.limit.rps);
       add(`${name}: ≥ half of the direct-database limit`, l !== null && l >= 0.5, `${l}× of the limit's throughput`);
     }
-    const s = ops['sign-in'];
+    const s = ops['sign-in, an address per client'] ?? ops['sign-in'];
     if (s && results.hashCost) {
       // Argon2id at 19 MiB and 2 passes is the recommended minimum for new systems and memory-hard;
       // bcrypt at cost 10 is only the floor for old ones. CPU time alone does not rank them.
