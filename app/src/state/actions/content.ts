@@ -1,6 +1,6 @@
 // Async actions of the content slices (categories, sessions, news, notifications, awards) and of what
 // the user does (view records, notification status).
-import type { DocumentData } from '@halcyra/protocol';
+import { ErrorCodes, type DocumentData } from '@halcyra/protocol';
 import {
   Collections,
   notificationPath,
@@ -216,15 +216,29 @@ export function buildViewRecord(details: PlaybackDetails, ms: number, platform: 
   };
 }
 
-/** Writes one view record for a started playback; sends nothing, and a failure is only logged. */
+/** Keys tried after the first one when another start (of any user) took the same millisecond. */
+const VIEW_KEY_TRIES = 5;
+
+/**
+ * Writes one view record for a started playback; sends nothing, and a failure is only logged. View
+ * records are shared by every user and keyed by milliseconds, so a key already taken by another
+ * start is not a failure: the record takes the next free millisecond.
+ */
 export const logPlayback =
   (details: PlaybackDetails): Thunk<Promise<void>> =>
   async (_dispatch, _getState, { backend }) => {
-    const ms = Date.now();
-    const profile = buildViewRecord(details, ms, devicePlatform());
-    try {
-      await backend.db.doc(viewPath(ms)).set(toDocumentData({ profile }));
-    } catch (e) {
-      logFailure('Writing the view record', e);
+    const first = Date.now();
+    const platform = devicePlatform();
+    for (let ms = first; ; ms++) {
+      const profile = buildViewRecord(details, ms, platform);
+      try {
+        await backend.db.doc(viewPath(ms)).set(toDocumentData({ profile }));
+        return;
+      } catch (e) {
+        if (toServiceError(e).code !== ErrorCodes.alreadyExists || ms - first >= VIEW_KEY_TRIES) {
+          logFailure('Writing the view record', e);
+          return;
+        }
+      }
     }
   };

@@ -375,17 +375,34 @@ describe('logPlayback', () => {
     expect(await recordExists(backend, path)).toBe(true);
   });
 
-  it('only logs a refused write (a second record with the same key)', async () => {
-    const backend = newTestBackend();
-    await signUpTestUser(backend);
+  it('a start in a millisecond another user took is kept under the next free key; other refusals are only logged', async () => {
+    const first = newTestBackend();
+    await signUpTestUser(first);
+    const second = newTestBackend();
+    await signUpTestUser(second);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const now = jest.spyOn(Date, 'now').mockReturnValue(1766480000123 + Math.floor(Math.random() * 1e6));
+    const ms = 1766480000123 + Math.floor(Math.random() * 1e6);
+    const now = jest.spyOn(Date, 'now').mockReturnValue(ms);
     try {
       const details = { categoryKey: 'C', categoryName: 'N', sessionKey: 'S', sessionTitle: 'T', sessionType: 'Tapping' };
-      await run(logPlayback(details), { backend }).result;
+      await run(logPlayback(details), { backend: first }).result;
+      // the second user's first start takes the next millisecond, a further one the one after
+      await run(logPlayback(details), { backend: second }).result;
+      const writes = recordWrites(second);
+      await run(logPlayback(details), { backend: second }).result;
       expect(warn).not.toHaveBeenCalled();
-      await expect(run(logPlayback(details), { backend }).result).resolves.toBeUndefined();
-      expect(warn).toHaveBeenCalledWith(expect.stringContaining('already-exists'));
+      expect(writes.map((w) => w.path)).toEqual([`views/VE${ms}`, `views/VE${ms + 1}`, `views/VE${ms + 2}`]);
+      expect(writes[2].data.profile).toMatchObject({ viewKey: `VE${ms + 2}`, viewCreatedDate: ms + 2 });
+      for (const k of [ms, ms + 1, ms + 2]) expect(await recordExists(first, `views/VE${k}`)).toBe(true);
+
+      // refused for another reason (signed out): logged once, not tried under other keys
+      const signedOut = newTestBackend();
+      const refused = recordWrites(signedOut);
+      now.mockReturnValue(ms + 10);
+      await expect(run(logPlayback(details), { backend: signedOut }).result).resolves.toBeUndefined();
+      expect(refused).toHaveLength(1);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0][0]).toMatch(/^Writing the view record failed: \[/);
     } finally {
       now.mockRestore();
       warn.mockRestore();
