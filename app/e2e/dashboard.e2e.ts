@@ -292,3 +292,44 @@ test('an audio file the browser cannot load leaves the player idle, and the card
     assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
   });
 });
+
+test('on a narrow phone every category title stays whole on one line', async () => {
+  const user = await returningUser('Wren');
+  await withPage(stack.url, 'dashboard-narrow', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await signIn(page, user.email);
+    await page.getByText('Wren!').waitFor();
+    const pages: [string, number, string][] = [
+      [ADULTS, 1, 'Adults'],
+      ['CA1576025039804', 2, 'Teens'],
+      ['CA1576025212820', 3, 'Kids'],
+      ['CA1576004990868', 4, 'Athletes'],
+      ['CA1576042977875', 5, 'Education'],
+    ];
+    for (const [key, n, title] of pages) {
+      if (n > 1) {
+        await page.getByTestId('menu-button').click();
+        await page.getByTestId('menu-modal').getByTestId(`category-card-${key}`).click();
+        await page.getByTestId('menu-modal').waitFor({ state: 'detached' });
+      } else {
+        await page.getByTestId(`category-card-${key}`).click();
+      }
+      const heading = page.getByTestId(`category-page-${n}`).getByRole('heading', { name: title });
+      await heading.waitFor();
+      await page.waitForTimeout(400); // the page switch lock
+      // One line, and nothing clipped or ellipsised.
+      const box = await heading.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return {
+          lines: new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size,
+          text: range.getBoundingClientRect().width,
+          scroll: el.scrollWidth,
+          client: el.clientWidth,
+        };
+      });
+      assert.equal(box.lines, 1, `${title} wraps: ${JSON.stringify(box)}`);
+      assert.ok(box.scroll <= box.client && box.text <= box.client + 0.5, `${title} is cut off: ${JSON.stringify(box)}`);
+    }
+  });
+});

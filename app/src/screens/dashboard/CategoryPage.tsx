@@ -84,7 +84,7 @@ export const CategoryPage = React.memo(function CategoryPage({
               <Text style={styles.titleTag}>{fixed.titleTag}</Text>
             </FadeIn>
             <FadeIn enabled={animationsEnabled} delay={150}>
-              <Text style={styles.title} accessibilityRole="header">
+              <Text style={[styles.title, titleSize(fixed.title, width)]} accessibilityRole="header" numberOfLines={1}>
                 {fixed.title}
               </Text>
             </FadeIn>
@@ -138,6 +138,20 @@ export const CategoryPage = React.memo(function CategoryPage({
   );
 });
 
+const TITLE_SIZE = 44;
+const TITLE_LINE = 50;
+// Room the title leaves beside the page's side padding and the right-edge column of buttons.
+const TITLE_INSET = 15 + 70;
+// A generous average advance of the title's capitals, in font sizes.
+const TITLE_ADVANCE = 0.7;
+
+/** The title's size: as large as the design asks, smaller where the word would not fit on one line. */
+export function titleSize(title: string, width: number): { fontSize: number; lineHeight: number } {
+  const fits = Math.floor((width - TITLE_INSET) / (Math.max(1, title.length) * TITLE_ADVANCE));
+  const fontSize = Math.max(20, Math.min(TITLE_SIZE, fits));
+  return { fontSize, lineHeight: Math.round((fontSize * TITLE_LINE) / TITLE_SIZE) };
+}
+
 const segmentFont = { color: '#ffffff', fontFamily: fonts.OpenSansSemiBold, fontSize: 14 };
 const segmentActiveFont = { color: '#212121', fontFamily: fonts.OpenSansBold, fontSize: 14 };
 
@@ -146,7 +160,7 @@ const styles = createStyles({
   content: { flex: 1, justifyContent: 'space-between', paddingTop: 50, paddingBottom: 30 },
   titleBlock: { paddingHorizontal: '$containerPadding', paddingRight: 70 },
   titleTag: { color: '$white', fontFamily: fonts.Damion, fontSize: 30, lineHeight: 40 },
-  title: { color: '$white', fontFamily: fonts.OpenSansExtraBold, fontSize: 44, lineHeight: 50, textTransform: 'uppercase' },
+  title: { color: '$white', fontFamily: fonts.OpenSansExtraBold, fontSize: TITLE_SIZE, lineHeight: TITLE_LINE, textTransform: 'uppercase' },
   bottom: {},
   padded: { paddingHorizontal: '$containerPadding' },
   segments: { height: 36, marginBottom: 12 },
