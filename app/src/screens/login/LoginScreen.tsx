@@ -101,6 +101,7 @@ export default function LoginScreen() {
   const isUserProfileUploading = useAppSelector((s) => s.userCurrent.isUserProfileUploading);
   const storedFirstName = useAppSelector((s) => s.userCurrent.userFirstName);
   const storedLastName = useAppSelector((s) => s.userCurrent.userLastName);
+  const storedUserKey = useAppSelector((s) => s.userCurrent.userKey);
 
   const reducedTransparency = useReducedTransparency();
   const overlays = useOverlays();
@@ -387,9 +388,10 @@ export default function LoginScreen() {
     setCreateProfileError(null);
     setIsCreateProfileButtonLoading(true);
     profileSave.current = 'saving';
-    const outcome = await dispatch(
-      saveProfile(true, uid, values, extras, { userFirstName: storedFirstName, userLastName: storedLastName }),
-    );
+    // The store outlives a sign-out: names it still holds from another account of this run are not
+    // this user's previous values and must not reach this user's revision record.
+    const previous = storedUserKey === uid ? { userFirstName: storedFirstName, userLastName: storedLastName } : {};
+    const outcome = await dispatch(saveProfile(true, uid, values, extras, previous));
     if (!alive.current) return;
     if (!outcome.ok) {
       // The form stays open with the service's message; the answers stay for another try.

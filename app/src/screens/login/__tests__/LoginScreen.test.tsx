@@ -8,6 +8,7 @@ import { closeTestBackends, signUpTestUser, uniqueEmail, TEST_PASSWORD, type rec
 import { navigation, type SceneKey } from '../../../app/navigation';
 import { backend } from '../../../backend';
 import { userPath } from '../../../backend/model';
+import { getUser } from '../../../state/actions';
 import { createAppStore } from '../../../state/store';
 import LoginScreen from '../LoginScreen';
 
@@ -307,6 +308,41 @@ describe('create-profile form and welcome sheet', () => {
     await waitFor(() => expect(nav.calls).toEqual([['reset', 'tabbar']]), SLOW);
     await new Promise((r) => setTimeout(r, 400));
     expect(nav.calls).toEqual([['reset', 'tabbar']]);
+  });
+
+  it("keeps the names of an account signed out earlier in this run out of a new user's revision record", async () => {
+    // Someone used the app and signed out; the store still holds their profile when the next person signs up.
+    const earlier = await signUpTestUser(backend, { profile: { userFirstName: 'Ann', userLastName: 'Lee', userForceSetup: false } });
+    const earlierDoc = await backend.db.doc(userPath(earlier.uid)).get();
+    await backend.auth.signOut();
+    const user = await signUpTestUser(backend);
+    const written: { path: string; data: unknown }[] = [];
+    const doc = backend.db.doc.bind(backend.db);
+    const spy = jest.spyOn(backend.db, 'doc').mockImplementation((path: string) => {
+      const ref = doc(path);
+      const set = ref.set.bind(ref);
+      ref.set = ((data: unknown, options?: unknown) => {
+        written.push({ path, data });
+        return set(data as never, options as never);
+      }) as typeof ref.set;
+      return ref;
+    });
+    try {
+      const store = renderLogin();
+      store.dispatch(getUser(earlierDoc));
+      expect(store.getState().userCurrent.userFirstName).toBe('Ann');
+      await screen.findByText('Create Profile', {}, SLOW);
+      fireEvent.changeText(screen.getByLabelText('First Name*'), 'Bo');
+      fireEvent.changeText(screen.getByLabelText('Last Name*'), 'Ek');
+      press('CONTINUE');
+      await screen.findByText('SKIP VIDEO', {}, SLOW);
+      await waitFor(() => expect(written.some((w) => w.path.startsWith(`users/${user.uid}/revisions/`))).toBe(true), SLOW);
+    } finally {
+      spy.mockRestore();
+    }
+    const revision = written.find((w) => w.path.startsWith(`users/${user.uid}/revisions/`))!.data as Record<string, unknown>;
+    expect(revision).toMatchObject({ revisionBy: user.uid, revisionByExtra: 'Bo Ek' });
+    expect(JSON.stringify(revision)).not.toMatch(/Ann|Lee/);
   });
 
   it('shows the state only for "Canada" and "United States" and the referral code once a source is chosen', async () => {
