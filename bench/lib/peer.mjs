@@ -25,7 +25,7 @@ export async function startPeer({ benchDir, databaseUri, logDir, threads }) {
   const port = await freePort();
   const p = await startProcess('peer server', process.execPath, [path.join(benchDir, 'peer', 'server.mjs')], {
     cwd: benchDir,
-    env: { PORT: String(port), DATABASE_URI: databaseUri, PEER_MASTER_KEY: MASTER_KEY, UV_THREADPOOL_SIZE: String(threads), NODE_ENV: 'production', TESTING: '' },
+    env: { PORT: String(port), PEER_LOGS_DIR: logDir, PARSE_SERVER_LOGS_FOLDER: logDir, DATABASE_URI: databaseUri, PEER_MASTER_KEY: MASTER_KEY, UV_THREADPOOL_SIZE: String(threads), NODE_ENV: 'production', TESTING: '' },
     ready: /peer ready at (http:\/\/[^\s]+)/,
     logFile: path.join(logDir, 'peer.log'),
   });

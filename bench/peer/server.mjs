@@ -19,6 +19,7 @@ const server = await ParseServer.startApp({
   host: '127.0.0.1',
   cloud: path.join(here, 'cloud.cjs'),
   logLevel: process.env.PEER_LOG_LEVEL || 'error',
+  logsFolder: process.env.PEER_LOGS_DIR,
   silent: !process.env.PEER_LOG_LEVEL,
   allowClientClassCreation: false,
   enforcePrivateUsers: true,
