@@ -4,11 +4,12 @@
 import assert from 'node:assert/strict';
 import type { Socket } from 'node:net';
 import { describe, test } from 'node:test';
+import pg from 'pg';
 import { DocRoutes } from '@halcyra/protocol';
 import { openDatabase } from '../src/db/index.ts';
 import { DocumentStore } from '../src/documents/index.ts';
 import { loadDemoContentIfEmpty, readDemoContent } from '../src/seed/index.ts';
-import { freshDatabase, freshStorage, testBackends } from './helpers/db.ts';
+import { freshDatabase, freshStorage, testBackends, testDatabaseUrl } from './helpers/db.ts';
 import { docSnapshot, LiveClient, startServer } from './helpers/server.ts';
 import { runStorm } from './reliability/storm.ts';
 
@@ -30,6 +31,50 @@ for (const kind of testBackends()) {
 }
 
 if (testBackends().includes('postgres')) {
+  test('database connections ended under running writes: the server stays up, answers 503 for those, keeps every acknowledged write', { timeout: 60_000 }, async () => {
+    const t = await startServer('postgres');
+    try {
+      const s = await t.signUp();
+      await t.firstSignIn(s);
+      const path = `users/${s.user.uid}`;
+      const acked: number[] = [];
+      const statuses = new Set<number>();
+      let n = 0;
+      // The backends of this server's pool (other test files share the database): ten at once fill it.
+      const pids = new Set(
+        (await Promise.all(Array.from({ length: 10 }, () => t.server.db.query<{ pid: number }>('SELECT pg_backend_pid() AS pid, pg_sleep(0.05)')))).map((r) => r.rows[0].pid),
+      );
+      const admin = new pg.Client({ connectionString: testDatabaseUrl! });
+      await admin.connect();
+      let unavailable = 0;
+      for (let round = 0; round < 25; round++) {
+        // End them while writes run; the pool opens new ones, whose backends are ended next round.
+        const cut = admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [[...pids]]);
+        const next = Array.from({ length: 3 }, () => t.server.db.query<{ pid: number }>('SELECT pg_backend_pid() AS pid').then((r) => pids.add(r.rows[0].pid)).catch(() => undefined));
+        const writes = Array.from({ length: 6 }, () => {
+          const k = n++;
+          return t.call(DocRoutes.set, { path, merge: true, data: { profile: { marks: { [`m${k}`]: k } } } }, s.accessToken).then((r) => {
+            statuses.add(r.status);
+            if (r.status === 200) acked.push(k);
+            else {
+              assert.equal(r.body.error.code, 'unavailable', r.text);
+              unavailable++;
+            }
+          });
+        });
+        await Promise.all([cut.catch(() => undefined), ...writes, ...next]);
+      }
+      await admin.end();
+      assert.ok(unavailable > 0, 'no write met an ended connection');
+      assert.deepEqual([...statuses].filter((x) => x !== 200 && x !== 503), []);
+      const stored = (await t.call(DocRoutes.get, { path }, s.accessToken)).body.data.profile.marks;
+      for (const k of acked) assert.equal(stored[`m${k}`], k, `acknowledged write ${k}`);
+      assert.equal((await t.call('/health')).status, 200);
+    } finally {
+      await t.close({ drop: true });
+    }
+  });
+
   test('the test PostgreSQL makes commits durable: fsync and synchronous commit are on', async () => {
     const storage = await freshStorage('postgres');
     const db = await openDatabase(storage.config);

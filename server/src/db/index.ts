@@ -154,6 +154,13 @@ class PostgresDatabase implements NotifyingDatabase {
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
+    // A checked-out connection that ends (a database restart, a terminated backend) reports it as
+    // an 'error' event, which without a listener would end the whole process; the query in flight
+    // fails on its own, and the connection is thrown away on release.
+    const onError = () => {
+      broken = true;
+    };
+    client.on('error', onError);
     try {
       await client.query('BEGIN');
       const tx: Queryable = {
@@ -173,12 +180,18 @@ class PostgresDatabase implements NotifyingDatabase {
       throw e;
     } finally {
       client.release(broken);
+      client.off('error', onError);
     }
   }
 
   /** Holds a session-level advisory lock on one connection while fn runs (migrations of concurrent starts). */
   async withAdvisoryLock<T>(key: string, fn: (q: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let broken = false;
+    const onError = () => {
+      broken = true; // see transaction()
+    };
+    client.on('error', onError);
     try {
       await client.query('SELECT pg_advisory_lock(hashtext($1))', [key]);
       try {
@@ -191,7 +204,8 @@ class PostgresDatabase implements NotifyingDatabase {
         await client.query('SELECT pg_advisory_unlock(hashtext($1))', [key]);
       }
     } finally {
-      client.release();
+      client.release(broken);
+      client.off('error', onError);
     }
   }
 

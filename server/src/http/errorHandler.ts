@@ -41,7 +41,15 @@ export function toErrorReply(err: unknown): { status: number; body: ErrorBody; i
     else if (status === 404) message = 'Not found.';
     return { status, body: errorBody(BY_STATUS[status] ?? ErrorCodes.invalidArgument, message), internal: false };
   }
+  if (lostDatabase(err)) return { status: 503, body: errorBody(ErrorCodes.unavailable, DefaultErrorMessages.unavailable), internal: true };
   return { status: 500, body: errorBody(ErrorCodes.internal, DefaultErrorMessages.internal), internal: true };
+}
+
+/** The database connection ended or could not be made (restart, failover, terminated backend): worth a retry. */
+function lostDatabase(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown };
+  if (typeof e?.code === 'string' && /^(57P0[123]|08\d{3}|ECONNREFUSED|ECONNRESET|ETIMEDOUT)$/.test(e.code)) return true;
+  return typeof e?.message === 'string' && /^Connection terminated|^Client has encountered a connection error/.test(e.message);
 }
 
 export function sendError(err: unknown, req: FastifyRequest, reply: FastifyReply) {
