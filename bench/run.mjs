@@ -98,8 +98,10 @@ const { markdownSummary, printSummary, targets } = await import('./lib/report.mj
 results.targets = targets(results);
 printSummary(results, log);
 fs.mkdirSync(path.join(benchDir, 'results'), { recursive: true });
-const out = path.join(benchDir, 'results', only ? `latest-${only.join('-')}.json` : 'latest.json');
+// Only a full run of every part replaces latest.json; quick and partial runs write beside it.
+const suffix = [...(only ? [only.join('-')] : []), ...(quick ? ['quick'] : [])].join('-');
+const out = path.join(benchDir, 'results', suffix ? `latest-${suffix}.json` : 'latest.json');
 fs.writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
-if (!only) fs.writeFileSync(out.replace(/\.json$/, '.md'), markdownSummary(results));
+fs.writeFileSync(out.replace(/\.json$/, '.md'), markdownSummary(results));
 console.log(`\nResults written to ${path.relative(root, out)}`);
 process.exit(failed ? 1 : 0);
