@@ -333,3 +333,32 @@ test('on a narrow phone every category title stays whole on one line', async () 
     }
   });
 });
+
+test('a carousel scrolled past its last card stays on its category page', async () => {
+  const user = await returningUser('Ansel');
+  await withPage(stack.url, 'dashboard-carousel-end', async ({ page }) => {
+    await signIn(page, user.email);
+    await page.getByText('Ansel!').waitFor();
+    await page.getByTestId(`category-card-${ADULTS}`).click();
+    const adults = page.getByTestId('category-page-1');
+    const carousel = adults.getByTestId('carousel-Mindfulness');
+    await carousel.getByTestId('view-all-card-Mindfulness').waitFor();
+    const box = await carousel.boundingBox();
+    assert.ok(box);
+    // A long sideways swipe over the cards, well past the last one.
+    await page.mouse.move(box.x + 100, box.y + box.height / 2);
+    for (let i = 0; i < 12; i++) {
+      await page.mouse.wheel(300, 0);
+      await page.waitForTimeout(50);
+    }
+    // The carousel itself has moved to its end.
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="carousel-Mindfulness"]') as HTMLElement | null;
+      return !!el && el.scrollLeft > 0 && el.scrollLeft + el.clientWidth >= el.scrollWidth - 2;
+    });
+    await page.waitForTimeout(500); // the pager reports a page once scrolling has rested
+    await adults.getByRole('heading', { name: 'Adults' }).waitFor();
+    assert.equal(await page.getByTestId('category-page-5').getByRole('heading').count(), 0);
+    assert.equal(await page.getByTestId('category-page-2').getByRole('heading').count(), 0);
+  });
+});

@@ -24,6 +24,9 @@ const web = Platform.OS === 'web';
 // A list whose scroll events can drive animations on the native side.
 const AnimatedList = Animated.FlatList as unknown as typeof FlatList<CarouselItem>;
 const SETTLE_MS = 120;
+// A carousel scrolled past its end keeps the scroll to itself, as on phones: in the browser it
+// would otherwise carry on into the pager and move to another category.
+const containScroll = { overscrollBehaviorX: 'contain' } as object;
 
 const keyOf = (item: CarouselItem, i: number) =>
   isViewAllCard(item) ? `view-all-${item.type}` : String(item.profile.sessionKey ?? i);
@@ -99,7 +102,7 @@ export const SessionCarousel = React.memo(function SessionCarousel({
       keyExtractor={keyOf}
       renderItem={renderSessionItem}
       horizontal
-      style={{ width, flexGrow: 0, height: CARD_HEIGHT }}
+      style={[{ width, flexGrow: 0, height: CARD_HEIGHT }, web && containScroll]}
       contentContainerStyle={{ paddingRight: Math.max(0, width - ITEM_WIDTH) }}
       showsHorizontalScrollIndicator={false}
       // The web snaps through CSS scroll snapping (one snap point per card); phones by interval.
