@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { AuthRoutes } from '@halcyra/protocol';
 import { startAuth, type Harness } from './auth-harness.ts';
-import { testBackends } from './helpers/db.ts';
+import { freshStorage, testBackends } from './helpers/db.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { Throttle } from '../src/auth/throttle.ts';
 
 const MINUTE = 60_000;
 
@@ -83,5 +85,28 @@ for (const kind of testBackends()) {
       h.clock.t += 15 * MINUTE;
       assert.equal((await signIn(victim.email, 'right-pass', '203.0.113.7')).status, 200);
     });
+  });
+}
+
+for (const kind of testBackends()) {
+  test(`a counter cleared while attempts are being counted never fails a request (${kind})`, async () => {
+    const storage = await freshStorage(kind);
+    const db = await openDatabase(storage.config);
+    try {
+      const throttle = new Throttle(db);
+      const rule = { limit: 1000, windowMs: 15 * MINUTE, blockMs: MINUTE };
+      // overlapping sign-ins of one account: one counts its attempt while another's success clears it
+      for (let round = 0; round < 40; round++) {
+        const answers = await Promise.all([
+          throttle.reserve('account:race', rule, round),
+          throttle.clear('account:race'),
+          throttle.reserve('account:race', rule, round),
+        ]);
+        assert.equal(answers[0].allowed && answers[2].allowed, true);
+      }
+    } finally {
+      await db.close();
+      await storage.drop();
+    }
   });
 }

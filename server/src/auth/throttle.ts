@@ -45,11 +45,14 @@ export class Throttle {
    */
   async reserve(key: string, rule: ThrottleRule, now: number): Promise<{ allowed: boolean; blockedMs: number }> {
     return this.db.transaction(async (tx) => {
-      await tx.query(
-        'INSERT INTO auth_throttle (key, window_start, count, blocked_until) VALUES ($1, $2, 0, 0) ON CONFLICT (key) DO NOTHING',
+      // One statement that both creates and locks the row and always returns it: a separate INSERT
+      // and SELECT let a concurrent clear() delete the row in between.
+      const { rows } = await tx.query<Row>(
+        `INSERT INTO auth_throttle (key, window_start, count, blocked_until) VALUES ($1, $2, 0, 0)
+         ON CONFLICT (key) DO UPDATE SET key = EXCLUDED.key
+         RETURNING window_start, count, blocked_until`,
         [key, now],
       );
-      const { rows } = await tx.query<Row>('SELECT window_start, count, blocked_until FROM auth_throttle WHERE key = $1 FOR UPDATE', [key]);
       const row = rows[0];
       const prevBlocked = Number(row.blocked_until);
       if (prevBlocked > now) return { allowed: false, blockedMs: prevBlocked - now };
