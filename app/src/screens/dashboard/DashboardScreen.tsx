@@ -6,6 +6,7 @@ import React from 'react';
 import { AccessibilityInfo, Pressable, Text, useWindowDimensions, View } from 'react-native';
 
 import { Collections, userPath } from '../../backend/model';
+import { decideStartRoute } from '../login/routing';
 import type { Backend, Unsubscribe } from '../../backend/port';
 import { Loader } from '../../components/Loader';
 import { getCategories, getSessions, getUser, logPlayback, resetSessions } from '../../state/actions';
@@ -143,8 +144,20 @@ export class Dashboard extends React.Component<DashboardProps, ScreenState> {
   private start(uid: string) {
     const { deps } = this.props;
     this.startReviewPoll();
+    let firstSnapshot = true;
     this.stopUserListener = deps.backend.db.doc(userPath(uid)).onSnapshot(
-      (snapshot) => this.props.dispatch(getUser(snapshot)),
+      (snapshot) => {
+        // A web address can open the dashboard without the login scene's start-up routing: a
+        // profile that still needs setting up or a new password goes back there to be routed.
+        if (firstSnapshot) {
+          firstSnapshot = false;
+          if (needsStartUpRouting(snapshot.exists ? snapshot.data()?.profile : undefined)) {
+            deps.navigation.reset('login');
+            return;
+          }
+        }
+        this.props.dispatch(getUser(snapshot));
+      },
       (e) => console.warn(`The profile listener failed: [${e.code}] ${e.message}`),
     );
     this.readContent();
@@ -737,3 +750,10 @@ const styles = createStyles({
   retry: { marginTop: 15, paddingHorizontal: 24, paddingVertical: 10, borderRadius: '$buttonRadius', backgroundColor: '$white' },
   retryText: { color: '$black', fontFamily: fonts.OpenSansBold, fontSize: '$fontRegular', lineHeight: '$fontRegularLineHeight' },
 });
+
+/** A profile the login scene's routing would not send to the dashboard (missing, set-up or reset asked). */
+function needsStartUpRouting(profile: unknown): boolean {
+  if (!profile || typeof profile !== 'object') return true;
+  const route = decideStartRoute(profile as Record<string, unknown>);
+  return route.kind === 'createProfile' || (route.kind === 'reset' && route.scene === 'userForceResetPassword');
+}

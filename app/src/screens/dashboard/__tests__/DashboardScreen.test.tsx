@@ -528,6 +528,31 @@ test('after a reload the dashboard waits for the stored session instead of going
   view.unmount();
 });
 
+test.each([
+  ['a profile still to be set up', { userFirstName: 'Ada', userForceSetup: true }, ['reset', 'login']],
+  ['a profile set up', { userFirstName: 'Ada', userLastName: 'Lovelace', userForceSetup: false }, null],
+])('opened by its web address with %s, the dashboard hands start-up routing to the login scene only when needed', async (_what, profile, expected) => {
+  const backend = newTestBackend();
+  await signUpTestUser(backend, { profile });
+  const navigation = recordingNavigation('dashboardRoot');
+  const store = createAppStore({ backend, navigation });
+  const view = render(
+    <Provider store={store}>
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <DashboardScreen deps={{ backend, navigation, audio: recordingAudio().facility, setStatusBarLight: () => undefined, today: () => TODAY }} />
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  if (expected) {
+    await waitFor(() => expect(navigation.calls).toEqual([expected]));
+    expect(store.getState().userCurrent.userFirstName).toBe('');
+  } else {
+    expect(await screen.findByText('Ada!', {}, { timeout: 15000 })).toBeTruthy();
+    expect(navigation.calls).toEqual([]);
+  }
+  view.unmount();
+});
+
 describe('content reads', () => {
   test('a failed read shows a message and "Try Again" repeats the reads', async () => {
     const backend = newTestBackend();
