@@ -45,6 +45,8 @@ export const SessionCard = React.memo(function SessionCard({
   }, [item, categoryKey, onSessionPress, onViewAllPress]);
 
   if (viewAll) {
+    const viewAllInk = cardTextColours(fill).name;
+    const onWhite = viewAllInk !== '#ffffff';
     return (
       <Pressable
         onPress={press}
@@ -53,10 +55,11 @@ export const SessionCard = React.memo(function SessionCard({
         accessibilityRole="button"
         accessibilityLabel={`View All ${item.type} sessions`}
       >
-        <View style={styles.circle}>
-          <Icon name="list" type="solid" size={22} color="#ffffff" />
+        {/* On a white card the icon takes the dark text colour, or it would vanish. */}
+        <View style={[styles.circle, onWhite && styles.circleOnWhite]} testID="view-all-circle">
+          <Icon name="list" type="solid" size={22} color={viewAllInk} testID="view-all-icon" />
         </View>
-        <Text style={[styles.viewAllText, { color: cardTextColours(fill).name }]}>View All</Text>
+        <Text style={[styles.viewAllText, { color: viewAllInk }]}>View All</Text>
       </Pressable>
     );
   }
@@ -114,6 +117,7 @@ const styles = createStyles({
     justifyContent: 'center',
     marginBottom: 10,
   },
+  circleOnWhite: { backgroundColor: 'rgba(33,33,33,0.08)' },
   viewAllText: { fontFamily: fonts.OpenSansBold, fontSize: '$fontMedium', lineHeight: '$fontMediumLineHeight' },
   imageBox: { height: IMAGE_HEIGHT, overflow: 'hidden', backgroundColor: 'rgba(0,0,0,0.15)' },
   image: { position: 'absolute', top: 0, bottom: 0, left: -PARALLAX_MARGIN, width: CARD_WIDTH + 2 * PARALLAX_MARGIN, height: IMAGE_HEIGHT },
