@@ -3,7 +3,7 @@
 // six pages (home and the five fixed categories), with the browsing, audio, menu and explanation
 // modals on top.
 import React from 'react';
-import { AccessibilityInfo, Pressable, Text, useWindowDimensions, View } from 'react-native';
+import { AccessibilityInfo, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Collections, userPath } from '../../backend/model';
 import { decideStartRoute } from '../login/routing';
@@ -30,7 +30,8 @@ import { ExplanationModal } from './ExplanationModal';
 import { FIXED_CATEGORIES, fixedCategoryByPage, type CarouselField, type TabField } from './fixedCategories';
 import { HomePage } from './HomePage';
 import { mediaAddress } from './media';
-import { MenuModal } from './MenuModal';
+import { Gradient } from './Gradient';
+import { HOME_COLOURS, MenuModal } from './MenuModal';
 import { Pager, type PagerHandle, type PageSelectedEvent } from './Pager';
 import { initialPlayerState, playerReducer, progressTimerPeriod, skipTarget, type PlayerEvent, type PlayerState } from './player';
 import { RightColumn } from './RightColumn';
@@ -546,7 +547,8 @@ export class Dashboard extends React.Component<DashboardProps, ScreenState> {
   private showReadFailure() {
     return (
       <View style={styles.failure} testID="dashboard-read-failed">
-        <Loader />
+        {/* The loader's ground without its spinner: nothing is loading any more. */}
+        <Gradient colors={HOME_COLOURS} style={StyleSheet.absoluteFill} />
         <View style={styles.failureBox}>
           <Text style={styles.failureText}>The sessions could not be loaded. Check your connection and try again.</Text>
           <Pressable onPress={this.readContent} style={styles.retry} testID="dashboard-try-again" accessibilityRole="button" accessibilityLabel="Try Again">

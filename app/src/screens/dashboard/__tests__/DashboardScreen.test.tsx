@@ -570,7 +570,10 @@ describe('content reads', () => {
       return broken;
     }) as typeof backend.db.collection;
     const h = await showDashboard({}, { backend });
-    fireEvent.press(await screen.findByTestId('dashboard-try-again', {}, { timeout: 15000 }));
+    const retry = await screen.findByTestId('dashboard-try-again', {}, { timeout: 15000 });
+    // Nothing is loading any more: no spinner behind the message.
+    expect(screen.queryByTestId('loader')).toBeNull();
+    fireEvent.press(retry);
     expect(await screen.findByTestId(`category-card-${ADULTS}`, {}, { timeout: 15000 })).toBeTruthy();
     h.unmount();
   });
