@@ -362,3 +362,32 @@ test('a carousel scrolled past its last card stays on its category page', async 
     assert.equal(await page.getByTestId('category-page-2').getByRole('heading').count(), 0);
   });
 });
+
+test('on a narrow phone a long session description scrolls and the player controls stay in view', async () => {
+  const user = await returningUser('Tamsin');
+  await withPage(stack.url, 'dashboard-narrow-player', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    // The demo session's one-line description, made ten times as long on its way to the app.
+    const line = 'Let go of the day and prepare the body for rest.';
+    await page.route('**/api/v1/db/**', async (route) => {
+      const answer = await route.fetch();
+      await route.fulfill({ response: answer, body: (await answer.text()).split(line).join(Array(10).fill(line).join(' ')) });
+    });
+    await signIn(page, user.email);
+    await page.getByText('Tamsin!').waitFor();
+    await page.getByTestId(`category-card-${ADULTS}`).click();
+    await page.getByTestId('category-page-1').getByText('Evening Wind-Down').click();
+    await page.getByTestId('audio-pause').waitFor();
+    await page.getByTestId('audio-remaining').getByText(/^\d+:\d\d$/).waitFor();
+    const inView = async (testID: string) => {
+      const box = await page.getByTestId(testID).boundingBox();
+      return !!box && box.y >= 0 && box.y + box.height <= 568;
+    };
+    for (const id of ['audio-close', 'audio-back', 'audio-pause', 'audio-forward', 'audio-remaining', 'watch-video']) {
+      assert.ok(await inView(id), `${id} is outside the screen`);
+    }
+    // The text itself can be read to its end.
+    const text = page.getByTestId('audio-text');
+    assert.ok(await text.evaluate((el) => el.scrollHeight > el.clientHeight), 'the description did not need to scroll');
+  });
+});

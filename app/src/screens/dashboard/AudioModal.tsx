@@ -2,7 +2,7 @@
 // description, the "What is ...?" link to the explanation video, and the controls over the
 // progress ring.
 import React from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AnimatedGradient } from '../../components';
@@ -58,12 +58,13 @@ export const AudioModal = React.memo(function AudioModal({
         <View style={styles.headerRow}>
           <Icon name="times" type="light" size={28} color="#ffffff" onPress={onClose} testID="audio-close" accessibilityLabel="Close player" containerStyle={styles.close} />
         </View>
-        <View style={styles.middle}>
+        {/* A long text scrolls between the header and the controls, which always stay in view. */}
+        <ScrollView style={styles.middleScroll} contentContainerStyle={styles.middle} showsVerticalScrollIndicator={false} testID="audio-text">
           <Text style={styles.title} accessibilityRole="header" testID="audio-title">
             {player.audioTitle}
           </Text>
           <Text style={styles.description}>{player.audioDescription}</Text>
-        </View>
+        </ScrollView>
         <View>
           {currentSessionType ? (
             <View style={styles.explain}>
@@ -118,7 +119,8 @@ const styles = createStyles({
   content: { flex: 1, justifyContent: 'space-between', paddingHorizontal: 25 },
   headerRow: { flexDirection: 'row' },
   close: { padding: 8, marginLeft: -8 },
-  middle: { alignItems: 'center' },
+  middleScroll: { flex: 1, marginVertical: 12 },
+  middle: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   title: { color: '$white', fontFamily: fonts.MuliBlack, fontSize: '$fontExtraLarge', lineHeight: '$fontExtraLargeLineHeight', textAlign: 'center' },
   description: { color: '$white', fontFamily: fonts.OpenSans, fontSize: '$fontRegular', lineHeight: '$fontRegularLineHeight', textAlign: 'center', marginTop: 12 },
   explain: { alignItems: 'center', marginBottom: 30 },
