@@ -20,6 +20,11 @@ async function main() {
       `The embedded database in ${config.dataDir} is for trying out, development and tests: it survives a process crash, not a power cut. Set DATABASE_URL to use PostgreSQL.\n`,
     );
   }
+  if (!config.smtpUrl) {
+    process.stdout.write(
+      `No SMTP server is set (SMTP_URL): mails such as password resets are written to ${config.outboxDir} (list them with: npm run admin -w server -- outbox).\n`,
+    );
+  }
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {

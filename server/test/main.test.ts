@@ -45,6 +45,7 @@ describe('the server program', () => {
       assert.deepEqual(await res.json(), { status: 'ok', database: 'pglite' });
       assert.equal(p.out().match(/Halcyra is running at/g)?.length, 1);
       assert.match(p.out(), /embedded database .* for trying out, development and tests.*not a power cut/);
+      assert.match(p.out(), /mails such as password resets are written to .*outbox/);
       p.child.kill('SIGTERM');
       assert.equal(await p.exited, 0);
     } finally {
