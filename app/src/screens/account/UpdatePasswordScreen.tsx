@@ -1,44 +1,23 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Input } from '../../components/Input';
-import { changePassword } from '../../state/actions';
-import { useAppSelector } from '../../state/hooks';
-import { validateChangePassword } from './formRules';
 import { ChangeFormFrame } from './ChangeFormFrame';
 import { formStyles as styles } from './formStyles';
-import { useChangeForm } from './useChangeForm';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+import { useChangePasswordForm } from './useChangeForm';
 
 export default function UpdatePasswordScreen() {
-  const isUserLoading = useAppSelector((s) => s.userCurrent.isUserLoading);
-  const userFirstName = useAppSelector((s) => s.userCurrent.userFirstName);
-  const userLastName = useAppSelector((s) => s.userCurrent.userLastName);
-  const isChangePasswordLoading = useAppSelector((s) => s.changepassword.isChangePasswordLoading);
-  const isChangePasswordSuccess = useAppSelector((s) => s.changepassword.isChangePasswordSuccess);
-  const isChangePasswordError = useAppSelector((s) => s.changepassword.isChangePasswordError);
-
-  const [userCurrentPassword, setUserCurrentPassword] = useState('');
-  const [userNewPassword, setUserNewPassword] = useState('');
-  const [userNewPasswordAgain, setUserNewPasswordAgain] = useState('');
-
-  const { dispatch, scrollRef, submit, errorMessage } = useChangeForm({
-    success: isChangePasswordSuccess === true,
-    sliceError: isChangePasswordError,
-    leave: (navigation) => navigation.back(),
-  });
-
-  const onSubmitPress = () =>
-    submit(
-      () =>
-        validateChangePassword({
-          currentPassword: userCurrentPassword,
-          newPassword: userNewPassword,
-          newPasswordAgain: userNewPasswordAgain,
-        }),
-      () => void dispatch(changePassword(userCurrentPassword, userNewPassword, text(userFirstName), text(userLastName))),
-    );
+  const {
+    isUserLoading,
+    isChangePasswordLoading,
+    userCurrentPassword,
+    setUserCurrentPassword,
+    userNewPassword,
+    setUserNewPassword,
+    userNewPasswordAgain,
+    setUserNewPasswordAgain,
+    scrollRef,
+    errorMessage,
+    onSubmitPress,
+  } = useChangePasswordForm((navigation) => navigation.back());
 
   return (
     <ChangeFormFrame

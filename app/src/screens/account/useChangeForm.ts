@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, type ScrollView } from 'react-native';
 import type { NavigationService } from '../../app/navigation';
-import { useAppDispatch } from '../../state/hooks';
-import { formErrorMessage } from './formRules';
+import { changePassword } from '../../state/actions';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { formErrorMessage, validateChangePassword } from './formRules';
 import { useServices } from './useServices';
 import { useUserDocumentOnce } from './useUserDocumentOnce';
 
@@ -64,4 +65,55 @@ export function useChangeForm({ success, sliceError, leave }: ChangeFormOptions)
   const errorMessage = formErrorMessage(checkMessage !== null, checkMessage ?? undefined, sliceError);
 
   return { dispatch, scrollRef, submit, errorMessage };
+}
+
+const nameText = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * The change-password form, shared by the account area's screen and the forced reset: its three
+ * fields, their check, the `changePassword` request with the user's names, and the flags the screens
+ * draw. Only where the form goes after a success differs.
+ */
+export function useChangePasswordForm(leave: ChangeFormOptions['leave']) {
+  const isUserLoading = useAppSelector((s) => s.userCurrent.isUserLoading);
+  const userFirstName = useAppSelector((s) => s.userCurrent.userFirstName);
+  const userLastName = useAppSelector((s) => s.userCurrent.userLastName);
+  const isChangePasswordLoading = useAppSelector((s) => s.changepassword.isChangePasswordLoading);
+  const isChangePasswordSuccess = useAppSelector((s) => s.changepassword.isChangePasswordSuccess);
+  const isChangePasswordError = useAppSelector((s) => s.changepassword.isChangePasswordError);
+
+  const [userCurrentPassword, setUserCurrentPassword] = useState('');
+  const [userNewPassword, setUserNewPassword] = useState('');
+  const [userNewPasswordAgain, setUserNewPasswordAgain] = useState('');
+
+  const { dispatch, scrollRef, submit, errorMessage } = useChangeForm({
+    success: isChangePasswordSuccess === true,
+    sliceError: isChangePasswordError,
+    leave,
+  });
+
+  const onSubmitPress = () =>
+    submit(
+      () =>
+        validateChangePassword({
+          currentPassword: userCurrentPassword,
+          newPassword: userNewPassword,
+          newPasswordAgain: userNewPasswordAgain,
+        }),
+      () => void dispatch(changePassword(userCurrentPassword, userNewPassword, nameText(userFirstName), nameText(userLastName))),
+    );
+
+  return {
+    isUserLoading,
+    isChangePasswordLoading,
+    userCurrentPassword,
+    setUserCurrentPassword,
+    userNewPassword,
+    setUserNewPassword,
+    userNewPasswordAgain,
+    setUserNewPasswordAgain,
+    scrollRef,
+    errorMessage,
+    onSubmitPress,
+  };
 }

@@ -1,39 +1,26 @@
 // The forced-reset scene: a flagged user chooses a new password before going on.
-import React, { useState } from 'react';
+import React from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 import { Button, ErrorBox, Input, Loader } from '../../components';
-import { changePassword } from '../../state/actions';
-import { useAppSelector } from '../../state/hooks';
 import { createStyles, fonts } from '../../theme';
-import { useChangeForm } from '../account/useChangeForm';
-import { checkForcedResetFields, isTruthyFlag, isUserLoadingShown } from './passwordForms';
-
-const asText = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
+import { useChangePasswordForm } from '../account/useChangeForm';
+import { isTruthyFlag, isUserLoadingShown } from './passwordForms';
 
 export default function ForceResetPasswordScreen() {
-  const isUserLoading = useAppSelector((s) => s.userCurrent.isUserLoading);
-  const userFirstName = useAppSelector((s) => s.userCurrent.userFirstName);
-  const userLastName = useAppSelector((s) => s.userCurrent.userLastName);
-  const isChangePasswordLoading = useAppSelector((s) => s.changepassword.isChangePasswordLoading);
-  const isChangePasswordSuccess = useAppSelector((s) => s.changepassword.isChangePasswordSuccess);
-  const isChangePasswordError = useAppSelector((s) => s.changepassword.isChangePasswordError);
-
-  const [userCurrentPassword, setUserCurrentPassword] = useState('');
-  const [userNewPassword, setUserNewPassword] = useState('');
-  const [userNewPasswordAgain, setUserNewPasswordAgain] = useState('');
-
   // Back to the login scene once the new password is saved; it routes the still signed-in user on.
-  const { dispatch, scrollRef, submit, errorMessage } = useChangeForm({
-    success: isChangePasswordSuccess === true,
-    sliceError: isChangePasswordError,
-    leave: (navigation) => navigation.reset('login'),
-  });
-
-  const onSubmitPress = () =>
-    submit(
-      () => checkForcedResetFields(userCurrentPassword, userNewPassword, userNewPasswordAgain),
-      () => void dispatch(changePassword(userCurrentPassword, userNewPassword, asText(userFirstName), asText(userLastName))),
-    );
+  const {
+    isUserLoading,
+    isChangePasswordLoading,
+    userCurrentPassword,
+    setUserCurrentPassword,
+    userNewPassword,
+    setUserNewPassword,
+    userNewPasswordAgain,
+    setUserNewPasswordAgain,
+    scrollRef,
+    errorMessage,
+    onSubmitPress,
+  } = useChangePasswordForm((navigation) => navigation.reset('login'));
 
   return (
     <View style={styles.screen}>
