@@ -2,22 +2,13 @@ import { useRoute } from '@react-navigation/native';
 import React from 'react';
 import { Image, ScrollView, Text, View } from 'react-native';
 import { dateFormat } from '../../components/dateFormat';
+import type { NewsSummaryProps } from '../../components/NewsSummary';
 import { createStyles } from '../../theme/createStyles';
 import { fonts } from '../../theme/fonts';
 
-/** What a news card hands to this scene (all optional: a reloaded page has none of them). */
-export interface NewsDetailParams {
+/** What a news card hands to this scene: its ten inputs and the title (all optional: a reloaded page has none). */
+export interface NewsDetailParams extends NewsSummaryProps {
   title?: string;
-  newsTitle?: string;
-  newsSummary?: string;
-  newsDate?: string | number;
-  newsContent?: string;
-  newsCompany?: string;
-  newsCategoryOne?: string;
-  newsCategoryTwo?: string;
-  newsDivision?: string;
-  newsFeatured?: boolean | string;
-  newsMainImage?: string;
 }
 
 const asText = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
