@@ -47,28 +47,34 @@ async function tx(pool, fn) {
   }
 }
 
-/** The write path of the document store: lock, change, record the change, notify, commit. */
-async function write(d, collection, id, apply) {
+/**
+ * The document store's write statement: the change is recorded and announced by the statement
+ * that writes the row. $1 collection, $2 id, $3 the time, the statement's own from $4, the channel last.
+ */
+function recorded(statement, channelParam, columns = 'w.data') {
+  return `WITH w AS (${statement}),
+    c AS (INSERT INTO document_changes (collection, id, changed_at) SELECT $1, $2, $3::bigint FROM w RETURNING seq)
+    SELECT ${columns}, c.seq, pg_notify($${channelParam}, c.seq::text) FROM w, c`;
+}
+
+/** A write of an existing document: lock it, write it and record the change in one statement, commit. */
+async function write(d, collection, id, expr, where, own) {
   return tx(d.pool, async (c) => {
-    const now = Date.now();
-    await c.query('SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE', [collection, id]);
-    await apply(c, now);
-    const r = await c.query('INSERT INTO document_changes (collection, id, changed_at) VALUES ($1, $2, $3) RETURNING seq', [collection, id, now]);
-    await c.query('SELECT pg_notify($1, $2)', [d.channel, String(r.rows[0].seq)]);
-    return Number(r.rows[0].seq);
+    const params = [collection, id, Date.now(), ...own, d.channel];
+    const sql = recorded(
+      `UPDATE documents d SET data = ${expr}, update_time = $3::bigint
+       FROM (SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE) old
+       WHERE d.collection = $1 AND d.id = $2${where ? ` AND ${where}` : ''}
+       RETURNING old.data AS before, d.data AS data`,
+      params.length,
+      'w.before, w.data',
+    );
+    const r = await c.query(sql, params);
+    return r.rows[0] ? Number(r.rows[0].seq) : null;
   });
 }
 
-function setMerge(d, id, profile) {
-  return write(d, 'users', id, (c, now) =>
-    c.query(
-      `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ($1, $2, $3::jsonb, $4, $4)
-       ON CONFLICT (collection, id) DO UPDATE SET data = halcyra_merge(documents.data, EXCLUDED.data), update_time = EXCLUDED.update_time
-       RETURNING data, (xmax = 0) AS inserted`,
-      ['users', id, JSON.stringify({ profile }), now],
-    ),
-  );
-}
+const setMerge = (d, id, profile) => write(d, 'users', id, 'halcyra_merge(d.data, $4::jsonb)', null, [JSON.stringify({ profile })]);
 
 let viewCounter = Date.now() * 1000 + 500_000_000;
 
@@ -92,22 +98,23 @@ export function directOps(d) {
     'get user document': (u) => d.pool.query('SELECT data FROM documents WHERE collection = $1 AND id = $2', ['users', u.uid]),
     'set with merge (profile)': (u) => setMerge(d, u.uid, profileForm(++u.writes)),
     'streak increment': (u) =>
-      write(d, 'users', u.uid, (c, now) =>
-        c.query(
-          `UPDATE documents SET data = halcyra_increment(halcyra_set_path(data, $4::text[], $5::jsonb), $6::text[], $7::numeric), update_time = $3
-           WHERE collection = $1 AND id = $2 AND (data #> $8::text[]) IS DISTINCT FROM $9::jsonb RETURNING data`,
-          ['users', u.uid, now, ['profile', 'userDaysActiveCheckDate'], JSON.stringify(dayText(++u.day)), ['profile', 'userDaysActive'], '1', ['profile', 'userDaysActiveCheckDate'], JSON.stringify(dayText(u.day))],
-        ),
+      write(
+        d,
+        'users',
+        u.uid,
+        'halcyra_increment(halcyra_set_path(d.data, $4::text[], $5::jsonb), $6::text[], $7::numeric)',
+        '(d.data #> $8::text[]) IS DISTINCT FROM $9::jsonb',
+        [['profile', 'userDaysActiveCheckDate'], JSON.stringify(dayText(++u.day)), ['profile', 'userDaysActive'], '1', ['profile', 'userDaysActiveCheckDate'], JSON.stringify(dayText(u.day))],
       ),
+    // A record written once: its check needs nothing stored, so the create is one statement.
     'write view record': (u) => {
       const k = ++viewCounter;
-      return write(d, 'views', `VE${k}`, (c, now) =>
-        c.query(
-          `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ($1, $2, $3::jsonb, $4, $4)
-           ON CONFLICT (collection, id) DO NOTHING RETURNING data`,
-          ['views', `VE${k}`, JSON.stringify({ profile: viewProfile(k, u) }), now],
-        ),
+      const sql = recorded(
+        `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ($1, $2, $4::jsonb, $3::bigint, $3::bigint)
+         ON CONFLICT (collection, id) DO NOTHING RETURNING data`,
+        5,
       );
+      return d.pool.query(sql, ['views', `VE${k}`, Date.now(), JSON.stringify({ profile: viewProfile(k, u) }), d.channel]);
     },
     'categories query': () =>
       d.pool.query('SELECT id, data FROM documents WHERE collection = $1 ORDER BY (data #> $2::text[]) ASC NULLS LAST, id ASC', ['categorys', ['profile', 'categoryPriority']]),

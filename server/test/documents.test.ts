@@ -95,6 +95,38 @@ for (const kind of testBackends()) {
       assert.equal(((await store.get('users/u1')).data as any).stats.plays.count, 17);
     });
 
+    test('writes at once each hand their check the version they replaced; a refused one leaves no trace', async () => {
+      await store.set('users/c1', { n: 0 });
+      const seen: Array<[unknown, unknown]> = [];
+      const check = ({ before, after }: { before: any; after: any }) => {
+        seen.push([before?.n, after?.n]);
+      };
+      await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          i % 2 ? store.update('users/c1', [{ field: 'n', increment: 1 }], { check }) : store.set('users/c1', { k: i }, { merge: true, check }),
+        ),
+      );
+      // Six increments: each saw the count the one before it left, so together they form one chain.
+      const steps = seen.filter(([b, a]) => b !== a).sort((x, y) => Number(x[0]) - Number(y[0]));
+      assert.deepEqual(steps, [0, 1, 2, 3, 4, 5].map((n) => [n, n + 1]));
+      assert.equal(seen.length, 12);
+
+      const changesBefore = changes.length;
+      const refuse = () => {
+        throw new ApiError(403, 'permission-denied', 'no');
+      };
+      await rejectsWith(store.set('users/c1', { n: 100 }, { merge: true, check: refuse }), 403, 'permission-denied');
+      await rejectsWith(store.update('users/c1', [{ field: 'n', increment: 1 }], { check: refuse }), 403, 'permission-denied');
+      await rejectsWith(store.set('users/c-new', { n: 1 }, { check: refuse }), 403, 'permission-denied');
+      await rejectsWith(store.create('views/VE9', { n: 1 }, { check: refuse }), 403, 'permission-denied');
+      assert.equal(((await store.get('users/c1')).data as any).n, 6);
+      assert.equal((await store.get('users/c-new')).exists, false);
+      assert.equal((await store.get('views/VE9')).exists, false);
+      assert.equal(changes.length, changesBefore);
+      const recorded = await store.db.query<{ n: number }>("SELECT count(*)::int AS n FROM document_changes WHERE id IN ('c1', 'c-new', 'VE9')");
+      assert.equal(recorded.rows[0].n, 13); // the first set and the twelve writes
+    });
+
     test('update refuses a missing document and malformed changes, storing nothing', async () => {
       await rejectsWith(store.update('users/nobody', [{ field: 'profile.a', value: 1 }]), 404, 'not-found');
       assert.equal((await store.get('users/nobody')).exists, false);

@@ -56,6 +56,10 @@ export interface WriteResult {
 
 export const MAX_QUERY_LIMIT = 10000;
 
+/** Inserts a new document with the data in $4 (nothing when the key is taken). */
+const INSERT_NEW = `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ($1, $2, $4::jsonb, $3::bigint, $3::bigint)
+  ON CONFLICT (collection, id) DO NOTHING RETURNING data`;
+
 /** Thrown inside a transaction when a concurrent first write of the same document won the race. */
 class RetryWrite extends Error {}
 
@@ -116,34 +120,31 @@ export class DocumentStore {
     const p = docPathOf(path);
     assertDocumentData(data);
     const json = JSON.stringify(data);
-    const mergeExpr = options.merge ? 'halcyra_merge(documents.data, EXCLUDED.data)' : 'EXCLUDED.data';
-    return this.write(p, options.check, async (tx, before, now) => {
-      const r = await tx.query<{ data: DocumentData; inserted: boolean }>(
-        `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ($1, $2, $3::jsonb, $4, $4)
-         ON CONFLICT (collection, id) DO UPDATE SET data = ${mergeExpr}, update_time = EXCLUDED.update_time
-         RETURNING data, (xmax = 0) AS inserted`,
-        [p.collection, p.id, json, now],
-      );
-      const row = r.rows[0];
-      if (before === null && !row.inserted) throw new RetryWrite();
-      return { kind: before === null ? 'create' : 'update', after: row.data };
+    return this.write(p, options.check, {
+      params: [json],
+      expr: options.merge ? 'halcyra_merge(d.data, $4::jsonb)' : '$4::jsonb',
+      missing: async (tx, now) => {
+        const r = await tx.query<{ data: DocumentData; seq: string | number }>(...this.recorded(p, now, [json], INSERT_NEW));
+        // A concurrent first write of the same document won: the write starts again as an update.
+        if (r.rows.length === 0) throw new RetryWrite();
+        return { kind: 'create', after: r.rows[0].data, seq: Number(r.rows[0].seq) };
+      },
     });
   }
 
-  /** Creates the document; refuses with "already-exists" when the key is taken. */
+  /**
+   * Creates the document; refuses with "already-exists" when the key is taken. The check runs
+   * before the write (a new document has nothing before it), so a create is one statement.
+   */
   async create(path: string, data: unknown, options: WriteOptions = {}): Promise<WriteResult> {
     const p = docPathOf(path);
     assertDocumentData(data);
-    return this.write(p, options.check, async (tx, before, now) => {
-      if (before !== null) throw alreadyExists(p);
-      const r = await tx.query<{ data: DocumentData }>(
-        `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ($1, $2, $3::jsonb, $4, $4)
-         ON CONFLICT (collection, id) DO NOTHING RETURNING data`,
-        [p.collection, p.id, JSON.stringify(data), now],
-      );
-      if (r.rows.length === 0) throw alreadyExists(p);
-      return { kind: 'create', after: r.rows[0].data };
-    });
+    if (options.check) await options.check({ kind: 'create', path: p, before: null, after: data });
+    const now = this.now();
+    const r = await this.db.query<{ data: DocumentData; seq: string | number }>(...this.recorded(p, now, [JSON.stringify(data)], INSERT_NEW));
+    const row = r.rows[0];
+    if (!row) throw alreadyExists(p);
+    return this.committed(p, { path: p.path, updateTime: now, applied: true, before: null, after: row.data, seq: Number(row.seq) });
   }
 
   /**
@@ -154,43 +155,45 @@ export class DocumentStore {
     const p = docPathOf(path);
     const list = parseUpdates(updates);
     const condition = streakCondition(p, list);
-    const params: unknown[] = [p.collection, p.id];
+    // $1 collection, $2 id and $3 the time are the write's own; the changes follow.
+    const params: unknown[] = [];
     const param = (v: unknown) => {
       params.push(v);
-      return `$${params.length}`;
+      return `$${params.length + 3}`;
     };
-    const nowParam = param(0);
-    let expr = 'data';
+    let expr = 'd.data';
     for (const u of list) {
       const fieldParam = param(fieldPathOf(u.field));
       if ('increment' in u) expr = `halcyra_increment(${expr}, ${fieldParam}::text[], ${param(String(u.increment))}::numeric)`;
       else expr = `halcyra_set_path(${expr}, ${fieldParam}::text[], ${param(JSON.stringify(u.value))}::jsonb)`;
     }
-    let where = 'collection = $1 AND id = $2';
-    if (condition) {
-      where += ` AND (data #> ${param(condition.field)}::text[]) IS DISTINCT FROM ${param(JSON.stringify(condition.value))}::jsonb`;
-    }
-    return this.write(p, options.check, async (tx, before, now) => {
-      if (before === null) {
+    const where = condition ? `(d.data #> ${param(condition.field)}::text[]) IS DISTINCT FROM ${param(JSON.stringify(condition.value))}::jsonb` : null;
+    return this.write(p, options.check, {
+      params,
+      expr,
+      where,
+      missing: async () => {
         // Decide access first, so a missing document of someone else is no different from an existing one.
         if (options.check) await options.check({ kind: 'update', path: p, before: null, after: null });
         throw new ApiError(404, 'not-found', `No document to update at "${p.path}".`);
-      }
-      params[2] = now;
-      const r = await tx.query<{ data: DocumentData }>(`UPDATE documents SET data = ${expr}, update_time = ${nowParam} WHERE ${where} RETURNING data`, params);
-      if (r.rows.length === 0) return null; // the condition held: nothing to do
-      return { kind: 'update', after: r.rows[0].data };
+      },
     });
   }
 
   /** Removes the document; removing a missing one is a success that changes nothing. */
   async delete(path: string, options: WriteOptions = {}): Promise<WriteResult> {
     const p = docPathOf(path);
-    return this.write(p, options.check, async (tx, before) => {
-      if (before === null) return null;
-      await tx.query('DELETE FROM documents WHERE collection = $1 AND id = $2', [p.collection, p.id]);
-      return { kind: 'delete', after: null };
+    const result = await this.db.transaction(async (tx): Promise<WriteResult> => {
+      const now = this.now();
+      const r = await tx.query<{ data: DocumentData; seq: string | number }>(
+        ...this.recorded(p, now, [], 'DELETE FROM documents WHERE collection = $1 AND id = $2 RETURNING data'),
+      );
+      const row = r.rows[0];
+      if (!row) return { path: p.path, updateTime: now, applied: false, before: null, after: null, seq: null };
+      if (options.check) await options.check({ kind: 'delete', path: p, before: row.data, after: null });
+      return { path: p.path, updateTime: now, applied: true, before: row.data, after: null, seq: Number(row.seq) };
     });
+    return this.committed(p, result);
   }
 
   async query(spec: unknown): Promise<QuerySnapshot> {
@@ -227,42 +230,94 @@ export class DocumentStore {
     await this.db.query('DELETE FROM document_changes WHERE changed_at < $1', [this.now() - olderThanMs]);
   }
 
+  /**
+   * A statement that writes one document (returning its `data`, and `before` where asked), made to
+   * record the change in the same statement and, on PostgreSQL, to wake every instance with its
+   * sequence number: one round trip per write, and nothing recorded when no row changed.
+   * Parameters: $1 collection, $2 id, $3 the time, then the statement's own from $4.
+   */
+  private recorded(p: DocPath, now: number, own: unknown[], statement: string, columns = 'w.data'): [string, unknown[]] {
+    const params: unknown[] = [p.collection, p.id, now, ...own];
+    let notify = '';
+    if (this.channel) {
+      params.push(this.channel);
+      notify = `, pg_notify($${params.length}, c.seq::text)`;
+    }
+    const sql = `WITH w AS (${statement}),
+      c AS (INSERT INTO document_changes (collection, id, changed_at) SELECT $1, $2, $3::bigint FROM w RETURNING seq)
+      SELECT ${columns}, c.seq${notify} FROM w, c`;
+    return [sql, params];
+  }
+
+  /**
+   * Writes an existing document in one statement that locks it and returns it as it was and as it
+   * became (the lock makes `before` the version this write replaced, however many write at once);
+   * a missing document goes to `missing`. The check sees both versions before the commit.
+   */
   private async write(
     p: DocPath,
     check: WriteCheck | undefined,
-    apply: (tx: Queryable, before: DocumentData | null, now: number) => Promise<{ kind: WriteKind; after: DocumentData | null } | null>,
+    op: {
+      /** The statement's own parameters, numbered from $4. */
+      params: unknown[];
+      /** The new data, from the stored `d.data`. */
+      expr: string;
+      /** A condition on `d.data`; when it fails the write changes nothing. */
+      where?: string | null;
+      missing: (tx: Queryable, now: number) => Promise<{ kind: WriteKind; after: DocumentData; seq: number }>;
+    },
   ): Promise<WriteResult> {
     for (let attempt = 0; ; attempt++) {
       try {
-        const result = await this.db.transaction(async (tx) => {
+        const result = await this.db.transaction(async (tx): Promise<WriteResult> => {
           const now = this.now();
-          const cur = await tx.query<{ data: DocumentData }>('SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE', [p.collection, p.id]);
-          const before = cur.rows[0]?.data ?? null;
-          const done = await apply(tx, before, now);
-          if (done === null) return { path: p.path, updateTime: now, applied: false, before, after: before, seq: null };
-          if (done.after !== null) {
-            assertDocumentSize(done.after);
-            if (jsonDepth(done.after) > MAX_DOCUMENT_DEPTH) {
-              throw new ApiError(400, 'invalid-argument', `The document would be nested more than ${MAX_DOCUMENT_DEPTH} levels deep.`);
-            }
-          }
-          if (check) await check({ kind: done.kind, path: p, before, after: done.after });
-          const c = await tx.query<{ seq: string | number }>(
-            'INSERT INTO document_changes (collection, id, changed_at) VALUES ($1, $2, $3) RETURNING seq',
-            [p.collection, p.id, now],
+          const r = await tx.query<{ before: DocumentData; data: DocumentData; seq: string | number }>(
+            ...this.recorded(
+              p,
+              now,
+              op.params,
+              `UPDATE documents d SET data = ${op.expr}, update_time = $3::bigint
+             FROM (SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE) old
+             WHERE d.collection = $1 AND d.id = $2${op.where ? ` AND ${op.where}` : ''}
+             RETURNING old.data AS before, d.data AS data`,
+              'w.before, w.data',
+            ),
           );
-          const seq = Number(c.rows[0].seq);
-          if (this.channel) await tx.query('SELECT pg_notify($1, $2)', [this.channel, String(seq)]);
-          return { path: p.path, updateTime: now, applied: true, before, after: done.after, seq };
+          let row: { kind: WriteKind; before: DocumentData | null; after: DocumentData; seq: number };
+          if (r.rows[0]) {
+            row = { kind: 'update', before: r.rows[0].before, after: r.rows[0].data, seq: Number(r.rows[0].seq) };
+          } else {
+            const cur = await tx.query<{ data: DocumentData }>('SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE', [p.collection, p.id]);
+            const before = cur.rows[0]?.data ?? null;
+            // The document is there and the condition held: nothing to do.
+            if (before !== null) return { path: p.path, updateTime: now, applied: false, before, after: before, seq: null };
+            row = { ...(await op.missing(tx, now)), before: null };
+          }
+          assertBounds(row.after);
+          if (check) await check({ kind: row.kind, path: p, before: row.before, after: row.after });
+          return { path: p.path, updateTime: now, applied: true, before: row.before, after: row.after, seq: row.seq };
         });
-        if (result.seq !== null) this.events.emit('change', { seq: result.seq, collection: p.collection, id: p.id } satisfies DocumentChange);
-        return result;
+        return this.committed(p, result);
       } catch (e) {
         if (e instanceof RetryWrite && attempt < 3) continue;
         if (e instanceof RetryWrite) throw new ApiError(503, 'unavailable', 'The document is being written by another request. Please try again.');
         throw e;
       }
     }
+  }
+
+  /** Tells this process's listeners about a committed write. */
+  private committed(p: DocPath, result: WriteResult): WriteResult {
+    if (result.seq !== null) this.events.emit('change', { seq: result.seq, collection: p.collection, id: p.id } satisfies DocumentChange);
+    return result;
+  }
+}
+
+/** The size and nesting bounds of a stored document (a merge or an update can grow one past them). */
+function assertBounds(data: DocumentData) {
+  assertDocumentSize(data);
+  if (jsonDepth(data) > MAX_DOCUMENT_DEPTH) {
+    throw new ApiError(400, 'invalid-argument', `The document would be nested more than ${MAX_DOCUMENT_DEPTH} levels deep.`);
   }
 }
 
