@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 // Every setting comes from the environment; the defaults run the demo on the embedded database.
@@ -58,6 +59,11 @@ export interface ServerConfig {
    * ignored, the connection's address counts).
    */
   trustProxy: false | number | string;
+  /**
+   * Server processes sharing the port (PostgreSQL only): each holds its own share of the
+   * connections and live listeners, and they meet in the database.
+   */
+  workers: number;
 }
 
 const serverRoot = path.resolve(new URL('..', import.meta.url).pathname);
@@ -111,6 +117,15 @@ function proxies(env: NodeJS.ProcessEnv): false | number | string {
   return parts.join(',');
 }
 
+function workers(env: NodeJS.ProcessEnv): number {
+  const raw = (env.HALCYRA_WORKERS ?? '').trim();
+  if (raw === '') return 1;
+  if (raw.toLowerCase() === 'auto') return os.availableParallelism();
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || n < 1 || n > 256) throw new ConfigError(`HALCYRA_WORKERS must be "auto" or a whole number from 1 to 256, got "${raw}".`);
+  return n;
+}
+
 /** A comma-separated list; empty entries dropped. */
 function list(env: NodeJS.ProcessEnv, name: string): string[] {
   return (env[name] ?? '')
@@ -152,9 +167,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     supportEmailAddress: env.HALCYRA_SUPPORT_EMAIL || 'support@halcyra.app',
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: proxies(env),
+    workers: workers(env),
   };
   if (config.tokenSecret !== null && config.tokenSecret.length < 32) {
     throw new ConfigError('HALCYRA_TOKEN_SECRET must be at least 32 characters.');
+  }
+  if (config.workers > 1 && config.databaseUrl === null) {
+    throw new ConfigError('HALCYRA_WORKERS above 1 needs DATABASE_URL (PostgreSQL): the embedded database can be open in one process only.');
   }
   if (config.databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(config.databaseSchema)) {
     throw new ConfigError('HALCYRA_DATABASE_SCHEMA must be lower-case letters, digits and "_", starting with a letter or "_".');

@@ -1,6 +1,22 @@
-// Starts the Halcyra backend with settings from the environment.
-import { ConfigError, loadConfig } from './config.ts';
-import { buildServer } from './app.ts';
+// Starts the Halcyra backend with settings from the environment: one process, or with
+// HALCYRA_WORKERS a first process that runs that many server processes on one port.
+import cluster from 'node:cluster';
+import { ConfigError, loadConfig, type ServerConfig } from './config.ts';
+import { runPrimary, type WorkerReady } from './cluster.ts';
+
+function announce(config: ServerConfig, url: string, embedded: boolean) {
+  process.stdout.write(`Halcyra is running at ${url}\n`);
+  if (embedded) {
+    process.stdout.write(
+      `The embedded database in ${config.dataDir} is for trying out, development and tests: it survives a process crash, not a power cut. Set DATABASE_URL to use PostgreSQL.\n`,
+    );
+  }
+  if (!config.smtpUrl) {
+    process.stdout.write(
+      `No SMTP server is set (SMTP_URL): mails such as password resets are written to ${config.outboxDir} (list them with: npm run admin -w server -- outbox).\n`,
+    );
+  }
+}
 
 async function main() {
   let config;
@@ -13,20 +29,19 @@ async function main() {
     }
     throw e;
   }
+  if (config.workers > 1 && cluster.isPrimary) {
+    runPrimary(config, (url) => announce(config, url, false));
+    return;
+  }
+  // Loaded here, so the first process of several never holds the server itself.
+  const { buildServer } = await import('./app.ts');
   const server = await buildServer(config);
-  process.stdout.write(`Halcyra is running at ${server.url}\n`);
-  if (server.db.kind === 'pglite') {
-    process.stdout.write(
-      `The embedded database in ${config.dataDir} is for trying out, development and tests: it survives a process crash, not a power cut. Set DATABASE_URL to use PostgreSQL.\n`,
-    );
-  }
-  if (!config.smtpUrl) {
-    process.stdout.write(
-      `No SMTP server is set (SMTP_URL): mails such as password resets are written to ${config.outboxDir} (list them with: npm run admin -w server -- outbox).\n`,
-    );
-  }
+  if (cluster.isWorker) process.send?.({ type: 'halcyra-ready', url: server.url } satisfies WorkerReady);
+  else announce(config, server.url, server.db.kind === 'pglite');
   let stopping = false;
   const stop = (signal: string) => {
+    // A worker hears a signal from its terminal and again from its first process: one close is enough.
+    if (stopping && cluster.isWorker) return;
     if (stopping) {
       process.stderr.write(`Received ${signal} again: exiting at once.\n`);
       process.exit(1);
@@ -42,6 +57,8 @@ async function main() {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // A worker whose first process is gone has no one to hand it connections: it stops too.
+  if (cluster.isWorker) process.on('disconnect', () => stop('disconnect'));
 }
 
 main().catch((e) => {

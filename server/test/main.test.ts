@@ -2,10 +2,45 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { execFileSync } from 'node:child_process';
 import { describe, test } from 'node:test';
-import { freshStorage } from './helpers/db.ts';
+import WebSocket from 'ws';
+import { AuthRoutes, DocRoutes, LIVE_PATH } from '@halcyra/protocol';
+import { freshStorage, testDatabaseUrl } from './helpers/db.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The address the program prints once it serves. */
+function served(p: ReturnType<typeof run>): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const check = () => {
+      const m = /^Halcyra is running at (http:\/\/\S+)$/m.exec(p.out());
+      if (m) resolve(m[1]);
+    };
+    p.child.stdout.on('data', check);
+    p.exited.then((code) => reject(new Error(`exited ${code}: ${p.err()}`)));
+  });
+}
+
+function until(what: string, ok: () => boolean, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      if (ok()) resolve();
+      else if (Date.now() > end) reject(new Error(`no ${what} within ${ms} ms`));
+      else setTimeout(tick, 50);
+    };
+    tick();
+  });
+}
+
+const childrenOf = (pid: number): number[] => {
+  try {
+    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+};
 
 function run(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -33,14 +68,7 @@ describe('the server program', () => {
       DATABASE_URL: '',
     });
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        const check = () => {
-          const m = /^Halcyra is running at (http:\/\/\S+)$/m.exec(p.out());
-          if (m) resolve(m[1]);
-        };
-        p.child.stdout.on('data', check);
-        p.exited.then((code) => reject(new Error(`exited ${code}: ${p.err()}`)));
-      });
+      const url = await served(p);
       const res = await fetch(`${url}/health`);
       assert.deepEqual(await res.json(), { status: 'ok', database: 'pglite' });
       assert.equal(p.out().match(/Halcyra is running at/g)?.length, 1);
@@ -55,9 +83,86 @@ describe('the server program', () => {
   });
 
   test('a bad setting is a clear message and exit status 1', async () => {
-    const p = run({ PORT: 'eighty', HALCYRA_DATA_DIR: '/nonexistent/never-opened' });
-    assert.equal(await p.exited, 1);
-    assert.match(p.err(), /PORT must be a whole number from 0 to 65535, got "eighty"/);
-    assert.doesNotMatch(p.out(), /running at/);
+    const cases: Array<[Record<string, string>, RegExp]> = [
+      [{ PORT: 'eighty' }, /PORT must be a whole number from 0 to 65535, got "eighty"/],
+      [{ HALCYRA_WORKERS: 'many' }, /HALCYRA_WORKERS must be "auto" or a whole number from 1 to 256, got "many"/],
+      [{ HALCYRA_WORKERS: '2', DATABASE_URL: '' }, /HALCYRA_WORKERS above 1 needs DATABASE_URL/],
+    ];
+    for (const [env, message] of cases) {
+      const p = run({ ...env, HALCYRA_DATA_DIR: '/nonexistent/never-opened' });
+      assert.equal(await p.exited, 1);
+      assert.match(p.err(), message);
+      assert.doesNotMatch(p.out(), /running at/);
+    }
+  });
+
+  test('with workers on PostgreSQL: one address, a write reaches listeners on every worker, a lost worker is replaced', { skip: !testDatabaseUrl }, async () => {
+    const storage = await freshStorage('postgres');
+    const p = run({
+      DATABASE_URL: testDatabaseUrl!,
+      HALCYRA_DATABASE_SCHEMA: storage.config.databaseSchema!,
+      HALCYRA_WORKERS: '2',
+      HALCYRA_DATA_DIR: storage.config.dataDir,
+      PORT: '0',
+      HALCYRA_WEB_DIR: 'none',
+      HALCYRA_DEMO_CONTENT: 'false',
+      LOG_LEVEL: 'warn',
+    });
+    const sockets: WebSocket[] = [];
+    try {
+      const url = await served(p);
+      await until('the workers line', () => /It runs in 2 worker processes sharing the port/.test(p.out()));
+      assert.equal(childrenOf(p.child.pid!).length, 2);
+      const post = async (route: string, body: unknown, token?: string) => {
+        const res = await fetch(`${url}${route}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+        });
+        assert.equal(res.status, 200, await res.clone().text());
+        return res.json();
+      };
+      const s = await post(AuthRoutes.signUp, { email: 'workers@example.com', password: 'workers-password-1' });
+      const docPath = `users/${s.user.uid}`;
+      // Connections are handed to the workers in turn: four listeners land on both.
+      const seen: string[][] = [];
+      for (let i = 0; i < 4; i++) {
+        const ws = new WebSocket(`${url.replace(/^http/, 'ws')}${LIVE_PATH}`);
+        sockets.push(ws);
+        const got: string[] = [];
+        seen.push(got);
+        await new Promise<void>((resolve, reject) => {
+          ws.on('error', reject);
+          ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', accessToken: s.accessToken })));
+          ws.on('message', (d) => {
+            const m = JSON.parse(String(d));
+            if (m.type === 'ready') ws.send(JSON.stringify({ type: 'listen', id: 'me', target: { kind: 'doc', path: docPath } }));
+            if (m.type === 'doc') {
+              got.push(m.snapshot.exists ? m.snapshot.data.profile.userFirstName : 'missing');
+              resolve();
+            }
+          });
+        });
+      }
+      const firstSignIn = { userCreatedDate: 1, userEmailAddress: 'workers@example.com', userForceChangePassword: false, userForceSetup: true, userKey: s.user.uid, userModifiedDate: 1, userStatus: 'Active' };
+      await post(DocRoutes.set, { path: docPath, data: { profile: firstSignIn } }, s.accessToken);
+      await post(DocRoutes.set, { path: docPath, data: { profile: { userFirstName: 'Ada' } }, merge: true }, s.accessToken);
+      await until('snapshot on every listener', () => seen.every((g) => g.includes('Ada')));
+
+      const [lost] = childrenOf(p.child.pid!);
+      process.kill(lost, 'SIGKILL');
+      await until('replacement worker', () => /A worker process ended \(signal SIGKILL\); starting another/.test(p.err()) && childrenOf(p.child.pid!).length === 2 && !childrenOf(p.child.pid!).includes(lost));
+      for (let i = 0; i < 4; i++) assert.equal((await fetch(`${url}/health`)).status, 200);
+
+      const workers = childrenOf(p.child.pid!);
+      p.child.kill('SIGTERM');
+      assert.equal(await p.exited, 0);
+      for (const pid of workers) assert.throws(() => process.kill(pid, 0), 'a worker outlived the server');
+    } finally {
+      for (const ws of sockets) ws.terminate();
+      for (const pid of childrenOf(p.child.pid!)) process.kill(pid, 'SIGKILL');
+      p.child.kill('SIGKILL');
+      await storage.drop();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { mkdir, open, readdir, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PGlite } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { ServerConfig } from '../config.ts';
 import type { Database, Queryable, QueryResult } from './types.ts';
@@ -319,6 +319,8 @@ export async function openDatabase(config: ServerConfig, options: OpenOptions = 
       unlock = await lockDataDir(config.dataDir);
     }
     try {
+      // Loaded only here: a server on PostgreSQL never holds the embedded database's code (~45 MB).
+      const { PGlite } = await import('@electric-sql/pglite');
       db = new PGliteDatabase(await PGlite.create(config.dataDir), unlock);
     } catch (e) {
       await unlock();
