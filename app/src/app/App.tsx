@@ -1,3 +1,5 @@
+// The fonts first: their files download while the modules below are evaluated.
+import './startFonts';
 import React, { useEffect, useRef, useState } from 'react';
 import { LogBox, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,10 +11,12 @@ import { splash } from '../platform/splash';
 import { AppStatusBar } from '../platform/statusBar';
 import { createAppStore, type AppStore } from '../state/store';
 import { buildTheme, isThemeBuilt } from '../theme/createStyles';
-import { useAppFonts } from '../theme/loadFonts';
+import { appFontLoading, useAppFonts } from '../theme/loadFonts';
 import { styleVariables } from '../theme/variables';
 import { navigation } from './navigation';
+import { preloadSceneScreens } from './sceneScreens';
 import { SceneMap } from './SceneMap';
+import { whenIdle } from './whenIdle';
 
 if (!isThemeBuilt()) buildTheme();
 splash.keep();
@@ -34,6 +38,11 @@ export default function App() {
     shown.current = true;
     LogBox.ignoreLogs(['useNativeDriver', 'VirtualizedLists should never be nested']);
     void splash.close();
+    // What the first scene does not need comes once it is drawn: the other fonts, the other screens.
+    whenIdle(() => {
+      void appFontLoading().loadRest();
+      void preloadSceneScreens();
+    });
   }, [fontsReady]);
 
   return (

@@ -29,3 +29,8 @@ export const sceneScreens: Partial<Record<SceneKey, () => Screen>> = {
   termsWebView: () => screen(require('../screens/info/TermsScreen')),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+/** Every screen is in the phone bundle already: nothing to fetch ahead. */
+export function preloadSceneScreens(): Promise<unknown> {
+  return Promise.resolve();
+}

@@ -44,6 +44,12 @@ export const fontFiles: Record<FontFamily, { source: FontSource; shipped: boolea
   'OleoScriptSwashCaps-Bold': { source: damion, shipped: false },
 };
 
+/**
+ * The faces the login scene draws before anything else: its entry buttons and the intro pages'
+ * titles and texts. On the web the first draw waits for these only; the others load right after.
+ */
+export const firstDrawFamilies: readonly FontFamily[] = ['OpenSans-Regular', 'OpenSans-Bold', 'OpenSans-ExtraBold'];
+
 /** The map handed to the font loader at start: every family name, each with its file. */
 export function fontLoadMap(): Record<string, FontSource> {
   const map: Record<string, FontSource> = {};

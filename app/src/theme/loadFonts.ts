@@ -1,15 +1,86 @@
-import { useFonts } from 'expo-font';
-import { fontLoadMap } from './fontFiles';
+import * as Font from 'expo-font';
+import type { FontSource } from 'expo-font';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+import { firstDrawFamilies, fontLoadMap } from './fontFiles';
 import { iconFonts } from './Icon';
 
-const allFonts = { ...fontLoadMap(), ...iconFonts };
+type FontMap = Record<string, FontSource>;
+type Loader = (fonts: FontMap) => Promise<void>;
 
 /**
- * Loads every font of the font table and the icon font. Resolves to true once drawing can start:
- * when the fonts are in, or when loading failed (the system font then stands in, and the failure is logged).
+ * Which fonts the first draw waits for, and which load after it.
+ *
+ * On the web every file is a download, so the first draw waits only for the faces the login scene
+ * shows; the browser redraws text in a face whose file arrives later by itself. On phones a text
+ * drawn before its family is registered keeps the system face, and the files are local, so the
+ * first draw waits for all of them.
  */
+export function fontLoadPlan(os: string = Platform.OS): { first: FontMap; rest: FontMap } {
+  const all: FontMap = { ...fontLoadMap(), ...iconFonts };
+  if (os !== 'web') return { first: all, rest: {} };
+  const first: FontMap = {};
+  const rest: FontMap = {};
+  for (const [family, source] of Object.entries(all)) {
+    if ((firstDrawFamilies as readonly string[]).includes(family)) first[family] = source;
+    else rest[family] = source;
+  }
+  return { first, rest };
+}
+
+export interface FontLoading {
+  /** Resolves once the first draw may start: its fonts are in, or loading them failed. */
+  firstDraw: Promise<void>;
+  isFirstDrawReady(): boolean;
+  /** Loads the fonts the first draw did not wait for (once, and not before the first-draw fonts). */
+  loadRest(): Promise<void>;
+}
+
+function logFailure(e: unknown) {
+  console.log('Fonts could not be loaded, drawing with the system font:', e);
+}
+
+/**
+ * Loads the first-draw fonts at once and the rest when asked. A failure is logged and does not
+ * stop the app: the system font stands in for a face that could not be loaded.
+ */
+export function createFontLoading(plan: { first: FontMap; rest: FontMap }, load: Loader = Font.loadAsync): FontLoading {
+  let ready = false;
+  let rest: Promise<void> | null = null;
+  const firstDraw = load(plan.first)
+    .catch(logFailure)
+    .then(() => {
+      ready = true;
+    });
+  return {
+    firstDraw,
+    isFirstDrawReady: () => ready,
+    loadRest() {
+      rest ??= firstDraw.then(() => (Object.keys(plan.rest).length === 0 ? undefined : load(plan.rest).catch(logFailure)));
+      return rest;
+    },
+  };
+}
+
+let started: FontLoading | null = null;
+
+/** The app's font loading, started on first use (once a run). */
+export function appFontLoading(): FontLoading {
+  if (!started) started = createFontLoading(fontLoadPlan());
+  return started;
+}
+
+/** True once drawing can start: the first-draw fonts are in, or loading them failed. */
 export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(allFonts);
-  if (error) console.log('Fonts could not be loaded, drawing with the system font:', error);
-  return loaded || !!error;
+  const loading = appFontLoading();
+  const [ready, setReady] = useState(loading.isFirstDrawReady);
+  useEffect(() => {
+    if (ready) return;
+    let alive = true;
+    void loading.firstDraw.then(() => alive && setReady(true));
+    return () => {
+      alive = false;
+    };
+  }, [loading, ready]);
+  return ready;
 }

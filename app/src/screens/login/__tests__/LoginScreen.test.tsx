@@ -2,6 +2,7 @@
 // sign-up sheets, the create-profile form and the welcome sheet.
 import React from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { closeTestBackends, signUpTestUser, uniqueEmail, TEST_PASSWORD, type recordingNavigation } from '../../../../test/server';
@@ -10,6 +11,7 @@ import { backend } from '../../../backend';
 import { userPath } from '../../../backend/model';
 import { getUser } from '../../../state/actions';
 import { createAppStore } from '../../../state/store';
+import { firstDrawFamilies } from '../../../theme/fontFiles';
 import LoginScreen from '../LoginScreen';
 
 jest.mock('../../../backend', () => {
@@ -90,6 +92,14 @@ describe('start-up', () => {
     expect(screen.queryByText('Families')).toBeNull();
     expect(screen.queryByText('Seniors')).toBeNull();
     expect(nav.calls).toEqual([]);
+  });
+
+  it('draws the intro only in the faces the web build loads before its first draw', async () => {
+    renderLogin();
+    await screen.findByText('Adults', {}, SLOW);
+    const faces = new Set(screen.UNSAFE_getAllByType(Text).map((t) => StyleSheet.flatten(t.props.style)?.fontFamily));
+    expect(faces.size).toBeGreaterThan(1);
+    expect([...faces].filter((f) => !firstDrawFamilies.includes(f as never))).toEqual([]);
   });
 
   it('shows the intro at once when the user came back after signing out', () => {

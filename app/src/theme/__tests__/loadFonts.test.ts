@@ -1,0 +1,63 @@
+// Font loading in two steps on the web (the login scene's faces, then the rest) and in one on phones.
+import { firstDrawFamilies, fontLoadMap } from '../fontFiles';
+import { iconFonts } from '../Icon';
+import { createFontLoading, fontLoadPlan } from '../loadFonts';
+
+const everyFont = Object.keys({ ...fontLoadMap(), ...iconFonts }).sort();
+
+describe('fontLoadPlan', () => {
+  test.each([
+    ['web', [...firstDrawFamilies].sort()],
+    ['ios', everyFont],
+    ['android', everyFont],
+  ])('on %s the first draw waits for its faces and every font is loaded exactly once', (os, first) => {
+    const plan = fontLoadPlan(os);
+    expect(Object.keys(plan.first).sort()).toEqual(first);
+    expect(Object.keys(plan.rest).filter((f) => f in plan.first)).toEqual([]);
+    expect([...Object.keys(plan.first), ...Object.keys(plan.rest)].sort()).toEqual(everyFont);
+  });
+});
+
+describe('createFontLoading', () => {
+  const plan = { first: { A: 1 }, rest: { B: 2, C: 3 } };
+
+  function controlledLoader() {
+    const calls: { fonts: string[]; settle: (error?: Error) => void }[] = [];
+    const load = jest.fn(
+      (fonts: Record<string, unknown>) =>
+        new Promise<void>((resolve, reject) => calls.push({ fonts: Object.keys(fonts), settle: (e) => (e ? reject(e) : resolve()) })),
+    );
+    return { calls, load };
+  }
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  test('the first draw waits for the first fonts only; the rest load once, after them, when asked', async () => {
+    const { calls, load } = controlledLoader();
+    const loading = createFontLoading(plan, load);
+    void loading.loadRest();
+    await flush();
+    expect(calls.map((c) => c.fonts)).toEqual([['A']]);
+    expect(loading.isFirstDrawReady()).toBe(false);
+    calls[0].settle();
+    await loading.firstDraw;
+    expect(loading.isFirstDrawReady()).toBe(true);
+    await flush();
+    void loading.loadRest();
+    expect(calls.map((c) => c.fonts)).toEqual([['A'], ['B', 'C']]);
+  });
+
+  test('a font that cannot be loaded does not hold the app back: drawing starts with the system font', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { calls, load } = controlledLoader();
+    const loading = createFontLoading(plan, load);
+    calls[0].settle(new Error('offline'));
+    await loading.firstDraw;
+    expect(loading.isFirstDrawReady()).toBe(true);
+    const rest = loading.loadRest();
+    await flush();
+    calls[1].settle(new Error('offline'));
+    await expect(rest).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledTimes(2);
+    log.mockRestore();
+  });
+});
