@@ -60,7 +60,7 @@ const settings = {
   seconds: quick ? 3 : 8,
   fanoutSteps: [1000, 10000],
   fanoutRounds: quick ? 15 : 50,
-  fanoutInstances: 4,
+  workers: 4,
 };
 const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-bench-logs-'));
 const results = {

@@ -10,9 +10,11 @@ import { ourListenerSetup, ourOps, PASSWORD, setupOurUsers, startOurs } from './
 import { peerListenerSetup, peerOps, setupPeer, startPeer } from './peer.mjs';
 import { directListenerSetup, directOps, notifyCeiling, openDirect, prepareDirect } from './direct.mjs';
 import { fanout } from './fanout.mjs';
-import { round, rssMb } from './util.mjs';
+import { round, rssMb, treeMemoryMb } from './util.mjs';
 
 const require = createRequire(import.meta.url);
+/** Operations also run against our server with workers (its deployed shape on a many-core machine). */
+const WORKER_OPERATIONS = ['get user document', 'set with merge (profile)', 'streak increment', 'write view record', 'categories query'];
 export const OPERATIONS = ['sign-in', 'sign-in, an address per client', 'get user document', 'set with merge (profile)', 'streak increment', 'write view record', 'categories query', 'listener (change fanned out)'];
 const OUR_SCHEMA = 'bench_ours';
 const LIMIT_SCHEMA = 'bench_limit';
@@ -97,6 +99,10 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
   const ourUsers = await setupOurUsers(ours.url, clients + 1, 'o');
   const fanUser = ourUsers.pop();
   out.serverRssMb = { oursAfterSetup: rssMb(ours.pid) };
+  // The same server started with workers, on the same schema and users.
+  const oursWorkers = await startOurs({ root, databaseUrl: dbUrl, schema: OUR_SCHEMA, logDir, threads, nodeArgs, name: 'workers', workers: settings.workers });
+  log(`our server with ${settings.workers} workers at ${oursWorkers.url} (pid ${oursWorkers.pid})`);
+  out.workers = settings.workers;
 
   if (parts.backend) {
     const peer = await startPeer({ benchDir, databaseUri: peerDbUrl, logDir, threads });
@@ -134,12 +140,13 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
         const n = name.startsWith('sign-in') ? Math.min(clients, SIGN_IN_CLIENTS) : clients;
         row.clients = n;
         row.ours = await httpLoad({ url: ours.url, users: ourUsers.slice(0, n), op: { request: ourOps[name] }, seconds });
+        if (WORKER_OPERATIONS.includes(name)) row.oursWorkers = await httpLoad({ url: oursWorkers.url, users: ourUsers.slice(0, n), op: { request: ourOps[name] }, seconds });
         row.peer = await httpLoad({ url: peer.url, users: peerUsers.slice(0, n), op: { request: peerOps[name] }, seconds });
         row.limit = await loopLoad({ clients: n, seconds, op: (i) => dOps[name](limitUsers[i]) });
       }
       out.operations[name] = row;
       const f = (s) => `${s.rps}/s p50 ${s.p50} p99 ${s.p99}${s.errors ? ` (${s.errors} errors: ${s.firstError})` : ''}`;
-      log(`${name}: ours ${f(row.ours)} | peer ${f(row.peer)} | limit ${f(row.limit)}`);
+      log(`${name}: ours ${f(row.ours)}${row.oursWorkers ? ` | ours, ${settings.workers} workers ${f(row.oursWorkers)}` : ''} | peer ${f(row.peer)} | limit ${f(row.limit)}`);
     }
     out.serverRssMb.oursAfterLoad = rssMb(ours.pid);
     out.serverRssMb.peerAfterLoad = rssMb(peer.pid);
@@ -153,27 +160,24 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
     log('listener fan-out on our server:');
     const writeLoad = () => httpLoad({ url: ours.url, users: ourUsers, op: { request: ourOps['set with merge (profile)'] }, seconds: Math.min(seconds, 4), warmupSeconds: 0.5 });
     out.fanout = await fanout({ serverUrl: ours.url, serverPid: ours.pid, user: fanUser, steps: settings.fanoutSteps, rounds: settings.fanoutRounds, writeLoad, log });
-    // Beyond one event loop: more instances on the same database share the listeners; a write
-    // to one reaches the others by NOTIFY (a sequence number) and one read of the changed rows.
-    const extra = [];
-    for (let i = 0; i < settings.fanoutInstances - 1; i++) extra.push(await startOurs({ root, databaseUrl: dbUrl, schema: OUR_SCHEMA, logDir, threads: 4, nodeArgs, name: `instance${i + 2}` }));
+    // Beyond one event loop: the same server with workers holds the listeners in several
+    // processes on one port; a write to one reaches the others by NOTIFY (a sequence number) and
+    // one read of the changed rows per process.
+    const writeLoadWorkers = () => httpLoad({ url: oursWorkers.url, users: ourUsers, op: { request: ourOps['set with merge (profile)'] }, seconds: Math.min(seconds, 4), warmupSeconds: 0.5 });
     const last = settings.fanoutSteps[settings.fanoutSteps.length - 1];
     const spread = await fanout({
-      serverUrl: ours.url,
-      serverPid: ours.pid,
-      listenUrls: [ours.url, ...extra.map((e) => e.url)],
-      otherPids: extra.map((e) => e.pid),
-      baseline: false,
+      serverUrl: oursWorkers.url,
+      serverPid: oursWorkers.pid,
       user: fanUser,
       steps: [last],
       rounds: settings.fanoutRounds,
-      writeLoad,
+      writeLoad: writeLoadWorkers,
       log,
-      label: ` over ${settings.fanoutInstances} instances`,
+      label: ` on the server with ${settings.workers} workers`,
     });
-    out.fanoutInstances = spread[spread.length - 1];
-    for (const e of extra) await e.stop();
+    out.fanoutWorkers = { ...spread[spread.length - 1], workers: settings.workers, idle: spread[0] };
   }
+  await oursWorkers.stop();
   await ours.stop();
   return out;
 }

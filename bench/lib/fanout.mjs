@@ -3,7 +3,7 @@
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { call, nowMs, rssMb, round, sleep, summarize, percentile } from './util.mjs';
+import { call, nowMs, round, sleep, summarize, percentile, treeMemoryMb } from './util.mjs';
 import { withTimeout } from './ours.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -37,12 +37,12 @@ class Worker {
  * Opens listeners up to each count in `steps` (one process per `perWorker` listeners), runs
  * `rounds` writes at each and, with the listeners open, `writeLoad()` (throughput of other writes).
  */
-export async function fanout({ serverUrl, serverPid, listenUrls = [serverUrl], otherPids = [], baseline = true, user, steps, rounds, perWorker = 1250, writeLoad, log, label = '' }) {
+export async function fanout({ serverUrl, serverPid, baseline = true, user, steps, rounds, perWorker = 1250, writeLoad, log, label = '' }) {
   const workers = [];
   const results = [];
   try {
     if (baseline) {
-      results.push({ listeners: 0, rssMb: rssMb(serverPid), writes: await writeLoad() });
+      results.push({ listeners: 0, ...treeMemoryMb(serverPid), writes: await writeLoad() });
       log(`  0 listeners: server ${results[0].rssMb} MB, ${results[0].writes.rps} writes/s`);
     }
     let open = 0;
@@ -51,9 +51,7 @@ export async function fanout({ serverUrl, serverPid, listenUrls = [serverUrl], o
         const count = Math.min(perWorker, target - open);
         const w = new Worker();
         workers.push(w);
-        // With several instances, the listeners are spread over them as a load balancer would.
-        const url = listenUrls[(workers.length - 1) % listenUrls.length];
-        await w.send({ cmd: 'open', url, token: user.token, docPath: user.docPath, count }, 'opened', 300_000);
+        await w.send({ cmd: 'open', url: serverUrl, token: user.token, docPath: user.docPath, count }, 'opened', 300_000);
         open += count;
       }
       await sleep(500);
@@ -73,7 +71,7 @@ export async function fanout({ serverUrl, serverPid, listenUrls = [serverUrl], o
       }
       const fromWrite = times.map((t) => t.fromWrite);
       const sorted = [...fromWrite].sort((a, b) => a - b);
-      const mem = rssMb(serverPid);
+      const mem = treeMemoryMb(serverPid);
       const writes = await writeLoad();
       const row = {
         listeners: open,
@@ -82,12 +80,11 @@ export async function fanout({ serverUrl, serverPid, listenUrls = [serverUrl], o
         p99: round(percentile(sorted, 99)),
         max: round(sorted[sorted.length - 1]),
         p99FromAck: round(percentile(times.map((t) => t.fromAck).sort((a, b) => a - b), 99)),
-        rssMb: mem,
+        ...mem,
         writes,
-        ...(listenUrls.length > 1 ? { instances: listenUrls.length, otherInstancesRssMb: otherPids.map(rssMb) } : {}),
       };
       results.push(row);
-      log(`  ${open} listeners${label}: commit to last snapshot p50 ${row.p50} ms, p99 ${row.p99} ms; server ${mem} MB; ${writes.rps} writes/s (p99 ${writes.p99} ms)`);
+      log(`  ${open} listeners${label}: commit to last snapshot p50 ${row.p50} ms, p99 ${row.p99} ms; server ${mem.rssMb} MB resident (${mem.pssMb} MB proportional, ${mem.processes} processes); ${writes.rps} writes/s (p99 ${writes.p99} ms)`);
     }
   } finally {
     for (const w of workers) w.stop();

@@ -8,7 +8,7 @@ import { call, dayText, inBatches, makeAgent, nowMs, request, startProcess } fro
 export const PASSWORD = 'bench-password-1';
 const API = '/api/v1';
 
-export async function startOurs({ root, databaseUrl, schema, logDir, webDir = null, threads, nodeArgs = [], name = 'main' }) {
+export async function startOurs({ root, databaseUrl, schema, logDir, webDir = null, threads, nodeArgs = [], name = 'main', workers = 1 }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-bench-data-'));
     // Node itself with the TypeScript loader, so the process measured is the server's own.
   const p = await startProcess('our server', process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
@@ -25,8 +25,10 @@ export async function startOurs({ root, databaseUrl, schema, logDir, webDir = nu
       // The load can then say which client address a request stands for (X-Forwarded-For).
       HALCYRA_TRUST_PROXY: 'loopback',
       NODE_ENV: 'production',
+      HALCYRA_WORKERS: String(workers),
     },
-    ready: /Halcyra is running at (http:\/\/[^\s]+)/,
+    // With workers, the start is done when the last has said it listens.
+    ready: workers > 1 ? /Halcyra is running at (http:\/\/[^\s]+)[\s\S]*worker processes/ : /Halcyra is running at (http:\/\/[^\s]+)/,
     logFile: path.join(logDir, `ours-${schema}-${name}.log`),
   });
   return { ...p, url: p.match[1] };

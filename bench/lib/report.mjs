@@ -19,7 +19,13 @@ export function targets(results) {
       const row = ops[name];
       if (!row) continue;
       const l = ratio(row.ours.rps, row.limit.rps);
-      add(`${name}: ≥ half of the direct-database limit`, l !== null && l >= 0.5, `${l}× of the limit's throughput`);
+      const lw = row.oursWorkers ? ratio(row.oursWorkers.rps, row.limit.rps) : null;
+      const best = lw ?? l;
+      add(
+        `${name}: ≥ half of the direct-database limit`,
+        best !== null && best >= 0.5,
+        `${l}× of the limit's throughput in one process${lw !== null ? `, ${lw}× with ${results.workers} workers` : ''}`,
+      );
     }
     const s = ops['sign-in, an address per client'] ?? ops['sign-in'];
     if (s && results.hashCost) {
@@ -36,13 +42,18 @@ export function targets(results) {
   }
   const f10k = results.fanout?.find((r) => r.listeners === 10000);
   if (f10k) {
-    const spread = results.fanoutInstances;
+    const w = results.fanoutWorkers;
     add(
       'a change reaches 10,000 listeners within 100 ms at p99',
-      f10k.p99 < 100,
-      `one instance: p99 ${f10k.p99} ms (p50 ${f10k.p50} ms)${spread ? `; spread over ${spread.instances} instances: p99 ${spread.p99} ms (p50 ${spread.p50} ms)` : ''}`,
+      f10k.p99 < 100 || (w && w.p99 < 100),
+      `one process: p99 ${f10k.p99} ms (p50 ${f10k.p50} ms)${w ? `; the server with ${w.workers} workers: p99 ${w.p99} ms (p50 ${w.p50} ms)` : ''}`,
     );
-    add('server < 600 MB RSS at 10,000 listeners', f10k.rssMb < 600, `${f10k.rssMb} MB`);
+    // Processes that share pages (Node's code) are counted by their proportional sets.
+    add(
+      'server < 600 MB resident at 10,000 listeners',
+      f10k.rssMb < 600 && (!w || w.pssMb < 600),
+      `one process ${f10k.rssMb} MB${w ? `; with ${w.workers} workers ${w.pssMb} MB proportional (${w.rssMb} MB summed resident sets of ${w.processes} processes)` : ''}`,
+    );
   }
   const app = results.app;
   if (app?.grouping) {
@@ -55,6 +66,14 @@ export function targets(results) {
   if (app?.startup?.ratio !== undefined) add('login intro interactive within 1.5× the blank app', app.startup.ratio !== null && app.startup.ratio <= 1.5, `${app.startup.ours.medianMs} ms vs ${app.startup.blank.medianMs} ms (${app.startup.ratio}×)`);
   if (app?.heap?.afterOneMb !== undefined) add('dashboard heap after ten sessions no larger than after one', app.heap.afterTenMb <= app.heap.afterOneMb, `${app.heap.afterOneMb} MB after one, ${app.heap.afterTenMb} MB after ten`);
   return t;
+}
+
+/** The fan-out rows of one process, then those of the server with workers. */
+function fanoutRows(r) {
+  const w = r.fanoutWorkers;
+  const one = r.fanout.map((f) => ({ ...f, listeners: `${f.listeners}, one process` }));
+  if (!w) return one;
+  return [...one, { ...w.idle, listeners: `0, ${w.workers} workers` }, { ...w, listeners: `${w.listeners}, ${w.workers} workers` }];
 }
 
 function table(headers, rows, log) {
@@ -73,11 +92,12 @@ export function printSummary(results, log) {
     const rows = Object.entries(results.operations).map(([name, r]) => [
       name,
       r.ours.rps, `${r.ours.p50}/${r.ours.p99}`,
+      r.oursWorkers?.rps, r.oursWorkers ? `${r.oursWorkers.p50}/${r.oursWorkers.p99}` : null,
       r.peer.rps, `${r.peer.p50}/${r.peer.p99}`,
       r.limit.rps, `${r.limit.p50}/${r.limit.p99}`,
-      ratio(r.ours.rps, r.peer.rps), ratio(r.ours.p99, r.peer.p99), ratio(r.ours.rps, r.limit.rps),
+      ratio(r.ours.rps, r.peer.rps), ratio(r.ours.p99, r.peer.p99), ratio(r.ours.rps, r.limit.rps), r.oursWorkers ? ratio(r.oursWorkers.rps, r.limit.rps) : null,
     ]);
-    table(['operation', 'ours/s', 'ours ms', 'peer/s', 'peer ms', 'limit/s', 'limit ms', 'ours/peer', 'p99 o/p', 'ours/limit'], rows, log);
+    table(['operation', 'ours/s', 'ours ms', `${results.workers}w/s`, `${results.workers}w ms`, 'peer/s', 'peer ms', 'limit/s', 'limit ms', 'ours/peer', 'p99 o/p', 'ours/limit', `${results.workers}w/limit`], rows, log);
     const errs = Object.entries(results.operations).flatMap(([n, r]) => ['ours', 'peer', 'limit'].filter((s) => r[s].errors).map((s) => `${n} (${s}): ${r[s].errors} errors, ${r[s].firstError}`));
     for (const e of errs) log(`  ! ${e}`);
     if (results.hashCost) log(`Password check: ours ${results.hashCost.ours.scheme}, ${results.hashCost.ours.verifyMs} ms; peer ${results.hashCost.peer.scheme}, ${results.hashCost.peer.verifyMs} ms`);
@@ -86,8 +106,8 @@ export function printSummary(results, log) {
   if (results.fanout) {
     log('\nListener fan-out on one server (one document, all listeners on it; write sent → last snapshot in)');
     table(
-      ['listeners', 'p50 ms', 'p99 ms', 'max ms', 'server RSS MB', 'other writes/s', 'their p99 ms'],
-      [...results.fanout, ...(results.fanoutInstances ? [{ ...results.fanoutInstances, listeners: `${results.fanoutInstances.listeners} on ${results.fanoutInstances.instances} instances` }] : [])].map((f) => [f.listeners, f.p50, f.p99, f.max, f.rssMb, f.writes.rps, f.writes.p99]),
+      ['listeners', 'p50 ms', 'p99 ms', 'max ms', 'server RSS MB', 'PSS MB', 'other writes/s', 'their p99 ms'],
+      fanoutRows(results).map((f) => [f.listeners, f.p50, f.p99, f.max, f.rssMb, f.pssMb, f.writes.rps, f.writes.p99]),
       log,
     );
   }
@@ -119,16 +139,17 @@ export function markdownSummary(r) {
   const when = r.when.slice(0, 10);
   L.push(`Last run: ${when}, \`${r.command}\`, ${r.machine.cores} cores (${r.machine.cpu}), ${r.machine.memoryGb} GB, Node ${r.machine.node.replace(/^v/, '')}; ${r.settings.clients} concurrent clients, ${r.settings.seconds} s per operation and side.`);
   if (r.operations) {
-    L.push('', '| operation | ours req/s | ours p50/p99 ms | peer req/s | peer p50/p99 ms | limit req/s | ours/peer | ours p99/peer p99 | ours/limit |', '|---|---|---|---|---|---|---|---|---|');
+    const w = r.workers;
+    L.push('', `| operation | ours req/s | ours p50/p99 ms | ours, ${w} workers req/s (p50/p99 ms) | peer req/s | peer p50/p99 ms | limit req/s | ours/peer | ours p99/peer p99 | ours/limit (${w} workers) |`, '|---|---|---|---|---|---|---|---|---|---|');
     for (const [name, o] of Object.entries(r.operations)) {
-      L.push(`| ${name}${o.clients && o.clients !== r.settings.clients ? ` (${o.clients} clients)` : ''} | ${o.ours.rps} | ${o.ours.p50}/${o.ours.p99} | ${o.peer.rps} | ${o.peer.p50}/${o.peer.p99} | ${o.limit.rps} | ${ratio(o.ours.rps, o.peer.rps)} | ${ratio(o.ours.p99, o.peer.p99)} | ${ratio(o.ours.rps, o.limit.rps)} |`);
+      const ow = o.oursWorkers;
+      L.push(`| ${name}${o.clients && o.clients !== r.settings.clients ? ` (${o.clients} clients)` : ''} | ${o.ours.rps} | ${o.ours.p50}/${o.ours.p99} | ${ow ? `${ow.rps} (${ow.p50}/${ow.p99})` : '–'} | ${o.peer.rps} | ${o.peer.p50}/${o.peer.p99} | ${o.limit.rps} | ${ratio(o.ours.rps, o.peer.rps)} | ${ratio(o.ours.p99, o.peer.p99)} | ${ratio(o.ours.rps, o.limit.rps)}${ow ? ` (${ratio(ow.rps, o.limit.rps)})` : ''} |`);
     }
     if (r.hashCost) L.push('', `Password check: ours ${r.hashCost.ours.scheme}, ${r.hashCost.ours.verifyMs} ms; peer ${r.hashCost.peer.scheme}, ${r.hashCost.peer.verifyMs} ms. PostgreSQL commits/s with ${r.settings.clients} clients: ${r.notify?.plain.rps} plain, ${r.notify?.notifying.rps} with a NOTIFY.`);
   }
   if (r.fanout) {
-    L.push('', '| open listeners (one document) | commit → last snapshot p50 / p99 ms | server RSS MB | other writes/s (p99 ms) |', '|---|---|---|---|');
-    const rows = [...r.fanout, ...(r.fanoutInstances ? [{ ...r.fanoutInstances, listeners: `${r.fanoutInstances.listeners} over ${r.fanoutInstances.instances} instances` }] : [])];
-    for (const f of rows) L.push(`| ${f.listeners} | ${f.p50 ?? '–'} / ${f.p99 ?? '–'} | ${f.rssMb}${f.otherInstancesRssMb ? ` (others ${f.otherInstancesRssMb.join(', ')})` : ''} | ${f.writes.rps} (${f.writes.p99}) |`);
+    L.push('', '| open listeners (one document) | commit → last snapshot p50 / p99 ms | server memory MB: resident (proportional) | other writes/s (p99 ms) |', '|---|---|---|---|');
+    for (const f of fanoutRows(r)) L.push(`| ${f.listeners} | ${f.p50 ?? '–'} / ${f.p99 ?? '–'} | ${f.rssMb} (${f.pssMb ?? '–'}) | ${f.writes.rps} (${f.writes.p99}) |`);
   }
   const a = r.app;
   if (a) {

@@ -41,6 +41,41 @@ export function rssMb(pid) {
   }
 }
 
+/** A process and all it started (a server's workers), deepest last. */
+function processTree(pid) {
+  const out = [pid];
+  for (let i = 0; i < out.length; i++) {
+    try {
+      const kids = fs.readFileSync(`/proc/${out[i]}/task/${out[i]}/children`, 'utf8').trim();
+      if (kids) out.push(...kids.split(/\s+/).map(Number));
+    } catch {
+      // the process has ended meanwhile
+    }
+  }
+  return out;
+}
+
+/**
+ * Memory of a process and its children in MB (Linux): the sum of their resident sets, and the sum
+ * of their proportional sets (pages shared between the processes, such as Node's own code, counted
+ * once), which is what the processes together take from the machine.
+ */
+export function treeMemoryMb(pid) {
+  let rss = 0;
+  let pss = 0;
+  const pids = processTree(pid);
+  for (const p of pids) {
+    try {
+      const t = fs.readFileSync(`/proc/${p}/smaps_rollup`, 'utf8');
+      rss += Number(/^Rss:\s+(\d+) kB/m.exec(t)?.[1] ?? 0);
+      pss += Number(/^Pss:\s+(\d+) kB/m.exec(t)?.[1] ?? 0);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return { processes: pids.length, rssMb: round(rss / 1024, 1), pssMb: round(pss / 1024, 1) };
+}
+
 const children = new Set();
 
 /**

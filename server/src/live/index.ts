@@ -100,8 +100,10 @@ class Feed {
       return;
     }
     // A listener that joined while this read ran may have seen a later write acknowledged: it
-    // waits for the read that follows (its join asked for one).
-    for (const l of this.listeners) if (l.since < read) l.deliver(this.last);
+    // waits for the read that follows (its join asked for one). Listeners with the same id get
+    // the very same message, encoded once.
+    const frames = new Map<string, Buffer>();
+    for (const l of this.listeners) if (l.since < read) l.deliver(this.last, frames);
   }
 }
 
@@ -124,10 +126,16 @@ class Listener {
     return this.feed.target;
   }
 
-  deliver(snapshotJson: string) {
+  /** Sends the snapshot unless it is the one sent last; `frames` holds this delivery's messages by listener id. */
+  deliver(snapshotJson: string, frames: Map<string, Buffer>) {
     if (snapshotJson === this.lastSent) return;
     this.lastSent = snapshotJson;
-    this.conn.sendRaw(`{"type":"${this.feed.target.kind}","id":${JSON.stringify(this.id)},"snapshot":${snapshotJson}}`);
+    let frame = frames.get(this.id);
+    if (!frame) {
+      frame = Buffer.from(`{"type":"${this.feed.target.kind}","id":${JSON.stringify(this.id)},"snapshot":${snapshotJson}}`);
+      frames.set(this.id, frame);
+    }
+    this.conn.sendText(frame);
   }
 }
 
@@ -148,6 +156,11 @@ class Connection {
 
   sendRaw(json: string) {
     if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(json);
+  }
+
+  /** A message already encoded as UTF-8, sent as a text frame. */
+  sendText(utf8: Buffer) {
+    if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(utf8, { binary: false });
   }
 
   send(message: LiveServerMessage) {
