@@ -35,6 +35,8 @@ const server = spawn(bin('tsx'), [path.join(root, 'server', 'src', 'main.ts')], 
     HALCYRA_WEB_DIR: webDir,
     // the demo signs in with Facebook, Google and Apple through the server's local identity provider
     HALCYRA_LOCAL_IDP: process.env.HALCYRA_LOCAL_IDP ?? 'true',
+    // Password hashes take 19 MiB each; with a fixed threshold glibc gives that memory back.
+    MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072',
   },
 });
 server.stdout.on('data', (chunk) => {

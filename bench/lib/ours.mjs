@@ -26,6 +26,8 @@ export async function startOurs({ root, databaseUrl, schema, logDir, webDir = nu
       HALCYRA_TRUST_PROXY: 'loopback',
       NODE_ENV: 'production',
       HALCYRA_WORKERS: String(workers),
+      // The deployment setting of the README (freed password-hash memory goes back to the system).
+      MALLOC_MMAP_THRESHOLD_: '131072',
     },
     // With workers, the start is done when the last has said it listens.
     ready: workers > 1 ? /Halcyra is running at (http:\/\/[^\s]+)[\s\S]*worker processes/ : /Halcyra is running at (http:\/\/[^\s]+)/,

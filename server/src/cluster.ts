@@ -21,7 +21,9 @@ export function runPrimary(config: ServerConfig, announce: (url: string) => void
   let exitCode = 0;
 
   const start = () => {
-    const worker = cluster.fork();
+    // glibc's moving threshold for big blocks would keep each finished password hash's 19 MiB
+    // in the process; fixed, freed hash memory goes back to the system.
+    const worker = cluster.fork({ MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072' });
     worker.on('message', (m: WorkerReady) => {
       if (m?.type !== 'halcyra-ready') return;
       ready.add(worker.id);
