@@ -106,15 +106,15 @@ export function directOps(d) {
         '(d.data #> $8::text[]) IS DISTINCT FROM $9::jsonb',
         [['profile', 'userDaysActiveCheckDate'], JSON.stringify(dayText(++u.day)), ['profile', 'userDaysActive'], '1', ['profile', 'userDaysActiveCheckDate'], JSON.stringify(dayText(u.day))],
       ),
-    // A record written once: its check needs nothing stored, so the create is one statement.
+    // A record written once that nobody reads: checked before it is written, and neither
+    // recorded as a change nor announced, so the create is one plain statement.
     'write view record': (u) => {
       const k = ++viewCounter;
-      const sql = recorded(
-        `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ($1, $2, $4::jsonb, $3::bigint, $3::bigint)
-         ON CONFLICT (collection, id) DO NOTHING RETURNING data`,
-        5,
+      return d.pool.query(
+        `WITH w AS (INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ($1, $2, $4::jsonb, $3::bigint, $3::bigint)
+         ON CONFLICT (collection, id) DO NOTHING RETURNING data) SELECT w.data, NULL::bigint AS seq, $3::bigint AS at FROM w`,
+        ['views', `VE${k}`, Date.now(), JSON.stringify({ profile: viewProfile(k, u) })],
       );
-      return d.pool.query(sql, ['views', `VE${k}`, Date.now(), JSON.stringify({ profile: viewProfile(k, u) }), d.channel]);
     },
     'categories query': () =>
       d.pool.query('SELECT id, data FROM documents WHERE collection = $1 ORDER BY (data #> $2::text[]) ASC NULLS LAST, id ASC', ['categorys', ['profile', 'categoryPriority']]),

@@ -127,6 +127,20 @@ for (const kind of testBackends()) {
       assert.equal(recorded.rows[0].n, 13); // the first set and the twelve writes
     });
 
+    test('a write that is not announced is stored but leaves no change record for listeners', async () => {
+      const before = changes.length;
+      await store.create('views/VE77', { n: 1 }, { announce: false });
+      await store.set('users/quiet', { n: 1 }, { announce: false });
+      await store.set('users/quiet', { m: 2 }, { merge: true, announce: false });
+      await store.update('users/quiet', [{ field: 'n', increment: 1 }], { announce: false });
+      assert.deepEqual((await store.get('users/quiet')).data, { n: 2, m: 2 });
+      assert.equal((await store.get('views/VE77')).exists, true);
+      assert.equal(changes.length, before);
+      const recorded = await store.db.query<{ n: number }>("SELECT count(*)::int AS n FROM document_changes WHERE id IN ('VE77', 'quiet')");
+      assert.equal(recorded.rows[0].n, 0);
+      await rejectsWith(store.create('views/VE77', { n: 2 }, { announce: false }), 409, 'already-exists');
+    });
+
     test('update refuses a missing document and malformed changes, storing nothing', async () => {
       await rejectsWith(store.update('users/nobody', [{ field: 'profile.a', value: 1 }]), 404, 'not-found');
       assert.equal((await store.get('users/nobody')).exists, false);

@@ -41,6 +41,12 @@ export type WriteCheck = (w: { kind: WriteKind; path: DocPath; before: DocumentD
 
 export interface WriteOptions {
   check?: WriteCheck;
+  /**
+   * False for documents no listener can follow (records nobody may read): the write is then
+   * neither recorded as a change nor announced to other instances, which keeps it off the
+   * database's notice queue.
+   */
+  announce?: boolean;
 }
 
 export interface WriteResult {
@@ -120,14 +126,14 @@ export class DocumentStore {
     const p = docPathOf(path);
     assertDocumentData(data);
     const json = JSON.stringify(data);
-    return this.write(p, options.check, {
+    return this.write(p, options, {
       params: [json],
       expr: options.merge ? 'halcyra_merge(d.data, $4::jsonb)' : '$4::jsonb',
       missing: async (tx, now) => {
-        const r = await tx.query<{ data: DocumentData; seq: string | number }>(...this.recorded(p, now, [json], INSERT_NEW));
+        const r = await tx.query<{ data: DocumentData; seq: string | number | null }>(...this.recorded(p, now, [json], INSERT_NEW, undefined, options.announce));
         // A concurrent first write of the same document won: the write starts again as an update.
         if (r.rows.length === 0) throw new RetryWrite();
-        return { kind: 'create', after: r.rows[0].data, seq: Number(r.rows[0].seq) };
+        return { kind: 'create', after: r.rows[0].data, seq: seqOf(r.rows[0].seq) };
       },
     });
   }
@@ -141,10 +147,12 @@ export class DocumentStore {
     assertDocumentData(data);
     if (options.check) await options.check({ kind: 'create', path: p, before: null, after: data });
     const now = this.now();
-    const r = await this.db.query<{ data: DocumentData; seq: string | number }>(...this.recorded(p, now, [JSON.stringify(data)], INSERT_NEW));
+    const r = await this.db.query<{ data: DocumentData; seq: string | number | null }>(
+      ...this.recorded(p, now, [JSON.stringify(data)], INSERT_NEW, undefined, options.announce),
+    );
     const row = r.rows[0];
     if (!row) throw alreadyExists(p);
-    return this.committed(p, { path: p.path, updateTime: now, applied: true, before: null, after: row.data, seq: Number(row.seq) });
+    return this.committed(p, { path: p.path, updateTime: now, applied: true, before: null, after: row.data, seq: seqOf(row.seq) });
   }
 
   /**
@@ -168,7 +176,7 @@ export class DocumentStore {
       else expr = `halcyra_set_path(${expr}, ${fieldParam}::text[], ${param(JSON.stringify(u.value))}::jsonb)`;
     }
     const where = condition ? `(d.data #> ${param(condition.field)}::text[]) IS DISTINCT FROM ${param(JSON.stringify(condition.value))}::jsonb` : null;
-    return this.write(p, options.check, {
+    return this.write(p, options, {
       params,
       expr,
       where,
@@ -185,13 +193,13 @@ export class DocumentStore {
     const p = docPathOf(path);
     const result = await this.db.transaction(async (tx): Promise<WriteResult> => {
       const now = this.now();
-      const r = await tx.query<{ data: DocumentData; seq: string | number }>(
-        ...this.recorded(p, now, [], 'DELETE FROM documents WHERE collection = $1 AND id = $2 RETURNING data'),
+      const r = await tx.query<{ data: DocumentData; seq: string | number | null }>(
+        ...this.recorded(p, now, [], 'DELETE FROM documents WHERE collection = $1 AND id = $2 RETURNING data', undefined, options.announce),
       );
       const row = r.rows[0];
       if (!row) return { path: p.path, updateTime: now, applied: false, before: null, after: null, seq: null };
       if (options.check) await options.check({ kind: 'delete', path: p, before: row.data, after: null });
-      return { path: p.path, updateTime: now, applied: true, before: row.data, after: null, seq: Number(row.seq) };
+      return { path: p.path, updateTime: now, applied: true, before: row.data, after: null, seq: seqOf(row.seq) };
     });
     return this.committed(p, result);
   }
@@ -236,8 +244,9 @@ export class DocumentStore {
    * sequence number: one round trip per write, and nothing recorded when no row changed.
    * Parameters: $1 collection, $2 id, $3 the time, then the statement's own from $4.
    */
-  private recorded(p: DocPath, now: number, own: unknown[], statement: string, columns = 'w.data'): [string, unknown[]] {
+  private recorded(p: DocPath, now: number, own: unknown[], statement: string, columns = 'w.data', announce = true): [string, unknown[]] {
     const params: unknown[] = [p.collection, p.id, now, ...own];
+    if (!announce) return [`WITH w AS (${statement}) SELECT ${columns}, NULL::bigint AS seq, $3::bigint AS at FROM w`, params];
     let notify = '';
     if (this.channel) {
       params.push(this.channel);
@@ -256,7 +265,7 @@ export class DocumentStore {
    */
   private async write(
     p: DocPath,
-    check: WriteCheck | undefined,
+    { check, announce }: WriteOptions,
     op: {
       /** The statement's own parameters, numbered from $4. */
       params: unknown[];
@@ -264,14 +273,14 @@ export class DocumentStore {
       expr: string;
       /** A condition on `d.data`; when it fails the write changes nothing. */
       where?: string | null;
-      missing: (tx: Queryable, now: number) => Promise<{ kind: WriteKind; after: DocumentData; seq: number }>;
+      missing: (tx: Queryable, now: number) => Promise<{ kind: WriteKind; after: DocumentData; seq: number | null }>;
     },
   ): Promise<WriteResult> {
     for (let attempt = 0; ; attempt++) {
       try {
         const result = await this.db.transaction(async (tx): Promise<WriteResult> => {
           const now = this.now();
-          const r = await tx.query<{ before: DocumentData; data: DocumentData; seq: string | number }>(
+          const r = await tx.query<{ before: DocumentData; data: DocumentData; seq: string | number | null }>(
             ...this.recorded(
               p,
               now,
@@ -281,11 +290,12 @@ export class DocumentStore {
              WHERE d.collection = $1 AND d.id = $2${op.where ? ` AND ${op.where}` : ''}
              RETURNING old.data AS before, d.data AS data`,
               'w.before, w.data',
+              announce,
             ),
           );
-          let row: { kind: WriteKind; before: DocumentData | null; after: DocumentData; seq: number };
+          let row: { kind: WriteKind; before: DocumentData | null; after: DocumentData; seq: number | null };
           if (r.rows[0]) {
-            row = { kind: 'update', before: r.rows[0].before, after: r.rows[0].data, seq: Number(r.rows[0].seq) };
+            row = { kind: 'update', before: r.rows[0].before, after: r.rows[0].data, seq: seqOf(r.rows[0].seq) };
           } else {
             const cur = await tx.query<{ data: DocumentData }>('SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE', [p.collection, p.id]);
             const before = cur.rows[0]?.data ?? null;
@@ -320,6 +330,8 @@ function assertBounds(data: DocumentData) {
     throw new ApiError(400, 'invalid-argument', `The document would be nested more than ${MAX_DOCUMENT_DEPTH} levels deep.`);
   }
 }
+
+const seqOf = (v: string | number | null): number | null => (v === null ? null : Number(v));
 
 function alreadyExists(p: DocPath): ApiError {
   return new ApiError(409, 'already-exists', `A document already exists at "${p.path}".`);

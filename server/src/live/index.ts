@@ -355,23 +355,6 @@ export class LiveHub {
         if (id && id.uid === e.uid && (!e.sessionId || e.sessionId === id.claims.sessionId)) c.setIdentity(null, ErrorCodes.invalidToken);
       }
     }));
-    const heartbeat = setInterval(() => {
-      for (const c of this.connections) {
-        if (!c.alive) {
-          c.ws.terminate();
-          continue;
-        }
-        c.alive = false;
-        c.ws.ping();
-      }
-    }, HEARTBEAT_MS);
-    heartbeat.unref();
-    this.stops.push(() => clearInterval(heartbeat));
-    const reverify = setInterval(() => {
-      for (const c of this.connections) c.reverify();
-    }, this.reverifyMs);
-    reverify.unref();
-    this.stops.push(() => clearInterval(reverify));
     const prune = setInterval(() => {
       this.store.pruneChanges(KEEP_CHANGES_MS).catch(() => undefined);
     }, PRUNE_EVERY_MS);
@@ -394,6 +377,19 @@ export class LiveHub {
   private accept(ws: WebSocket) {
     const conn = new Connection(this, ws);
     this.connections.add(conn);
+    // Each connection has its own clock for pings and token checks, so the work of many
+    // connections is spread over the interval instead of falling into one turn of the loop.
+    const heartbeat = setInterval(() => {
+      if (!conn.alive) {
+        ws.terminate();
+        return;
+      }
+      conn.alive = false;
+      ws.ping();
+    }, HEARTBEAT_MS);
+    const reverify = setInterval(() => conn.reverify(), this.reverifyMs);
+    heartbeat.unref();
+    reverify.unref();
     ws.on('pong', () => {
       conn.alive = true;
     });
@@ -402,6 +398,8 @@ export class LiveHub {
       conn.receive(isBinary ? null : data.toString());
     });
     ws.on('close', () => {
+      clearInterval(heartbeat);
+      clearInterval(reverify);
       conn.close();
       this.connections.delete(conn);
     });

@@ -26,14 +26,15 @@ export class GuardedDocuments {
   async set(auth: Identity, path: unknown, data: unknown, merge: boolean): Promise<WriteResult> {
     const p = docPathOf(path);
     this.rules.checkMayWrite(auth, p.segments);
-    const check = this.rules.writeCheck(auth);
-    if (this.rules.isCreateOnly(p.segments)) return this.store.create(p.path, data, { check });
-    return this.store.set(p.path, data, { merge, check });
+    // Records nobody may read can have no listener: they are not announced.
+    const options = { check: this.rules.writeCheck(auth), announce: this.rules.isReadable(p.segments) };
+    if (this.rules.isCreateOnly(p.segments)) return this.store.create(p.path, data, options);
+    return this.store.set(p.path, data, { ...options, merge });
   }
 
   async update(auth: Identity, path: unknown, updates: unknown): Promise<WriteResult> {
     const p = docPathOf(path);
     this.rules.checkMayWrite(auth, p.segments);
-    return this.store.update(p.path, updates, { check: this.rules.writeCheck(auth) });
+    return this.store.update(p.path, updates, { check: this.rules.writeCheck(auth), announce: this.rules.isReadable(p.segments) });
   }
 }

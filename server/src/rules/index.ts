@@ -211,6 +211,12 @@ export class Rules {
     if (d !== true) throw deny(d);
   }
 
+  /** Whether any client may read the document, so that a listener could follow it. */
+  isReadable(segments: string[]): boolean {
+    const rule = match(segments)?.rule;
+    return !!(rule?.get || rule?.list);
+  }
+
   /** Whether writes to this document may only create it. */
   isCreateOnly(segments: string[]): boolean {
     return match(segments)?.rule.createOnly === true;
