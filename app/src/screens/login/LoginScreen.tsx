@@ -7,30 +7,35 @@ import type { AuthUser } from '@halcyra/protocol';
 import { navigation } from '../../app/navigation';
 import { backend, resolveBackendAddress } from '../../backend';
 import { Collections, userPath } from '../../backend/model';
-import { AnimatedGradient, DatePickerModal, Loader, dateFormat } from '../../components';
+import { AnimatedGradient } from '../../components/AnimatedGradient';
+import { dateFormat } from '../../components/dateFormat';
+import { Loader } from '../../components/Loader';
 import { showAlert } from '../../platform/alerts';
 import { BlurCover } from '../../platform/blur';
 import { setStatusBarContent } from '../../platform/statusBar';
 import { getCategories } from '../../state/actions';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { createStyles, fonts } from '../../theme';
-import {
-  hasRequiredNames,
-  profileSaveValues,
-  saveProfile,
-  signUpExtraValues,
-  type ProfileFieldName,
-  type ProfileFieldValues,
-} from '../profile/ProfileFields';
-import { CreateProfileSheet } from './CreateProfileSheet';
+import type { ProfileFieldName, ProfileFieldValues } from '../profile/ProfileFields';
+import { whenIdle } from '../../app/whenIdle';
 import { Entrance } from './Entrance';
 import { IntroCarousel } from './IntroCarousel';
 import { buildIntroPages } from './introPages';
-import { LegalSheet } from './LegalSheet';
+import {
+  CreateProfileSheet,
+  DatePickerModal,
+  EmailSignUpSheet,
+  GetStartedSheet,
+  LegalSheet,
+  LoginSheet,
+  WelcomeSheet,
+  loadedLoginSheetSet,
+  loginSheetSet,
+  preloadLoginSheets,
+} from './loginSheets';
 import { useOverlays, type OverlayKey } from './overlays';
 import { decideStartRoute, firstSignInProfile, startsWithLoadingOverlay } from './routing';
-import { EmailSignUpSheet, GetStartedSheet, LoginSheet } from './SignInSheets';
-import { socialSignIn, type SocialProvider } from './socialAuth';
+import type { SocialProvider } from './socialAuth';
 import {
   REQUIRED_FIELDS_MESSAGE,
   checkLoginFields,
@@ -41,7 +46,6 @@ import {
   signUpFailureText,
   stripWhitespace,
 } from './validation';
-import { WelcomeSheet } from './WelcomeSheet';
 
 const logo = require('../../resources/images/logo-white.png');
 
@@ -185,6 +189,8 @@ export default function LoginScreen() {
   useEffect(() => {
     alive.current = true;
     setStatusBarContent('light');
+    // the sheets are not drawn before the user asks for one; their code comes once the intro is up
+    whenIdle(() => void preloadLoginSheets());
     const stopAuth = backend.auth.onAuthStateChanged((user) => {
       void routeUser(user);
     });
@@ -322,7 +328,15 @@ export default function LoginScreen() {
   const onSocialPress = async (provider: SocialProvider) => {
     setLoginError(null);
     setIsSocialAuthLoading(true);
-    const outcome = await socialSignIn(provider, backend);
+    let outcome;
+    try {
+      // the sheet offering the button is drawn, so its module is in: the sign-in starts within the press
+      const { socialSignIn } = loadedLoginSheetSet() ?? (await loginSheetSet());
+      outcome = await socialSignIn(provider, backend);
+    } catch (e) {
+      // the sign-in code itself could not be fetched (offline)
+      outcome = { ok: false as const, message: failureMessage(e) };
+    }
     if (!alive.current) return;
     if (outcome.ok) return; // the auth-state listener routes; the spinner runs until then
     setIsSocialAuthLoading(false);
@@ -373,6 +387,17 @@ export default function LoginScreen() {
 
   const submitProfile = async () => {
     Keyboard.dismiss();
+    let actions = loadedLoginSheetSet();
+    if (!actions) {
+      try {
+        actions = await loginSheetSet();
+      } catch (e) {
+        if (alive.current) showCreateProfileError(failureMessage(e));
+        return;
+      }
+      if (!alive.current) return;
+    }
+    const { hasRequiredNames, profileSaveValues, saveProfile, signUpExtraValues } = actions;
     const uid = backend.auth.currentUser()?.uid;
     const values = profileSaveValues(profile);
     const extras = signUpExtraValues(profile);
