@@ -1,5 +1,4 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import glyphMeta from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome5Free_meta.json';
+import type FontAwesome5Type from '@expo/vector-icons/FontAwesome5';
 import React from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -34,17 +33,31 @@ export const iconSubstitutes: { glyphs: Record<string, string>; weights: Record<
   weights: { light: 'regular', regular: 'regular', solid: 'solid', brands: 'brands' },
 };
 
-const meta = glyphMeta as Record<FreeStyle, string[]>;
-const sets: Record<FreeStyle, Set<string>> = {
-  regular: new Set(meta.regular),
-  solid: new Set(meta.solid),
-  brands: new Set(meta.brands),
-};
+// The icon font's code and glyph tables load with the first icon drawn (the web's first scene
+// draws none, so its start does not wait for them).
+/* eslint-disable @typescript-eslint/no-require-imports */
+let iconSet: typeof FontAwesome5Type | null = null;
+const fontAwesome5 = (): typeof FontAwesome5Type => (iconSet ??= require('@expo/vector-icons/FontAwesome5').default);
+let sets: Record<FreeStyle, Set<string>> | null = null;
+function glyphSets(): Record<FreeStyle, Set<string>> {
+  if (!sets) {
+    const meta = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome5Free_meta.json') as Record<FreeStyle, string[]>;
+    sets = { regular: new Set(meta.regular), solid: new Set(meta.solid), brands: new Set(meta.brands) };
+  }
+  return sets;
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** The icon font's component, read on its first draw. */
+function FontAwesome5(props: React.ComponentProps<typeof FontAwesome5Type>) {
+  return React.createElement(fontAwesome5(), props);
+}
 
 /** Which free glyph and face draw a requested glyph and weight. */
 export function resolveGlyph(name: string, type: IconWeight = 'regular'): { name: string; style: FreeStyle } {
   const glyph = iconSubstitutes.glyphs[name] ?? name;
   const wanted = iconSubstitutes.weights[type] ?? 'regular';
+  const sets = glyphSets();
   if (sets[wanted].has(glyph)) return { name: glyph, style: wanted };
   for (const style of ['solid', 'regular', 'brands'] as const) {
     if (sets[style].has(glyph)) return { name: glyph, style };
@@ -85,5 +98,7 @@ export function Icon({ name, size = 17, color = '#212121', type = 'regular', con
   );
 }
 
-/** The icon font files, for loading before the first screen. */
-export const iconFonts = FontAwesome5.font as Record<string, number>;
+/** The icon font files, by family name. */
+export function iconFonts(): Record<string, number> {
+  return fontAwesome5().font as Record<string, number>;
+}

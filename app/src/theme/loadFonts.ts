@@ -16,16 +16,19 @@ type Loader = (fonts: FontMap) => Promise<void>;
  * drawn before its family is registered keeps the system face, and the files are local, so the
  * first draw waits for all of them.
  */
-export function fontLoadPlan(os: string = Platform.OS): { first: FontMap; rest: FontMap } {
-  const all: FontMap = { ...fontLoadMap(), ...iconFonts };
-  if (os !== 'web') return { first: all, rest: {} };
-  const first: FontMap = {};
-  const rest: FontMap = {};
-  for (const [family, source] of Object.entries(all)) {
-    if ((firstDrawFamilies as readonly string[]).includes(family)) first[family] = source;
-    else rest[family] = source;
+export function fontLoadPlan(os: string = Platform.OS): { first: FontMap; rest: () => FontMap } {
+  if (os !== 'web') {
+    const all: FontMap = { ...fontLoadMap(), ...iconFonts() };
+    return { first: all, rest: () => ({}) };
   }
-  return { first, rest };
+  const first: FontMap = {};
+  const faces: FontMap = {};
+  for (const [family, source] of Object.entries(fontLoadMap())) {
+    if ((firstDrawFamilies as readonly string[]).includes(family)) first[family] = source;
+    else faces[family] = source;
+  }
+  // the icon font's code is read only when the rest is loaded
+  return { first, rest: () => ({ ...faces, ...iconFonts() }) };
 }
 
 export interface FontLoading {
@@ -44,7 +47,7 @@ function logFailure(e: unknown) {
  * Loads the first-draw fonts at once and the rest when asked. A failure is logged and does not
  * stop the app: the system font stands in for a face that could not be loaded.
  */
-export function createFontLoading(plan: { first: FontMap; rest: FontMap }, load: Loader = Font.loadAsync): FontLoading {
+export function createFontLoading(plan: { first: FontMap; rest: () => FontMap }, load: Loader = Font.loadAsync): FontLoading {
   let ready = false;
   let rest: Promise<void> | null = null;
   const firstDraw = load(plan.first)
@@ -56,7 +59,10 @@ export function createFontLoading(plan: { first: FontMap; rest: FontMap }, load:
     firstDraw,
     isFirstDrawReady: () => ready,
     loadRest() {
-      rest ??= firstDraw.then(() => (Object.keys(plan.rest).length === 0 ? undefined : load(plan.rest).catch(logFailure)));
+      rest ??= firstDraw.then(() => {
+        const fonts = plan.rest();
+        return Object.keys(fonts).length === 0 ? undefined : load(fonts).catch(logFailure);
+      });
       return rest;
     },
   };

@@ -3,7 +3,7 @@ import { firstDrawFamilies, fontLoadMap } from '../fontFiles';
 import { iconFonts } from '../Icon';
 import { createFontLoading, fontLoadPlan } from '../loadFonts';
 
-const everyFont = Object.keys({ ...fontLoadMap(), ...iconFonts }).sort();
+const everyFont = Object.keys({ ...fontLoadMap(), ...iconFonts() }).sort();
 
 describe('fontLoadPlan', () => {
   test.each([
@@ -13,13 +13,14 @@ describe('fontLoadPlan', () => {
   ])('on %s the first draw waits for its faces and every font is loaded exactly once', (os, first) => {
     const plan = fontLoadPlan(os);
     expect(Object.keys(plan.first).sort()).toEqual(first);
-    expect(Object.keys(plan.rest).filter((f) => f in plan.first)).toEqual([]);
-    expect([...Object.keys(plan.first), ...Object.keys(plan.rest)].sort()).toEqual(everyFont);
+    const rest = Object.keys(plan.rest());
+    expect(rest.filter((f) => f in plan.first)).toEqual([]);
+    expect([...Object.keys(plan.first), ...rest].sort()).toEqual(everyFont);
   });
 });
 
 describe('createFontLoading', () => {
-  const plan = { first: { A: 1 }, rest: { B: 2, C: 3 } };
+  const plan = { first: { A: 1 }, rest: () => ({ B: 2, C: 3 }) };
 
   function controlledLoader() {
     const calls: { fonts: string[]; settle: (error?: Error) => void }[] = [];
