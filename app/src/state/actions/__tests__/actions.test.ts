@@ -89,10 +89,15 @@ async function storedProfile(backend: ServerBackend, uid: string): Promise<UserP
 }
 
 /** Whether a create-only record exists: a second write with its key is refused with "already-exists". */
+/** Records written once cannot be read back: a second create that the rules accept tells whether the key is taken. */
 async function recordExists(backend: ServerBackend, path: string): Promise<boolean> {
+  const key = path.split('/').pop()!;
+  const probe = key.startsWith('VE')
+    ? { profile: { viewKey: key, viewDate: '2026-01-01', viewTime: '1:00 AM', viewCreatedDate: Number(key.slice(2)), viewPlatform: 'web' } }
+    : { probe: true };
   const e = await backend.db
     .doc(path)
-    .set({ probe: true })
+    .set(probe)
     .then(() => null, (err: { code: string }) => err);
   if (e === null) throw new Error(`${path} did not exist (the probe created it)`);
   return e.code === 'already-exists';
