@@ -8,16 +8,23 @@ import { iconFonts } from './Icon';
 type FontMap = Record<string, FontSource>;
 type Loader = (fonts: FontMap) => Promise<void>;
 
+/** Whether the page was opened at the login scene's address (the site's root). */
+function pageOpensOnLogin(): boolean {
+  const path = (globalThis as { location?: { pathname?: string } }).location?.pathname;
+  return typeof path === 'string' && path.replace(/\/+$/, '') === '';
+}
+
 /**
  * Which fonts the first draw waits for, and which load after it.
  *
- * On the web every file is a download, so the first draw waits only for the faces the login scene
- * shows; the browser redraws text in a face whose file arrives later by itself. On phones a text
- * drawn before its family is registered keeps the system face, and the files are local, so the
- * first draw waits for all of them.
+ * On the web every file is a download, so a page opened at the login scene draws once the faces
+ * that scene shows are in; the others load after that draw, and the browser redraws text in a
+ * face whose file arrives later by itself. A page opened at another scene's address, and the
+ * phones (where a text drawn before its family is registered keeps the system face, and the files
+ * are local), wait for every font.
  */
-export function fontLoadPlan(os: string = Platform.OS): { first: FontMap; rest: () => FontMap } {
-  if (os !== 'web') {
+export function fontLoadPlan(os: string = Platform.OS, opensOnLogin: boolean = pageOpensOnLogin()): { first: FontMap; rest: () => FontMap } {
+  if (os !== 'web' || !opensOnLogin) {
     const all: FontMap = { ...fontLoadMap(), ...iconFonts() };
     return { first: all, rest: () => ({}) };
   }

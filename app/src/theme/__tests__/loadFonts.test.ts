@@ -7,11 +7,12 @@ const everyFont = Object.keys({ ...fontLoadMap(), ...iconFonts() }).sort();
 
 describe('fontLoadPlan', () => {
   test.each([
-    ['web', [...firstDrawFamilies].sort()],
-    ['ios', everyFont],
-    ['android', everyFont],
-  ])('on %s the first draw waits for its faces and every font is loaded exactly once', (os, first) => {
-    const plan = fontLoadPlan(os);
+    ['web', true, [...firstDrawFamilies].sort()],
+    ['web', false, everyFont],
+    ['ios', true, everyFont],
+    ['android', true, everyFont],
+  ])('on %s (opened at the login scene: %s) the first draw waits for its faces and every font is loaded exactly once', (os, onLogin, first) => {
+    const plan = fontLoadPlan(os, onLogin);
     expect(Object.keys(plan.first).sort()).toEqual(first);
     const rest = Object.keys(plan.rest());
     expect(rest.filter((f) => f in plan.first)).toEqual([]);
