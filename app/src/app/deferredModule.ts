@@ -10,10 +10,13 @@ export interface DeferredModule<M> {
   /**
    * A component of the module, drawn once the module is in and fetched when `shown` first holds.
    * It is drawn with `hidden` props before its own, so an overlay asked for before the module
-   * arrived still enters (fades in) as it does when the module was there already.
+   * arrived still enters (fades in) as it does when the module was there already. While a fetch
+   * fails (offline) it draws nothing and tries again every `RETRY_MS`.
    */
   component<P extends object>(pick: (m: M) => ComponentType<P>, shown: (props: P) => boolean, hidden: (props: P) => P): ComponentType<P>;
 }
+
+export const RETRY_MS = 3000;
 
 /** A module that is not part of the first file of the web build: fetched when first needed. */
 export function deferredModule<M>(fetch: () => Promise<M>, what: string): DeferredModule<M> {
@@ -48,10 +51,21 @@ export function deferredModule<M>(fetch: () => Promise<M>, what: string): Deferr
     function Deferred(props: P) {
       const m = useSyncExternalStore(subscribe, get, get);
       const [mounted, setMounted] = useState(false);
+      const [attempt, setAttempt] = useState(0);
       const wanted = shown(props);
       useEffect(() => {
-        if (!m && wanted) void preload();
-      }, [m, wanted]);
+        if (m || !wanted) return;
+        let alive = true;
+        let retry: ReturnType<typeof setTimeout> | undefined;
+        load().catch((e: unknown) => {
+          console.log(`${what} could not be loaded:`, e);
+          if (alive) retry = setTimeout(() => setAttempt((a) => a + 1), RETRY_MS);
+        });
+        return () => {
+          alive = false;
+          if (retry) clearTimeout(retry);
+        };
+      }, [m, wanted, attempt]);
       useEffect(() => {
         if (m && !mounted) setMounted(true);
       }, [m, mounted]);

@@ -1,19 +1,22 @@
-import React, { Suspense, lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { deferredModule } from './deferredModule';
 import type { SceneKey } from './scenes';
 
 type Screen = ComponentType<object>;
 type ScreenModule = { default: Screen };
 
 /**
- * A scene whose screen is a separate file of the web build: fetched when the scene is first
+ * A scene whose screen is a file of its own in the web build: fetched when the scene is first
  * shown, or earlier by `preloadSceneScreens`. Until it is in, the scene shows its background.
  */
-function separate(load: () => Promise<ScreenModule>): { screen: () => Screen; preload: () => Promise<unknown> } {
-  let loading: Promise<ScreenModule> | null = null;
-  const once = () => (loading ??= load());
-  const Lazy = lazy(once);
-  const Scene = (props: object) => React.createElement(Suspense, { fallback: null }, React.createElement(Lazy, props));
-  return { screen: () => Scene, preload: () => once().catch((e: unknown) => console.log('A screen could not be loaded ahead:', e)) };
+function separate(fetch: () => Promise<ScreenModule>, name: string) {
+  const module = deferredModule(fetch, `The ${name} screen`);
+  const Scene = module.component(
+    (m) => m.default,
+    () => true,
+    (props: object) => props,
+  );
+  return { screen: () => Scene, preload: module.preload };
 }
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the login screen is part of the first file */
@@ -21,22 +24,22 @@ const loginScreen = () => (require('../screens/login/LoginScreen') as ScreenModu
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const separateScreens = {
-  userForceResetPassword: separate(() => import('../screens/password/ForceResetPasswordScreen')),
-  userForgotPassword: separate(() => import('../screens/password/ForgotPasswordScreen')),
-  userDisabled: separate(() => import('../screens/password/DisabledLoginScreen')),
-  userSetupHelp: separate(() => import('../screens/help/SetupHelpScreen')),
-  newsDetail: separate(() => import('../screens/news/NewsDetailScreen')),
-  dashboardRoot: separate(() => import('../screens/dashboard/DashboardScreen')),
-  accountRoot: separate(() => import('../screens/account/AccountScreen')),
-  updateAccount: separate(() => import('../screens/profile/ProfileScreen')),
-  updatePassword: separate(() => import('../screens/account/UpdatePasswordScreen')),
-  updateEmail: separate(() => import('../screens/account/UpdateEmailScreen')),
-  aboutUs: separate(() => import('../screens/info/AboutScreen')),
-  tovalune: separate(() => import('../screens/info/BookScreen')),
-  bookAPresentation: separate(() => import('../screens/info/PresentationScreen')),
-  oneOnOneSessions: separate(() => import('../screens/info/OneOnOneScreen')),
-  privacyWebView: separate(() => import('../screens/info/PrivacyScreen')),
-  termsWebView: separate(() => import('../screens/info/TermsScreen')),
+  userForceResetPassword: separate(() => import('../screens/password/ForceResetPasswordScreen'), 'forced password reset'),
+  userForgotPassword: separate(() => import('../screens/password/ForgotPasswordScreen'), 'forgotten password'),
+  userDisabled: separate(() => import('../screens/password/DisabledLoginScreen'), 'disabled login'),
+  userSetupHelp: separate(() => import('../screens/help/SetupHelpScreen'), 'set-up help'),
+  newsDetail: separate(() => import('../screens/news/NewsDetailScreen'), 'news'),
+  dashboardRoot: separate(() => import('../screens/dashboard/DashboardScreen'), 'dashboard'),
+  accountRoot: separate(() => import('../screens/account/AccountScreen'), 'account'),
+  updateAccount: separate(() => import('../screens/profile/ProfileScreen'), 'profile'),
+  updatePassword: separate(() => import('../screens/account/UpdatePasswordScreen'), 'change password'),
+  updateEmail: separate(() => import('../screens/account/UpdateEmailScreen'), 'change e-mail'),
+  aboutUs: separate(() => import('../screens/info/AboutScreen'), 'about'),
+  tovalune: separate(() => import('../screens/info/BookScreen'), 'book'),
+  bookAPresentation: separate(() => import('../screens/info/PresentationScreen'), 'presentation'),
+  oneOnOneSessions: separate(() => import('../screens/info/OneOnOneScreen'), 'one-on-one sessions'),
+  privacyWebView: separate(() => import('../screens/info/PrivacyScreen'), 'privacy policy'),
+  termsWebView: separate(() => import('../screens/info/TermsScreen'), 'terms of use'),
 } satisfies Partial<Record<SceneKey, unknown>>;
 
 /**

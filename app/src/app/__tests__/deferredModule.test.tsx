@@ -3,7 +3,7 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { deferredModule } from '../deferredModule';
+import { RETRY_MS, deferredModule } from '../deferredModule';
 
 jest.mock('../../platform/webview', () => {
   const { Text: T } = jest.requireActual('react-native');
@@ -71,4 +71,29 @@ test('a failed fetch is logged and the next use fetches again', async () => {
   expect(m.LegalSheet).toBeDefined();
   expect(sheets.get()).toBe(m);
   log.mockRestore();
+});
+
+test('a shown component whose fetch fails draws nothing and fetches again until the module arrives', async () => {
+  jest.useFakeTimers();
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    const { fetch, pending } = controlledFetch();
+    const sheets = deferredModule(fetch, 'The sheets');
+    const LegalSheet = sheets.component<Props>((m) => m.LegalSheet, (p) => p.visible, (p) => ({ ...p, visible: false }));
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <LegalSheet visible page="terms" onClose={() => undefined} />
+      </SafeAreaProvider>,
+    );
+    await act(async () => pending[0].fail(new Error('offline')));
+    expect(screen.queryByLabelText('Terms of Use')).toBeNull();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(RETRY_MS));
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await act(async () => pending[1].arrive());
+    expect(screen.getByLabelText('Terms of Use')).toBeTruthy();
+  } finally {
+    log.mockRestore();
+    jest.useRealTimers();
+  }
 });
