@@ -92,7 +92,7 @@ async function storedProfile(backend: ServerBackend, uid: string): Promise<UserP
 /** Records written once cannot be read back: a second create that the rules accept tells whether the key is taken. */
 async function recordExists(backend: ServerBackend, path: string): Promise<boolean> {
   const key = path.split('/').pop()!;
-  const probe = key.startsWith('VE')
+  const probe: DocumentData = key.startsWith('VE')
     ? { profile: { viewKey: key, viewDate: '2026-01-01', viewTime: '1:00 AM', viewCreatedDate: Number(key.slice(2)), viewPlatform: 'web' } }
     : { probe: true };
   const e = await backend.db
