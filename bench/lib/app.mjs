@@ -69,16 +69,25 @@ async function startupTime(browser, url, probe, runs) {
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
     const t = await page.waitForFunction(probe, undefined, { polling: 'raf', timeout: 30_000 });
-    times.push(await t.jsonValue());
+    const at = await t.jsonValue();
+    times.push(at);
     fcp.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null));
     // Where the time went: the scripts and the fonts arriving.
     phases.push(
-      await page.evaluate(() => {
-        const res = performance.getEntriesByType('resource');
+      await page.evaluate((interactiveAt) => {
+        // Only what arrived before the control was there (files fetched later, when idle, are not counted).
+        const res = performance.getEntriesByType('resource').filter((r) => r.responseEnd <= interactiveAt);
         const end = (re) => Math.max(0, ...res.filter((r) => re.test(r.name)).map((r) => r.responseEnd));
         const fonts = res.filter((r) => /\.(ttf|otf|woff2?)(\?|$)/.test(r.name));
-        return { scriptsInMs: end(/\.js(\?|$)/), fontsInMs: end(/\.(ttf|otf|woff2?)(\?|$)/), fonts: fonts.length, fontKb: Math.round(fonts.reduce((a, r) => a + (r.encodedBodySize || 0), 0) / 1024) };
-      }),
+        const scripts = res.filter((r) => /\.js(\?|$)/.test(r.name));
+        return {
+          scriptsInMs: end(/\.js(\?|$)/),
+          fontsInMs: end(/\.(ttf|otf|woff2?)(\?|$)/),
+          fonts: fonts.length,
+          fontKb: Math.round(fonts.reduce((a, r) => a + (r.decodedBodySize || 0), 0) / 1024),
+          scriptKb: Math.round(scripts.reduce((a, r) => a + (r.decodedBodySize || 0), 0) / 1024),
+        };
+      }, at),
     );
     await context.close();
   }
@@ -92,6 +101,7 @@ async function startupTime(browser, url, probe, runs) {
     fontsInMs: p.fonts ? med(phases.map((x) => x.fontsInMs)) : null,
     fonts: p.fonts,
     fontKb: p.fontKb,
+    scriptKb: p.scriptKb,
   };
 }
 
@@ -115,6 +125,30 @@ async function heapMb(page, cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return round(usedSize / 2 ** 20, 2);
+}
+
+/**
+ * A heap snapshot in three parts: the page's JavaScript objects (objects, arrays, closures,
+ * strings, shapes), compiled code (bytecode and the optimised machine code the engine adds while
+ * code runs hot, which no app object holds) and the browser's native objects (DOM and the like).
+ */
+async function heapSnapshotKb(cdp) {
+  const chunks = [];
+  const onChunk = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join(''));
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const sums = { objects: 0, code: 0, native: 0 };
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + typeAt]];
+    sums[type === 'code' ? 'code' : type === 'native' ? 'native' : 'objects'] += snap.nodes[i + sizeAt];
+  }
+  return { objectsKb: round(sums.objects / 1024, 1), codeKb: round(sums.code / 1024, 1), nativeKb: round(sums.native / 1024, 1) };
 }
 
 /** Signs in through the login sheet, waits for the dashboard, then opens and closes sessions. */
@@ -148,14 +182,24 @@ async function heapJourney(browser, url, user, sessionKey, categoryKey) {
     await openClose();
     await sleep(1000);
     const afterOne = await heapMb(page, cdp);
+    const snapOne = await heapSnapshotKb(cdp);
     for (let i = 0; i < 9; i++) await openClose();
     await sleep(1000);
     const afterTen = await heapMb(page, cdp);
+    const snapTen = await heapSnapshotKb(cdp);
     // Ten more tell a leak (grows again by as much) from caches that fill once.
     for (let i = 0; i < 10; i++) await openClose();
     await sleep(1000);
     const afterTwenty = await heapMb(page, cdp);
-    return { afterDashboardMb: afterDashboard, afterOneMb: afterOne, afterTenMb: afterTen, afterTwentyMb: afterTwenty };
+    const snapTwenty = await heapSnapshotKb(cdp);
+    return {
+      afterDashboardMb: afterDashboard,
+      afterOneMb: afterOne,
+      afterTenMb: afterTen,
+      afterTwentyMb: afterTwenty,
+      // Heap snapshots after 1, 10 and 20 sessions, by part.
+      snapshotKb: { objects: [snapOne, snapTen, snapTwenty].map((x) => x.objectsKb), code: [snapOne, snapTen, snapTwenty].map((x) => x.codeKb), native: [snapOne, snapTen, snapTwenty].map((x) => x.nativeKb) },
+    };
   } finally {
     await context.close();
   }

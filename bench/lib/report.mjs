@@ -1,5 +1,6 @@
 // The printed tables and the targets, from the collected results.
 const r2 = (v) => (v === null || v === undefined || !Number.isFinite(v) ? null : Math.round(v * 100) / 100);
+const signed = (v) => `${v < 0 ? '−' : '+'}${Math.abs(Math.round(v * 10) / 10)}`;
 const ratio = (a, b) => (a === null || b === null || a === undefined || b === undefined || b === 0 ? null : r2(a / b));
 
 const SINGLE_DOC = ['get user document', 'set with merge (profile)', 'streak increment', 'write view record'];
@@ -64,7 +65,24 @@ export function targets(results) {
     add('grouping 10,000 sessions < 20 ms, growing linearly', last.ms < 20 && growth < 2, `${last.ms} ms for ${last.sessions}; cost per session at 10,000 is ${r2(growth)}× that at 1,000`);
   }
   if (app?.startup?.ratio !== undefined) add('login intro interactive within 1.5× the blank app', app.startup.ratio !== null && app.startup.ratio <= 1.5, `${app.startup.ours.medianMs} ms vs ${app.startup.blank.medianMs} ms (${app.startup.ratio}×)`);
-  if (app?.heap?.afterOneMb !== undefined) add('dashboard heap after ten sessions no larger than after one', app.heap.afterTenMb <= app.heap.afterOneMb, `${app.heap.afterOneMb} MB after one, ${app.heap.afterTenMb} MB after ten`);
+  if (app?.heap?.afterOneMb !== undefined) {
+    const snap = app.heap.snapshotKb;
+    add(
+      'dashboard heap after ten sessions no larger than after one',
+      app.heap.afterTenMb <= app.heap.afterOneMb,
+      `${app.heap.afterOneMb} MB after one, ${app.heap.afterTenMb} MB after ten${snap ? `; of the snapshot, compiled code ${snap.code[0]} → ${snap.code[1]} KB` : ''}`,
+    );
+    // A leak keeps growing with every session; caches and compiled code settle.
+    if (snap) {
+      const first = snap.objects[1] - snap.objects[0];
+      const next = snap.objects[2] - snap.objects[1];
+      add(
+        'no growth from leaks: the JavaScript objects settle (sessions 10 → 20 add under 1 KB each)',
+        next / 10 < 1,
+        `objects ${snap.objects.join(' / ')} KB after 1 / 10 / 20 sessions (${signed(first)} KB, then ${signed(next)} KB); native ${snap.native.join(' / ')} KB`,
+      );
+    }
+  }
   return t;
 }
 
@@ -121,9 +139,11 @@ export function printSummary(results, log) {
     if (app.startup) {
       const o = app.startup.ours;
       log(`start-up: login intro interactive ${o.medianMs} ms (median of ${o.runs.length}); blank app first control ${app.startup.blank.medianMs} ms; ratio ${app.startup.ratio}`);
-      log(`  ours: scripts in at ${o.scriptsInMs} ms, ${o.fonts} font files (${o.fontKb} KB) in at ${o.fontsInMs} ms; blank: scripts in at ${app.startup.blank.scriptsInMs} ms`);
+      log(`  ours: ${o.scriptKb} KB of scripts in at ${o.scriptsInMs} ms, ${o.fonts} font files (${o.fontKb} KB) in at ${o.fontsInMs} ms; blank: ${app.startup.blank.scriptKb} KB of scripts in at ${app.startup.blank.scriptsInMs} ms`);
     }
     if (app.heap) log(`JS heap: ${app.heap.afterDashboardMb} MB after the dashboard, ${app.heap.afterOneMb} MB after one session, ${app.heap.afterTenMb} MB after ten, ${app.heap.afterTwentyMb} MB after twenty${app.heap.note ? ` (${app.heap.note})` : ''}`);
+    const snap = app.heap?.snapshotKb;
+    if (snap) log(`  heap snapshots after 1 / 10 / 20 sessions: JS objects ${snap.objects.join(' / ')} KB, compiled code ${snap.code.join(' / ')} KB, native ${snap.native.join(' / ')} KB`);
     if (app.grouping) log(`catalogue grouping: ${app.grouping.map((g) => `${g.sessions} sessions ${g.ms} ms`).join(', ')}`);
     for (const e of app.errors ?? []) log(`  ! ${e}`);
   }
@@ -158,8 +178,12 @@ export function markdownSummary(r) {
       L.push(`| bundle JS, minified / gzipped | ${a.bundle.ours.jsKb} KB / ${a.bundle.ours.jsGzipKb} KB (blank app: ${a.bundle.blank.jsKb} KB / ${a.bundle.blank.jsGzipKb} KB) |`);
       L.push(`| assets (fonts, images, html), raw / sent gzipped | ${a.bundle.ours.assetsKb} KB / ${a.bundle.ours.assetsGzipKb} KB |`);
     }
-    if (a.startup) L.push(`| open → login intro interactive (median of ${a.startup.ours.runs.length}) | ${a.startup.ours.medianMs} ms vs blank app ${a.startup.blank.medianMs} ms: ${a.startup.ratio}× (fonts in at ${a.startup.ours.fontsInMs} ms) |`);
+    if (a.startup) L.push(`| open → login intro interactive (median of ${a.startup.ours.runs.length}) | ${a.startup.ours.medianMs} ms vs blank app ${a.startup.blank.medianMs} ms: ${a.startup.ratio}× (${a.startup.ours.scriptKb ?? '?'} KB of JS and ${a.startup.ours.fonts} font files, ${a.startup.ours.fontKb} KB, in before it; fonts in at ${a.startup.ours.fontsInMs} ms) |`);
     if (a.heap) L.push(`| JS heap: dashboard / after 1 / 10 / 20 sessions opened and closed | ${a.heap.afterDashboardMb} / ${a.heap.afterOneMb} / ${a.heap.afterTenMb} / ${a.heap.afterTwentyMb} MB |`);
+    if (a.heap?.snapshotKb) {
+      const s = a.heap.snapshotKb;
+      L.push(`| heap snapshots after 1 / 10 / 20 sessions: JS objects; compiled code; native | ${s.objects.join(' / ')} KB; ${s.code.join(' / ')} KB; ${s.native.join(' / ')} KB |`);
+    }
     if (a.grouping) L.push(`| grouping the catalogue: ${a.grouping.map((g) => g.sessions).join(' / ')} sessions | ${a.grouping.map((g) => g.ms).join(' / ')} ms |`);
   }
   if (r.targets?.length) {
