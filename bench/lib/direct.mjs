@@ -111,8 +111,8 @@ export function directOps(d) {
     'write view record': (u) => {
       const k = ++viewCounter;
       return d.pool.query(
-        `WITH w AS (INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ($1, $2, $4::jsonb, $3::bigint, $3::bigint)
-         ON CONFLICT (collection, id) DO NOTHING RETURNING data) SELECT w.data, NULL::bigint AS seq, $3::bigint AS at FROM w`,
+        `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ($1, $2, $4::jsonb, $3::bigint, $3::bigint)
+         ON CONFLICT (collection, id) DO NOTHING RETURNING data`,
         ['views', `VE${k}`, Date.now(), JSON.stringify({ profile: viewProfile(k, u) })],
       );
     },

@@ -130,7 +130,7 @@ export class DocumentStore {
       params: [json],
       expr: options.merge ? 'halcyra_merge(d.data, $4::jsonb)' : '$4::jsonb',
       missing: async (tx, now) => {
-        const r = await tx.query<{ data: DocumentData; seq: string | number | null }>(...this.recorded(p, now, [json], INSERT_NEW, undefined, options.announce));
+        const r = await tx.query<{ data: DocumentData; seq: string | number | null }>(...this.recorded(p, now, [json], INSERT_NEW, { announce: options.announce }));
         // A concurrent first write of the same document won: the write starts again as an update.
         if (r.rows.length === 0) throw new RetryWrite();
         return { kind: 'create', after: r.rows[0].data, seq: seqOf(r.rows[0].seq) };
@@ -148,7 +148,7 @@ export class DocumentStore {
     if (options.check) await options.check({ kind: 'create', path: p, before: null, after: data });
     const now = this.now();
     const r = await this.db.query<{ data: DocumentData; seq: string | number | null }>(
-      ...this.recorded(p, now, [JSON.stringify(data)], INSERT_NEW, undefined, options.announce),
+      ...this.recorded(p, now, [JSON.stringify(data)], INSERT_NEW, { announce: options.announce }),
     );
     const row = r.rows[0];
     if (!row) throw alreadyExists(p);
@@ -194,7 +194,7 @@ export class DocumentStore {
     const result = await this.db.transaction(async (tx): Promise<WriteResult> => {
       const now = this.now();
       const r = await tx.query<{ data: DocumentData; seq: string | number | null }>(
-        ...this.recorded(p, now, [], 'DELETE FROM documents WHERE collection = $1 AND id = $2 RETURNING data', undefined, options.announce),
+        ...this.recorded(p, now, [], 'DELETE FROM documents WHERE collection = $1 AND id = $2 RETURNING data', { announce: options.announce }),
       );
       const row = r.rows[0];
       if (!row) return { path: p.path, updateTime: now, applied: false, before: null, after: null, seq: null };
@@ -244,8 +244,15 @@ export class DocumentStore {
    * sequence number: one round trip per write, and nothing recorded when no row changed.
    * Parameters: $1 collection, $2 id, $3 the time, then the statement's own from $4.
    */
-  private recorded(p: DocPath, now: number, own: unknown[], statement: string, columns = 'w.data', announce = true): [string, unknown[]] {
+  private recorded(
+    p: DocPath,
+    now: number,
+    own: unknown[],
+    statement: string,
+    { columns = 'w.data', announce = true }: { columns?: string; announce?: boolean } = {},
+  ): [string, unknown[]] {
     const params: unknown[] = [p.collection, p.id, now, ...own];
+    // Unannounced, the time is still selected: every parameter must appear for its type to be known.
     if (!announce) return [`WITH w AS (${statement}) SELECT ${columns}, NULL::bigint AS seq, $3::bigint AS at FROM w`, params];
     let notify = '';
     if (this.channel) {
@@ -289,18 +296,19 @@ export class DocumentStore {
              FROM (SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE) old
              WHERE d.collection = $1 AND d.id = $2${op.where ? ` AND ${op.where}` : ''}
              RETURNING old.data AS before, d.data AS data`,
-              'w.before, w.data',
-              announce,
+              { columns: 'w.before, w.data', announce },
             ),
           );
           let row: { kind: WriteKind; before: DocumentData | null; after: DocumentData; seq: number | null };
           if (r.rows[0]) {
             row = { kind: 'update', before: r.rows[0].before, after: r.rows[0].data, seq: seqOf(r.rows[0].seq) };
           } else {
-            const cur = await tx.query<{ data: DocumentData }>('SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE', [p.collection, p.id]);
-            const before = cur.rows[0]?.data ?? null;
-            // The document is there and the condition held: nothing to do.
-            if (before !== null) return { path: p.path, updateTime: now, applied: false, before, after: before, seq: null };
+            // No row: the document is missing, or it is there and the condition held (nothing to do).
+            if (op.where) {
+              const cur = await tx.query<{ data: DocumentData }>('SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE', [p.collection, p.id]);
+              const before = cur.rows[0]?.data ?? null;
+              if (before !== null) return { path: p.path, updateTime: now, applied: false, before, after: before, seq: null };
+            }
             row = { ...(await op.missing(tx, now)), before: null };
           }
           assertBounds(row.after);

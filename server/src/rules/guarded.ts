@@ -26,8 +26,7 @@ export class GuardedDocuments {
   async set(auth: Identity, path: unknown, data: unknown, merge: boolean): Promise<WriteResult> {
     const p = docPathOf(path);
     this.rules.checkMayWrite(auth, p.segments);
-    // Records nobody may read can have no listener: they are not announced.
-    const options = { check: this.rules.writeCheck(auth), announce: this.rules.isReadable(p.segments) };
+    const options = this.writeOptions(auth, p.segments);
     if (this.rules.isCreateOnly(p.segments)) return this.store.create(p.path, data, options);
     return this.store.set(p.path, data, { ...options, merge });
   }
@@ -35,6 +34,11 @@ export class GuardedDocuments {
   async update(auth: Identity, path: unknown, updates: unknown): Promise<WriteResult> {
     const p = docPathOf(path);
     this.rules.checkMayWrite(auth, p.segments);
-    return this.store.update(p.path, updates, { check: this.rules.writeCheck(auth), announce: this.rules.isReadable(p.segments) });
+    return this.store.update(p.path, updates, this.writeOptions(auth, p.segments));
+  }
+
+  /** The caller's rules decide the write; records nobody may read can have no listener, so they are not announced. */
+  private writeOptions(auth: Identity, segments: string[]) {
+    return { check: this.rules.writeCheck(auth), announce: this.rules.isReadable(segments) };
   }
 }
