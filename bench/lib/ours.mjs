@@ -24,6 +24,8 @@ export async function startOurs({ root, databaseUrl, schema, logDir, webDir = nu
       UV_THREADPOOL_SIZE: String(threads),
       // The load can then say which client address a request stands for (X-Forwarded-For).
       HALCYRA_TRUST_PROXY: 'loopback',
+      // Every benchmark user is signed up from this one address.
+      HALCYRA_SIGN_UPS_PER_ADDRESS: '1000000',
       NODE_ENV: 'production',
       HALCYRA_WORKERS: String(workers),
       // The deployment setting of the README (freed password-hash memory goes back to the system).

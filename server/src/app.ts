@@ -40,6 +40,15 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The profile keeps a copy of the sign-in address: it follows an address set back by a mailed link. */
+async function restoreProfileEmail(store: DocumentStore, e: { uid: string; email: string; replaced: string }): Promise<void> {
+  const path = `users/${e.uid}`;
+  const doc = await store.get(path);
+  const copy = (doc.data?.profile as Record<string, unknown> | undefined)?.userEmailAddress;
+  if (typeof copy !== 'string' || copy.trim().toLowerCase() !== e.replaced) return;
+  await store.update(path, [{ field: 'profile.userEmailAddress', value: e.email }]);
+}
+
 function displayHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost';
   return host.includes(':') ? `[${host}]` : host;
@@ -85,8 +94,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     });
 
     config = await registerLocalIdentityProvider(app, config, options.now);
-    auth = await createAuthService({ db, config, log: app.log, ...(options.now ? { now: options.now } : {}) });
     const store = new DocumentStore(db);
+    auth = await createAuthService({
+      db,
+      config,
+      log: app.log,
+      ...(options.now ? { now: options.now } : {}),
+      onEmailRestored: (e) => restoreProfileEmail(store, e),
+    });
     const rules = new Rules({ recentAuthMs: config.recentAuthSeconds * 1000 });
     const docs = new GuardedDocuments(store, rules);
 

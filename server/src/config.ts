@@ -31,6 +31,8 @@ export interface ServerConfig {
   /** Argon2id cost of password hashes: memory in KiB and passes (OWASP minimum: 19456 KiB, 2 passes). */
   passwordHashMemoryKiB: number;
   passwordHashTimeCost: number;
+  /** Sign-ups allowed from one client address within a quarter hour. */
+  signUpsPerAddress: number;
   /** How long a sign-in or re-authentication counts as recent for password and e-mail changes. */
   recentAuthSeconds: number;
   /** Social sign-in. A provider is off while its client ids (or app id and secret) are not set. */
@@ -47,8 +49,9 @@ export interface ServerConfig {
   /**
    * The local identity provider (demo and tests only): consent pages that stand in for Facebook,
    * Google and Apple, with its own signing key. Providers left unset above then point at it.
+   * It runs only while the server listens on a loopback address, unless 'force'.
    */
-  localIdentityProvider: boolean;
+  localIdentityProvider: boolean | 'force';
   /** Load the demo categories and sessions into an empty database at start. */
   loadDemoContent: boolean;
   supportEmailAddress: string;
@@ -126,6 +129,16 @@ function workers(env: NodeJS.ProcessEnv): number {
   return n;
 }
 
+function localIdentityProvider(env: NodeJS.ProcessEnv): boolean | 'force' {
+  const raw = (env.HALCYRA_LOCAL_IDP ?? '').trim();
+  if (/^force$/i.test(raw)) return 'force';
+  try {
+    return bool({ HALCYRA_LOCAL_IDP: raw }, 'HALCYRA_LOCAL_IDP', false);
+  } catch {
+    throw new ConfigError(`HALCYRA_LOCAL_IDP must be true, false or force (also on a non-loopback address), got "${raw}".`);
+  }
+}
+
 /** A comma-separated list; empty entries dropped. */
 function list(env: NodeJS.ProcessEnv, name: string): string[] {
   return (env[name] ?? '')
@@ -154,6 +167,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     refreshTokenTtlSeconds: int(env, 'HALCYRA_REFRESH_TOKEN_TTL', 60 * 86400, 300, 400 * 86400),
     passwordHashMemoryKiB: int(env, 'HALCYRA_ARGON2_MEMORY_KIB', 19456, 1024, 4 * 1024 * 1024),
     passwordHashTimeCost: int(env, 'HALCYRA_ARGON2_TIME_COST', 2, 1, 20),
+    signUpsPerAddress: int(env, 'HALCYRA_SIGN_UPS_PER_ADDRESS', 20, 1, 1_000_000),
     recentAuthSeconds: int(env, 'HALCYRA_RECENT_AUTH_SECONDS', 300, 10, 86400),
     googleClientIds: list(env, 'HALCYRA_GOOGLE_CLIENT_IDS'),
     googleJwksUrl: url(env, 'HALCYRA_GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
@@ -162,7 +176,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     facebookAppId: env.HALCYRA_FACEBOOK_APP_ID || null,
     facebookAppSecret: env.HALCYRA_FACEBOOK_APP_SECRET || null,
     facebookGraphUrl: url(env, 'HALCYRA_FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com/v19.0',
-    localIdentityProvider: bool(env, 'HALCYRA_LOCAL_IDP', false),
+    localIdentityProvider: localIdentityProvider(env),
     loadDemoContent: bool(env, 'HALCYRA_DEMO_CONTENT', true),
     supportEmailAddress: env.HALCYRA_SUPPORT_EMAIL || 'support@halcyra.app',
     logLevel: env.LOG_LEVEL || 'info',

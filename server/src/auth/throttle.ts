@@ -1,4 +1,6 @@
+import { ErrorCodes } from '@halcyra/protocol';
 import type { Database } from '../db/types.ts';
+import { ApiError } from '../http/errors.ts';
 
 export interface ThrottleRule {
   /** Events allowed within the window; the one that reaches it starts the block. */
@@ -6,20 +8,51 @@ export interface ThrottleRule {
   windowMs: number;
   /** How long the key stays blocked once the limit is reached. */
   blockMs: number;
+  /**
+   * A slow-down instead of a block: the window runs from the latest event, and every event at or
+   * past the limit makes the next one wait twice as long as the one before (blockMs, 2 × blockMs, …),
+   * at most maxBlockMs.
+   */
+  progressive?: { maxBlockMs: number };
 }
 
-const MINUTE = 60_000;
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
 
 export const ThrottleRules = {
-  /** Failed sign-ins and re-authentications of one account. */
-  passwordAccount: { limit: 5, windowMs: 15 * MINUTE, blockMs: 5 * MINUTE },
+  /** Failed sign-ins and re-authentications of one account from one client address. */
+  passwordPair: { limit: 5, windowMs: 15 * MINUTE, blockMs: 15 * MINUTE },
   /** Failed sign-ins and re-authentications from one client address, over all accounts. */
   passwordAddress: { limit: 30, windowMs: 15 * MINUTE, blockMs: 15 * MINUTE },
+  /**
+   * Failed sign-ins of one account from clients it does not know: after five, each next attempt
+   * waits 1 s, 2 s, 4 s … up to a minute; forgotten after a quiet quarter hour.
+   */
+  passwordAccount: { limit: 5, windowMs: 15 * MINUTE, blockMs: SECOND, progressive: { maxBlockMs: MINUTE } },
   /** Password-reset requests from one client address. */
   resetAddress: { limit: 10, windowMs: 15 * MINUTE, blockMs: 15 * MINUTE },
   /** Reset mails sent to one account (further requests are answered alike but send nothing). */
   resetAccount: { limit: 3, windowMs: 15 * MINUTE, blockMs: 15 * MINUTE },
+  /** Mailed codes (reset and address-restore links) presented wrong or used up, per client address. */
+  mailedCodeAddress: { limit: 10, windowMs: 15 * MINUTE, blockMs: 15 * MINUTE },
 } satisfies Record<string, ThrottleRule>;
+
+/** Sign-ups from one client address: `limit` a quarter hour (the setting HALCYRA_SIGN_UPS_PER_ADDRESS). */
+export const signUpRule = (limit: number): ThrottleRule => ({ limit, windowMs: 15 * MINUTE, blockMs: 15 * MINUTE });
+
+/** A 429 with the seconds until the block ends. */
+export class ThrottledError extends ApiError {
+  constructor(public readonly retryAfterSeconds: number) {
+    super(429, ErrorCodes.tooManyRequests);
+  }
+}
+
+/** Milliseconds an event must wait once `count` events reached the rule's limit. */
+function blockFor(rule: ThrottleRule, count: number): number {
+  if (count < rule.limit) return 0;
+  if (!rule.progressive) return rule.blockMs;
+  return Math.min(rule.progressive.maxBlockMs, rule.blockMs * 2 ** Math.min(count - rule.limit, 30));
+}
 
 interface Row {
   window_start: string | number;
@@ -56,10 +89,13 @@ export class Throttle {
       const row = rows[0];
       const prevBlocked = Number(row.blocked_until);
       if (prevBlocked > now) return { allowed: false, blockedMs: prevBlocked - now };
-      const inWindow = prevBlocked === 0 && Number(row.window_start) + rule.windowMs > now;
-      const windowStart = inWindow ? Number(row.window_start) : now;
+      // A block, once over, starts a fresh window; a slow-down keeps counting while events go on
+      // (its window_start is the latest event).
+      const inWindow = (rule.progressive || prevBlocked === 0) && Number(row.window_start) + rule.windowMs > now;
+      const windowStart = inWindow && !rule.progressive ? Number(row.window_start) : now;
       const count = inWindow ? row.count + 1 : 1;
-      const blockedUntil = count >= rule.limit ? now + rule.blockMs : 0;
+      const wait = blockFor(rule, count);
+      const blockedUntil = wait > 0 ? now + wait : 0;
       await tx.query('UPDATE auth_throttle SET window_start = $2, count = $3, blocked_until = $4 WHERE key = $1', [key, windowStart, count, blockedUntil]);
       return { allowed: true, blockedMs: blockedUntil > now ? blockedUntil - now : 0 };
     });
@@ -75,6 +111,11 @@ export class Throttle {
 
   async clear(key: string): Promise<void> {
     await this.db.query('DELETE FROM auth_throttle WHERE key = $1', [key]);
+  }
+
+  /** Clears every counter whose key starts with `prefix`. */
+  async clearPrefix(prefix: string): Promise<void> {
+    await this.db.query('DELETE FROM auth_throttle WHERE left(key, length($1)) = $1', [prefix]);
   }
 
   /** Drops counters whose window and block are long over. */

@@ -1,6 +1,7 @@
-// The page a password-reset mail links to: asks for the new password twice and sends it with the
-// mailed token. Plain HTML with one small script; the script and style are pinned by hash in the
-// page's content security policy.
+// The pages the service's mails link to: the password-reset page asks for the new password twice
+// and sends it with the mailed token; the restore page sets an account's old address back. Plain
+// HTML with one small script each; scripts and style are pinned by hash in the pages' content
+// security policy.
 
 import { createHash } from 'node:crypto';
 import { AuthRoutes, MIN_PASSWORD_LENGTH } from '@halcyra/protocol';
@@ -71,22 +72,93 @@ const script = `
 })();
 `;
 
+const restoreScript = `
+(function () {
+  var token = new URLSearchParams(location.search).get('token') || '';
+  var error = document.getElementById('error');
+  var done = document.getElementById('done');
+  var button = document.getElementById('restore');
+  function showError(text) { error.textContent = text; error.hidden = false; }
+  if (!token) {
+    showError('This link is invalid. Open the link from the mail about the address change.');
+    button.hidden = true;
+    return;
+  }
+  button.addEventListener('click', function () {
+    error.hidden = true;
+    button.disabled = true;
+    button.textContent = 'LOADING';
+    fetch(${JSON.stringify(AuthRoutes.restoreEmail)}, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: token })
+    }).then(function (res) {
+      return res.json().catch(function () { return {}; }).then(function (body) {
+        if (res.ok) {
+          button.hidden = true;
+          document.getElementById('address').textContent = body.email;
+          done.hidden = false;
+          return;
+        }
+        showError(body && body.error && body.error.message ? body.error.message : 'Something went wrong. Please try again.');
+      });
+    }, function () {
+      showError('The server could not be reached. Please check your connection and try again.');
+    }).then(function () {
+      button.disabled = false;
+      button.textContent = 'RESTORE MY ADDRESS';
+    });
+  });
+})();
+`;
+
 const sha256 = (s: string) => `'sha256-${createHash('sha256').update(s, 'utf8').digest('base64')}'`;
 
-export const resetPageHtml = `<!doctype html>
+/** A page of the service: one card with a heading, a lead paragraph and the given content. */
+function servicePage(title: string, heading: string, lead: string, content: string, pageScript: string) {
+  const html = `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
-<title>Reset your password · Halcyra</title>
+<title>${title} · Halcyra</title>
 <style>${style}</style>
 </head>
 <body>
 <main>
-  <h1>Reset Password</h1>
-  <p class="lead">Choose a new password for your Halcyra account. Passwords shorter than ${MIN_PASSWORD_LENGTH} characters are not accepted.</p>
-  <div id="error" class="box error" role="alert" hidden></div>
+  <h1>${heading}</h1>
+  <p class="lead">${lead}</p>
+${content}
+</main>
+<script>${pageScript}</script>
+</body>
+</html>
+`;
+  const headers: Record<string, string> = {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Content-Security-Policy': [
+      "default-src 'none'",
+      `script-src ${sha256(pageScript)}`,
+      `style-src ${sha256(style)}`,
+      "connect-src 'self'",
+      "form-action 'none'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+  };
+  return { html, headers };
+}
+
+export const resetPage = servicePage(
+  'Reset your password',
+  'Reset Password',
+  `Choose a new password for your Halcyra account. Passwords shorter than ${MIN_PASSWORD_LENGTH} characters are not accepted.`,
+  `  <div id="error" class="box error" role="alert" hidden></div>
   <div id="done" class="box ok" role="status" hidden>Your password has been changed. You can now log in to the app with your new password.</div>
   <form id="form" novalidate>
     <label for="password">New Password*</label>
@@ -94,26 +166,16 @@ export const resetPageHtml = `<!doctype html>
     <label for="passwordAgain">New Password (Again)*</label>
     <input id="passwordAgain" name="passwordAgain" type="password" autocomplete="new-password" required>
     <button id="submit" type="submit">SAVE</button>
-  </form>
-</main>
-<script>${script}</script>
-</body>
-</html>
-`;
+  </form>`,
+  script,
+);
 
-export const resetPageHeaders: Record<string, string> = {
-  'Content-Type': 'text/html; charset=utf-8',
-  'Cache-Control': 'no-store',
-  'Referrer-Policy': 'no-referrer',
-  'X-Content-Type-Options': 'nosniff',
-  'X-Frame-Options': 'DENY',
-  'Content-Security-Policy': [
-    "default-src 'none'",
-    `script-src ${sha256(script)}`,
-    `style-src ${sha256(style)}`,
-    "connect-src 'self'",
-    "form-action 'none'",
-    "base-uri 'none'",
-    "frame-ancestors 'none'",
-  ].join('; '),
-};
+export const restoreEmailPage = servicePage(
+  'Restore your sign-in address',
+  'Restore Your Email Address',
+  'The sign-in address of your Halcyra account was changed. If you did not do this, set your old address back: every device signed in to the account is then signed out.',
+  `  <div id="error" class="box error" role="alert" hidden></div>
+  <div id="done" class="box ok" role="status" hidden>Your sign-in address is <strong id="address"></strong> again, and every device was signed out. Whoever changed it may know your password: choose a new one with "Forgot Password?" in the app.</div>
+  <button id="restore" type="button">RESTORE MY ADDRESS</button>`,
+  restoreScript,
+);
