@@ -97,8 +97,7 @@ export class PasswordChecks {
    */
   private async reserve(entries: Array<[string, ThrottleRule]>): Promise<void> {
     const now = this.now();
-    let wait = 0;
-    for (const [key] of entries) wait = Math.max(wait, await this.throttle.blockedFor(key, now));
+    const wait = await this.throttle.blockedFor(entries.map(([key]) => key), now);
     if (wait > 0) throw new ThrottledError(Math.ceil(wait / 1000));
     const taken: Array<[string, ThrottleRule]> = [];
     for (const [key, rule] of entries) {
