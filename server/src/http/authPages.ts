@@ -25,15 +25,42 @@ const style = `
   [hidden] { display: none !important; }
 `;
 
-const script = `
-(function () {
-  var MIN = ${MIN_PASSWORD_LENGTH};
+/** What both pages' scripts share: the message boxes, and sending to the service with the button busy. */
+const common = `
   var token = new URLSearchParams(location.search).get('token') || '';
-  var form = document.getElementById('form');
   var error = document.getElementById('error');
   var done = document.getElementById('done');
-  var button = document.getElementById('submit');
   function showError(text) { error.textContent = text; error.hidden = false; }
+  function send(button, label, route, payload, onDone) {
+    error.hidden = true;
+    button.disabled = true;
+    button.textContent = 'LOADING';
+    fetch(route, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(payload)
+    }).then(function (res) {
+      return res.json().catch(function () { return {}; }).then(function (body) {
+        if (res.ok) {
+          onDone(body);
+          done.hidden = false;
+          return;
+        }
+        showError(body && body.error && body.error.message ? body.error.message : 'Something went wrong. Please try again.');
+      });
+    }, function () {
+      showError('The server could not be reached. Please check your connection and try again.');
+    }).then(function () {
+      button.disabled = false;
+      button.textContent = label;
+    });
+  }`;
+
+const script = `
+(function () {${common}
+  var MIN = ${MIN_PASSWORD_LENGTH};
+  var form = document.getElementById('form');
+  var button = document.getElementById('submit');
   if (!token) {
     showError('This password reset link is invalid. Ask for a new one from the app.');
     form.hidden = true;
@@ -47,66 +74,25 @@ const script = `
     if (!first || !again) return showError('Please fill out the required (*) fields below.');
     if (first !== again) return showError('Passwords do not match.');
     if (Array.from(first).length < MIN) return showError('Your password must be ' + MIN + ' or more characters.');
-    button.disabled = true;
-    button.textContent = 'LOADING';
-    fetch(${JSON.stringify(AuthRoutes.confirmPasswordReset)}, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: token, newPassword: first })
-    }).then(function (res) {
-      return res.json().catch(function () { return {}; }).then(function (body) {
-        if (res.ok) {
-          form.hidden = true;
-          done.hidden = false;
-          return;
-        }
-        showError(body && body.error && body.error.message ? body.error.message : 'Something went wrong. Please try again.');
-      });
-    }, function () {
-      showError('The server could not be reached. Please check your connection and try again.');
-    }).then(function () {
-      button.disabled = false;
-      button.textContent = 'SAVE';
+    send(button, 'SAVE', ${JSON.stringify(AuthRoutes.confirmPasswordReset)}, { token: token, newPassword: first }, function () {
+      form.hidden = true;
     });
   });
 })();
 `;
 
 const restoreScript = `
-(function () {
-  var token = new URLSearchParams(location.search).get('token') || '';
-  var error = document.getElementById('error');
-  var done = document.getElementById('done');
+(function () {${common}
   var button = document.getElementById('restore');
-  function showError(text) { error.textContent = text; error.hidden = false; }
   if (!token) {
     showError('This link is invalid. Open the link from the mail about the address change.');
     button.hidden = true;
     return;
   }
   button.addEventListener('click', function () {
-    error.hidden = true;
-    button.disabled = true;
-    button.textContent = 'LOADING';
-    fetch(${JSON.stringify(AuthRoutes.restoreEmail)}, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: token })
-    }).then(function (res) {
-      return res.json().catch(function () { return {}; }).then(function (body) {
-        if (res.ok) {
-          button.hidden = true;
-          document.getElementById('address').textContent = body.email;
-          done.hidden = false;
-          return;
-        }
-        showError(body && body.error && body.error.message ? body.error.message : 'Something went wrong. Please try again.');
-      });
-    }, function () {
-      showError('The server could not be reached. Please check your connection and try again.');
-    }).then(function () {
-      button.disabled = false;
-      button.textContent = 'RESTORE MY ADDRESS';
+    send(button, 'RESTORE MY ADDRESS', ${JSON.stringify(AuthRoutes.restoreEmail)}, { token: token }, function (body) {
+      button.hidden = true;
+      document.getElementById('address').textContent = body.email;
     });
   });
 })();
