@@ -91,8 +91,8 @@ try {
   console.log(`storage: ${storage}; ${os.cpus().length} cores; Node ${process.version}`);
   console.log(`sign-in alone: median ${median(alone).toFixed(0)} ms of ${alone.length}`);
   console.log(`sign-in during 300 made-up reset confirmations (128-character passwords) from 300 addresses: ${spread.signIn.toFixed(0)} ms; flood answered in ${spread.all.toFixed(0)} ms: ${tally(spread.answers)}`);
-  console.log(`  the same from one address: sign-in ${oneAddress.signIn.toFixed(0)} ms; ${tally(oneAddress.answers)}`);
-  console.log(`  with 1 KB passwords: sign-in ${kilobyte.signIn.toFixed(0)} ms; ${tally(kilobyte.answers)}`);
+  console.log(`  the same from one address: sign-in ${oneAddress.signIn.toFixed(0)} ms; flood answered in ${oneAddress.all.toFixed(0)} ms: ${tally(oneAddress.answers)}`);
+  console.log(`  with 1 KB passwords: sign-in ${kilobyte.signIn.toFixed(0)} ms; flood answered in ${kilobyte.all.toFixed(0)} ms: ${tally(kilobyte.answers)}`);
   console.log(`40 sign-ups at once from one address: ${tally(signUps)} in ${burstMs.toFixed(0)} ms`);
 } finally {
   server.kill('SIGTERM');
