@@ -3,7 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API_PREFIX } from '@halcyra/protocol';
-import type { ServerConfig } from './config.ts';
+import { listeningAddress, type ServerConfig } from './config.ts';
 import { openDatabase, type Database } from './db/index.ts';
 import { authLogSerializers, createAuthService, registerAuthRoutes, type AuthService } from './auth/index.ts';
 import { authLogRedactPaths } from './auth/redact.ts';
@@ -47,11 +47,6 @@ async function restoreProfileEmail(store: DocumentStore, e: { uid: string; email
   const copy = (doc.data?.profile as Record<string, unknown> | undefined)?.userEmailAddress;
   if (typeof copy !== 'string' || copy.trim().toLowerCase() !== e.replaced) return;
   await store.update(path, [{ field: 'profile.userEmailAddress', value: e.email }]);
-}
-
-function displayHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost';
-  return host.includes(':') ? `[${host}]` : host;
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<RunningServer> {
@@ -124,7 +119,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await live.start(app.server);
     await app.listen({ host: config.host, port: config.port });
     const port = (app.server.address() as AddressInfo).port;
-    const url = `http://${displayHost(config.host)}:${port}`;
+    const url = listeningAddress(config.host, port);
 
     let closing: Promise<void> | null = null;
     const a = app;

@@ -74,6 +74,15 @@ const repoRoot = path.resolve(serverRoot, '..');
 
 export class ConfigError extends Error {}
 
+/** A host that means every interface of the machine. */
+export const isWildcardHost = (host: string): boolean => ['0.0.0.0', '::', ''].includes(host);
+
+/** Where the server answers when it listens on host and port ("localhost" for every interface). */
+export function listeningAddress(host: string, port: number): string {
+  const shown = isWildcardHost(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
+
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;

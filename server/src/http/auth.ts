@@ -3,7 +3,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { AuthRoutes, ErrorCodes, RESET_PAGE_PATH, RESTORE_EMAIL_PAGE_PATH } from '@halcyra/protocol';
-import type { ServerConfig } from '../config.ts';
+import { listeningAddress, type ServerConfig } from '../config.ts';
 import { ApiError } from './errors.ts';
 import { sendError } from './errorHandler.ts';
 import { bearerToken } from './identity.ts';
@@ -58,9 +58,7 @@ function client(req: FastifyRequest): ClientInfo {
 function linkBase(app: FastifyInstance, config: ServerConfig): string {
   if (config.publicUrl) return config.publicUrl;
   const addr = app.server.address();
-  const port = addr && typeof addr === 'object' ? addr.port : config.port;
-  const host = ['0.0.0.0', '::', ''].includes(config.host) ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
-  return `http://${host}:${port}`;
+  return listeningAddress(config.host, addr && typeof addr === 'object' ? addr.port : config.port);
 }
 
 function onError(err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) {

@@ -9,7 +9,7 @@ import http from 'node:http';
 import { isIPv4, type AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LocalIdentityClientIds, LocalIdentityPaths, SOCIAL_RETURN_PATH } from '@halcyra/protocol';
-import type { ServerConfig } from '../config.ts';
+import { isWildcardHost, listeningAddress, type ServerConfig } from '../config.ts';
 import { loadOrCreateSigningKey, type SigningKey } from './keys.ts';
 import { PAGE_POLICY, PROVIDER_NAMES, consentPage, problemPage, returnPage } from './pages.ts';
 import {
@@ -235,9 +235,7 @@ function ownOrigins(app: FastifyInstance, config: Pick<ServerConfig, 'publicUrl'
   const own = new Set<string>();
   if (config.publicUrl) own.add(new URL(config.publicUrl).origin);
   const addr = app.server.address();
-  if (addr && typeof addr === 'object' && !['0.0.0.0', '::', ''].includes(config.host)) {
-    own.add(new URL(`http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${addr.port}`).origin);
-  }
+  if (addr && typeof addr === 'object' && !isWildcardHost(config.host)) own.add(new URL(listeningAddress(config.host, addr.port)).origin);
   return own;
 }
 
