@@ -1,20 +1,18 @@
 // The login scene: intro carousel with the two entry buttons, the eight overlays of sign-in and
 // onboarding, the categories listener and the start-up routing of every signed-in user.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { NavigationService } from '../../app/navigation';
 import { AccessibilityInfo, Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { AuthUser } from '@halcyra/protocol';
-import { navigation } from '../../app/navigation';
-import { backend, resolveBackendAddress } from '../../backend';
-import { Collections, userPath } from '../../backend/model';
+import { resolveBackendAddress } from '../../state/model';
 import { AnimatedGradient } from '../../components/AnimatedGradient';
 import { dateFormat } from '../../components/dateFormat';
 import { Loader } from '../../components/Loader';
-import { showAlert } from '../../platform/alerts';
 import { BlurCover } from '../../platform/blur';
 import { setStatusBarContent } from '../../platform/statusBar';
-import { getCategories } from '../../state/actions';
-import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { createEmailAccount, signedInUid, signInWithEmail, signOut, updateUserProfile } from '../../state/actions';
+import type { SocialProvider } from '../../state/actions/social';
+import { useAppDispatch, useAppSelector, useServices } from '../../state/hooks';
 import { createStyles, fonts } from '../../theme';
 import type { ProfileFieldName, ProfileFieldValues } from '../profile/ProfileFields';
 import { whenIdle } from '../../app/whenIdle';
@@ -34,8 +32,8 @@ import {
   preloadLoginSheets,
 } from './loginSheets';
 import { useOverlays, type OverlayKey } from './overlays';
-import { decideStartRoute, firstSignInProfile, startsWithLoadingOverlay } from './routing';
-import type { SocialProvider } from './socialAuth';
+import { startsWithLoadingOverlay } from './routing';
+import { useStartupRouting } from './useStartupRouting';
 import {
   REQUIRED_FIELDS_MESSAGE,
   checkLoginFields,
@@ -50,7 +48,7 @@ import {
 const logo = require('../../resources/images/logo-white.png');
 
 export const WELCOME_TO_DASHBOARD_MS = 350;
-export const AUTH_ERROR_ALERT = 'Error on authentication. Close the app and try again.';
+export { AUTH_ERROR_ALERT } from './useStartupRouting';
 const NOT_SIGNED_IN = 'You are not signed in any more. Close this form and sign in again.';
 const SIGN_IN_SHEETS: OverlayKey[] = ['login', 'signUp', 'emailAuth'];
 /**
@@ -65,7 +63,7 @@ const OVERLAY_BLUR_INTENSITY = 80;
  * login scene yet when this screen first runs, so a current scene other than `login` is the one
  * being left.
  */
-function sceneBeforeLogin(): string | null {
+function sceneBeforeLogin(navigation: NavigationService): string | null {
   const current = navigation.currentScene();
   return current === 'login' || current === null ? navigation.previousScene() : current;
 }
@@ -93,11 +91,6 @@ function useReducedTransparency(): boolean {
 
 const todayText = () => dateFormat(new Date(), '#YYYY#-#MM#-#DD#');
 
-function logFailure(what: string, e: unknown) {
-  const code = e && typeof e === 'object' && 'code' in e ? String((e as { code: unknown }).code) : 'unknown';
-  console.warn(`${what} failed: [${code}] ${failureMessage(e)}`);
-}
-
 export default function LoginScreen() {
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
@@ -107,11 +100,12 @@ export default function LoginScreen() {
   const storedLastName = useAppSelector((s) => s.userCurrent.userLastName);
   const storedUserKey = useAppSelector((s) => s.userCurrent.userKey);
 
+  const { navigation } = useServices();
   const reducedTransparency = useReducedTransparency();
   const overlays = useOverlays();
   const { visible, handOver, hide, show, later } = overlays;
 
-  const [isLoading, setIsLoading] = useState(() => startsWithLoadingOverlay(sceneBeforeLogin()));
+  const [isLoading, setIsLoading] = useState(() => startsWithLoadingOverlay(sceneBeforeLogin(navigation)));
   const [isSocialAuthLoading, setIsSocialAuthLoading] = useState(false);
   const [isLoginButtonLoading, setIsLoginButtonLoading] = useState(false);
   const [isEmailAuthButtonLoading, setIsEmailAuthButtonLoading] = useState(false);
@@ -144,69 +138,25 @@ export default function LoginScreen() {
     handOver(SIGN_IN_SHEETS, 'createProfile');
   }, [handOver]);
 
-  const routeUser = useCallback(
-    async (user: AuthUser | null) => {
-      if (!user) {
-        if (sceneBeforeLogin() === null) setIsLoading(false);
-        return;
-      }
-      if (!user.uid) {
-        backend.auth.signOut().catch((e) => logFailure('Signing out a user without key', e));
-        return;
-      }
-      const ms = Date.now();
-      const ref = backend.db.doc(userPath(user.uid));
-      let snapshot;
-      try {
-        snapshot = await ref.get();
-      } catch (e) {
-        logFailure('Reading the user document', e);
-        return;
-      }
-      if (!alive.current) return;
-      if (!snapshot.exists) {
-        try {
-          await ref.set({ profile: firstSignInProfile(user.uid, user.email, ms) }, { merge: true });
-        } catch (e) {
-          logFailure('Creating the user document', e);
-          if (alive.current) showAlert(AUTH_ERROR_ALERT);
-          return;
-        }
-        if (alive.current) openCreateProfile();
-        return;
-      }
-      const route = decideStartRoute((snapshot.data()?.profile ?? null) as Record<string, unknown> | null);
-      if (route.kind === 'createProfile') {
-        openCreateProfile();
-        return;
-      }
-      leaving.current = true;
-      navigation.reset(route.scene);
+  useStartupRouting({
+    onSignedOut: () => {
+      if (sceneBeforeLogin(navigation) === null) setIsLoading(false);
     },
-    [openCreateProfile],
-  );
+    onCreateProfile: openCreateProfile,
+    onLeave: () => {
+      leaving.current = true;
+    },
+  });
 
   useEffect(() => {
     alive.current = true;
     setStatusBarContent('light');
     // the sheets are not drawn before the user asks for one; their code comes once the intro is up
     whenIdle(() => void preloadLoginSheets());
-    const stopAuth = backend.auth.onAuthStateChanged((user) => {
-      void routeUser(user);
-    });
-    const stopCategories = backend.db
-      .collection(Collections.categories)
-      .orderBy('profile.categoryPriority', 'asc')
-      .onSnapshot(
-        (snapshot) => dispatch(getCategories(snapshot)),
-        (e) => logFailure('Listening to the categories', e),
-      );
     return () => {
       alive.current = false;
-      stopAuth();
-      stopCategories();
     };
-  }, [dispatch, routeUser]);
+  }, []);
 
   // ---------------------------------------------------------------------------
   // Intro
@@ -263,17 +213,11 @@ export default function LoginScreen() {
   const emailLogin = async (email: string, password: string) => {
     setLoginError(null);
     setIsLoginButtonLoading(true);
-    try {
-      await backend.auth.signInWithEmailAndPassword(email, password);
-      if (!alive.current) return;
-      // The auth-state listener routes from here.
-      setLoginError(null);
-      setIsLoginButtonLoading(false);
-    } catch (e) {
-      if (!alive.current) return;
-      setIsLoginButtonLoading(false);
-      setLoginError(loginFailureText(e));
-    }
+    const signedIn = await dispatch(signInWithEmail(email, password));
+    if (!alive.current) return;
+    setIsLoginButtonLoading(false);
+    // After a success the start-up routing takes over.
+    setLoginError(signedIn.ok ? null : loginFailureText(signedIn.error));
   };
 
   const onLoginButtonPress = () => {
@@ -291,25 +235,13 @@ export default function LoginScreen() {
   const emailAuthentication = async (email: string, password: string) => {
     setEmailAuthError(null);
     setIsEmailAuthButtonLoading(true);
-    let uid: string;
-    try {
-      const result = await backend.auth.createUserWithEmailAndPassword(email, password);
-      uid = result.user.uid;
-    } catch (e) {
-      if (!alive.current) return;
-      setIsEmailAuthButtonLoading(false);
-      setEmailAuthError(signUpFailureText(e));
-      return;
-    }
-    try {
-      await backend.db.doc(userPath(uid)).set({ profile: firstSignInProfile(uid, email, Date.now()) }, { merge: true });
-    } catch (e) {
-      if (!alive.current) return;
-      setEmailAuthError(failureMessage(e));
-      setIsEmailAuthButtonLoading(false);
-      return;
-    }
+    const signedUp = await dispatch(createEmailAccount(email, password));
     if (!alive.current) return;
+    if (!signedUp.ok) {
+      setIsEmailAuthButtonLoading(false);
+      setEmailAuthError(signedUp.stage === 'account' ? signUpFailureText(signedUp.error) : failureMessage(signedUp.error));
+      return;
+    }
     openCreateProfile();
   };
 
@@ -332,7 +264,7 @@ export default function LoginScreen() {
     try {
       // the sheet offering the button is drawn, so its module is in: the sign-in starts within the press
       const { socialSignIn } = loadedLoginSheetSet() ?? (await loginSheetSet());
-      outcome = await socialSignIn(provider, backend);
+      outcome = await dispatch(socialSignIn(provider));
     } catch (e) {
       // the sign-in code itself could not be fetched (offline)
       outcome = { ok: false as const, message: failureMessage(e) };
@@ -375,7 +307,7 @@ export default function LoginScreen() {
     setIsLoading(false);
     setCreateProfileError(null);
     handOver(['createProfile'], null, () => {
-      backend.auth.signOut().catch((e) => logFailure('Signing out after closing the profile form', e));
+      void dispatch(signOut('Signing out after closing the profile form'));
     });
   };
 
@@ -397,8 +329,8 @@ export default function LoginScreen() {
       }
       if (!alive.current) return;
     }
-    const { hasRequiredNames, profileSaveValues, saveProfile, signUpExtraValues } = actions;
-    const uid = backend.auth.currentUser()?.uid;
+    const { hasRequiredNames, profileSaveValues, signUpExtraValues } = actions;
+    const uid = dispatch(signedInUid());
     const values = profileSaveValues(profile);
     const extras = signUpExtraValues(profile);
     if (!hasRequiredNames(values)) {
@@ -415,8 +347,8 @@ export default function LoginScreen() {
     profileSave.current = 'saving';
     // The store outlives a sign-out: names it still holds from another account of this run are not
     // this user's previous values and must not reach this user's revision record.
-    const previous = storedUserKey === uid ? { userFirstName: storedFirstName, userLastName: storedLastName } : {};
-    const outcome = await dispatch(saveProfile(true, uid, values, extras, previous));
+    const previous = storedUserKey === uid ? { userFirstName: storedFirstName, userLastName: storedLastName } : { userFirstName: '', userLastName: '' };
+    const outcome = await dispatch(updateUserProfile({ isNewProfile: true, uid, values: { ...values, ...extras }, previous }));
     if (!alive.current) return;
     if (!outcome.ok) {
       // The form stays open with the service's message; the answers stay for another try.

@@ -3,7 +3,7 @@
 import React from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { Provider } from 'react-redux';
+import { StateProvider } from '../../../state/hooks/StateProvider';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { closeTestBackends, signUpTestUser, uniqueEmail, TEST_PASSWORD, type recordingNavigation } from '../../../../test/server';
 import { navigation, type SceneKey } from '../../../app/navigation';
@@ -50,11 +50,11 @@ function renderLogin(previous: SceneKey | null = null) {
   nav.previousScene = () => previous;
   const store = createAppStore({ backend, navigation });
   render(
-    <Provider store={store}>
+    <StateProvider store={store}>
       <SafeAreaProvider initialMetrics={metrics}>
         <LoginScreen />
       </SafeAreaProvider>
-    </Provider>,
+    </StateProvider>,
   );
   return store;
 }

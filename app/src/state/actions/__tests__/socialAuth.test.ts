@@ -9,7 +9,7 @@ import { LocalIdentityClientIds, LocalIdentityPaths, SOCIAL_RETURN_PATH } from '
 import { closeTestBackends, newTestBackend, nodeFetch, uniqueEmail } from '../../../../test/server';
 import { startServerProcess, type ServerProcess } from '../../../../test/serverProcess';
 import type { AppleSignInFacility, FacebookLoginFacility, GoogleSignInFacility } from '../../../platform/social';
-import { SocialMessages, appleAuthentication, facebookAuthentication, googleAuthentication, socialUnavailableMessage } from '../socialAuth';
+import { SocialMessages, appleAuthentication, facebookAuthentication, googleAuthentication, socialUnavailableMessage } from '../social';
 
 let dataDir: string;
 let server: ServerProcess;
