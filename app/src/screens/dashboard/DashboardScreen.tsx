@@ -386,7 +386,7 @@ export default function DashboardScreen() {
         kind="viewAll"
         visible={b.isViewAllModalVisible}
         sessions={catalogue.viewAllSessions}
-        title={viewAllCategory?.categoryName ? str(viewAllCategory.categoryName) : null}
+        title={viewAllCategory ? str(viewAllCategory.categoryName) : null}
         description={viewAllCategory ? str(viewAllCategory.categoryDescription) : ''}
         categoryKey={b.selectedCategory}
         childSessions={catalogue.childSessions}

@@ -2,6 +2,7 @@
 // browsing, the player and the streak. The audio facility is a recorder, since no sound plays here.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StateProvider } from '../../../state/hooks/StateProvider';
 
@@ -213,6 +214,10 @@ describe('browsing', () => {
   test('a category page switches type, lists all sessions of the type in View All, and routes parents to their children', async () => {
     const h = await showDashboard();
     await openCategory(ADULTS);
+    // the page's title as written, in title case
+    const title = screen.getByTestId('category-title');
+    expect(title.props.children).toBe('Adults');
+    expect(StyleSheet.flatten(title.props.style).textTransform).toBeUndefined();
     const carousel = () => screen.getByTestId('carousel-Mindfulness');
     // Featured Mindfulness sessions of Adults in priority order, missing priority first, view-all card last.
     const cards = within(carousel())
@@ -250,6 +255,18 @@ describe('browsing', () => {
     expect(within(children).getByTestId('session-row-SE1576200000008')).toBeTruthy();
     expect(within(children).getByTestId('session-group-SE1576200000010')).toBeTruthy();
     expect(h.audio.played()).toEqual([]);
+    h.unmount();
+  });
+
+  test('View All on a fixed category that is not live still has its header, without name or description', async () => {
+    const h = await showDashboard();
+    await openCategory(ADULTS);
+    // a fixed category keeps its empty entry when its document is missing or not live
+    catalogue.liveCategories[ADULTS] = {};
+    fireEvent.press(screen.getByTestId('view-all-link'));
+    const list = await screen.findByTestId('view-all-modal');
+    expect(within(list).getByText('Select a Session')).toBeTruthy();
+    expect(within(list).queryByText('Adults')).toBeNull();
     h.unmount();
   });
 

@@ -353,6 +353,8 @@ describe('create-profile form and welcome sheet', () => {
     const revision = written.find((w) => w.path.startsWith(`users/${user.uid}/revisions/`))!.data as Record<string, unknown>;
     expect(revision).toMatchObject({ revisionBy: user.uid, revisionByExtra: 'Bo Ek' });
     expect(JSON.stringify(revision)).not.toMatch(/Ann|Lee/);
+    // with no earlier names of this user, the first record holds the new names
+    expect(revision).toMatchObject({ userFirstName: 'Bo', userLastName: 'Ek' });
   });
 
   it('shows the state only for "Canada" and "United States" and the referral code once a source is chosen', async () => {
