@@ -1,7 +1,8 @@
 // The audio session of the dashboard: the player state machine over the audio facility, its
-// progress timer, keep-awake and the lock-screen commands.
+// progress timer (one per run, kept in the catalogue), keep-awake and the lock-screen commands.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { HAND_OVER_MS } from './browsing';
+import { catalogue } from './catalogue';
 import type { Facilities } from './facilities';
 import { mediaAddress } from './media';
 import { initialPlayerState, playerReducer, progressTimerPeriod, skipTarget, type PlayerState } from './player';
@@ -44,15 +45,14 @@ export function useAudioSession(
   const startCount = useRef(0);
   /** The facility was told to play and not paused since (the screen may not show the player yet). */
   const audible = useRef(false);
-  const progressTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const failed = useRef(onStartFailed);
   useLayoutEffect(() => {
     failed.current = onStartFailed;
   });
 
   const stopProgressTimer = useCallback(() => {
-    if (progressTimer.current) clearInterval(progressTimer.current);
-    progressTimer.current = null;
+    if (catalogue.progressTimer) clearInterval(catalogue.progressTimer);
+    catalogue.progressTimer = null;
   }, []);
 
   const sample = useCallback(() => {
@@ -121,7 +121,7 @@ export function useAudioSession(
         audible.current = true;
         audio.play(mediaAddress(address)).catch(fail);
         stopProgressTimer();
-        progressTimer.current = setInterval(() => {
+        catalogue.progressTimer = setInterval(() => {
           if (latest.current.isAudioModalVisible) sample();
         }, progressTimerPeriod(platform));
         audio.setNowPlaying({ title, artwork: mediaAddress(image) || undefined }, remoteCommands);
