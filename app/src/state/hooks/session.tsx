@@ -32,10 +32,12 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   useEffect(
     () =>
-      backend.auth.onAuthStateChanged((user) =>
+      backend.auth.onAuthStateChanged((user) => {
+        // a sign-out ends the session: the next one starts its live profile when it is asked for
+        if (!user) setLiveFor(null);
         // the first report repeats the user already known at start: nothing changed
-        setSignIn((prev) => (prev.known && prev.user?.uid === user?.uid && prev.user?.email === user?.email ? prev : { known: true, user })),
-      ),
+        setSignIn((prev) => (prev.known && prev.user?.uid === user?.uid && prev.user?.email === user?.email ? prev : { known: true, user }));
+      }),
     [backend],
   );
 
