@@ -121,10 +121,12 @@ export class Accounts {
     const current = await userByUid(this.p.db, claims.uid);
     if (!current) throw new ApiError(401, ErrorCodes.invalidToken);
     // "Changing" to the same password would count as a change (a forced reset would be cleared).
-    if (current.password_hash && (await this.p.hasher.verify(current.password_hash, newPassword))) {
-      throw new ApiError(400, ErrorCodes.weakPassword, 'The new password must be different from the current one.');
-    }
-    const hash = await this.p.hasher.hash(newPassword);
+    // The comparison and the new hash run side by side on the hash threads.
+    const [same, hash] = await Promise.all([
+      current.password_hash ? this.p.hasher.verify(current.password_hash, newPassword) : false,
+      this.p.hasher.hash(newPassword),
+    ]);
+    if (same) throw new ApiError(400, ErrorCodes.weakPassword, 'The new password must be different from the current one.');
     const now = this.p.now();
     const { user, refreshToken, revoked } = await this.p.db.transaction(async (tx) => {
       const { rows } = await tx.query<UserRow>(
