@@ -7,6 +7,7 @@ import { Provider } from 'react-redux';
 // The backend client is loaded with the root component, so it is set up before any screen uses it.
 import { backend } from '../backend';
 import { AlertHost } from '../platform/alerts';
+import { reminders } from '../platform/reminders';
 import { splash } from '../platform/splash';
 import { AppStatusBar } from '../platform/statusBar';
 import { createAppStore, type AppStore } from '../state/store';
@@ -44,6 +45,9 @@ export default function App() {
       void preloadSceneScreens();
     });
   }, [fontsReady]);
+
+  // A tapped reminder opens the dashboard (signed out, the login screen is where the app starts anyway).
+  useEffect(() => reminders.onOpen(() => backend.auth.currentUser() && navigation.reset('tabbar')), []);
 
   return (
     <Provider store={rootStore}>

@@ -34,3 +34,17 @@ export {
 export { buildProfileUpdate, type ProfileInput } from './profileUpdate';
 export { DONE_DELAY_MS } from './support';
 export type { ActionsExtra, Outcome, Thunk } from './types';
+export {
+  deleteAccount,
+  downloadAccountData,
+  loadReminder,
+  saveReminder,
+  addReminderToCalendar,
+  reminderKind,
+  exportFileName,
+  signInProviders,
+  DEFAULT_REMINDER,
+  NOTIFICATIONS_REFUSED,
+  type DeletionProof,
+  type CancellableOutcome,
+} from './account';
