@@ -76,17 +76,19 @@ export default function DeleteAccountScreen() {
         {social ? (
           <Text style={dataStyles.note}>{`To confirm, you sign in with ${PROVIDER_NAMES[social]} once more.`}</Text>
         ) : (
-          <Input
-            label="Password*"
-            icon="lock"
-            secureTextEntry
-            value={password}
-            onChangeText={setPassword}
-            stylesWrap={[styles.inputWrap, { marginTop: 20 }]}
-            textContentType="password"
-            autoComplete="current-password"
-            testID="delete-password"
-          />
+          <View style={{ marginTop: 20 }}>
+            <Input
+              label="Password*"
+              icon="lock"
+              secureTextEntry
+              value={password}
+              onChangeText={setPassword}
+              stylesWrap={styles.inputWrap}
+              textContentType="password"
+              autoComplete="current-password"
+              testID="delete-password"
+            />
+          </View>
         )}
         {confirming ? (
           <View style={dataStyles.confirm} accessibilityRole="alert" testID="delete-confirm">

@@ -126,9 +126,9 @@ export default function RemindersScreen() {
                     key={day}
                     onPress={() => toggleDay(day)}
                     style={[dataStyles.day, on && dataStyles.dayOn]}
-                    accessibilityRole="checkbox"
-                    accessibilityState={{ checked: on }}
-                    accessibilityLabel={name}
+                    role="checkbox"
+                    aria-checked={on}
+                    aria-label={name}
                     testID={`reminder-day-${day}`}
                   >
                     <Text style={[dataStyles.dayText, on && dataStyles.dayTextOn]}>{short}</Text>
