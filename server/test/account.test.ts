@@ -89,6 +89,11 @@ for (const kind of testBackends()) {
       assert.deepEqual(await holdings(db, stays.user.uid, 'staying@example.com'), before.stays);
       assert.equal(await viewCount(db), before.views, 'view records hold no account key and stay');
 
+      // a write whose token was checked just before the deletion lands after it; the second sweep removes it
+      await t.server.store.set(`users/${gone.user.uid}/revisions/RV1`, { revisionBy: 'in flight' });
+      await t.server.accounts.flushSweeps();
+      assert.deepEqual(await holdings(db, gone.user.uid, 'leaving@example.com'), zero);
+
       // the tokens and the listener stop at once
       await live.waitFor((m) => m.type === 'listen-error' && m.id === 'me', from, 'the end of the listener');
       const get = await t.call(DocRoutes.get, { path: `users/${gone.user.uid}` }, gone.accessToken);

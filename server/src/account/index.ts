@@ -24,6 +24,13 @@ export const AccountThrottleRules = {
   deleteAccount: { limit: 10, windowMs: 15 * MINUTE, blockMs: 15 * MINUTE },
 } satisfies Record<string, ThrottleRule>;
 
+/**
+ * A request whose token was checked just before the deletion may still write after it (here, or on
+ * another instance within its session cache of 5 s); a second sweep of the person's documents after
+ * this long removes what such a write left.
+ */
+export const SWEEP_AFTER_MS = 10_000;
+
 /** Largest export built in memory; a person past it is helped by support instead. */
 export const MAX_EXPORT_BYTES = 64 * 1024 * 1024;
 
@@ -54,6 +61,8 @@ export interface AccountServiceDeps {
   now?: () => number;
   /** Where the confirmation goes; by default a mailer of the server's mail settings. */
   mailer?: Mailer;
+  /** Delay of the second sweep (tests). */
+  sweepAfterMs?: number;
 }
 
 export class AccountService {
@@ -64,6 +73,7 @@ export class AccountService {
   private readonly throttle: Throttle;
   private social: SocialVerifier | null = null;
   private readonly pending = new Set<Promise<void>>();
+  private readonly sweeps = new Map<string, NodeJS.Timeout>();
 
   constructor(private readonly deps: AccountServiceDeps) {
     this.db = deps.db;
@@ -94,6 +104,7 @@ export class AccountService {
     });
     // The sessions are gone with the account; this tells the session check and the live hub at once.
     await this.deps.auth.revokeAllSessions(uid);
+    this.sweepLater(uid);
     this.deps.log.info({ uid, documents: result.documents }, 'account: deleted');
     if (result.email) this.sendConfirmation(result.email);
     return result;
@@ -170,7 +181,18 @@ export class AccountService {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
   }
 
+  /** Runs the second sweeps that are still waiting (tests, and closing). */
+  async flushSweeps(): Promise<void> {
+    const uids = [...this.sweeps.keys()];
+    for (const uid of uids) {
+      clearTimeout(this.sweeps.get(uid));
+      this.sweeps.delete(uid);
+    }
+    await Promise.all(uids.map((uid) => this.sweep(uid)));
+  }
+
   async close(): Promise<void> {
+    await this.flushSweeps();
     await this.flushMail();
     if (this.ownMailer) this.mailer.close();
   }
@@ -200,6 +222,26 @@ export class AccountService {
   private async reserve(key: string, rule: ThrottleRule): Promise<void> {
     const r = await this.throttle.reserve(key, rule, this.now());
     if (!r.allowed) throw new ThrottledError(Math.ceil(r.blockedMs / 1000));
+  }
+
+  private sweepLater(uid: string): void {
+    clearTimeout(this.sweeps.get(uid));
+    const timer = setTimeout(() => {
+      this.sweeps.delete(uid);
+      void this.sweep(uid);
+    }, this.deps.sweepAfterMs ?? SWEEP_AFTER_MS);
+    timer.unref();
+    this.sweeps.set(uid, timer);
+  }
+
+  /** Removes documents written under the person after the deletion, unless the uid has an account again. */
+  private async sweep(uid: string): Promise<void> {
+    try {
+      const r = await this.db.query(`DELETE FROM documents WHERE (${userDocFilter}) AND NOT EXISTS (SELECT 1 FROM auth_users WHERE uid = $1)`, [uid]);
+      if (r.rowCount > 0) this.deps.log.warn({ uid, documents: r.rowCount }, 'account: removed documents written during the deletion');
+    } catch (err) {
+      this.deps.log.error({ err: { message: (err as Error).message }, uid }, 'account: the second sweep of a deleted account failed');
+    }
   }
 
   private sendConfirmation(to: string): void {
