@@ -14,7 +14,7 @@ let stack: Stack;
 let api: ServerApi;
 
 before(async () => {
-  stack = await startStack({ webDir: exportWebApp() });
+  stack = await startStack({ webDir: exportWebApp(), env: { HALCYRA_LOCAL_IDP: 'true' } });
   api = serverApi(stack.url);
 });
 
@@ -31,18 +31,34 @@ async function signUpThroughSheets(page: Page, email: string) {
   await signUp.getByLabel('Password*', { exact: true }).fill(PASSWORD);
   await signUp.getByLabel('Password Again*').fill(PASSWORD);
   await signUp.getByRole('button', { name: 'CONTINUE' }).click();
-  const form = dialog(page, 'Create Profile');
-  await form.getByLabel('First Name*').fill('Noor');
-  await form.getByLabel('Last Name*').fill('Haddad');
-  await form.getByRole('button', { name: 'CONTINUE' }).click();
-  await dialog(page, 'Welcome').getByRole('button', { name: 'SKIP VIDEO' }).click();
-  await onDashboard(page);
+  await createProfile(page);
 }
 
 /** Clicks `name` and answers the file the page downloads, with its text. */
 async function downloadFrom(page: Page, name: string): Promise<{ download: Download; text: string }> {
   const [download] = await Promise.all([page.waitForEvent('download'), button(page, name).click()]);
   return { download, text: fs.readFileSync((await download.path())!, 'utf8') };
+}
+
+/** Presses `press` and answers the local identity provider's consent as `email`. */
+async function consentAs(page: Page, press: () => Promise<void>, email: string) {
+  const popup = page.waitForEvent('popup');
+  await press();
+  const win = await popup;
+  await win.waitForLoadState();
+  await win.getByLabel('Email address', { exact: true }).fill(email);
+  const closed = win.waitForEvent('close');
+  await win.getByRole('button', { name: 'Continue' }).click();
+  await closed;
+}
+
+async function createProfile(page: Page) {
+  const form = dialog(page, 'Create Profile');
+  await form.getByLabel('First Name*').fill('Noor');
+  await form.getByLabel('Last Name*').fill('Haddad');
+  await form.getByRole('button', { name: 'CONTINUE' }).click();
+  await dialog(page, 'Welcome').getByRole('button', { name: 'SKIP VIDEO' }).click();
+  await onDashboard(page);
 }
 
 async function toAccountRow(page: Page, row: string, path: RegExp) {
@@ -117,5 +133,36 @@ test('sign up, play, set reminders, download my data, delete the account: the ol
     await assert.rejects(api.signIn(email, PASSWORD), /answered 401/);
     const again = await api.post<{ user: { uid: string } }>('/api/v1/auth/sign-up', { email, password: PASSWORD });
     assert.notEqual(again.user.uid, uid);
+  });
+});
+
+test('a Google account confirms the deletion with Google: another Google account is refused, its own deletes it', async () => {
+  await withPage(stack.url, 'account-delete-google', async (p) => {
+    const { page } = p;
+    const email = uniqueEmail('google');
+    const signInWithGoogle = () => consentAs(page, () => dialog(page, 'Login').getByRole('button', { name: 'Google', exact: true }).click(), email);
+    await button(page, 'Already have a profile? Login').click();
+    await signInWithGoogle();
+    await createProfile(page);
+
+    await toAccountRow(page, 'Delete Account', /\/account\/delete$/);
+    await page.getByText('To confirm, you sign in with Google once more.').waitFor();
+    assert.equal(await page.getByLabel('Password*').count(), 0);
+    const confirmWith = async (who: string) => {
+      await button(page, 'DELETE MY ACCOUNT').click();
+      await consentAs(page, () => button(page, 'SIGN IN WITH GOOGLE AND DELETE').click(), who);
+    };
+    await confirmWith(uniqueEmail('someone-else'));
+    await page.getByTestId('form-error').getByText('The supplied credentials do not correspond to the signed-in user.').waitFor();
+    assert.match(page.url(), /\/account\/delete$/);
+
+    await confirmWith(email);
+    await page.waitForURL((u) => new URL(u).pathname === '/');
+    // the same Google account now starts afresh
+    await button(page, 'Already have a profile? Login').click();
+    await signInWithGoogle();
+    await dialog(page, 'Create Profile').waitFor({ timeout: 20_000 });
+    // the refused confirmation (400) and the ended session (401) are logged by the browser; nothing else
+    assert.deepEqual(p.errors.filter((e) => !/status of (400|401)/.test(e)), []);
   });
 });
