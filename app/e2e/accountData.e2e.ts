@@ -120,6 +120,15 @@ test('sign up, play, set reminders, download my data, delete the account: the ol
     // delete: the password again, then once more; the intro shows
     await toAccountRow(page, 'Delete Account', /\/account\/delete$/);
     await page.getByLabel('Password*').fill(PASSWORD);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
+    // asked once more, with the focus on the question; cancel puts it back on the button's place
+    await button(page, 'DELETE MY ACCOUNT').click();
+    await page.getByText('Delete your account now?').waitFor();
+    assert.equal(await focused(), 'delete-confirm');
+    await button(page, 'CANCEL').click();
+    await page.getByTestId('delete-confirm').waitFor({ state: 'detached' });
+    assert.notEqual(await focused(), 'BODY');
+    await page.getByLabel('Password*').fill(PASSWORD);
     await button(page, 'DELETE MY ACCOUNT').click();
     await page.getByText('Delete your account now?').waitFor();
     await p.screenshot('delete-account-confirm');

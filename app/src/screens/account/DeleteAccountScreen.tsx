@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { ErrorBox } from '../../components/ErrorBox';
@@ -31,6 +31,16 @@ export default function DeleteAccountScreen() {
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The button pressed goes away as the question comes and as it goes: focus moves with it, so a
+  // keyboard or screen-reader user is not left on nothing.
+  const questionRef = useRef<View>(null);
+  const actionRef = useRef<View>(null);
+  const asked = useRef(false);
+  useEffect(() => {
+    if (confirming) focusOn(questionRef.current);
+    else if (asked.current) focusOn(actionRef.current);
+    asked.current ||= confirming;
+  }, [confirming]);
 
   const askToConfirm = () => {
     if (!social && password === '') {
@@ -91,7 +101,7 @@ export default function DeleteAccountScreen() {
           </View>
         )}
         {confirming ? (
-          <View style={dataStyles.confirm} accessibilityRole="alert" testID="delete-confirm">
+          <View ref={questionRef} tabIndex={-1} style={dataStyles.confirm} accessibilityRole="alert" testID="delete-confirm">
             <Text style={styles.heading}>Delete your account now?</Text>
             <Text style={dataStyles.note}>Everything listed above is removed at once.</Text>
             <Button
@@ -105,9 +115,16 @@ export default function DeleteAccountScreen() {
             <Button title="Cancel" onPress={cancel} flat style={dataStyles.secondary} testID="delete-confirm-cancel" />
           </View>
         ) : (
-          <Button title="Delete my account" onPress={askToConfirm} flat style={dataStyles.danger} testID="delete-account" />
+          <View ref={actionRef} tabIndex={-1}>
+            <Button title="Delete my account" onPress={askToConfirm} flat style={dataStyles.danger} testID="delete-account" />
+          </View>
         )}
       </View>
     </ScrollView>
   );
+}
+
+/** Views can take focus on the web (an element with tabindex); phones move the reader with the alert role. */
+function focusOn(view: View | null) {
+  (view as unknown as { focus?: () => void } | null)?.focus?.();
 }
