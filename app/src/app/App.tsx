@@ -10,6 +10,7 @@ import { AlertHost } from '../platform/alerts';
 import { reminders } from '../platform/reminders';
 import { splash } from '../platform/splash';
 import { AppStatusBar } from '../platform/statusBar';
+import { syncReminders } from '../state/actions';
 import { createAppStore, type AppStore } from '../state/store';
 import { buildTheme, isThemeBuilt } from '../theme/createStyles';
 import { appFontLoading, useAppFonts } from '../theme/loadFonts';
@@ -46,8 +47,10 @@ export default function App() {
     });
   }, [fontsReady]);
 
-  // A tapped reminder opens the dashboard (signed out, the login screen is where the app starts anyway).
+  // A tapped reminder opens the dashboard (signed out, the login screen is where the app starts anyway);
+  // each sign-in and sign-out brings this phone's reminders in line with the person's stored choice.
   useEffect(() => reminders.onOpen(() => backend.auth.currentUser() && navigation.reset('tabbar')), []);
+  useEffect(() => backend.auth.onAuthStateChanged(() => void rootStore.dispatch(syncReminders())), [rootStore]);
 
   return (
     <Provider store={rootStore}>

@@ -41,6 +41,10 @@ async function schedule(settings: ReminderSettings): Promise<void> {
   }
 }
 
+async function hasPermission(): Promise<boolean> {
+  return (await kit().getPermissionsAsync()).granted;
+}
+
 async function requestPermission(): Promise<boolean> {
   const Notifications = kit();
   const current = await Notifications.getPermissionsAsync();
@@ -63,4 +67,4 @@ function onOpen(open: () => void): () => void {
   return () => sub.remove();
 }
 
-export const reminders: ReminderFacility = { kind: 'notifications', requestPermission, schedule, cancel, onOpen };
+export const reminders: ReminderFacility = { kind: 'notifications', hasPermission, requestPermission, schedule, cancel, onOpen };

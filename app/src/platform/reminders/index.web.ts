@@ -6,6 +6,7 @@ export type { ReminderFacility, ReminderKind, ReminderSettings } from './types';
 
 export const reminders: ReminderFacility = {
   kind: 'calendar',
+  hasPermission: async () => false,
   requestPermission: async () => false,
   schedule: async () => undefined,
   cancel: async () => undefined,

@@ -7,6 +7,8 @@ export type ReminderKind = 'notifications' | 'calendar';
 
 export interface ReminderFacility {
   readonly kind: ReminderKind;
+  /** Whether this app may show notifications, without asking. */
+  hasPermission(): Promise<boolean>;
   /** Asks for leave to show notifications (once asked, the answer stands); true when granted. */
   requestPermission(): Promise<boolean>;
   /** Replaces the reminders this app scheduled with one a week on each chosen day at the chosen time. */

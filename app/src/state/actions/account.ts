@@ -6,7 +6,6 @@ import { reminders } from '../../platform/reminders';
 import { providerCredential, type CredentialProvider } from '../../platform/social/credential';
 import { socialKits } from '../../platform/social';
 import { appSiteAddress } from '../../settings';
-import { CALENDAR_FILE_NAME, reminderCalendar } from '../reminderCalendar';
 import { logFailure, toServiceError } from './support';
 import type { Outcome, Thunk } from './types';
 
@@ -106,11 +105,32 @@ export const saveReminder =
     }
   };
 
+/**
+ * Brings this phone's notifications in line with the stored choice: at every sign-in (a choice made
+ * on another device arrives) and sign-out (a signed-out phone reminds nobody). It never asks for
+ * leave to notify; without it, the reminders screen asks when the person saves there.
+ */
+export const syncReminders =
+  (): Thunk<Promise<void>> =>
+  async (_dispatch, _getState, { backend }) => {
+    if (reminders.kind !== 'notifications') return;
+    try {
+      const uid = backend.auth.currentUser()?.uid;
+      const stored = uid ? ((await backend.db.doc(reminderPath(uid)).get()).data() as ReminderSettings | undefined) : undefined;
+      if (stored?.enabled && (await reminders.hasPermission())) await reminders.schedule(stored);
+      else await reminders.cancel();
+    } catch (e) {
+      logFailure('Setting up the reminders of this phone', e);
+    }
+  };
+
 /** The web's reminder: a calendar file with the weekly event at the chosen time. */
 export const addReminderToCalendar =
   (settings: ReminderSettings): Thunk<Promise<Outcome>> =>
   async () => {
     try {
+      // the calendar writer is only needed here, so it stays out of the app's first file
+      const { CALENDAR_FILE_NAME, reminderCalendar } = await import('../reminderCalendar');
       const text = reminderCalendar(settings, { appAddress: appSiteAddress });
       await fileSaver.saveTextFile({ name: CALENDAR_FILE_NAME, mimeType: 'text/calendar', uti: 'com.apple.ical.ics', text });
       return { ok: true };

@@ -40,6 +40,7 @@ export {
   loadReminder,
   saveReminder,
   addReminderToCalendar,
+  syncReminders,
   reminderKind,
   exportFileName,
   signInProviders,

@@ -3,7 +3,7 @@ import React from 'react';
 import * as Notifications from 'expo-notifications';
 import { reminderPath } from '@halcyra/protocol';
 import { closeTestBackends } from '../../../../test/server';
-import { NOTIFICATIONS_REFUSED } from '../../../state/actions';
+import { NOTIFICATIONS_REFUSED, syncReminders } from '../../../state/actions';
 import RemindersScreen, { ReminderMessages } from '../RemindersScreen';
 import { signedInWorld, type ScreenWorld } from './screenHarness';
 
@@ -102,5 +102,33 @@ describe('daily reminders on a phone', () => {
     fireEvent.press(screen.getByRole('button', { name: 'SAVE' }));
     expect(screen.getByTestId('form-error')).toHaveTextContent(ReminderMessages.days);
     expect(await stored()).toBeUndefined();
+  });
+});
+
+describe('the stored choice on another phone', () => {
+  const storeChoice = (enabled: boolean) =>
+    world.backend.db.doc(reminderPath(world.user.uid)).set({ enabled, days: [2, 6], time: '21:30' });
+
+  test.each([
+    ['on, and this phone may notify: scheduled without asking', true, true, [[3, 21, 30], [7, 21, 30]]],
+    ['on, but this phone may not notify: nothing scheduled and nobody asked', true, false, []],
+    ['off: nothing scheduled', false, true, []],
+  ])('%s', async (_name, enabled, granted, expected) => {
+    kit.getPermissionsAsync.mockResolvedValue(permission(granted));
+    await storeChoice(enabled);
+    await world.store.dispatch(syncReminders());
+    const triggers = kit.scheduleNotificationAsync.mock.calls.map(([r]) => r.trigger as { weekday: number; hour: number; minute: number });
+    expect(triggers.map((t) => [t.weekday, t.hour, t.minute])).toEqual(expected);
+    expect(kit.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(kit.cancelScheduledNotificationAsync.mock.calls).toEqual([['daily-reminder-3']]);
+  });
+
+  test('signed out, this phone’s reminders are removed', async () => {
+    kit.getPermissionsAsync.mockResolvedValue(permission(true));
+    await storeChoice(true);
+    await world.backend.auth.signOut();
+    await world.store.dispatch(syncReminders());
+    expect(kit.scheduleNotificationAsync).not.toHaveBeenCalled();
+    expect(kit.cancelScheduledNotificationAsync.mock.calls).toEqual([['daily-reminder-3']]);
   });
 });
