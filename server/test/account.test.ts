@@ -132,16 +132,20 @@ for (const kind of testBackends()) {
       assert.equal((await t.call(DocRoutes.get, { path: `users/${s.user.uid}` }, s.accessToken)).status, 200, 'the person is still signed in');
     });
 
-    test('a social account confirms with a new sign-in of its own provider', async () => {
+    /** A Google ID token of the local identity provider. */
+    async function google(email: string) {
       const key = await loadOrCreateSigningKey(t.storage.config.dataDir);
-      const google = (email: string) =>
-        issueIdToken(key, 'google', { email, shareEmail: true, name: '' }, { clientId: LocalIdentityClientIds.google, nonce: null, nowMs: Date.now() }).then((idToken) => ({
-          provider: 'google.com' as const,
-          idToken,
-        }));
-      const signIn = await t.call(AuthRoutes.signInWithCredential, { credential: await google('social@example.com') });
+      const idToken = await issueIdToken(key, 'google', { email, shareEmail: true, name: '' }, { clientId: LocalIdentityClientIds.google, nonce: null, nowMs: Date.now() });
+      return { provider: 'google.com' as const, idToken };
+    }
+    async function googleAccount(email: string): Promise<AuthSession> {
+      const signIn = await t.call(AuthRoutes.signInWithCredential, { credential: await google(email) });
       assert.equal(signIn.status, 200, signIn.text);
-      const s = signIn.body as AuthSession;
+      return signIn.body as AuthSession;
+    }
+
+    test('a social account confirms with a new sign-in of its own provider', async () => {
+      const s = await googleAccount('social@example.com');
       const cases: Array<[string, unknown, number, string]> = [
         ['a password, which the account has none of', { password: 'anything' }, 400, 'auth/wrong-password'],
         ['another person’s provider account', { credential: await google('someone.else@example.com') }, 400, 'auth/user-mismatch'],
@@ -156,6 +160,18 @@ for (const kind of testBackends()) {
       assert.deepEqual(await holdings(t.server.db, s.user.uid, 'social@example.com'), {
         account: 0, identities: 0, sessions: 0, refreshTokens: 0, resetTokens: 0, throttleCounters: 0, userDocument: 0, documentsBelow: 0,
       });
+    });
+
+    test('deletion attempts are limited per person, whatever the proof', async () => {
+      const s = await googleAccount('guessing@example.com');
+      const statuses: number[] = [];
+      for (let i = 0; i < 11; i++) {
+        statuses.push((await t.call(AccountRoutes.deleteAccount, { credential: { provider: 'google.com', idToken: `forged.${i}.token` } }, s.accessToken)).status);
+      }
+      assert.deepEqual(statuses, [...Array(10).fill(401), 429]);
+      const blocked = await t.call(AccountRoutes.deleteAccount, { credential: await google('guessing@example.com') }, s.accessToken);
+      assert.equal(blocked.status, 429, 'even the right proof waits');
+      assert.ok(Number(blocked.headers.get('retry-after')) > 0);
     });
 
     test('the download holds every personal document and no secret, and is throttled per person', async () => {
