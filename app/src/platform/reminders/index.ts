@@ -55,6 +55,10 @@ async function requestPermission(): Promise<boolean> {
 
 function onOpen(open: () => void): () => void {
   const Notifications = kit();
+  // A reminder that comes while the app is open shows as a banner too (by default it would not).
+  Notifications.setNotificationHandler({
+    handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: false, shouldSetBadge: false }),
+  });
   const isReminder = (r: NotificationsKit.NotificationResponse | null) => r?.notification.request.content.data?.kind === REMINDER_MARK;
   // a tap that started the app arrived before anyone listened
   if (isReminder(Notifications.getLastNotificationResponse())) {
