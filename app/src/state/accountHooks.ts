@@ -1,10 +1,15 @@
-import { useMemo } from 'react';
+import { useEffect, useState } from 'react';
 import type { ProviderId } from '@halcyra/protocol';
-import { signInProviders } from './actions/account';
+import { watchSignInProviders } from './actions/account';
 import { useAppDispatch } from './hooks';
 
-/** How the signed-in person signs in, read when the screen is first drawn. */
-export function useSignInProviders(): ProviderId[] {
+/**
+ * How the signed-in person signs in; null until the stored session has been restored (a page opened
+ * by its address draws before that).
+ */
+export function useSignInProviders(): ProviderId[] | null {
   const dispatch = useAppDispatch();
-  return useMemo(() => dispatch(signInProviders()), [dispatch]);
+  const [providers, setProviders] = useState<ProviderId[] | null>(null);
+  useEffect(() => dispatch(watchSignInProviders(setProviders)), [dispatch]);
+  return providers;
 }

@@ -26,7 +26,7 @@ export const PASSWORD_NEEDED = 'Please enter your password to confirm.';
 export default function DeleteAccountScreen() {
   const dispatch = useAppDispatch();
   const providers = useSignInProviders();
-  const social = providers.includes('password') ? null : ((providers.find((p) => p in PROVIDER_NAMES) as SocialProvider | undefined) ?? null);
+  const social = !providers || providers.includes('password') ? null : ((providers.find((p) => p in PROVIDER_NAMES) as SocialProvider | undefined) ?? null);
   const [password, setPassword] = useState('');
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -83,7 +83,7 @@ export default function DeleteAccountScreen() {
           The play counts of sessions, which hold neither your name nor your address, stay in our statistics. To keep a copy of
           your data, use “Download My Data” first. We mail you a confirmation once the account is gone.
         </Text>
-        {social ? (
+        {!providers ? null : social ? (
           <Text style={dataStyles.note}>{`To confirm, you sign in with ${PROVIDER_NAMES[social]} once more.`}</Text>
         ) : (
           <View style={{ marginTop: 20 }}>
@@ -100,7 +100,7 @@ export default function DeleteAccountScreen() {
             />
           </View>
         )}
-        {confirming ? (
+        {!providers ? null : confirming ? (
           <View ref={questionRef} tabIndex={-1} style={dataStyles.confirm} accessibilityRole="alert" testID="delete-confirm">
             <Text style={styles.heading}>Delete your account now?</Text>
             <Text style={dataStyles.note}>Everything listed above is removed at once.</Text>

@@ -139,8 +139,8 @@ export const addReminderToCalendar =
     }
   };
 
-/** How the signed-in person signs in ("password", "google.com", …). */
-export const signInProviders =
-  (): Thunk<ProviderId[]> =>
+/** Follows how the signed-in person signs in ("password", "google.com", …); answers the stop function. */
+export const watchSignInProviders =
+  (listener: (providers: ProviderId[]) => void): Thunk<() => void> =>
   (_dispatch, _getState, { backend }) =>
-    backend.auth.currentUser()?.providers ?? [];
+    backend.auth.onAuthStateChanged((user) => listener(user?.providers ?? []));

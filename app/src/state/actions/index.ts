@@ -43,7 +43,7 @@ export {
   syncReminders,
   reminderKind,
   exportFileName,
-  signInProviders,
+  watchSignInProviders,
   DEFAULT_REMINDER,
   NOTIFICATIONS_REFUSED,
   type DeletionProof,

@@ -14,6 +14,11 @@ beforeEach(async () => {
 
 afterEach(() => closeTestBackends());
 
+/** The screen, once it knows how the account signs in. */
+async function showScreen() {
+  world.show(<DeleteAccountScreen />);
+  await screen.findByRole('button', { name: 'DELETE MY ACCOUNT' });
+}
 const typePassword = (text: string) => fireEvent.changeText(screen.getByLabelText('Password*'), text);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
@@ -29,7 +34,7 @@ async function canSignIn(): Promise<boolean> {
 
 describe('delete-account screen', () => {
   test('says what goes; without a password nothing is asked of the server', async () => {
-    world.show(<DeleteAccountScreen />);
+    await showScreen();
     expect(screen.getByText(/Your profile and its history of changes/)).toBeTruthy();
     expect(screen.getByText(/play counts of sessions/)).toBeTruthy();
     press('DELETE MY ACCOUNT');
@@ -38,7 +43,7 @@ describe('delete-account screen', () => {
   });
 
   test('cancel at the confirmation changes nothing', async () => {
-    world.show(<DeleteAccountScreen />);
+    await showScreen();
     typePassword(world.user.password);
     press('DELETE MY ACCOUNT');
     expect(screen.getByText('Delete your account now?')).toBeTruthy();
@@ -52,7 +57,7 @@ describe('delete-account screen', () => {
   });
 
   test('a wrong password is refused with the server’s message and nothing is deleted', async () => {
-    world.show(<DeleteAccountScreen />);
+    await showScreen();
     typePassword('not-the-password');
     press('DELETE MY ACCOUNT');
     press('YES, DELETE MY ACCOUNT');
@@ -64,7 +69,7 @@ describe('delete-account screen', () => {
   });
 
   test('the right password deletes the account and returns to the intro', async () => {
-    world.show(<DeleteAccountScreen />);
+    await showScreen();
     typePassword(world.user.password);
     press('DELETE MY ACCOUNT');
     press('YES, DELETE MY ACCOUNT');
