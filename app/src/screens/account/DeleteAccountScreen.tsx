@@ -4,8 +4,7 @@ import { Button } from '../../components/Button';
 import { ErrorBox } from '../../components/ErrorBox';
 import { Input } from '../../components/Input';
 import { deleteAccount } from '../../state/actions';
-import { useSignInProviders } from '../../state/accountHooks';
-import { useAppDispatch } from '../../state/hooks';
+import { useAppDispatch, useSignInProviders } from '../../state/hooks';
 import { dataStyles } from './dataStyles';
 import { formStyles as styles } from './formStyles';
 

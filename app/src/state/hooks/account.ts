@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ProviderId } from '@halcyra/protocol';
-import { watchSignInProviders } from './actions/account';
-import { useAppDispatch } from './hooks';
+import { watchSignInProviders } from '../actions/account';
+import { useAppDispatch } from './redux';
 
 /**
  * How the signed-in person signs in; null until the stored session has been restored (a page opened
