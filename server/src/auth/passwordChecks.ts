@@ -18,10 +18,13 @@ export interface ClientInfo {
 /** How long an address that signed in stays known to the account. */
 const KNOWN_CLIENT_MS = 90 * 24 * 60 * 60 * 1000;
 
+/** The counters that name an account's address: its own, and the start of those per client address. */
+export const accountThrottleKeys = (email: string) => ({ account: `pw:acct:${email}`, pairPrefix: `pw:pair:${email}|` });
+
 const keys = (email: string, ip: string) => ({
-  pair: `pw:pair:${email}|${ip}`,
+  pair: `${accountThrottleKeys(email).pairPrefix}${ip}`,
   address: `pw:ip:${ip}`,
-  account: `pw:acct:${email}`,
+  account: accountThrottleKeys(email).account,
 });
 
 export class PasswordChecks {
@@ -74,8 +77,9 @@ export class PasswordChecks {
 
   /** Forgets the failures counted on the account (its password was just reset). */
   async forgive(email: string): Promise<void> {
-    await this.throttle.clear(keys(email, '').account);
-    await this.throttle.clearPrefix(keys(email, '').pair);
+    const k = accountThrottleKeys(email);
+    await this.throttle.clear(k.account);
+    await this.throttle.clearPrefix(k.pairPrefix);
   }
 
   async prune(now: number): Promise<void> {
