@@ -1,11 +1,12 @@
 #!/usr/bin/env node
 // npm run bench: the backend workload against our server, the peer and the direct-database limit,
-// listener fan-out at scale, and the web app's size, start-up, memory and catalogue grouping.
-// Every load goes to loopback ports, with a fixed number of clients for a fixed time.
+// the embedded default, listener fan-out at scale, and the web app's size, start-up, memory and
+// catalogue grouping. Every load goes to loopback ports, with a fixed number of clients for a fixed time.
 //
 //   npm run bench [-- --quick] [-- --only backend,scale,app]
 //
-// Prints tables and ratios, writes bench/results/latest.json, and stops everything it started.
+// Prints tables, ratios and targets, writes bench/results/latest.json and latest.md (the parts
+// run replace theirs; the others keep their last run's), and stops everything it started.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -95,13 +96,26 @@ try {
 }
 
 const { markdownSummary, printSummary, targets } = await import('./lib/report.mjs');
-results.targets = targets(results);
-printSummary(results, log);
-fs.mkdirSync(path.join(benchDir, 'results'), { recursive: true });
-// Only a full run of every part replaces latest.json; quick and partial runs write beside it.
-const suffix = [...(only ? [only.join('-')] : []), ...(quick ? ['quick'] : [])].join('-');
-const out = path.join(benchDir, 'results', suffix ? `latest-${suffix}.json` : 'latest.json');
-fs.writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
-fs.writeFileSync(out.replace(/\.json$/, '.md'), markdownSummary(results));
+const resultsDir = path.join(benchDir, 'results');
+fs.mkdirSync(resultsDir, { recursive: true });
+// A full-length run that went through puts its parts into latest.json, beside the other parts'
+// last figures; a quick or failed run writes a file of its own.
+const ran = ['backend', 'scale', 'app'].filter(wants);
+const latest = path.join(resultsDir, 'latest.json');
+let out = latest;
+let merged = results;
+if (quick || failed) {
+  out = path.join(resultsDir, `latest-${[...(only ?? []), ...(quick ? ['quick'] : []), ...(failed ? ['failed'] : [])].join('-')}.json`);
+  merged.partsRun = Object.fromEntries(ran.map((p) => [p, { when: results.when, command: results.command }]));
+} else {
+  const previous = fs.existsSync(latest) ? JSON.parse(fs.readFileSync(latest, 'utf8')) : {};
+  const previousRuns = previous.partsRun ?? (previous.when ? Object.fromEntries(['backend', 'scale', 'app'].map((p) => [p, { when: previous.when, command: previous.command }])) : {});
+  const kept = Object.fromEntries(Object.entries(previousRuns).filter(([p]) => !ran.includes(p)));
+  merged = { ...previous, ...results, partsRun: { ...kept, ...Object.fromEntries(ran.map((p) => [p, { when: results.when, command: results.command }])) } };
+}
+merged.targets = targets(merged);
+printSummary(merged, log);
+fs.writeFileSync(out, `${JSON.stringify(merged, null, 2)}\n`);
+fs.writeFileSync(out.replace(/\.json$/, '.md'), markdownSummary(merged));
 console.log(`\nResults written to ${path.relative(root, out)}`);
 process.exit(failed ? 1 : 0);
