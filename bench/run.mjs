@@ -13,17 +13,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// The limit's password checks run in this process: its thread pool gets the servers' size. The
-// pool is sized when first used, which happens before this line runs, so the run starts again
-// with the setting.
-if (!process.env.UV_THREADPOOL_SIZE) {
-  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => undefined); // the run below stops itself
-  const r = spawnSync(process.execPath, [fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, os.cpus().length)) },
-  });
-  process.exit(r.status ?? 1);
-}
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(benchDir, '..');
 const args = process.argv.slice(2);
@@ -67,7 +56,7 @@ const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-bench-logs-'));
 const results = {
   when: new Date().toISOString(),
   command: `npm run bench${args.length ? ` -- ${args.join(' ')}` : ''}`,
-  machine: { cores: settings.cores, cpu: os.cpus()[0]?.model ?? 'unknown', memoryGb: Math.round(os.totalmem() / 2 ** 30), node: process.version },
+  machine: { cores: settings.cores, cpu: os.cpus()[0]?.model ?? 'unknown', memoryGb: Math.round(os.totalmem() / 2 ** 30), node: process.version, loadAverageAtStart: os.loadavg()[0] },
   settings,
 };
 
@@ -95,6 +84,7 @@ try {
   await stopAll();
 }
 
+results.machine.loadAverageAtEnd = os.loadavg()[0];
 const { markdownSummary, printSummary, targets } = await import('./lib/report.mjs');
 const resultsDir = path.join(benchDir, 'results');
 fs.mkdirSync(resultsDir, { recursive: true });

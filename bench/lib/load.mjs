@@ -2,6 +2,7 @@
 // sending its next request when the previous one is answered, for a fixed time; and `spreadLoad`,
 // which runs either from several client processes at once.
 import { fork } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -134,7 +135,9 @@ const firstViewNumber = Date.now() * 1000;
 export async function spreadLoad({ processes, users, load, op, seconds, warmupSeconds = 1, meters = {} }) {
   // Every run counts new days for the streak (so each increment writes) and new view numbers.
   const run = ++runs;
-  const children = Array.from({ length: processes }, () => fork(workerFile, [], { serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  // the limit's password checks get a thread pool of the servers' size
+  const env = { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, os.cpus().length)) };
+  const children = Array.from({ length: processes }, () => fork(workerFile, [], { env, serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
   const next = (child, type) =>
     withTimeout(
       new Promise((resolve, reject) => {

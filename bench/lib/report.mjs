@@ -245,10 +245,11 @@ function runLines(r) {
 }
 
 const cell = (c) => String(c ?? '–');
+const round1 = (v) => Math.round(v * 10) / 10;
 
 export function printSummary(results, log) {
   log('');
-  log(`Machine: ${results.machine.cores} cores (${results.machine.cpu}), ${results.machine.memoryGb} GB, Node ${results.machine.node}`);
+  log(`Machine: ${results.machine.cores} cores (${results.machine.cpu}), ${results.machine.memoryGb} GB, Node ${results.machine.node}; load average ${round1(results.machine.loadAverageAtStart ?? NaN)} at the start, ${round1(results.machine.loadAverageAtEnd ?? NaN)} at the end`);
   for (const b of blocks(results)) {
     log('');
     if (b.title) log(b.title);
@@ -270,7 +271,8 @@ export function printSummary(results, log) {
 /** bench/results/latest.md: the tables and every target with the figure that decides it. */
 export function markdownSummary(r) {
   const L = [];
-  L.push(`Machine: ${r.machine.cores} cores (${r.machine.cpu}), ${r.machine.memoryGb} GB, Node ${r.machine.node.replace(/^v/, '')}. Runs:`, '');
+  const load = r.machine.loadAverageAtStart !== undefined ? `; the machine's load average ${round1(r.machine.loadAverageAtStart)} at the start of the last run, ${round1(r.machine.loadAverageAtEnd)} at its end (other work shares it)` : '';
+  L.push(`Machine: ${r.machine.cores} cores (${r.machine.cpu}), ${r.machine.memoryGb} GB, Node ${r.machine.node.replace(/^v/, '')}${load}. Runs:`, '');
   for (const l of runLines(r)) L.push(`- ${l}`);
   for (const b of blocks(r)) {
     L.push('');
