@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { cpuFigures, cpuMeters, round, sleep, summarize, withTimeout } from './util.mjs';
+import { SERVER_MALLOC_MMAP_THRESHOLD } from './ours.mjs';
 
 /**
  * HTTP load with autocannon. `op.request(user, state)` builds { method, path, headers, body } for
@@ -135,8 +136,8 @@ const firstViewNumber = Date.now() * 1000;
 export async function spreadLoad({ processes, users, load, op, seconds, warmupSeconds = 1, meters = {} }) {
   // Every run counts new days for the streak (so each increment writes) and new view numbers.
   const run = ++runs;
-  // the limit's password checks get a thread pool of the servers' size
-  const env = { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, os.cpus().length)) };
+  // the limit's password checks get the servers' thread pool size and memory setting
+  const env = { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, os.cpus().length)), MALLOC_MMAP_THRESHOLD_: SERVER_MALLOC_MMAP_THRESHOLD };
   const children = Array.from({ length: processes }, () => fork(workerFile, [], { env, serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
   const next = (child, type) =>
     withTimeout(

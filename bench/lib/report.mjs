@@ -70,7 +70,7 @@ export function targets(results) {
         add(
           `${name}: at equal password-hash cost, ours at least the peer's sign-ins/s`,
           atLeast(r, 1),
-          `${r}×: ours ${eq.rps}/s with ${hc.equal.scheme} (${hc.equal.checks.cpuMs} ms of CPU a check), the peer ${peer?.rps}/s with ${hc.peer.scheme} (${hc.peer.checks.cpuMs} ms); at our default ${hc.ours.scheme} (${hc.ours.checks.cpuMs} ms) ours ${ops[name]?.ours.rps}/s`,
+          `${r}×: ours ${eq.rps}/s with ${hc.equal.scheme} (${hc.equal.checks.cpuMs} ms of CPU a check; the server ${serverMs(eq)} ms a sign-in, ${eq.cpu?.server?.cores} cores), the peer ${peer?.rps}/s with ${hc.peer.scheme} (${hc.peer.checks.cpuMs} ms; the server ${serverMs(peer)} ms a sign-in, ${peer?.cpu?.server?.cores} cores); at our default ${hc.ours.scheme} (${hc.ours.checks.cpuMs} ms) ours ${ops[name]?.ours.rps}/s`,
         );
       }
       // Argon2id at 19 MiB and 2 passes is the recommended minimum for new systems and memory-hard;
@@ -147,6 +147,7 @@ function fanoutRows(r) {
   return [...one, { ...w.idle, listeners: `0, ${w.workers} workers` }, { ...w, listeners: `${w.listeners}, ${w.workers} workers` }];
 }
 
+const signIn = (s) => (s ? `${s.rps} (${serverMs(s) ?? '–'})` : null);
 const pair = (s) => (s ? `${s.p50}/${s.p99}` : null);
 const withErrors = (s) => (s?.errors ? ` (${s.errors} errors)` : '');
 
@@ -184,11 +185,11 @@ function blocks(r) {
     const eq = r.signInAtEqualHashCost ?? {};
     out.push({
       title: `Sign-in and the password hash (a check's CPU time and checks/s with ${hc.inFlight} in flight on a thread pool of the servers' size; sign-ins/s with ${hc.inFlight} clients)`,
-      headers: ['side', 'hash', 'CPU ms a check', 'checks/s (median ms)', 'sign-in req/s', 'an address per client req/s'],
+      headers: ['side', 'hash', 'CPU ms a check', 'checks/s (median ms)', 'sign-in req/s (server CPU ms a sign-in)', 'an address per client req/s (CPU ms)'],
       rows: [
-        ['ours (default)', hc.ours.scheme, hc.ours.checks.cpuMs, `${hc.ours.checks.perSecond} (${hc.ours.checks.medianMs})`, ops['sign-in']?.ours.rps, ops['sign-in, an address per client']?.ours.rps],
-        ["ours at the peer's hash cost", hc.equal.scheme, hc.equal.checks.cpuMs, `${hc.equal.checks.perSecond} (${hc.equal.checks.medianMs})`, eq['sign-in']?.rps, eq['sign-in, an address per client']?.rps],
-        ['peer', hc.peer.scheme, hc.peer.checks.cpuMs, `${hc.peer.checks.perSecond} (${hc.peer.checks.medianMs})`, ops['sign-in']?.peer.rps, ops['sign-in, an address per client']?.peer.rps],
+        ['ours (default)', hc.ours.scheme, hc.ours.checks.cpuMs, `${hc.ours.checks.perSecond} (${hc.ours.checks.medianMs})`, signIn(ops['sign-in']?.ours), signIn(ops['sign-in, an address per client']?.ours)],
+        ["ours at the peer's hash cost", hc.equal.scheme, hc.equal.checks.cpuMs, `${hc.equal.checks.perSecond} (${hc.equal.checks.medianMs})`, signIn(eq['sign-in']), signIn(eq['sign-in, an address per client'])],
+        ['peer', hc.peer.scheme, hc.peer.checks.cpuMs, `${hc.peer.checks.perSecond} (${hc.peer.checks.medianMs})`, signIn(ops['sign-in']?.peer), signIn(ops['sign-in, an address per client']?.peer)],
       ],
     });
   }
