@@ -78,16 +78,15 @@ const argon2Params = (hash) => {
  * only, so bcrypt at the peer's cost is not a setting of it). Measured in a process with our
  * server's memory setting (see hash-cost.mjs).
  */
-function hashCosts(url, peerUrl, inFlight, threads) {
-  return storedHashes(url, peerUrl).then((hashes) => {
-    const r = spawnSync(process.execPath, [path.join(path.dirname(fileURLToPath(import.meta.url)), 'hash-cost.mjs')], {
-      input: JSON.stringify({ ours: hashes.ours, peer: hashes.peer, password: PASSWORD, inFlight, ours_params: argon2Params(hashes.ours) }),
-      encoding: 'utf8',
-      env: { ...process.env, UV_THREADPOOL_SIZE: String(threads), MALLOC_MMAP_THRESHOLD_: SERVER_MALLOC_MMAP_THRESHOLD },
-    });
-    if (r.status !== 0) throw new Error(`the hash costs could not be measured: ${r.stderr}`);
-    return { inFlight, mallocMmapThreshold: SERVER_MALLOC_MMAP_THRESHOLD, ...JSON.parse(r.stdout) };
+async function hashCosts(url, peerUrl, inFlight, threads) {
+  const hashes = await storedHashes(url, peerUrl);
+  const r = spawnSync(process.execPath, [path.join(path.dirname(fileURLToPath(import.meta.url)), 'hash-cost.mjs')], {
+    input: JSON.stringify({ ours: hashes.ours, peer: hashes.peer, password: PASSWORD, inFlight, oursParams: argon2Params(hashes.ours) }),
+    encoding: 'utf8',
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(threads), MALLOC_MMAP_THRESHOLD_: SERVER_MALLOC_MMAP_THRESHOLD },
   });
+  if (r.status !== 0) throw new Error(`the hash costs could not be measured: ${r.stderr}`);
+  return { inFlight, mallocMmapThreshold: SERVER_MALLOC_MMAP_THRESHOLD, ...JSON.parse(r.stdout) };
 }
 
 export async function backendBench({ root, benchDir, logDir, settings, log, parts }) {

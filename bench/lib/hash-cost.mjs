@@ -15,7 +15,7 @@ const input = JSON.parse(await new Promise((resolve) => {
   process.stdin.on('data', (d) => (t += d)).on('end', () => resolve(t));
 }));
 const { password, inFlight } = input;
-const ours = input.ours_params;
+const ours = input.oursParams;
 
 // the peer's own choice: the native bcrypt when it is installed, else bcryptjs
 let bcryptVerify;

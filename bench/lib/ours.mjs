@@ -3,7 +3,7 @@ import path from 'node:path';
 import os from 'node:os';
 import fs from 'node:fs';
 import WebSocket from 'ws';
-import { call, dayText, inBatches, makeAgent, nowMs, request, startProcess, withTimeout } from './util.mjs';
+import { call, dayText, inBatches, makeAgent, request, startProcess, withTimeout } from './util.mjs';
 
 export const PASSWORD = 'bench-password-1';
 /** The README's deployment setting (freed password-hash memory goes back to the system). */
