@@ -17,6 +17,7 @@ const EMBEDDED_IDLE_MB = 200;
 const EMBEDDED_SHARE = 0.5;
 
 const cores = (s) => s?.cpu?.client?.cores;
+const CLIENT_NEAR_FULL_CORE = 0.9;
 const serverMs = (s) => s?.cpu?.server?.msPerOp;
 
 export function targets(results) {
@@ -179,6 +180,15 @@ function blocks(r) {
         o.oursWorkers && o.limitWorkers ? ratio(o.oursWorkers.rps, o.limitWorkers.rps) : null,
       ]),
     });
+  }
+  if (ops) {
+    // A load client near a full core may be what held a figure back (sign-in's clients hash on their thread pools).
+    const busy = Object.entries(ops).flatMap(([name, o]) =>
+      Object.entries(o)
+        .filter(([side, x]) => !name.startsWith('sign-in') && (x?.cpu?.client?.busiestProcessCores ?? x?.cpu?.client?.cores) >= CLIENT_NEAR_FULL_CORE && side !== 'clients')
+        .map(([side, x]) => `! ${name}, ${side}: a load client process used ${x.cpu.client.busiestProcessCores ?? x.cpu.client.cores} cores, near a full one: the figure may be the client's`),
+    );
+    if (busy.length) out.push({ lines: busy });
   }
   const hc = r.hashCost;
   if (hc && ops) {
