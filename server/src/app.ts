@@ -19,6 +19,8 @@ import { registerSite } from './site/index.ts';
 import { registerAdminRoutes } from './admin/routes.ts';
 import { loadDemoContentIfEmpty } from './seed/index.ts';
 import { registerLocalIdentityProvider } from './idp/index.ts';
+import { AccountService } from './account/index.ts';
+import { registerAccountRoutes } from './http/account.ts';
 
 export interface BuildOptions {
   /** Where log lines go (default stdout). */
@@ -37,6 +39,7 @@ export interface RunningServer {
   store: DocumentStore;
   auth: AuthService;
   live: LiveHub;
+  accounts: AccountService;
   close(): Promise<void>;
 }
 
@@ -50,6 +53,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   let app: FastifyInstance | null = null;
   let auth: AuthService | null = null;
   let live: LiveHub | null = null;
+  let accounts: AccountService | null = null;
   try {
     app = Fastify({
       logger: {
@@ -90,14 +94,16 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const store = new DocumentStore(db);
     const rules = new Rules({ recentAuthMs: config.recentAuthSeconds * 1000 });
     const docs = new GuardedDocuments(store, rules);
+    accounts = new AccountService({ db, auth, config, log: app.log, ...(options.now ? { now: options.now } : {}) });
 
     await registerAuthRoutes(app, auth);
     registerDocumentRoutes(app, { docs, auth });
+    registerAccountRoutes(app, { auth, accounts });
     registerFunctionRoutes(app, { store, auth });
     registerHealth(app, db);
     registerSite(app, { config });
     // Only when HALCYRA_ADMIN_TOKEN is set: lets the command line reach a server that holds an embedded data folder.
-    registerAdminRoutes(app, { store, auth, config });
+    registerAdminRoutes(app, { store, auth, config, accounts });
     await registerStatic(app, { webDir: config.webDir, mediaDir: config.mediaDir });
 
     if (config.loadDemoContent) {
@@ -116,6 +122,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const a = app;
     const au = auth;
     const lv = live;
+    const ac = accounts;
     return {
       app: a,
       url,
@@ -123,10 +130,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       store,
       auth: au,
       live: lv,
+      accounts: ac,
       close() {
         closing ??= (async () => {
           await lv.close();
           await a.close();
+          await ac.close();
           await au.close();
           await db.close();
         })();
@@ -136,6 +145,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   } catch (e) {
     await live?.close().catch(() => undefined);
     await app?.close().catch(() => undefined);
+    await accounts?.close().catch(() => undefined);
     await auth?.close().catch(() => undefined);
     await db.close().catch(() => undefined);
     throw e;
