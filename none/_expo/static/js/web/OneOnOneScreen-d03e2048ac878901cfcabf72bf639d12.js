@@ -1,1 +1,0 @@
-__d(function(g,r,i,a,m,e,d){"use strict";Object.defineProperty(e,'__esModule',{value:!0}),Object.defineProperty(e,"default",{enumerable:!0,get:function(){return s}}),r(d[0]);var n=r(d[1]),t=r(d[2]),o=r(d[3]);function s(){return(0,o.jsx)(n.ServicePage,{heading:t.ONE_ON_ONE_HEADING,path:"/one-on-one-sessions/",testID:"one-on-one-screen"})}},614,[39,728,725,220]);

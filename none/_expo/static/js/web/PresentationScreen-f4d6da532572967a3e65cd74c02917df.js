@@ -1,1 +1,0 @@
-__d(function(g,r,i,a,m,e,d){"use strict";Object.defineProperty(e,'__esModule',{value:!0}),Object.defineProperty(e,"default",{enumerable:!0,get:function(){return u}}),r(d[0]);var t=r(d[1]),n=r(d[2]),o=r(d[3]);function u(){return(0,o.jsx)(t.ServicePage,{heading:n.PRESENTATION_HEADING,path:"/book-a-presentation/",testID:"presentation-screen"})}},613,[39,728,725,220]);

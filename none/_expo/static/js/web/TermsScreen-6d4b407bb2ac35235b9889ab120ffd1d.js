@@ -1,1 +1,0 @@
-__d(function(g,r,i,a,m,e,d){"use strict";Object.defineProperty(e,'__esModule',{value:!0}),Object.defineProperty(e,"default",{enumerable:!0,get:function(){return u}}),r(d[0]);var t=r(d[1]),n=r(d[2]);function u(){return(0,n.jsx)(t.SitePageScreen,{path:"/terms-of-use.html",testID:"terms-screen"})}},616,[39,729,220]);
