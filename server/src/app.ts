@@ -3,7 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API_PREFIX } from '@halcyra/protocol';
-import { listeningAddress, type ServerConfig } from './config.ts';
+import { listeningAddress, logsRequests, type ServerConfig } from './config.ts';
 import { openDatabase, type Database } from './db/index.ts';
 import { authLogSerializers, createAuthService, registerAuthRoutes, type AuthService } from './auth/index.ts';
 import { authLogRedactPaths } from './auth/redact.ts';
@@ -66,6 +66,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         redact: { paths: [...new Set(['req.headers.authorization', 'req.headers.cookie', ...authLogRedactPaths])], censor: '[redacted]' },
         ...(options.logStream ? { stream: options.logStream } : {}),
       },
+      disableRequestLogging: !logsRequests(config.logLevel),
       bodyLimit: DOCUMENT_BODY_LIMIT,
       // Behind a proxy every client would share its address (and its throttling counters).
       trustProxy: config.trustProxy ?? false,
