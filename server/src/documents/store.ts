@@ -17,6 +17,7 @@ import {
   assertDocumentSize,
   assertJsonValue,
   assertStorableText,
+  assertWriteFields,
   collectionPathOf,
   docPathOf,
   fieldPathOf,
@@ -65,6 +66,9 @@ export const MAX_QUERY_LIMIT = 10000;
 /** Inserts a new document with the data in $4 (nothing when the key is taken). */
 const INSERT_NEW = `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ($1, $2, $4::jsonb, $3::bigint, $3::bigint)
   ON CONFLICT (collection, id) DO NOTHING RETURNING data`;
+
+/** The database's error code for a sum past the range of a double (raised by halcyra_add). */
+const NUMERIC_OUT_OF_RANGE = '22003';
 
 /** Thrown inside a transaction when a concurrent first write of the same document won the race. */
 class RetryWrite extends Error {}
@@ -164,18 +168,10 @@ export class DocumentStore {
     const list = parseUpdates(updates);
     const condition = streakCondition(p, list);
     // $1 collection, $2 id and $3 the time are the write's own; the changes follow.
-    const params: unknown[] = [];
-    const param = (v: unknown) => {
-      params.push(v);
-      return `$${params.length + 3}`;
-    };
-    let expr = 'd.data';
-    for (const u of list) {
-      const fieldParam = param(fieldPathOf(u.field));
-      if ('increment' in u) expr = `halcyra_increment(${expr}, ${fieldParam}::text[], ${param(String(u.increment))}::numeric)`;
-      else expr = `halcyra_set_path(${expr}, ${fieldParam}::text[], ${param(JSON.stringify(u.value))}::jsonb)`;
-    }
-    const where = condition ? `(d.data #> ${param(condition.field)}::text[]) IS DISTINCT FROM ${param(JSON.stringify(condition.value))}::jsonb` : null;
+    const params: unknown[] = [JSON.stringify(updateTree(list))];
+    const expr = 'halcyra_apply(d.data, $4::jsonb)';
+    const where = condition ? '(d.data #> $5::text[]) IS DISTINCT FROM $6::jsonb' : null;
+    if (condition) params.push(condition.field, JSON.stringify(condition.value));
     return this.write(p, options, {
       params,
       expr,
@@ -307,7 +303,12 @@ export class DocumentStore {
             if (op.where) {
               const cur = await tx.query<{ data: DocumentData }>('SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE', [p.collection, p.id]);
               const before = cur.rows[0]?.data ?? null;
-              if (before !== null) return { path: p.path, updateTime: now, applied: false, before, after: before, seq: null };
+              if (before !== null) {
+                // Nothing changes, but the caller must still be allowed to write here: else the
+                // answer would tell a stranger what the document holds.
+                if (check) await check({ kind: 'update', path: p, before, after: before });
+                return { path: p.path, updateTime: now, applied: false, before, after: before, seq: null };
+              }
             }
             row = { ...(await op.missing(tx, now)), before: null };
           }
@@ -319,6 +320,9 @@ export class DocumentStore {
       } catch (e) {
         if (e instanceof RetryWrite && attempt < 3) continue;
         if (e instanceof RetryWrite) throw new ApiError(503, 'unavailable', 'The document is being written by another request. Please try again.');
+        if ((e as { code?: string }).code === NUMERIC_OUT_OF_RANGE) {
+          throw new ApiError(400, 'invalid-argument', 'The increment would take the number beyond the largest number a document can hold.');
+        }
         throw e;
       }
     }
@@ -345,6 +349,28 @@ function alreadyExists(p: DocPath): ApiError {
   return new ApiError(409, 'already-exists', `A document already exists at "${p.path}".`);
 }
 
+/**
+ * The changes as one tree the database applies in a single pass: each key maps to {"set": value},
+ * {"inc": amount} or {"in": the changes one level down}. No path is a prefix of another (checked
+ * when the list was read), so every key holds exactly one of them.
+ */
+type UpdateNode = { set: JsonValue } | { inc: number } | { in: Record<string, UpdateNode> };
+
+function updateTree(list: FieldUpdate[]): Record<string, UpdateNode> {
+  // Maps without a prototype, so a field named "__proto__" is a field like any other.
+  const root: Record<string, UpdateNode> = Object.create(null);
+  for (const u of list) {
+    const segments = fieldPathOf(u.field);
+    let level = root;
+    for (const s of segments.slice(0, -1)) {
+      const node = (level[s] ??= { in: Object.create(null) }) as { in: Record<string, UpdateNode> };
+      level = node.in;
+    }
+    level[segments[segments.length - 1]] = 'increment' in u ? { inc: u.increment } : { set: u.value };
+  }
+  return root;
+}
+
 function parseUpdates(updates: unknown): FieldUpdate[] {
   if (!Array.isArray(updates) || updates.length === 0) {
     throw new ApiError(400, 'invalid-argument', 'An update needs a non-empty list of field changes.');
@@ -352,6 +378,7 @@ function parseUpdates(updates: unknown): FieldUpdate[] {
   if (updates.length > 500) throw new ApiError(400, 'invalid-argument', 'An update may change at most 500 fields.');
   const out: FieldUpdate[] = [];
   const seen: string[][] = [];
+  let fields = 0;
   for (const u of updates) {
     if (u === null || typeof u !== 'object' || Array.isArray(u)) throw new ApiError(400, 'invalid-argument', 'Each field change must be a map with "field" and "value" or "increment".');
     const rec = u as Record<string, unknown>;
@@ -372,10 +399,11 @@ function parseUpdates(updates: unknown): FieldUpdate[] {
       }
       out.push({ field: segments.join('.'), increment: rec.increment });
     } else {
-      assertJsonValue(rec.value, `The value of "${segments.join('.')}"`, segments.length - 1);
+      fields += segments.length + assertJsonValue(rec.value, `The value of "${segments.join('.')}"`, segments.length - 1);
       out.push({ field: segments.join('.'), value: rec.value as JsonValue });
     }
   }
+  assertWriteFields(fields);
   return out;
 }
 

@@ -1,0 +1,70 @@
+-- Writes in one pass over the document. Nested results are put together as JSON text and read
+-- back once: building them with jsonb_set per key copies the whole map for every key, and
+-- jsonb_object_agg is slow on large values.
+
+-- Deep merge of two JSON values: maps merge key by key, anything else (lists included) is replaced.
+-- The keys of b replace a's in one concatenation; keys that hold a map on both sides are merged
+-- again one level down and laid over that.
+CREATE OR REPLACE FUNCTION halcyra_merge(a jsonb, b jsonb) RETURNS jsonb
+LANGUAGE plpgsql IMMUTABLE AS $$
+DECLARE
+  nested text;
+BEGIN
+  IF a IS NULL OR jsonb_typeof(a) <> 'object' OR jsonb_typeof(b) <> 'object' THEN
+    RETURN b;
+  END IF;
+  IF NOT jsonb_path_exists(b, '$.* ? (@.type() == "object")') THEN
+    RETURN a || b;
+  END IF;
+  a := a || '{}'::jsonb; -- one detoasted copy for the lookups below
+  SELECT string_agg(to_jsonb(e.key)::text || ':' || halcyra_merge(a -> e.key, e.value)::text, ',') INTO nested
+    FROM jsonb_each(b) e
+    WHERE jsonb_typeof(e.value) = 'object' AND jsonb_typeof(a -> e.key) = 'object';
+  IF nested IS NULL THEN
+    RETURN a || b;
+  END IF;
+  RETURN a || b || ('{' || nested || '}')::jsonb;
+END $$;
+
+-- A number plus an amount; a missing or non-number value counts as 0. A sum outside the range of
+-- a double (which reads back as null) is refused.
+CREATE FUNCTION halcyra_add(current jsonb, amount numeric) RETURNS jsonb
+LANGUAGE plpgsql IMMUTABLE AS $$
+DECLARE
+  result numeric := amount;
+BEGIN
+  IF jsonb_typeof(current) = 'number' THEN
+    result := current::numeric + amount;
+  END IF;
+  IF abs(result) > 1.7976931348623157e308 THEN
+    RAISE EXCEPTION 'The result of the increment is too large.' USING ERRCODE = '22003';
+  END IF;
+  RETURN to_jsonb(result);
+END $$;
+
+-- Applies field changes given as a tree: each key of ops maps to {"set": value}, {"inc": amount}
+-- or {"in": ops one level down}. A missing or non-map target becomes a map.
+CREATE FUNCTION halcyra_apply(target jsonb, ops jsonb) RETURNS jsonb
+LANGUAGE plpgsql IMMUTABLE AS $$
+DECLARE
+  parts text;
+BEGIN
+  IF jsonb_typeof(target) = 'object' THEN
+    target := target || '{}'::jsonb; -- one detoasted copy for the lookups below
+  ELSE
+    target := '{}'::jsonb;
+  END IF;
+  SELECT string_agg(to_jsonb(o.key)::text || ':' || (CASE
+      WHEN o.value ? 'set' THEN o.value -> 'set'
+      WHEN o.value ? 'inc' THEN halcyra_add(target -> o.key, (o.value ->> 'inc')::numeric)
+      ELSE halcyra_apply(target -> o.key, o.value -> 'in')
+    END)::text, ',') INTO parts
+    FROM jsonb_each(ops) o;
+  IF parts IS NULL THEN
+    RETURN target;
+  END IF;
+  RETURN target || ('{' || parts || '}')::jsonb;
+END $$;
+
+DROP FUNCTION halcyra_increment(jsonb, text[], numeric);
+DROP FUNCTION halcyra_set_path(jsonb, text[], jsonb);

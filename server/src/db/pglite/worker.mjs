@@ -1,0 +1,37 @@
+// The thread that owns the embedded database. PGlite runs PostgreSQL compiled to WebAssembly
+// synchronously in the thread that calls it, so a long statement here leaves the server's event
+// loop free. Requests arrive one at a time (the opener queues them) and are answered by id; the
+// messages are described in protocol.ts. Plain JavaScript, so the thread needs no loader.
+import { parentPort, workerData } from 'node:worker_threads';
+import { PGlite } from '@electric-sql/pglite';
+
+const port = parentPort;
+
+/** The parts of an error that travel: a thread boundary keeps only an Error's message. */
+function errorOf(e) {
+  return { message: e?.message ?? String(e), code: e?.code, detail: e?.detail };
+}
+
+try {
+  const pgl = await PGlite.create(workerData.dataDir);
+  port.on('message', async (req) => {
+    try {
+      if (req.op === 'close') {
+        await pgl.close();
+        port.postMessage({ id: req.id });
+        port.close();
+      } else if (req.op === 'exec') {
+        await pgl.exec(req.sql);
+        port.postMessage({ id: req.id });
+      } else {
+        const r = await pgl.query(req.sql, req.params);
+        port.postMessage({ id: req.id, result: { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length } });
+      }
+    } catch (e) {
+      port.postMessage({ id: req.id, error: errorOf(e) });
+    }
+  });
+  port.postMessage({ id: 0 });
+} catch (e) {
+  port.postMessage({ id: 0, error: errorOf(e) });
+}
