@@ -10,6 +10,7 @@ import { authLogRedactPaths } from './auth/redact.ts';
 import { DocumentStore } from './documents/index.ts';
 import { Rules } from './rules/index.ts';
 import { GuardedDocuments } from './rules/guarded.ts';
+import { WriteQuota } from './rules/quota.ts';
 import { LiveHub } from './live/index.ts';
 import { registerFunctionRoutes } from './functions/index.ts';
 import { installErrorHandler } from './http/errorHandler.ts';
@@ -46,7 +47,9 @@ function displayHost(host: string): string {
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<RunningServer> {
-  const db = await openDatabase(config);
+  // The logger is made below; what the database has to say at opening waits for it.
+  const warnings: string[] = [];
+  const db = await openDatabase(config, { warn: (m) => warnings.push(m) });
   let app: FastifyInstance | null = null;
   let auth: AuthService | null = null;
   let live: LiveHub | null = null;
@@ -64,6 +67,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       forceCloseConnections: true,
       return503OnClosing: true,
     });
+    for (const w of warnings) app.log.warn(w);
     installErrorHandler(app);
     // Every body this service reads is JSON; other types are refused with 415.
     app.removeContentTypeParser('text/plain');
@@ -87,8 +91,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     config = await registerLocalIdentityProvider(app, config, options.now);
     auth = await createAuthService({ db, config, log: app.log, ...(options.now ? { now: options.now } : {}) });
     const store = new DocumentStore(db);
-    const rules = new Rules({ recentAuthMs: config.recentAuthSeconds * 1000 });
-    const docs = new GuardedDocuments(store, rules);
+    const rules = new Rules({ recentAuthMs: config.recentAuthSeconds * 1000, recordKeyWindowMs: config.recordKeyWindowSeconds * 1000 });
+    const quota = new WriteQuota({ count: config.writeQuotaCount, bytes: config.writeQuotaBytes, windowMs: config.writeQuotaWindowSeconds * 1000 });
+    const docs = new GuardedDocuments(store, rules, quota);
 
     await registerAuthRoutes(app, auth);
     registerDocumentRoutes(app, { docs, auth });

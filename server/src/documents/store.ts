@@ -42,6 +42,8 @@ export type WriteCheck = (w: { kind: WriteKind; path: DocPath; before: DocumentD
 
 export interface WriteOptions {
   check?: WriteCheck;
+  /** Told the size in bytes of what the write sends, once its input is known to be sound (write quotas). */
+  charge?: (bytes: number) => void;
   /**
    * False for documents no listener can follow (records nobody may read): the write is then
    * neither recorded as a change nor announced to other instances, which keeps it off the
@@ -130,6 +132,7 @@ export class DocumentStore {
     const p = docPathOf(path);
     assertDocumentData(data);
     const json = JSON.stringify(data);
+    options.charge?.(Buffer.byteLength(json));
     return this.write(p, options, {
       params: [json],
       expr: options.merge ? 'halcyra_merge(d.data, $4::jsonb)' : '$4::jsonb',
@@ -149,10 +152,12 @@ export class DocumentStore {
   async create(path: string, data: unknown, options: WriteOptions = {}): Promise<WriteResult> {
     const p = docPathOf(path);
     assertDocumentData(data);
+    const json = JSON.stringify(data);
+    options.charge?.(Buffer.byteLength(json));
     if (options.check) await options.check({ kind: 'create', path: p, before: null, after: data });
     const now = this.now();
     const r = await this.db.query<{ data: DocumentData; seq: string | number | null }>(
-      ...this.recorded(p, now, [JSON.stringify(data)], INSERT_NEW, { announce: options.announce }),
+      ...this.recorded(p, now, [json], INSERT_NEW, { announce: options.announce }),
     );
     const row = r.rows[0];
     if (!row) throw alreadyExists(p);
@@ -168,7 +173,9 @@ export class DocumentStore {
     const list = parseUpdates(updates);
     const condition = streakCondition(p, list);
     // $1 collection, $2 id and $3 the time are the write's own; the changes follow.
-    const params: unknown[] = [JSON.stringify(updateTree(list))];
+    const tree = JSON.stringify(updateTree(list));
+    options.charge?.(Buffer.byteLength(tree));
+    const params: unknown[] = [tree];
     const expr = 'halcyra_apply(d.data, $4::jsonb)';
     const where = condition ? '(d.data #> $5::text[]) IS DISTINCT FROM $6::jsonb' : null;
     if (condition) params.push(condition.field, JSON.stringify(condition.value));

@@ -2,8 +2,23 @@
 // synchronously in the thread that calls it, so a long statement here leaves the server's event
 // loop free. Requests arrive one at a time (the opener queues them) and are answered by id; the
 // messages are described in protocol.ts. Plain JavaScript, so the thread needs no loader.
+import fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
-import { PGlite } from '@electric-sql/pglite';
+
+// PGlite's file layer sets the mode of every file it makes to 0666 (readable and writable by
+// everyone), whatever the umask, and makes folders open to all. In this thread, which does
+// nothing else, the group's and others' rights are kept off.
+const PRIVATE = ~0o077;
+for (const name of ['chmodSync', 'fchmodSync', 'lchmodSync']) {
+  const original = fs[name];
+  if (typeof original === 'function') fs[name] = (target, mode, ...rest) => original(target, typeof mode === 'number' ? mode & PRIVATE : mode, ...rest);
+}
+const mkdirSync = fs.mkdirSync;
+fs.mkdirSync = (target, options) => {
+  const o = typeof options === 'object' && options !== null ? options : { mode: options };
+  return mkdirSync(target, { ...o, mode: (typeof o.mode === 'number' ? o.mode : 0o777) & PRIVATE });
+};
+const { PGlite } = await import('@electric-sql/pglite');
 
 const port = parentPort;
 
