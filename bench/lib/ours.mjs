@@ -24,6 +24,9 @@ export async function startOurs({ root, databaseUrl, schema, logDir, webDir = nu
       UV_THREADPOOL_SIZE: String(threads),
       // The load can then say which client address a request stands for (X-Forwarded-For).
       HALCYRA_TRUST_PROXY: 'loopback',
+      // The load writes far more than any account would: no write quota gets in its way.
+      HALCYRA_WRITE_QUOTA_COUNT: '10000000',
+      HALCYRA_WRITE_QUOTA_BYTES: String(1024 ** 4),
       NODE_ENV: 'production',
       HALCYRA_WORKERS: String(workers),
       // The deployment setting of the README (freed password-hash memory goes back to the system).
@@ -98,7 +101,8 @@ export async function setupOurUsers(url, count, tag) {
   });
 }
 
-let viewCounter = Date.now() * 1000;
+// Record keys hold the time they are written (the server allows 10 minutes either way).
+let viewCounter = Date.now();
 
 /** The app's requests, one builder per operation (for the HTTP driver). */
 export const ourOps = {
@@ -123,7 +127,7 @@ export const ourOps = {
     },
   }),
   'write view record': (u) => {
-    const k = ++viewCounter;
+    const k = (viewCounter = Math.max(viewCounter + 1, Date.now()));
     return { path: `${API}/db/set`, headers: u.headers, body: { path: `views/VE${k}`, data: { profile: viewProfile(k, u) } } };
   },
   'categories query': (u) => ({

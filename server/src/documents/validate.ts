@@ -42,11 +42,9 @@ export function fieldPathOf(field: unknown): string[] {
   return r.segments;
 }
 
-const textEncoder = new TextEncoder();
-
 /** Byte length of the document as stored (compact JSON, UTF-8). */
 export function documentBytes(data: unknown): number {
-  return textEncoder.encode(JSON.stringify(data)).length;
+  return Buffer.byteLength(JSON.stringify(data) ?? '');
 }
 
 /**

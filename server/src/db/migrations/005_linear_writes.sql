@@ -1,6 +1,27 @@
--- Writes in one pass over the document. Nested results are put together as JSON text and read
--- back once: building them with jsonb_set per key copies the whole map for every key, and
--- jsonb_object_agg is slow on large values.
+-- Writes in one pass over the document. A level with many nested results puts them together as
+-- JSON text read back once: jsonb_set per key copies the whole map for every key, and
+-- jsonb_object_agg is slow on large values. A level with a few is laid over with ||, which copies
+-- the map once per result but skips the text.
+
+-- Lays nested results (key, value) over target: one || each when they are few, else as one map
+-- read from JSON text.
+CREATE FUNCTION halcyra_lay_over(target jsonb, keys text[], vals jsonb[]) RETURNS jsonb
+LANGUAGE plpgsql IMMUTABLE AS $$
+DECLARE
+  parts text;
+BEGIN
+  IF keys IS NULL OR cardinality(keys) = 0 THEN
+    RETURN target;
+  END IF;
+  IF cardinality(keys) <= 4 THEN
+    FOR i IN 1 .. cardinality(keys) LOOP
+      target := target || jsonb_build_object(keys[i], vals[i]);
+    END LOOP;
+    RETURN target;
+  END IF;
+  SELECT string_agg(to_jsonb(k)::text || ':' || v::text, ',') INTO parts FROM unnest(keys, vals) AS u(k, v);
+  RETURN target || ('{' || parts || '}')::jsonb;
+END $$;
 
 -- Deep merge of two JSON values: maps merge key by key, anything else (lists included) is replaced.
 -- The keys of b replace a's in one concatenation; keys that hold a map on both sides are merged
@@ -8,7 +29,8 @@
 CREATE OR REPLACE FUNCTION halcyra_merge(a jsonb, b jsonb) RETURNS jsonb
 LANGUAGE plpgsql IMMUTABLE AS $$
 DECLARE
-  nested text;
+  keys text[];
+  vals jsonb[];
 BEGIN
   IF a IS NULL OR jsonb_typeof(a) <> 'object' OR jsonb_typeof(b) <> 'object' THEN
     RETURN b;
@@ -17,13 +39,10 @@ BEGIN
     RETURN a || b;
   END IF;
   a := a || '{}'::jsonb; -- one detoasted copy for the lookups below
-  SELECT string_agg(to_jsonb(e.key)::text || ':' || halcyra_merge(a -> e.key, e.value)::text, ',') INTO nested
+  SELECT array_agg(e.key), array_agg(halcyra_merge(a -> e.key, e.value)) INTO keys, vals
     FROM jsonb_each(b) e
     WHERE jsonb_typeof(e.value) = 'object' AND jsonb_typeof(a -> e.key) = 'object';
-  IF nested IS NULL THEN
-    RETURN a || b;
-  END IF;
-  RETURN a || b || ('{' || nested || '}')::jsonb;
+  RETURN halcyra_lay_over(a || b, keys, vals);
 END $$;
 
 -- A number plus an amount; a missing or non-number value counts as 0. A sum outside the range of
@@ -47,23 +66,21 @@ END $$;
 CREATE FUNCTION halcyra_apply(target jsonb, ops jsonb) RETURNS jsonb
 LANGUAGE plpgsql IMMUTABLE AS $$
 DECLARE
-  parts text;
+  keys text[];
+  vals jsonb[];
 BEGIN
   IF jsonb_typeof(target) = 'object' THEN
     target := target || '{}'::jsonb; -- one detoasted copy for the lookups below
   ELSE
     target := '{}'::jsonb;
   END IF;
-  SELECT string_agg(to_jsonb(o.key)::text || ':' || (CASE
+  SELECT array_agg(o.key), array_agg(CASE
       WHEN o.value ? 'set' THEN o.value -> 'set'
       WHEN o.value ? 'inc' THEN halcyra_add(target -> o.key, (o.value ->> 'inc')::numeric)
       ELSE halcyra_apply(target -> o.key, o.value -> 'in')
-    END)::text, ',') INTO parts
+    END) INTO keys, vals
     FROM jsonb_each(ops) o;
-  IF parts IS NULL THEN
-    RETURN target;
-  END IF;
-  RETURN target || ('{' || parts || '}')::jsonb;
+  RETURN halcyra_lay_over(target, keys, vals);
 END $$;
 
 DROP FUNCTION halcyra_increment(jsonb, text[], numeric);
