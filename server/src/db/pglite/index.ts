@@ -1,5 +1,7 @@
 // The embedded database: PGlite in a data folder (or in memory for "memory://"), run in a thread
 // of its own so that no statement, however long, holds up the server's requests.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Database, Queryable, QueryResult, ScriptRunner } from '../types.ts';
 import { createDataDir, lockDataDir, makePrivate } from './folder.ts';
@@ -147,10 +149,22 @@ export async function openPGlite(dataDir: string, options: PGliteOpenOptions = {
     if (!inMemory) await makePrivate(dataDir).catch(() => undefined);
     await unlock();
   };
-  try {
+  const start = async () => {
     worker = new Worker(workerUrl, { workerData: { dataDir } satisfies WorkerStart });
     const link = new WorkerLink(worker);
     await link.opened();
+    return link;
+  };
+  try {
+    const fresh = !inMemory && !existsSync(path.join(dataDir, 'PG_VERSION'));
+    let link = await start();
+    if (fresh) {
+      // Creating the folder leaves the setup program's memory (some 500 MB) in the thread: the
+      // database starts again in a new one.
+      await link.call({ op: 'close' });
+      await worker!.terminate();
+      link = await start();
+    }
     return new PGliteDatabase(link, release);
   } catch (e) {
     await release();

@@ -22,13 +22,17 @@ const { PGlite } = await import('@electric-sql/pglite');
 
 const port = parentPort;
 
+// PostgreSQL's memory, sized for one connection: the default 128 MB shared buffer alone keeps
+// the server at about 800 MB resident; with these it idles under 200 MB.
+const MEMORY_SETTINGS = ['-c', 'shared_buffers=16MB', '-c', 'work_mem=2MB', '-c', 'maintenance_work_mem=16MB', '-c', 'temp_buffers=1MB', '-c', 'wal_buffers=1MB'];
+
 /** The parts of an error that travel: a thread boundary keeps only an Error's message. */
 function errorOf(e) {
   return { message: e?.message ?? String(e), code: e?.code, detail: e?.detail };
 }
 
 try {
-  const pgl = await PGlite.create(workerData.dataDir);
+  const pgl = await PGlite.create(workerData.dataDir, { startParams: [...PGlite.defaultStartParams, ...MEMORY_SETTINGS] });
   port.on('message', async (req) => {
     try {
       if (req.op === 'close') {
