@@ -79,14 +79,14 @@ async function run(kind) {
     const health = [];
     const t0 = performance.now();
     const largest = merge({ big: fields('y', 19_998) }).finally(() => (done = true));
-    while (!done) {
-      pages.push(await timed(async () => (await fetch(`${url}/`)).text()));
-      health.push(await timed(async () => (await fetch(`${url}/health`)).text()));
-    }
-    await largest;
+    // Each probe runs in its own loop, so a slow /health does not hold the page probes back.
+    const probe = async (address, into) => {
+      while (!done) into.push(await timed(async () => (await fetch(address)).text()));
+    };
+    await Promise.all([largest, probe(`${url}/`, pages), probe(`${url}/health`, health)]);
     out['largest accepted merge: 20,000 fields into a 30,000-key map (ms)'] = ms(performance.now() - t0);
-    out['static page during it: median / max (ms)'] = `${ms(median(pages))} / ${ms(Math.max(...pages))}`;
-    out['/health during it: median / max (ms)'] = `${ms(median(health))} / ${ms(Math.max(...health))}`;
+    out['static page during it: median / max (ms), probes'] = `${ms(median(pages))} / ${ms(Math.max(...pages))}, ${pages.length}`;
+    out['/health during it: median / max (ms), probes'] = `${ms(median(health))} / ${ms(Math.max(...health))}, ${health.length}`;
     out['500-field update of that document (ms)'] = ms(
       await timed(() => call('/api/v1/db/update', { path: me, updates: Array.from({ length: 500 }, (_, i) => ({ field: `profile.big.x${i}`, increment: 1 })) }, s.accessToken)),
     );
