@@ -133,6 +133,8 @@ describe('access rules, one table per collection', () => {
     ['a suspended user cannot reactivate itself', who('sam'), merge('users/sam', { userStatus: 'Active' }), 'deny'],
     ['a suspended user cannot drop its status by replacing the document', who('sam'), { op: 'set', path: 'users/sam', data: { profile: { userKey: 'sam' } } }, 'deny'],
     ['owner cannot grant userAdministration', alice, merge('users/alice', { userAdministration: true }), 'deny'],
+    ['owner cannot add userAdministration even as null', alice, merge('users/alice', { userAdministration: null }), 'deny'],
+    ['owner cannot drop userStatus by replacing the document', alice, { op: 'set', path: 'users/alice', data: { profile: { userKey: 'alice' } } }, 'deny'],
     ['owner cannot set userOrganization', alice, { op: 'update', path: 'users/alice', updates: [{ field: 'profile.userOrganization', value: 'X' }] }, 'deny'],
     ['owner cannot set userOrganizations', alice, merge('users/alice', { userOrganizations: ['X'] }), 'deny'],
     ['owner cannot set userWatchedIntroduction', alice, merge('users/alice', { userWatchedIntroduction: true }), 'deny'],

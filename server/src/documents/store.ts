@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { isDeepStrictEqual } from 'node:util';
 import {
+  MAX_DOCUMENT_BYTES,
   MAX_DOCUMENT_DEPTH,
   type DocumentData,
   type DocumentSnapshot,
@@ -42,6 +43,12 @@ export type WriteCheck = (w: { kind: WriteKind; path: DocPath; before: DocumentD
 
 export interface WriteOptions {
   check?: WriteCheck;
+  /**
+   * The field paths the check reads of an existing document: the write then hands the check (and
+   * returns) only these of the document as it was and as it became, not two copies of a large
+   * document. Unset: the whole documents.
+   */
+  reads?: string[][];
   /** Told the size in bytes of what the write sends, once its input is known to be sound (write quotas). */
   charge?: (bytes: number) => void;
   /**
@@ -275,7 +282,7 @@ export class DocumentStore {
    */
   private async write(
     p: DocPath,
-    { check, announce }: WriteOptions,
+    { check, announce, reads }: WriteOptions,
     op: {
       /** The statement's own parameters, numbered from $4. */
       params: unknown[];
@@ -290,25 +297,35 @@ export class DocumentStore {
       try {
         const result = await this.db.transaction(async (tx): Promise<WriteResult> => {
           const now = this.now();
-          const r = await tx.query<{ before: DocumentData; data: DocumentData; seq: string | number | null }>(
+          // With `reads`, the statement returns those fields only, and the size of the new
+          // document as PostgreSQL prints it (never shorter than its compact JSON).
+          const readsParam = `$${4 + op.params.length}::jsonb`;
+          const pick = (data: string) => (reads ? `halcyra_pick(${data}, ${readsParam})` : data);
+          const r = await tx.query<{ before: DocumentData; data: DocumentData; text_bytes?: number | string; seq: string | number | null }>(
             ...this.recorded(
               p,
               now,
-              op.params,
+              reads ? [...op.params, JSON.stringify(reads)] : op.params,
               `UPDATE documents d SET data = ${op.expr}, update_time = $3::bigint
              FROM (SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE) old
              WHERE d.collection = $1 AND d.id = $2${op.where ? ` AND ${op.where}` : ''}
-             RETURNING old.data AS before, d.data AS data`,
-              { columns: 'w.before, w.data', announce },
+             RETURNING ${pick('old.data')} AS before, ${pick('d.data')} AS data${reads ? ', octet_length(d.data::text) AS text_bytes' : ''}`,
+              { columns: reads ? 'w.before, w.data, w.text_bytes' : 'w.before, w.data', announce },
             ),
           );
           let row: { kind: WriteKind; before: DocumentData | null; after: DocumentData; seq: number | null };
           if (r.rows[0]) {
             row = { kind: 'update', before: r.rows[0].before, after: r.rows[0].data, seq: seqOf(r.rows[0].seq) };
+            if (reads && Number(r.rows[0].text_bytes) >= MAX_DOCUMENT_BYTES) {
+              // Near the bound: measured exactly on the whole document.
+              assertBounds((await tx.query<{ data: DocumentData }>('SELECT data FROM documents WHERE collection = $1 AND id = $2', [p.collection, p.id])).rows[0].data);
+            }
           } else {
             // No row: the document is missing, or it is there and the condition held (nothing to do).
             if (op.where) {
-              const cur = await tx.query<{ data: DocumentData }>('SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE', [p.collection, p.id]);
+              const cur = reads
+                ? await tx.query<{ data: DocumentData }>('SELECT halcyra_pick(data, $3::jsonb) AS data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE', [p.collection, p.id, JSON.stringify(reads)])
+                : await tx.query<{ data: DocumentData }>('SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE', [p.collection, p.id]);
               const before = cur.rows[0]?.data ?? null;
               if (before !== null) {
                 // Nothing changes, but the caller must still be allowed to write here: else the
@@ -319,7 +336,9 @@ export class DocumentStore {
             }
             row = { ...(await op.missing(tx, now)), before: null };
           }
-          assertBounds(row.after);
+          // A projection is not measured here: the size was above, and the inputs were checked for
+          // depth (a merge or a field path cannot nest the result deeper than what it writes).
+          if (!reads || row.kind === 'create') assertBounds(row.after);
           if (check) await check({ kind: row.kind, path: p, before: row.before, after: row.after });
           return { path: p.path, updateTime: now, applied: true, before: row.before, after: row.after, seq: row.seq };
         });
@@ -406,7 +425,7 @@ function parseUpdates(updates: unknown): FieldUpdate[] {
       }
       out.push({ field: segments.join('.'), increment: rec.increment });
     } else {
-      fields += segments.length + assertJsonValue(rec.value, `The value of "${segments.join('.')}"`, segments.length - 1);
+      fields += segments.length + assertJsonValue(rec.value, `The value of "${segments.join('.')}"`, segments.length);
       out.push({ field: segments.join('.'), value: rec.value as JsonValue });
     }
   }

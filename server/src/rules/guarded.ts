@@ -45,6 +45,11 @@ export class GuardedDocuments {
    */
   private writeOptions(auth: Identity, segments: string[]) {
     const uid = auth!.uid; // checkMayWrite refused the signed-out
-    return { check: this.rules.writeCheck(auth), charge: (bytes: number) => this.quota.charge(uid, bytes), announce: this.rules.isReadable(segments) };
+    return {
+      check: this.rules.writeCheck(auth),
+      reads: this.rules.updateReads(segments),
+      charge: (bytes: number) => this.quota.charge(uid, bytes),
+      announce: this.rules.isReadable(segments),
+    };
   }
 }

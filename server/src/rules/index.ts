@@ -48,6 +48,11 @@ interface CollectionRule {
   delete?: (w: WriteRequest) => Decision;
   /** Writes to an existing key are refused with "already-exists" (records written once). */
   createOnly?: boolean;
+  /**
+   * The field paths (dotted) that `update` reads of the document as it was and as it became; it
+   * is handed those only. Without `update` it reads nothing.
+   */
+  updateReads?: string[];
 }
 
 const SIGN_IN_NEEDED = 'You must be signed in to do this.';
@@ -114,6 +119,9 @@ function createUser(w: WriteRequest): Decision {
     p.userStatus === 'Active';
   return ok ? true : 'The first-sign-in fields of a user document have wrong values.';
 }
+
+/** Everything updateUser reads: it sees only these profile fields. */
+const UPDATE_USER_READS = [...ADMIN_FIELDS, 'userForceResetPassword', 'userDaysActive', 'userDaysActiveCheckDate'].map((f) => `profile.${f}`);
 
 function updateUser(w: WriteRequest): Decision {
   const o = owner(w);
@@ -188,7 +196,7 @@ function createRevision(w: WriteRequest): Decision {
 
 /** The table. Rows without an operation deny it. */
 export const RULES: CollectionRule[] = [
-  { document: 'users/{uid}', get: owner, create: createUser, update: updateUser },
+  { document: 'users/{uid}', get: owner, create: createUser, update: updateUser, updateReads: UPDATE_USER_READS },
   { document: 'users/{uid}/revisions/{revision}', create: createRevision, createOnly: true },
   { document: 'categorys/{category}', get: anyone, list: anyone },
   { document: 'sessions/{session}', get: signedIn, list: signedIn },
@@ -252,6 +260,12 @@ export class Rules {
   /** Whether writes to this document may only create it. */
   isCreateOnly(segments: string[]): boolean {
     return match(segments)?.rule.createOnly === true;
+  }
+
+  /** The field paths a write's check reads of an existing document at `segments`. */
+  updateReads(segments: string[]): string[][] {
+    const rule = match(segments)?.rule;
+    return rule?.update ? (rule.updateReads ?? []).map((f) => f.split('.')) : [];
   }
 
   /** Whether the collection accepts any client write at all (checked before touching the database). */

@@ -83,5 +83,28 @@ BEGIN
   RETURN halcyra_lay_over(target, keys, vals);
 END $$;
 
+-- The fields of doc at the given paths (a list of lists of keys), in maps as in doc; a path that
+-- is missing stays missing (a null value stays null). What an access check reads of a large
+-- document, without the rest.
+CREATE FUNCTION halcyra_pick(doc jsonb, paths jsonb) RETURNS jsonb
+LANGUAGE plpgsql IMMUTABLE AS $$
+DECLARE
+  result jsonb := '{}'::jsonb;
+  path text[];
+  v jsonb;
+BEGIN
+  FOR path IN SELECT ARRAY(SELECT jsonb_array_elements_text(p)) FROM jsonb_array_elements(paths) p LOOP
+    v := doc #> path;
+    CONTINUE WHEN v IS NULL OR cardinality(path) = 0;
+    FOR i IN 1 .. cardinality(path) - 1 LOOP
+      IF jsonb_typeof(result #> path[1:i]) IS DISTINCT FROM 'object' THEN
+        result := jsonb_set(result, path[1:i], '{}'::jsonb, true);
+      END IF;
+    END LOOP;
+    result := jsonb_set(result, path, v, true);
+  END LOOP;
+  RETURN result;
+END $$;
+
 DROP FUNCTION halcyra_increment(jsonb, text[], numeric);
 DROP FUNCTION halcyra_set_path(jsonb, text[], jsonb);
