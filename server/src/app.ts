@@ -10,6 +10,7 @@ import { authLogRedactPaths } from './auth/redact.ts';
 import { DocumentStore } from './documents/index.ts';
 import { Rules } from './rules/index.ts';
 import { GuardedDocuments } from './rules/guarded.ts';
+import { WriteQuota } from './rules/quota.ts';
 import { LiveHub } from './live/index.ts';
 import { registerFunctionRoutes } from './functions/index.ts';
 import { installErrorHandler } from './http/errorHandler.ts';
@@ -53,7 +54,9 @@ async function restoreProfileEmail(store: DocumentStore, e: { uid: string; email
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<RunningServer> {
-  const db = await openDatabase(config);
+  // The logger is made below; what the database has to say at opening waits for it.
+  const warnings: string[] = [];
+  const db = await openDatabase(config, { warn: (m) => warnings.push(m) });
   let app: FastifyInstance | null = null;
   let auth: AuthService | null = null;
   let live: LiveHub | null = null;
@@ -73,6 +76,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       forceCloseConnections: true,
       return503OnClosing: true,
     });
+    for (const w of warnings) app.log.warn(w);
     installErrorHandler(app);
     // Every body this service reads is JSON; other types are refused with 415.
     app.removeContentTypeParser('text/plain');
@@ -102,8 +106,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       ...(options.now ? { now: options.now } : {}),
       onEmailRestored: (e) => restoreProfileEmail(store, e),
     });
-    const rules = new Rules({ recentAuthMs: config.recentAuthSeconds * 1000 });
-    const docs = new GuardedDocuments(store, rules);
+    const rules = new Rules({ recentAuthMs: config.recentAuthSeconds * 1000, recordKeyWindowMs: config.recordKeyWindowSeconds * 1000 });
+    const quota = new WriteQuota({ count: config.writeQuotaCount, bytes: config.writeQuotaBytes, windowMs: config.writeQuotaWindowSeconds * 1000 });
+    const docs = new GuardedDocuments(store, rules, quota);
     accounts = new AccountService({ db, auth, config, log: app.log, ...(options.now ? { now: options.now } : {}) });
 
     await registerAuthRoutes(app, auth);

@@ -64,6 +64,16 @@ export interface ServerConfig {
    */
   trustProxy: false | number | string;
   /**
+   * Writes one account may make in a window of `writeQuotaWindowSeconds`, by count and by the
+   * bytes written; past either the writes are refused with 429 until the window ends. Counted
+   * by each server process.
+   */
+  writeQuotaCount: number;
+  writeQuotaBytes: number;
+  writeQuotaWindowSeconds: number;
+  /** How far the time in a record key ("VE…", "RV…" and milliseconds) may be from the server's clock. */
+  recordKeyWindowSeconds: number;
+  /**
    * Server processes sharing the port (PostgreSQL only): each holds its own share of the
    * connections and live listeners, and they meet in the database.
    */
@@ -207,6 +217,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     supportEmailAddress: env.HALCYRA_SUPPORT_EMAIL || 'support@halcyra.app',
     logLevel: logLevel(env),
     trustProxy: proxies(env),
+    writeQuotaCount: int(env, 'HALCYRA_WRITE_QUOTA_COUNT', 1000, 1, 10_000_000),
+    writeQuotaBytes: int(env, 'HALCYRA_WRITE_QUOTA_BYTES', 16 * 1024 * 1024, 1024 * 1024, 1024 * 1024 * 1024 * 1024),
+    writeQuotaWindowSeconds: int(env, 'HALCYRA_WRITE_QUOTA_WINDOW_SECONDS', 3600, 1, 86400),
+    recordKeyWindowSeconds: int(env, 'HALCYRA_RECORD_KEY_WINDOW_SECONDS', 600, 1, 86400),
     workers: workers(env),
   };
   if (config.tokenSecret !== null && config.tokenSecret.length < 32) {
