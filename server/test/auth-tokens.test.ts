@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SignJWT, UnsecuredJWT, decodeJwt } from 'jose';
 import { AuthRoutes } from '@halcyra/protocol';
-import { ApiError } from '../src/http/errors.ts';
+import { ApiError } from '../src/errors.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { createAuthService, type RevokedEvent } from '../src/auth/index.ts';
 import { startAuth, type Harness } from './auth-harness.ts';

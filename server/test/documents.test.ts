@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { MAX_DOCUMENT_BYTES } from '@halcyra/protocol';
 import { DocumentStore, type DocumentChange } from '../src/documents/index.ts';
-import { ApiError } from '../src/http/errors.ts';
+import { ApiError } from '../src/errors.ts';
 import { freshDatabase, testBackends } from './helpers/db.ts';
 
 async function rejectsWith(p: Promise<unknown>, status: number, code: string, message?: RegExp) {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { TokenClaims } from '../src/auth/index.ts';
 import { DocumentStore } from '../src/documents/index.ts';
-import { ApiError } from '../src/http/errors.ts';
+import { ApiError } from '../src/errors.ts';
 import { Rules, type Identity } from '../src/rules/index.ts';
 import { GuardedDocuments } from '../src/rules/guarded.ts';
 import { WriteQuota } from '../src/rules/quota.ts';

@@ -12,7 +12,7 @@ import {
 } from '@halcyra/protocol';
 import type { Database, Queryable } from '../db/types.ts';
 import { isNotifying } from '../db/index.ts';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 import {
   assertDocumentData,
   assertDocumentSize,

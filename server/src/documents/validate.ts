@@ -7,7 +7,7 @@ import {
   type DocumentData,
   type JsonValue,
 } from '@halcyra/protocol';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 
 export interface DocPath {
   /** "users/u1/revisions" */

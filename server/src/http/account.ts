@@ -5,7 +5,7 @@ import { AccountRoutes, ErrorCodes, type AccountExport, type DeleteAccountRespon
 import type { AuthService, TokenClaims } from '../auth/index.ts';
 import type { AccountService } from '../account/index.ts';
 import { ThrottledError } from '../auth/service.ts';
-import { ApiError } from './errors.ts';
+import { ApiError } from '../errors.ts';
 import { sendError } from './errorHandler.ts';
 import { bearerToken } from './identity.ts';
 

@@ -4,11 +4,11 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { z } from 'zod';
 import { AuthRoutes, ErrorCodes, RESET_PAGE_PATH, RESTORE_EMAIL_PAGE_PATH } from '@halcyra/protocol';
 import { listeningAddress, type ServerConfig } from '../config.ts';
-import { ApiError } from './errors.ts';
+import { ApiError } from '../errors.ts';
 import { sendError } from './errorHandler.ts';
 import { bearerToken } from './identity.ts';
-import type { AuthService, TokenClaims } from '../auth/index.ts';
-import { AuthServiceImpl, ThrottledError, type ClientInfo } from '../auth/service.ts';
+import type { ClientInfo, SignInFlows, TokenClaims } from '../auth/index.ts';
+import { ThrottledError } from '../auth/throttle.ts';
 import { resetPage, restoreEmailPage } from './authPages.ts';
 
 const BODY_LIMIT = 16 * 1024;
@@ -67,10 +67,8 @@ function onError(err: FastifyError | Error, req: FastifyRequest, reply: FastifyR
   return sendError(err, req, reply);
 }
 
-export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService): Promise<void> {
-  if (!(auth instanceof AuthServiceImpl)) throw new Error('registerAuthRoutes needs the service made by createAuthService');
-  const service = auth;
-  const config = service.config;
+export async function registerAuthRoutes(app: FastifyInstance, deps: { auth: SignInFlows; config: ServerConfig }): Promise<void> {
+  const { auth: service, config } = deps;
 
   await app.register(async (r) => {
     r.setErrorHandler(onError);

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DefaultErrorMessages, ErrorCodes, type ErrorBody, type ErrorCode } from '@halcyra/protocol';
 import { ZodError } from 'zod';
-import { ApiError } from './errors.ts';
+import { ApiError } from '../errors.ts';
 
 export function errorBody(code: string, message: string): ErrorBody {
   return { error: { code, message } };

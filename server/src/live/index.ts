@@ -20,7 +20,7 @@ import type { AuthService, TokenClaims } from '../auth/index.ts';
 import { isNotifying, type Database } from '../db/index.ts';
 import { docPathOf, parseQuery, type DocumentChange, type DocumentStore, type ParsedQuery } from '../documents/index.ts';
 import { collectionPathOf } from '../documents/validate.ts';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 import type { Identity, Rules } from '../rules/index.ts';
 
 export const MAX_LISTENERS_PER_CONNECTION = 100;
