@@ -51,7 +51,7 @@ export interface QueryOrder {
   direction: OrderDirection;
 }
 
-export interface QuerySpec {
+export interface QueryShape {
   /** Collection path: "sessions", or a sub-collection such as "users/u1/revisions". */
   collection: string;
   where?: QueryFilter[];
@@ -85,12 +85,23 @@ export interface SetDocumentRequest {
 }
 export interface WriteResponse { path: string; updateTime: number }
 
+/**
+ * A condition of an update: it applies only while the stored value at `field` differs from
+ * `notEqual` (a missing field differs from everything). When the condition fails the write
+ * succeeds and changes nothing, so a retried or repeated update counts once.
+ */
+export interface UpdatePrecondition {
+  field: string;
+  notEqual: JsonPrimitive;
+}
+
 export interface UpdateDocumentRequest {
   path: string;
   updates: FieldUpdate[];
+  precondition?: UpdatePrecondition;
 }
 
-export type QueryRequest = QuerySpec;
+export type QueryRequest = QueryShape;
 export type QueryResponse = QuerySnapshot;
 
 // ---------------------------------------------------------------------------
@@ -238,7 +249,7 @@ export interface ErrorBody {
 
 export type ListenTarget =
   | { kind: 'doc'; path: string }
-  | { kind: 'query'; query: QuerySpec };
+  | { kind: 'query'; query: QueryShape };
 
 export type LiveClientMessage =
   /** First message, and again whenever the access token is refreshed. No token = anonymous. */

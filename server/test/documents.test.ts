@@ -163,13 +163,17 @@ for (const kind of testBackends()) {
       assert.equal((await store.db.query('SELECT count(*)::int AS n FROM documents')).rows.length, 1);
     });
 
-    test('the daily counter counts a day once, also for quick repeats from two devices', async () => {
+    test('an update with a precondition applies once, also for quick repeats from two devices', async () => {
       await store.set('users/s1', { profile: { userFirstName: 'Cy' } });
       const countDay = (day: string) =>
-        store.update('users/s1', [
-          { field: 'profile.userDaysActiveCheckDate', value: day },
-          { field: 'profile.userDaysActive', increment: 1 },
-        ]);
+        store.update(
+          'users/s1',
+          [
+            { field: 'profile.userDaysActiveCheckDate', value: day },
+            { field: 'profile.userDaysActive', increment: 1 },
+          ],
+          { precondition: { field: 'profile.userDaysActiveCheckDate', notEqual: day } },
+        );
       const first = await Promise.all([countDay('2026-03-01'), countDay('2026-03-01'), countDay('2026-03-01')]);
       assert.equal(first.filter((r) => r.applied).length, 1);
       assert.deepEqual((await store.get('users/s1')).data?.profile, { userFirstName: 'Cy', userDaysActive: 1, userDaysActiveCheckDate: '2026-03-01' });
@@ -177,6 +181,19 @@ for (const kind of testBackends()) {
       await countDay('2026-03-02');
       await countDay('2026-03-09');
       assert.deepEqual((await store.get('users/s1')).data?.profile, { userFirstName: 'Cy', userDaysActive: 3, userDaysActiveCheckDate: '2026-03-09' });
+      // Without one, the store knows no field of its own: the same change applies again.
+      await store.update('users/s1', [{ field: 'profile.userDaysActiveCheckDate', value: '2026-03-09' }, { field: 'profile.userDaysActive', increment: 1 }]);
+      assert.equal(((await store.get('users/s1')).data?.profile as any).userDaysActive, 4);
+      const bad: Array<[unknown, RegExp]> = [
+        [null, /"field" and "notEqual"/],
+        [{ field: 'profile.x' }, /"field" and "notEqual"/],
+        [{ field: 'profile..x', notEqual: 1 }, /field path/],
+        [{ field: 'profile.x', notEqual: { a: 1 } }, /a text, a number/],
+      ];
+      for (const [precondition, message] of bad) {
+        await rejectsWith(store.update('users/s1', [{ field: 'profile.y', value: 1 }], { precondition }), 400, 'invalid-argument', message);
+      }
+      assert.equal(((await store.get('users/s1')).data?.profile as any).y, undefined);
     });
 
     test('create refuses an existing key with "already-exists" and keeps the first record', async () => {

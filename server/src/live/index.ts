@@ -14,7 +14,7 @@ import {
   MAX_DOCUMENT_BYTES,
   type JsonPrimitive,
   type LiveServerMessage,
-  type QuerySpec,
+  type QueryShape,
 } from '@halcyra/protocol';
 import type { AuthService, TokenClaims } from '../auth/index.ts';
 import { isNotifying, type Database } from '../db/index.ts';
@@ -49,7 +49,7 @@ const ClientMessage = z.discriminatedUnion(
 
 type Target =
   | { kind: 'doc'; path: string; segments: string[]; key: string; indexKey: string }
-  | { kind: 'query'; query: ParsedQuery; spec: QuerySpec; key: string; indexKey: string };
+  | { kind: 'query'; query: ParsedQuery; spec: QueryShape; key: string; indexKey: string };
 
 /**
  * One read shared by every listener with the same target: a change costs one read per distinct
@@ -412,7 +412,7 @@ export class LiveHub {
       return { kind: 'doc', path: p.path, segments: p.segments, key: `doc:${p.path}`, indexKey: p.path };
     }
     const query = parseQuery(raw.query);
-    const spec: QuerySpec = {
+    const spec: QueryShape = {
       collection: query.collection,
       where: query.where.map((w) => ({ field: w.field.join('.'), op: '==' as const, value: w.value as JsonPrimitive })),
       orderBy: query.orderBy.map((o) => ({ field: o.field.join('.'), direction: o.direction })),

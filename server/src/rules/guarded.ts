@@ -33,10 +33,10 @@ export class GuardedDocuments {
     return this.store.set(p.path, data, { ...options, merge });
   }
 
-  async update(auth: Identity, path: unknown, updates: unknown): Promise<WriteResult> {
+  async update(auth: Identity, path: unknown, updates: unknown, precondition?: unknown): Promise<WriteResult> {
     const p = docPathOf(path);
     this.rules.checkMayWrite(auth, p.segments);
-    return this.store.update(p.path, updates, this.writeOptions(auth, p.segments));
+    return this.store.update(p.path, updates, { ...this.writeOptions(auth, p.segments), precondition });
   }
 
   /**

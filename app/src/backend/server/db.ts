@@ -16,7 +16,8 @@ import {
   type OrderDirection,
   type QueryRequest,
   type QuerySnapshot as WireQuerySnapshot,
-  type QuerySpec,
+  type UpdatePrecondition,
+  type QueryShape,
   type SetDocumentRequest,
   type UpdateDocumentRequest,
 } from '@halcyra/protocol';
@@ -146,9 +147,9 @@ class ServerDocumentReference implements DocumentReference {
     await this.db.request(DocRoutes.set, body);
   }
 
-  async update(data: UpdateData): Promise<void> {
+  async update(data: UpdateData, options?: { precondition?: UpdatePrecondition }): Promise<void> {
     this.checkPath();
-    const body: UpdateDocumentRequest = { path: this.path, updates: toFieldUpdates(data) };
+    const body: UpdateDocumentRequest = { path: this.path, updates: toFieldUpdates(data), ...(options?.precondition ? { precondition: options.precondition } : {}) };
     await this.db.request(DocRoutes.update, body);
   }
 
@@ -171,7 +172,7 @@ class ServerDocumentReference implements DocumentReference {
 class ServerQuery implements Query {
   constructor(
     protected readonly db: ServerDb,
-    protected readonly spec: QuerySpec,
+    protected readonly spec: QueryShape,
   ) {}
 
   where(field: string, op: '==', value: JsonPrimitive): Query {
@@ -228,7 +229,7 @@ class ServerCollectionReference extends ServerQuery implements CollectionReferen
   constructor(
     db: ServerDb,
     readonly path: string,
-    spec: QuerySpec,
+    spec: QueryShape,
   ) {
     super(db, spec);
     this.id = lastSegment(path);

@@ -151,7 +151,7 @@ export default function DashboardScreen() {
 
   const closeLists = useCallback(() => setBrowsing({ isChildModalVisible: false, isViewAllModalVisible: false }), [setBrowsing]);
   const audio = useAudioSession(facilities, timers, closeLists);
-  const countToday = useDailyStreak(uid, own, facilities.today);
+  const countToday = useDailyStreak(uid, facilities.today);
   useReviewPrompt(uid ? own : null, facilities);
 
   const { setStatusBarLight } = facilities;
