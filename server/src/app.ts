@@ -27,6 +27,8 @@ export interface BuildOptions {
   now?: () => number;
   /** How often live connections re-check their token (ms; tests). */
   liveReverifyMs?: number;
+  /** How often live connections are pinged (ms; tests). */
+  liveHeartbeatMs?: number;
 }
 
 export interface RunningServer {
@@ -43,6 +45,22 @@ export interface RunningServer {
 function displayHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost';
   return host.includes(':') ? `[${host}]` : host;
+}
+
+/**
+ * Slow or silent clients cannot hold connections: a request must arrive whole in time (408
+ * otherwise), an idle keep-alive connection and a connection without traffic are closed. Node
+ * checks the request deadlines every `connectionsCheckingInterval`, so that follows the shortest.
+ */
+function httpTimeouts(config: ServerConfig) {
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
+  const headersTimeout = config.headersTimeoutSeconds * 1000;
+  return {
+    requestTimeout,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    connectionTimeout: config.idleTimeoutSeconds * 1000,
+    http: { requestTimeout, headersTimeout, connectionsCheckingInterval: Math.max(100, Math.min(requestTimeout, headersTimeout) / 4) },
+  };
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<RunningServer> {
@@ -63,6 +81,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       trustProxy: config.trustProxy ?? false,
       forceCloseConnections: true,
       return503OnClosing: true,
+      ...httpTimeouts(config),
     });
     installErrorHandler(app);
     // Every body this service reads is JSON; other types are refused with 415.
@@ -105,7 +124,24 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     }
 
     await app.ready();
-    live = new LiveHub({ store, rules, auth, db, log: app.log, now: options.now, reverifyMs: options.liveReverifyMs });
+    live = new LiveHub({
+      store,
+      rules,
+      auth,
+      db,
+      log: app.log,
+      now: options.now,
+      trustProxy: config.trustProxy,
+      connectionsPerAddress: config.liveConnectionsPerAddress,
+      limits: {
+        connectionsPerUser: config.liveConnectionsPerUser,
+        messagesPerSecond: config.liveMessagesPerSecond,
+        slowBytes: config.liveSlowBytes,
+        maxBufferedBytes: config.liveMaxBufferedBytes,
+        ...(options.liveReverifyMs ? { reverifyMs: options.liveReverifyMs } : {}),
+        ...(options.liveHeartbeatMs ? { heartbeatMs: options.liveHeartbeatMs } : {}),
+      },
+    });
     await live.start(app.server);
     await app.listen({ host: config.host, port: config.port });
     const port = (app.server.address() as AddressInfo).port;

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { MAX_DOCUMENT_BYTES } from '@halcyra/protocol';
 
 // Every setting comes from the environment; the defaults run the demo on the embedded database.
 export interface ServerConfig {
@@ -64,6 +65,24 @@ export interface ServerConfig {
    * connections and live listeners, and they meet in the database.
    */
   workers: number;
+  /** Live sockets one client address may hold open at once (per server process). */
+  liveConnectionsPerAddress: number;
+  /** Live sockets one account may have signed in at once (per server process). */
+  liveConnectionsPerUser: number;
+  /** Messages a live socket may send per second on average; past it the socket is closed. */
+  liveMessagesPerSecond: number;
+  /** Unsent bytes of a live socket above which it is sent only the latest snapshot of each listener, once it drains. */
+  liveSlowBytes: number;
+  /** Unsent bytes past which a live socket is closed. */
+  liveMaxBufferedBytes: number;
+  /** Longest time to receive a whole request, body included (slow senders are cut off with 408). */
+  requestTimeoutSeconds: number;
+  /** Longest time to receive a request's headers (also of a live socket's upgrade request). */
+  headersTimeoutSeconds: number;
+  /** How long an idle keep-alive connection waits for its next request. */
+  keepAliveTimeoutSeconds: number;
+  /** A connection with no traffic either way for this long is closed (live sockets have their heartbeat instead). */
+  idleTimeoutSeconds: number;
 }
 
 const serverRoot = path.resolve(new URL('..', import.meta.url).pathname);
@@ -168,6 +187,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: proxies(env),
     workers: workers(env),
+    liveConnectionsPerAddress: int(env, 'HALCYRA_LIVE_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
+    liveConnectionsPerUser: int(env, 'HALCYRA_LIVE_CONNECTIONS_PER_USER', 10, 1, 1_000_000),
+    liveMessagesPerSecond: int(env, 'HALCYRA_LIVE_MESSAGES_PER_SECOND', 20, 1, 100_000),
+    liveSlowBytes: int(env, 'HALCYRA_LIVE_SLOW_BYTES', 256 * 1024, 1024, 1024 ** 3),
+    liveMaxBufferedBytes: int(env, 'HALCYRA_LIVE_MAX_BUFFERED_BYTES', 4 * 1024 * 1024, 4096, 1024 ** 3),
+    requestTimeoutSeconds: int(env, 'HALCYRA_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    headersTimeoutSeconds: int(env, 'HALCYRA_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
+    keepAliveTimeoutSeconds: int(env, 'HALCYRA_KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 3600),
+    idleTimeoutSeconds: int(env, 'HALCYRA_IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
   };
   if (config.tokenSecret !== null && config.tokenSecret.length < 32) {
     throw new ConfigError('HALCYRA_TOKEN_SECRET must be at least 32 characters.');
@@ -177,6 +205,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   }
   if (config.databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(config.databaseSchema)) {
     throw new ConfigError('HALCYRA_DATABASE_SCHEMA must be lower-case letters, digits and "_", starting with a letter or "_".');
+  }
+  if (config.headersTimeoutSeconds > config.requestTimeoutSeconds) {
+    throw new ConfigError('HALCYRA_HEADERS_TIMEOUT_SECONDS must not be longer than HALCYRA_REQUEST_TIMEOUT_SECONDS (the headers are part of the request).');
+  }
+  // A snapshot goes out while less than the slow mark is unsent, so the limit leaves room for the largest one.
+  if (config.liveMaxBufferedBytes < config.liveSlowBytes + 2 * MAX_DOCUMENT_BYTES) {
+    throw new ConfigError('HALCYRA_LIVE_MAX_BUFFERED_BYTES must be at least HALCYRA_LIVE_SLOW_BYTES plus 2 MiB (room for the largest snapshot).');
   }
   return { ...config, ...overrides };
 }
