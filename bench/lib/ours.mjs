@@ -24,6 +24,9 @@ export async function startOurs({ root, databaseUrl, schema, logDir, webDir = nu
       UV_THREADPOOL_SIZE: String(threads),
       // The load can then say which client address a request stands for (X-Forwarded-For).
       HALCYRA_TRUST_PROXY: 'loopback',
+      // The fan-out opens its thousands of listeners from this one machine, on one account.
+      HALCYRA_LIVE_CONNECTIONS_PER_ADDRESS: '1000000',
+      HALCYRA_LIVE_CONNECTIONS_PER_USER: '1000000',
       NODE_ENV: 'production',
       HALCYRA_WORKERS: String(workers),
       // The deployment setting of the README (freed password-hash memory goes back to the system).

@@ -45,7 +45,7 @@ export interface ConnectionHost {
   leave(listener: Listener): void;
   /** Signed-in connections of `uid` other than `conn`. */
   connectionsOf(uid: string, conn: Connection): number;
-  signedIn(conn: Connection, before: string | null, after: string | null): void;
+  identityChanged(conn: Connection, before: string | null, after: string | null): void;
   closed(conn: Connection): void;
 }
 
@@ -246,7 +246,7 @@ export class Connection implements SnapshotSink {
   setIdentity(identity: Identity, lostCode: string) {
     const before = this.identity?.uid ?? null;
     this.identity = identity;
-    if (!this.closed) this.host.signedIn(this, before, identity?.uid ?? null);
+    if (!this.closed) this.host.identityChanged(this, before, identity?.uid ?? null);
     if (this.expiry) clearTimeout(this.expiry);
     this.expiry = null;
     if (!identity) this.token = null;

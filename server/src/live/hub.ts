@@ -20,14 +20,9 @@ import { parseTarget, type RawTarget, type Target } from './messages.ts';
 const PRUNE_EVERY_MS = 5 * 60_000;
 const KEEP_CHANGES_MS = 10 * 60_000;
 
-export const DEFAULT_LIMITS: LiveLimits = {
-  connectionsPerUser: 10,
-  messagesPerSecond: 20,
-  slowBytes: 256 * 1024,
-  maxBufferedBytes: 4 * 1024 * 1024,
-  heartbeatMs: 30_000,
-  reverifyMs: 60_000,
-};
+const HEARTBEAT_MS = 30_000;
+/** Signed-in connections check their token again this often, which catches revocations made by other instances. */
+const REVERIFY_MS = 60_000;
 
 export interface LiveHubDeps {
   store: DocumentStore;
@@ -37,9 +32,10 @@ export interface LiveHubDeps {
   log: FastifyBaseLogger;
   /** Clock for token expiry (the authentication service's clock). */
   now?: () => number;
-  limits?: Partial<LiveLimits>;
+  /** The settings' limits; the heartbeat and token re-check intervals have defaults (tests shorten them). */
+  limits: Omit<LiveLimits, 'heartbeatMs' | 'reverifyMs'> & Partial<LiveLimits>;
   /** Open connections one client address may hold. */
-  connectionsPerAddress?: number;
+  connectionsPerAddress: number;
   /** Proxies whose X-Forwarded-For is believed (the server's trustProxy setting), so each client behind them is counted on its own. */
   trustProxy?: false | number | string;
 }
@@ -84,8 +80,8 @@ export class LiveHub implements ConnectionHost {
     this.db = deps.db;
     this.log = deps.log;
     this.now = deps.now ?? Date.now;
-    this.limits = { ...DEFAULT_LIMITS, ...deps.limits };
-    this.connectionsPerAddress = deps.connectionsPerAddress ?? 50;
+    this.limits = { heartbeatMs: HEARTBEAT_MS, reverifyMs: REVERIFY_MS, ...deps.limits };
+    this.connectionsPerAddress = deps.connectionsPerAddress;
     this.clientAddress = clientAddressOf(deps.trustProxy ?? false);
   }
 
@@ -143,7 +139,7 @@ export class LiveHub implements ConnectionHost {
     const left = (this.byAddress.get(conn.address) ?? 1) - 1;
     if (left > 0) this.byAddress.set(conn.address, left);
     else this.byAddress.delete(conn.address);
-    this.signedIn(conn, conn.identity?.uid ?? null, null);
+    this.identityChanged(conn, conn.identity?.uid ?? null, null);
   }
 
   connectionsOf(uid: string, conn: Connection): number {
@@ -151,7 +147,7 @@ export class LiveHub implements ConnectionHost {
     return set ? set.size - (set.has(conn) ? 1 : 0) : 0;
   }
 
-  signedIn(conn: Connection, before: string | null, after: string | null) {
+  identityChanged(conn: Connection, before: string | null, after: string | null) {
     if (before === after) return;
     if (before !== null) {
       const set = this.byUser.get(before);

@@ -1,2 +1,1 @@
-export { DEFAULT_LIMITS, LiveHub, type LiveHubDeps } from './hub.ts';
-export { MAX_LISTENERS_PER_CONNECTION, type LiveLimits } from './connection.ts';
+export { LiveHub, type LiveHubDeps } from './hub.ts';
