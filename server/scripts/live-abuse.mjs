@@ -5,7 +5,7 @@
 // 1,500 anonymous sockets from one address, one more signed-in socket than an account may hold,
 // and 150 connections trickling one body byte every 5 s. Prints one line per case.
 //
-//   node server/scripts/abuse.mjs [--storage pglite|postgres]
+//   node server/scripts/live-abuse.mjs [--storage pglite|postgres]
 //
 // PostgreSQL needs HALCYRA_TEST_DATABASE_URL (server/scripts/ensure-postgres.mjs prints one).
 import fs from 'node:fs';
