@@ -35,6 +35,8 @@ const server = spawn(bin('tsx'), [path.join(root, 'server', 'src', 'main.ts')], 
     HALCYRA_WEB_DIR: webDir,
     // the demo signs in with Facebook, Google and Apple through the server's local identity provider
     HALCYRA_LOCAL_IDP: process.env.HALCYRA_LOCAL_IDP ?? 'true',
+    // the demo's made-up categories and sessions fill an empty database; a production start leaves them out
+    HALCYRA_DEMO_CONTENT: process.env.HALCYRA_DEMO_CONTENT ?? 'true',
     // Password hashes take 19 MiB each; with a fixed threshold glibc gives that memory back.
     MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072',
   },

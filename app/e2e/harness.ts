@@ -24,7 +24,7 @@ export interface Stack {
 
 export interface StackOptions {
   webDir: string;
-  /** Extra environment for the server (e.g. HALCYRA_LOAD_DEMO_CONTENT). */
+  /** Extra environment for the server (e.g. HALCYRA_DEMO_CONTENT). */
   env?: Record<string, string>;
 }
 
@@ -42,6 +42,7 @@ export async function startStack({ webDir, env = {} }: StackOptions): Promise<St
       HALCYRA_DATA_DIR: dataDir,
       HALCYRA_OUTBOX_DIR: outboxDir,
       HALCYRA_WEB_DIR: webDir,
+      HALCYRA_DEMO_CONTENT: 'true',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -37,6 +37,7 @@ export function startServerProcess(options: {
       HALCYRA_DATA_DIR: options.dataDir,
       HALCYRA_OUTBOX_DIR: path.join(options.dataDir, 'outbox'),
       HALCYRA_WEB_DIR: 'none',
+      HALCYRA_DEMO_CONTENT: 'true',
       LOG_LEVEL: process.env.HALCYRA_TEST_LOG_LEVEL ?? 'warn',
       ...options.env,
     },

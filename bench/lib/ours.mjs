@@ -20,6 +20,7 @@ export async function startOurs({ root, databaseUrl, schema, logDir, webDir = nu
       PORT: '0',
       HALCYRA_DATA_DIR: dataDir,
       HALCYRA_WEB_DIR: webDir ?? 'none',
+      HALCYRA_DEMO_CONTENT: 'true',
       LOG_LEVEL: 'warn',
       UV_THREADPOOL_SIZE: String(threads),
       // The load can then say which client address a request stands for (X-Forwarded-For).

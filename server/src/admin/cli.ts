@@ -15,6 +15,9 @@ import { createMailer } from '../auth/mailer.ts';
 import { isMediaPath } from '../seed/content.ts';
 import { listOutbox, runAdminCommand, type AdminRequest, type AdminResult } from './commands.ts';
 import { ADMIN_HEADER, ADMIN_ROUTE, AdminTokenError, adminTokenFrom } from './routes.ts';
+import { Operators } from './operators.ts';
+import { openMediaStore } from '../media/index.ts';
+import { consoleSettings } from './settings.ts';
 
 export const HELP = `Halcyra admin commands
 
@@ -30,6 +33,9 @@ export const HELP = `Halcyra admin commands
   reactivate <email|uid>     Sets userStatus back to "Active".
   force-reset <email|uid>    Makes the user choose a new password at the next start of the app.
   outbox                     Lists the mails in the outbox folder, newest first, with their links.
+  grant-operator <email>     Lets the account use the operator console at /console/ (it signs in
+                             with its password and sets up an authenticator app there).
+  revoke-operator <email>    Takes the role back; the account's console sessions end at once.
   help                       Shows this text.
 
 Options
@@ -70,6 +76,9 @@ export async function parseCommand(argv: string[]): Promise<{ request: AdminRequ
     case 'reactivate':
     case 'force-reset':
       return { request: { command, account: one('e-mail address or uid') }, force };
+    case 'grant-operator':
+    case 'revoke-operator':
+      return { request: { command, account: one('e-mail address') }, force };
     case 'outbox':
       if (rest.length > 0) throw new UsageError('"outbox" takes no arguments.');
       return { request: { command }, force };
@@ -165,7 +174,8 @@ async function direct(config: ServerConfig, request: AdminRequest): Promise<Admi
   const log = Fastify({ logger: { level: 'warn', stream: process.stderr } }).log;
   const auth = await createAuthService({ db, config, log });
   try {
-    return await runAdminCommand({ store: new DocumentStore(db), auth, config }, request);
+    const operators = new Operators(db, consoleSettings(config));
+    return await runAdminCommand({ store: new DocumentStore(db), auth, config, media: openMediaStore(config, db), operators }, request);
   } finally {
     await auth.close().catch(() => undefined);
     await db.close().catch(() => undefined);
