@@ -3,7 +3,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
+import { randomBytes } from 'node:crypto';
 import { totpCode } from '../src/admin/operators.ts';
+import { DatabaseMediaStore } from '../src/media/store.ts';
 import { testBackends } from './helpers/db.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
 import { ConsoleClient, operatorAccount } from './helpers/console.ts';
@@ -356,3 +358,32 @@ async function secretOf(t: TestServer): Promise<string | null> {
   );
   return rows[0]?.totp_secret ?? null;
 }
+
+describe('uploaded media on several instances', () => {
+  it('a file uploaded through one instance is served by another on the same PostgreSQL', { skip: !testBackends().includes('postgres') }, async () => {
+    const a = await startServer('postgres', { mediaStore: 'database' });
+    const b = await startServer('postgres', { mediaStore: 'database' }, a.storage);
+    try {
+      await operatorAccount(a, OPERATOR, PASSWORD);
+      const ops = new ConsoleClient(a.url);
+      await ops.signIn(OPERATOR, PASSWORD);
+      const mp3 = await readFile(path.join(seedMedia, 'audio/body-scan.mp3'));
+      const up = await ops.call('POST', '/admin/v1/media?kind=audio', undefined, { raw: mp3 });
+      assert.equal(up.status, 200, up.text);
+      const whole = await fetch(b.url + up.body.url);
+      assert.equal(whole.status, 200);
+      assert.ok(Buffer.from(await whole.arrayBuffer()).equals(mp3));
+      // a range across the store's 1 MB reads
+      const big = randomBytes(2_500_000);
+      await new DatabaseMediaStore(a.server.db).put(`uploads/audio/${'ab'.repeat(16)}.mp3`, big, 'audio/mpeg');
+      const part = await fetch(`${b.url}/media/uploads/audio/${'ab'.repeat(16)}.mp3`, { headers: { range: 'bytes=1000-2400000' } });
+      assert.equal(part.status, 206);
+      assert.ok(Buffer.from(await part.arrayBuffer()).equals(big.subarray(1000, 2400001)));
+      // the session cookie of one instance is good on the other: sessions live in the database
+      assert.equal((await Object.assign(new ConsoleClient(b.url), { cookie: ops.cookie }).call('GET', '/admin/v1/session')).status, 200);
+    } finally {
+      await b.close();
+      await a.close({ drop: true });
+    }
+  });
+});
