@@ -1,14 +1,15 @@
 #!/usr/bin/env node
-// npm start: installs what is missing, exports the web app when its sources changed, and runs the
-// server (embedded PostgreSQL in ./data unless DATABASE_URL is set) serving it.
+// npm start: installs what is missing, exports the web app and builds the operator console when
+// their sources changed, and runs the server (embedded PostgreSQL in ./data unless DATABASE_URL is set) serving it.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { appDir, bin, ensurePackages, exportWeb, newestMtime, root, webSources } from './lib.mjs';
+import { appDir, bin, buildConsole, consoleDir, consoleSources, ensurePackages, exportWeb, newestMtime, root, webSources } from './lib.mjs';
 
 // HALCYRA_WEB_DIR moves the export (and what the server serves) out of app/dist.
 const webDir = path.resolve(process.env.HALCYRA_WEB_DIR || path.join(appDir, 'dist'));
 const shown = webDir.startsWith(root + path.sep) ? path.relative(root, webDir) : webDir;
+const consoleOut = path.resolve(process.env.HALCYRA_CONSOLE_DIR || path.join(consoleDir, 'dist'));
 
 try {
   ensurePackages();
@@ -20,6 +21,11 @@ try {
     exportWeb(dist);
   } else {
     console.log(`The web app in ${shown} is up to date.`);
+  }
+  const consoleIndex = path.join(consoleOut, 'index.html');
+  if (newestMtime(consoleSources()) > (fs.existsSync(consoleIndex) ? fs.statSync(consoleIndex).mtimeMs : 0)) {
+    console.log('Building the operator console …');
+    buildConsole(consoleOut);
   }
 } catch (e) {
   console.error(e.message);
@@ -33,6 +39,7 @@ const server = spawn(bin('tsx'), [path.join(root, 'server', 'src', 'main.ts')], 
     ...process.env,
     HALCYRA_DATA_DIR: process.env.HALCYRA_DATA_DIR || path.join(root, 'data'),
     HALCYRA_WEB_DIR: webDir,
+    HALCYRA_CONSOLE_DIR: consoleOut,
     // the demo signs in with Facebook, Google and Apple through the server's local identity provider
     HALCYRA_LOCAL_IDP: process.env.HALCYRA_LOCAL_IDP ?? 'true',
     // the demo's made-up categories and sessions fill an empty database; a production start leaves them out

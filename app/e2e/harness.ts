@@ -42,6 +42,7 @@ export async function startStack({ webDir, env = {} }: StackOptions): Promise<St
       HALCYRA_DATA_DIR: dataDir,
       HALCYRA_OUTBOX_DIR: outboxDir,
       HALCYRA_WEB_DIR: webDir,
+      HALCYRA_CONSOLE_DIR: process.env.E2E_CONSOLE_DIR ?? 'none',
       HALCYRA_DEMO_CONTENT: 'true',
       ...env,
     },
@@ -163,6 +164,23 @@ export function exportWebApp(): string {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   if (r.status !== 0) throw new Error(`The web export failed:\n${r.stdout}\n${r.stderr}`);
+  return out;
+}
+
+/** Builds the operator console once into a temporary folder (or uses E2E_CONSOLE_DIR) and returns the folder. */
+export function buildConsoleApp(): string {
+  const given = process.env.E2E_CONSOLE_DIR;
+  if (given) {
+    if (!fs.existsSync(path.join(given, 'index.html'))) throw new Error(`E2E_CONSOLE_DIR=${given} holds no index.html.`);
+    return path.resolve(given);
+  }
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-e2e-console-'));
+  const r = spawnSync(path.join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: path.join(repoRoot, 'console'),
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  if (r.status !== 0) throw new Error(`The console build failed:\n${r.stdout}\n${r.stderr}`);
   return out;
 }
 

@@ -54,8 +54,11 @@ export class UsageAdmin {
         );
       case 'plays-per-category':
         return this.rows(
-          ['category', 'plays'],
-          `SELECT COALESCE(data->'profile'->>'viewCategory', '') AS k, count(*) AS n FROM documents WHERE ${IN_RANGE} GROUP BY 1 ORDER BY 2 DESC, 1`,
+          ['category', 'name', 'plays'],
+          `SELECT v.k, COALESCE(c.data->'profile'->>'categoryName', '') AS name, v.n FROM
+             (SELECT COALESCE(data->'profile'->>'viewCategory', '') AS k, count(*) AS n FROM documents WHERE ${IN_RANGE} GROUP BY 1) v
+             LEFT JOIN documents c ON c.collection = 'categorys' AND c.id = v.k
+           ORDER BY v.n DESC, v.k`,
           days,
         );
       case 'plays-per-platform':
