@@ -321,8 +321,22 @@ for (const kind of testBackends()) {
       assert.equal(platforms.reduce((a: number, r: [string, number]) => a + r[1], 0), [...expectedPerDay.values()].reduce((a, b) => a + b));
       const perSession = (await ops.call('GET', '/admin/v1/usage/plays-per-session?from=2026-03-01&to=2026-03-31')).body.rows;
       assert.equal(perSession.length, 4);
-      const streaks = (await ops.call('GET', '/admin/v1/usage/streaks?from=2026-03-01&to=2026-03-31')).body.rows;
-      assert.deepEqual(streaks.map((r: [string]) => r[0]), ['0', '1', '2-6', '7-13', '14-29', '30+']);
+      // the counters follow a record's removal and a streak's change
+      await t.server.db.query("DELETE FROM documents WHERE collection = 'views' AND id = $1", [`VE${1e12 + 1}`]);
+      const after = (await ops.call('GET', '/admin/v1/usage/plays-per-day?from=2026-03-02&to=2026-03-02')).body.rows;
+      expectedPerDay.set('2026-03-02', expectedPerDay.get('2026-03-02')! - 1);
+      assert.deepEqual(after, [['2026-03-02', expectedPerDay.get('2026-03-02')]]);
+      const someone = await t.signUp();
+      await t.firstSignIn(someone);
+      await t.server.store.update(`users/${someone.user.uid}`, [{ field: 'profile.userDaysActive', value: 31 }]);
+      const streaks = (await ops.call('GET', '/admin/v1/usage/streaks?from=2026-03-01&to=2026-03-31')).body.rows as Array<[string, number]>;
+      assert.deepEqual(streaks.map((r) => r[0]), ['0', '1', '2-6', '7-13', '14-29', '30+']);
+      const { rows: docs } = await t.server.db.query<{ d: number }>("SELECT COALESCE((data->'profile'->>'userDaysActive')::int, 0) AS d FROM documents WHERE collection = 'users'");
+      const bucket = (d: number) => (d >= 30 ? '30+' : d >= 14 ? '14-29' : d >= 7 ? '7-13' : d >= 2 ? '2-6' : String(d));
+      const want = new Map(streaks.map((r) => [r[0], 0]));
+      for (const r of docs) want.set(bucket(r.d), want.get(bucket(r.d))! + 1);
+      assert.deepEqual(streaks, [...want]);
+      assert.ok(want.get('30+')! >= 1);
       const today = new Date(clock).toISOString().slice(0, 10);
       const active = (await ops.call('GET', `/admin/v1/usage/active-users-per-day?from=${today}&to=${today}`)).body.rows;
       assert.ok(active[0]?.[1] >= 1, JSON.stringify(active));

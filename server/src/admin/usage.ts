@@ -1,5 +1,6 @@
-// Usage figures from the view records (one per session started) and the sign-ins: each table is
-// one grouped SQL query over an index, so a year of plays stays quick to count.
+// Usage figures from the view records (one per session started), the sign-ins and the user
+// documents: each table reads counters that the database keeps up to date as those are written
+// (see the console migration), so a year of plays of many users stays quick to show.
 import type { Database } from '../db/types.ts';
 import { ApiError } from '../http/errors.ts';
 
@@ -30,9 +31,14 @@ export function checkRange(from: unknown, to: unknown): UsageRange {
   return { from, to };
 }
 
-const VIEW_DAY = `(data->'profile'->>'viewDate')`;
-const IN_RANGE = `collection = 'views' AND ${VIEW_DAY} BETWEEN $1 AND $2`;
 const UTC_DAY = (ms: string) => `to_char(to_timestamp(${ms} / 1000.0) AT TIME ZONE 'UTC', 'YYYY-MM-DD')`;
+
+/** Plays of one kind of counter (see usage_plays) in the range, largest first, with the names of what they count. */
+const playsBy = (kind: 'session' | 'category' | 'platform', names: string | null) =>
+  `SELECT p.key${names ? `, COALESCE(d.data->'profile'->>'${names}', '') AS name` : ''}, p.n FROM
+     (SELECT key, sum(n) AS n FROM usage_plays WHERE kind = '${kind}' AND day BETWEEN $1 AND $2 GROUP BY key HAVING sum(n) > 0) p
+     ${names ? `LEFT JOIN documents d ON d.collection = '${kind === 'session' ? 'sessions' : 'categorys'}' AND d.id = p.key` : ''}
+   ORDER BY p.n DESC, p.key LIMIT 500`;
 
 export class UsageAdmin {
   constructor(private readonly db: Database) {}
@@ -42,50 +48,24 @@ export class UsageAdmin {
     const ms = [Date.parse(`${range.from}T00:00:00Z`), Date.parse(`${range.to}T00:00:00Z`) + DAY_MS];
     switch (name) {
       case 'plays-per-day':
-        return this.rows(['day', 'plays'], `SELECT ${VIEW_DAY} AS k, count(*) AS n FROM documents WHERE ${IN_RANGE} GROUP BY 1 ORDER BY 1`, days);
+        return this.rows(['day', 'plays'], `SELECT day, sum(n) AS n FROM usage_plays WHERE kind = 'day' AND day BETWEEN $1 AND $2 GROUP BY day HAVING sum(n) > 0 ORDER BY day`, days);
       case 'plays-per-session':
-        return this.rows(
-          ['session', 'name', 'plays'],
-          `SELECT v.k, COALESCE(s.data->'profile'->>'sessionName', '') AS name, v.n FROM
-             (SELECT COALESCE(data->'profile'->>'viewSession', '') AS k, count(*) AS n FROM documents WHERE ${IN_RANGE} GROUP BY 1) v
-             LEFT JOIN documents s ON s.collection = 'sessions' AND s.id = v.k
-           ORDER BY v.n DESC, v.k LIMIT 500`,
-          days,
-        );
+        return this.rows(['session', 'name', 'plays'], playsBy('session', 'sessionName'), days);
       case 'plays-per-category':
-        return this.rows(
-          ['category', 'name', 'plays'],
-          `SELECT v.k, COALESCE(c.data->'profile'->>'categoryName', '') AS name, v.n FROM
-             (SELECT COALESCE(data->'profile'->>'viewCategory', '') AS k, count(*) AS n FROM documents WHERE ${IN_RANGE} GROUP BY 1) v
-             LEFT JOIN documents c ON c.collection = 'categorys' AND c.id = v.k
-           ORDER BY v.n DESC, v.k`,
-          days,
-        );
+        return this.rows(['category', 'name', 'plays'], playsBy('category', 'categoryName'), days);
       case 'plays-per-platform':
-        return this.rows(['platform', 'plays'], `SELECT data->'profile'->>'viewPlatform' AS k, count(*) AS n FROM documents WHERE ${IN_RANGE} GROUP BY 1 ORDER BY 2 DESC, 1`, days);
+        return this.rows(['platform', 'plays'], playsBy('platform', null), days);
       case 'new-users-per-day':
         return this.rows(['day', 'new users'], `SELECT ${UTC_DAY('created_at')} AS k, count(*) AS n FROM auth_users WHERE created_at >= $1 AND created_at < $2 GROUP BY 1 ORDER BY 1`, ms);
       case 'active-users-per-day':
-        // a sign-in or a token refresh counts the account as active that day
-        return this.rows(
-          ['day', 'active users'],
-          `SELECT k, count(DISTINCT uid) AS n FROM (
-             SELECT ${UTC_DAY('created_at')} AS k, uid FROM auth_sessions WHERE created_at >= $1 AND created_at < $2
-             UNION ALL
-             SELECT ${UTC_DAY('t.created_at')}, s.uid FROM auth_refresh_tokens t JOIN auth_sessions s ON s.id = t.session_id
-              WHERE t.created_at >= $1 AND t.created_at < $2
-           ) a GROUP BY k ORDER BY k`,
-          ms,
-        );
+        // a sign-in or a token refresh counts the account as active that day (UTC)
+        return this.rows(['day', 'active users'], `SELECT day, sum(n) AS n FROM usage_active_days WHERE day BETWEEN $1 AND $2 GROUP BY day ORDER BY day`, days);
       case 'streaks':
         return this.rows(
           ['streak', 'users'],
-          `SELECT b.label AS k, count(u.id) AS n FROM (VALUES (0, '0', 0, 0), (1, '1', 1, 1), (2, '2-6', 2, 6), (3, '7-13', 7, 13), (4, '14-29', 14, 29), (5, '30+', 30, 2147483647))
-                  AS b(ord, label, lo, hi)
-             LEFT JOIN (SELECT id, CASE WHEN jsonb_typeof(data->'profile'->'userDaysActive') = 'number'
-                                        THEN floor((data->'profile'->>'userDaysActive')::numeric) ELSE 0 END AS d
-                          FROM documents WHERE collection = 'users') u ON u.d BETWEEN b.lo AND b.hi
-            GROUP BY b.ord, b.label ORDER BY b.ord`,
+          `SELECT b.label, (SELECT count(*) FROM usage_streaks WHERE days BETWEEN b.lo AND b.hi) AS n
+             FROM (VALUES (0, '0', 0, 0), (1, '1', 1, 1), (2, '2-6', 2, 6), (3, '7-13', 7, 13), (4, '14-29', 14, 29), (5, '30+', 30, 2147483647)) AS b(ord, label, lo, hi)
+            ORDER BY b.ord`,
           [],
         );
     }
