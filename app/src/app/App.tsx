@@ -3,12 +3,12 @@ import './startFonts';
 import React, { useEffect, useRef, useState } from 'react';
 import { LogBox, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
 // The backend client is loaded with the root component, so it is set up before any screen uses it.
 import { backend } from '../backend';
 import { AlertHost } from '../platform/alerts';
 import { splash } from '../platform/splash';
 import { AppStatusBar } from '../platform/statusBar';
+import { StateProvider } from '../state/hooks/StateProvider';
 import { createAppStore, type AppStore } from '../state/store';
 import { buildTheme, isThemeBuilt } from '../theme/createStyles';
 import { appFontLoading, useAppFonts } from '../theme/loadFonts';
@@ -46,7 +46,7 @@ export default function App() {
   }, [fontsReady]);
 
   return (
-    <Provider store={rootStore}>
+    <StateProvider store={rootStore}>
       <SafeAreaProvider>
         <View style={styles.container}>
           <AppStatusBar content="light" />
@@ -54,7 +54,7 @@ export default function App() {
           <AlertHost />
         </View>
       </SafeAreaProvider>
-    </Provider>
+    </StateProvider>
   );
 }
 

@@ -1,0 +1,5 @@
+export { useAppDispatch, useAppSelector, useAppStore } from './redux';
+export { useServices } from './services';
+export { SessionProvider, useSignIn, useSignedInProfile, type SignInState } from './session';
+export { StateProvider } from './StateProvider';
+export { useUserDocumentOnce } from './useUserDocumentOnce';
