@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // npm run bench:usage: the console's usage queries over 100,000 users and a year of plays on
 // PostgreSQL (its own schema, dropped afterwards). Prints the median of five warm runs of each
-// table over the whole year, and writes bench/results/usage.json.
+// table over the whole year and what the counting triggers add to each write, and writes
+// bench/results/usage.json.
 //
 //   npm run bench:usage [-- --users 100000 --plays 2000000]
 import { spawnSync } from 'node:child_process';
@@ -42,7 +43,12 @@ async function timed(what, sql, params = []) {
   console.log(`  ${what}: ${Math.round(performance.now() - t)} ms`);
 }
 
+const TRIGGERED = ['documents', 'auth_sessions', 'auth_refresh_tokens'];
+const triggers = (on) => Promise.all(TRIGGERED.map((t) => db.query(`ALTER TABLE ${t} ${on ? 'ENABLE' : 'DISABLE'} TRIGGER USER`)));
+
 try {
+  // a bulk load runs faster with the counting triggers off; the counters are then rebuilt once
+  await triggers(false);
   console.log(`Generating ${USERS.toLocaleString()} users and ${PLAYS.toLocaleString()} plays from ${day(from)} to ${day(to)} in schema ${schema} …`);
   // accounts joined over the year, each with a user document and a streak
   await timed('accounts', `INSERT INTO auth_users (uid, email, created_at, updated_at)
@@ -61,7 +67,27 @@ try {
       'viewCreatedDate', 1000000000000 + g, 'viewPlatform', (ARRAY['ios', 'android', 'web'])[1 + g % 3],
       'viewSession', 'SE' || (g % 60), 'viewCategory', 'CA' || (g % 5), 'viewType', CASE WHEN g % 2 = 0 THEN 'Mindfulness' ELSE 'Tapping' END)), 0, 0
       FROM generate_series(1, $2) g`, [day(from), PLAYS]);
+  await timed('counters rebuilt', 'SELECT usage_rebuild()');
+  await triggers(true);
   await timed('analyse', 'ANALYZE');
+
+  // what the counting triggers add to each write the app makes
+  const N = 5000;
+  const perWrite = {};
+  for (const [what, sql] of [
+    ['view record', `INSERT INTO documents (collection, id, data, create_time, update_time) SELECT 'views', 'VX' || $1::text || g, jsonb_build_object('profile', jsonb_build_object('viewDate', $2::text, 'viewPlatform', 'web', 'viewSession', 'SE1', 'viewCategory', 'CA1')), 0, 0 FROM generate_series(1, ${N}) g`],
+    ['token refresh', `INSERT INTO auth_refresh_tokens (token_hash, session_id, created_at, expires_at) SELECT 'x' || $1::text || g, 's' || g, (extract(epoch FROM now()) * 1000)::bigint, 0 FROM generate_series(1, ${N}) g WHERE $2::text IS NOT NULL`],
+  ]) {
+    const ms = [];
+    for (const [i, on] of [[1, false], [2, true]]) {
+      await triggers(on);
+      const t = performance.now();
+      await db.query(sql, [`${i}-`, day(to)]);
+      ms.push(performance.now() - t);
+    }
+    perWrite[what] = Math.round(((ms[1] - ms[0]) / N) * 1000);
+  }
+  await triggers(true);
 
   const usage = new UsageAdmin(db);
   const range = { from: day(from), to: day(to) };
@@ -81,7 +107,8 @@ try {
   }
   const page = Object.values(results).reduce((a, b) => a + b, 0);
   console.log(`  ${'the usage page (all, in turn)'.padEnd(28)} ${String(page).padStart(6)} ms`);
-  const out = { when: new Date().toISOString(), users: USERS, plays: PLAYS, signIns: USERS * 5, refreshes: USERS * 20, medianMs: results, pageMs: page };
+  console.log(`\nAdded to each write by the counters: view record ${perWrite['view record']} µs, token refresh ${perWrite['token refresh']} µs`);
+  const out = { when: new Date().toISOString(), users: USERS, plays: PLAYS, signIns: USERS * 5, refreshes: USERS * 20, medianMs: results, pageMs: page, addedPerWriteUs: perWrite };
   fs.mkdirSync(path.join(benchDir, 'results'), { recursive: true });
   fs.writeFileSync(path.join(benchDir, 'results', 'usage.json'), `${JSON.stringify(out, null, 2)}\n`);
 } finally {

@@ -343,6 +343,13 @@ for (const kind of testBackends()) {
       const newUsers = (await ops.call('GET', `/admin/v1/usage/new-users-per-day?from=${today}&to=${today}`)).body.rows;
       assert.ok(newUsers[0]?.[1] >= 1);
 
+      // counting again from the records gives what the triggers kept
+      const tables = ['plays-per-day', 'plays-per-platform', 'plays-per-session', 'active-users-per-day', 'streaks'];
+      const read = () => Promise.all(tables.map(async (n) => (await ops.call('GET', `/admin/v1/usage/${n}?from=2026-03-01&to=${today}`)).body.rows));
+      const kept = await read();
+      await t.server.db.query('SELECT usage_rebuild()');
+      assert.deepEqual(await read(), kept);
+
       const csv = await ops.call('GET', '/admin/v1/usage/plays-per-day.csv?from=2026-03-01&to=2026-03-02');
       assert.equal(csv.headers.get('content-type'), 'text/csv; charset=utf-8');
       assert.equal(csv.text, `day,plays\r\n2026-03-01,${expectedPerDay.get('2026-03-01')}\r\n2026-03-02,${expectedPerDay.get('2026-03-02')}\r\n`);

@@ -170,27 +170,33 @@ CREATE TRIGGER usage_session_started AFTER INSERT ON auth_sessions FOR EACH ROW 
 DROP TRIGGER IF EXISTS usage_token_refreshed ON auth_refresh_tokens;
 CREATE TRIGGER usage_token_refreshed AFTER INSERT ON auth_refresh_tokens FOR EACH ROW EXECUTE FUNCTION usage_signed_in();
 
--- what was written before these counters existed
-INSERT INTO usage_plays (day, kind, key, shard, n)
-  SELECT d, k, key, 0, count(*) FROM (
-    SELECT data->'profile'->>'viewDate' AS d, x.k, x.key
-      FROM documents, LATERAL (VALUES ('day', ''), ('platform', COALESCE(data->'profile'->>'viewPlatform', '')),
-                                      ('session', COALESCE(data->'profile'->>'viewSession', '')), ('category', COALESCE(data->'profile'->>'viewCategory', ''))) AS x(k, key)
-     WHERE collection = 'views' AND data->'profile'->>'viewDate' IS NOT NULL) v
-  GROUP BY d, k, key
-  ON CONFLICT DO NOTHING;
-INSERT INTO usage_streaks (uid, days)
-  SELECT id, CASE WHEN jsonb_typeof(data->'profile'->'userDaysActive') = 'number'
-                  THEN LEAST(floor((data->'profile'->>'userDaysActive')::numeric), 1000000)::integer ELSE 0 END
-    FROM documents WHERE collection = 'users'
-  ON CONFLICT DO NOTHING;
-INSERT INTO usage_active (day, uid)
-  SELECT DISTINCT to_char(to_timestamp(t / 1000.0) AT TIME ZONE 'UTC', 'YYYY-MM-DD'), uid FROM (
-    SELECT created_at AS t, uid FROM auth_sessions
-    UNION ALL SELECT r.created_at, s.uid FROM auth_refresh_tokens r JOIN auth_sessions s ON s.id = r.session_id) a
-  ON CONFLICT DO NOTHING;
-INSERT INTO usage_active_days (day, shard, n)
-  SELECT day, 0, count(*) FROM usage_active GROUP BY day
-  ON CONFLICT DO NOTHING;
+-- Counts everything again from the records themselves: fills the counters with what was written
+-- before they existed, and after a bulk load done with the triggers off.
+CREATE OR REPLACE FUNCTION usage_rebuild() RETURNS void
+LANGUAGE plpgsql AS $$
+BEGIN
+  DELETE FROM usage_plays;
+  DELETE FROM usage_streaks;
+  DELETE FROM usage_active_days;
+  DELETE FROM usage_active;
+  INSERT INTO usage_plays (day, kind, key, shard, n)
+    SELECT d, k, key, 0, count(*) FROM (
+      SELECT data->'profile'->>'viewDate' AS d, x.k, x.key
+        FROM documents, LATERAL (VALUES ('day', ''), ('platform', COALESCE(data->'profile'->>'viewPlatform', '')),
+                                        ('session', COALESCE(data->'profile'->>'viewSession', '')), ('category', COALESCE(data->'profile'->>'viewCategory', ''))) AS x(k, key)
+       WHERE collection = 'views' AND data->'profile'->>'viewDate' IS NOT NULL) v
+    GROUP BY d, k, key;
+  INSERT INTO usage_streaks (uid, days)
+    SELECT id, CASE WHEN jsonb_typeof(data->'profile'->'userDaysActive') = 'number'
+                    THEN LEAST(floor((data->'profile'->>'userDaysActive')::numeric), 1000000)::integer ELSE 0 END
+      FROM documents WHERE collection = 'users';
+  INSERT INTO usage_active (day, uid)
+    SELECT DISTINCT to_char(to_timestamp(t / 1000.0) AT TIME ZONE 'UTC', 'YYYY-MM-DD'), uid FROM (
+      SELECT created_at AS t, uid FROM auth_sessions
+      UNION ALL SELECT r.created_at, s.uid FROM auth_refresh_tokens r JOIN auth_sessions s ON s.id = r.session_id) a;
+  INSERT INTO usage_active_days (day, shard, n)
+    SELECT day, 0, count(*) FROM usage_active GROUP BY day;
+END $$;
+SELECT usage_rebuild();
 
 CREATE INDEX IF NOT EXISTS auth_users_created_at ON auth_users (created_at);
