@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
@@ -405,6 +406,36 @@ describe('uploaded media on several instances', () => {
     } finally {
       await b.close();
       await a.close({ drop: true });
+    }
+  });
+});
+
+describe('the console page', () => {
+  it('is served with a strict CSP whose style nonce is new on every load', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'halcyra-console-page-'));
+    await mkdir(path.join(dir, 'assets'));
+    await writeFile(path.join(dir, 'index.html'), '<meta name="csp-nonce" content="__CSP_NONCE__"><script type="module" src="/console/assets/app-1.js"></script>');
+    await writeFile(path.join(dir, 'assets', 'app-1.js'), 'console.log(1)');
+    const t = await startServer('pglite', { consoleDir: dir });
+    try {
+      const nonces: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        const res = await fetch(`${t.url}/console/`);
+        const csp = res.headers.get('content-security-policy')!;
+        const nonce = /'nonce-([^']+)'/.exec(csp)![1];
+        assert.match(await res.text(), new RegExp(`content="${nonce.replace(/[+/=]/g, '\\$&')}"`));
+        assert.match(csp, /default-src 'self'; script-src 'self'; style-src 'self' 'nonce-[^']+';.*frame-ancestors 'none'/);
+        assert.doesNotMatch(csp, /unsafe-inline|unsafe-eval/);
+        assert.equal(res.headers.get('cache-control'), 'no-cache');
+        nonces.push(nonce);
+      }
+      assert.notEqual(nonces[0], nonces[1]);
+      const asset = await fetch(`${t.url}/console/assets/app-1.js`);
+      assert.match(asset.headers.get('cache-control')!, /immutable/);
+      assert.equal((await fetch(`${t.url}/console`, { redirect: 'manual' })).headers.get('location'), '/console/');
+    } finally {
+      await t.close({ drop: true });
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });
