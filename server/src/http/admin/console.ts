@@ -98,7 +98,6 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiD
 
   await app.register(async (r) => {
     r.setErrorHandler(onError);
-    r.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: Math.max(...Object.values(MAX_UPLOAD_BYTES)) }, (_req, body, done) => done(null, body));
     r.addHook('onSend', async (_req, reply, payload) => {
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
       return payload;
@@ -210,13 +209,18 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiD
       return result;
     });
 
-    r.post(`${CONSOLE_API}/media`, async (req) => {
-      const kind = text(req.query, 'kind') as MediaKind | undefined;
-      if (kind !== 'audio' && kind !== 'image' && kind !== 'video') throw new ApiError(400, 'invalid-argument', '"kind" must be audio, image or video.');
-      if (!Buffer.isBuffer(req.body)) throw new ApiError(415, 'invalid-argument', 'Send the file itself as the body (Content-Type: application/octet-stream).');
-      const uploaded = await storeUpload(deps.media, kind, req.body);
-      await audit.record(who(req), 'media uploaded', uploaded.url, null, { ...uploaded, name: text(req.query, 'name') ?? null });
-      return uploaded;
+    // Files travel as the raw body of this route alone, so no other route reads a body that large
+    // (the session check has run before any of it is read).
+    await r.register(async (upload) => {
+      upload.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: Math.max(...Object.values(MAX_UPLOAD_BYTES)) }, (_req, body, done) => done(null, body));
+      upload.post(`${CONSOLE_API}/media`, async (req) => {
+        const kind = text(req.query, 'kind') as MediaKind | undefined;
+        if (kind !== 'audio' && kind !== 'image' && kind !== 'video') throw new ApiError(400, 'invalid-argument', '"kind" must be audio, image or video.');
+        if (!Buffer.isBuffer(req.body)) throw new ApiError(415, 'invalid-argument', 'Send the file itself as the body (Content-Type: application/octet-stream).');
+        const uploaded = await storeUpload(deps.media, kind, req.body);
+        await audit.record(who(req), 'media uploaded', uploaded.url, null, { ...uploaded, name: text(req.query, 'name') ?? null });
+        return uploaded;
+      });
     });
 
     // --- accounts --------------------------------------------------------------------------
