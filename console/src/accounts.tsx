@@ -1,7 +1,7 @@
 // Accounts for the support desk: search by e-mail address, name or key; the detail shows the
 // profile, revisions, sign-in kinds, last activity and streak, with the account actions.
 import { useState, type ReactNode } from 'react';
-import { Datagrid, DateField, FunctionField, List, NumberField, SearchInput, Show, ShowButton, TextField, useNotify, useRecordContext, useRefresh, type RaRecord } from 'react-admin';
+import { Datagrid, DateField, FunctionField, List, NumberField, SearchInput, Show, ShowButton, TextField, useNotify, useRecordContext, useRedirect, useRefresh, type RaRecord } from 'react-admin';
 import { Box, Button, Card, CardContent, Chip, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Stack, Table, TableBody, TableCell, TableRow, Typography } from '@mui/material';
 import { api } from './api';
 
@@ -24,6 +24,7 @@ const ACTIONS = [
   { path: 'suspend', label: 'Suspend', text: 'The app shows this account "Login Disabled" at once.', when: (r: RaRecord) => r.status !== 'Suspended' },
   { path: 'reactivate', label: 'Reactivate', text: 'The account can use the app again.', when: (r: RaRecord) => r.status === 'Suspended' },
   { path: 'force-reset', label: 'Force a password change', text: 'The app asks for a new password at its next start.', when: () => true },
+  { path: 'delete', label: 'Delete the account', text: 'The sign-in, the profile, its revisions and everything else stored under the account are deleted for good, and a confirmation is mailed. Plays stay counted.', when: () => true },
   { path: 'reset-mail', label: 'Send a reset mail', text: 'A mail with a link to choose a new password goes to the account\'s address.', when: (r: RaRecord) => (r.signInKinds ?? []).includes('password') },
 ];
 
@@ -31,6 +32,7 @@ function Actions() {
   const record = useRecordContext();
   const notify = useNotify();
   const refresh = useRefresh();
+  const redirect = useRedirect();
   const [asking, setAsking] = useState<(typeof ACTIONS)[number] | null>(null);
   if (!record) return null;
   const run = async () => {
@@ -39,7 +41,8 @@ function Actions() {
     try {
       const r = await api<{ lines: string[] }>('POST', `/accounts/${encodeURIComponent(String(record.id))}/${a.path}`, {});
       notify(r.lines.join(' '), { type: 'success' });
-      refresh();
+      if (a.path === 'delete') redirect('list', 'accounts');
+      else refresh();
     } catch (e) {
       notify((e as Error).message, { type: 'error' });
     }
@@ -47,7 +50,7 @@ function Actions() {
   return (
     <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', my: 1 }}>
       {ACTIONS.filter((a) => a.when(record)).map((a) => (
-        <Button key={a.path} variant={a.path === 'suspend' ? 'contained' : 'outlined'} color={a.path === 'suspend' ? 'error' : 'primary'} onClick={() => setAsking(a)}>
+        <Button key={a.path} variant={a.path === 'suspend' ? 'contained' : 'outlined'} color={a.path === 'suspend' || a.path === 'delete' ? 'error' : 'primary'} onClick={() => setAsking(a)}>
           {a.label}
         </Button>
       ))}

@@ -111,6 +111,49 @@ export const AuthRoutes = {
   currentUser: `${API_PREFIX}/auth/user`,
 } as const;
 
+/** The person's own account: deleting it, and a download of everything stored about it. */
+export const AccountRoutes = {
+  deleteAccount: `${API_PREFIX}/account/delete`,
+  exportData: `${API_PREFIX}/account/export`,
+} as const;
+
+/** Proof that the person is present: the password again, or a fresh sign-in with the provider. */
+export type AccountProof = { password: string } | { credential: SocialCredential };
+
+export type DeleteAccountRequest = AccountProof;
+export interface DeleteAccountResponse { deleted: true }
+
+/** The export: everything stored about the person, without any secret. Times are milliseconds. */
+export interface AccountExport {
+  format: 'halcyra-account-export';
+  version: 1;
+  exportedAt: number;
+  account: {
+    uid: string;
+    email: string | null;
+    createdAt: number;
+    updatedAt: number;
+    passwordChangedAt: number | null;
+    disabled: boolean;
+  };
+  /** How the account signs in, with the day each way was linked. */
+  signInMethods: Array<{ provider: ProviderId; email: string | null; linkedAt: number }>;
+  /** Sign-ins (one per device), newest first. */
+  sessions: Array<{ startedAt: number; lastSignInAt: number; endedAt: number | null; endReason: string | null }>;
+  /** The user document and every document below it ("users/<uid>/…"), by path. */
+  documents: Array<{ path: string; createdAt: number; updatedAt: number; data: DocumentData }>;
+}
+
+/** Daily reminders: one document per person, which follows them to every device. */
+export const REMINDER_DOCUMENT_ID = 'daily';
+export const reminderPath = (uid: string) => `users/${uid}/reminders/${REMINDER_DOCUMENT_ID}`;
+/** Days are 0 (Sunday) to 6 (Saturday); the time is the person's local "HH:MM". */
+export interface ReminderSettings {
+  enabled: boolean;
+  days: number[];
+  time: string;
+}
+
 /** Browser page that the reset mail links to: `${RESET_PAGE_PATH}?token=...`. */
 export const RESET_PAGE_PATH = '/reset-password';
 

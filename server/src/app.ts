@@ -3,7 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API_PREFIX } from '@halcyra/protocol';
-import type { ServerConfig } from './config.ts';
+import { logsRequests, type ServerConfig } from './config.ts';
 import { openDatabase, type Database } from './db/index.ts';
 import { authLogSerializers, createAuthService, registerAuthRoutes, type AuthService } from './auth/index.ts';
 import { authLogRedactPaths } from './auth/redact.ts';
@@ -20,6 +20,8 @@ import { registerAdminRoutes } from './admin/routes.ts';
 import { registerConsole } from './http/admin/index.ts';
 import { loadDemoContentIfEmpty } from './seed/index.ts';
 import { registerLocalIdentityProvider } from './idp/index.ts';
+import { AccountService } from './account/index.ts';
+import { registerAccountRoutes } from './http/account.ts';
 
 export interface BuildOptions {
   /** Where log lines go (default stdout). */
@@ -38,6 +40,7 @@ export interface RunningServer {
   store: DocumentStore;
   auth: AuthService;
   live: LiveHub;
+  accounts: AccountService;
   close(): Promise<void>;
 }
 
@@ -51,6 +54,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   let app: FastifyInstance | null = null;
   let auth: AuthService | null = null;
   let live: LiveHub | null = null;
+  let accounts: AccountService | null = null;
   try {
     app = Fastify({
       logger: {
@@ -59,6 +63,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         redact: { paths: [...new Set(['req.headers.authorization', 'req.headers.cookie', ...authLogRedactPaths])], censor: '[redacted]' },
         ...(options.logStream ? { stream: options.logStream } : {}),
       },
+      disableRequestLogging: !logsRequests(config.logLevel),
       bodyLimit: DOCUMENT_BODY_LIMIT,
       // Behind a proxy every client would share its address (and its throttling counters).
       trustProxy: config.trustProxy ?? false,
@@ -90,15 +95,17 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const store = new DocumentStore(db);
     const rules = new Rules({ recentAuthMs: config.recentAuthSeconds * 1000 });
     const docs = new GuardedDocuments(store, rules);
+    accounts = new AccountService({ db, auth, config, log: app.log, ...(options.now ? { now: options.now } : {}) });
 
     await registerAuthRoutes(app, auth);
     registerDocumentRoutes(app, { docs, auth });
+    registerAccountRoutes(app, { auth, accounts });
     registerFunctionRoutes(app, { store, auth });
     registerHealth(app, db);
     registerSite(app, { config });
-    const { media, operators } = await registerConsole(app, { db, store, auth, config, now: options.now });
+    const { media, operators } = await registerConsole(app, { db, store, auth, config, accounts, now: options.now });
     // Only when HALCYRA_ADMIN_TOKEN is set: lets the command line reach a server that holds an embedded data folder.
-    registerAdminRoutes(app, { store, auth, config, media, operators });
+    registerAdminRoutes(app, { store, auth, config, accounts, media, operators });
     await registerStatic(app, { webDir: config.webDir, mediaDir: config.mediaDir });
 
     if (config.loadDemoContent) {
@@ -117,6 +124,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const a = app;
     const au = auth;
     const lv = live;
+    const ac = accounts;
     return {
       app: a,
       url,
@@ -124,10 +132,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       store,
       auth: au,
       live: lv,
+      accounts: ac,
       close() {
         closing ??= (async () => {
           await lv.close();
           await a.close();
+          await ac.close();
           await au.close();
           await db.close();
         })();
@@ -137,6 +147,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   } catch (e) {
     await live?.close().catch(() => undefined);
     await app?.close().catch(() => undefined);
+    await accounts?.close().catch(() => undefined);
     await auth?.close().catch(() => undefined);
     await db.close().catch(() => undefined);
     throw e;

@@ -59,7 +59,8 @@ export interface ServerConfig {
   mediaStore: 'folder' | 'database';
   uploadsDir: string;
   supportEmailAddress: string;
-  logLevel: string;
+  /** Lifecycle and account lines at info; warn, error and fatal are quieter, debug and trace louder. */
+  logLevel: LogLevel;
   /**
    * Proxies in front of the server whose X-Forwarded-For header is believed, so throttling counts
    * the real client: a number of hops, or their addresses and ranges; false = none (the header is
@@ -77,6 +78,22 @@ const serverRoot = path.resolve(new URL('..', import.meta.url).pathname);
 const repoRoot = path.resolve(serverRoot, '..');
 
 export class ConfigError extends Error {}
+
+const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = (env.LOG_LEVEL ?? '').trim().toLowerCase();
+  if (raw === '') return 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}".`);
+  return raw as LogLevel;
+}
+
+/**
+ * A line for every request and its answer only at debug and trace: they cost a busy server a tenth
+ * to a third of its throughput and say little an operator needs.
+ */
+export const logsRequests = (level: LogLevel): boolean => level === 'debug' || level === 'trace';
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
@@ -183,7 +200,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mediaStore: mediaStore(env),
     uploadsDir: path.resolve(env.HALCYRA_UPLOADS_DIR || path.join(dataDir, 'media')),
     supportEmailAddress: env.HALCYRA_SUPPORT_EMAIL || 'support@halcyra.app',
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: logLevel(env),
     trustProxy: proxies(env),
     workers: workers(env),
   };

@@ -130,6 +130,7 @@ for (const kind of testBackends()) {
         ['POST', '/admin/v1/accounts/x/reactivate'],
         ['POST', '/admin/v1/accounts/x/force-reset'],
         ['POST', '/admin/v1/accounts/x/reset-mail'],
+        ['POST', '/admin/v1/accounts/x/delete'],
         ['GET', '/admin/v1/usage/plays-per-day?from=2026-01-01&to=2026-01-02'],
         ['GET', '/admin/v1/usage/plays-per-day.csv?from=2026-01-01&to=2026-01-02'],
         ['GET', '/admin/v1/audit'],
@@ -295,6 +296,15 @@ for (const kind of testBackends()) {
       const mails = await t.server.auth.listOutbox();
       assert.ok(mails.some((m) => m.to.includes('grace@example.org')));
       assert.equal((await ops.call('GET', '/admin/v1/accounts/nobody')).status, 404);
+
+      // deletion is the app's own: the account and its documents go, the audit keeps who it was
+      const deleted = await ops.call('POST', `/admin/v1/accounts/${app.user.uid}/delete`, {});
+      assert.equal(deleted.status, 200, deleted.text);
+      assert.match(deleted.body.lines[0], /^Deleted grace@example\.org/);
+      assert.equal((await ops.call('GET', `/admin/v1/accounts/${app.user.uid}`)).status, 404);
+      assert.equal((await t.server.store.get(`users/${app.user.uid}`)).exists, false);
+      const gone = (await ops.call('GET', '/admin/v1/audit?action=account%20deleted')).body.entries[0];
+      assert.deepEqual([gone.before.email, gone.after], ['grace@example.org', null]);
     });
 
     it('counts plays, users and streaks by SQL, and downloads any table as CSV', async () => {
@@ -344,8 +354,9 @@ for (const kind of testBackends()) {
       const newUsers = (await ops.call('GET', `/admin/v1/usage/new-users-per-day?from=${today}&to=${today}`)).body.rows;
       assert.ok(newUsers[0]?.[1] >= 1);
 
-      // counting again from the records gives what the triggers kept
-      const tables = ['plays-per-day', 'plays-per-platform', 'plays-per-session', 'active-users-per-day', 'streaks'];
+      // counting again from the records gives what the triggers kept (active days are left out: a
+      // deleted account's sign-ins are gone from the records, while the days it was counted stay)
+      const tables = ['plays-per-day', 'plays-per-platform', 'plays-per-session', 'streaks'];
       const read = () => Promise.all(tables.map(async (n) => (await ops.call('GET', `/admin/v1/usage/${n}?from=2026-03-01&to=${today}`)).body.rows));
       const kept = await read();
       await t.server.db.query('SELECT usage_rebuild()');

@@ -227,3 +227,17 @@ describe('web app, media and site serving', () => {
     }
   });
 });
+
+test('a line per request only at debug and trace; lifecycle lines at the default info', async () => {
+  for (const [logLevel, perRequest] of [['info', false], ['debug', true]] as const) {
+    const t = await startServer('pglite', { logLevel });
+    try {
+      assert.equal((await t.call('/health')).status, 200);
+      const log = t.logs.join('');
+      assert.match(log, /Server listening at/, logLevel);
+      assert.equal(/"msg":"request completed"/.test(log) && /"url":"\/health"/.test(log), perRequest, logLevel);
+    } finally {
+      await t.close({ drop: true });
+    }
+  }
+});

@@ -108,6 +108,8 @@ describe('access rules, one table per collection', () => {
     updates: [{ field: 'profile.userDaysActive', increment: by }, ...(day ? [{ field: 'profile.userDaysActiveCheckDate', value: day }] : [])],
   });
 
+  const reminder = (extra: Record<string, unknown> = {}) => ({ enabled: true, days: [1, 3, 5], time: '07:30', ...extra });
+
   const cases: Case[] = [
     // users/{uid}
     ['owner reads own user document', alice, g('users/alice'), 'allow'],
@@ -152,6 +154,21 @@ describe('access rules, one table per collection', () => {
     ['revisions are never read', alice, g('users/alice/revisions/RV1'), 'deny'],
     ['revisions are never listed', alice, q('users/alice/revisions'), 'deny'],
     ['revisions are never updated', alice, { op: 'update', path: 'users/alice/revisions/RV1', updates: [{ field: 'revisionBy', value: 'x' }] }, 'deny'],
+    // users/{uid}/reminders
+    ['owner stores a daily reminder', alice, { op: 'set', path: 'users/alice/reminders/daily', data: reminder() }, 'allow'],
+    ['owner changes the days with a merge', alice, { op: 'merge', path: 'users/alice/reminders/daily', data: reminder({ days: [], enabled: false }) }, 'allow'],
+    ['owner reads the reminder', alice, g('users/alice/reminders/daily'), 'allow'],
+    ['another user cannot read it', bob, g('users/alice/reminders/daily'), 'deny'],
+    ['another user cannot write it', bob, { op: 'set', path: 'users/alice/reminders/daily', data: reminder() }, 'deny'],
+    ['reminders are not listed', alice, q('users/alice/reminders'), 'deny'],
+    ['only the "daily" reminder', alice, { op: 'set', path: 'users/alice/reminders/weekly', data: reminder() }, 'deny'],
+    ['a reminder has no extra fields', alice, { op: 'set', path: 'users/alice/reminders/daily', data: reminder({ note: 'x' }) }, 'deny'],
+    ['a reminder has all its fields', alice, { op: 'set', path: 'users/alice/reminders/daily', data: { enabled: true, days: [1] } }, 'deny'],
+    ['a reminder time is HH:MM', alice, { op: 'set', path: 'users/alice/reminders/daily', data: reminder({ time: '24:00' }) }, 'deny'],
+    ['reminder days are 0 to 6', alice, { op: 'set', path: 'users/alice/reminders/daily', data: reminder({ days: [7] }) }, 'deny'],
+    ['reminder days are distinct', alice, { op: 'set', path: 'users/alice/reminders/daily', data: reminder({ days: [1, 1] }) }, 'deny'],
+    ['reminder days are whole numbers', alice, { op: 'set', path: 'users/alice/reminders/daily', data: reminder({ days: [1.5] }) }, 'deny'],
+    ['enabled is true or false', alice, { op: 'set', path: 'users/alice/reminders/daily', data: reminder({ enabled: 'yes' }) }, 'deny'],
     // categorys, sessions, news
     ['categories are read signed out', anon, q('categorys'), 'allow'],
     ['a category is read signed out', anon, g('categorys/CA1'), 'allow'],

@@ -6,8 +6,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 // The backend client is loaded with the root component, so it is set up before any screen uses it.
 import { backend } from '../backend';
 import { AlertHost } from '../platform/alerts';
+import { reminders } from '../platform/reminders';
 import { splash } from '../platform/splash';
 import { AppStatusBar } from '../platform/statusBar';
+import { syncReminders } from '../state/actions';
 import { StateProvider } from '../state/hooks/StateProvider';
 import { createAppStore, type AppStore } from '../state/store';
 import { buildTheme, isThemeBuilt } from '../theme/createStyles';
@@ -44,6 +46,11 @@ export default function App() {
       void preloadSceneScreens();
     });
   }, [fontsReady]);
+
+  // A tapped reminder opens the dashboard (signed out, the login screen is where the app starts anyway);
+  // each sign-in and sign-out brings this phone's reminders in line with the person's stored choice.
+  useEffect(() => reminders.onOpen(() => backend.auth.currentUser() && navigation.reset('tabbar')), []);
+  useEffect(() => backend.auth.onAuthStateChanged(() => void rootStore.dispatch(syncReminders())), [rootStore]);
 
   return (
     <StateProvider store={rootStore}>

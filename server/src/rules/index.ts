@@ -2,7 +2,7 @@
 // Reads are decided by the path and the signed-in identity alone, so a query or a listener is
 // allowed or refused whole: none can return a document its reader may not see.
 import { isDeepStrictEqual } from 'node:util';
-import type { DocumentData, JsonValue } from '@halcyra/protocol';
+import { REMINDER_DOCUMENT_ID, type DocumentData, type JsonValue } from '@halcyra/protocol';
 import type { TokenClaims } from '../auth/index.ts';
 import type { WriteCheck, WriteKind } from '../documents/store.ts';
 import { ApiError } from '../http/errors.ts';
@@ -154,10 +154,31 @@ function createRevision(w: WriteRequest): Decision {
   return /^RV\d{1,16}$/.test(w.id) ? true : 'A revision record key is "RV" followed by milliseconds.';
 }
 
+const REMINDER_FIELDS = ['days', 'enabled', 'time'];
+const REMINDER_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** The daily reminder: one document, "daily", with the days (0 Sunday … 6 Saturday) and a local "HH:MM". */
+function writeReminder(w: WriteRequest): Decision {
+  const o = owner(w);
+  if (o !== true) return o;
+  if (w.id !== REMINDER_DOCUMENT_ID) return `The reminder document is "${REMINDER_DOCUMENT_ID}".`;
+  const after = w.after!;
+  if (Object.keys(after).sort().join() !== REMINDER_FIELDS.join()) return `A reminder holds exactly these fields: ${REMINDER_FIELDS.join(', ')}.`;
+  if (typeof after.enabled !== 'boolean') return 'The reminder field "enabled" must be true or false.';
+  if (typeof after.time !== 'string' || !REMINDER_TIME.test(after.time)) return 'The reminder field "time" must be a time "HH:MM" from 00:00 to 23:59.';
+  const days = after.days;
+  const dayOk = (d: JsonValue) => typeof d === 'number' && Number.isInteger(d) && d >= 0 && d <= 6;
+  if (!Array.isArray(days) || days.length > 7 || !days.every(dayOk) || new Set(days).size !== days.length) {
+    return 'The reminder field "days" must list distinct days from 0 (Sunday) to 6 (Saturday).';
+  }
+  return true;
+}
+
 /** The table. Rows without an operation deny it. */
 export const RULES: CollectionRule[] = [
   { document: 'users/{uid}', get: owner, create: createUser, update: updateUser },
   { document: 'users/{uid}/revisions/{revision}', create: createRevision, createOnly: true },
+  { document: 'users/{uid}/reminders/{reminder}', get: owner, create: writeReminder, update: writeReminder },
   { document: 'categorys/{category}', get: anyone, list: anyone },
   { document: 'sessions/{session}', get: signedIn, list: signedIn },
   { document: 'news/{news}', get: signedIn, list: signedIn },

@@ -32,7 +32,8 @@ export async function startServer(
 ): Promise<TestServer> {
   const storage = reuse ?? (await freshStorage(kind, { ...cheapHashes, ...overrides }));
   const logs: string[] = [];
-  const config = { ...storage.config, ...overrides, logLevel: overrides.logLevel ?? 'info' };
+  // debug: the tests that read the log see the request lines too
+  const config = { ...storage.config, ...overrides, logLevel: overrides.logLevel ?? 'debug' };
   const server = await buildServer(config, { ...build, logStream: { write: (line) => void logs.push(line) } });
   const url = server.url;
   const t: TestServer = {

@@ -241,6 +241,13 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiD
         return result;
       });
     }
+    r.post<{ Params: { id: string } }>(`${CONSOLE_API}/accounts/:id/delete`, async (req) => {
+      const account = await deps.accounts.detail(req.params.id);
+      // the same deletion the app's own account deletion does
+      const result = await runAdminCommand(deps.admin, { command: 'delete-account', account: account.id });
+      await audit.record(who(req), 'account deleted', `account ${account.id}`, { email: account.email, name: account.name, signInKinds: account.signInKinds }, null);
+      return result;
+    });
     r.post<{ Params: { id: string } }>(`${CONSOLE_API}/accounts/:id/reset-mail`, async (req) => {
       const account = await deps.accounts.detail(req.params.id);
       if (!account.email || !account.signInKinds.includes('password')) throw new ApiError(400, 'failed-precondition', 'This account has no password to reset.');

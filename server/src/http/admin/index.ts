@@ -4,6 +4,7 @@ import type { ServerConfig } from '../../config.ts';
 import type { Database } from '../../db/types.ts';
 import type { DocumentStore } from '../../documents/index.ts';
 import type { AuthService } from '../../auth/index.ts';
+import type { AccountService } from '../../account/index.ts';
 import { Operators } from '../../admin/operators.ts';
 import { consoleSettings } from '../../admin/settings.ts';
 import { AuditLog } from '../../admin/audit.ts';
@@ -21,11 +22,12 @@ export interface ConsoleDeps {
   store: DocumentStore;
   auth: AuthService;
   config: ServerConfig;
+  accounts: Pick<AccountService, 'deleteAccount'>;
   now?: () => number;
 }
 
 export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<{ media: MediaStore; operators: Operators }> {
-  const { db, store, auth, config } = deps;
+  const { db, store, auth, config, accounts } = deps;
   const media = openMediaStore(config, db);
   const operators = new Operators(db, consoleSettings(config), deps.now);
   await registerConsoleApi(app, {
@@ -36,7 +38,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
     usage: new UsageAdmin(db),
     media,
     store,
-    admin: { store, auth, config, media, operators },
+    admin: { store, auth, config, accounts, media, operators },
     secureCookie: (config.publicUrl ?? '').startsWith('https:'),
   });
   registerUploadedMedia(app, media);
