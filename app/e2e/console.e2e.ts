@@ -170,7 +170,7 @@ test('an operator signs in with a one-time code, publishes a session with its au
 
     // the audit log lists each step
     await ops.goto(`${stack.url}/console/#/audit`);
-    for (const action of ['authenticator set up', 'category created', 'media uploaded', 'session created', 'account suspend']) {
+    for (const action of ['authenticator set up', 'category created', 'media uploaded', 'session created', 'account suspended']) {
       await ops.getByRole('cell', { name: action, exact: true }).first().waitFor();
     }
     await ops.screenshot({ path: path.join(__dirname, 'artifacts', 'console-audit.png') });

@@ -30,7 +30,7 @@ export function AuditList() {
         <DateField source="at" label="When" showTime sortable={false} />
         <TextField source="operator" label="Who" sortable={false} />
         <TextField source="action" label="What" sortable={false} />
-        <TextField source="target" label="Concerns" sortable={false} />
+        <TextField source="target" label="Concerns" sortable={false} sx={{ wordBreak: 'break-all' }} />
       </Datagrid>
     </List>
   );

@@ -285,7 +285,7 @@ for (const kind of testBackends()) {
 
       assert.equal((await ops.call('POST', `/admin/v1/accounts/${app.user.uid}/suspend`, {})).status, 200);
       assert.equal(((await t.server.store.get(`users/${app.user.uid}`)).data!.profile as Record<string, unknown>).userStatus, 'Suspended');
-      const row = (await ops.call('GET', '/admin/v1/audit?action=account%20suspend')).body.entries[0];
+      const row = (await ops.call('GET', '/admin/v1/audit?action=account%20suspended')).body.entries[0];
       assert.deepEqual([row.before.userStatus, row.after.userStatus], ['Active', 'Suspended']);
       await ops.call('POST', `/admin/v1/accounts/${app.user.uid}/reactivate`, {});
       assert.equal((await ops.call('GET', `/admin/v1/accounts/${app.user.uid}`)).body.status, 'Active');

@@ -229,15 +229,19 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiD
       return deps.accounts.search(text(req.query, 'q', 320) ?? '', offset, limit);
     });
     r.get<{ Params: { id: string } }>(`${CONSOLE_API}/accounts/:id`, async (req) => deps.accounts.detail(req.params.id));
-    const commands = { suspend: 'suspend', reactivate: 'reactivate', 'force-reset': 'force-reset' } as const;
-    for (const [action, command] of Object.entries(commands)) {
+    const commands = {
+      suspend: ['suspend', 'account suspended'],
+      reactivate: ['reactivate', 'account reactivated'],
+      'force-reset': ['force-reset', 'account asked for a new password'],
+    } as const;
+    for (const [action, [command, done]] of Object.entries(commands)) {
       r.post<{ Params: { id: string } }>(`${CONSOLE_API}/accounts/:id/${action}`, async (req) => {
         const uid = req.params.id;
         const before = await profileOf(deps.store, uid);
         const result = await runAdminCommand(deps.admin, { command, account: uid });
         const after = await profileOf(deps.store, uid);
         const fields = ['userStatus', 'userForceResetPassword'];
-        await audit.record(who(req), `account ${action}`, `account ${uid}`, pick(before, fields), pick(after, fields));
+        await audit.record(who(req), done, `account ${uid}`, pick(before, fields), pick(after, fields));
         return result;
       });
     }
