@@ -53,6 +53,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'serv
     HALCYRA_WEB_DIR: webDir,
     HALCYRA_CONSOLE_DIR: consoleOut,
     // the demo signs in with Facebook, Google and Apple through the server's local identity provider
+    // (which stays off when HOST is an address other computers reach)
     HALCYRA_LOCAL_IDP: process.env.HALCYRA_LOCAL_IDP ?? 'true',
     // the demo's made-up categories and sessions fill an empty database; a production start leaves them out
     HALCYRA_DEMO_CONTENT: process.env.HALCYRA_DEMO_CONTENT ?? 'true',

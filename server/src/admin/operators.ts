@@ -5,7 +5,7 @@ import * as OTPAuth from 'otpauth';
 import QRCode from 'qrcode';
 import type { Database, Queryable } from '../db/types.ts';
 import { PasswordHasher } from '../auth/passwords.ts';
-import { Throttle, ThrottleRules } from '../auth/throttle.ts';
+import { Throttle, ThrottleRules, type ThrottleRule } from '../auth/throttle.ts';
 import { ApiError } from '../http/errors.ts';
 
 export const TOTP_ISSUER = 'Halcyra';
@@ -111,7 +111,9 @@ export class Operators {
     ip: string,
   ): Promise<{ step: SignInStep } | { operator: Operator; recoveryCodes?: string[] }> {
     const email = input.email.trim().toLowerCase();
-    const keys: Array<[string, typeof ThrottleRules.passwordAccount]> = [
+    // the app's sign-in rules, on counters of the console's own
+    const keys: Array<[string, ThrottleRule]> = [
+      [`console:pair:${email}:${ip}`, ThrottleRules.passwordPair],
       [`console:acct:${email}`, ThrottleRules.passwordAccount],
       [`console:addr:${ip}`, ThrottleRules.passwordAddress],
     ];
@@ -120,7 +122,8 @@ export class Operators {
       const r = await this.throttle.reserve(key, rule, now);
       if (!r.allowed) {
         const seconds = Math.ceil(r.blockedMs / 1000);
-        throw new ApiError(429, 'auth/too-many-requests', `Too many failed sign-ins. Try again in ${Math.ceil(seconds / 60)} minute${seconds > 60 ? 's' : ''}.`);
+        const wait = seconds < 60 ? `${seconds} second${seconds === 1 ? '' : 's'}` : `${Math.ceil(seconds / 60)} minute${seconds > 60 ? 's' : ''}`;
+        throw new ApiError(429, 'auth/too-many-requests', `Too many failed sign-ins. Try again in ${wait}.`);
       }
     }
     const row = await this.operatorByEmail(this.db, email);
@@ -149,7 +152,7 @@ export class Operators {
         [row.uid, hash],
       );
       if (r.rowCount === 0) throw new ConsoleSignInError(401, 'unauthenticated', WRONG);
-      await this.throttle.clear(keys[0][0]);
+      await this.clearFailures(keys);
       return { operator };
     }
 
@@ -160,7 +163,7 @@ export class Operators {
     // a step at or before the last one used is a code seen before
     const used = await this.db.query('UPDATE console_operators SET totp_last_step = $2 WHERE uid = $1 AND totp_last_step < $2', [row.uid, step]);
     if (used.rowCount === 0) throw new ConsoleSignInError(401, 'unauthenticated', 'This code was used already: wait for the next one.');
-    await this.throttle.clear(keys[0][0]);
+    await this.clearFailures(keys);
     if (row.totp_secret) return { operator };
 
     // first code of a new authenticator: confirm it and hand out recovery codes once
@@ -170,6 +173,12 @@ export class Operators {
       JSON.stringify(codes.map((c) => sha256(normaliseRecoveryCode(c)))),
     ]);
     return { operator, recoveryCodes: codes };
+  }
+
+  /** A full sign-in forgets the account's failures (the address's stay). */
+  private async clearFailures(keys: Array<[string, ThrottleRule]>): Promise<void> {
+    await this.throttle.clear(keys[0][0]);
+    await this.throttle.clear(keys[1][0]);
   }
 
   private acceptedStep(secret: string, email: string, code: string, now: number): number | null {

@@ -177,3 +177,8 @@ export function querySnapshot(client: LiveClient, id: string, pred: (ids: string
     `query snapshot for ${id}`,
   ) as Promise<Extract<LiveServerMessage, { type: 'query' }>>;
 }
+
+/** The universal date `offsetDays` from now, as the app writes its day-count date ("2026-04-01"). */
+export function utcDay(offsetDays = 0): string {
+  return new Date(Date.now() + offsetDays * 86_400_000).toISOString().slice(0, 10);
+}
