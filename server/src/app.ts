@@ -19,6 +19,7 @@ import { DOCUMENT_BODY_LIMIT, registerDocumentRoutes } from './http/documents.ts
 import { registerHealth, registerStatic } from './http/static.ts';
 import { registerSite } from './site/index.ts';
 import { registerAdminRoutes } from './admin/routes.ts';
+import { registerConsole } from './http/admin/index.ts';
 import { loadDemoContentIfEmpty } from './seed/index.ts';
 import { registerLocalIdentityProvider } from './idp/index.ts';
 import { AccountService } from './account/index.ts';
@@ -31,6 +32,8 @@ export interface BuildOptions {
   now?: () => number;
   /** How often live connections re-check their token (ms; tests). */
   liveReverifyMs?: number;
+  /** How often live connections are pinged (ms; tests). */
+  liveHeartbeatMs?: number;
 }
 
 /** The whole backend, ready to answer `app.inject` and live upgrades, not yet on a port. */
@@ -59,6 +62,22 @@ async function restoreProfileEmail(store: DocumentStore, e: { uid: string; email
   await store.update(path, [{ field: 'profile.userEmailAddress', value: e.email }]);
 }
 
+/**
+ * Slow or silent clients cannot hold connections: a request must arrive whole in time (408
+ * otherwise), an idle keep-alive connection and a connection without traffic are closed. Node
+ * checks the request deadlines every `connectionsCheckingInterval`, so that follows the shortest.
+ */
+function httpTimeouts(config: ServerConfig) {
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
+  const headersTimeout = config.headersTimeoutSeconds * 1000;
+  return {
+    requestTimeout,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    connectionTimeout: config.idleTimeoutSeconds * 1000,
+    http: { requestTimeout, headersTimeout, connectionsCheckingInterval: Math.max(100, Math.min(requestTimeout, headersTimeout) / 4) },
+  };
+}
+
 /** Builds the backend without listening: tests that need no socket call it and use `app.inject`. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltApp> {
   // The logger is made below; what the database has to say at opening waits for it.
@@ -82,6 +101,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       trustProxy: config.trustProxy ?? false,
       forceCloseConnections: true,
       return503OnClosing: true,
+      ...httpTimeouts(config),
     });
     for (const w of warnings) app.log.warn(w);
     installErrorHandler(app);
@@ -124,8 +144,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     registerFunctionRoutes(app, { store, auth });
     registerHealth(app, db);
     registerSite(app, { config });
+    const { media, operators } = await registerConsole(app, { db, store, auth, config, accounts, now: options.now });
     // Only when HALCYRA_ADMIN_TOKEN is set: lets the command line reach a server that holds an embedded data folder.
-    registerAdminRoutes(app, { store, auth, config, accounts });
+    registerAdminRoutes(app, { store, auth, config, accounts, media, operators });
     await registerStatic(app, { webDir: config.webDir, mediaDir: config.mediaDir });
 
     if (config.loadDemoContent) {
@@ -134,7 +155,24 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     }
 
     await app.ready();
-    live = new LiveHub({ store, rules, auth, db, log: app.log, now: options.now, reverifyMs: options.liveReverifyMs });
+    live = new LiveHub({
+      store,
+      rules,
+      auth,
+      db,
+      log: app.log,
+      now: options.now,
+      trustProxy: config.trustProxy,
+      connectionsPerAddress: config.liveConnectionsPerAddress,
+      limits: {
+        connectionsPerUser: config.liveConnectionsPerUser,
+        messagesPerSecond: config.liveMessagesPerSecond,
+        slowBytes: config.liveSlowBytes,
+        maxBufferedBytes: config.liveMaxBufferedBytes,
+        ...(options.liveReverifyMs ? { reverifyMs: options.liveReverifyMs } : {}),
+        ...(options.liveHeartbeatMs ? { heartbeatMs: options.liveHeartbeatMs } : {}),
+      },
+    });
     await live.start(app.server);
 
     let closing: Promise<void> | null = null;
