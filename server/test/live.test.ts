@@ -170,7 +170,10 @@ for (const kind of testBackends()) {
         [{ type: 'listen', id: 'x4', target: { kind: 'query', query: { collection: 'users/u1' } } }, 'listen-error'],
         [{ type: 'auth', accessToken: 12 }, 'error'],
       ];
-      for (const [m] of bad) typeof m === 'string' ? c.sendRaw(m) : c.send(m);
+      for (const [m] of bad) {
+        if (typeof m === 'string') c.sendRaw(m);
+        else c.send(m);
+      }
       c.ws.send(Buffer.from([1, 2, 3]), { binary: true });
       await c.auth(null);
       const replies = c.messages.slice(from).filter((m) => m.type === 'error' || m.type === 'listen-error');

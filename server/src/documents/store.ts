@@ -8,7 +8,6 @@ import {
   type FieldUpdate,
   type JsonValue,
   type QuerySnapshot,
-  type QueryShape,
 } from '@halcyra/protocol';
 import type { Database, Queryable } from '../db/types.ts';
 import { isNotifying } from '../db/index.ts';

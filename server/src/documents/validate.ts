@@ -5,7 +5,6 @@ import {
   parseDocumentPath,
   parseFieldPath,
   type DocumentData,
-  type JsonValue,
 } from '@halcyra/protocol';
 import { ApiError } from '../errors.ts';
 
