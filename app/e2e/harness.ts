@@ -155,9 +155,10 @@ export function exportWebApp(): string {
     return path.resolve(given);
   }
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-e2e-web-'));
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  // the project's own export: the first frame in the page, compressed copies of the files
+  const lib = path.join(repoRoot, 'scripts', 'lib.mjs');
+  const r = spawnSync(process.execPath, ['--input-type=module', '-e', `import(${JSON.stringify(lib)}).then((m) => m.exportWeb(${JSON.stringify(out)}, { quiet: true }))`], {
     cwd: appRoot,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
   });

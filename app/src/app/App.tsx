@@ -15,6 +15,8 @@ import { appFontLoading, useAppFonts } from '../theme/loadFonts';
 import { styleVariables } from '../theme/variables';
 import { navigation } from './navigation';
 import { preloadSceneScreens } from './sceneScreens';
+import { releasePageFrame } from './pageFrame';
+import { SceneColumn } from './SceneColumn';
 import { SceneMap } from './SceneMap';
 import { whenIdle } from './whenIdle';
 
@@ -50,7 +52,7 @@ export default function App() {
       <SafeAreaProvider>
         <View style={styles.container}>
           <AppStatusBar content="light" />
-          {fontsReady ? <SceneMap /> : null}
+          <SceneColumn>{fontsReady ? <SceneMap onReady={releasePageFrame} /> : null}</SceneColumn>
           <AlertHost />
         </View>
       </SafeAreaProvider>

@@ -1,0 +1,9 @@
+// The web page's own copy of the first frame (see pageFrame.web.ts); phones have none.
+
+/** When the page's copy of the first frame started drawing, while it is still shown. */
+export function pageFrameDrawnAt(): number | undefined {
+  return undefined;
+}
+
+/** Removes the page's copy once the app's own frame is on screen. */
+export function releasePageFrame(): void {}

@@ -1,0 +1,27 @@
+// The web export writes the first frame into the page (markup, styles, entrance animations), so
+// the browser draws it before the app's code arrives. It lies over the app until the app's own
+// frame is on screen, then it is removed; the app's entrances continue from where its ran.
+
+export const PAGE_FRAME_ID = 'page-frame';
+
+function pageFrame(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(PAGE_FRAME_ID);
+}
+
+/** When the page's copy of the first frame started its entrance (ms on the page's clock), while it is shown. */
+export function pageFrameDrawnAt(): number | undefined {
+  const frame = pageFrame();
+  if (!frame || typeof frame.getAnimations !== 'function') return undefined;
+  const starts = frame
+    .getAnimations({ subtree: true })
+    .map((a) => a.startTime)
+    .filter((t): t is number => typeof t === 'number');
+  return starts.length > 0 ? Math.min(...starts) : undefined;
+}
+
+/** Removes the page's copy once the app's own frame has been painted (two frames after it is drawn). */
+export function releasePageFrame(): void {
+  const frame = pageFrame();
+  if (!frame) return;
+  requestAnimationFrame(() => requestAnimationFrame(() => frame.remove()));
+}

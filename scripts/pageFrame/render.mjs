@@ -1,0 +1,40 @@
+// Renders the login scene's first frame to markup and styles with the view library's own server
+// rendering; bundled by esbuild at export (see ../webPage.mjs), with the web's modules.
+import React from 'react';
+import { renderToStaticMarkup, renderToString } from 'react-dom/server';
+import { AppRegistry, StyleSheet, View } from 'react-native';
+import { BAR_BACKGROUND, BAR_HEIGHT, COLUMN_WIDTH, backdropsByAddress } from '../../app/src/app/sceneBackdrops';
+import { fontFiles } from '../../app/src/theme/fontFiles';
+import { LOGIN_FRAME_TEXTS, LoginFrame } from '../../app/src/screens/login/LoginFrame';
+
+const LOGIN_BACKGROUND = '#568F95';
+
+function Frame() {
+  return React.createElement(
+    View,
+    { style: styles.scene },
+    React.createElement(LoginFrame, { showEntry: true, insets: { top: 0, bottom: 0 } }),
+  );
+}
+
+const styles = StyleSheet.create({ scene: { flex: 1, backgroundColor: LOGIN_BACKGROUND, overflow: 'hidden' } });
+
+export function renderFrame() {
+  AppRegistry.registerComponent('page-frame', () => Frame);
+  const { element, getStyleElement } = AppRegistry.getApplication('page-frame', {});
+  const html = renderToString(element);
+  const styleElement = renderToStaticMarkup(getStyleElement());
+  const css = styleElement.replace(/^<style[^>]*>/, '').replace(/<\/style>$/, '');
+  // the font modules stand for their files' paths in this bundle
+  const fontPaths = Object.fromEntries(Object.keys(LOGIN_FRAME_TEXTS).map((family) => [family, fontFiles[family].source]));
+  return {
+    html,
+    css,
+    texts: LOGIN_FRAME_TEXTS,
+    fontPaths,
+    backdrops: backdropsByAddress(),
+    columnWidth: COLUMN_WIDTH,
+    barHeight: BAR_HEIGHT,
+    barColor: BAR_BACKGROUND,
+  };
+}
