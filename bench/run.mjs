@@ -3,7 +3,7 @@
 // listener fan-out at scale, and the web app's size, start-up, memory and catalogue grouping.
 // Every load goes to loopback ports, with a fixed number of clients for a fixed time.
 //
-//   npm run bench [-- --quick] [-- --only backend,scale,app]
+//   npm run bench [-- --quick] [-- --only backend,scale,app,startup]   (startup: the app's start-up part alone)
 //
 // Prints tables and ratios, writes bench/results/latest.json, and stops everything it started.
 import { spawnSync } from 'node:child_process';
@@ -86,7 +86,7 @@ let failed = false;
 try {
   console.log(`Halcyra benchmarks (${quick ? 'quick' : 'full'} run) on ${settings.cores} cores; logs in ${logDir}`);
   if (wants('backend') || wants('scale')) Object.assign(results, await backendBench({ root, benchDir, logDir, settings, log, parts: { backend: wants('backend'), scale: wants('scale') } }));
-  if (wants('app')) results.app = await appBench({ root, benchDir, logDir, settings, log });
+  if (wants('app') || wants('startup')) results.app = await appBench({ root, benchDir, logDir, settings, log, startupOnly: !wants('app') });
 } catch (e) {
   failed = true;
   console.error(`\nThe benchmark failed: ${e.stack ?? e.message}`);

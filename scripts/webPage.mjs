@@ -83,11 +83,65 @@ async function subsetFonts(outDir, texts, fontPaths) {
   return faces;
 }
 
+/** The Latin part of a face (the ranges the common web font services cut), as text and as a CSS unicode-range. */
+const LATIN = [[0x20, 0xff], [0x131], [0x152, 0x153], [0x2bb, 0x2bc], [0x2c6], [0x2da], [0x2dc], [0x2000, 0x206f], [0x2074], [0x20ac], [0x2122], [0x2191], [0x2193], [0x2212], [0x2215], [0xfeff], [0xfffd]];
+const hex = (c) => c.toString(16).toUpperCase();
+const cssRange = (ranges) => ranges.map(([a, b = a]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(',');
+const LATIN_RANGE = cssRange(LATIN);
+/** Every code point outside the Latin part: the whole face serves only these. */
+function outsideLatin() {
+  const out = [];
+  let next = 0;
+  for (const [a, b = a] of LATIN) {
+    if (a > next) out.push([next, a - 1]);
+    next = b + 1;
+  }
+  out.push([next, 0x10ffff]);
+  return out;
+}
+const OTHER_RANGE = cssRange(outsideLatin());
+const codepoints = (ranges) => ranges.map(([a, b = a]) => Array.from({ length: b - a + 1 }, (_, i) => String.fromCodePoint(a + i)).join('')).join('');
+// every character of the Basic Multilingual Plane but the surrogates: cutting to it keeps all a face has there
+const ALL_BMP = codepoints([[0x20, 0xd7ff], [0xe000, 0xfffd]]);
+
+/**
+ * Every face of the app's font table as WOFF2 in two parts, the Latin one and the whole face for
+ * the other scripts (declared for those only), in the page: the browser fetches a part only when a
+ * text needs it, and the app waits for the Latin part of the faces its first draw uses.
+ */
+async function appFaceStyles(outDir, faces) {
+  const subsetFont = require('subset-font');
+  const dir = path.join(outDir, 'assets', 'fonts');
+  fs.mkdirSync(dir, { recursive: true });
+  const bySource = new Map();
+  for (const { source } of faces) {
+    if (bySource.has(source)) continue;
+    const body = fs.readFileSync(source);
+    const base = path.basename(source).replace(/\.(ttf|otf)$/, '');
+    const write = async (text, part) => {
+      const woff2 = await subsetFont(body, text, { targetFormat: 'woff2' });
+      const name = `${base}${part}-${crypto.createHash('sha256').update(woff2).digest('hex').slice(0, 16)}.woff2`;
+      fs.writeFileSync(path.join(dir, name), woff2);
+      return `/assets/fonts/${name}`;
+    };
+    bySource.set(source, { whole: await write(ALL_BMP, ''), latin: await write(codepoints(LATIN), '-latin') });
+  }
+  return faces
+    .map(({ family, source }) => {
+      const files = bySource.get(source);
+      return (
+        `@font-face{font-family:"${family}";src:url(${files.whole}) format("woff2");unicode-range:${OTHER_RANGE};font-display:block}\n` +
+        `@font-face{font-family:"${family}";src:url(${files.latin}) format("woff2");unicode-range:${LATIN_RANGE};font-display:block}`
+      );
+    })
+    .join('\n');
+}
+
 /**
  * The page's head and body additions. The inline script runs before the body is drawn: a deep
  * link to another scene swaps the login frame for that scene's backdrop.
  */
-function pageParts(frame, faces) {
+function pageParts(frame, faces, appFaces) {
   const { backdrops, columnWidth, barHeight, barColor } = frame;
   const fontFaces = faces.map((f) => `@font-face{font-family:"${OWN_PREFIX}${f.family}";src:url(${f.href}) format("woff2");font-display:block}`).join('\n');
   let css = own(frameStyles(frame.css, frame.html));
@@ -99,6 +153,7 @@ html,body{background-color:${login.color};}
 #${FRAME_ID}>.pf-column{position:relative;display:flex;flex:1;max-width:${columnWidth}px;height:100%;overflow:hidden;}
 html.pf-elsewhere #${FRAME_ID}>.pf-column{display:none;}
 html.pf-bar #${FRAME_ID}::before{content:"";position:absolute;top:0;width:100%;max-width:${columnWidth}px;height:${barHeight}px;background-color:${barColor};}
+#${FRAME_ID}>.pf-warm{position:absolute;width:1px;height:1px;overflow:hidden;visibility:hidden;}
 [aria-modal="true"]{max-width:${columnWidth}px;margin:0 auto;}
 @media (prefers-reduced-motion: reduce){#${FRAME_ID} *{animation:none !important;}}
 ${css}`;
@@ -106,11 +161,16 @@ ${css}`;
   const script = `(function(){var b=${JSON.stringify(elsewhere)}[location.pathname.replace(/\\/+$/,'')];if(!b)return;var d=document.documentElement;d.className+=' pf-elsewhere'+(b[1]?' pf-bar':'');d.style.setProperty('--pf-color',b[0]);d.style.setProperty('--pf-image','none');})();`;
   const head = [
     `<title>${PAGE_TITLE}</title>`,
+    // only the frame's own few-KB faces: a preloaded font holds the first paint back until it is in
     ...faces.map((f) => `<link rel="preload" href="${f.href}" as="font" type="font/woff2" crossorigin>`),
     `<style id="${FRAME_ID}-style">${style}</style>`,
+    `<style id="app-fonts">${appFaces}</style>`,
     `<script>${script}</script>`,
   ].join('\n    ');
-  const body = `<div id="${FRAME_ID}" aria-hidden="true" inert><div class="pf-column">${own(frame.html)}</div></div>`;
+  // a hidden line in the faces the app's first draw waits for: their Latin parts download beside
+  // the app's code instead of after it has run
+  const warm = frame.firstDrawFamilies.map((f) => `<span style="font-family:'${f}'">Aa</span>`).join('');
+  const body = `<div id="${FRAME_ID}" aria-hidden="true" inert><div class="pf-column">${own(frame.html)}</div><div class="pf-warm">${warm}</div></div>`;
   return { head, body };
 }
 
@@ -151,6 +211,6 @@ export function compressFolder(dir) {
 export async function finishWebExport(outDir) {
   const frame = await renderFrame();
   const faces = await subsetFonts(outDir, frame.texts, frame.fontPaths);
-  rewritePage(outDir, pageParts(frame, faces));
+  rewritePage(outDir, pageParts(frame, faces, await appFaceStyles(outDir, frame.appFaces)));
   compressFolder(outDir);
 }

@@ -110,6 +110,8 @@ export interface TestPage {
   context: BrowserContext;
   /** Console errors and uncaught page errors collected so far. */
   errors: string[];
+  /** Console warnings collected so far. */
+  warnings: string[];
   /** Answers of 400 and above, as "404 http://…/path". */
   failedResponses: string[];
   /** Saves a screenshot under app/e2e/artifacts/ and returns its path. */
@@ -123,8 +125,10 @@ export async function newPage(url: string): Promise<TestPage> {
   const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: false, hasTouch: true });
   const page = await context.newPage();
   const errors: string[] = [];
+  const warnings: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());
+    if (msg.type() === 'warning') warnings.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(`${err.name}: ${err.message}`));
   const failedResponses: string[] = [];
@@ -136,6 +140,7 @@ export async function newPage(url: string): Promise<TestPage> {
     page,
     context,
     errors,
+    warnings,
     failedResponses,
     async screenshot(name) {
       fs.mkdirSync(artifactsDir, { recursive: true });

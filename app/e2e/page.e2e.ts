@@ -19,7 +19,7 @@ after(async () => {
 });
 
 const COLUMN = 440;
-const SIZES: Array<[number, number]> = [
+const SIZES: [number, number][] = [
   [320, 568],
   [390, 844],
   [768, 1024],
@@ -44,7 +44,7 @@ async function heldPage(width: number, height: number) {
     const w = window as unknown as { shifts: number };
     w.shifts = 0;
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as unknown as Array<{ value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) w.shifts += e.value;
+      for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!e.hadRecentInput) w.shifts += e.value;
     }).observe({ type: 'layout-shift', buffered: true });
   });
   return { page, context, errors, release };
@@ -96,7 +96,7 @@ test('the first frame is in the page before scripts run, and the app takes it ov
 });
 
 test('a deep link draws its own scene\'s backdrop before the app runs', async () => {
-  const cases: Array<[string, string, boolean]> = [
+  const cases: [string, string, boolean][] = [
     ['/sessions', 'rgb(9, 44, 120)', false],
     ['/password/forgot', 'rgb(237, 237, 237)', true],
   ];

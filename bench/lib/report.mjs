@@ -5,6 +5,20 @@ const ratio = (a, b) => (a === null || b === null || a === undefined || b === un
 
 const SINGLE_DOC = ['get user document', 'set with merge (profile)', 'streak increment', 'write view record'];
 
+/** The start-up figures as rows: network, then ours against the blank app. */
+function startupRows(st) {
+  return [
+    ['unthrottled', st.unthrottled],
+    ['4G', st.fourG],
+  ].map(([name, r]) => [
+    name,
+    `first paint ${r.ours.firstPaintMs} ms (${r.ratios.firstPaint}× the blank app's first control, ${r.blank.visibleMs} ms)`,
+    `GET STARTED visible ${r.ours.visibleMs} ms, fully ${r.ours.fullyVisibleMs} ms (entrance ends ${r.ours.entranceMs} ms after first paint)`,
+    `press answered ${r.ours.pressAnsweredMs} ms (${r.ratios.pressAnswered}×)`,
+    `${r.ours.kbBeforePress} KB transferred before it vs ${r.blank.kbBeforeVisible} KB (${r.ratios.bytesBeforePress}×)`,
+  ]);
+}
+
 export function targets(results) {
   const t = [];
   const add = (name, met, detail) => t.push({ name, met: met === null ? null : !!met, detail });
@@ -64,7 +78,24 @@ export function targets(results) {
     const growth = perItem[perItem.length - 1] / perItem[1];
     add('grouping 10,000 sessions < 20 ms, growing linearly', last.ms < 20 && growth < 2, `${last.ms} ms for ${last.sessions}; cost per session at 10,000 is ${r2(growth)}× that at 1,000`);
   }
-  if (app?.startup?.ratio !== undefined) add('login intro interactive within 1.5× the blank app', app.startup.ratio !== null && app.startup.ratio <= 1.5, `${app.startup.ours.medianMs} ms vs ${app.startup.blank.medianMs} ms (${app.startup.ratio}×)`);
+  if (app?.startup?.unthrottled) {
+    const st = app.startup;
+    const u = st.unthrottled;
+    const within = (x, limit) => x !== null && x <= limit;
+    add('login scene first paint (gradient and logo) ≤ 1.0× the blank app\'s first control', within(u.ratios.firstPaint, 1.0), `${u.ours.firstPaintMs} ms vs ${u.blank.visibleMs} ms (${u.ratios.firstPaint}×)`);
+    for (const [name, r] of [['unthrottled', u], ['4G', st.fourG]]) {
+      add(`GET STARTED answers a press ≤ 1.5× the blank app's first control (${name})`, within(r.ratios.pressAnswered, 1.5), `${r.ours.pressAnsweredMs} ms vs ${r.blank.visibleMs} ms (${r.ratios.pressAnswered}×)`);
+    }
+    // the design's entrance (150 ms delay, 500 ms fade) plus two frames of the probe's polling
+    for (const [name, r] of [['unthrottled', u], ['4G', st.fourG]]) {
+      add(
+        `GET STARTED fully visible ≤ 650 ms (+ 2 frames) after the scene first draws (${name})`,
+        within(r.ours.entranceMs, 650 + 34),
+        `its entrance ends ${r.ours.entranceMs} ms after the first paint; the page's own probe, on a thread the loading code also uses, sees it at ${r.ours.entranceSeenMs} ms`,
+      );
+    }
+    add('bytes transferred before GET STARTED answers ≤ 2× the blank app\'s before its first control', within(u.ratios.bytesBeforePress, 2), `${u.ours.kbBeforePress} KB vs ${u.blank.kbBeforeVisible} KB (${u.ratios.bytesBeforePress}×)`);
+  }
   if (app?.heap?.afterOneMb !== undefined) {
     const snap = app.heap.snapshotKb;
     add(
@@ -136,10 +167,9 @@ export function printSummary(results, log) {
       const b = app.bundle;
       log(`bundle: JS ${b.ours.jsKb} KB (${b.ours.jsGzipKb} KB gzipped), assets ${b.ours.assetsKb} KB (${b.ours.assetsGzipKb} KB gzipped); blank app JS ${b.blank.jsKb} KB (${b.blank.jsGzipKb} KB gzipped)`);
     }
-    if (app.startup) {
-      const o = app.startup.ours;
-      log(`start-up: login intro interactive ${o.medianMs} ms (median of ${o.runs.length}); blank app first control ${app.startup.blank.medianMs} ms; ratio ${app.startup.ratio}`);
-      log(`  ours: ${o.scriptKb} KB of scripts in at ${o.scriptsInMs} ms, ${o.fonts} font files (${o.fontKb} KB) in at ${o.fontsInMs} ms; blank: ${app.startup.blank.scriptKb} KB of scripts in at ${app.startup.blank.scriptsInMs} ms`);
+    if (app.startup?.unthrottled) {
+      log(`start-up (medians of ${app.startup.runs} interleaved cold loads): ${app.startup.probe}`);
+      for (const line of startupRows(app.startup)) log(`  ${line.join(' | ')}`);
     }
     if (app.heap) log(`JS heap: ${app.heap.afterDashboardMb} MB after the dashboard, ${app.heap.afterOneMb} MB after one session, ${app.heap.afterTenMb} MB after ten, ${app.heap.afterTwentyMb} MB after twenty${app.heap.note ? ` (${app.heap.note})` : ''}`);
     const snap = app.heap?.snapshotKb;
@@ -178,7 +208,7 @@ export function markdownSummary(r) {
       L.push(`| bundle JS, minified / gzipped | ${a.bundle.ours.jsKb} KB / ${a.bundle.ours.jsGzipKb} KB (blank app: ${a.bundle.blank.jsKb} KB / ${a.bundle.blank.jsGzipKb} KB) |`);
       L.push(`| assets (fonts, images, html), raw / sent gzipped | ${a.bundle.ours.assetsKb} KB / ${a.bundle.ours.assetsGzipKb} KB |`);
     }
-    if (a.startup) L.push(`| open → login intro interactive (median of ${a.startup.ours.runs.length}) | ${a.startup.ours.medianMs} ms vs blank app ${a.startup.blank.medianMs} ms: ${a.startup.ratio}× (${a.startup.ours.scriptKb ?? '?'} KB of JS and ${a.startup.ours.fonts} font files, ${a.startup.ours.fontKb} KB, in before it; fonts in at ${a.startup.ours.fontsInMs} ms) |`);
+    if (a.startup?.unthrottled) for (const row of startupRows(a.startup)) L.push(`| start-up, ${row[0]} (median of ${a.startup.runs}) | ${row.slice(1).join('; ')} |`);
     if (a.heap) L.push(`| JS heap: dashboard / after 1 / 10 / 20 sessions opened and closed | ${a.heap.afterDashboardMb} / ${a.heap.afterOneMb} / ${a.heap.afterTenMb} / ${a.heap.afterTwentyMb} MB |`);
     if (a.heap?.snapshotKb) {
       const s = a.heap.snapshotKb;

@@ -4,7 +4,7 @@ import React from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { AppRegistry, StyleSheet, View } from 'react-native';
 import { BAR_BACKGROUND, BAR_HEIGHT, COLUMN_WIDTH, backdropsByAddress } from '../../app/src/app/sceneBackdrops';
-import { fontFiles } from '../../app/src/theme/fontFiles';
+import { firstDrawFamilies, fontFiles } from '../../app/src/theme/fontFiles';
 import { LOGIN_FRAME_TEXTS, LoginFrame } from '../../app/src/screens/login/LoginFrame';
 
 const LOGIN_BACKGROUND = '#568F95';
@@ -32,6 +32,9 @@ export function renderFrame() {
     css,
     texts: LOGIN_FRAME_TEXTS,
     fontPaths,
+    // every family of the font table with its file: the page declares them all
+    firstDrawFamilies: [...firstDrawFamilies],
+    appFaces: Object.entries(fontFiles).map(([family, entry]) => ({ family, source: entry.source })),
     backdrops: backdropsByAddress(),
     columnWidth: COLUMN_WIDTH,
     barHeight: BAR_HEIGHT,

@@ -15,10 +15,11 @@ import { appFontLoading, useAppFonts } from '../theme/loadFonts';
 import { styleVariables } from '../theme/variables';
 import { navigation } from './navigation';
 import { preloadSceneScreens } from './sceneScreens';
-import { releasePageFrame } from './pageFrame';
+import { ENTRANCE_END_MS } from '../screens/login/LoginFrame';
+import { firstDrawnAt, frameClock, releasePageFrame } from './pageFrame';
 import { SceneColumn } from './SceneColumn';
 import { SceneMap } from './SceneMap';
-import { whenIdle } from './whenIdle';
+import { whenIdleAfter } from './whenIdle';
 
 if (!isThemeBuilt()) buildTheme();
 splash.keep();
@@ -40,11 +41,16 @@ export default function App() {
     shown.current = true;
     LogBox.ignoreLogs(['useNativeDriver', 'VirtualizedLists should never be nested']);
     void splash.close();
-    // What the first scene does not need comes once it is drawn: the other fonts, the other screens.
-    whenIdle(() => {
-      void appFontLoading().loadRest();
-      void preloadSceneScreens();
-    });
+    // What the first scene does not need (the other fonts, the other screens) comes once its
+    // entrance has run, so it cannot take bandwidth or frames from it.
+    whenIdleAfter(
+      () => {
+        void appFontLoading().loadRest();
+        void preloadSceneScreens();
+      },
+      firstDrawnAt() + ENTRANCE_END_MS,
+      frameClock,
+    );
   }, [fontsReady]);
 
   return (

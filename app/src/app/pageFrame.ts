@@ -5,5 +5,13 @@ export function pageFrameDrawnAt(): number | undefined {
   return undefined;
 }
 
+/** The clock the first draw is counted on. */
+export const frameClock = () => Date.now();
+
+/** When the first scene was first drawn: now, on phones. */
+export function firstDrawnAt(): number {
+  return frameClock();
+}
+
 /** Removes the page's copy once the app's own frame is on screen. */
 export function releasePageFrame(): void {}

@@ -8,8 +8,7 @@ function pageFrame(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(PAGE_FRAME_ID);
 }
 
-/** When the page's copy of the first frame started its entrance (ms on the page's clock), while it is shown. */
-export function pageFrameDrawnAt(): number | undefined {
+function entranceStart(): number | undefined {
   const frame = pageFrame();
   if (!frame || typeof frame.getAnimations !== 'function') return undefined;
   const starts = frame
@@ -17,6 +16,22 @@ export function pageFrameDrawnAt(): number | undefined {
     .map((a) => a.startTime)
     .filter((t): t is number => typeof t === 'number');
   return starts.length > 0 ? Math.min(...starts) : undefined;
+}
+
+// read when the app's code first runs, while the page's frame is certainly there
+const startedAt = entranceStart();
+
+/** When the page's copy of the first frame started its entrance (ms on the page's clock), while it is shown. */
+export function pageFrameDrawnAt(): number | undefined {
+  return pageFrame() ? startedAt : undefined;
+}
+
+/** The clock the first draw is counted on: the page's, which its animations use too. */
+export const frameClock = () => performance.now();
+
+/** When the first scene was first drawn: by the page's frame if there was one, else now. */
+export function firstDrawnAt(): number {
+  return startedAt ?? frameClock();
 }
 
 /** Removes the page's copy once the app's own frame has been painted (two frames after it is drawn). */

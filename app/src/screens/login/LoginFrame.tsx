@@ -15,6 +15,9 @@ const logo = require('../../resources/images/logo-white.png');
 /** The entrance of the buttons and of the intro, and the logo's, after the scene first draws. */
 export const ENTRY_DELAY_MS = 150;
 export const LOGO_DELAY_MS = 450;
+export const ENTRANCE_MS = 500;
+/** When the last entrance (the logo's) has run, after the scene first draws. */
+export const ENTRANCE_END_MS = LOGO_DELAY_MS + ENTRANCE_MS;
 
 export interface LoginFrameProps {
   /** False while the start-up routing decides whether the person stays here: only the gradient shows. */
@@ -36,11 +39,11 @@ export function LoginFrame({ showEntry, insets, onGetStarted, onLogin, drawnAt: 
       {showEntry ? (
         <>
           {children}
-          <Entrance kind="fade" delay={LOGO_DELAY_MS} drawnAt={drawnAt} style={[styles.logoWrap, { top: insets.top + 40 }]} pointerEvents="none">
+          <Entrance kind="fade" delay={LOGO_DELAY_MS} duration={ENTRANCE_MS} drawnAt={drawnAt} style={[styles.logoWrap, { top: insets.top + 40 }]} pointerEvents="none">
             <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Halcyra" />
           </Entrance>
 
-          <Entrance kind="fade" delay={ENTRY_DELAY_MS} drawnAt={drawnAt} style={[styles.buttons, { paddingBottom: insets.bottom + 30 }]}>
+          <Entrance kind="fade" delay={ENTRY_DELAY_MS} duration={ENTRANCE_MS} drawnAt={drawnAt} style={[styles.buttons, { paddingBottom: insets.bottom + 30 }]}>
             <Pressable onPress={onGetStarted} style={styles.getStarted} accessibilityRole="button" accessibilityLabel="GET STARTED">
               <Text style={styles.getStartedText}>GET STARTED</Text>
             </Pressable>
