@@ -139,7 +139,8 @@ async function appFaceStyles(outDir, faces) {
 
 /**
  * The page's head and body additions. The inline script runs before the body is drawn: a deep
- * link to another scene swaps the login frame for that scene's backdrop.
+ * link to another scene swaps the login frame for that scene's backdrop, and a person with a
+ * stored session (whom the app takes to the dashboard) gets the app's loading cover instead.
  */
 function pageParts(frame, faces, appFaces) {
   const { backdrops, columnWidth, barHeight, barColor } = frame;
@@ -157,8 +158,14 @@ html.pf-bar #${FRAME_ID}::before{content:"";position:absolute;top:0;width:100%;m
 [aria-modal="true"]{max-width:${columnWidth}px;margin:0 auto;}
 @media (prefers-reduced-motion: reduce){#${FRAME_ID} *{animation:none !important;}}
 ${css}`;
-  const elsewhere = Object.fromEntries(Object.entries(backdrops).filter(([p]) => p !== '/').map(([p, b]) => [p, [b.color, b.bar ? 1 : 0]]));
-  const script = `(function(){var b=${JSON.stringify(elsewhere)}[location.pathname.replace(/\\/+$/,'')];if(!b)return;var d=document.documentElement;d.className+=' pf-elsewhere'+(b[1]?' pf-bar':'');d.style.setProperty('--pf-color',b[0]);d.style.setProperty('--pf-image','none');})();`;
+  // [colour, image, bar] by address; a stored session at the login address starts on the loading cover
+  const elsewhere = Object.fromEntries(Object.entries(backdrops).filter(([p]) => p !== '/').map(([p, b]) => [p, [b.color, 'none', b.bar ? 1 : 0]]));
+  const returning = [frame.returning.color, frame.returning.image, 0];
+  const script =
+    `(function(){var p=location.pathname.replace(/\\/+$/,''),b=${JSON.stringify(elsewhere)}[p];` +
+    `if(!b&&!p){try{if(localStorage.getItem(${JSON.stringify(frame.sessionKey)}))b=${JSON.stringify(returning)};}catch(e){}}` +
+    `if(!b)return;var d=document.documentElement;d.className+=' pf-elsewhere'+(b[2]?' pf-bar':'');` +
+    `d.style.setProperty('--pf-color',b[0]);d.style.setProperty('--pf-image',b[1]);})();`;
   const head = [
     `<title>${PAGE_TITLE}</title>`,
     // only the frame's own few-KB faces: a preloaded font holds the first paint back until it is in

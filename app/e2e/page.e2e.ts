@@ -95,14 +95,18 @@ test('the first frame is in the page before scripts run, and the app takes it ov
   }
 });
 
-test('a deep link draws its own scene\'s backdrop before the app runs', async () => {
-  const cases: [string, string, boolean][] = [
-    ['/sessions', 'rgb(9, 44, 120)', false],
-    ['/password/forgot', 'rgb(237, 237, 237)', true],
+test('a deep link, or a stored session, draws its own backdrop before the app runs', async () => {
+  // address, a session stored, the backdrop's colour and image, a bar across the top
+  const cases: [string, boolean, string, RegExp, boolean][] = [
+    ['/sessions', false, 'rgb(9, 44, 120)', /^none$/, false],
+    ['/password/forgot', false, 'rgb(237, 237, 237)', /^none$/, true],
+    // the app takes a stored session to the dashboard through its loading cover
+    ['/', true, 'rgb(9, 44, 120)', /^linear-gradient\(rgb\(11, 96, 119\)/, false],
   ];
-  for (const [address, color, bar] of cases) {
+  for (const [address, session, color, image, bar] of cases) {
     const { page, context, release } = await heldPage(390, 844);
     try {
+      if (session) await page.addInitScript(() => localStorage.setItem('halcyra.refreshToken', 'stored'));
       await page.goto(stack.url + address, { waitUntil: 'commit' });
       await page.waitForSelector('#page-frame');
       const seen = await page.evaluate(() => {
@@ -116,7 +120,7 @@ test('a deep link draws its own scene\'s backdrop before the app runs', async ()
         };
       });
       assert.equal(seen.color, color, address);
-      assert.equal(seen.image, 'none', address);
+      assert.match(seen.image, image, address);
       assert.equal(seen.loginShown, false, `${address} does not show the login buttons`);
       assert.equal(seen.bar, bar ? '64px' : 'auto', address);
       release();

@@ -5,6 +5,8 @@ import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { AppRegistry, StyleSheet, View } from 'react-native';
 import { BAR_BACKGROUND, BAR_HEIGHT, COLUMN_WIDTH, backdropsByAddress } from '../../app/src/app/sceneBackdrops';
 import { firstDrawFamilies, fontFiles } from '../../app/src/theme/fontFiles';
+import { REFRESH_TOKEN_KEY } from '../../app/src/backend/server/session';
+import { LOADER_GRADIENT } from '../../app/src/components/Loader';
 import { LOGIN_FRAME_TEXTS, LoginFrame } from '../../app/src/screens/login/LoginFrame';
 
 const LOGIN_BACKGROUND = '#568F95';
@@ -36,6 +38,9 @@ export function renderFrame() {
     firstDrawFamilies: [...firstDrawFamilies],
     appFaces: Object.entries(fontFiles).map(([family, entry]) => ({ family, source: entry.source })),
     backdrops: backdropsByAddress(),
+    // what the login scene shows while it decides where a stored session goes
+    returning: { color: LOADER_GRADIENT[LOADER_GRADIENT.length - 1], image: `linear-gradient(180deg, ${LOADER_GRADIENT.join(', ')})` },
+    sessionKey: REFRESH_TOKEN_KEY,
     columnWidth: COLUMN_WIDTH,
     barHeight: BAR_HEIGHT,
     barColor: BAR_BACKGROUND,

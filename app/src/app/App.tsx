@@ -13,10 +13,10 @@ import { createAppStore, type AppStore } from '../state/store';
 import { buildTheme, isThemeBuilt } from '../theme/createStyles';
 import { appFontLoading, useAppFonts } from '../theme/loadFonts';
 import { styleVariables } from '../theme/variables';
-import { navigation } from './navigation';
+import { navigation, navigationRef } from './navigation';
 import { preloadSceneScreens } from './sceneScreens';
 import { ENTRANCE_END_MS } from '../screens/login/LoginFrame';
-import { firstDrawnAt, frameClock, releasePageFrame } from './pageFrame';
+import { firstDrawnAt, frameClock, pageFrameShowsEntry, releasePageFrame } from './pageFrame';
 import { SceneColumn } from './SceneColumn';
 import { SceneMap } from './SceneMap';
 import { whenIdleAfter } from './whenIdle';
@@ -31,10 +31,20 @@ export function appStore(): AppStore {
   return store;
 }
 
+/**
+ * The page's backdrop gives way once the scene map has drawn; its login entry waits for the app's
+ * own (see LoginFrame), or for the first move away from the login scene.
+ */
+function releaseBackdrop() {
+  if (!pageFrameShowsEntry() || navigation.currentScene() !== 'login') releasePageFrame();
+}
+
 export default function App() {
   const fontsReady = useAppFonts();
   const [rootStore] = useState<AppStore>(appStore);
   const shown = useRef(false);
+
+  useEffect(() => navigationRef.addListener('state', releaseBackdrop), []);
 
   useEffect(() => {
     if (!fontsReady || shown.current) return;
@@ -58,7 +68,7 @@ export default function App() {
       <SafeAreaProvider>
         <View style={styles.container}>
           <AppStatusBar content="light" />
-          <SceneColumn>{fontsReady ? <SceneMap onReady={releasePageFrame} /> : null}</SceneColumn>
+          <SceneColumn>{fontsReady ? <SceneMap onReady={releaseBackdrop} /> : null}</SceneColumn>
           <AlertHost />
         </View>
       </SafeAreaProvider>

@@ -13,5 +13,10 @@ export function firstDrawnAt(): number {
   return frameClock();
 }
 
+/** Whether the page's copy shows the login scene's entry: never on phones. */
+export function pageFrameShowsEntry(): boolean {
+  return false;
+}
+
 /** Removes the page's copy once the app's own frame is on screen. */
 export function releasePageFrame(): void {}

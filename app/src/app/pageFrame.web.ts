@@ -34,6 +34,11 @@ export function firstDrawnAt(): number {
   return startedAt ?? frameClock();
 }
 
+/** Whether the page's copy shows the login scene's entry (rather than a scene's backdrop). */
+export function pageFrameShowsEntry(): boolean {
+  return !!pageFrame() && !document.documentElement.classList.contains('pf-elsewhere');
+}
+
 /** Removes the page's copy once the app's own frame has been painted (two frames after it is drawn). */
 export function releasePageFrame(): void {
   const frame = pageFrame();

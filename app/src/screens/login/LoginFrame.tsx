@@ -1,10 +1,10 @@
 // The login scene's first frame: the moving gradient, the logo and the two entry buttons, each
 // fading in as designed. The web export also draws this frame into the page itself, so the browser
 // shows it before the app's code arrives; the app's own frame then takes its place unchanged.
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { AnimatedGradient } from '../../components/AnimatedGradient';
-import { pageFrameDrawnAt } from '../../app/pageFrame';
+import { pageFrameDrawnAt, releasePageFrame } from '../../app/pageFrame';
 import { LOGIN_GRADIENT } from '../../app/sceneBackdrops';
 import { createStyles } from '../../theme/createStyles';
 import { fonts } from '../../theme/fonts';
@@ -33,6 +33,10 @@ export interface LoginFrameProps {
 
 export function LoginFrame({ showEntry, insets, onGetStarted, onLogin, drawnAt: given, children }: LoginFrameProps) {
   const [drawnAt] = useState(() => given ?? pageFrameDrawnAt());
+  // the page's copy of this frame gives way once this one shows the same entry
+  useEffect(() => {
+    if (showEntry) releasePageFrame();
+  }, [showEntry]);
   return (
     <>
       <AnimatedGradient customColors={LOGIN_GRADIENT} style={StyleSheet.absoluteFill} />
