@@ -95,6 +95,41 @@ test('the first frame is in the page before scripts run, and the app takes it ov
   }
 });
 
+test('the app continues the page frame\'s entrance rather than starting it again', async () => {
+  const browser = await getBrowser();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  try {
+    // when the entrance over GET STARTED ends as scheduled, first in the page's frame, then in the app's
+    // (a plain script: the test runner's compiler would name the page's functions with a helper it lacks)
+    await page.addInitScript({
+      content: `window.frameEnd = null;
+        requestAnimationFrame(function tick() {
+          var ends = [];
+          for (var e = document.querySelector('#page-frame [aria-label="GET STARTED"]'); e; e = e.parentElement) {
+            e.getAnimations().forEach(function (a) { if (typeof a.startTime === 'number') ends.push(a.startTime + Number(a.effect.getComputedTiming().endTime)); });
+          }
+          if (ends.length) window.frameEnd = Math.max.apply(null, ends);
+          else requestAnimationFrame(tick);
+        });`,
+    });
+    await page.goto(stack.url);
+    await page.waitForSelector('#page-frame', { state: 'detached', timeout: 20_000 });
+    const { frameEnd, appEnd } = await page.evaluate(() => {
+      const el = document.querySelector('#root [aria-label="GET STARTED"]');
+      const ends: number[] = [];
+      for (let e = el; e; e = e.parentElement) {
+        for (const a of e.getAnimations()) if (typeof a.startTime === 'number') ends.push(a.startTime + Number(a.effect!.getComputedTiming().endTime));
+      }
+      return { frameEnd: (window as unknown as { frameEnd: number | null }).frameEnd, appEnd: ends.length ? Math.max(...ends) : null };
+    });
+    assert.ok(frameEnd !== null && appEnd !== null, `both entrances found: ${frameEnd} ${appEnd}`);
+    assert.ok(Math.abs(appEnd - frameEnd) < 50, `the page's entrance ends at ${frameEnd} ms, the app's at ${appEnd} ms`);
+  } finally {
+    await context.close();
+  }
+});
+
 test('a deep link, or a stored session, draws its own backdrop before the app runs', async () => {
   // address, a session stored, the backdrop's colour and image, a bar across the top
   const cases: [string, boolean, string, RegExp, boolean][] = [

@@ -8,30 +8,32 @@ function pageFrame(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(PAGE_FRAME_ID);
 }
 
-function entranceStart(): number | undefined {
-  const frame = pageFrame();
-  if (!frame || typeof frame.getAnimations !== 'function') return undefined;
-  const starts = frame
-    .getAnimations({ subtree: true })
-    .map((a) => a.startTime)
-    .filter((t): t is number => typeof t === 'number');
-  return starts.length > 0 ? Math.min(...starts) : undefined;
-}
-
-// read when the app's code first runs, while the page's frame is certainly there
-const startedAt = entranceStart();
-
-/** When the page's copy of the first frame started its entrance (ms on the page's clock), while it is shown. */
-export function pageFrameDrawnAt(): number | undefined {
-  return pageFrame() ? startedAt : undefined;
-}
-
 /** The clock the first draw is counted on: the page's, which its animations use too. */
 export const frameClock = () => performance.now();
 
+function readEntranceStart(): number | undefined {
+  const frame = pageFrame();
+  if (!frame || typeof frame.getAnimations !== 'function') return undefined;
+  // an animation the browser has not started yet (its first frame is still to come) starts now
+  const starts = frame.getAnimations({ subtree: true }).map((a) => (typeof a.startTime === 'number' ? a.startTime : frameClock()));
+  return starts.length > 0 ? Math.min(...starts) : undefined;
+}
+
+// read once, when first asked (the app's first draw), and kept after the page's copy is gone
+let entrance: { at: number | undefined } | null = null;
+function entranceStart(): number | undefined {
+  entrance ??= { at: readEntranceStart() };
+  return entrance.at;
+}
+
+/** When the page's copy of the first frame started its entrance (ms on the page's clock), while it is shown. */
+export function pageFrameDrawnAt(): number | undefined {
+  return pageFrame() ? entranceStart() : undefined;
+}
+
 /** When the first scene was first drawn: by the page's frame if there was one, else now. */
 export function firstDrawnAt(): number {
-  return startedAt ?? frameClock();
+  return entranceStart() ?? frameClock();
 }
 
 /** Whether the page's copy shows the login scene's entry (rather than a scene's backdrop). */

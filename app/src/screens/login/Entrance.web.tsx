@@ -1,6 +1,6 @@
 // Entrance animations on the web: a CSS animation of opacity (and the rise's transform), which the
 // browser runs on its compositor, so scripts arriving or running meanwhile cannot hold its frames.
-import React, { useState } from 'react';
+import React, { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { EntranceProps } from './entranceProps';
 
@@ -21,19 +21,22 @@ function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-/** The page's clock: the time origin of the document's animations. */
-function now(): number {
-  return typeof performance === 'undefined' ? 0 : performance.now();
-}
-
 export function Entrance({ delay = 0, duration = 500, kind = 'rise', drawnAt, style, pointerEvents, children }: EntranceProps) {
-  // counted once, at the first draw: a later draw keeps the running animation as it is
-  const [startDelay] = useState(() => delay - (drawnAt === undefined ? 0 : Math.max(0, now() - drawnAt)));
   const [still] = useState(reducedMotion);
+  const box = useRef<View>(null);
+  // A piece first drawn earlier (by the page) runs on that piece's clock: its animation is set to
+  // the same start before this frame is painted, so it continues where the page's one is.
+  useLayoutEffect(() => {
+    const node = box.current as unknown as Element | null;
+    if (drawnAt === undefined || still || !node || typeof node.getAnimations !== 'function') return;
+    for (const a of node.getAnimations()) a.startTime = drawnAt;
+    // counted once, at the first draw: a later draw keeps the running animation as it is
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   // the timing curve is the phones' animations' (ease in and out)
-  const timing = { animationDuration: `${duration}ms`, animationDelay: `${Math.round(startDelay)}ms` };
+  const timing = { animationDuration: `${duration}ms`, animationDelay: `${delay}ms` };
   return (
-    <View pointerEvents={pointerEvents} style={still ? style : [style, keyframes[kind], timing as object]}>
+    <View ref={box} pointerEvents={pointerEvents} style={still ? style : [style, keyframes[kind], timing as object]}>
       {children}
     </View>
   );
