@@ -13,6 +13,11 @@ export function firstDrawnAt(): number {
   return frameClock();
 }
 
+/** A picture of the page's copy: none on phones. */
+export function pageFramePicture(_label: string): string | undefined {
+  return undefined;
+}
+
 /** Whether the page's copy shows the login scene's entry: never on phones. */
 export function pageFrameShowsEntry(): boolean {
   return false;

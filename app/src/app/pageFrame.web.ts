@@ -36,14 +36,20 @@ export function firstDrawnAt(): number {
   return entranceStart() ?? frameClock();
 }
 
+/** The address of a picture the page's copy draws (inlined in the page), so the app's frame draws it without a download. */
+export function pageFramePicture(label: string): string | undefined {
+  return pageFrame()?.querySelector(`img[alt="${label}"]`)?.getAttribute('src') || undefined;
+}
+
 /** Whether the page's copy shows the login scene's entry (rather than a scene's backdrop). */
 export function pageFrameShowsEntry(): boolean {
   return !!pageFrame() && !document.documentElement.classList.contains('pf-elsewhere');
 }
 
-/** Removes the page's copy once the app's own frame has been painted (two frames after it is drawn). */
+/**
+ * Removes the page's copy once the app's own frame is drawn beneath it, with its fonts and
+ * pictures in: the next paint shows the app's frame where the page's was.
+ */
 export function releasePageFrame(): void {
-  const frame = pageFrame();
-  if (!frame) return;
-  requestAnimationFrame(() => requestAnimationFrame(() => frame.remove()));
+  pageFrame()?.remove();
 }

@@ -4,7 +4,7 @@
 import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { AnimatedGradient } from '../../components/AnimatedGradient';
-import { pageFrameDrawnAt, releasePageFrame } from '../../app/pageFrame';
+import { pageFrameDrawnAt, pageFramePicture, releasePageFrame } from '../../app/pageFrame';
 import { LOGIN_GRADIENT } from '../../app/sceneBackdrops';
 import { createStyles } from '../../theme/createStyles';
 import { fonts } from '../../theme/fonts';
@@ -13,6 +13,7 @@ import { Entrance } from './Entrance';
 const logo = require('../../resources/images/logo-white.png');
 
 /** The entrance of the buttons and of the intro, and the logo's, after the scene first draws. */
+const LOGO_LABEL = 'Halcyra';
 export const ENTRY_DELAY_MS = 150;
 export const LOGO_DELAY_MS = 450;
 export const ENTRANCE_MS = 500;
@@ -33,10 +34,17 @@ export interface LoginFrameProps {
 
 export function LoginFrame({ showEntry, insets, onGetStarted, onLogin, drawnAt: given, children }: LoginFrameProps) {
   const [drawnAt] = useState(() => given ?? pageFrameDrawnAt());
-  // the page's copy of this frame gives way once this one shows the same entry
+  // the page's copy of this frame gives way once this one shows the same entry, its logo loaded
+  const [logoIn, setLogoIn] = useState(false);
+  // the page's copy holds the logo inline: the same picture, without a download
+  const [logoSource] = useState(() => {
+    const inline = pageFramePicture(LOGO_LABEL);
+    return inline ? { uri: inline } : logo;
+  });
   useEffect(() => {
-    if (showEntry) releasePageFrame();
-  }, [showEntry]);
+    if (showEntry && logoIn) releasePageFrame();
+  }, [showEntry, logoIn]);
+  const logoLoaded = () => setLogoIn(true);
   return (
     <>
       <AnimatedGradient customColors={LOGIN_GRADIENT} style={StyleSheet.absoluteFill} />
@@ -44,7 +52,7 @@ export function LoginFrame({ showEntry, insets, onGetStarted, onLogin, drawnAt: 
         <>
           {children}
           <Entrance kind="fade" delay={LOGO_DELAY_MS} duration={ENTRANCE_MS} drawnAt={drawnAt} style={[styles.logoWrap, { top: insets.top + 40 }]} pointerEvents="none">
-            <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Halcyra" />
+            <Image source={logoSource} style={styles.logo} resizeMode="contain" accessibilityLabel={LOGO_LABEL} onLoad={logoLoaded} onError={logoLoaded} />
           </Entrance>
 
           <Entrance kind="fade" delay={ENTRY_DELAY_MS} duration={ENTRANCE_MS} drawnAt={drawnAt} style={[styles.buttons, { paddingBottom: insets.bottom + 30 }]}>
