@@ -1,9 +1,12 @@
-// Lint for the app: Expo's recommended rules, plus one boundary: screens, state and shared
-// components reach phone facilities only through src/platform, never the modules directly.
+// Lint for the app: Expo's recommended rules, plus the layers. Screens, state and shared components
+// reach phone facilities only through src/platform, never the modules directly; screens reach the
+// backend only through src/state; shared components know neither the app shell nor the state; and
+// no module imports itself round a circle.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 const platformOnly = 'Use the module in src/platform for phone facilities, so the web build and tests get their own version.';
+const tests = ['**/__tests__/**', 'test/**', 'e2e/**'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -30,7 +33,23 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['jest.setup.ts', '**/__tests__/**', 'test/**', 'e2e/**'],
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/screens', from: './src/backend', message: 'Screens reach the backend through src/state (a hook or an action).' },
+            { target: './src/components', from: ['./src/app', './src/state'], message: 'Shared components take what they need as props.' },
+          ],
+        },
+      ],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['jest.setup.ts', ...tests],
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', test: 'readonly', expect: 'readonly', it: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', beforeEach: 'readonly', afterEach: 'readonly' } },
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -138,6 +138,8 @@ test('the information pages: About, Tovalune, Privacy Policy under its cover unt
     await page.waitForURL(/\/account\/about-us$/);
     await page.getByTestId('about-screen').getByText('About Halcyra', { exact: true }).waitFor();
     assert.ok((await page.getByTestId('about-screen').innerText()).includes('Halcyra has 5 categories'));
+    // the back arrow sits 15 points from the bar's left edge
+    assert.equal((await page.getByTestId('bar-back-arrow').boundingBox())?.x, 15);
     await page.getByTestId('bar-back-arrow').click();
     await page.waitForURL(/\/account$/);
 
@@ -214,6 +216,12 @@ test('the explanation videos: each kind plays its own video, closing stops it, t
     await playing('mindfulness');
     await p.screenshot('account-explanation-mindfulness');
     await page.getByLabel('Close video').click();
+    await page.waitForFunction(() => document.querySelectorAll('video').length === 0);
+
+    // on the web, Escape closes the sheet too
+    await button(page, 'What is Mindfulness?').click();
+    await playing('mindfulness');
+    await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.querySelectorAll('video').length === 0);
 
     await button(page, 'What is Tapping?').click();

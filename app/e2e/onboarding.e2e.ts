@@ -83,6 +83,15 @@ test('a new person signs up with e-mail, creates a profile, skips the welcome vi
   await withPage(stack.url, 'new-person', async (p) => {
     const { page } = p;
     const email = uniqueEmail('new');
+    // revision records are written for keeping, never read back by a client: the journey reads the one the app sends
+    const revisionWrites: { path: string; data: Record<string, unknown> }[] = [];
+    page.on('request', (request) => {
+      if (request.method() !== 'POST') return;
+      const body = request.postData();
+      if (!body || !body.includes('/revisions/')) return;
+      const parsed = JSON.parse(body) as { path?: string; data?: Record<string, unknown> };
+      if (parsed.path?.includes('/revisions/') && parsed.data) revisionWrites.push({ path: parsed.path, data: parsed.data });
+    });
     await button(page, 'GET STARTED').waitFor();
     await page.waitForTimeout(1200); // the intro fades in and the carousel shows its first page
     await p.screenshot('onboarding-intro');
@@ -164,6 +173,19 @@ test('a new person signs up with e-mail, creates a profile, skips the welcome vi
     // the profile save wrote its revision record under the same milliseconds as userModifiedDate
     assert.equal(await api.revisionExists(uid, token, `RV${profile.userModifiedDate}`), true);
     assert.equal(await api.revisionExists(uid, token, `RV${Number(profile.userModifiedDate) + 1}`), false);
+    // the first revision record holds the new person's names
+    assert.deepEqual(revisionWrites, [
+      {
+        path: `users/${uid}/revisions/RV${profile.userModifiedDate}`,
+        data: {
+          revisionBy: uid,
+          revisionByExtra: 'Mira Okafor',
+          revisionDate: profile.userModifiedDate,
+          userFirstName: 'Mira',
+          userLastName: 'Okafor',
+        },
+      },
+    ]);
   });
 });
 
@@ -216,6 +238,9 @@ test('a user flagged for a forced reset must choose a new password, then reaches
   await withPage(stack.url, 'forced-reset', async ({ page }) => {
     await signInThroughSheet(page, user.email, PASSWORD);
     await page.waitForURL(/\/password\/reset$/);
+    // the help button sits 15 points from the bar's right edge
+    const help = (await page.getByTestId('bar-help-button').boundingBox())!;
+    assert.equal(page.viewportSize()!.width - (help.x + help.width), 15);
     await page.getByLabel('Current Password*').fill(PASSWORD);
     await page.getByLabel('New Password*', { exact: true }).fill('Quiet-river-77');
     await page.getByLabel('New Password (Again)*').fill('quiet-river-77');

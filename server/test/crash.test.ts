@@ -64,6 +64,27 @@ if (testBackends().includes('postgres')) {
         });
         await Promise.all([cut.catch(() => undefined), ...writes, ...next]);
       }
+      // One round that cannot miss: writes held on the document's row lock have their backends ended mid-statement.
+      const schema = (await t.server.db.query<{ s: string }>('SELECT current_schema() AS s')).rows[0].s;
+      await admin.query(`SET search_path TO "${schema}"`);
+      await admin.query('BEGIN');
+      await admin.query('SELECT 1 FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE', ['users', s.user.uid]);
+      const held = Array.from({ length: 3 }, () => {
+        const k = n++;
+        return t.call(DocRoutes.set, { path, merge: true, data: { profile: { marks: { [`m${k}`]: k } } } }, s.accessToken).then((r) => {
+          statuses.add(r.status);
+          if (r.status === 200) acked.push(k);
+          else unavailable++;
+        });
+      });
+      let waiting: number[] = [];
+      for (let i = 0; i < 200 && waiting.length < 3; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+        waiting = (await admin.query<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE pg_backend_pid() = ANY(pg_blocking_pids(pid))')).rows.map((r) => r.pid);
+      }
+      await admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [waiting]);
+      await admin.query('COMMIT');
+      await Promise.all(held);
       await admin.end();
       assert.ok(unavailable > 0, 'no write met an ended connection');
       assert.deepEqual([...statuses].filter((x) => x !== 200 && x !== 503), []);

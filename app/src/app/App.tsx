@@ -3,12 +3,14 @@ import './startFonts';
 import React, { useEffect, useRef, useState } from 'react';
 import { LogBox, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
 // The backend client is loaded with the root component, so it is set up before any screen uses it.
 import { backend } from '../backend';
 import { AlertHost } from '../platform/alerts';
+import { reminders } from '../platform/reminders';
 import { splash } from '../platform/splash';
 import { AppStatusBar } from '../platform/statusBar';
+import { syncReminders } from '../state/actions';
+import { StateProvider } from '../state/hooks/StateProvider';
 import { createAppStore, type AppStore } from '../state/store';
 import { buildTheme, isThemeBuilt } from '../theme/createStyles';
 import { appFontLoading, useAppFonts } from '../theme/loadFonts';
@@ -63,8 +65,13 @@ export default function App() {
     );
   }, [fontsReady]);
 
+  // A tapped reminder opens the dashboard (signed out, the login screen is where the app starts anyway);
+  // each sign-in and sign-out brings this phone's reminders in line with the person's stored choice.
+  useEffect(() => reminders.onOpen(() => backend.auth.currentUser() && navigation.reset('tabbar')), []);
+  useEffect(() => backend.auth.onAuthStateChanged(() => void rootStore.dispatch(syncReminders())), [rootStore]);
+
   return (
-    <Provider store={rootStore}>
+    <StateProvider store={rootStore}>
       <SafeAreaProvider>
         <View style={styles.container}>
           <AppStatusBar content="light" />
@@ -72,7 +79,7 @@ export default function App() {
           <AlertHost />
         </View>
       </SafeAreaProvider>
-    </Provider>
+    </StateProvider>
   );
 }
 

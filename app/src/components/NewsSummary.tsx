@@ -1,6 +1,5 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { navigation } from '../app/navigation';
 import { createStyles } from '../theme/createStyles';
 import { fonts } from '../theme/fonts';
 import { Icon } from '../theme/Icon';
@@ -19,6 +18,11 @@ export interface NewsSummaryProps {
   newsMainImage?: string;
 }
 
+export interface NewsSummaryCardProps extends NewsSummaryProps {
+  /** Opens the news item's own scene with every field and the title (the caller navigates). */
+  onOpen(params: Record<string, unknown>): void;
+}
+
 const NEWS_FIELDS = [
   'newsTitle',
   'newsSummary',
@@ -33,11 +37,11 @@ const NEWS_FIELDS = [
 ] as const;
 
 /** A news card; pressing it opens the news item's own scene. */
-export function NewsSummary(props: NewsSummaryProps) {
+export function NewsSummary(props: NewsSummaryCardProps) {
   const onPress = () => {
     const params: Record<string, unknown> = { title: props.newsTitle };
     for (const field of NEWS_FIELDS) params[field] = props[field];
-    navigation.navigate('newsDetail', params);
+    props.onOpen(params);
   };
   return (
     <Pressable onPress={onPress} style={[styles.card, softShadow]} accessibilityRole="button" testID="news-summary">

@@ -12,6 +12,7 @@ import { openDatabase } from '../db/index.ts';
 import { DocumentStore } from '../documents/index.ts';
 import { createAuthService } from '../auth/index.ts';
 import { createMailer } from '../auth/mailer.ts';
+import { AccountService } from '../account/index.ts';
 import { isMediaPath } from '../seed/content.ts';
 import { listOutbox, runAdminCommand, type AdminRequest, type AdminResult } from './commands.ts';
 import { ADMIN_HEADER, ADMIN_ROUTE, AdminTokenError, adminTokenFrom } from './routes.ts';
@@ -29,6 +30,9 @@ export const HELP = `Halcyra admin commands
                              disabled-login screen.
   reactivate <email|uid>     Sets userStatus back to "Active".
   force-reset <email|uid>    Makes the user choose a new password at the next start of the app.
+  delete-account <email|uid> Deletes the account for good: its sign-in, sessions, user document,
+                             revisions, reminders and every other document under users/<uid>/,
+                             and mails the person a confirmation. View records stay.
   outbox                     Lists the mails in the outbox folder, newest first, with their links.
   help                       Shows this text.
 
@@ -69,6 +73,7 @@ export async function parseCommand(argv: string[]): Promise<{ request: AdminRequ
     case 'suspend':
     case 'reactivate':
     case 'force-reset':
+    case 'delete-account':
       return { request: { command, account: one('e-mail address or uid') }, force };
     case 'outbox':
       if (rest.length > 0) throw new UsageError('"outbox" takes no arguments.');
@@ -164,9 +169,12 @@ async function direct(config: ServerConfig, request: AdminRequest): Promise<Admi
   const db = await openDatabase(config);
   const log = Fastify({ logger: { level: 'warn', stream: process.stderr } }).log;
   const auth = await createAuthService({ db, config, log });
+  const accounts = new AccountService({ db, auth, config, log });
   try {
-    return await runAdminCommand({ store: new DocumentStore(db), auth, config }, request);
+    return await runAdminCommand({ store: new DocumentStore(db), auth, config, accounts }, request);
   } finally {
+    // the confirmation mail is written before the process ends
+    await accounts.close().catch(() => undefined);
     await auth.close().catch(() => undefined);
     await db.close().catch(() => undefined);
   }

@@ -8,6 +8,7 @@ import { parseDocumentPath } from '@halcyra/protocol';
 import type { ServerConfig } from '../config.ts';
 import type { AuthService } from '../auth/index.ts';
 import type { DocumentStore } from '../documents/index.ts';
+import type { AccountService } from '../account/index.ts';
 import { ApiError } from '../http/errors.ts';
 import { ContentError, isMediaPath, resolveContent } from '../seed/content.ts';
 import { writeContent } from '../seed/index.ts';
@@ -16,6 +17,8 @@ export interface AdminDeps {
   store: DocumentStore;
   auth: Pick<AuthService, 'findUserByEmail' | 'getUser' | 'listOutbox' | 'outboxDir'>;
   config: Pick<ServerConfig, 'mediaDir'>;
+  /** Deletes accounts with everything of their own (the same deletion the app asks for). */
+  accounts: Pick<AccountService, 'deleteAccount'>;
 }
 
 /** Largest media upload one import may carry (all files together). */
@@ -32,6 +35,7 @@ export const adminRequestSchema = z.discriminatedUnion('command', [
   z.strictObject({ command: z.literal('suspend'), account: z.string().min(1).max(320) }),
   z.strictObject({ command: z.literal('reactivate'), account: z.string().min(1).max(320) }),
   z.strictObject({ command: z.literal('force-reset'), account: z.string().min(1).max(320) }),
+  z.strictObject({ command: z.literal('delete-account'), account: z.string().min(1).max(320) }),
   z.strictObject({ command: z.literal('outbox') }),
   z.strictObject({ command: z.literal('import-content'), content: z.unknown(), media: z.array(mediaFile).max(5000).optional() }),
 ]);
@@ -53,6 +57,8 @@ export async function runAdminCommand(deps: AdminDeps, req: AdminRequest): Promi
       return setProfileField(deps, req.account, 'userStatus', 'Active', 'Reactivated');
     case 'force-reset':
       return setProfileField(deps, req.account, 'userForceResetPassword', true, 'Asked for a new password from');
+    case 'delete-account':
+      return deleteAccount(deps, req.account);
     case 'outbox':
       return listOutbox(deps.auth);
     case 'import-content':
@@ -101,6 +107,15 @@ async function setProfileField(deps: AdminDeps, account: string, field: string, 
   const was = before === undefined ? 'not set' : JSON.stringify(before);
   const note = before === value ? ' (no change)' : '';
   return { lines: [`${verb} ${found.label}: ${field} was ${was}, now ${JSON.stringify(value)}${note}.`] };
+}
+
+async function deleteAccount(deps: AdminDeps, account: string): Promise<AdminResult> {
+  const found = await findAccount(deps, account);
+  const r = await deps.accounts.deleteAccount(found.uid);
+  const docs = `${r.documents} document${r.documents === 1 ? '' : 's'}`;
+  const lines = [`Deleted ${found.label}: ${r.hadSignIn ? 'the sign-in account with its sessions and ' : ''}${docs} of its own. View records stay.`];
+  lines.push(r.email ? `A confirmation was mailed to ${r.email}.` : 'The account had no e-mail address, so no confirmation was mailed.');
+  return { lines };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -89,7 +89,7 @@ describe('scene map', () => {
       return <Text>body:newsDetail</Text>;
     }
     const news = { newsTitle: 'Calm classrooms', newsSummary: 'Short', newsDate: '2026-03-05', newsContent: 'Long', newsCompany: 'Halcyra', newsCategoryOne: 'Kids', newsCategoryTwo: 'Teens', newsDivision: 'Education', newsFeatured: true, newsMainImage: 'https://example.org/a.jpg' };
-    await mountMap({ login: () => <NewsSummary {...news} />, newsDetail: NewsBody });
+    await mountMap({ login: () => <NewsSummary {...news} onOpen={(params) => navigation.navigate('newsDetail', params)} />, newsDetail: NewsBody });
     expect(screen.getByText('Read More')).toBeTruthy();
     fireEvent.press(screen.getByTestId('news-summary'));
     await waitFor(() => expect(navigation.currentScene()).toBe('newsDetail'));

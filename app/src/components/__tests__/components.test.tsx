@@ -163,6 +163,15 @@ describe('DatePickerModal', () => {
     expect(onConfirm.mock.calls[0][0].getDate()).toBe(29);
   });
 
+  test('without limits the years run from 1900 to this year: a scrolled list needs ends', () => {
+    render(<DatePickerModal isVisible onConfirm={jest.fn()} onCancel={jest.fn()} />);
+    const thisYear = new Date().getFullYear();
+    expect(screen.getByTestId('date-picker-year-1900')).toBeTruthy();
+    expect(screen.getByTestId(`date-picker-year-${thisYear}`)).toBeTruthy();
+    expect(screen.queryByTestId('date-picker-year-1899')).toBeNull();
+    expect(screen.queryByTestId(`date-picker-year-${thisYear + 1}`)).toBeNull();
+  });
+
   test('cancel reports no date', () => {
     const onConfirm = jest.fn();
     const onCancel = jest.fn();

@@ -5,7 +5,8 @@ import { LinearGradient } from '../../platform/gradient';
 import { setStatusBarContent } from '../../platform/statusBar';
 import { openUrl } from '../../platform/url';
 import { appSiteAddress, servicesSiteAddress, supportEmailAddress } from '../../settings';
-import { useAppSelector } from '../../state/hooks';
+import { signOut } from '../../state/actions';
+import { useAppDispatch, useAppSelector, useServices, useUserDocumentOnce } from '../../state/hooks';
 import { createStyles } from '../../theme/createStyles';
 import { fonts } from '../../theme/fonts';
 import { Icon } from '../../theme/Icon';
@@ -14,8 +15,6 @@ import { deleteAccountMailLink } from './deleteAccountMail';
 import { ExplanationModal } from './ExplanationModal';
 import { displayName, headerMetrics, MENU, type ExplanationKind, type MenuRow } from './menu';
 import ParallaxScrollView from './ParallaxScrollView';
-import { useServices } from './useServices';
-import { useUserDocumentOnce } from './useUserDocumentOnce';
 
 const HEADER_IMAGE_PATH = '/shared/account-background.jpeg';
 
@@ -28,7 +27,8 @@ export default function AccountScreen() {
   const userLastName = useAppSelector((s) => s.userCurrent.userLastName);
   const userEmailAddress = useAppSelector((s) => s.userCurrent.userEmailAddress);
   const userKey = useAppSelector((s) => s.userCurrent.userKey);
-  const { backend, navigation } = useServices();
+  const { navigation } = useServices();
+  const dispatch = useAppDispatch();
   const notched = useHasNotch();
   const metrics = headerMetrics(notched);
   const { width } = useWindowDimensions();
@@ -56,10 +56,9 @@ export default function AccountScreen() {
   };
 
   const userLogout = () => {
-    backend.auth
-      .signOut()
-      .then(() => navigation.reset('login'))
-      .catch((e: unknown) => logFailure('Signing out', e));
+    void dispatch(signOut()).then((signedOut) => {
+      if (signedOut) navigation.reset('login');
+    });
   };
 
   const openAddress = (address: string) => {

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Modal, Text, View } from 'react-native';
+import { Modal, Platform, Text, View } from 'react-native';
 import { Loader } from '../../components/Loader';
 import { VideoPlayer } from '../../platform/video';
 import { createStyles } from '../../theme/createStyles';
@@ -15,8 +15,12 @@ const videos: Record<ExplanationKind, number> = {
 
 /**
  * The explanation sheet: the kind's title and its video. The video exists only while the sheet is
- * visible, so closing stops it and reopening starts from the beginning.
+ * visible, so closing stops it and reopening starts from the beginning. It closes by its close
+ * button and at the video's end; on the web Escape closes it too (keyboard users have no other way
+ * out of a dialog), while a phone's back button leaves it open.
  */
+const ignoreBack = () => undefined;
+
 export function ExplanationModal({
   visible,
   kind,
@@ -37,7 +41,7 @@ export function ExplanationModal({
   onVideoLoad: () => void;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={Platform.OS === 'web' ? onClose : ignoreBack} statusBarTranslucent>
       <View style={styles.backdrop} testID="explanation-modal">
         {visible && kind ? (
           <FadeIn delay={500} duration={2000} style={[styles.body, { paddingTop: top }]}>

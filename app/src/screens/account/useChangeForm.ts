@@ -2,10 +2,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Keyboard, type ScrollView } from 'react-native';
 import type { NavigationService } from '../../app/navigation';
 import { changePassword } from '../../state/actions';
-import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { useAppDispatch, useAppSelector, useServices, useUserDocumentOnce } from '../../state/hooks';
 import { formErrorMessage, validateChangePassword } from './formRules';
-import { useServices } from './useServices';
-import { useUserDocumentOnce } from './useUserDocumentOnce';
 
 /** How long a form waits after a success before it leaves. */
 export const RETURN_DELAY_MS = 150;

@@ -84,7 +84,7 @@ export const CategoryPage = React.memo(function CategoryPage({
               <Text style={styles.titleTag}>{fixed.titleTag}</Text>
             </FadeIn>
             <FadeIn enabled={animationsEnabled} delay={150}>
-              <Text style={[styles.title, titleSize(fixed.title, width)]} accessibilityRole="header" numberOfLines={1}>
+              <Text style={[styles.title, titleSize(fixed.title, width)]} accessibilityRole="header" numberOfLines={1} testID="category-title">
                 {fixed.title}
               </Text>
             </FadeIn>
@@ -142,7 +142,7 @@ const TITLE_SIZE = 44;
 const TITLE_LINE = 50;
 // Room the title leaves beside the page's side padding and the right-edge column of buttons.
 const TITLE_INSET = 15 + 70;
-// A generous average advance of the title's capitals, in font sizes.
+// A generous average advance of the title's letters, in font sizes.
 const TITLE_ADVANCE = 0.7;
 
 /** The title's size: as large as the design asks, smaller where the word would not fit on one line. */
@@ -160,7 +160,7 @@ const styles = createStyles({
   content: { flex: 1, justifyContent: 'space-between', paddingTop: 50, paddingBottom: 30 },
   titleBlock: { paddingHorizontal: '$containerPadding', paddingRight: 70 },
   titleTag: { color: '$white', fontFamily: fonts.Damion, fontSize: 30, lineHeight: 40 },
-  title: { color: '$white', fontFamily: fonts.OpenSansExtraBold, fontSize: TITLE_SIZE, lineHeight: TITLE_LINE, textTransform: 'uppercase' },
+  title: { color: '$white', fontFamily: fonts.OpenSansExtraBold, fontSize: TITLE_SIZE, lineHeight: TITLE_LINE },
   bottom: {},
   padded: { paddingHorizontal: '$containerPadding' },
   segments: { height: 36, marginBottom: 12 },

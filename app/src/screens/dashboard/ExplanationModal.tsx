@@ -24,11 +24,14 @@ export interface ExplanationModalProps {
   onLoaded(): void;
 }
 
+/** The video's frame is as wide as the screen, up to 350. */
+export const explanationVideoWidth = (screenWidth: number) => Math.min(screenWidth, 350);
+
 export const ExplanationModal = React.memo(function ExplanationModal({ visible, type, videoLoading, onClose, onLoadStart, onLoaded }: ExplanationModalProps) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const video = VIDEOS[type];
-  const videoWidth = Math.min(width - 30, 350);
+  const videoWidth = explanationVideoWidth(width);
   return (
     <Sheet visible={visible} motion="fade" enterMs={500} exitMs={500} ground="rgba(0,0,0,0.25)" onRequestClose={onClose} testID="explanation-modal" accessibilityLabel={`What is ${type}?`}>
       <View style={[styles.content, { paddingTop: insets.top + 10 }]}>

@@ -37,7 +37,8 @@ export const SessionCard = React.memo(function SessionCard({
   onSessionPress,
   onViewAllPress,
 }: SessionCardProps) {
-  const fill = str(category.categoryColorFour) || '#212121';
+  // a category without colours (missing or not live) fills no card
+  const fill = str(category.categoryColorFour) || undefined;
   const viewAll = isViewAllCard(item);
   const press = useCallback(() => {
     if (isViewAllCard(item)) onViewAllPress(item.type, item.key);

@@ -1,6 +1,7 @@
 // The session catalogue: content grouped once per run of the app. It belongs to the process, not
 // to the dashboard, so closing and reopening the dashboard (or signing out and in) reuses it.
-import type { CategoryDocument, CategoryProfile, SessionDocument } from '../../backend/model';
+import { useLayoutEffect, useReducer } from 'react';
+import type { CategoryDocument, CategoryProfile, SessionDocument } from '../../state/model';
 import { FIXED_CATEGORY_KEYS, type SessionType } from './fixedCategories';
 
 export type ProfileMap = Record<string, unknown>;
@@ -210,4 +211,16 @@ export function animationsSupported(platform: string, systemVersion: string | nu
   if (platform === 'ios') return v >= 13;
   if (platform === 'android') return v >= 9000;
   return false;
+}
+
+/**
+ * Groups the store's content into the run's catalogue once it is drawn (never while drawing) and
+ * draws again when that changed something. Answers whether the catalogue is ready.
+ */
+export function useCatalogue(categories: readonly unknown[] | null | undefined, sessions: readonly unknown[] | null | undefined, today: () => string): boolean {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    if (updateCatalogue(catalogue, categories, sessions, today())) redraw();
+  }, [categories, sessions, today]);
+  return isCatalogueReady(catalogue);
 }

@@ -1,7 +1,7 @@
 // The five categories the dashboard is wired to. Each owns one pager page (1 to 5; page 0 is home)
 // and its own tab and carousel-position fields in the screen state.
 
-import { CategoryKeys, type SessionType } from '../../backend/model';
+import { CategoryKeys, type SessionType } from '../../state/model';
 
 export type { SessionType };
 export const SESSION_TYPES: readonly SessionType[] = ['Mindfulness', 'Tapping'];

@@ -6,7 +6,7 @@ import { AppleSignInButton } from '../../platform/social';
 import { Icon, createStyles, fonts } from '../../theme';
 import { Entrance } from './Entrance';
 import { Sheet } from './Sheet';
-import { SOCIAL_PROVIDERS, appleSignInOffered, type SocialProvider } from './socialAuth';
+import { SOCIAL_PROVIDERS, appleSignInOffered, type SocialProvider } from '../../state/actions/social';
 
 export const EMAIL_PLACEHOLDER = 'name@example.com';
 const SHEET_BUTTON_COLOR = '#7FB462';

@@ -1,47 +1,7 @@
-// Start-up routing of the login screen: where a signed-in user goes, decided from the
-// profile map of their user document, and the document written at a first sign-in.
+// Start-up routing of the login screen: the rules of where a signed-in user goes (kept in the
+// state layer) and when the screen starts under its loading overlay.
 
-/** The scenes the routing resets to, or the create-profile sheet on this screen. */
-export type StartRoute =
-  | { kind: 'reset'; scene: 'userDisabled' | 'userForceResetPassword' | 'tabbar' }
-  | { kind: 'createProfile' };
-
-/**
- * A profile flag counts as set when it is boolean true, the number 1, or a text whose numeric
- * reading is 1 ("1", " 1", "1.0"). Everything else — false, absent, empty, "false" and also
- * "true" — does not.
- */
-export function isFlagSet(value: unknown): boolean {
-  if (value === true) return true;
-  if (typeof value === 'number') return value === 1;
-  if (typeof value === 'string') {
-    if (value.trim() === '') return false;
-    return Number(value) === 1;
-  }
-  return false;
-}
-
-/** Decides by the first rule that applies: suspended, set-up needed, reset needed, otherwise in. */
-export function decideStartRoute(profile: Record<string, unknown> | null | undefined): StartRoute {
-  const p = profile ?? {};
-  if (p.userStatus !== 'Active') return { kind: 'reset', scene: 'userDisabled' };
-  if (isFlagSet(p.userForceSetup)) return { kind: 'createProfile' };
-  if (isFlagSet(p.userForceResetPassword)) return { kind: 'reset', scene: 'userForceResetPassword' };
-  return { kind: 'reset', scene: 'tabbar' };
-}
-
-/** The profile map written when a signed-in user has no user document yet. */
-export function firstSignInProfile(uid: string, email: string | null | undefined, ms: number) {
-  return {
-    userCreatedDate: ms,
-    userEmailAddress: email ?? null,
-    userForceSetup: true,
-    userForceChangePassword: false,
-    userKey: uid,
-    userModifiedDate: ms,
-    userStatus: 'Active',
-  };
-}
+export { decideStartRoute, firstSignInProfile, isFlagSet, type StartRoute } from '../../state/startRoute';
 
 /**
  * The loading overlay starts up unless the user came back to the login scene from another scene

@@ -5,5 +5,5 @@ export { CreateProfileSheet } from './CreateProfileSheet';
 export { LegalSheet } from './LegalSheet';
 export { WelcomeSheet } from './WelcomeSheet';
 export { DatePickerModal } from '../../components/DatePickerModal';
-export { socialSignIn } from './socialAuth';
-export { hasRequiredNames, profileSaveValues, saveProfile, signUpExtraValues } from '../profile/ProfileFields';
+export { socialSignIn } from '../../state/actions/social';
+export { hasRequiredNames, profileSaveValues, signUpExtraValues } from '../profile/ProfileFields';

@@ -1,13 +1,13 @@
 // Checks and failure texts of the login and sign-up sheets.
 import { REQUIRED_FIELDS_MESSAGE } from '../../components/ErrorBox';
+import { failureMessage, UNKNOWN_FAILURE } from '../../state/actions/support';
 
-export { REQUIRED_FIELDS_MESSAGE };
+export { REQUIRED_FIELDS_MESSAGE, failureMessage, UNKNOWN_FAILURE };
 export const PASSWORDS_DO_NOT_MATCH = 'Passwords do not match.';
 export const PASSWORD_LENGTH_HINT = 'Your password must be 6 or more characters.';
 export const LOGIN_ACCOUNT_EXISTS =
   'This account already exists but is not setup with your email address. Try logging in with a social network.';
 export const SIGN_UP_ACCOUNT_EXISTS = 'This account already exists.';
-export const UNKNOWN_FAILURE = 'Something went wrong. Please try again.';
 
 export const ACCOUNT_EXISTS_CODE = 'auth/account-exists-with-different-credential';
 export const SIGN_IN_CANCELLED_CODE = 'SIGN_IN_CANCELLED';
@@ -38,16 +38,6 @@ export function passwordLengthHint(firstPassword: string): string | null {
 function failureCode(error: unknown): string {
   if (error && typeof error === 'object' && 'code' in error) return String((error as { code: unknown }).code);
   return '';
-}
-
-/** The failure's own text; a failure without one still gets a readable message. */
-export function failureMessage(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) {
-    const m = (error as { message: unknown }).message;
-    if (typeof m === 'string' && m.trim() !== '') return m;
-  }
-  if (typeof error === 'string' && error.trim() !== '') return error;
-  return UNKNOWN_FAILURE;
 }
 
 /** Text for the login error box after a failed sign-in; null means the box is cleared. */

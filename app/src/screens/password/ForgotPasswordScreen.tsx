@@ -1,10 +1,10 @@
 // The forgot-password scene: sends a password-reset mail, then confirms it in the "Email Sent!" sheet.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Keyboard, Modal, PanResponder, Platform, ScrollView, Text, View, useWindowDimensions } from 'react-native';
-import { navigation } from '../../app/navigation';
-import { backend } from '../../backend';
 import { Button, ErrorBox, Input } from '../../components';
 import { setStatusBarContent } from '../../platform/statusBar';
+import { sendPasswordReset } from '../../state/actions';
+import { useAppDispatch, useServices } from '../../state/hooks';
 import { Icon, createStyles, fonts } from '../../theme';
 import { failureMessage } from '../login/validation';
 import { INVALID_EMAIL_MESSAGE, checkForgotPasswordAddress } from './passwordForms';
@@ -14,6 +14,8 @@ const useNativeDriver = Platform.OS !== 'web';
 const SWIPE_CLOSE_DISTANCE = 80;
 
 export default function ForgotPasswordScreen() {
+  const dispatch = useAppDispatch();
+  const { navigation } = useServices();
   const [emailAddress, setEmailAddress] = useState('');
   const [forgotPasswordError, setForgotPasswordError] = useState(false);
   const [forgotPasswordErrorMessage, setForgotPasswordErrorMessage] = useState(INVALID_EMAIL_MESSAGE);
@@ -36,9 +38,9 @@ export default function ForgotPasswordScreen() {
       setForgotPasswordError(true);
       return;
     }
-    try {
-      await backend.auth.sendPasswordResetEmail(emailAddress);
-    } catch (e) {
+    const sent = await dispatch(sendPasswordReset(emailAddress));
+    if (!sent.ok) {
+      const e = sent.error;
       console.warn(`Sending the password-reset mail failed: ${failureMessage(e)}`);
       if (!alive.current) return;
       setForgotPasswordErrorMessage(failureMessage(e));

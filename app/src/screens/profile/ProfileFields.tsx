@@ -3,7 +3,6 @@
 import React from 'react';
 import { Pressable, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Input, OptionPicker, type PickerOption } from '../../components';
-import { updateUserProfile } from '../../state/actions';
 import { createStyles, fonts } from '../../theme';
 
 export interface ProfileOption {
@@ -113,38 +112,6 @@ export function signUpExtraValues(edited: ProfileFieldValues): {
 
 /** Both names are required. */
 export const hasRequiredNames = (v: ProfileSaveValues): boolean => isNonEmpty(v.userFirstName) && isNonEmpty(v.userLastName);
-
-/** The set-up-only answers as the profile screen sends them: none. */
-export const NO_SIGN_UP_EXTRAS = { userNewsletter: null, userReferredBy: '', userReferredByCode: '' } as const;
-
-/**
- * The profile save both forms start: the field values, the set-up answers and the stored values the
- * revision record compares against.
- */
-export function saveProfile(
-  isNewProfile: boolean,
-  uid: string,
-  values: ProfileSaveValues,
-  extras: ReturnType<typeof signUpExtraValues> | typeof NO_SIGN_UP_EXTRAS,
-  previous: Record<string, unknown>,
-) {
-  return updateUserProfile(
-    isNewProfile,
-    uid,
-    values.userFirstName,
-    values.userLastName,
-    values.userCountry,
-    values.userState,
-    values.userBirthDate,
-    values.userGender,
-    values.userOccupation,
-    values.userClassroom,
-    extras.userNewsletter,
-    extras.userReferredBy,
-    extras.userReferredByCode,
-    previous,
-  );
-}
 
 // ---------------------------------------------------------------------------
 // Field groups

@@ -5,12 +5,11 @@ import { Button } from '../../components/Button';
 import { DatePickerModal } from '../../components/DatePickerModal';
 import { dateFormat } from '../../components/dateFormat';
 import { ErrorBox, REQUIRED_FIELDS_MESSAGE } from '../../components/ErrorBox';
-import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { signedInUid, updateUserProfile } from '../../state/actions';
+import { useAppDispatch, useAppSelector, useServices, useUserDocumentOnce } from '../../state/hooks';
 import { createStyles } from '../../theme/createStyles';
 import { fonts } from '../../theme/fonts';
-import { useServices } from '../account/useServices';
-import { useUserDocumentOnce } from '../account/useUserDocumentOnce';
-import { DetailFields, hasRequiredNames, NameFields, NO_SIGN_UP_EXTRAS, profileSaveValues, saveProfile, type ProfileFieldName } from './ProfileFields';
+import { DetailFields, hasRequiredNames, NameFields, profileSaveValues, type ProfileFieldName } from './ProfileFields';
 import {
   displayedValues,
   previousValues,
@@ -26,7 +25,7 @@ export const RETURN_DELAY_MS = 150;
 
 export default function ProfileScreen() {
   const dispatch = useAppDispatch();
-  const { backend, navigation } = useServices();
+  const { navigation } = useServices();
   const userCurrent = useAppSelector((s) => s.userCurrent);
   const isUserProfileUploading = userCurrent.isUserProfileUploading;
   const stored: StoredValues = {
@@ -85,7 +84,7 @@ export default function ProfileScreen() {
 
   const submitProfile = async () => {
     Keyboard.dismiss();
-    const uid = backend.auth.currentUser()?.uid;
+    const uid = dispatch(signedInUid());
     const values = profileSaveValues(edited, storedText);
     if (!hasRequiredNames(values)) {
       setSubmitError(true);
@@ -99,7 +98,7 @@ export default function ProfileScreen() {
       return;
     }
     setSaveErrorMessage(null);
-    const outcome = await dispatch(saveProfile(false, uid, values, NO_SIGN_UP_EXTRAS, previousValues(stored)));
+    const outcome = await dispatch(updateUserProfile({ isNewProfile: false, uid, values, previous: previousValues(stored) }));
     if (outcome.ok) {
       submitSuccess();
     } else if (shown.current) {

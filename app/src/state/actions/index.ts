@@ -31,6 +31,34 @@ export {
   logPlayback,
   type PlaybackDetails,
 } from './content';
-export { buildProfileUpdate, type ProfileInput } from './profileUpdate';
+export { buildProfileUpdate, type ProfileSave, type ProfileValues } from './profileUpdate';
+export { readDashboardContent, readUserProfile, watchCategories, watchUserProfile } from './feeds';
+export {
+  decideStartUp,
+  mergeUserProfile,
+  sendPasswordReset,
+  signedInUid,
+  signInWithEmail,
+  signOut,
+  createEmailAccount,
+  writeUserUpdate,
+  type Attempt,
+  type StartUpDecision,
+} from './session';
 export { DONE_DELAY_MS } from './support';
 export type { ActionsExtra, Outcome, Thunk } from './types';
+export {
+  deleteAccount,
+  downloadAccountData,
+  loadReminder,
+  saveReminder,
+  addReminderToCalendar,
+  syncReminders,
+  reminderKind,
+  exportFileName,
+  watchSignInProviders,
+  DEFAULT_REMINDER,
+  NOTIFICATIONS_REFUSED,
+  type DeletionProof,
+  type CancellableOutcome,
+} from './account';

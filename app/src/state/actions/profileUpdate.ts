@@ -4,21 +4,27 @@ import type { JsonValue } from '@halcyra/protocol';
 import type { UserProfile, UserProfileRevision } from '../../backend/model';
 import { fullName, isEmpty } from './support';
 
-export interface ProfileInput {
+/** A profile form's answers, under the field names of the stored profile. */
+export interface ProfileValues {
+  userFirstName?: string | null;
+  userLastName?: string | null;
+  userCountry?: string | null;
+  userState?: string | null;
+  userBirthDate?: string | null;
+  userGender?: string | null;
+  userOccupation?: string | null;
+  userClassroom?: string | null;
+  /** The set-up answers: written only with a new profile. */
+  userNewsletter?: boolean | null;
+  userReferredBy?: string | null;
+  userReferredByCode?: string | null;
+}
+
+/** One profile save: whose, the answers, and the values the form showed (from the `userCurrent` slice). */
+export interface ProfileSave {
   isNewProfile: boolean;
   uid: string;
-  firstName?: string | null;
-  lastName?: string | null;
-  country?: string | null;
-  state?: string | null;
-  birthDate?: string | null;
-  gender?: string | null;
-  occupation?: string | null;
-  classroom?: string | null;
-  newsletter?: boolean | null;
-  referredBy?: string | null;
-  referredByCode?: string | null;
-  /** The values the form showed, taken from the `userCurrent` slice. */
+  values: ProfileValues;
   previous?: Record<string, unknown> | null;
 }
 
@@ -35,22 +41,23 @@ function sameValue(a: unknown, b: unknown): boolean {
   return false;
 }
 
-export function buildProfileUpdate(input: ProfileInput, ms: number): { profile: UserProfile; revision: UserProfileRevision } {
+export function buildProfileUpdate(input: ProfileSave, ms: number): { profile: UserProfile; revision: UserProfileRevision } {
+  const v = input.values;
   const profile: UserProfile = {
-    userFirstName: orNull(input.firstName),
-    userLastName: orNull(input.lastName),
-    userCountry: orNull(input.country),
-    userState: orNull(input.state),
-    userBirthDate: orNull(input.birthDate),
-    userGender: orNull(input.gender),
-    userOccupation: orNull(input.occupation),
-    userClassroom: orNull(input.classroom),
+    userFirstName: orNull(v.userFirstName),
+    userLastName: orNull(v.userLastName),
+    userCountry: orNull(v.userCountry),
+    userState: orNull(v.userState),
+    userBirthDate: orNull(v.userBirthDate),
+    userGender: orNull(v.userGender),
+    userOccupation: orNull(v.userOccupation),
+    userClassroom: orNull(v.userClassroom),
     userForceSetup: false,
     userModifiedDate: ms,
   };
   const revision: UserProfileRevision = {
     revisionBy: input.uid,
-    revisionByExtra: fullName(input.firstName, input.lastName),
+    revisionByExtra: fullName(v.userFirstName, v.userLastName),
     revisionDate: ms,
   };
   const previous = input.previous ?? {};
@@ -64,9 +71,9 @@ export function buildProfileUpdate(input: ProfileInput, ms: number): { profile: 
     revision[name] = (before === '' ? after : before) as JsonValue | undefined;
   }
   if (input.isNewProfile) {
-    profile.userNewsletter = isEmpty(input.newsletter) ? false : Boolean(input.newsletter);
-    profile.userReferredBy = isEmpty(input.referredBy) ? '' : String(input.referredBy);
-    profile.userReferredByCode = isEmpty(input.referredByCode) ? '' : String(input.referredByCode);
+    profile.userNewsletter = isEmpty(v.userNewsletter) ? false : Boolean(v.userNewsletter);
+    profile.userReferredBy = isEmpty(v.userReferredBy) ? '' : String(v.userReferredBy);
+    profile.userReferredByCode = isEmpty(v.userReferredByCode) ? '' : String(v.userReferredByCode);
   }
   return { profile, revision };
 }

@@ -19,6 +19,19 @@ export function toServiceError(e: unknown): ServiceError {
   return { code: ErrorCodes.internal, message: DefaultErrorMessages[ErrorCodes.internal] };
 }
 
+/** The one text shown for a failure that brings no text of its own. */
+export const UNKNOWN_FAILURE = 'Something went wrong. Please try again.';
+
+/** The failure's own text; a failure without one still gets a readable message. */
+export function failureMessage(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) {
+    const m = (error as { message: unknown }).message;
+    if (typeof m === 'string' && m.trim() !== '') return m;
+  }
+  if (typeof error === 'string' && error.trim() !== '') return error;
+  return UNKNOWN_FAILURE;
+}
+
 /** Logs a failure by its code and message only, so no request data (passwords, tokens) reaches the log. */
 export function logFailure(what: string, e: unknown): void {
   const { code, message } = toServiceError(e);

@@ -1,7 +1,7 @@
 import type { ServiceError } from '../../backend/port';
 import type { AnyAction, AppThunk, ThunkExtra } from '../store';
 
-/** What the store hands every async action besides dispatch and getState: { backend, navigation }. */
+/** What the store hands every async action besides dispatch and getState: the app's services. */
 export type ActionsExtra = ThunkExtra;
 
 export type Action = AnyAction;

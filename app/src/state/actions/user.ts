@@ -6,7 +6,7 @@ import { userPath, userRevisionPath, toDocumentData, type PasswordRevision, type
 import { BackendError, type DocumentSnapshot, type SignInResult } from '../../backend/port';
 import * as T from '../actionTypes';
 import { deviceName } from './device';
-import { buildProfileUpdate, type ProfileInput } from './profileUpdate';
+import { buildProfileUpdate, type ProfileSave } from './profileUpdate';
 import { fullName, logFailure, sendLater, toServiceError } from './support';
 import type { Dispatch, Outcome, Thunk } from './types';
 
@@ -45,42 +45,12 @@ export const getUser =
  * (not waited for). A failed save sends UPDATE_USER_PROFILE_FAIL with the failure's code and message.
  */
 export const updateUserProfile =
-  (
-    isNewProfile: boolean,
-    uid: string,
-    firstName: string | null | undefined,
-    lastName: string | null | undefined,
-    country: string | null | undefined,
-    state: string | null | undefined,
-    birthDate: string | null | undefined,
-    gender: string | null | undefined,
-    occupation: string | null | undefined,
-    classroom: string | null | undefined,
-    newsletter: boolean | null | undefined,
-    referredBy: string | null | undefined,
-    referredByCode: string | null | undefined,
-    previous: Record<string, unknown> | null | undefined,
-  ): Thunk<Promise<Outcome>> =>
+  (save: ProfileSave): Thunk<Promise<Outcome>> =>
   async (dispatch, _getState, { backend }) => {
     dispatch({ type: T.UPDATE_USER_PROFILE_START });
     const ms = Date.now();
-    const input: ProfileInput = {
-      isNewProfile,
-      uid,
-      firstName,
-      lastName,
-      country,
-      state,
-      birthDate,
-      gender,
-      occupation,
-      classroom,
-      newsletter,
-      referredBy,
-      referredByCode,
-      previous,
-    };
-    const { profile, revision } = buildProfileUpdate(input, ms);
+    const { uid } = save;
+    const { profile, revision } = buildProfileUpdate(save, ms);
     try {
       await backend.db.doc(userPath(uid)).set({ profile: toDocumentData(profile) }, { merge: true });
     } catch (e) {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Linking } from 'react-native';
+import { Linking, Modal } from 'react-native';
 import { userPath } from '../../../backend/model';
 import { getUser } from '../../../state/actions';
 import { servicesSiteAddress, supportEmailAddress } from '../../../settings';
@@ -122,5 +122,12 @@ describe('account menu', () => {
     fireEvent.press(screen.getByRole('button', { name: 'What is Tapping?' }));
     expect(screen.getByTestId('explanation-video-tapping')).toBeTruthy();
     expect(screen.queryByTestId('explanation-video-mindfulness')).toBeNull();
+  });
+
+  test("a phone's back button leaves the explanation sheet open (its close button and the video's end close it)", () => {
+    world.show(<AccountScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'What is Tapping?' }));
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.getByTestId('explanation-video-tapping')).toBeTruthy();
   });
 });

@@ -2,7 +2,7 @@
 // with a navigation service that records what the screen asks of it.
 import { render } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
-import { Provider } from 'react-redux';
+import { StateProvider } from '../../../state/hooks/StateProvider';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { userPath, userRevisionPath } from '../../../backend/model';
 import type { SceneKey } from '../../../app/navigation';
@@ -37,7 +37,7 @@ export async function signedInWorld(scene: SceneKey, profile: Record<string, unk
     show: (element) =>
       render(
         <SafeAreaProvider initialMetrics={PHONE_METRICS}>
-          <Provider store={store}>{element}</Provider>
+          <StateProvider store={store}>{element}</StateProvider>
         </SafeAreaProvider>,
       ),
     storedProfile: async () => {

@@ -2,18 +2,19 @@
 // browsing, the player and the streak. The audio facility is a recorder, since no sound plays here.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
+import { StateProvider } from '../../../state/hooks/StateProvider';
 
 import { closeTestBackends, eventually, newTestBackend, recordingNavigation, signUpTestUser } from '../../../../test/server';
 import { userPath } from '../../../backend/model';
 import { memoryTokenStorage, type ServerBackend } from '../../../backend/server';
 import type { AudioFacility, RemoteCommands } from '../../../platform/audio/types';
 import { createAppStore, type AppStore } from '../../../state/store';
-import { resetCatalogue } from '../catalogue';
-import DashboardScreen, { type Dashboard } from '../DashboardScreen';
+import { catalogue, resetCatalogue } from '../catalogue';
+import DashboardScreen from '../DashboardScreen';
 import * as T from '../../../state/actionTypes';
-import type { DashboardDeps } from '../deps';
+import type { Facilities } from '../facilities';
 
 // react-redux's React Native build is untranspiled ESM; its CommonJS build is the same code.
 jest.mock('react-redux', () => jest.requireActual(require.resolve('react-redux').replace(/react-redux\.legacy-esm\.js$/, 'cjs/index.js')));
@@ -34,7 +35,9 @@ jest.mock('../../../platform/video', () => {
 });
 
 const ADULTS = 'CA1576024715351';
-const TODAY = '2026-12-23';
+/** A universal date `offset` days from now: the server counts a day only while it is today somewhere. */
+const utcDay = (offset = 0) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+const TODAY = utcDay();
 
 interface RecordingAudio {
   calls: [string, ...unknown[]][];
@@ -103,7 +106,8 @@ interface Harness {
   alerts: string[];
   review: { available: boolean; requests: number };
   navigation: ReturnType<typeof recordingNavigation>;
-  screen: React.RefObject<Dashboard | null>;
+  /** The keep-awake switches, in order. */
+  keepAwake: ('on' | 'off')[];
   /** The view records written through the (real) backend, in order. */
   views: Record<string, unknown>[];
   uid: string;
@@ -133,16 +137,14 @@ async function showDashboard(
     });
   }) as typeof backend.db.doc;
   const navigation = recordingNavigation('dashboardRoot');
-  const store = createAppStore({ backend, navigation });
   const audio = recordingAudio();
   const alerts: string[] = [];
   const review = { available: true, requests: 0 };
-  const deps: Partial<DashboardDeps> = {
-    backend,
-    navigation,
+  const keepAwake: ('on' | 'off')[] = [];
+  const facilities: Facilities = {
     audio: audio.facility,
     alert: (title) => void alerts.push(title),
-    keepAwake: { activate: () => undefined, deactivate: () => undefined },
+    keepAwake: { activate: () => void keepAwake.push('on'), deactivate: () => void keepAwake.push('off') },
     storeReview: {
       isAvailable: async () => review.available,
       request: async () => void review.requests++,
@@ -153,17 +155,17 @@ async function showDashboard(
     setStatusBarLight: () => undefined,
     today: options.today ?? (() => TODAY),
   };
-  const ref = React.createRef<Dashboard>();
+  const store = createAppStore({ backend, navigation, ...facilities });
   const show = () =>
     render(
-      <Provider store={store}>
+      <StateProvider store={store}>
         <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-          <DashboardScreen deps={deps} ref={ref} />
+          <DashboardScreen />
         </SafeAreaProvider>
-      </Provider>,
+      </StateProvider>,
     ).unmount;
   const unmount = show();
-  return { backend, store, audio, alerts, review, navigation, screen: ref, views, uid: user.uid, unmount, remount: show };
+  return { backend, store, audio, alerts, review, navigation, keepAwake, views, uid: user.uid, unmount, remount: show };
 }
 
 async function userDoc(h: Harness) {
@@ -214,6 +216,10 @@ describe('browsing', () => {
   test('a category page switches type, lists all sessions of the type in View All, and routes parents to their children', async () => {
     const h = await showDashboard();
     await openCategory(ADULTS);
+    // the page's title as written, in title case
+    const title = screen.getByTestId('category-title');
+    expect(title.props.children).toBe('Adults');
+    expect(StyleSheet.flatten(title.props.style).textTransform).toBeUndefined();
     const carousel = () => screen.getByTestId('carousel-Mindfulness');
     // Featured Mindfulness sessions of Adults in priority order, missing priority first, view-all card last.
     const cards = within(carousel())
@@ -254,6 +260,18 @@ describe('browsing', () => {
     h.unmount();
   });
 
+  test('View All on a fixed category that is not live still has its header, without name or description', async () => {
+    const h = await showDashboard();
+    await openCategory(ADULTS);
+    // a fixed category keeps its empty entry when its document is missing or not live
+    catalogue.liveCategories[ADULTS] = {};
+    fireEvent.press(screen.getByTestId('view-all-link'));
+    const list = await screen.findByTestId('view-all-modal');
+    expect(within(list).getByText('Select a Session')).toBeTruthy();
+    expect(within(list).queryByText('Adults')).toBeNull();
+    h.unmount();
+  });
+
   test('hand-overs: a session pressed in a list starts at once and its player opens 1000 ms later', async () => {
     const h = await showDashboard();
     await openCategory(ADULTS);
@@ -267,6 +285,26 @@ describe('browsing', () => {
     expect(screen.queryByTestId('audio-title')).toBeNull();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.getByTestId('audio-title').props.children).toBe('Day 1: Three Calm Breaths');
+    h.unmount();
+  });
+
+  test('a session started from a list keeps the screen awake once its sound is ready, also before the player opens', async () => {
+    const h = await showDashboard();
+    await openCategory(ADULTS);
+    fireEvent.press(screen.getByTestId('session-card-SE1576200000007'));
+    await screen.findByTestId('child-modal');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    h.keepAwake.length = 0;
+    fireEvent.press(screen.getByTestId('session-row-SE1576200000008'));
+    act(() => jest.advanceTimersByTime(200));
+    act(() => h.audio.emitLoaded());
+    expect(h.keepAwake).toEqual(['on']);
+    act(() => jest.advanceTimersByTime(800));
+    expect(screen.getByTestId('audio-title')).toBeTruthy();
+    // paused, a late report of the sound being ready does not switch it back on
+    act(() => h.audio.commands!.onPause());
+    act(() => h.audio.emitLoaded());
+    expect(h.keepAwake).toEqual(['on', 'off']);
     h.unmount();
   });
 });
@@ -342,11 +380,15 @@ describe('player', () => {
   test('a session without an audio address alerts "Missing Audio File", counts no day and starts nothing', async () => {
     const h = await showDashboard();
     await openCategory(ADULTS);
+    // A session whose document names no audio file.
+    catalogue.liveSessions.SE1576200000005.profile.sessionAudioFileExtra = '';
+    chooseTab(1);
     // The view-all list's session type is taken from the catalogue even so.
-    act(() => h.screen.current!.openAudioModal('SE1576200000005', 'Stress Relief Tapping', '', '', 'Tapping', ''));
+    fireEvent.press(screen.getByTestId('session-card-SE1576200000005'));
     expect(h.alerts).toEqual(['Missing Audio File']);
     expect(h.audio.played()).toEqual([]);
     expect(h.views).toEqual([]);
+    chooseTab(0);
     fireEvent.press(screen.getByTestId('session-card-SE1576200000001'));
     // The type shown is now that of the session just opened.
     expect(screen.getByText('What is Mindfulness?')).toBeTruthy();
@@ -434,8 +476,8 @@ describe('daily streak', () => {
     h.unmount();
   });
 
-  test('the next day adds one, and so does a day after a gap', async () => {
-    let today = '2026-12-01';
+  test('each new day adds one', async () => {
+    let today = utcDay(-1);
     const h = await showDashboard({}, { today: () => today });
     await openCategory(ADULTS);
     const start = async (key: string, expected: number) => {
@@ -445,9 +487,9 @@ describe('daily streak', () => {
       fireEvent.press(screen.getByTestId('audio-close'));
     };
     await start('SE1576200000001', 1);
-    today = '2026-12-02';
+    today = utcDay(0);
     await start('SE1576200000002', 2);
-    today = '2026-12-09';
+    today = utcDay(1);
     await start('SE1576200000004', 3);
     h.unmount();
   });
@@ -465,7 +507,10 @@ test('after a change of account the previous profile is neither shown, nor copie
   const unmount = h.remount();
   // The catalogue of the run is ready at once; the new profile has not arrived yet.
   expect(screen.queryByText('Ada!')).toBeNull();
-  act(() => h.screen.current!.openAudioModal('SE1576200000002', 'Body Scan', '', '', 'Mindfulness', '/media/audio/body-scan.mp3'));
+  // (the first page change may be less than 300 ms ago: the new one waits for the switch lock)
+  await eventually(() => !catalogue.pageSwitchLocked);
+  await openCategory(ADULTS);
+  fireEvent.press(screen.getByTestId('session-card-SE1576200000002'));
   expect(h.views.at(-1)).toMatchObject({ viewSession: 'SE1576200000002', viewUserBirthDate: null, viewUserCountry: null });
   const profile = await eventually(async () => {
     const p = (await h.backend.db.doc(userPath(second.uid)).get()).data()?.profile as Record<string, unknown>;
@@ -494,13 +539,13 @@ describe('review request', () => {
 test('with nobody signed in the dashboard goes back to the login scene and reads nothing', async () => {
   const backend = newTestBackend();
   const navigation = recordingNavigation('dashboardRoot');
-  const store = createAppStore({ backend, navigation });
+  const store = createAppStore({ backend, navigation, audio: recordingAudio().facility, setStatusBarLight: () => undefined, today: () => TODAY });
   const view = render(
-    <Provider store={store}>
+    <StateProvider store={store}>
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <DashboardScreen deps={{ backend, navigation, audio: recordingAudio().facility, setStatusBarLight: () => undefined, today: () => TODAY }} />
+        <DashboardScreen />
       </SafeAreaProvider>
-    </Provider>,
+    </StateProvider>,
   );
   // Once the sign-in state is known (no stored session here), back to the login scene.
   await waitFor(() => expect(navigation.calls).toEqual([['reset', 'login']]));
@@ -515,13 +560,13 @@ test('after a reload the dashboard waits for the stored session instead of going
   const reloaded = newTestBackend({ storage });
   expect(reloaded.auth.currentUser()).toBeNull();
   const navigation = recordingNavigation('dashboardRoot');
-  const store = createAppStore({ backend: reloaded, navigation });
+  const store = createAppStore({ backend: reloaded, navigation, audio: recordingAudio().facility, setStatusBarLight: () => undefined, today: () => TODAY });
   const view = render(
-    <Provider store={store}>
+    <StateProvider store={store}>
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <DashboardScreen deps={{ backend: reloaded, navigation, audio: recordingAudio().facility, setStatusBarLight: () => undefined, today: () => TODAY }} />
+        <DashboardScreen />
       </SafeAreaProvider>
-    </Provider>,
+    </StateProvider>,
   );
   expect(await screen.findByText('Ada!', {}, { timeout: 15000 })).toBeTruthy();
   expect(navigation.calls).toEqual([]);
@@ -535,13 +580,13 @@ test.each([
   const backend = newTestBackend();
   await signUpTestUser(backend, { profile });
   const navigation = recordingNavigation('dashboardRoot');
-  const store = createAppStore({ backend, navigation });
+  const store = createAppStore({ backend, navigation, audio: recordingAudio().facility, setStatusBarLight: () => undefined, today: () => TODAY });
   const view = render(
-    <Provider store={store}>
+    <StateProvider store={store}>
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <DashboardScreen deps={{ backend, navigation, audio: recordingAudio().facility, setStatusBarLight: () => undefined, today: () => TODAY }} />
+        <DashboardScreen />
       </SafeAreaProvider>
-    </Provider>,
+    </StateProvider>,
   );
   if (expected) {
     await waitFor(() => expect(navigation.calls).toEqual([expected]));

@@ -30,3 +30,24 @@ test.each([
   expect(inkOf(screen.getByTestId('view-all-icon'))).toBe(ink);
   expect(StyleSheet.flatten(screen.getByText('View All').props.style).color).toBe(ink);
 });
+
+test('a category without colours fills neither a session card nor the view-all card', () => {
+  const session = { id: 'SE1', profile: { sessionKey: 'SE1', sessionName: 'Body Scan', sessionType: 'Mindfulness' } };
+  for (const item of [session, viewAllCard('CA1576025212820', 'Mindfulness')]) {
+    const view = render(
+      <SessionCard
+        item={item as never}
+        index={0}
+        category={{}}
+        categoryKey="CA1576025212820"
+        childSessions={{}}
+        scrollX={new Animated.Value(0)}
+        onSessionPress={jest.fn()}
+        onViewAllPress={jest.fn()}
+      />,
+    );
+    const card = screen.getByTestId(item === session ? 'session-card-SE1' : 'view-all-card-Mindfulness');
+    expect(StyleSheet.flatten(card.props.style).backgroundColor).toBeUndefined();
+    view.unmount();
+  }
+});

@@ -3,7 +3,7 @@
 import React from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { Provider } from 'react-redux';
+import { StateProvider } from '../../../state/hooks/StateProvider';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { closeTestBackends, signUpTestUser, uniqueEmail, TEST_PASSWORD, type recordingNavigation } from '../../../../test/server';
 import { navigation, type SceneKey } from '../../../app/navigation';
@@ -50,11 +50,11 @@ function renderLogin(previous: SceneKey | null = null) {
   nav.previousScene = () => previous;
   const store = createAppStore({ backend, navigation });
   render(
-    <Provider store={store}>
+    <StateProvider store={store}>
       <SafeAreaProvider initialMetrics={metrics}>
         <LoginScreen />
       </SafeAreaProvider>
-    </Provider>,
+    </StateProvider>,
   );
   return store;
 }
@@ -353,6 +353,8 @@ describe('create-profile form and welcome sheet', () => {
     const revision = written.find((w) => w.path.startsWith(`users/${user.uid}/revisions/`))!.data as Record<string, unknown>;
     expect(revision).toMatchObject({ revisionBy: user.uid, revisionByExtra: 'Bo Ek' });
     expect(JSON.stringify(revision)).not.toMatch(/Ann|Lee/);
+    // with no earlier names of this user, the first record holds the new names
+    expect(revision).toMatchObject({ userFirstName: 'Bo', userLastName: 'Ek' });
   });
 
   it('shows the state only for "Canada" and "United States" and the referral code once a source is chosen', async () => {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
+import { StateProvider } from '../../../state/hooks/StateProvider';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { closeTestBackends, eventually, signUpTestUser, uniqueEmail, type recordingNavigation } from '../../../../test/server';
 import { backend } from '../../../backend';
@@ -29,11 +29,11 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 function renderScreen(Screen: React.ComponentType) {
   const store = createAppStore({ backend, navigation });
   render(
-    <Provider store={store}>
+    <StateProvider store={store}>
       <SafeAreaProvider initialMetrics={metrics}>
         <Screen />
       </SafeAreaProvider>
-    </Provider>,
+    </StateProvider>,
   );
   return store;
 }
@@ -148,11 +148,11 @@ describe('forced reset', () => {
     const store = createAppStore({ backend, navigation });
     store.dispatch({ type: T.CHANGE_PASSWORD_FAIL, payload: 'An older failure.' });
     render(
-      <Provider store={store}>
+      <StateProvider store={store}>
         <SafeAreaProvider initialMetrics={metrics}>
           <ForceResetPasswordScreen />
         </SafeAreaProvider>
-      </Provider>,
+      </StateProvider>,
     );
     expect(screen.getByText('An older failure.')).toBeTruthy();
     await act(async () => {

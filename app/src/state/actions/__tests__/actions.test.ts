@@ -211,7 +211,24 @@ describe('updateUserProfile', () => {
     useFakeTimers();
     const previous = { userKey: user.uid, userFirstName: 'Ada', userLastName: 'Moss', userCountry: 'Canada', isUserLoading: false };
     const r = run(
-      updateUserProfile(false, user.uid, 'Ada', 'Moss', 'Mexico', '', '1990-04-02', 'Female', 'Nurse', 'No', true, 'Friend', 'X', previous),
+      updateUserProfile({
+        isNewProfile: false,
+        uid: user.uid,
+        values: {
+          userFirstName: 'Ada',
+          userLastName: 'Moss',
+          userCountry: 'Mexico',
+          userState: '',
+          userBirthDate: '1990-04-02',
+          userGender: 'Female',
+          userOccupation: 'Nurse',
+          userClassroom: 'No',
+          userNewsletter: true,
+          userReferredBy: 'Friend',
+          userReferredByCode: 'X',
+        },
+        previous,
+      }),
       { backend },
     );
     await expect(r.result).resolves.toEqual({ ok: true });
@@ -240,7 +257,12 @@ describe('updateUserProfile', () => {
     const backend = newTestBackend();
     const user = await signUpTestUser(backend);
     const r = run(
-      updateUserProfile(true, user.uid, 'Bo', 'Li', null, null, null, null, null, 'No', false, 'Podcast', '', { userFirstName: '', userLastName: '' }),
+      updateUserProfile({
+        isNewProfile: true,
+        uid: user.uid,
+        values: { userFirstName: 'Bo', userLastName: 'Li', userClassroom: 'No', userNewsletter: false, userReferredBy: 'Podcast', userReferredByCode: '' },
+        previous: { userFirstName: '', userLastName: '' },
+      }),
       { backend },
     );
     await r.result;
@@ -252,7 +274,7 @@ describe('updateUserProfile', () => {
     const backend = newTestBackend();
     await signUpTestUser(backend);
     useFakeTimers();
-    const r = run(updateUserProfile(false, 'someone-else', 'A', 'B', null, null, null, null, null, null, null, null, null, {}), { backend });
+    const r = run(updateUserProfile({ isNewProfile: false, uid: 'someone-else', values: { userFirstName: 'A', userLastName: 'B' }, previous: {} }), { backend });
     const outcome = await r.result;
     jest.advanceTimersByTime(1000);
     expect(r.types()).toEqual([T.UPDATE_USER_PROFILE_START, T.UPDATE_USER_PROFILE_FAIL]);
@@ -386,7 +408,7 @@ describe('logPlayback', () => {
     const second = newTestBackend();
     await signUpTestUser(second);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const ms = 1766480000123 + Math.floor(Math.random() * 1e6);
+    const ms = Date.now() + Math.floor(Math.random() * 1e5); // record keys hold the time, near the server's clock
     const now = jest.spyOn(Date, 'now').mockReturnValue(ms);
     try {
       const details = { categoryKey: 'C', categoryName: 'N', sessionKey: 'S', sessionTitle: 'T', sessionType: 'Tapping' };

@@ -9,7 +9,8 @@ import { LocalIdentityClientIds, LocalIdentityPaths, SOCIAL_RETURN_PATH } from '
 import { closeTestBackends, newTestBackend, nodeFetch, uniqueEmail } from '../../../../test/server';
 import { startServerProcess, type ServerProcess } from '../../../../test/serverProcess';
 import type { AppleSignInFacility, FacebookLoginFacility, GoogleSignInFacility } from '../../../platform/social';
-import { SocialMessages, appleAuthentication, facebookAuthentication, googleAuthentication, socialUnavailableMessage } from '../socialAuth';
+import { SocialMessages, appleAuthentication, facebookAuthentication, googleAuthentication, socialUnavailableMessage } from '../social';
+import { UNKNOWN_FAILURE } from '../support';
 
 let dataDir: string;
 let server: ServerProcess;
@@ -81,6 +82,7 @@ describe('facebookAuthentication', () => {
     ['no access token after the login', kit(async () => ({ isCancelled: false }), async () => null), SocialMessages.facebookMissing],
     ['the kit failing with SIGN_IN_CANCELLED', kit(() => Promise.reject(failure('SIGN_IN_CANCELLED')), async () => null), null],
     ['the kit failing otherwise', kit(() => Promise.reject(failure('E_NET', 'The network is down.')), async () => null), 'The network is down.'],
+    ['the kit failing without a text: the app-wide fallback', kit(() => Promise.reject(failure('E_NET', '')), async () => null), UNKNOWN_FAILURE],
     ['a token the server refuses', kit(async () => ({ isCancelled: false }), async () => ({ accessToken: 'forged' })), 'The Facebook sign-in could not be verified. Please try again.'],
   ])('%s', async (_name, kits, message) => {
     const backend = newTestBackend({ baseUrl: server.url });

@@ -6,6 +6,8 @@ import { Platform } from 'react-native';
 import { ErrorCodes } from '@halcyra/protocol';
 import type { Backend } from '../../backend/port';
 import { KIT_UNAVAILABLE, kitUnavailableMessage, socialKits, type SocialKits } from '../../platform/social';
+import { failureMessage } from './support';
+import type { Thunk } from './types';
 
 export type SocialProvider = 'facebook' | 'google' | 'apple';
 
@@ -35,21 +37,15 @@ export const SocialMessages = {
 } as const;
 
 const CANCELLED = 'SIGN_IN_CANCELLED';
-const FALLBACK_MESSAGE = 'Sign-in did not work. Please try again.';
 
 function codeOf(e: unknown): unknown {
   return e && typeof e === 'object' && 'code' in e ? (e as { code: unknown }).code : undefined;
 }
 
-function ownMessage(e: unknown): string {
-  const m = e && typeof e === 'object' && 'message' in e ? (e as { message: unknown }).message : e;
-  return typeof m === 'string' && m.trim() !== '' ? m : FALLBACK_MESSAGE;
-}
-
 function logFailure(provider: SocialProvider, e: unknown) {
   const code = codeOf(e);
   if (code === KIT_UNAVAILABLE) return;
-  console.warn(`Sign-in with ${provider} failed: [${String(code ?? 'unknown')}] ${ownMessage(e)}`);
+  console.warn(`Sign-in with ${provider} failed: [${String(code ?? 'unknown')}] ${failureMessage(e)}`);
 }
 
 const fail = (message: string | null): SocialOutcome => ({ ok: false, message });
@@ -68,7 +64,7 @@ export async function facebookAuthentication(backend: Backend, kits: Pick<Social
     if (code === ErrorCodes.accountExistsWithDifferentCredential) return fail(SocialMessages.facebookExists);
     if (code === CANCELLED) return fail(null);
     logFailure('facebook', e);
-    return fail(ownMessage(e));
+    return fail(failureMessage(e));
   }
 }
 
@@ -91,7 +87,7 @@ export async function googleAuthentication(backend: Backend, kits: Pick<SocialKi
     if (code === codes.inProgress) return fail(SocialMessages.googleInProgress);
     if (code === codes.playServicesNotAvailable) return fail(SocialMessages.googlePlayServices);
     logFailure('google', e);
-    return fail(ownMessage(e));
+    return fail(failureMessage(e));
   }
 }
 
@@ -107,11 +103,17 @@ export async function appleAuthentication(backend: Backend, kits: Pick<SocialKit
   } catch (e) {
     // a cancelled Apple dialog included: the kit's own text is shown
     logFailure('apple', e);
-    return fail(ownMessage(e));
+    return fail(failureMessage(e));
   }
 }
 
-export function socialSignIn(provider: SocialProvider, backend: Backend, kits: SocialKits = socialKits): Promise<SocialOutcome> {
+/** Signs in with the provider's account through the store's backend. */
+export const socialSignIn =
+  (provider: SocialProvider): Thunk<Promise<SocialOutcome>> =>
+  (_dispatch, _getState, { backend }) =>
+    signInWithProvider(provider, backend);
+
+export function signInWithProvider(provider: SocialProvider, backend: Backend, kits: SocialKits = socialKits): Promise<SocialOutcome> {
   switch (provider) {
     case 'facebook':
       return facebookAuthentication(backend, kits);
