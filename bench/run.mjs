@@ -90,7 +90,7 @@ const resultsDir = path.join(benchDir, 'results');
 fs.mkdirSync(resultsDir, { recursive: true });
 // A full-length run that went through puts its parts into latest.json, beside the other parts'
 // last figures; a quick or failed run writes a file of its own.
-const ran = ['backend', 'scale', 'app'].filter(wants);
+const ran = ['backend', 'scale', 'app', 'startup'].filter(wants);
 const latest = path.join(resultsDir, 'latest.json');
 let out = latest;
 let merged = results;
@@ -102,6 +102,8 @@ if (quick || failed) {
   const previousRuns = previous.partsRun ?? (previous.when ? Object.fromEntries(['backend', 'scale', 'app'].map((p) => [p, { when: previous.when, command: previous.command }])) : {});
   const kept = Object.fromEntries(Object.entries(previousRuns).filter(([p]) => !ran.includes(p)));
   merged = { ...previous, ...results, partsRun: { ...kept, ...Object.fromEntries(ran.map((p) => [p, { when: results.when, command: results.command }])) } };
+  // the start-up part alone replaces the app part's start-up and bundle figures, not its heap and grouping
+  if (wants('startup') && !wants('app')) merged.app = { ...previous.app, ...results.app };
 }
 merged.targets = targets(merged);
 printSummary(merged, log);
