@@ -134,10 +134,10 @@ export const AccountRoutes = {
 } as const;
 
 /** Proof that the person is present: the password again, or a fresh sign-in with the provider. */
-export type AccountProof = { password: string } | { credential: SocialCredential };
+export type AccountProof = z.infer<typeof S.AccountProof>;
 
 export type DeleteAccountRequest = AccountProof;
-export interface DeleteAccountResponse { deleted: true }
+export type DeleteAccountResponse = z.infer<typeof S.DeleteAccountResponse>;
 
 /** The export: everything stored about the person, without any secret. Times are milliseconds. */
 export interface AccountExport {

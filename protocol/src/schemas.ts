@@ -53,3 +53,22 @@ export const RestoreEmailRequest = body({ token: text('The restore code') });
 /** The address the account signs in with again. */
 export const RestoreEmailResponse = z.object({ email: z.string() });
 export const EmptyResponse = z.object({});
+
+// The person's own account. A proof is checked in the handler, after the caller's token, so a
+// signed-out caller hears 401 whatever the body holds.
+const proofText = (what: string) => z.string({ error: `${what} must be a text.` }).min(1, `${what} is required.`).max(4096, `${what} is too long.`);
+/** Proof that the person is present: the password again, or a fresh sign-in with the provider. */
+export const AccountProof = z.union(
+  [
+    z.strictObject({ password: proofText('The password') }),
+    z.strictObject({
+      credential: z.discriminatedUnion('provider', [
+        z.object({ provider: z.literal('facebook.com'), accessToken: proofText('The Facebook access token') }),
+        z.object({ provider: z.literal('google.com'), idToken: proofText('The Google ID token'), accessToken: proofText('The Google access token').optional() }),
+        z.object({ provider: z.literal('apple.com'), idToken: proofText('The Apple identity token'), nonce: proofText('The nonce') }),
+      ]),
+    }),
+  ],
+  { error: 'Confirm with your password ("password") or a new sign-in with your provider ("credential").' },
+);
+export const DeleteAccountResponse = z.object({ deleted: z.literal(true) });
