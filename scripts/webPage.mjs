@@ -166,8 +166,11 @@ ${css}`;
     `if(!b&&!p){try{if(localStorage.getItem(${JSON.stringify(frame.sessionKey)}))b=${JSON.stringify(returning)};}catch(e){}}` +
     `if(!b)return;var d=document.documentElement;d.className+=' pf-elsewhere'+(b[2]?' pf-bar':'');` +
     `d.style.setProperty('--pf-color',b[0]);d.style.setProperty('--pf-image',b[1]);})();`;
+  const backend = backendOrigin(process.env.HALCYRA_BACKEND_ADDRESS);
   const head = [
     `<title>${PAGE_TITLE}</title>`,
+    // a backend on another origin: the server's page policy lets the app call and stream from it
+    ...(backend ? [`<meta name="${BACKEND_META}" content="${backend}">`] : []),
     // only the frame's own few-KB faces: a preloaded font holds the first paint back until it is in
     ...faces.map((f) => `<link rel="preload" href="${f.href}" as="font" type="font/woff2" crossorigin>`),
     `<style id="${FRAME_ID}-style">${style}</style>`,
@@ -179,6 +182,19 @@ ${css}`;
   const warm = frame.firstDrawFamilies.map((f) => `<span style="font-family:'${f}'">Aa</span>`).join('');
   const body = `<div id="${FRAME_ID}" aria-hidden="true" inert><div class="pf-column">${own(frame.html)}</div><div class="pf-warm">${warm}</div></div>`;
   return { head, body };
+}
+
+const BACKEND_META = 'halcyra-backend-origin';
+
+/** The origin of a build-time backend address, or null when the app calls the page's own server. */
+function backendOrigin(address) {
+  if (!address) return null;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    throw new Error(`HALCYRA_BACKEND_ADDRESS is not an http(s) address: ${address}`);
+  }
 }
 
 /** Writes the frame into the exported index.html: title first, then the frame's styles, the frame before the app's root. */

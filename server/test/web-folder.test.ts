@@ -5,7 +5,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { inlineScriptHashes, registerStatic } from '../src/http/static.ts';
+import { inlineScriptHashes, pageBackendOrigin, registerStatic, webPagePolicy } from '../src/http/static.ts';
 
 const BUNDLE = '_expo/static/js/web/index-0123abcd.js';
 const INLINE = 'document.documentElement.dataset.scene = location.pathname;';
@@ -112,6 +112,17 @@ describe('the web folder', () => {
       assert.equal(res.headers['x-frame-options'], 'DENY', url);
       assert.equal(res.headers['referrer-policy'], 'strict-origin-when-cross-origin', url);
     }
+  });
+
+  test('a page built for a backend on another origin may call it, and only it, besides this server', () => {
+    assert.equal(pageBackendOrigin(PAGE), null);
+    assert.match(webPagePolicy([], pageBackendOrigin(PAGE)), /connect-src 'self';/);
+    const page = `<meta name="halcyra-backend-origin" content="https://api.example.org">${PAGE}`;
+    const policy = webPagePolicy([], pageBackendOrigin(page));
+    assert.match(policy, /connect-src 'self' https:\/\/api\.example\.org wss:\/\/api\.example\.org;/);
+    assert.match(policy, /media-src 'self' blob: https: https:\/\/api\.example\.org;/);
+    // anything else in that place is not taken into the policy
+    assert.equal(pageBackendOrigin(`<meta name="halcyra-backend-origin" content="https://a.org; script-src *">`), null);
   });
 
   test('serves no dotfiles and follows no link out of the folder', async () => {

@@ -22,8 +22,17 @@ function isDir(p: string | null): p is string {
 }
 
 /** GET /health answers once the database answers. */
+/** A statement running longer than this makes the embedded database count as stuck. */
+const HEALTH_BUSY_LIMIT_MS = 10_000;
+
 export function registerHealth(app: FastifyInstance, db: Database) {
   app.get('/health', async (_req, reply) => {
+    // A statement that is running, and not for long, shows the database at work: no need to wait for it.
+    const busy = db.busyFor?.() ?? null;
+    if (busy !== null) {
+      if (busy < HEALTH_BUSY_LIMIT_MS) return reply.header('Cache-Control', 'no-store').send({ status: 'ok', database: db.kind, busy: true });
+      return reply.status(503).header('Cache-Control', 'no-store').send(errorBody(ErrorCodes.unavailable, `The database has been busy with one statement for ${Math.round(busy / 1000)} s.`));
+    }
     try {
       await db.query('SELECT 1');
       return reply.header('Cache-Control', 'no-store').send({ status: 'ok', database: db.kind });
@@ -40,15 +49,18 @@ export function registerHealth(app: FastifyInstance, db: Database) {
  * come from any secure address (the catalogue and the info pages may point elsewhere), calls go
  * to this server only, and no other site may frame the page (it holds the sign-in).
  */
-export function webPagePolicy(inlineScriptHashes: readonly string[]): string {
+export function webPagePolicy(inlineScriptHashes: readonly string[], backendOrigin: string | null = null): string {
+  // a build whose backend is another origin calls it over HTTP and its live socket
+  const backend = backendOrigin ? ` ${backendOrigin} ${backendOrigin.replace(/^http/, 'ws')}` : '';
+  const media = backendOrigin ? ` ${backendOrigin}` : '';
   return [
     "default-src 'self'",
     `script-src 'self'${inlineScriptHashes.map((h) => ` '${h}'`).join('')}`,
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
-    "media-src 'self' blob: https:",
+    `img-src 'self' data: blob: https:${media}`,
+    `media-src 'self' blob: https:${media}`,
     "font-src 'self' data:",
-    "connect-src 'self'",
+    `connect-src 'self'${backend}`,
     "frame-src 'self' https:",
     "worker-src 'self' blob:",
     "object-src 'none'",
@@ -56,6 +68,12 @@ export function webPagePolicy(inlineScriptHashes: readonly string[]): string {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/** The backend origin the export wrote into the page, when the build calls another server. */
+export function pageBackendOrigin(html: string): string | null {
+  const m = /<meta name="halcyra-backend-origin" content="(https?:\/\/[^"\s/]+)">/.exec(html);
+  return m ? m[1] : null;
 }
 
 /** The sha256 sources of the page's inline scripts (those without a src), for its policy. */
@@ -113,7 +131,8 @@ export async function registerStatic(app: FastifyInstance, dirs: { webDir: strin
   const webDir = isDir(dirs.webDir) && existsSync(path.join(dirs.webDir, PAGE)) ? dirs.webDir : null;
   if (webDir) {
     const realRoot = realpathSync.native(webDir);
-    const policy = webPagePolicy(inlineScriptHashes(readFileSync(path.join(webDir, PAGE), 'utf8')));
+    const page = readFileSync(path.join(webDir, PAGE), 'utf8');
+    const policy = webPagePolicy(inlineScriptHashes(page), pageBackendOrigin(page));
     const securityHeaders = (res: { setHeader(name: string, value: string): unknown }) => {
       res.setHeader('Content-Security-Policy', policy);
       res.setHeader('X-Content-Type-Options', 'nosniff');
