@@ -120,6 +120,13 @@ for (const kind of testBackends()) {
       assert.equal((await h.call(AuthRoutes.signOut, { refreshToken: phone.refreshToken })).status, 200);
       assert.equal((await h.call(AuthRoutes.signOut, { refreshToken: 'unknown' })).status, 200);
       assert.equal((await h.call(AuthRoutes.signOut, {})).status, 400);
+      // The contract lets the refresh token out: the bearer token names the session, with or without a body.
+      for (const body of [{}, undefined]) {
+        const s = (await h.call(AuthRoutes.signIn, { email: 'twodevices@example.com', password: 'secret1' })).body;
+        const r = await h.call(AuthRoutes.signOut, body, { token: s.accessToken, method: 'POST' });
+        assert.deepEqual([r.status, r.body], [200, {}]);
+        assert.equal((await h.call(AuthRoutes.refresh, { refreshToken: s.refreshToken })).status, 401);
+      }
     });
 
     test('revoking all sessions and disabling an account', async () => {
