@@ -217,7 +217,7 @@ for (const kind of testBackends()) {
       ];
       for (const [id, data] of docs) await store.set(`qcats/${id}`, data);
       await store.set('qcats/c1/revisions/RV1', { profile: { prio: 0, status: 'Active' } });
-      const ids = async (spec: object) => (await store.query({ collection: 'qcats', ...spec })).docs.map((d) => d.id);
+      const ids = async (shape: object) => (await store.query({ collection: 'qcats', ...shape })).docs.map((d) => d.id);
       assert.deepEqual(await ids({ orderBy: [{ field: 'profile.prio', direction: 'asc' }] }), ['c2', 'c1', 'c4', 'c5', 'c3']);
       assert.deepEqual(await ids({ orderBy: [{ field: 'profile.prio', direction: 'desc' }] }), ['c5', 'c4', 'c1', 'c2', 'c3']);
       assert.deepEqual(await ids({ where: [{ field: 'profile.status', op: '==', value: 'Active' }], orderBy: [{ field: 'profile.prio', direction: 'desc' }], limit: 2 }), ['c5', 'c1']);

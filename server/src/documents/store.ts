@@ -214,8 +214,8 @@ export class DocumentStore {
     return this.committed(p, result);
   }
 
-  async query(spec: unknown): Promise<QuerySnapshot> {
-    const q = parseQuery(spec);
+  async query(shape: unknown): Promise<QuerySnapshot> {
+    const q = parseQuery(shape);
     const params: unknown[] = [q.collection];
     const param = (v: unknown) => {
       params.push(v);
@@ -440,9 +440,9 @@ export interface ParsedQuery {
   limit: number | null;
 }
 
-export function parseQuery(spec: unknown): ParsedQuery {
-  if (spec === null || typeof spec !== 'object' || Array.isArray(spec)) throw new ApiError(400, 'invalid-argument', 'A query must be a map with a "collection".');
-  const s = spec as Record<string, unknown>;
+export function parseQuery(shape: unknown): ParsedQuery {
+  if (shape === null || typeof shape !== 'object' || Array.isArray(shape)) throw new ApiError(400, 'invalid-argument', 'A query must be a map with a "collection".');
+  const s = shape as Record<string, unknown>;
   const collection = collectionPathOf(s.collection).path;
   const where: ParsedQuery['where'] = [];
   if (s.where !== undefined) {

@@ -25,7 +25,7 @@ export type RawTarget = { kind: 'doc'; path: unknown } | { kind: 'query'; query:
 /** A parsed target; `key` names it among all targets, `indexKey` is the document or collection a change must touch. */
 export type Target =
   | { kind: 'doc'; path: string; segments: string[]; key: string; indexKey: string }
-  | { kind: 'query'; query: ParsedQuery; spec: QueryShape; key: string; indexKey: string };
+  | { kind: 'query'; query: ParsedQuery; shape: QueryShape; key: string; indexKey: string };
 
 export function parseTarget(raw: RawTarget): Target {
   if (raw.kind === 'doc') {
@@ -33,11 +33,11 @@ export function parseTarget(raw: RawTarget): Target {
     return { kind: 'doc', path: p.path, segments: p.segments, key: `doc:${p.path}`, indexKey: p.path };
   }
   const query = parseQuery(raw.query);
-  const spec: QueryShape = {
+  const shape: QueryShape = {
     collection: query.collection,
     where: query.where.map((w) => ({ field: w.field.join('.'), op: '==' as const, value: w.value as JsonPrimitive })),
     orderBy: query.orderBy.map((o) => ({ field: o.field.join('.'), direction: o.direction })),
     ...(query.limit !== null ? { limit: query.limit } : {}),
   };
-  return { kind: 'query', query, spec, key: `query:${JSON.stringify(spec)}`, indexKey: query.collection };
+  return { kind: 'query', query, shape, key: `query:${JSON.stringify(shape)}`, indexKey: query.collection };
 }

@@ -18,10 +18,10 @@ export class GuardedDocuments {
     return this.store.get(p.path);
   }
 
-  async query(auth: Identity, spec: unknown): Promise<QuerySnapshot> {
-    const q = parseQuery(spec);
+  async query(auth: Identity, shape: unknown): Promise<QuerySnapshot> {
+    const q = parseQuery(shape);
     this.rules.checkList(auth, collectionPathOf(q.collection).segments);
-    return this.store.query(spec);
+    return this.store.query(shape);
   }
 
   /** Set, or set with merge; records written once (revisions, views) are only ever created. */
