@@ -141,7 +141,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     registerCrashReportRoutes(app, { reports: config.crashReports ? crashReports : null, now: options.now });
     registerHealth(app, db);
     registerSite(app, { config });
-    const { media, operators } = await registerConsole(app, { db, store, auth, config, accounts, now: options.now });
+    const { media, operators } = await registerConsole(app, { db, store, auth, config, accounts, crashReports, now: options.now });
     // Only when HALCYRA_ADMIN_TOKEN is set: lets the command line reach a server that holds an embedded data folder.
     registerAdminRoutes(app, { store, auth, config, accounts, media, operators, crashReports });
     await registerStatic(app, { webDir: config.webDir, mediaDir: config.mediaDir });

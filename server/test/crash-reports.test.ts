@@ -7,6 +7,7 @@ import { CRASH_REPORTS_ROUTE, CrashReportLimits } from '@halcyra/protocol';
 import { testBackends } from './helpers/db.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
 import { scrub } from '../src/crashReports/index.ts';
+import { ConsoleClient, operatorAccount } from './helpers/console.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ADMIN_TOKEN = 'crash-reports-admin-token-0123456789';
@@ -107,7 +108,7 @@ for (const kind of testBackends()) {
       assert.deepEqual(kept.rows.map((r) => r.message), ['crash 2', 'crash 3', 'crash 4']);
     });
 
-    test('the command line lists the newest first, through the running server', async () => {
+    test('the command line and the console list the newest first', async () => {
       const r = await cli(s, 'crash-reports', '--limit', '2');
       assert.equal(r.code, 0, r.stderr);
       assert.match(r.stdout, /^The newest 2 crash reports, newest first:/);
@@ -115,6 +116,13 @@ for (const kind of testBackends()) {
       assert.ok(!r.stdout.includes('crash 2'), r.stdout);
       assert.match(r.stdout, /web 1\.4\.0 {2}scene dashboard/);
       assert.match(r.stdout, / {4}at SessionCard \(app\.js:10:4\)/);
+      // the operator console reads the same list
+      await operatorAccount(s, 'ops@example.org');
+      const ops = new ConsoleClient(s.url);
+      await ops.signIn('ops@example.org', 'calm-breath-42');
+      const listed = await ops.call('GET', '/admin/v1/crash-reports?limit=2');
+      assert.equal(listed.status, 200, listed.text);
+      assert.deepEqual(listed.body.reports.map((r: { message: string }) => r.message), ['crash 4', 'crash 3']);
       const bad = await cli(s, 'crash-reports', '--limit', '0');
       assert.equal(bad.code, 2);
       assert.match(bad.stderr, /--limit must be a whole number from 1 to 500/);
