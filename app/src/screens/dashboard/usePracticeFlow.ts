@@ -25,14 +25,18 @@ export function usePracticeFlow(audio: AudioSession, facilities: Facilities) {
   useLayoutEffect(() => {
     latest.current = practice;
   });
-  const pending = useRef<{ start: PracticeStart; before: number | null } | null>(null);
+  /** The start waiting for its questions; `asked` once one was shown (then no list is left to hand over from). */
+  const pending = useRef<{ start: PracticeStart; before: number | null; asked: boolean } | null>(null);
   const [beforeAsked, setBeforeAsked] = useState(false);
   const [resumeOffer, setResumeOffer] = useState<{ title: string; at: string; seconds: number } | null>(null);
   const [afterFor, setAfterFor] = useState<PlayDetails | null>(null);
   const [result, setResult] = useState<{ before: number; after: number } | null>(null);
 
+  /** When sessions were played to their end in this run: an older saved place is no place to resume. */
+  const finishedAt = useRef<Record<string, number>>({});
   const onEnded = useCallback(
     (d: PlayDetails) => {
+      if (d.finished) finishedAt.current[d.sessionKey] = Date.now();
       if (d.finished && d.sessionType === 'Tapping' && d.intensityBefore !== null) setAfterFor(d);
       else void dispatch(recordPlay(d));
     },
@@ -48,7 +52,7 @@ export function usePracticeFlow(audio: AudioSession, facilities: Facilities) {
       const { session, sessionType, categoryKey } = p.start;
       const info: PlayInfo = { sessionKey: session.key, sessionName: session.title, sessionType, categoryKey, intensityBefore: p.before, startAt };
       position.begin(info);
-      audio.start({ ...session, startAt }, p.start.handOver);
+      audio.start({ ...session, startAt }, p.start.handOver && !p.asked);
       p.start.onStarted();
     },
     [audio, position],
@@ -57,9 +61,13 @@ export function usePracticeFlow(audio: AudioSession, facilities: Facilities) {
   const offerResume = useCallback(() => {
     const p = pending.current;
     if (!p) return;
-    const at = resumePoint(latest.current.positions[p.start.session.key]);
+    const saved = latest.current.positions[p.start.session.key];
+    const at = saved && saved.positionUpdated > (finishedAt.current[p.start.session.key] ?? 0) ? resumePoint(saved) : null;
     if (at === null) go(0);
-    else setResumeOffer({ title: p.start.session.title, at: clockTime(at), seconds: at });
+    else {
+      p.asked = true;
+      setResumeOffer({ title: p.start.session.title, at: clockTime(at), seconds: at });
+    }
   }, [go]);
 
   /** Starts a session, asking first what there is to ask. The session already loaded just shows. */
@@ -70,8 +78,9 @@ export function usePracticeFlow(audio: AudioSession, facilities: Facilities) {
         start.onStarted();
         return;
       }
-      pending.current = { start: { ...start, handOver: false }, before: null };
-      if (start.sessionType === 'Tapping' && latest.current.settings.practiceIntensityCheck) setBeforeAsked(true);
+      const ask = start.sessionType === 'Tapping' && latest.current.settings.practiceIntensityCheck;
+      pending.current = { start, before: null, asked: ask };
+      if (ask) setBeforeAsked(true);
       else offerResume();
     },
     [audio, offerResume],

@@ -79,7 +79,6 @@ function PracticeDay({ date, state, marking }: { date?: DateData; state?: string
 function Charts({ stats, width, categoryNames }: { stats: PracticeStats; width: number; categoryNames: Record<string, string> }) {
   const chartWidth = Math.max(200, width - 110);
   const weekData = stats.weeks.map((w) => ({ value: w.minutes, label: shortDate(w.start) }));
-  const weekTotal = stats.weeks.reduce((a, w) => a + w.minutes, 0);
   const typeData = (['Mindfulness', 'Tapping'] as const).filter((t) => stats.byType[t] > 0).map((t) => ({ value: stats.byType[t], color: TYPE_COLOURS[t] }));
   const categories = stats.byCategory.slice(0, CATEGORY_COLOURS.length);
   return (
@@ -90,7 +89,7 @@ function Charts({ stats, width, categoryNames }: { stats: PracticeStats; width: 
           accessible
           accessibilityLabel={`Minutes per week, the last ${stats.weeks.length} weeks: ${stats.weeks.map((w) => `week of ${shortDate(w.start)}, ${minutesText(w.minutes)}`).join('; ')}`}
         >
-          {weekTotal > 0 ? (
+          {stats.recent.length > 0 ? (
             <BarChart
               data={weekData}
               width={chartWidth}

@@ -52,7 +52,8 @@ interface RecordingAudio {
 function recordingAudio(): RecordingAudio {
   const calls: [string, ...unknown[]][] = [];
   let loaded: ((ok: boolean) => void) | null = null;
-  let finished: ((ok: boolean) => void) | null = null;
+  // the player and the play's record both follow the end, as the real facilities allow
+  const finished = new Set<(ok: boolean) => void>();
   const audio: RecordingAudio = {
     calls,
     position: 0,
@@ -60,7 +61,7 @@ function recordingAudio(): RecordingAudio {
     failNextPlay: false,
     commands: undefined as RemoteCommands | undefined,
     emitLoaded: () => loaded?.(true),
-    emitFinished: () => finished?.(true),
+    emitFinished: () => [...finished].forEach((fn) => fn(true)),
     played: () => calls.filter((c) => c[0] === 'play').map((c) => c[1]),
     facility: {
       async play(address: string) {
@@ -85,8 +86,8 @@ function recordingAudio(): RecordingAudio {
         return () => void (loaded = null);
       },
       onFinishedPlaying(fn: (ok: boolean) => void) {
-        finished = fn;
-        return () => void (finished = null);
+        finished.add(fn);
+        return () => void finished.delete(fn);
       },
       setNowPlaying(info: unknown, commands?: RemoteCommands) {
         calls.push(['nowPlaying', info]);
@@ -318,7 +319,7 @@ describe('player', () => {
     // The first sample above 0 ends loading: ring and remaining time follow.
     h.audio.position = 175;
     await waitFor(() => expect(screen.getByTestId('audio-remaining').props.children).toBe('2:05'), { timeout: 3000 });
-    expect(screen.getByTestId('audio-progress').props['aria-valuenow']).toBe(58);
+    await waitFor(() => expect(screen.getByTestId('audio-progress').props['aria-valuetext']).toBe('2:55 of 5:00'));
 
     fireEvent.press(screen.getByTestId('audio-pause'));
     expect(h.audio.calls).toContainEqual(['pause']);
