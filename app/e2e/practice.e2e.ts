@@ -55,10 +55,19 @@ test('a session left partway resumes from where it was after a reload', async ()
     await adults.getByTestId(`session-card-${BREATH}`).click();
     await page.getByTestId('audio-title').getByText('Breath Awareness').waitFor();
     await page.waitForFunction(() => ((document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement)?.currentTime ?? 0) > 0.5);
-    // the ring moves the sound and says where it is
-    await seekWithKeys(page, 2);
-    await page.waitForFunction(() => (document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement).currentTime >= 30);
-    await page.waitForFunction(() => /^0:3\d of 1:\d\d$/.test(document.querySelector('[data-testid="audio-progress"]')?.getAttribute('aria-valuetext') ?? ''));
+    // dragging along the ring from the top round to its right moves the sound a quarter of the way
+    const ring = (await page.getByTestId('audio-progress').boundingBox())!;
+    const { duration } = (await audio(page))!;
+    await page.mouse.move(ring.x + ring.width / 2 + 2, ring.y + 3);
+    await page.mouse.down();
+    await page.mouse.move(ring.x + ring.width - 10, ring.y + ring.height / 4, { steps: 5 });
+    await page.mouse.move(ring.x + ring.width - 3, ring.y + ring.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await page.waitForFunction((d) => Math.abs((document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement).currentTime - d / 4) < 3, duration);
+    // then the keys, 15 s a press, and the ring says where it is
+    await seekWithKeys(page, 1);
+    await page.waitForFunction((d) => (document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement).currentTime >= d / 4 + 13, duration);
+    await page.waitForFunction(() => /^0:\d\d of 1:\d\d$/.test(document.querySelector('[data-testid="audio-progress"]')?.getAttribute('aria-valuetext') ?? ''));
     await page.getByTestId('audio-pause').click();
     const left = (await audio(page))!.time;
     await button(page, 'Close player').click();
@@ -125,6 +134,8 @@ test('a tapping session with the intensity check before and after shows in My Pr
     assert.ok((await page.getByTestId('chart-intensity').locator('svg path').count()) > 0);
     assert.ok((await page.getByTestId('chart-weeks').locator('svg rect, svg path').count()) > 0);
     await p.screenshot('my-practice');
+    await page.getByTestId('chart-intensity').scrollIntoViewIfNeeded();
+    await p.screenshot('my-practice-charts');
   });
 });
 

@@ -36,7 +36,7 @@ export interface PracticeStats {
   days: string[];
   weeks: WeekMinutes[];
   /** Minutes per category key, most first. */
-  byCategory: Array<{ category: string; minutes: number }>;
+  byCategory: { category: string; minutes: number }[];
   byType: { Mindfulness: number; Tapping: number };
   recent: RecentPlay[];
   /** Tapping plays with both answers, oldest first. */

@@ -313,15 +313,10 @@ export default function DashboardScreen() {
   );
   const resume = useMemo(() => (ready ? continueSession(practice.positions, catalogue.liveSessions) : null), [ready, practice.positions]);
   const favouriteRows = useMemo(() => (ready ? favouriteList(practice.favourites, catalogue.liveSessions) : []), [ready, practice.favourites]);
-  const playFromHome = useCallback(
-    (doc: SessionDoc) => {
-      const p = doc.profile;
-      openAudioModalRef.current(str(p.sessionKey), str(p.sessionName), str(p.sessionDescription), str(p.sessionImageFileExtra), str(p.sessionType), str(p.sessionAudioFileExtra));
-    },
-    [],
-  );
-  const openAudioModalRef = useRef(openAudioModal);
-  openAudioModalRef.current = openAudioModal;
+  const playFromHome = (doc: SessionDoc) => {
+    const p = doc.profile;
+    openAudioModal(str(p.sessionKey), str(p.sessionName), str(p.sessionDescription), str(p.sessionImageFileExtra), str(p.sessionType), str(p.sessionAudioFileExtra));
+  };
   const closePlayer = () => {
     flow.saveNow();
     audio.closeModal();

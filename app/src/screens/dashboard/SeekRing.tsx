@@ -1,6 +1,6 @@
 // The player's progress ring as a seek control: drag along the ring (touch or mouse), the arrow keys
 // on the web, or swipe up and down with a screen reader (15 seconds a step, told as "m:ss of m:ss").
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PanResponder, Platform, View, type GestureResponderEvent } from 'react-native';
 
 import { clockTime } from '../../state/practiceStats';
@@ -30,7 +30,9 @@ const GRAB_FROM = 0.3;
 export function SeekRing({ size = 100, position, duration, fill, onSeek, testID }: SeekRingProps) {
   const [dragShare, setDragShare] = useState<number | null>(null);
   const latest = useRef({ duration, onSeek });
-  latest.current = { duration, onSeek };
+  useLayoutEffect(() => {
+    latest.current = { duration, onSeek };
+  });
   const seekable = duration > 0;
 
   const responder = useMemo(() => {

@@ -49,7 +49,7 @@ function Section({ title, children, testID }: { title: string; children: React.R
   );
 }
 
-function Legend({ items }: { items: Array<{ colour: string; text: string }> }) {
+function Legend({ items }: { items: { colour: string; text: string }[] }) {
   return (
     <View style={styles.legendRow}>
       {items.map((i) => (
@@ -80,7 +80,7 @@ function Charts({ stats, width, categoryNames }: { stats: PracticeStats; width: 
   const chartWidth = Math.max(200, width - 110);
   const weekData = stats.weeks.map((w) => ({ value: w.minutes, label: shortDate(w.start) }));
   const typeData = (['Mindfulness', 'Tapping'] as const).filter((t) => stats.byType[t] > 0).map((t) => ({ value: stats.byType[t], color: TYPE_COLOURS[t] }));
-  const categories = stats.byCategory.slice(0, CATEGORY_COLOURS.length);
+  const categories = stats.byCategory.filter((c) => c.minutes > 0).slice(0, CATEGORY_COLOURS.length);
   return (
     <>
       <Section title="Minutes per week" testID="chart-weeks">
@@ -129,17 +129,15 @@ function Charts({ stats, width, categoryNames }: { stats: PracticeStats; width: 
             accessibilityLabel={categories.map((c) => `${categoryNames[c.category] || 'Other'}, ${minutesText(c.minutes)}`).join('; ')}
           >
             <BarChart
-              horizontal
               data={categories.map((c, i) => ({ value: c.minutes, frontColor: CATEGORY_COLOURS[i] }))}
               width={chartWidth}
-              height={Math.max(60, categories.length * 34)}
-              barWidth={18}
-              spacing={14}
+              height={120}
+              barWidth={22}
+              spacing={Math.max(14, Math.floor(chartWidth / (categories.length * 2.5)))}
               noOfSections={3}
               yAxisThickness={0}
-              xAxisThickness={0}
-              hideRules
-              hideYAxisText
+              xAxisColor="#BDBDBD"
+              yAxisTextStyle={styles.axis}
               disableScroll
               isAnimated={false}
             />

@@ -28,9 +28,6 @@ export function PracticeProvider({ children }: { children: ReactNode }) {
     if (!live || !uid) return;
     return dispatch(watchPractice(uid, (data) => setHeld({ uid, data })));
   }, [dispatch, live, uid]);
-  useEffect(() => {
-    if (!uid) setLiveFor(null);
-  }, [uid]);
 
   const value = useMemo(
     () => ({ data: held && held.uid === uid ? held.data : NO_PRACTICE, uid: held && held.uid === uid ? uid : null, keepLive: setLiveFor }),
