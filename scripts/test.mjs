@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // npm test: every check of the project, in order; prints a summary and fails on any failure.
 // Steps: install what is missing, PostgreSQL for the server tests, type-checks, lint, server tests
-// (PGlite, then PostgreSQL), app tests, web export, browser journeys, phone bundle exports.
+// (PGlite, then PostgreSQL), npm start's own test, app tests, web export, browser journeys, phone bundle exports.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -74,6 +74,7 @@ await step('server tests (PostgreSQL)', () => {
   if (!databaseUrl) return { skip: `no PostgreSQL: ${databaseProblem}` };
   return run('npm', ['test', '-w', 'server'], { cwd: root, env: { ...process.env, HALCYRA_TEST_DATABASE_URL: databaseUrl } });
 });
+await step('npm start (signals, lock)', () => run(process.execPath, ['--test', path.join(root, 'scripts', 'start.test.mjs')], { cwd: root }));
 await step('app tests (jest)', () => run(bin('jest'), ['--ci'], { cwd: appDir }));
 
 const webDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-test-')), 'web');

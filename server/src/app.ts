@@ -3,13 +3,14 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API_PREFIX } from '@halcyra/protocol';
-import type { ServerConfig } from './config.ts';
+import { listeningAddress, logsRequests, type ServerConfig } from './config.ts';
 import { openDatabase, type Database } from './db/index.ts';
 import { authLogSerializers, createAuthService, registerAuthRoutes, type AuthService } from './auth/index.ts';
 import { authLogRedactPaths } from './auth/redact.ts';
 import { DocumentStore } from './documents/index.ts';
 import { Rules } from './rules/index.ts';
 import { GuardedDocuments } from './rules/guarded.ts';
+import { WriteQuota } from './rules/quota.ts';
 import { LiveHub } from './live/index.ts';
 import { registerFunctionRoutes } from './functions/index.ts';
 import { installErrorHandler } from './http/errorHandler.ts';
@@ -43,13 +44,19 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function displayHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost';
-  return host.includes(':') ? `[${host}]` : host;
+/** The profile keeps a copy of the sign-in address: it follows an address set back by a mailed link. */
+async function restoreProfileEmail(store: DocumentStore, e: { uid: string; email: string; replaced: string }): Promise<void> {
+  const path = `users/${e.uid}`;
+  const doc = await store.get(path);
+  const copy = (doc.data?.profile as Record<string, unknown> | undefined)?.userEmailAddress;
+  if (typeof copy !== 'string' || copy.trim().toLowerCase() !== e.replaced) return;
+  await store.update(path, [{ field: 'profile.userEmailAddress', value: e.email }]);
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<RunningServer> {
-  const db = await openDatabase(config);
+  // The logger is made below; what the database has to say at opening waits for it.
+  const warnings: string[] = [];
+  const db = await openDatabase(config, { warn: (m) => warnings.push(m) });
   let app: FastifyInstance | null = null;
   let auth: AuthService | null = null;
   let live: LiveHub | null = null;
@@ -62,12 +69,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         redact: { paths: [...new Set(['req.headers.authorization', 'req.headers.cookie', ...authLogRedactPaths])], censor: '[redacted]' },
         ...(options.logStream ? { stream: options.logStream } : {}),
       },
+      disableRequestLogging: !logsRequests(config.logLevel),
       bodyLimit: DOCUMENT_BODY_LIMIT,
       // Behind a proxy every client would share its address (and its throttling counters).
       trustProxy: config.trustProxy ?? false,
       forceCloseConnections: true,
       return503OnClosing: true,
     });
+    for (const w of warnings) app.log.warn(w);
     installErrorHandler(app);
     // Every body this service reads is JSON; other types are refused with 415.
     app.removeContentTypeParser('text/plain');
@@ -89,10 +98,17 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     });
 
     config = await registerLocalIdentityProvider(app, config, options.now);
-    auth = await createAuthService({ db, config, log: app.log, ...(options.now ? { now: options.now } : {}) });
     const store = new DocumentStore(db);
-    const rules = new Rules({ recentAuthMs: config.recentAuthSeconds * 1000 });
-    const docs = new GuardedDocuments(store, rules);
+    auth = await createAuthService({
+      db,
+      config,
+      log: app.log,
+      ...(options.now ? { now: options.now } : {}),
+      onEmailRestored: (e) => restoreProfileEmail(store, e),
+    });
+    const rules = new Rules({ recentAuthMs: config.recentAuthSeconds * 1000, recordKeyWindowMs: config.recordKeyWindowSeconds * 1000 });
+    const quota = new WriteQuota({ count: config.writeQuotaCount, bytes: config.writeQuotaBytes, windowMs: config.writeQuotaWindowSeconds * 1000 });
+    const docs = new GuardedDocuments(store, rules, quota);
     accounts = new AccountService({ db, auth, config, log: app.log, ...(options.now ? { now: options.now } : {}) });
 
     await registerAuthRoutes(app, auth);
@@ -115,7 +131,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await live.start(app.server);
     await app.listen({ host: config.host, port: config.port });
     const port = (app.server.address() as AddressInfo).port;
-    const url = `http://${displayHost(config.host)}:${port}`;
+    const url = listeningAddress(config.host, port);
 
     let closing: Promise<void> | null = null;
     const a = app;

@@ -32,7 +32,8 @@ export async function startServer(
 ): Promise<TestServer> {
   const storage = reuse ?? (await freshStorage(kind, { ...cheapHashes, ...overrides }));
   const logs: string[] = [];
-  const config = { ...storage.config, ...overrides, logLevel: overrides.logLevel ?? 'info' };
+  // debug: the tests that read the log see the request lines too
+  const config = { ...storage.config, ...overrides, logLevel: overrides.logLevel ?? 'debug' };
   const server = await buildServer(config, { ...build, logStream: { write: (line) => void logs.push(line) } });
   const url = server.url;
   const t: TestServer = {
@@ -175,4 +176,9 @@ export function querySnapshot(client: LiveClient, id: string, pred: (ids: string
     from,
     `query snapshot for ${id}`,
   ) as Promise<Extract<LiveServerMessage, { type: 'query' }>>;
+}
+
+/** The universal date `offsetDays` from now, as the app writes its day-count date ("2026-04-01"). */
+export function utcDay(offsetDays = 0): string {
+  return new Date(Date.now() + offsetDays * 86_400_000).toISOString().slice(0, 10);
 }
