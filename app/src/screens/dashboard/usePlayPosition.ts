@@ -42,7 +42,7 @@ interface Tracked extends PlayInfo {
 }
 
 const SAMPLE_MS = 1000;
-const SAVE_EVERY_SECONDS = 10;
+const SAVE_EVERY_SECONDS = 15;
 /** A jump larger than this between two samples is a seek, not listening. */
 const MAX_STEP_SECONDS = 3;
 
