@@ -91,7 +91,14 @@ export const AudioModal = React.memo(function AudioModal({
             </View>
             <View style={styles.ringBox}>
               <View style={StyleSheet.absoluteFill}>
-                <SeekRing fill={player.progress} position={seek.position} duration={seek.duration} onSeek={seek.onSeek} testID="audio-progress" />
+                {/* told and moved once the player has its first position, like the time remaining */}
+                <SeekRing
+                  fill={player.progress}
+                  position={player.audioLoading ? 0 : seek.position}
+                  duration={player.audioLoading ? 0 : seek.duration}
+                  onSeek={seek.onSeek}
+                  testID="audio-progress"
+                />
               </View>
               {control === 'spinner' ? (
                 <ActivityIndicator size="large" color="#ffffff" testID="audio-loading" accessibilityLabel="Loading audio" />
