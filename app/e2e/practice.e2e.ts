@@ -43,6 +43,8 @@ async function openAdults(page: Page) {
 /** Moves the player's ring with the keyboard, 15 s a press. */
 async function seekWithKeys(page: Page, presses: number) {
   const ring = page.getByRole('slider', { name: 'Position in the session' });
+  // it moves once the player knows where the sound is ("0:03 of 1:58")
+  await page.waitForFunction(() => / of /.test(document.querySelector('[data-testid="audio-progress"]')?.getAttribute('aria-valuetext') ?? ''));
   await ring.focus();
   for (let i = 0; i < presses; i++) await page.keyboard.press('ArrowRight');
 }
@@ -56,6 +58,7 @@ test('a session left partway resumes from where it was after a reload', async ()
     await page.getByTestId('audio-title').getByText('Breath Awareness').waitFor();
     await page.waitForFunction(() => ((document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement)?.currentTime ?? 0) > 0.5);
     // dragging along the ring from the top round to its right moves the sound a quarter of the way
+    await page.waitForFunction(() => / of /.test(document.querySelector('[data-testid="audio-progress"]')?.getAttribute('aria-valuetext') ?? ''));
     const ring = (await page.getByTestId('audio-progress').boundingBox())!;
     const { duration } = (await audio(page))!;
     await page.mouse.move(ring.x + ring.width / 2 + 2, ring.y + 3);
