@@ -27,11 +27,15 @@ export async function startOurs({ root, databaseUrl, schema, logDir, webDir = nu
       PORT: '0',
       HALCYRA_DATA_DIR: dataDir,
       HALCYRA_WEB_DIR: webDir ?? 'none',
+      HALCYRA_DEMO_CONTENT: 'true',
       LOG_LEVEL: undefined,
       ...(hashMemoryKiB ? { HALCYRA_ARGON2_MEMORY_KIB: String(hashMemoryKiB), HALCYRA_ARGON2_TIME_COST: String(hashTimeCost) } : {}),
       UV_THREADPOOL_SIZE: String(threads),
       // The load can then say which client address a request stands for (X-Forwarded-For).
       HALCYRA_TRUST_PROXY: 'loopback',
+      // The fan-out opens its thousands of listeners from this one machine, on one account.
+      HALCYRA_LIVE_CONNECTIONS_PER_ADDRESS: '1000000',
+      HALCYRA_LIVE_CONNECTIONS_PER_USER: '1000000',
       // Every benchmark user is signed up from this one address.
       HALCYRA_SIGN_UPS_PER_ADDRESS: '1000000',
       // The load writes far more than any account would: no write quota gets in its way.

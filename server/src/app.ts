@@ -18,6 +18,7 @@ import { DOCUMENT_BODY_LIMIT, registerDocumentRoutes } from './http/documents.ts
 import { registerHealth, registerStatic } from './http/static.ts';
 import { registerSite } from './site/index.ts';
 import { registerAdminRoutes } from './admin/routes.ts';
+import { registerConsole } from './http/admin/index.ts';
 import { loadDemoContentIfEmpty } from './seed/index.ts';
 import { registerLocalIdentityProvider } from './idp/index.ts';
 import { AccountService } from './account/index.ts';
@@ -30,6 +31,8 @@ export interface BuildOptions {
   now?: () => number;
   /** How often live connections re-check their token (ms; tests). */
   liveReverifyMs?: number;
+  /** How often live connections are pinged (ms; tests). */
+  liveHeartbeatMs?: number;
 }
 
 export interface RunningServer {
@@ -51,6 +54,22 @@ async function restoreProfileEmail(store: DocumentStore, e: { uid: string; email
   const copy = (doc.data?.profile as Record<string, unknown> | undefined)?.userEmailAddress;
   if (typeof copy !== 'string' || copy.trim().toLowerCase() !== e.replaced) return;
   await store.update(path, [{ field: 'profile.userEmailAddress', value: e.email }]);
+}
+
+/**
+ * Slow or silent clients cannot hold connections: a request must arrive whole in time (408
+ * otherwise), an idle keep-alive connection and a connection without traffic are closed. Node
+ * checks the request deadlines every `connectionsCheckingInterval`, so that follows the shortest.
+ */
+function httpTimeouts(config: ServerConfig) {
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
+  const headersTimeout = config.headersTimeoutSeconds * 1000;
+  return {
+    requestTimeout,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    connectionTimeout: config.idleTimeoutSeconds * 1000,
+    http: { requestTimeout, headersTimeout, connectionsCheckingInterval: Math.max(100, Math.min(requestTimeout, headersTimeout) / 4) },
+  };
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<RunningServer> {
@@ -75,6 +94,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       trustProxy: config.trustProxy ?? false,
       forceCloseConnections: true,
       return503OnClosing: true,
+      ...httpTimeouts(config),
     });
     for (const w of warnings) app.log.warn(w);
     installErrorHandler(app);
@@ -117,8 +137,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     registerFunctionRoutes(app, { store, auth });
     registerHealth(app, db);
     registerSite(app, { config });
+    const { media, operators } = await registerConsole(app, { db, store, auth, config, accounts, now: options.now });
     // Only when HALCYRA_ADMIN_TOKEN is set: lets the command line reach a server that holds an embedded data folder.
-    registerAdminRoutes(app, { store, auth, config, accounts });
+    registerAdminRoutes(app, { store, auth, config, accounts, media, operators });
     await registerStatic(app, { webDir: config.webDir, mediaDir: config.mediaDir });
 
     if (config.loadDemoContent) {
@@ -127,7 +148,24 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     }
 
     await app.ready();
-    live = new LiveHub({ store, rules, auth, db, log: app.log, now: options.now, reverifyMs: options.liveReverifyMs });
+    live = new LiveHub({
+      store,
+      rules,
+      auth,
+      db,
+      log: app.log,
+      now: options.now,
+      trustProxy: config.trustProxy,
+      connectionsPerAddress: config.liveConnectionsPerAddress,
+      limits: {
+        connectionsPerUser: config.liveConnectionsPerUser,
+        messagesPerSecond: config.liveMessagesPerSecond,
+        slowBytes: config.liveSlowBytes,
+        maxBufferedBytes: config.liveMaxBufferedBytes,
+        ...(options.liveReverifyMs ? { reverifyMs: options.liveReverifyMs } : {}),
+        ...(options.liveHeartbeatMs ? { heartbeatMs: options.liveHeartbeatMs } : {}),
+      },
+    });
     await live.start(app.server);
     await app.listen({ host: config.host, port: config.port });
     const port = (app.server.address() as AddressInfo).port;

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { MAX_DOCUMENT_BYTES } from '@halcyra/protocol';
 
 // Every setting comes from the environment; the defaults run the demo on the embedded database.
 export interface ServerConfig {
@@ -52,8 +53,15 @@ export interface ServerConfig {
    * It runs only while the server listens on a loopback address, unless 'force'.
    */
   localIdentityProvider: boolean | 'force';
-  /** Load the demo categories and sessions into an empty database at start. */
+  /** Load the demo categories and sessions into an empty database at start (npm start and the tests turn it on). */
   loadDemoContent: boolean;
+  /** Folder of the built operator console served at /console/; null serves none. */
+  consoleDir: string | null;
+  /** A console session ends after this many minutes without a request. */
+  consoleIdleMinutes: number;
+  /** Where uploaded media are kept: files under uploadsDir, or the database (several instances on one PostgreSQL). */
+  mediaStore: 'folder' | 'database';
+  uploadsDir: string;
   supportEmailAddress: string;
   /** Lifecycle and account lines at info; warn, error and fatal are quieter, debug and trace louder. */
   logLevel: LogLevel;
@@ -78,6 +86,24 @@ export interface ServerConfig {
    * connections and live listeners, and they meet in the database.
    */
   workers: number;
+  /** Live sockets one client address may hold open at once (per server process). */
+  liveConnectionsPerAddress: number;
+  /** Live sockets one account may have signed in at once (per server process). */
+  liveConnectionsPerUser: number;
+  /** Messages a live socket may send per second on average; past it the socket is closed. */
+  liveMessagesPerSecond: number;
+  /** Unsent bytes of a live socket above which it is sent only the latest snapshot of each listener, once it drains. */
+  liveSlowBytes: number;
+  /** Unsent bytes past which a live socket is closed. */
+  liveMaxBufferedBytes: number;
+  /** Longest time to receive a whole request, body included (slow senders are cut off with 408). */
+  requestTimeoutSeconds: number;
+  /** Longest time to receive a request's headers (also of a live socket's upgrade request). */
+  headersTimeoutSeconds: number;
+  /** How long an idle keep-alive connection waits for its next request. */
+  keepAliveTimeoutSeconds: number;
+  /** A connection with no traffic either way for this long is closed (live sockets have their heartbeat instead). */
+  idleTimeoutSeconds: number;
 }
 
 const serverRoot = path.resolve(new URL('..', import.meta.url).pathname);
@@ -165,6 +191,13 @@ function workers(env: NodeJS.ProcessEnv): number {
   return n;
 }
 
+function mediaStore(env: NodeJS.ProcessEnv): 'folder' | 'database' {
+  const raw = (env.HALCYRA_MEDIA_STORE ?? '').trim().toLowerCase();
+  if (raw === '' || raw === 'folder') return 'folder';
+  if (raw === 'database') return 'database';
+  throw new ConfigError(`HALCYRA_MEDIA_STORE must be "folder" or "database", got "${env.HALCYRA_MEDIA_STORE}".`);
+}
+
 function localIdentityProvider(env: NodeJS.ProcessEnv): boolean | 'force' {
   const raw = (env.HALCYRA_LOCAL_IDP ?? '').trim();
   if (/^force$/i.test(raw)) return 'force';
@@ -213,7 +246,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     facebookAppSecret: env.HALCYRA_FACEBOOK_APP_SECRET || null,
     facebookGraphUrl: url(env, 'HALCYRA_FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com/v19.0',
     localIdentityProvider: localIdentityProvider(env),
-    loadDemoContent: bool(env, 'HALCYRA_DEMO_CONTENT', true),
+    loadDemoContent: bool(env, 'HALCYRA_DEMO_CONTENT', false),
+    consoleDir: env.HALCYRA_CONSOLE_DIR === 'none' ? null : path.resolve(env.HALCYRA_CONSOLE_DIR || path.join(repoRoot, 'console', 'dist')),
+    consoleIdleMinutes: int(env, 'HALCYRA_CONSOLE_IDLE_MINUTES', 15, 1, 24 * 60),
+    mediaStore: mediaStore(env),
+    uploadsDir: path.resolve(env.HALCYRA_UPLOADS_DIR || path.join(dataDir, 'media')),
     supportEmailAddress: env.HALCYRA_SUPPORT_EMAIL || 'support@halcyra.app',
     logLevel: logLevel(env),
     trustProxy: proxies(env),
@@ -222,6 +259,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     writeQuotaWindowSeconds: int(env, 'HALCYRA_WRITE_QUOTA_WINDOW_SECONDS', 3600, 1, 86400),
     recordKeyWindowSeconds: int(env, 'HALCYRA_RECORD_KEY_WINDOW_SECONDS', 600, 1, 86400),
     workers: workers(env),
+    liveConnectionsPerAddress: int(env, 'HALCYRA_LIVE_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
+    liveConnectionsPerUser: int(env, 'HALCYRA_LIVE_CONNECTIONS_PER_USER', 10, 1, 1_000_000),
+    liveMessagesPerSecond: int(env, 'HALCYRA_LIVE_MESSAGES_PER_SECOND', 20, 1, 100_000),
+    liveSlowBytes: int(env, 'HALCYRA_LIVE_SLOW_BYTES', 256 * 1024, 1024, 1024 ** 3),
+    liveMaxBufferedBytes: int(env, 'HALCYRA_LIVE_MAX_BUFFERED_BYTES', 4 * 1024 * 1024, 4096, 1024 ** 3),
+    requestTimeoutSeconds: int(env, 'HALCYRA_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    headersTimeoutSeconds: int(env, 'HALCYRA_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
+    keepAliveTimeoutSeconds: int(env, 'HALCYRA_KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 3600),
+    idleTimeoutSeconds: int(env, 'HALCYRA_IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
   };
   if (config.tokenSecret !== null && config.tokenSecret.length < 32) {
     throw new ConfigError('HALCYRA_TOKEN_SECRET must be at least 32 characters.');
@@ -231,6 +277,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   }
   if (config.databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(config.databaseSchema)) {
     throw new ConfigError('HALCYRA_DATABASE_SCHEMA must be lower-case letters, digits and "_", starting with a letter or "_".');
+  }
+  if (config.headersTimeoutSeconds > config.requestTimeoutSeconds) {
+    throw new ConfigError('HALCYRA_HEADERS_TIMEOUT_SECONDS must not be longer than HALCYRA_REQUEST_TIMEOUT_SECONDS (the headers are part of the request).');
+  }
+  // A snapshot goes out while less than the slow mark is unsent, so the limit leaves room for the largest one.
+  if (config.liveMaxBufferedBytes < config.liveSlowBytes + 2 * MAX_DOCUMENT_BYTES) {
+    throw new ConfigError('HALCYRA_LIVE_MAX_BUFFERED_BYTES must be at least HALCYRA_LIVE_SLOW_BYTES plus 2 MiB (room for the largest snapshot).');
   }
   return { ...config, ...overrides };
 }

@@ -143,13 +143,21 @@ export class LiveClient {
     const found = this.messages.slice(from).find(pred);
     if (found) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
-      const w = { pred, resolve, from };
-      this.waiters.push(w);
+      // The timer ends with the wait: a message log of many MB is not copied by waits long over.
       const t = setTimeout(() => {
         this.waiters.splice(this.waiters.indexOf(w), 1);
-        reject(new Error(`never received ${what}; got ${JSON.stringify(this.messages.slice(from)).slice(0, 2000)}`));
+        reject(new Error(`never received ${what}; got ${JSON.stringify(this.messages.slice(from, from + 20)).slice(0, 2000)}`));
       }, 10_000);
       t.unref();
+      const w = {
+        pred,
+        from,
+        resolve: (m: LiveServerMessage) => {
+          clearTimeout(t);
+          resolve(m);
+        },
+      };
+      this.waiters.push(w);
     });
   }
 
