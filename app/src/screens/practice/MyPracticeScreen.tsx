@@ -2,7 +2,7 @@
 // practised, minutes per week, the split by category and by kind, the tapping intensity before and
 // after over time, the recent plays, and their practice settings. All from their own play records.
 import React, { useMemo, useState } from 'react';
-import { ScrollView, Switch, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, Switch, Text, View, useWindowDimensions } from 'react-native';
 import { Calendar, type DateData } from 'react-native-calendars';
 import { BarChart, LineChart, PieChart } from 'react-native-gifted-charts';
 
@@ -27,6 +27,11 @@ const localToday = () => {
 };
 /** "24 Dec" of a "YYYY-MM-DD". */
 const shortDate = (date: string) => `${Number(date.slice(8, 10))} ${SHORT_MONTHS[Number(date.slice(5, 7)) - 1] ?? ''}`;
+/** "YYYY-MM" moved by whole months. */
+export function shiftMonth(month: string, by: number): string {
+  const index = Number(month.slice(0, 4)) * 12 + Number(month.slice(5, 7)) - 1 + by;
+  return `${Math.floor(index / 12)}-${two((index % 12) + 1)}`;
+}
 const minutesText = (n: number) => (n === 1 ? '1 minute' : `${n} minutes`);
 
 function Figure({ value, label, testID }: { value: string | number; label: string; testID: string }) {
@@ -223,15 +228,27 @@ export default function MyPracticeScreen() {
 
         <Section title="Days practised" testID="practice-calendar">
           <View style={styles.card}>
+            {/* the month changes by the labelled buttons below (the calendar's own arrows have no names) */}
             <Calendar
+              key={month}
               current={`${month}-01`}
-              onMonthChange={(d: DateData) => setMonth(d.dateString.slice(0, 7))}
               markedDates={marked}
               dayComponent={PracticeDay as never}
               firstDay={1}
+              hideArrows
               enableSwipeMonths={false}
-              theme={{ arrowColor: '#3E7A57', monthTextColor: '#212121', textSectionTitleColor: '#4A4A4A' }}
+              theme={{ monthTextColor: '#212121', textSectionTitleColor: '#4A4A4A' }}
             />
+            <View style={styles.monthButtons}>
+              <Pressable onPress={() => setMonth(shiftMonth(month, -1))} style={styles.monthButton} accessibilityRole="button" accessibilityLabel="Previous month" testID="calendar-previous">
+                <Text style={styles.monthButtonText}>‹ Previous</Text>
+              </Pressable>
+              {month < today.slice(0, 7) ? (
+                <Pressable onPress={() => setMonth(shiftMonth(month, 1))} style={styles.monthButton} accessibilityRole="button" accessibilityLabel="Next month" testID="calendar-next">
+                  <Text style={styles.monthButtonText}>Next ›</Text>
+                </Pressable>
+              ) : null}
+            </View>
             <Text style={styles.note} accessibilityLiveRegion="polite">
               {monthDays === 1 ? '1 day practised this month' : `${monthDays} days practised this month`}
             </Text>

@@ -52,6 +52,15 @@ describe('My Practice on the real server', () => {
     expect(within(recent).getByText(/Stopped after 5:00 · No longer available/)).toBeTruthy();
     expect(within(screen.getByTestId('chart-intensity')).getByText(/Stress Relief Tapping: 7 → 3/)).toBeTruthy();
 
+    // the month moves by its labelled buttons; there is no month after this one to show
+    expect(screen.queryByRole('button', { name: 'Next month' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Previous month' }));
+    const d = new Date();
+    const previous = new Date(d.getFullYear(), d.getMonth() - 1, 15);
+    expect(screen.getByTestId(`calendar-day-${localDate(previous)}`)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
+    expect(screen.getByTestId(`calendar-day-${today}`)).toBeTruthy();
+
     fireEvent(screen.getByTestId('setting-show-streak'), 'valueChange', false);
     await waitFor(async () => expect((await world.backend.db.doc(practiceSettingsPath(world.user.uid)).get()).data()).toEqual({ practiceIntensityCheck: true, practiceHideStreak: true }));
   });
