@@ -1,4 +1,5 @@
 // Crash reports the app posts to its own server: what went wrong and where, never who.
+import type { PLATFORMS } from './practice';
 
 /** Longest accepted texts (characters); the app cuts its reports to these before it posts them. */
 export const CrashReportLimits = {
@@ -8,8 +9,7 @@ export const CrashReportLimits = {
   scene: 60,
 } as const;
 
-export const CRASH_PLATFORMS = ['ios', 'android', 'web'] as const;
-export type CrashPlatform = (typeof CRASH_PLATFORMS)[number];
+export type CrashPlatform = (typeof PLATFORMS)[number];
 
 /** One report. No account, address or document content: only the failure and the app's place. */
 export interface CrashReport {

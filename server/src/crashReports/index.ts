@@ -2,7 +2,7 @@
 // secret, and kept in the database up to a bound (the newest win). Counted per client address in
 // the shared throttle table, so every server instance on one database keeps one count.
 import { z } from 'zod';
-import { CRASH_PLATFORMS, CrashReportLimits, type CrashReport } from '@halcyra/protocol';
+import { PLATFORMS, CrashReportLimits, type CrashReport } from '@halcyra/protocol';
 import type { Database } from '../db/types.ts';
 import type { ServerConfig } from '../config.ts';
 import { Throttle, type ThrottleRule } from '../auth/throttle.ts';
@@ -31,7 +31,7 @@ const reportSchema = z.strictObject(
   {
     message: bounded('The message', CrashReportLimits.message).min(1, 'The message is required.'),
     stack: bounded('The stack', CrashReportLimits.stack),
-    platform: z.enum(CRASH_PLATFORMS, { error: `The platform must be one of ${CRASH_PLATFORMS.join(', ')}.` }),
+    platform: z.enum(PLATFORMS, { error: `The platform must be one of ${PLATFORMS.join(', ')}.` }),
     appVersion: bounded('The app version', CrashReportLimits.appVersion),
     scene: bounded('The scene', CrashReportLimits.scene).regex(/^[A-Za-z0-9_-]*$/, 'The scene must be a scene key.'),
     occurredAt: z.number({ error: 'occurredAt must be a time in milliseconds.' }).int('occurredAt must be a time in milliseconds.').nonnegative('occurredAt must be a time in milliseconds.'),

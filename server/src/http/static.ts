@@ -22,8 +22,17 @@ function isDir(p: string | null): p is string {
 }
 
 /** GET /health answers once the database answers. */
+/** A statement running longer than this makes the embedded database count as stuck. */
+const HEALTH_BUSY_LIMIT_MS = 10_000;
+
 export function registerHealth(app: FastifyInstance, db: Database) {
   app.get('/health', async (_req, reply) => {
+    // A statement that is running, and not for long, shows the database at work: no need to wait for it.
+    const busy = db.busyFor?.() ?? null;
+    if (busy !== null) {
+      if (busy < HEALTH_BUSY_LIMIT_MS) return reply.header('Cache-Control', 'no-store').send({ status: 'ok', database: db.kind, busy: true });
+      return reply.status(503).header('Cache-Control', 'no-store').send(errorBody(ErrorCodes.unavailable, `The database has been busy with one statement for ${Math.round(busy / 1000)} s.`));
+    }
     try {
       await db.query('SELECT 1');
       return reply.header('Cache-Control', 'no-store').send({ status: 'ok', database: db.kind });
