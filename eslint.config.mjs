@@ -2,12 +2,17 @@
 // their own configurations). typescript-eslint's recommended rules, plus the layers: the server's
 // domain folders never reach up into http/, the protocol imports nothing of either side, and no
 // module imports itself round a circle.
+import fs from 'node:fs';
 import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import importPlugin from 'eslint-plugin-import';
 import globals from 'globals';
 
-const domain = ['account', 'admin', 'auth', 'db', 'documents', 'functions', 'idp', 'live', 'media', 'rules', 'seed', 'site'];
+// Every folder of server/src but http/ is domain (or db) code, a new one included.
+const domain = fs
+  .readdirSync(new URL('./server/src', import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory() && d.name !== 'http')
+  .map((d) => d.name);
 
 export default defineConfig([
   {
