@@ -2,6 +2,8 @@
 // the adapter for our own server (HTTP + one WebSocket) implements it.
 import type { AccountExport, AccountProof, AuthUser, DocumentData, JsonPrimitive, JsonValue, OrderDirection, ServiceError, SocialCredential } from '@halcyra/protocol';
 
+import type { Downloads } from './offline/downloads';
+
 export type { AccountExport, AccountProof, AuthUser, DocumentData, JsonValue, ServiceError, SocialCredential };
 
 export type Unsubscribe = () => void;
@@ -107,9 +109,22 @@ export interface AccountPort {
   exportData(): Promise<AccountExport>;
 }
 
+/** What the app shows about working without a connection (absent where nothing is kept on the device). */
+export interface OfflinePort {
+  /** False while the server cannot be reached. */
+  readonly online: boolean;
+  onOnlineChange(listener: (online: boolean) => void): Unsubscribe;
+  /** Writes kept on the device, waiting for the connection. */
+  pendingWrites(): number;
+  /** Asks the server now; resolves whether it answered. */
+  checkNow(): Promise<boolean>;
+  downloads: Downloads | null;
+}
+
 export interface Backend {
   auth: AuthPort;
   account: AccountPort;
   db: DbPort;
   functions: FunctionsPort;
+  offline?: OfflinePort;
 }
