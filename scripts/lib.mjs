@@ -45,6 +45,8 @@ export const webSources = () => [
   path.join(appDir, 'app.config.ts'),
   path.join(appDir, 'babel.config.js'),
   path.join(appDir, 'package.json'),
+  path.join(root, 'scripts', 'webApp.mjs'),
+  path.join(root, 'scripts', 'webApp'),
   path.join(root, 'protocol', 'src'),
   path.join(root, 'package-lock.json'),
 ];
@@ -63,6 +65,14 @@ export function exportWeb(outDir, { platform = 'web', quiet = false } = {}) {
     fs.rmSync(tmp, { recursive: true, force: true });
     const detail = quiet ? `\n${r.stdout ?? ''}\n${r.stderr ?? ''}` : '';
     throw new Error(`expo export --platform ${platform} failed (exit ${r.status}).${detail}`);
+  }
+  if (platform === 'web') {
+    // the manifest and the service worker
+    const w = spawnSync(process.execPath, [path.join(root, 'scripts', 'webApp.mjs'), tmp], { stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', encoding: 'utf8' });
+    if (w.status !== 0) {
+      fs.rmSync(tmp, { recursive: true, force: true });
+      throw new Error(`Making the web app installable failed (exit ${w.status}).${quiet ? `\n${w.stderr ?? ''}` : ''}`);
+    }
   }
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.renameSync(tmp, outDir);

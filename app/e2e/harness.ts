@@ -162,6 +162,8 @@ export function exportWebApp(): string {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   if (r.status !== 0) throw new Error(`The web export failed:\n${r.stdout}\n${r.stderr}`);
+  const w = spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'webApp.mjs'), out], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  if (w.status !== 0) throw new Error(`The service worker was not made:\n${w.stdout}\n${w.stderr}`);
   return out;
 }
 

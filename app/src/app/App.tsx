@@ -17,6 +17,7 @@ import { appFontLoading, useAppFonts } from '../theme/loadFonts';
 import { styleVariables } from '../theme/variables';
 import { navigation } from './navigation';
 import { preloadSceneScreens } from './sceneScreens';
+import { registerServiceWorker } from './serviceWorker';
 import { SceneMap } from './SceneMap';
 import { whenIdle } from './whenIdle';
 
@@ -44,6 +45,7 @@ export default function App() {
     whenIdle(() => {
       void appFontLoading().loadRest();
       void preloadSceneScreens();
+      registerServiceWorker();
     });
   }, [fontsReady]);
 

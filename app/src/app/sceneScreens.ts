@@ -23,6 +23,7 @@ export const sceneScreens: Partial<Record<SceneKey, () => Screen>> = {
   updateEmail: () => screen(require('../screens/account/UpdateEmailScreen')),
   reminders: () => screen(require('../screens/account/RemindersScreen')),
   downloadData: () => screen(require('../screens/account/DownloadDataScreen')),
+  downloads: () => screen(require('../screens/account/DownloadsScreen')),
   deleteAccount: () => screen(require('../screens/account/DeleteAccountScreen')),
   aboutUs: () => screen(require('../screens/info/AboutScreen')),
   tovalune: () => screen(require('../screens/info/BookScreen')),

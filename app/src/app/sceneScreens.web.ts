@@ -36,6 +36,7 @@ const separateScreens = {
   updateEmail: separate(() => import('../screens/account/UpdateEmailScreen'), 'change e-mail'),
   reminders: separate(() => import('../screens/account/RemindersScreen'), 'reminders'),
   downloadData: separate(() => import('../screens/account/DownloadDataScreen'), 'download my data'),
+  downloads: separate(() => import('../screens/account/DownloadsScreen'), 'downloads'),
   deleteAccount: separate(() => import('../screens/account/DeleteAccountScreen'), 'delete account'),
   aboutUs: separate(() => import('../screens/info/AboutScreen'), 'about'),
   tovalune: separate(() => import('../screens/info/BookScreen'), 'book'),

@@ -19,6 +19,7 @@ export type SceneKey =
   | 'updateEmail'
   | 'reminders'
   | 'downloadData'
+  | 'downloads'
   | 'deleteAccount'
   | 'aboutUs'
   | 'tovalune'
@@ -62,6 +63,7 @@ export const scenes: Record<SceneKey, SceneInfo> = {
   updateEmail: { title: 'Update Email', parent: 'account', bar: 'backArrow', path: 'account/email' },
   reminders: { title: 'Daily Reminders', parent: 'account', bar: 'backArrow', path: 'account/reminders' },
   downloadData: { title: 'Download My Data', parent: 'account', bar: 'backArrow', path: 'account/download-my-data' },
+  downloads: { title: 'Downloads', parent: 'account', bar: 'backArrow', path: 'account/downloads' },
   deleteAccount: { title: 'Delete Account', parent: 'account', bar: 'backArrow', path: 'account/delete' },
   aboutUs: { title: 'About Halcyra', parent: 'account', bar: 'backArrow', path: 'account/about-us' },
   tovalune: { title: 'Tovalune', parent: 'account', bar: 'backArrow', path: 'account/tovalune' },

@@ -87,10 +87,12 @@ export class Downloads {
     return [...this.records.values()].sort((a, b) => a.title.localeCompare(b.title));
   }
 
-  /** Bytes of every downloaded file. */
+  /** Bytes of every downloaded file (a file two sessions share counts once). */
   spaceUsed(): number {
+    const sizes = new Map<string, number>();
+    for (const r of this.records.values()) for (const f of r.files) sizes.set(f.local, f.bytes);
     let n = 0;
-    for (const r of this.records.values()) n += r.bytes;
+    for (const b of sizes.values()) n += b;
     return n;
   }
 
@@ -129,7 +131,13 @@ export class Downloads {
     if (!r) return;
     this.records.delete(key);
     await this.save();
-    await Promise.all(r.files.map((f) => this.transfer.remove(f).catch(() => undefined)));
+    await this.release(r.files);
+  }
+
+  /** Lets go of files no download uses any more (sessions may share one audio file). */
+  private async release(files: DownloadedFile[]): Promise<void> {
+    const used = new Set([...this.records.values()].flatMap((r) => r.files.map((f) => f.local)));
+    await Promise.all(files.filter((f) => !used.has(f.local)).map((f) => this.transfer.remove(f).catch(() => undefined)));
   }
 
   async removeAll(): Promise<void> {
@@ -142,14 +150,16 @@ export class Downloads {
    * Compares the downloads with the sessions as the server has them now: one whose audio changed is
    * marked and downloaded again.
    */
-  async refreshChanged(current: DownloadRequest[]): Promise<void> {
+  async refreshChanged(current: { key: string; audio: string }[]): Promise<void> {
     await this.loaded;
-    const changed = current.filter((c) => {
+    const changed: DownloadRequest[] = [];
+    for (const c of current) {
       const r = this.records.get(c.key);
-      return r && c.audio && r.audio !== c.audio && !this.active.has(c.key);
-    });
+      if (!r || !c.audio || r.audio === c.audio || this.active.has(c.key)) continue;
+      this.records.set(c.key, { ...r, stale: true });
+      changed.push({ key: r.key, title: r.title, audio: c.audio, image: r.image });
+    }
     if (changed.length === 0) return;
-    for (const c of changed) this.records.set(c.key, { ...this.records.get(c.key)!, stale: true });
     await this.save();
     await this.download(changed);
   }
@@ -189,7 +199,7 @@ export class Downloads {
         this.records.set(request.key, record);
         await this.save();
         // files of the old audio no longer used are let go
-        for (const f of old?.files ?? []) if (!files.some((n) => n.local === f.local)) await this.transfer.remove(f).catch(() => undefined);
+        if (old) await this.release(old.files);
       } catch (e) {
         if (!(e instanceof DownloadCancelled) && !controller.signal.aborted) {
           this.log(`Downloading "${request.title}" failed: ${(e as Error).message}`);

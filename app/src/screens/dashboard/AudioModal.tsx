@@ -24,6 +24,8 @@ export interface AudioModalProps {
   onBack(): void;
   onForward(): void;
   onWatchVideo(): void;
+  /** The download control of the session playing. */
+  downloadControl?: React.ReactNode;
 }
 
 const BRAND = ['#7FB462', '#568F95'];
@@ -39,6 +41,7 @@ export const AudioModal = React.memo(function AudioModal({
   onBack,
   onForward,
   onWatchVideo,
+  downloadControl,
 }: AudioModalProps) {
   const insets = useSafeAreaInsets();
   const control = middleControl(player);
@@ -57,6 +60,7 @@ export const AudioModal = React.memo(function AudioModal({
       <View style={[styles.content, { paddingTop: insets.top + 10, paddingBottom: insets.bottom + 30 }]}>
         <View style={styles.headerRow}>
           <Icon name="times" type="light" size={28} color="#ffffff" onPress={onClose} testID="audio-close" accessibilityLabel="Close player" containerStyle={styles.close} />
+          {downloadControl}
         </View>
         {/* A long text scrolls between the header and the controls, which always stay in view. */}
         <ScrollView style={styles.middleScroll} contentContainerStyle={styles.middle} showsVerticalScrollIndicator={false} testID="audio-text">
@@ -117,7 +121,7 @@ export const AudioModal = React.memo(function AudioModal({
 const styles = createStyles({
   ground: { backgroundColor: '#000000' },
   content: { flex: 1, justifyContent: 'space-between', paddingHorizontal: 25 },
-  headerRow: { flexDirection: 'row' },
+  headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   close: { padding: 8, marginLeft: -8 },
   middleScroll: { flex: 1, marginVertical: 12 },
   middle: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },

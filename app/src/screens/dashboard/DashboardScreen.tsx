@@ -6,13 +6,14 @@ import { AccessibilityInfo, Pressable, StyleSheet, Text, useWindowDimensions, Vi
 
 import { Loader } from '../../components/Loader';
 import { logPlayback, readDashboardContent, resetSessions } from '../../state/actions';
-import { useAppDispatch, useAppSelector, useServices, useSignedInProfile, useSignIn } from '../../state/hooks';
+import { useAppDispatch, useAppSelector, useBackOnline, useCanPlay, usePlayableAudio, useServices, useSignedInProfile, useSignIn } from '../../state/hooks';
 import { createStyles, fonts } from '../../theme';
 import { AudioModal } from './AudioModal';
 import { Blur } from './Blur';
 import { HAND_OVER_MS, routeSession, type SessionItem } from './browsing';
 import { animationsSupported, catalogue, useCatalogue, type CategoryDoc, type SessionDoc } from './catalogue';
 import { CategoryPage } from './CategoryPage';
+import { DownloadButton, downloadRequestsOf } from './DownloadButton';
 import { ExplanationModal } from './ExplanationModal';
 import { useFacilities, useLater } from './facilities';
 import { FIXED_CATEGORIES, fixedCategoryByPage, type CarouselField, type TabField } from './fixedCategories';
@@ -22,6 +23,7 @@ import { HOME_COLOURS, MenuModal } from './MenuModal';
 import { Pager, type PagerHandle, type PageSelectedEvent } from './Pager';
 import { RightColumn } from './RightColumn';
 import { SessionListModal } from './SessionListModal';
+import { OfflineNote } from './OfflineNote';
 import { useAudioSession } from './useAudioSession';
 import { useDailyStreak, useReviewPrompt } from './useSessionChores';
 
@@ -107,6 +109,8 @@ function useDashboardContent(uid: string | null) {
     setReadFailed(false);
     run();
   }, [run]);
+  // back online, the content is read again (the kept copy was drawn meanwhile)
+  useBackOnline(() => uid && read());
   // the store's session list is emptied when the dashboard closes
   useEffect(() => () => void dispatch(resetSessions()), [dispatch]);
   return { readFailed, read };
@@ -152,6 +156,8 @@ export default function DashboardScreen() {
   const closeLists = useCallback(() => setBrowsing({ isChildModalVisible: false, isViewAllModalVisible: false }), [setBrowsing]);
   const audio = useAudioSession(facilities, timers, closeLists);
   const countToday = useDailyStreak(uid, own, facilities.today);
+  const canPlay = useCanPlay();
+  const playable = usePlayableAudio();
   useReviewPrompt(uid ? own : null, facilities);
 
   const { setStatusBarLight } = facilities;
@@ -215,6 +221,10 @@ export default function DashboardScreen() {
       facilities.alert('Missing Audio File');
       return;
     }
+    if (!canPlay(key)) {
+      facilities.alert('This session needs a connection. Download it to listen offline.');
+      return;
+    }
     countToday();
     const now = latestBrowsing.current;
     const category = now.selectedCategory;
@@ -235,7 +245,7 @@ export default function DashboardScreen() {
     );
     const listOpen = now.isChildModalVisible || now.isViewAllModalVisible;
     closeLists();
-    audio.start({ key, title, description, image, audio: address }, listOpen);
+    audio.start({ key, title, description, image, audio: playable(key, address) }, listOpen);
   };
 
   const viewSession = (item: SessionItem) => {
@@ -317,6 +327,7 @@ export default function DashboardScreen() {
   const headerProps = { ...header, onAccountPress: handleAccountSettings, onStreakPress, onTooltipClose };
   const parent = b.selectedParentSession ? catalogue.liveSessions[b.selectedParentSession] : undefined;
   const viewAllCategory = b.selectedCategory ? catalogue.liveCategories[b.selectedCategory] : undefined;
+  const playing = player.audioCurrentKey ? catalogue.liveSessions[player.audioCurrentKey] : undefined;
 
   return (
     <View style={styles.screen} testID="dashboard">
@@ -404,6 +415,7 @@ export default function DashboardScreen() {
         onBack={audio.back}
         onForward={audio.forward}
         onWatchVideo={openExplanationModal}
+        downloadControl={playing ? <DownloadButton requests={downloadRequestsOf(playing.profile, catalogue.childSessions, b.selectedCategory)} color="#ffffff" name={str(playing.profile.sessionName)} /> : null}
       />
       <ExplanationModal
         visible={b.isExplanationModalVisible}
@@ -413,6 +425,7 @@ export default function DashboardScreen() {
         onLoadStart={onVideoLoadStart}
         onLoaded={onVideoLoaded}
       />
+      {!anyModal ? <OfflineNote /> : null}
       {userLoader ? <Loader /> : null}
     </View>
   );

@@ -5,6 +5,7 @@ import { Animated, Pressable, Text, View } from 'react-native';
 import { Icon, createStyles, fonts } from '../../theme';
 import { cardTextColours, chosenImage, detailLine, sessionItemOf, type SessionItem } from './browsing';
 import { isViewAllCard, type CarouselItem, type ProfileMap, type SessionCatalogue } from './catalogue';
+import { DownloadButton, downloadRequestsOf } from './DownloadButton';
 import { mediaAddress } from './media';
 
 export const ITEM_WIDTH = 225;
@@ -98,7 +99,10 @@ export const SessionCard = React.memo(function SessionCard({
         <Text style={[styles.name, { color: colours.name }]} numberOfLines={2}>
           {name}
         </Text>
-        <Text style={[styles.detail, { color: colours.detail, opacity: colours.detailOpacity }]}>{detail}</Text>
+        <View style={styles.bottomRow}>
+          <Text style={[styles.detail, { color: colours.detail, opacity: colours.detailOpacity }]}>{detail}</Text>
+          <DownloadButton requests={downloadRequestsOf(p, childSessions, categoryKey)} color={colours.detail} name={name} />
+        </View>
       </View>
     </Pressable>
   );
@@ -125,6 +129,7 @@ const styles = createStyles({
   tag: { position: 'absolute', top: 10, right: 10, borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
   tagText: { color: '$white', fontFamily: fonts.OpenSansBold, fontSize: 10, lineHeight: 16 },
   lower: { flex: 1, padding: 12, justifyContent: 'space-between' },
+  bottomRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   name: { fontFamily: fonts.OpenSansBold, fontSize: '$fontRegular', lineHeight: '$fontRegularLineHeight' },
   detail: { fontFamily: fonts.OpenSans, fontSize: '$fontExtraSmall', lineHeight: '$fontExtraSmallLineHeight' },
 });
