@@ -44,6 +44,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'serv
     HALCYRA_DATA_DIR: process.env.HALCYRA_DATA_DIR || path.join(root, 'data'),
     HALCYRA_WEB_DIR: webDir,
     // the demo signs in with Facebook, Google and Apple through the server's local identity provider
+    // (which stays off when HOST is an address other computers reach)
     HALCYRA_LOCAL_IDP: process.env.HALCYRA_LOCAL_IDP ?? 'true',
     // Password hashes take 19 MiB each; with a fixed threshold glibc gives that memory back.
     MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072',

@@ -105,14 +105,18 @@ export function directOps(d) {
         d,
         'users',
         u.uid,
-        'halcyra_increment(halcyra_set_path(d.data, $4::text[], $5::jsonb), $6::text[], $7::numeric)',
-        '(d.data #> $8::text[]) IS DISTINCT FROM $9::jsonb',
-        [['profile', 'userDaysActiveCheckDate'], JSON.stringify(dayText(++u.day)), ['profile', 'userDaysActive'], '1', ['profile', 'userDaysActiveCheckDate'], JSON.stringify(dayText(u.day))],
+        'halcyra_apply(d.data, $4::jsonb)',
+        '(d.data #> $5::text[]) IS DISTINCT FROM $6::jsonb',
+        [
+          JSON.stringify({ profile: { in: { userDaysActiveCheckDate: { set: dayText(++u.day) }, userDaysActive: { inc: 1 } } } }),
+          ['profile', 'userDaysActiveCheckDate'],
+          JSON.stringify(dayText(u.day)),
+        ],
       ),
     // A record written once that nobody reads: checked before it is written, and neither
     // recorded as a change nor announced, so the create is one plain statement.
     'write view record': (u) => {
-      const k = ++u.view;
+      const k = (u.view += u.viewStride);
       return d.pool.query(
         `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ($1, $2, $4::jsonb, $3::bigint, $3::bigint)
          ON CONFLICT (collection, id) DO NOTHING RETURNING data`,

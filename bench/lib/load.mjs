@@ -124,7 +124,6 @@ export async function loopLatencies({ clients, op, seconds, warmupSeconds = 1, m
 
 const workerFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'load-worker.mjs');
 let runs = 0;
-const firstViewNumber = Date.now() * 1000;
 
 /**
  * Runs a load from `processes` client processes at once, each with its share of `users` (one
@@ -155,7 +154,10 @@ export async function spreadLoad({ processes, users, load, op, seconds, warmupSe
       `"${type}" from a load process`,
     );
   try {
-    const own = (u, i) => ({ ...u, day: run * 100_000, writes: 0, view: firstViewNumber + run * 100_000_000 + i * 1_000_000 });
+    // View keys hold the time (a server allows 10 minutes either way) and are unique across
+    // users: user i takes every users.length-th millisecond from 9 minutes before the run.
+    const viewStart = Date.now() - 9 * 60_000;
+    const own = (u, i) => ({ ...u, day: run * 100_000, writes: 0, view: viewStart + i, viewStride: users.length });
     await Promise.all(
       children.map((child, k) => {
         child.send({ cmd: 'prepare', load, op, users: users.map(own).filter((_, i) => i % processes === k) });

@@ -32,6 +32,14 @@ export async function startOurs({ root, databaseUrl, schema, logDir, webDir = nu
       UV_THREADPOOL_SIZE: String(threads),
       // The load can then say which client address a request stands for (X-Forwarded-For).
       HALCYRA_TRUST_PROXY: 'loopback',
+      // The fan-out opens its thousands of listeners from this one machine, on one account.
+      HALCYRA_LIVE_CONNECTIONS_PER_ADDRESS: '1000000',
+      HALCYRA_LIVE_CONNECTIONS_PER_USER: '1000000',
+      // Every benchmark user is signed up from this one address.
+      HALCYRA_SIGN_UPS_PER_ADDRESS: '1000000',
+      // The load writes far more than any account would: no write quota gets in its way.
+      HALCYRA_WRITE_QUOTA_COUNT: '10000000',
+      HALCYRA_WRITE_QUOTA_BYTES: String(1024 ** 4),
       NODE_ENV: 'production',
       HALCYRA_WORKERS: String(workers),
       MALLOC_MMAP_THRESHOLD_: SERVER_MALLOC_MMAP_THRESHOLD,
@@ -147,7 +155,7 @@ export const ourOps = {
     },
   }),
   'write view record': (u) => {
-    const k = ++u.view;
+    const k = (u.view += u.viewStride);
     return { path: `${API}/db/set`, headers: u.headers, body: { path: `views/VE${k}`, data: { profile: viewProfile(k, u) } } };
   },
   'categories query': (u) => ({

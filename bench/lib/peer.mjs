@@ -90,7 +90,7 @@ export const peerOps = {
   'set with merge (profile)': (u) => ({ method: 'PUT', path: `/parse/classes/UserDocument/${u.docId}`, headers: u.headers, body: profileForm(++u.writes) }),
   'streak increment': (u) => ({ path: '/parse/functions/streak', headers: u.headers, body: { id: u.docId, date: dayText(++u.day) } }),
   'write view record': (u) => {
-    const k = ++u.view;
+    const k = (u.view += u.viewStride);
     const p = viewProfile(k, u);
     for (const key of Object.keys(p)) if (p[key] === null) delete p[key];
     return { path: '/parse/classes/View', headers: u.headers, body: p };

@@ -260,5 +260,10 @@ export async function inBatches(n, width, job) {
   return out;
 }
 
-/** A date text N days after 2000-01-01 (the streak's "new day" for every counted request). */
-export const dayText = (n) => new Date(Date.UTC(2000, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
+/**
+ * The day-count date of a user's Nth request (from 1): today, then tomorrow by universal time;
+ * later requests repeat tomorrow. A server counts a day only while it is today somewhere on
+ * Earth, so from the second request on the streak write is the same-day repeat (checked, and
+ * changing nothing).
+ */
+export const dayText = (n) => new Date(Date.now() + (n > 1 ? 86_400_000 : 0)).toISOString().slice(0, 10);

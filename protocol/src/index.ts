@@ -108,6 +108,8 @@ export const AuthRoutes = {
   sendPasswordResetEmail: `${API_PREFIX}/auth/send-password-reset-email`,
   /** Used by the reset page the server serves: sets a new password with a mailed token. */
   confirmPasswordReset: `${API_PREFIX}/auth/confirm-password-reset`,
+  /** Used by the page the e-mail-change notice links to: sets the old address back with its token. */
+  restoreEmail: `${API_PREFIX}/auth/restore-email`,
   currentUser: `${API_PREFIX}/auth/user`,
 } as const;
 
@@ -156,6 +158,8 @@ export interface ReminderSettings {
 
 /** Browser page that the reset mail links to: `${RESET_PAGE_PATH}?token=...`. */
 export const RESET_PAGE_PATH = '/reset-password';
+/** Browser page that the notice of an e-mail change links to: `${RESTORE_EMAIL_PAGE_PATH}?token=...`. */
+export const RESTORE_EMAIL_PAGE_PATH = '/restore-email';
 
 export interface AuthUser {
   uid: string;
@@ -205,6 +209,9 @@ export interface SendPasswordResetEmailRequest { email: string }
 export interface ConfirmPasswordResetRequest { token: string; newPassword: string }
 /** The address of the account whose password was reset (null for an account without one). */
 export interface ConfirmPasswordResetResponse { email: string | null }
+export interface RestoreEmailRequest { token: string }
+/** The address the account signs in with again. */
+export interface RestoreEmailResponse { email: string }
 
 /** Minimum password length the service accepts. */
 export const MIN_PASSWORD_LENGTH = 6;

@@ -3,13 +3,14 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API_PREFIX } from '@halcyra/protocol';
-import { logsRequests, type ServerConfig } from './config.ts';
+import { listeningAddress, logsRequests, type ServerConfig } from './config.ts';
 import { openDatabase, type Database } from './db/index.ts';
 import { authLogSerializers, createAuthService, registerAuthRoutes, type AuthService } from './auth/index.ts';
 import { authLogRedactPaths } from './auth/redact.ts';
 import { DocumentStore } from './documents/index.ts';
 import { Rules } from './rules/index.ts';
 import { GuardedDocuments } from './rules/guarded.ts';
+import { WriteQuota } from './rules/quota.ts';
 import { LiveHub } from './live/index.ts';
 import { registerFunctionRoutes } from './functions/index.ts';
 import { installErrorHandler } from './http/errorHandler.ts';
@@ -29,6 +30,8 @@ export interface BuildOptions {
   now?: () => number;
   /** How often live connections re-check their token (ms; tests). */
   liveReverifyMs?: number;
+  /** How often live connections are pinged (ms; tests). */
+  liveHeartbeatMs?: number;
 }
 
 export interface RunningServer {
@@ -43,13 +46,35 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function displayHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost';
-  return host.includes(':') ? `[${host}]` : host;
+/** The profile keeps a copy of the sign-in address: it follows an address set back by a mailed link. */
+async function restoreProfileEmail(store: DocumentStore, e: { uid: string; email: string; replaced: string }): Promise<void> {
+  const path = `users/${e.uid}`;
+  const doc = await store.get(path);
+  const copy = (doc.data?.profile as Record<string, unknown> | undefined)?.userEmailAddress;
+  if (typeof copy !== 'string' || copy.trim().toLowerCase() !== e.replaced) return;
+  await store.update(path, [{ field: 'profile.userEmailAddress', value: e.email }]);
+}
+
+/**
+ * Slow or silent clients cannot hold connections: a request must arrive whole in time (408
+ * otherwise), an idle keep-alive connection and a connection without traffic are closed. Node
+ * checks the request deadlines every `connectionsCheckingInterval`, so that follows the shortest.
+ */
+function httpTimeouts(config: ServerConfig) {
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
+  const headersTimeout = config.headersTimeoutSeconds * 1000;
+  return {
+    requestTimeout,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    connectionTimeout: config.idleTimeoutSeconds * 1000,
+    http: { requestTimeout, headersTimeout, connectionsCheckingInterval: Math.max(100, Math.min(requestTimeout, headersTimeout) / 4) },
+  };
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<RunningServer> {
-  const db = await openDatabase(config);
+  // The logger is made below; what the database has to say at opening waits for it.
+  const warnings: string[] = [];
+  const db = await openDatabase(config, { warn: (m) => warnings.push(m) });
   let app: FastifyInstance | null = null;
   let auth: AuthService | null = null;
   let live: LiveHub | null = null;
@@ -68,7 +93,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       trustProxy: config.trustProxy ?? false,
       forceCloseConnections: true,
       return503OnClosing: true,
+      ...httpTimeouts(config),
     });
+    for (const w of warnings) app.log.warn(w);
     installErrorHandler(app);
     // Every body this service reads is JSON; other types are refused with 415.
     app.removeContentTypeParser('text/plain');
@@ -90,10 +117,17 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     });
 
     config = await registerLocalIdentityProvider(app, config, options.now);
-    auth = await createAuthService({ db, config, log: app.log, ...(options.now ? { now: options.now } : {}) });
     const store = new DocumentStore(db);
-    const rules = new Rules({ recentAuthMs: config.recentAuthSeconds * 1000 });
-    const docs = new GuardedDocuments(store, rules);
+    auth = await createAuthService({
+      db,
+      config,
+      log: app.log,
+      ...(options.now ? { now: options.now } : {}),
+      onEmailRestored: (e) => restoreProfileEmail(store, e),
+    });
+    const rules = new Rules({ recentAuthMs: config.recentAuthSeconds * 1000, recordKeyWindowMs: config.recordKeyWindowSeconds * 1000 });
+    const quota = new WriteQuota({ count: config.writeQuotaCount, bytes: config.writeQuotaBytes, windowMs: config.writeQuotaWindowSeconds * 1000 });
+    const docs = new GuardedDocuments(store, rules, quota);
     accounts = new AccountService({ db, auth, config, log: app.log, ...(options.now ? { now: options.now } : {}) });
 
     await registerAuthRoutes(app, auth);
@@ -112,11 +146,28 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     }
 
     await app.ready();
-    live = new LiveHub({ store, rules, auth, db, log: app.log, now: options.now, reverifyMs: options.liveReverifyMs });
+    live = new LiveHub({
+      store,
+      rules,
+      auth,
+      db,
+      log: app.log,
+      now: options.now,
+      trustProxy: config.trustProxy,
+      connectionsPerAddress: config.liveConnectionsPerAddress,
+      limits: {
+        connectionsPerUser: config.liveConnectionsPerUser,
+        messagesPerSecond: config.liveMessagesPerSecond,
+        slowBytes: config.liveSlowBytes,
+        maxBufferedBytes: config.liveMaxBufferedBytes,
+        ...(options.liveReverifyMs ? { reverifyMs: options.liveReverifyMs } : {}),
+        ...(options.liveHeartbeatMs ? { heartbeatMs: options.liveHeartbeatMs } : {}),
+      },
+    });
     await live.start(app.server);
     await app.listen({ host: config.host, port: config.port });
     const port = (app.server.address() as AddressInfo).port;
-    const url = `http://${displayHost(config.host)}:${port}`;
+    const url = listeningAddress(config.host, port);
 
     let closing: Promise<void> | null = null;
     const a = app;

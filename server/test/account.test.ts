@@ -45,7 +45,7 @@ for (const kind of testBackends()) {
       const s = await t.signUp(email);
       await t.firstSignIn(s);
       const set = (path: string, data: unknown) => t.call(DocRoutes.set, { path, data }, s.accessToken).then((r) => assert.equal(r.status, 200, r.text));
-      const ms = Date.now() + Math.floor(Math.random() * 1e6);
+      const ms = Date.now() + Math.floor(Math.random() * 1e5); // record keys hold the time, near the server's clock
       await set(`users/${s.user.uid}/revisions/RV${ms}`, { revisionBy: 'me', userFirstName: 'Ada' });
       await set(`users/${s.user.uid}/revisions/RV${ms + 1}`, { revisionBy: 'me', userFirstName: 'Ada L.' });
       await set(reminderPath(s.user.uid), { enabled: true, days: [1, 3], time: '07:15' });

@@ -101,7 +101,8 @@ for (const kind of testBackends()) {
     let stored = '';
 
     before(async () => {
-      t = await startServer(kind, { logLevel: 'info' });
+      // The generated live messages come faster than a client's message rate allows.
+      t = await startServer(kind, { logLevel: 'info', liveMessagesPerSecond: 100_000 });
       ada = await t.signUp();
       bo = await t.signUp();
       revoked = await t.signUp();

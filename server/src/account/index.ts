@@ -10,6 +10,7 @@ import type { AuthService, TokenClaims } from '../auth/index.ts';
 import { createMailer, type Mailer } from '../auth/mailer.ts';
 import { SocialVerifier } from '../auth/social/index.ts';
 import { Throttle, type ThrottleRule } from '../auth/throttle.ts';
+import { accountThrottleKeys } from '../auth/passwordChecks.ts';
 import type { AuthServiceImpl, ClientInfo } from '../auth/service.ts';
 import { ThrottledError } from '../auth/service.ts';
 import { ApiError } from '../http/errors.ts';
@@ -35,10 +36,11 @@ export const SWEEP_AFTER_MS = 10_000;
 export const MAX_EXPORT_BYTES = 64 * 1024 * 1024;
 
 /** The throttling counters that name the account (by uid or address): they go with it. */
-function throttleKeysOf(uid: string, email: string | null): string[] {
+function throttleKeysOf(uid: string, email: string | null): { keys: string[]; prefix: string | null } {
   const keys = [`reset:acct:${uid}`, `account:export:${uid}`, `account:delete:${uid}`];
-  if (email) keys.push(`pw:acct:${email}`);
-  return keys;
+  if (!email) return { keys, prefix: null };
+  const k = accountThrottleKeys(email);
+  return { keys: [...keys, k.account], prefix: k.pairPrefix };
 }
 
 const userDocFilter = `(collection = 'users' AND id = $1) OR starts_with(collection, 'users/' || $1 || '/')`;
@@ -99,7 +101,8 @@ export class AccountService {
       if (!account.rows[0] && docs.rowCount === 0) throw new ApiError(404, ErrorCodes.userNotFound);
       // identities, sessions, refresh tokens and reset tokens go with the account (ON DELETE CASCADE)
       await tx.query('DELETE FROM auth_users WHERE uid = $1', [uid]);
-      await tx.query('DELETE FROM auth_throttle WHERE key = ANY($1::text[])', [throttleKeysOf(uid, email)]);
+      const counters = throttleKeysOf(uid, email);
+      await tx.query('DELETE FROM auth_throttle WHERE key = ANY($1::text[]) OR left(key, length($2::text)) = $2::text', [counters.keys, counters.prefix]);
       return { uid, email, documents: docs.rowCount, hadSignIn: !!account.rows[0] };
     });
     // The sessions are gone with the account; this tells the session check and the live hub at once.

@@ -16,3 +16,20 @@ export interface Database extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
+
+/** A database that can also wake this process when another instance commits (PostgreSQL only). */
+export interface NotifyingDatabase extends Database {
+  /** Channel name used for change notices, unique per schema so test schemas do not cross-talk. */
+  readonly changeChannel: string;
+  /** Subscribes to the change channel on a dedicated connection; `onReconnect` runs after a dropped connection is back. */
+  listen(onPayload: (payload: string) => void, onReconnect: () => void): Promise<() => Promise<void>>;
+}
+
+export function isNotifying(db: Database): db is NotifyingDatabase {
+  return typeof (db as Partial<NotifyingDatabase>).listen === 'function';
+}
+
+/** A connection that runs a script of several statements at once (migrations). */
+export interface ScriptRunner {
+  exec(sql: string): Promise<void>;
+}
