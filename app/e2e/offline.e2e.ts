@@ -86,7 +86,7 @@ test('download, go offline, reload, play the download; back online the play reac
     await page.getByRole('button', { name: 'Pause', exact: true }).click();
     await page.getByRole('button', { name: 'Close player' }).click();
     // the streak counts the offline day at once; nothing has reached the server yet
-    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="streak-text"]')].some((e) => e.textContent === '2 Day Streak'), null, { timeout: 10_000 });
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('[data-testid="streak-text"]')).some((e) => e.textContent === '2 Day Streak'), null, { timeout: 10_000 });
     assert.deepEqual(viewWrites.filter((c) => c < 400 && c > 0), []);
     assert.equal((await api.userDocument(user.email, PASSWORD)).profile.userDaysActive, 1);
 

@@ -45,7 +45,8 @@ export async function registerStatic(app: FastifyInstance, dirs: { webDir: strin
       cacheControl: false,
       setHeaders(res, filePath) {
         const rel = path.relative(webDir, filePath).split(path.sep).join('/');
-        if (rel.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+        // pages, the service worker and the manifest are checked each time, so a new export takes over
+        if (rel.endsWith('.html') || rel === 'sw.js' || rel === 'downloads-sw.js' || rel === 'manifest.webmanifest') res.setHeader('Cache-Control', 'no-cache');
         else if (rel.startsWith('_expo/static/') || rel.startsWith('assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         else res.setHeader('Cache-Control', 'public, max-age=3600');
       },

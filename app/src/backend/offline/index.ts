@@ -4,6 +4,7 @@
 import { ErrorCodes, parseDocumentPath, type DocumentData, type JsonPrimitive, type JsonValue, type OrderDirection } from '@halcyra/protocol';
 import {
   BackendError,
+  type AuthPort,
   type Backend,
   type CollectionReference,
   type DbPort,
@@ -308,8 +309,18 @@ export function withOffline(inner: Backend, options: OfflineOptions): OfflineBac
     downloads: options.downloads ?? null,
     close: () => layer.connectivity.dispose(),
   };
+  // what was kept of the person's own documents goes with the sign-out (the catalogue and downloads stay)
+  const signOut = async () => {
+    await inner.auth.signOut();
+    try {
+      const keys = await options.store.keys();
+      await Promise.all(keys.filter((k) => k.startsWith(docKey('users/')) || k.startsWith(queryKey('users/'))).map((k) => options.store.delete(k)));
+    } catch {
+      // nothing more to do: the next sign-in's snapshots replace them
+    }
+  };
   return {
-    auth: inner.auth,
+    auth: Object.assign(Object.create(inner.auth) as AuthPort, { signOut }),
     account: inner.account,
     functions: { call: <T,>(name: string, data: JsonValue) => layer.track(inner.functions.call<T>(name, data)) },
     db: new OfflineDb(layer),
