@@ -43,6 +43,17 @@ function htmlFiles(dir) {
   return out;
 }
 
+/** The web addresses of the app's scenes ("" is the start page), read from its scene table. */
+export function appPaths() {
+  const table = fs.readFileSync(path.join(here, '..', 'app', 'src', 'app', 'scenes.ts'), 'utf8');
+  const paths = [...table.matchAll(/\bpath: '([^']*)'/g)].map((m) => m[1]);
+  if (!paths.includes('') || paths.length < 2) throw new Error('The scene table of app/src/app/scenes.ts names no web addresses.');
+  // plain addresses only, so each can stand in a pattern as it is
+  const odd = paths.find((p) => !/^[a-z0-9/-]*$/.test(p));
+  if (odd !== undefined) throw new Error(`The scene address "${odd}" has characters the service worker's patterns do not expect.`);
+  return paths;
+}
+
 /** Adds the manifest, its icons and the service worker to the export in `outDir`. */
 export async function makeInstallable(outDir) {
   fs.mkdirSync(path.join(outDir, 'icons'), { recursive: true });
@@ -64,8 +75,8 @@ export async function makeInstallable(outDir) {
     // hashed bundle names change with their content: no extra revision needed
     dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\./,
     navigateFallback: '/index.html',
-    // the server's own pages are not the app's
-    navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/shared\//, /^\/health$/, /^\/(one-on-one-sessions|book-a-presentation|tovalune)\//, /\.[a-z0-9]{1,8}$/i],
+    // only the app's own addresses get the shell: the server's pages, the API and media never do
+    navigateFallbackAllowlist: appPaths().map((p) => new RegExp(`^/${p}/?(\\?.*)?$`)),
     importScripts: ['/downloads-sw.js'],
     cleanupOutdatedCaches: true,
     clientsClaim: true,

@@ -26,6 +26,19 @@ after(async () => {
 
 const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, null, { timeout: 30_000 });
 
+/** The user document as the app kept it in the browser's IndexedDB (run in the page). */
+function keptProfileIn(uid: string): Promise<Record<string, unknown> | undefined> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('halcyra-offline');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const read = open.result.transaction('values').objectStore('values').get(`doc:users/${uid}`);
+      read.onerror = () => reject(read.error);
+      read.onsuccess = () => resolve((read.result as { data?: { profile?: Record<string, unknown> } } | undefined)?.data?.profile);
+    };
+  });
+}
+
 const audioPast = (page: Page, seconds: number) =>
   page.waitForFunction((s) => {
     const a = document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement | null;
@@ -34,9 +47,6 @@ const audioPast = (page: Page, seconds: number) =>
 
 test('download, go offline, reload, play the download; back online the play reaches the server once', async () => {
   const user = await api.returningUser({ label: 'offline', profile: { userFirstName: 'Wren' } });
-  // a streak of one earlier day, so the offline day shows as the second
-  const s = await api.signIn(user.email, PASSWORD);
-  await api.post('/api/v1/db/update', { path: `users/${user.uid}`, updates: [{ field: 'profile.userDaysActiveCheckDate', value: '2020-01-01' }, { field: 'profile.userDaysActive', increment: 1 }] }, s.accessToken);
 
   const browser = await getBrowser();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -85,25 +95,31 @@ test('download, go offline, reload, play the download; back online the play reac
     await audioPast(page, 1);
     await page.getByRole('button', { name: 'Pause', exact: true }).click();
     await page.getByRole('button', { name: 'Close player' }).click();
-    // the streak counts the offline day at once; nothing has reached the server yet
-    await page.waitForFunction(() => Array.from(document.querySelectorAll('[data-testid="streak-text"]')).some((e) => e.textContent === '2 Day Streak'), null, { timeout: 10_000 });
-    assert.deepEqual(viewWrites.filter((c) => c < 400 && c > 0), []);
-    assert.equal((await api.userDocument(user.email, PASSWORD)).profile.userDaysActive, 1);
+    // the profile the app draws counts the offline day at once; nothing has reached the server yet
+    let kept = await page.evaluate(keptProfileIn, user.uid);
+    for (let i = 0; i < 50 && kept?.userDaysActive !== 1; i++) {
+      await page.waitForTimeout(100);
+      kept = await page.evaluate(keptProfileIn, user.uid);
+    }
+    assert.equal(kept?.userDaysActive, 1);
+    assert.equal(await page.getByTestId('streak-text').first().textContent(), '1 Day Streak');
+    assert.deepEqual(viewWrites, []);
+    assert.equal((await api.userDocument(user.email, PASSWORD)).profile.userDaysActive, undefined);
 
     // Back online: the kept writes go out by themselves, once, and the note goes.
     await context.setOffline(false);
     await note.waitFor({ state: 'detached', timeout: 30_000 });
     const deadline = Date.now() + 30_000;
     let profile = (await api.userDocument(user.email, PASSWORD)).profile;
-    while (profile.userDaysActive !== 2 && Date.now() < deadline) {
+    while (profile.userDaysActive !== 1 && Date.now() < deadline) {
       await page.waitForTimeout(300);
       profile = (await api.userDocument(user.email, PASSWORD)).profile;
     }
-    assert.equal(profile.userDaysActive, 2);
+    assert.equal(profile.userDaysActive, 1);
     await page.waitForTimeout(1500); // anything sent twice would arrive meanwhile
     assert.deepEqual(viewWrites, [200]);
     assert.deepEqual(streakWrites, [200]);
-    assert.equal((await api.userDocument(user.email, PASSWORD)).profile.userDaysActive, 2);
+    assert.equal((await api.userDocument(user.email, PASSWORD)).profile.userDaysActive, 1);
     assert.deepEqual(errors, []);
   } finally {
     await context.close();

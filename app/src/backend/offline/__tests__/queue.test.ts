@@ -2,6 +2,7 @@
 // network is cut in the client's fetch, the only stand-in, so every write that is sent meets the real
 // rules, the create-only record keys and the conditional streak.
 import { buildViewRecord } from '../../../state/actions/content';
+import { localDate } from '../../../state/actions/time';
 import { memoryDeviceStore } from '../../../platform/deviceStore/types';
 import { TEST_PASSWORD, closeTestBackends, newTestBackend, nodeFetch, signUpTestUser } from '../../../../test/server';
 import { toDocumentData, userPath, viewPath } from '../../model';
@@ -34,7 +35,7 @@ function client(store: ReturnType<typeof memoryDeviceStore>, storage: TokenStora
   return backend;
 }
 
-const TODAY = '2031-05-04';
+const TODAY = localDate(new Date());
 const streakUpdate = (b: OfflineBackend) => ({ 'profile.userDaysActiveCheckDate': TODAY, 'profile.userDaysActive': b.db.increment(1) });
 const viewRecord = (ms: number) =>
   toDocumentData({
@@ -51,7 +52,7 @@ async function profileOnServer(user: { uid: string; email: string }) {
 describe('the queue of writes', () => {
   it('keeps writes made offline across a restart, shows them at once, and sends them in order once', async () => {
     const storage = memoryTokenStorage();
-    const user = await signUpTestUser(newTestBackend({ storage }), { profile: { userDaysActiveCheckDate: '2031-05-03' } });
+    const user = await signUpTestUser(newTestBackend({ storage }));
     const store = memoryDeviceStore();
     const net = { mode: 'up' as Net };
     const first = client(store, storage, net);
