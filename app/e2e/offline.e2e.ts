@@ -5,7 +5,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeBrowser, exportWebApp, getBrowser, startStack, type Stack } from './harness';
+import fs from 'node:fs';
+import path from 'node:path';
+import { artifactsDir, closeBrowser, exportWebApp, getBrowser, startStack, type Stack } from './harness';
 import { PASSWORD, serverApi, signInThroughSheet, onDashboard, type ServerApi } from './journeys';
 
 const ADULTS = 'CA1576024715351';
@@ -56,11 +58,14 @@ test('download, go offline, reload, play the download; back online the play reac
   // every answer to a view record's write, and every streak update, as the browser saw them
   const viewWrites: number[] = [];
   const streakWrites: number[] = [];
+  const contentReads: string[] = [];
   page.on('response', (r) => {
+    if (r.url().endsWith('/api/v1/db/query') && r.ok()) contentReads.push(r.request().postData() ?? '');
     const body = r.request().postData() ?? '';
     if (r.url().endsWith('/api/v1/db/set') && body.includes('"path":"views/')) viewWrites.push(r.status());
     if (r.url().endsWith('/api/v1/db/update') && body.includes('userDaysActive')) streakWrites.push(r.status());
   });
+  fs.mkdirSync(artifactsDir, { recursive: true });
   try {
     await page.goto(stack.url);
     await signInThroughSheet(page, user.email, PASSWORD);
@@ -80,10 +85,12 @@ test('download, go offline, reload, play the download; back online the play reac
     await page.getByText('Wren!').waitFor({ timeout: 30_000 });
     assert.equal(await page.getByTestId('streak-text').textContent(), '1 Day Streak');
     const note = page.getByTestId('offline-note');
-    await note.getByText('You are offline. You can play Evening Wind-Down.').waitFor();
+    await note.getByText('Offline: you can play Evening Wind-Down.').waitFor();
     await page.getByTestId(`category-card-${ADULTS}`).click();
     await adults.getByTestId(`download-${DOWNLOADED}`).getByText('Downloaded').waitFor();
     await adults.getByTestId(`download-${NOT_DOWNLOADED}`).getByText('Needs a connection').waitFor();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: path.join(artifactsDir, 'offline-category.png') });
 
     // A session not downloaded says so; the downloaded one plays from the kept copy.
     await adults.getByTestId(`session-card-${NOT_DOWNLOADED}`).click();
@@ -106,7 +113,8 @@ test('download, go offline, reload, play the download; back online the play reac
     assert.deepEqual(viewWrites, []);
     assert.equal((await api.userDocument(user.email, PASSWORD)).profile.userDaysActive, undefined);
 
-    // Back online: the kept writes go out by themselves, once, and the note goes.
+    // Back online: the kept writes go out by themselves, once, the note goes and the content is read again.
+    contentReads.length = 0;
     await context.setOffline(false);
     await note.waitFor({ state: 'detached', timeout: 30_000 });
     const deadline = Date.now() + 30_000;
@@ -119,6 +127,7 @@ test('download, go offline, reload, play the download; back online the play reac
     await page.waitForTimeout(1500); // anything sent twice would arrive meanwhile
     assert.deepEqual(viewWrites, [200]);
     assert.deepEqual(streakWrites, [200]);
+    assert.ok(contentReads.some((body) => body.includes('"collection":"sessions"')), 'the sessions are read again');
     assert.equal((await api.userDocument(user.email, PASSWORD)).profile.userDaysActive, 1);
     assert.deepEqual(errors, []);
   } finally {

@@ -2,7 +2,7 @@
 // the progress with a press to cancel, "Downloaded"; offline, a session not downloaded says it needs
 // a connection.
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useOnline, useSessionDownload, type DownloadRequest } from '../../state/hooks';
 import { Icon, createStyles, fonts } from '../../theme';
 import type { ProfileMap, SessionCatalogue } from './catalogue';
@@ -23,7 +23,7 @@ export function downloadRequestsOf(profile: ProfileMap, childSessions: SessionCa
   return [one(profile), ...children];
 }
 
-export function DownloadButton({ requests, color, name }: { requests: DownloadRequest[]; color: string; name: string }) {
+export function DownloadButton({ requests, color, name, style }: { requests: DownloadRequest[]; color: string; name: string; style?: StyleProp<ViewStyle> }) {
   const online = useOnline();
   const download = useSessionDownload(requests);
   const { state } = download;
@@ -31,7 +31,7 @@ export function DownloadButton({ requests, color, name }: { requests: DownloadRe
   const testID = `download-${requests[0]?.key ?? ''}`;
   if (state.status === 'downloaded') {
     return (
-      <View style={styles.row} testID={testID} accessible accessibilityLabel={`${name} is downloaded${state.stale ? ', updating' : ''}`}>
+      <View style={[styles.row, style]} testID={testID} accessible accessibilityLabel={`${name} is downloaded${state.stale ? ', updating' : ''}`}>
         <Icon name="check-circle" type="solid" size={14} color={color} />
         <Text style={[styles.text, { color }]}>{state.stale ? 'Updating' : 'Downloaded'}</Text>
       </View>
@@ -41,7 +41,7 @@ export function DownloadButton({ requests, color, name }: { requests: DownloadRe
     const percent = state.total ? Math.min(99, Math.floor((state.received / state.total) * 100)) : null;
     const shown = percent === null ? 'Downloading' : `${percent}%`;
     return (
-      <Pressable onPress={download.cancel} style={styles.row} testID={testID} accessibilityRole="button" accessibilityLabel={`Cancel the download of ${name}, ${shown}`}>
+      <Pressable onPress={download.cancel} style={[styles.row, style]} testID={testID} accessibilityRole="button" accessibilityLabel={`Cancel the download of ${name}, ${shown}`}>
         <Icon name="times-circle" type="solid" size={14} color={color} />
         <Text style={[styles.text, { color }]}>{shown}</Text>
       </Pressable>
@@ -49,13 +49,13 @@ export function DownloadButton({ requests, color, name }: { requests: DownloadRe
   }
   if (!online) {
     return (
-      <View style={styles.row} testID={testID}>
+      <View style={[styles.row, style]} testID={testID}>
         <Text style={[styles.text, { color }]}>Needs a connection</Text>
       </View>
     );
   }
   return (
-    <Pressable onPress={download.start} style={styles.row} testID={testID} accessibilityRole="button" accessibilityLabel={`Download ${name}`} hitSlop={8}>
+    <Pressable onPress={download.start} style={[styles.row, style]} testID={testID} accessibilityRole="button" accessibilityLabel={`Download ${name}`} hitSlop={8}>
       <Icon name="arrow-circle-down" type="solid" size={14} color={color} />
       <Text style={[styles.text, { color }]}>Download</Text>
     </Pressable>

@@ -94,15 +94,13 @@ export const SessionCard = React.memo(function SessionCard({
             <Text style={styles.tagText}>{tag.toUpperCase()}</Text>
           </View>
         ) : null}
+        <DownloadButton requests={downloadRequestsOf(p, childSessions, categoryKey)} color="#ffffff" name={name} style={styles.download} />
       </View>
       <View style={styles.lower}>
         <Text style={[styles.name, { color: colours.name }]} numberOfLines={2}>
           {name}
         </Text>
-        <View style={styles.bottomRow}>
-          <Text style={[styles.detail, { color: colours.detail, opacity: colours.detailOpacity }]}>{detail}</Text>
-          <DownloadButton requests={downloadRequestsOf(p, childSessions, categoryKey)} color={colours.detail} name={name} />
-        </View>
+        <Text style={[styles.detail, { color: colours.detail, opacity: colours.detailOpacity }]}>{detail}</Text>
       </View>
     </Pressable>
   );
@@ -129,7 +127,7 @@ const styles = createStyles({
   tag: { position: 'absolute', top: 10, right: 10, borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
   tagText: { color: '$white', fontFamily: fonts.OpenSansBold, fontSize: 10, lineHeight: 16 },
   lower: { flex: 1, padding: 12, justifyContent: 'space-between' },
-  bottomRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  download: { position: 'absolute', left: 10, bottom: 10, borderRadius: 12, paddingHorizontal: 8, backgroundColor: 'rgba(0,0,0,0.45)' },
   name: { fontFamily: fonts.OpenSansBold, fontSize: '$fontRegular', lineHeight: '$fontRegularLineHeight' },
   detail: { fontFamily: fonts.OpenSans, fontSize: '$fontExtraSmall', lineHeight: '$fontExtraSmallLineHeight' },
 });
