@@ -73,9 +73,17 @@ export class WriteQueue {
 
   /** Sends the kept writes in order; resolves true when none is left. One run at a time. */
   flush(): Promise<boolean> {
-    this.flushing ??= this.run().finally(() => {
-      this.flushing = null;
-    });
+    this.flushing ??= (async () => {
+      try {
+        // a write added while the last one was being answered is sent in the same run
+        for (;;) {
+          const emptied = await this.run();
+          if (!emptied || this.writes.length === 0) return emptied;
+        }
+      } finally {
+        this.flushing = null;
+      }
+    })();
     return this.flushing;
   }
 

@@ -127,7 +127,7 @@ const styles = createStyles({
   tag: { position: 'absolute', top: 10, right: 10, borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
   tagText: { color: '$white', fontFamily: fonts.OpenSansBold, fontSize: 10, lineHeight: 16 },
   lower: { flex: 1, padding: 12, justifyContent: 'space-between' },
-  download: { position: 'absolute', left: 10, bottom: 10, borderRadius: 12, paddingHorizontal: 8, backgroundColor: 'rgba(0,0,0,0.45)' },
+  download: { position: 'absolute', left: 10, top: 10, borderRadius: 12, paddingHorizontal: 8, backgroundColor: 'rgba(0,0,0,0.45)' },
   name: { fontFamily: fonts.OpenSansBold, fontSize: '$fontRegular', lineHeight: '$fontRegularLineHeight' },
   detail: { fontFamily: fonts.OpenSans, fontSize: '$fontExtraSmall', lineHeight: '$fontExtraSmallLineHeight' },
 });

@@ -127,4 +127,16 @@ describe('the queue of writes', () => {
     expect(online.offline.pendingWrites()).toBe(0);
     online.offline.close();
   });
+
+  it('sends every write made while others are on their way, in the order made', async () => {
+    const storage = memoryTokenStorage();
+    const user = await signUpTestUser(newTestBackend({ storage }));
+    const online = client(memoryDeviceStore(), storage, { mode: 'up' });
+    const me = online.db.doc(userPath(user.uid));
+    const names = ['One', 'Two', 'Three', 'Four', 'Five'];
+    await Promise.all(names.map((n, i) => new Promise((r) => setTimeout(r, i * 3)).then(() => me.set({ profile: { userFirstName: n } }, { merge: true }))));
+    expect(online.offline.pendingWrites()).toBe(0);
+    expect(await profileOnServer(user)).toMatchObject({ userFirstName: 'Five' });
+    online.offline.close();
+  });
 });
