@@ -17,3 +17,4 @@ export {
   type DownloadsView,
   type SessionDownload,
 } from './offline';
+export { PracticeProvider, useLiveContent, usePractice } from './practice';
