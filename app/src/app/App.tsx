@@ -20,6 +20,9 @@ import { preloadSceneScreens } from './sceneScreens';
 import { registerServiceWorker } from './serviceWorker';
 import { ENTRANCE_END_MS } from '../screens/login/LoginFrame';
 import { firstDrawnAt, frameClock, pageFrameShowsEntry, releasePageFrame } from './pageFrame';
+import { CrashBoundary } from './CrashBoundary';
+import { installCrashHandlers } from './crashHandlers';
+import { crashReporter } from './crashReporting';
 import { SceneColumn } from './SceneColumn';
 import { SceneMap } from './SceneMap';
 import { whenIdleAfter } from './whenIdle';
@@ -48,6 +51,7 @@ export default function App() {
   const shown = useRef(false);
 
   useEffect(() => navigationRef.addListener('state', releaseBackdrop), []);
+  useEffect(() => installCrashHandlers(crashReporter), []);
 
   useEffect(() => {
     if (!fontsReady || shown.current) return;
@@ -77,7 +81,9 @@ export default function App() {
       <SafeAreaProvider>
         <View style={styles.container}>
           <AppStatusBar content="light" />
-          <SceneColumn>{fontsReady ? <SceneMap onReady={releaseBackdrop} /> : null}</SceneColumn>
+          <SceneColumn>
+            <CrashBoundary onError={(e) => void crashReporter.report(e)}>{fontsReady ? <SceneMap onReady={releaseBackdrop} /> : null}</CrashBoundary>
+          </SceneColumn>
           <AlertHost />
         </View>
       </SafeAreaProvider>

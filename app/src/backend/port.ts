@@ -1,10 +1,10 @@
 // The app's view of its hosted services. Screens and async actions depend only on this port;
 // the adapter for our own server (HTTP + one WebSocket) implements it.
-import type { AccountExport, AccountProof, AuthUser, DocumentData, JsonPrimitive, JsonValue, OrderDirection, ServiceError, SocialCredential } from '@halcyra/protocol';
+import type { AccountExport, AccountProof, AuthUser, CrashReport, DocumentData, JsonPrimitive, JsonValue, OrderDirection, ServiceError, SocialCredential } from '@halcyra/protocol';
 
 import type { Downloads } from './offline/downloads';
 
-export type { AccountExport, AccountProof, AuthUser, DocumentData, JsonValue, ServiceError, SocialCredential };
+export type { AccountExport, AccountProof, AuthUser, CrashReport, DocumentData, JsonValue, ServiceError, SocialCredential };
 
 export type Unsubscribe = () => void;
 
@@ -121,10 +121,16 @@ export interface OfflinePort {
   downloads: Downloads | null;
 }
 
+/** Reports of the app's own failures, sent to our server; they name no one. */
+export interface CrashReportPort {
+  send(report: CrashReport): Promise<void>;
+}
+
 export interface Backend {
   auth: AuthPort;
   account: AccountPort;
   db: DbPort;
   functions: FunctionsPort;
+  crashReports: CrashReportPort;
   offline?: OfflinePort;
 }

@@ -322,6 +322,7 @@ export function withOffline(inner: Backend, options: OfflineOptions): OfflineBac
   return {
     auth: Object.assign(Object.create(inner.auth) as AuthPort, { signOut }),
     account: inner.account,
+    crashReports: inner.crashReports,
     functions: { call: <T,>(name: string, data: JsonValue) => layer.track(inner.functions.call<T>(name, data)) },
     db: new OfflineDb(layer),
     offline,
