@@ -65,7 +65,7 @@ export class Feed {
     const read = ++this.reads;
     try {
       const store = this.source.store;
-      const snapshot = this.target.kind === 'doc' ? await store.get(this.target.path) : await store.query(this.target.spec);
+      const snapshot = this.target.kind === 'doc' ? await store.get(this.target.path) : await store.query(this.target.shape);
       this.last = JSON.stringify(snapshot);
     } catch (e) {
       this.source.log.warn({ err: { message: (e as Error).message } }, 'live: a listener could not be read');

@@ -18,10 +18,10 @@ export class GuardedDocuments {
     return this.store.get(p.path);
   }
 
-  async query(auth: Identity, spec: unknown): Promise<QuerySnapshot> {
-    const q = parseQuery(spec);
+  async query(auth: Identity, shape: unknown): Promise<QuerySnapshot> {
+    const q = parseQuery(shape);
     this.rules.checkList(auth, collectionPathOf(q.collection).segments);
-    return this.store.query(spec);
+    return this.store.query(shape);
   }
 
   /** Set, or set with merge; records written once (revisions, views) are only ever created. */
@@ -33,10 +33,10 @@ export class GuardedDocuments {
     return this.store.set(p.path, data, { ...options, merge });
   }
 
-  async update(auth: Identity, path: unknown, updates: unknown): Promise<WriteResult> {
+  async update(auth: Identity, path: unknown, updates: unknown, precondition?: unknown): Promise<WriteResult> {
     const p = docPathOf(path);
     this.rules.checkMayWrite(auth, p.segments);
-    return this.store.update(p.path, updates, this.writeOptions(auth, p.segments));
+    return this.store.update(p.path, updates, { ...this.writeOptions(auth, p.segments), precondition });
   }
 
   /**

@@ -1,7 +1,7 @@
 // The offline layer of the backend port: reads keep their last snapshot on the device and fall back to
 // it when the server cannot be reached; writes go through the durable queue; listeners draw the kept
 // snapshot at once while offline and the live one when the server answers again.
-import { ErrorCodes, parseDocumentPath, type DocumentData, type JsonPrimitive, type JsonValue, type OrderDirection } from '@halcyra/protocol';
+import { ErrorCodes, parseDocumentPath, type DocumentData, type JsonPrimitive, type JsonValue, type OrderDirection, type UpdatePrecondition } from '@halcyra/protocol';
 import {
   BackendError,
   type AuthPort,
@@ -169,8 +169,8 @@ class Layer {
     const base = before?.exists && before.data ? before.data : {};
     let data: DocumentData;
     if (write.op === 'set') data = write.merge ? mergeData(base, write.data) : write.data;
-    else if (before?.exists) data = applyUpdates(base, write.updates);
-    else return; // an update of a document never seen changes nothing that is shown
+    else if (before?.exists && holds(base, write.precondition)) data = applyUpdates(base, write.updates);
+    else return; // an update of a document never seen (or whose condition fails) changes nothing shown
     const id = write.path.slice(write.path.lastIndexOf('/') + 1);
     const after: KeptDoc = { id, path: write.path, exists: true, data };
     await this.keep(key, after);
@@ -182,9 +182,19 @@ class Layer {
     if (w.op === 'set') return ref.set(w.data, { merge: w.merge });
     const update: UpdateData = {};
     for (const u of w.updates) update[u.field] = 'increment' in u ? this.inner.db.increment(u.increment) : u.value;
-    return ref.update(update);
+    return ref.update(update, w.precondition ? { precondition: w.precondition } : undefined);
   }
 }
+
+/** Whether a conditional update applies to the kept data, as the database decides it. */
+function holds(data: DocumentData, precondition: UpdatePrecondition | undefined): boolean {
+  if (!precondition) return true;
+  let at: unknown = data;
+  for (const part of precondition.field.split('.')) at = at && typeof at === 'object' ? (at as Record<string, unknown>)[part] : undefined;
+  return !isDeepStrictEqualJson(at, precondition.notEqual);
+}
+
+const isDeepStrictEqualJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 function checkedPath(path: string): void {
   const r = parseDocumentPath(path);
@@ -215,9 +225,10 @@ class OfflineDocument implements DocumentReference {
     await this.layer.write({ op: 'set', path: this.path, data, merge: options?.merge === true });
   }
 
-  async update(data: UpdateData): Promise<void> {
+  async update(data: UpdateData, options?: { precondition?: UpdatePrecondition }): Promise<void> {
     checkedPath(this.path);
-    await this.layer.write({ op: 'update', path: this.path, updates: toFieldUpdates(data) });
+    const precondition = options?.precondition;
+    await this.layer.write({ op: 'update', path: this.path, updates: toFieldUpdates(data), ...(precondition ? { precondition } : {}) });
   }
 
   onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: (e: BackendError) => void): Unsubscribe {

@@ -3,13 +3,13 @@
 // (with everything after it) until the connection returns; one the server refuses is dropped with a log
 // line and the rest go on. A resend is harmless: the records are create-only under fixed keys, and the
 // daily streak counts a day only once, so a write whose answer was lost can simply be sent again.
-import { ErrorCodes, type DocumentData, type FieldUpdate } from '@halcyra/protocol';
+import { ErrorCodes, type DocumentData, type FieldUpdate, type UpdatePrecondition } from '@halcyra/protocol';
 import { BackendError } from '../port';
 import type { DeviceStore } from '../../platform/deviceStore/types';
 
 export type QueuedWrite =
   | { id: string; op: 'set'; path: string; data: DocumentData; merge: boolean; sentBefore?: boolean }
-  | { id: string; op: 'update'; path: string; updates: FieldUpdate[]; sentBefore?: boolean };
+  | { id: string; op: 'update'; path: string; updates: FieldUpdate[]; precondition?: UpdatePrecondition; sentBefore?: boolean };
 
 export type NewWrite = QueuedWrite extends infer W ? (W extends QueuedWrite ? Omit<W, 'id' | 'sentBefore'> : never) : never;
 

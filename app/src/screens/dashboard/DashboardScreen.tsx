@@ -161,7 +161,7 @@ export default function DashboardScreen() {
   const audio = useAudioSession(facilities, timers, closeLists);
   const flow = usePracticeFlow(audio, facilities);
   const { practice } = flow;
-  const countToday = useDailyStreak(uid, own, facilities.today);
+  const countToday = useDailyStreak(uid, facilities.today);
   const canPlay = useCanPlay();
   const playable = usePlayableAudio();
   useReviewPrompt(uid ? own : null, facilities);

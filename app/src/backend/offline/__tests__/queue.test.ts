@@ -61,11 +61,13 @@ describe('the queue of writes', () => {
 
     net.mode = 'down';
     const ms = Date.now();
-    await me.update(streakUpdate(first));
+    const countToday = () => me.update(streakUpdate(first), { precondition: { field: 'profile.userDaysActiveCheckDate', notEqual: TODAY } });
+    await countToday();
+    await countToday(); // a second start on the same day counts nothing, offline too
     await first.db.doc(viewPath(ms)).set(viewRecord(ms));
     await me.set({ profile: { userFirstName: 'First' } }, { merge: true });
     await me.set({ profile: { userFirstName: 'Second' } }, { merge: true });
-    expect(first.offline.pendingWrites()).toBe(4);
+    expect(first.offline.pendingWrites()).toBe(5);
     // the streak shown counts the offline day at once, from the kept profile
     const shown = (await me.get()).data()?.profile as Record<string, unknown>;
     expect(shown).toMatchObject({ userDaysActive: 1, userDaysActiveCheckDate: TODAY, userFirstName: 'Second' });
@@ -77,7 +79,7 @@ describe('the queue of writes', () => {
     // Every answer is lost once: each write reaches the server but the client cannot know it.
     net.mode = 'answers lost';
     expect(await second.offline.queue.flush()).toBe(false);
-    expect(second.offline.pendingWrites()).toBe(4);
+    expect(second.offline.pendingWrites()).toBe(5);
     net.mode = 'up';
     await second.offline.checkNow();
     expect(await second.offline.queue.flush()).toBe(true);
