@@ -46,6 +46,8 @@ export const webSources = () => [
   path.join(appDir, 'app.config.ts'),
   path.join(appDir, 'babel.config.js'),
   path.join(appDir, 'package.json'),
+  path.join(root, 'scripts', 'webApp.mjs'),
+  path.join(root, 'scripts', 'webApp'),
   path.join(root, 'scripts', 'webPage.mjs'),
   path.join(root, 'scripts', 'pageFrame'),
   path.join(root, 'protocol', 'src'),

@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { makeInstallable } from './webApp.mjs';
 
 const require = createRequire(import.meta.url);
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -235,5 +236,7 @@ export async function finishWebExport(outDir) {
   const frame = await renderFrame();
   const faces = await subsetFonts(outDir, frame.texts, frame.fontPaths);
   rewritePage(outDir, pageParts(frame, faces, await appFaceStyles(outDir, frame.appFaces)));
+  // after the page is final (the worker keeps it by its content), before the compressed copies
+  await makeInstallable(outDir);
   compressFolder(outDir);
 }

@@ -162,7 +162,7 @@ export function exportWebApp(): string {
     return path.resolve(given);
   }
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-e2e-web-'));
-  // the project's own export: the first frame in the page, compressed copies of the files
+  // the project's own export: the first frame in the page, the manifest and service worker, compressed copies of the files
   const lib = path.join(repoRoot, 'scripts', 'lib.mjs');
   const r = spawnSync(process.execPath, ['--input-type=module', '-e', `import(${JSON.stringify(lib)}).then((m) => m.exportWeb(${JSON.stringify(out)}, { quiet: true }))`], {
     cwd: appRoot,

@@ -3,6 +3,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { userPath } from '../src/backend/model';
 import { createServerBackend, memoryTokenStorage, type FetchLike, type ServerBackend, type ServerBackendOptions, type SocketFactory, type TokenStorage } from '../src/backend/server';
 import type { NavigationService, SceneKey } from '../src/app/navigation';
+import type { Backend } from '../src/backend/port';
 
 /** The address of the test server; throws the reason when it did not start. */
 export function testServerUrl(): string {
@@ -81,7 +82,7 @@ export interface TestUser {
  * plus any extra profile fields of `profile` (merged afterwards, as the create-profile form would).
  */
 export async function signUpTestUser(
-  backend: ServerBackend,
+  backend: Pick<Backend, 'auth' | 'db'>,
   options: { email?: string; password?: string; profile?: Record<string, unknown> } = {},
 ): Promise<TestUser> {
   const email = options.email ?? uniqueEmail();

@@ -17,6 +17,7 @@ import { appFontLoading, useAppFonts } from '../theme/loadFonts';
 import { styleVariables } from '../theme/variables';
 import { navigation, navigationRef } from './navigation';
 import { preloadSceneScreens } from './sceneScreens';
+import { registerServiceWorker } from './serviceWorker';
 import { ENTRANCE_END_MS } from '../screens/login/LoginFrame';
 import { firstDrawnAt, frameClock, pageFrameShowsEntry, releasePageFrame } from './pageFrame';
 import { CrashBoundary } from './CrashBoundary';
@@ -63,6 +64,7 @@ export default function App() {
       () => {
         void appFontLoading().loadRest();
         void preloadSceneScreens();
+        registerServiceWorker();
       },
       firstDrawnAt() + ENTRANCE_END_MS,
       frameClock,

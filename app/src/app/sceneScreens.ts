@@ -25,6 +25,7 @@ export const sceneScreens: Partial<Record<SceneKey, () => Screen>> = {
   myPractice: () => screen(require('../screens/practice/MyPracticeScreen')),
   favourites: () => screen(require('../screens/practice/FavouritesScreen')),
   downloadData: () => screen(require('../screens/account/DownloadDataScreen')),
+  downloads: () => screen(require('../screens/account/DownloadsScreen')),
   deleteAccount: () => screen(require('../screens/account/DeleteAccountScreen')),
   aboutUs: () => screen(require('../screens/info/AboutScreen')),
   tovalune: () => screen(require('../screens/info/BookScreen')),

@@ -38,6 +38,7 @@ const separateScreens = {
   myPractice: separate(() => import('../screens/practice/MyPracticeScreen'), 'my practice'),
   favourites: separate(() => import('../screens/practice/FavouritesScreen'), 'favourites'),
   downloadData: separate(() => import('../screens/account/DownloadDataScreen'), 'download my data'),
+  downloads: separate(() => import('../screens/account/DownloadsScreen'), 'downloads'),
   deleteAccount: separate(() => import('../screens/account/DeleteAccountScreen'), 'delete account'),
   aboutUs: separate(() => import('../screens/info/AboutScreen'), 'about'),
   tovalune: separate(() => import('../screens/info/BookScreen'), 'book'),

@@ -21,6 +21,7 @@ export type SceneKey =
   | 'myPractice'
   | 'favourites'
   | 'downloadData'
+  | 'downloads'
   | 'deleteAccount'
   | 'aboutUs'
   | 'tovalune'
@@ -66,6 +67,7 @@ export const scenes: Record<SceneKey, SceneInfo> = {
   myPractice: { title: 'My Practice', parent: 'account', bar: 'backArrow', path: 'account/my-practice' },
   favourites: { title: 'Favourites', parent: 'account', bar: 'backArrow', path: 'account/favourites' },
   downloadData: { title: 'Download My Data', parent: 'account', bar: 'backArrow', path: 'account/download-my-data' },
+  downloads: { title: 'Downloads', parent: 'account', bar: 'backArrow', path: 'account/downloads' },
   deleteAccount: { title: 'Delete Account', parent: 'account', bar: 'backArrow', path: 'account/delete' },
   aboutUs: { title: 'About Halcyra', parent: 'account', bar: 'backArrow', path: 'account/about-us' },
   tovalune: { title: 'Tovalune', parent: 'account', bar: 'backArrow', path: 'account/tovalune' },

@@ -2,6 +2,8 @@
 // the adapter for our own server (HTTP + one WebSocket) implements it.
 import type { AccountExport, AccountProof, AuthUser, CrashReport, DocumentData, JsonPrimitive, JsonValue, OrderDirection, ServiceError, SocialCredential, UpdatePrecondition } from '@halcyra/protocol';
 
+import type { Downloads } from './offline/downloads';
+
 export type { AccountExport, AccountProof, AuthUser, CrashReport, DocumentData, JsonValue, ServiceError, SocialCredential };
 
 export type Unsubscribe = () => void;
@@ -110,6 +112,18 @@ export interface AccountPort {
   exportData(): Promise<AccountExport>;
 }
 
+/** What the app shows about working without a connection (absent where nothing is kept on the device). */
+export interface OfflinePort {
+  /** False while the server cannot be reached. */
+  readonly online: boolean;
+  onOnlineChange(listener: (online: boolean) => void): Unsubscribe;
+  /** Writes kept on the device, waiting for the connection. */
+  pendingWrites(): number;
+  /** Asks the server now; resolves whether it answered. */
+  checkNow(): Promise<boolean>;
+  downloads: Downloads | null;
+}
+
 /** Reports of the app's own failures, sent to our server; they name no one. */
 export interface CrashReportPort {
   send(report: CrashReport): Promise<void>;
@@ -121,4 +135,5 @@ export interface Backend {
   db: DbPort;
   functions: FunctionsPort;
   crashReports: CrashReportPort;
+  offline?: OfflinePort;
 }

@@ -88,7 +88,8 @@ export function inlineScriptHashes(html: string): string[] {
 
 /** Cache policy by file: the page is checked each time, hashed files never change. */
 function cacheControl(rel: string): string {
-  if (rel.endsWith('.html')) return 'no-cache';
+  // pages, the service worker and the manifest are checked each time, so a new export takes over
+  if (rel.endsWith('.html') || rel === 'sw.js' || rel === 'downloads-sw.js' || rel === 'manifest.webmanifest') return 'no-cache';
   if (rel.startsWith('_expo/static/') || rel.startsWith('assets/')) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
 }

@@ -118,23 +118,30 @@ describe('authentication', () => {
     expect(replay.items.has(REFRESH_TOKEN_KEY)).toBe(false);
   });
 
-  it('starts signed out while the server cannot be reached, then restores the stored session', async () => {
+  it('keeps the stored session signed in while the server cannot be reached, and refreshes it once it answers', async () => {
     const storage = memoryTokenStorage();
     const first = newTestBackend({ storage });
     const user = await signUpTestUser(first);
     first.close();
 
     let offline = true;
-    const flakyFetch: FetchLike = (input, init) => (offline ? Promise.reject(new TypeError('Network request failed')) : nodeFetch()(input, init));
+    const refreshes: string[] = [];
+    const flakyFetch: FetchLike = (input, init) => {
+      if (offline) return Promise.reject(new TypeError('Network request failed'));
+      if (String(input).endsWith(AuthRoutes.refresh)) refreshes.push(String(input));
+      return nodeFetch()(input, init);
+    };
     const second = newTestBackend({ storage, fetch: flakyFetch, retryDelayMs: 50 });
     const { calls } = authCalls(second);
     await eventually(() => calls.length === 1);
-    expect(calls).toEqual([null]);
-    // The stored session is kept for when the server is back.
+    expect(calls.map((u) => u?.uid)).toEqual([user.uid]);
+    await expect(second.db.doc(userPath(user.uid)).get()).rejects.toMatchObject({ code: 'unavailable' });
     expect(storage.items.has(REFRESH_TOKEN_KEY)).toBe(true);
     offline = false;
-    await eventually(() => calls.length === 2);
-    expect(calls[1]?.uid).toBe(user.uid);
+    await eventually(() => refreshes.length > 0);
+    expect((await second.db.doc(userPath(user.uid)).get()).exists).toBe(true);
+    // the same person throughout: no second report
+    expect(calls.map((u) => u?.uid)).toEqual([user.uid]);
   });
 
   it('refreshes the access token once when the server refuses it, and retries the request', async () => {

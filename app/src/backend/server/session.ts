@@ -13,6 +13,8 @@ export interface TokenStorage {
 }
 
 export const REFRESH_TOKEN_KEY = 'halcyra.refreshToken';
+/** Who the stored session belongs to, so it reads as signed in while the server cannot be reached. */
+export const SESSION_USER_KEY = 'halcyra.sessionUser';
 
 /** Codes with which the server refuses an access token: worth one refresh and one retry. */
 const TOKEN_REFUSED = new Set<string>([ErrorCodes.invalidToken, ErrorCodes.tokenExpired, ErrorCodes.unauthenticated]);
@@ -96,7 +98,7 @@ export class SessionManager {
   async adopt(session: AuthSession): Promise<AuthUser> {
     this.generation += 1;
     this.cancelRetry();
-    await this.store(session.refreshToken);
+    await this.store(session.refreshToken, session.user);
     this.apply(session);
     return session.user;
   }
@@ -160,7 +162,7 @@ export class SessionManager {
         const body: RefreshRequest = { refreshToken: latest };
         const session = await this.http.post<AuthSession>(AuthRoutes.refresh, body);
         if (generation !== this.generation || this.disposed) return this.accessToken;
-        await this.store(session.refreshToken);
+        await this.store(session.refreshToken, session.user);
         this.apply(session);
         return session.accessToken;
       } catch (e) {
@@ -199,15 +201,30 @@ export class SessionManager {
     this.refreshToken = stored;
     try {
       await this.refresh();
+    } catch (e) {
+      // An invalid stored session has been cleared. While the server cannot be reached the stored
+      // session stays signed in (requests fail as "unavailable") and the refresh is retried in the background.
+      if (e instanceof BackendError && e.code === ErrorCodes.unavailable && this.refreshToken === stored && !this.user) {
+        this.user = await this.keptUser();
+      }
+    }
+  }
+
+  private async keptUser(): Promise<AuthUser | null> {
+    try {
+      const raw = await this.storage.getItem(SESSION_USER_KEY);
+      const user = raw ? (JSON.parse(raw) as AuthUser) : null;
+      return user && typeof user.uid === 'string' && user.uid ? user : null;
     } catch {
-      // An invalid stored session has been cleared; an unreachable server is retried in the background.
+      return null;
     }
   }
 
   /** Keeps the refresh token for the next run; without storage the session lasts for this run only. */
-  private async store(refreshToken: string): Promise<void> {
+  private async store(refreshToken: string, user: AuthUser): Promise<void> {
     try {
       await this.storage.setItem(REFRESH_TOKEN_KEY, refreshToken);
+      await this.storage.setItem(SESSION_USER_KEY, JSON.stringify(user));
     } catch (e) {
       console.warn(`The sign-in cannot be kept for the next start: ${(e as Error).message}`);
     }
@@ -221,6 +238,7 @@ export class SessionManager {
     const lifetimeMs = Math.max(0, session.expiresIn * 1000);
     this.accessExpiresAt = this.now() + lifetimeMs;
     this.retryAttempt = 0;
+    this.cancelRetry();
     this.scheduleRefresh(lifetimeMs);
     for (const l of [...this.tokenListeners]) l(session.accessToken);
     if (!sameUser(previous, session.user)) this.emitUser();
@@ -237,6 +255,7 @@ export class SessionManager {
     this.cancelRetry();
     try {
       await this.storage.removeItem(REFRESH_TOKEN_KEY);
+      await this.storage.removeItem(SESSION_USER_KEY);
     } catch {
       // Nothing else to do: the token in memory is gone.
     }

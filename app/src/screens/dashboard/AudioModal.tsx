@@ -25,6 +25,8 @@ export interface AudioModalProps {
   onBack(): void;
   onForward(): void;
   onWatchVideo(): void;
+  /** The download control of the session playing. */
+  downloadControl?: React.ReactNode;
   /** The ring's position and duration (seconds) and where a drag or key moves it. */
   seek: { position: number; duration: number; onSeek(seconds: number): void };
 }
@@ -42,6 +44,7 @@ export const AudioModal = React.memo(function AudioModal({
   onBack,
   onForward,
   onWatchVideo,
+  downloadControl,
   seek,
 }: AudioModalProps) {
   const insets = useSafeAreaInsets();
@@ -61,7 +64,10 @@ export const AudioModal = React.memo(function AudioModal({
       <View style={[styles.content, { paddingTop: insets.top + 10, paddingBottom: insets.bottom + 30 }]}>
         <View style={styles.headerRow}>
           <Icon name="times" type="light" size={28} color="#ffffff" onPress={onClose} testID="audio-close" accessibilityLabel="Close player" containerStyle={styles.close} />
-          {player.audioCurrentKey ? <FavouriteHeart sessionKey={player.audioCurrentKey} sessionName={player.audioTitle} style={styles.heart} testID="audio-favourite" /> : null}
+          <View style={styles.headerActions}>
+            {downloadControl}
+            {player.audioCurrentKey ? <FavouriteHeart sessionKey={player.audioCurrentKey} sessionName={player.audioTitle} style={styles.heart} testID="audio-favourite" /> : null}
+          </View>
         </View>
         {/* A long text scrolls between the header and the controls, which always stay in view. */}
         <ScrollView style={styles.middleScroll} contentContainerStyle={styles.middle} showsVerticalScrollIndicator={false} testID="audio-text">
@@ -131,6 +137,7 @@ const styles = createStyles({
   content: { flex: 1, justifyContent: 'space-between', paddingHorizontal: 25 },
   headerRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   heart: { padding: 10 },
+  headerActions: { flexDirection: 'row', alignItems: 'center' },
   close: { padding: 8, marginLeft: -8 },
   middleScroll: { flex: 1, marginVertical: 12 },
   middle: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },

@@ -6,13 +6,14 @@ import { AccessibilityInfo, Pressable, StyleSheet, Text, useWindowDimensions, Vi
 
 import { Loader } from '../../components/Loader';
 import { logPlayback, readDashboardContent, resetSessions, setFavourite } from '../../state/actions';
-import { useAppDispatch, useAppSelector, useServices, useSignedInProfile, useSignIn } from '../../state/hooks';
+import { useAppDispatch, useAppSelector, useBackOnline, useCanPlay, usePlayableAudio, useServices, useSignedInProfile, useSignIn } from '../../state/hooks';
 import { createStyles, fonts } from '../../theme';
 import { AudioModal } from './AudioModal';
 import { Blur } from './Blur';
 import { HAND_OVER_MS, routeSession, type SessionItem } from './browsing';
 import { animationsSupported, catalogue, useCatalogue, type CategoryDoc, type SessionDoc } from './catalogue';
 import { CategoryPage } from './CategoryPage';
+import { DownloadButton, downloadRequestsOf } from './DownloadButton';
 import { ExplanationModal } from './ExplanationModal';
 import { FavouritesContext, type Favourites } from './FavouriteHeart';
 import { IntensityCheck, IntensityResult, ResumeOffer } from './IntensityCheck';
@@ -25,6 +26,7 @@ import { Pager, type PagerHandle, type PageSelectedEvent } from './Pager';
 import { PracticeRows, continueSession, favouriteList } from './PracticeRows';
 import { RightColumn } from './RightColumn';
 import { SessionListModal } from './SessionListModal';
+import { OfflineNote } from './OfflineNote';
 import { useAudioSession } from './useAudioSession';
 import { usePracticeFlow } from './usePracticeFlow';
 import { useDailyStreak, useReviewPrompt } from './useSessionChores';
@@ -111,6 +113,8 @@ function useDashboardContent(uid: string | null) {
     setReadFailed(false);
     run();
   }, [run]);
+  // back online, the content is read again (the kept copy was drawn meanwhile)
+  useBackOnline(() => uid && read());
   // the store's session list is emptied when the dashboard closes
   useEffect(() => () => void dispatch(resetSessions()), [dispatch]);
   return { readFailed, read };
@@ -158,6 +162,8 @@ export default function DashboardScreen() {
   const flow = usePracticeFlow(audio, facilities);
   const { practice } = flow;
   const countToday = useDailyStreak(uid, facilities.today);
+  const canPlay = useCanPlay();
+  const playable = usePlayableAudio();
   useReviewPrompt(uid ? own : null, facilities);
 
   const { setStatusBarLight } = facilities;
@@ -226,6 +232,10 @@ export default function DashboardScreen() {
       facilities.alert('Missing Audio File');
       return;
     }
+    if (!canPlay(key)) {
+      facilities.alert('This session needs a connection. Download it to listen offline.');
+      return;
+    }
     const now = latestBrowsing.current;
     const category = now.selectedCategory;
     const sessionCategories = catalogue.liveSessions[key]?.profile.sessionCategory;
@@ -250,7 +260,7 @@ export default function DashboardScreen() {
       }),
     );
     };
-    flow.request({ session: { key, title, description, image, audio: address }, sessionType: type, categoryKey, handOver: listOpen, onStarted });
+    flow.request({ session: { key, title, description, image, audio: playable(key, address) }, sessionType: type, categoryKey, handOver: listOpen, onStarted });
   };
 
   const viewSession = (item: SessionItem) => {
@@ -349,6 +359,7 @@ export default function DashboardScreen() {
   const headerProps = { ...header, onAccountPress: handleAccountSettings, onStreakPress, onTooltipClose, onPracticePress: openPractice };
   const parent = b.selectedParentSession ? catalogue.liveSessions[b.selectedParentSession] : undefined;
   const viewAllCategory = b.selectedCategory ? catalogue.liveCategories[b.selectedCategory] : undefined;
+  const playing = player.audioCurrentKey ? catalogue.liveSessions[player.audioCurrentKey] : undefined;
 
   return (
     <FavouritesContext.Provider value={favourites}>
@@ -439,6 +450,7 @@ export default function DashboardScreen() {
         onBack={audio.back}
         onForward={audio.forward}
         onWatchVideo={openExplanationModal}
+        downloadControl={playing ? <DownloadButton requests={downloadRequestsOf(playing.profile, catalogue.childSessions, b.selectedCategory)} color="#ffffff" name={str(playing.profile.sessionName)} /> : null}
       />
       <ExplanationModal
         visible={b.isExplanationModalVisible}
@@ -448,6 +460,7 @@ export default function DashboardScreen() {
         onLoadStart={onVideoLoadStart}
         onLoaded={onVideoLoaded}
       />
+      {!anyModal ? <OfflineNote /> : null}
       <IntensityCheck key={flow.intensityStage ?? 'none'} stage={flow.intensityStage} before={flow.intensityBefore} onAnswer={flow.answerIntensity} />
       <ResumeOffer offer={flow.resumeOffer} onChoose={flow.chooseResume} />
       <IntensityResult result={flow.result} onClose={flow.closeResult} />

@@ -6,6 +6,7 @@ import { Icon, createStyles, fonts } from '../../theme';
 import { cardTextColours, chosenImage, detailLine, sessionItemOf, type SessionItem } from './browsing';
 import { FavouriteHeart } from './FavouriteHeart';
 import { isViewAllCard, type CarouselItem, type ProfileMap, type SessionCatalogue } from './catalogue';
+import { DownloadButton, downloadRequestsOf } from './DownloadButton';
 import { mediaAddress } from './media';
 
 export const ITEM_WIDTH = 225;
@@ -95,6 +96,7 @@ export const SessionCard = React.memo(function SessionCard({
             <Text style={styles.tagText}>{tag.toUpperCase()}</Text>
           </View>
         ) : null}
+        <DownloadButton requests={downloadRequestsOf(p, childSessions, categoryKey)} color="#ffffff" name={name} style={styles.download} />
       </View>
       <View style={styles.lower}>
         <Text style={[styles.name, { color: colours.name }]} numberOfLines={2}>
@@ -132,6 +134,7 @@ const styles = createStyles({
   tag: { position: 'absolute', top: 10, right: 10, borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
   tagText: { color: '$white', fontFamily: fonts.OpenSansBold, fontSize: 10, lineHeight: 16 },
   lower: { flex: 1, padding: 12, justifyContent: 'space-between' },
+  download: { position: 'absolute', left: 10, top: 10, borderRadius: 12, paddingHorizontal: 8, backgroundColor: 'rgba(0,0,0,0.45)' },
   name: { fontFamily: fonts.OpenSansBold, fontSize: '$fontRegular', lineHeight: '$fontRegularLineHeight' },
   detail: { fontFamily: fonts.OpenSans, fontSize: '$fontExtraSmall', lineHeight: '$fontExtraSmallLineHeight' },
 });

@@ -1,6 +1,7 @@
 // The reads and live listeners that feed the store: the signed-in user's profile, the categories
 // of the intro and the dashboard's content.
-import { Collections, userPath } from '../../backend/model';
+import type { DocumentData } from '@halcyra/protocol';
+import { Collections, resolveBackendAddress, userPath, type SessionProfile } from '../../backend/model';
 import type { Unsubscribe } from '../../backend/port';
 import { needsStartUpRouting } from '../startRoute';
 import { getCategories, getSessions } from './content';
@@ -70,9 +71,20 @@ export const readDashboardContent = (): Thunk<Promise<boolean>> => async (dispat
         return false;
       },
     );
-  const results = await Promise.all([
-    read('categories', categoriesByPriority(backend), getCategories),
-    read('sessions', backend.db.collection(Collections.sessions).where('profile.sessionStatus', '==', 'Active'), getSessions),
-  ]);
+  const sessions = backend.db.collection(Collections.sessions).where('profile.sessionStatus', '==', 'Active');
+  const results = await Promise.all([read('categories', categoriesByPriority(backend), getCategories), read('sessions', sessions, getSessions)]);
+  const downloads = backend.offline?.downloads;
+  if (downloads && backend.offline?.online) {
+    // the sessions as the server has them now: a downloaded one whose audio changed is fetched again
+    sessions.get().then(
+      (snapshot) => downloads.refreshChanged(snapshot.docs.map((d) => audioOf(d.data()))),
+      () => undefined,
+    );
+  }
   return results.every(Boolean);
 };
+
+function audioOf(data: DocumentData): { key: string; audio: string } {
+  const p = (data.profile ?? {}) as SessionProfile;
+  return { key: String(p.sessionKey ?? ''), audio: resolveBackendAddress(p.sessionAudioFileExtra) };
+}

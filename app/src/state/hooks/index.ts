@@ -4,4 +4,17 @@ export { SessionProvider, useSignIn, useSignedInProfile, type SignInState } from
 export { StateProvider } from './StateProvider';
 export { useUserDocumentOnce } from './useUserDocumentOnce';
 export { useSignInProviders } from './account';
+export {
+  useBackOnline,
+  useCanPlay,
+  useDownloads,
+  useOnline,
+  usePlayableAudio,
+  useSessionDownload,
+  type DownloadRecord,
+  type DownloadRequest,
+  type DownloadState,
+  type DownloadsView,
+  type SessionDownload,
+} from './offline';
 export { PracticeProvider, useLiveContent, usePractice } from './practice';

@@ -2,6 +2,8 @@ import { render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Animated, StyleSheet, Text } from 'react-native';
 
+import { ServicesContext } from '../../../state/hooks/services';
+import type { Services } from '../../../state/services';
 import { viewAllCard } from '../catalogue';
 import { SessionCard } from '../SessionCard';
 
@@ -34,7 +36,10 @@ test.each([
 test('a category without colours fills neither a session card nor the view-all card', () => {
   const session = { id: 'SE1', profile: { sessionKey: 'SE1', sessionName: 'Body Scan', sessionType: 'Mindfulness' } };
   for (const item of [session, viewAllCard('CA1576025212820', 'Mindfulness')]) {
+    // a backend that keeps nothing on the device: the card draws no download control
+    const services = { backend: {}, navigation: {} } as unknown as Services;
     const view = render(
+      <ServicesContext.Provider value={services}>
       <SessionCard
         item={item as never}
         index={0}
@@ -44,7 +49,8 @@ test('a category without colours fills neither a session card nor the view-all c
         scrollX={new Animated.Value(0)}
         onSessionPress={jest.fn()}
         onViewAllPress={jest.fn()}
-      />,
+      />
+      </ServicesContext.Provider>,
     );
     const card = screen.getByTestId(item === session ? 'session-card-SE1' : 'view-all-card-Mindfulness');
     expect(StyleSheet.flatten(card.props.style).backgroundColor).toBeUndefined();
