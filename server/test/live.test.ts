@@ -271,6 +271,39 @@ describe('two server instances on one PostgreSQL', { skip: testDatabaseUrl ? fal
     }
   });
 
+  test('an instance reads again only what its listeners follow; a write elsewhere costs it no read', async () => {
+    const storage = await freshStorage('postgres', cheapHashes);
+    const a = await startServer('postgres', {}, storage);
+    const b = await startServer('postgres', {}, storage);
+    try {
+      const ca = await LiveClient.connect(a.url);
+      await ca.auth(null);
+      ca.send({ type: 'listen', id: 'cat', target: { kind: 'doc', path: 'categorys/CA1' } });
+      await docSnapshot(ca, 'cat');
+      const store = a.server.store;
+      const reads = { get: 0, query: 0, changes: 0 };
+      const count = <K extends 'get' | 'query' | 'changesBySeq'>(name: K, key: keyof typeof reads) => {
+        const original = store[name].bind(store) as (...args: unknown[]) => unknown;
+        (store as any)[name] = (...args: unknown[]) => {
+          reads[key]++;
+          return original(...args);
+        };
+      };
+      count('get', 'get');
+      count('query', 'query');
+      count('changesBySeq', 'changes');
+      for (let i = 0; i < 20; i++) await b.server.store.set(`sessions/S${i}`, { profile: { sessionName: `S${i}` } });
+      await b.server.store.set('categorys/CA2', { profile: { categoryPriority: 2 } });
+      await b.server.store.set('categorys/CA1', { profile: { categoryPriority: 1 } });
+      await docSnapshot(ca, 'cat', (d) => d?.profile.categoryPriority === 1);
+      assert.deepEqual(reads, { get: 1, query: 0, changes: 0 });
+      ca.close();
+    } finally {
+      await a.close();
+      await b.close({ drop: true });
+    }
+  });
+
   test('an instance whose notice connection drops reconnects and catches up', async () => {
     const storage = await freshStorage('postgres', cheapHashes);
     const a = await startServer('postgres', {}, storage);

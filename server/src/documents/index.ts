@@ -1,2 +1,3 @@
 export * from './store.ts';
 export * from './validate.ts';
+export * from './notice.ts';

@@ -13,6 +13,7 @@ import {
 import type { Database, Queryable } from '../db/types.ts';
 import { isNotifying } from '../db/index.ts';
 import { ApiError } from '../http/errors.ts';
+import { noticeTag } from './notice.ts';
 import {
   assertDocumentData,
   assertDocumentSize,
@@ -251,7 +252,8 @@ export class DocumentStore {
   /**
    * A statement that writes one document (returning its `data`, and `before` where asked), made to
    * record the change in the same statement and, on PostgreSQL, to wake every instance with its
-   * sequence number: one round trip per write, and nothing recorded when no row changed.
+   * sequence number and which document it changed: one round trip per write, and nothing recorded
+   * when no row changed.
    * Parameters: $1 collection, $2 id, $3 the time, then the statement's own from $4.
    */
   private recorded(
@@ -266,8 +268,8 @@ export class DocumentStore {
     if (!announce) return [`WITH w AS (${statement}) SELECT ${columns}, NULL::bigint AS seq, $3::bigint AS at FROM w`, params];
     let notify = '';
     if (this.channel) {
-      params.push(this.channel);
-      notify = `, pg_notify($${params.length}, c.seq::text)`;
+      params.push(this.channel, noticeTag(p.collection, p.id));
+      notify = `, pg_notify($${params.length - 1}, c.seq::text || $${params.length}::text)`;
     }
     const sql = `WITH w AS (${statement}),
       c AS (INSERT INTO document_changes (collection, id, changed_at) SELECT $1, $2, $3::bigint FROM w RETURNING seq)
