@@ -68,6 +68,35 @@ export function exportWeb(outDir, { platform = 'web', quiet = false } = {}) {
   fs.renameSync(tmp, outDir);
 }
 
+export const consoleDir = path.join(root, 'console');
+
+/** The sources the operator console is built from. */
+export const consoleSources = () => [
+  path.join(consoleDir, 'src'),
+  path.join(consoleDir, 'index.html'),
+  path.join(consoleDir, 'vite.config.ts'),
+  path.join(consoleDir, 'package.json'),
+  path.join(root, 'package-lock.json'),
+];
+
+/** Builds the operator console into `outDir` (replaced whole, so a failed build leaves the old one). */
+export function buildConsole(outDir, { quiet = false } = {}) {
+  const tmp = `${outDir}.tmp-${process.pid}`;
+  fs.rmSync(tmp, { recursive: true, force: true });
+  const r = spawnSync(bin('vite'), ['build', '--outDir', tmp, '--emptyOutDir', '--logLevel', quiet ? 'error' : 'warn'], {
+    cwd: consoleDir,
+    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) {
+    fs.rmSync(tmp, { recursive: true, force: true });
+    const detail = quiet ? `\n${r.stdout ?? ''}\n${r.stderr ?? ''}` : '';
+    throw new Error(`The console build (vite build) failed (exit ${r.status}).${detail}`);
+  }
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fs.renameSync(tmp, outDir);
+}
+
 /** Runs a command, streaming its output; resolves with its exit code. */
 export function run(cmd, args, opts = {}) {
   return new Promise((resolve) => {

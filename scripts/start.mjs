@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// npm start: installs what is missing, exports the web app when its sources changed, and runs the
-// server (embedded PostgreSQL in ./data unless DATABASE_URL is set) serving it.
+// npm start: installs what is missing, exports the web app and builds the operator console when
+// their sources changed, and runs the server (embedded PostgreSQL in ./data unless DATABASE_URL is
+// set) serving them.
 //
 // The server is one Node process with the TypeScript loader (no tsx launcher in between), started
 // by this one in a process group of its own: a signal to this process (Ctrl+C, SIGTERM from npm or
@@ -8,12 +9,14 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { appDir, ensurePackages, exportWeb, newestMtime, root, webSources } from './lib.mjs';
+import { appDir, buildConsole, consoleDir, consoleSources, ensurePackages, exportWeb, newestMtime, root, webSources } from './lib.mjs';
 
 // HALCYRA_WEB_DIR moves the export (and what the server serves) out of app/dist; "none" serves no
-// web app, so nothing is exported.
+// web app, so nothing is exported. HALCYRA_CONSOLE_DIR does the same for the console.
 const webSetting = process.env.HALCYRA_WEB_DIR || path.join(appDir, 'dist');
 const webDir = webSetting === 'none' ? 'none' : path.resolve(webSetting);
+const consoleSetting = process.env.HALCYRA_CONSOLE_DIR || path.join(consoleDir, 'dist');
+const consoleOut = consoleSetting === 'none' ? 'none' : path.resolve(consoleSetting);
 
 try {
   ensurePackages();
@@ -27,6 +30,11 @@ try {
     } else {
       console.log(`The web app in ${shown} is up to date.`);
     }
+  }
+  const consoleIndex = path.join(consoleOut, 'index.html');
+  if (consoleOut !== 'none' && newestMtime(consoleSources()) > (fs.existsSync(consoleIndex) ? fs.statSync(consoleIndex).mtimeMs : 0)) {
+    console.log('Building the operator console …');
+    buildConsole(consoleOut);
   }
 } catch (e) {
   console.error(e.message);
@@ -43,9 +51,12 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'serv
     ...process.env,
     HALCYRA_DATA_DIR: process.env.HALCYRA_DATA_DIR || path.join(root, 'data'),
     HALCYRA_WEB_DIR: webDir,
+    HALCYRA_CONSOLE_DIR: consoleOut,
     // the demo signs in with Facebook, Google and Apple through the server's local identity provider
     // (which stays off when HOST is an address other computers reach)
     HALCYRA_LOCAL_IDP: process.env.HALCYRA_LOCAL_IDP ?? 'true',
+    // the demo's made-up categories and sessions fill an empty database; a production start leaves them out
+    HALCYRA_DEMO_CONTENT: process.env.HALCYRA_DEMO_CONTENT ?? 'true',
     // Password hashes take 19 MiB each; with a fixed threshold glibc gives that memory back.
     MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072',
   },

@@ -47,7 +47,7 @@ async function start(cmd, args, dataDir) {
     // a group of its own, as a terminal gives a command (so the whole group can be signalled)
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, HALCYRA_DATA_DIR: dataDir, HALCYRA_WEB_DIR: 'none', PORT: '0', HALCYRA_DEMO_CONTENT: 'false', DATABASE_URL: '' },
+    env: { ...process.env, HALCYRA_DATA_DIR: dataDir, HALCYRA_WEB_DIR: 'none', HALCYRA_CONSOLE_DIR: 'none', PORT: '0', HALCYRA_DEMO_CONTENT: 'false', DATABASE_URL: '' },
   });
   let out = '';
   child.stdout.on('data', (d) => (out += d));

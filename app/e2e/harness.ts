@@ -24,7 +24,7 @@ export interface Stack {
 
 export interface StackOptions {
   webDir: string;
-  /** Extra environment for the server (e.g. HALCYRA_LOAD_DEMO_CONTENT). */
+  /** Extra environment for the server (e.g. HALCYRA_DEMO_CONTENT). */
   env?: Record<string, string>;
 }
 
@@ -42,6 +42,8 @@ export async function startStack({ webDir, env = {} }: StackOptions): Promise<St
       HALCYRA_DATA_DIR: dataDir,
       HALCYRA_OUTBOX_DIR: outboxDir,
       HALCYRA_WEB_DIR: webDir,
+      HALCYRA_CONSOLE_DIR: process.env.E2E_CONSOLE_DIR ?? 'none',
+      HALCYRA_DEMO_CONTENT: 'true',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -162,6 +164,23 @@ export function exportWebApp(): string {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   if (r.status !== 0) throw new Error(`The web export failed:\n${r.stdout}\n${r.stderr}`);
+  return out;
+}
+
+/** Builds the operator console once into a temporary folder (or uses E2E_CONSOLE_DIR) and returns the folder. */
+export function buildConsoleApp(): string {
+  const given = process.env.E2E_CONSOLE_DIR;
+  if (given) {
+    if (!fs.existsSync(path.join(given, 'index.html'))) throw new Error(`E2E_CONSOLE_DIR=${given} holds no index.html.`);
+    return path.resolve(given);
+  }
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-e2e-console-'));
+  const r = spawnSync(path.join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: path.join(repoRoot, 'console'),
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  if (r.status !== 0) throw new Error(`The console build failed:\n${r.stdout}\n${r.stderr}`);
   return out;
 }
 

@@ -27,6 +27,7 @@ export async function startOurs({ root, databaseUrl, schema, logDir, webDir = nu
       PORT: '0',
       HALCYRA_DATA_DIR: dataDir,
       HALCYRA_WEB_DIR: webDir ?? 'none',
+      HALCYRA_DEMO_CONTENT: 'true',
       LOG_LEVEL: undefined,
       ...(hashMemoryKiB ? { HALCYRA_ARGON2_MEMORY_KIB: String(hashMemoryKiB), HALCYRA_ARGON2_TIME_COST: String(hashTimeCost) } : {}),
       UV_THREADPOOL_SIZE: String(threads),

@@ -18,6 +18,7 @@ import { DOCUMENT_BODY_LIMIT, registerDocumentRoutes } from './http/documents.ts
 import { registerHealth, registerStatic } from './http/static.ts';
 import { registerSite } from './site/index.ts';
 import { registerAdminRoutes } from './admin/routes.ts';
+import { registerConsole } from './http/admin/index.ts';
 import { loadDemoContentIfEmpty } from './seed/index.ts';
 import { registerLocalIdentityProvider } from './idp/index.ts';
 import { AccountService } from './account/index.ts';
@@ -136,8 +137,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     registerFunctionRoutes(app, { store, auth });
     registerHealth(app, db);
     registerSite(app, { config });
+    const { media, operators } = await registerConsole(app, { db, store, auth, config, accounts, now: options.now });
     // Only when HALCYRA_ADMIN_TOKEN is set: lets the command line reach a server that holds an embedded data folder.
-    registerAdminRoutes(app, { store, auth, config, accounts });
+    registerAdminRoutes(app, { store, auth, config, accounts, media, operators });
     await registerStatic(app, { webDir: config.webDir, mediaDir: config.mediaDir });
 
     if (config.loadDemoContent) {

@@ -53,8 +53,15 @@ export interface ServerConfig {
    * It runs only while the server listens on a loopback address, unless 'force'.
    */
   localIdentityProvider: boolean | 'force';
-  /** Load the demo categories and sessions into an empty database at start. */
+  /** Load the demo categories and sessions into an empty database at start (npm start and the tests turn it on). */
   loadDemoContent: boolean;
+  /** Folder of the built operator console served at /console/; null serves none. */
+  consoleDir: string | null;
+  /** A console session ends after this many minutes without a request. */
+  consoleIdleMinutes: number;
+  /** Where uploaded media are kept: files under uploadsDir, or the database (several instances on one PostgreSQL). */
+  mediaStore: 'folder' | 'database';
+  uploadsDir: string;
   supportEmailAddress: string;
   /** Lifecycle and account lines at info; warn, error and fatal are quieter, debug and trace louder. */
   logLevel: LogLevel;
@@ -184,6 +191,13 @@ function workers(env: NodeJS.ProcessEnv): number {
   return n;
 }
 
+function mediaStore(env: NodeJS.ProcessEnv): 'folder' | 'database' {
+  const raw = (env.HALCYRA_MEDIA_STORE ?? '').trim().toLowerCase();
+  if (raw === '' || raw === 'folder') return 'folder';
+  if (raw === 'database') return 'database';
+  throw new ConfigError(`HALCYRA_MEDIA_STORE must be "folder" or "database", got "${env.HALCYRA_MEDIA_STORE}".`);
+}
+
 function localIdentityProvider(env: NodeJS.ProcessEnv): boolean | 'force' {
   const raw = (env.HALCYRA_LOCAL_IDP ?? '').trim();
   if (/^force$/i.test(raw)) return 'force';
@@ -232,7 +246,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     facebookAppSecret: env.HALCYRA_FACEBOOK_APP_SECRET || null,
     facebookGraphUrl: url(env, 'HALCYRA_FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com/v19.0',
     localIdentityProvider: localIdentityProvider(env),
-    loadDemoContent: bool(env, 'HALCYRA_DEMO_CONTENT', true),
+    loadDemoContent: bool(env, 'HALCYRA_DEMO_CONTENT', false),
+    consoleDir: env.HALCYRA_CONSOLE_DIR === 'none' ? null : path.resolve(env.HALCYRA_CONSOLE_DIR || path.join(repoRoot, 'console', 'dist')),
+    consoleIdleMinutes: int(env, 'HALCYRA_CONSOLE_IDLE_MINUTES', 15, 1, 24 * 60),
+    mediaStore: mediaStore(env),
+    uploadsDir: path.resolve(env.HALCYRA_UPLOADS_DIR || path.join(dataDir, 'media')),
     supportEmailAddress: env.HALCYRA_SUPPORT_EMAIL || 'support@halcyra.app',
     logLevel: logLevel(env),
     trustProxy: proxies(env),

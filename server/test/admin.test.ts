@@ -141,6 +141,32 @@ describe('account commands of the command line', () => {
     });
   }
 
+  it('grants and revokes the operator role; a social-only or unknown account is refused', async () => {
+    const storage = await freshStorage('pglite', fast);
+    try {
+      const server = await buildServer(storage.config);
+      await server.auth.createUser('ops@example.org', 'calm-breath-42');
+      await server.close();
+      const env = envFor(storage.config);
+      const granted = await cli(env, 'grant-operator', 'OPS@example.org');
+      assert.equal(granted.code, 0, granted.stderr);
+      assert.match(granted.stdout, /ops@example\.org is now an operator/);
+      assert.match((await cli(env, 'grant-operator', 'ops@example.org')).stdout, /is an operator already/);
+      const unknown = await cli(env, 'grant-operator', 'nobody@example.org');
+      assert.deepEqual([unknown.code, /No account has the e-mail address/.test(unknown.stderr)], [1, true]);
+      const revoked = await cli(env, 'revoke-operator', 'ops@example.org');
+      assert.match(revoked.stdout, /no longer an operator/);
+      const db = await openDatabase(storage.config);
+      try {
+        assert.equal((await db.query('SELECT 1 FROM console_operators')).rows.length, 0);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await storage.drop();
+    }
+  });
+
   it('explains wrong usage with the list of commands', async () => {
     const cases: Array<[string[], RegExp]> = [
       [['frobnicate'], /Unknown command "frobnicate"/],

@@ -16,6 +16,9 @@ import { AccountService } from '../account/index.ts';
 import { isMediaPath } from '../seed/content.ts';
 import { listOutbox, runAdminCommand, type AdminRequest, type AdminResult } from './commands.ts';
 import { ADMIN_HEADER, ADMIN_ROUTE, AdminTokenError, adminTokenFrom } from './routes.ts';
+import { Operators } from './operators.ts';
+import { openMediaStore } from '../media/index.ts';
+import { consoleSettings } from './settings.ts';
 
 export const HELP = `Halcyra admin commands
 
@@ -34,6 +37,9 @@ export const HELP = `Halcyra admin commands
                              revisions, reminders and every other document under users/<uid>/,
                              and mails the person a confirmation. View records stay.
   outbox                     Lists the mails in the outbox folder, newest first, with their links.
+  grant-operator <email>     Lets the account use the operator console at /console/ (it signs in
+                             with its password and sets up an authenticator app there).
+  revoke-operator <email>    Takes the role back; the account's console sessions end at once.
   help                       Shows this text.
 
 Options
@@ -75,6 +81,9 @@ export async function parseCommand(argv: string[]): Promise<{ request: AdminRequ
     case 'force-reset':
     case 'delete-account':
       return { request: { command, account: one('e-mail address or uid') }, force };
+    case 'grant-operator':
+    case 'revoke-operator':
+      return { request: { command, account: one('e-mail address') }, force };
     case 'outbox':
       if (rest.length > 0) throw new UsageError('"outbox" takes no arguments.');
       return { request: { command }, force };
@@ -171,7 +180,8 @@ async function direct(config: ServerConfig, request: AdminRequest): Promise<Admi
   const auth = await createAuthService({ db, config, log });
   const accounts = new AccountService({ db, auth, config, log });
   try {
-    return await runAdminCommand({ store: new DocumentStore(db), auth, config, accounts }, request);
+    const operators = new Operators(db, consoleSettings(config));
+    return await runAdminCommand({ store: new DocumentStore(db), auth, config, accounts, media: openMediaStore(config, db), operators }, request);
   } finally {
     // the confirmation mail is written before the process ends
     await accounts.close().catch(() => undefined);

@@ -12,6 +12,8 @@ import type { AccountService } from '../account/index.ts';
 import { ApiError } from '../http/errors.ts';
 import { ContentError, isMediaPath, resolveContent } from '../seed/content.ts';
 import { writeContent } from '../seed/index.ts';
+import { isUploadPath, type MediaStore } from '../media/store.ts';
+import type { Operators } from './operators.ts';
 
 export interface AdminDeps {
   store: DocumentStore;
@@ -19,6 +21,9 @@ export interface AdminDeps {
   config: Pick<ServerConfig, 'mediaDir'>;
   /** Deletes accounts with everything of their own (the same deletion the app asks for). */
   accounts: Pick<AccountService, 'deleteAccount'>;
+  /** Uploaded media (the console's), which content may name as "/media/uploads/…". */
+  media?: Pick<MediaStore, 'stat'>;
+  operators?: Pick<Operators, 'grant' | 'revoke'>;
 }
 
 /** Largest media upload one import may carry (all files together). */
@@ -37,6 +42,8 @@ export const adminRequestSchema = z.discriminatedUnion('command', [
   z.strictObject({ command: z.literal('force-reset'), account: z.string().min(1).max(320) }),
   z.strictObject({ command: z.literal('delete-account'), account: z.string().min(1).max(320) }),
   z.strictObject({ command: z.literal('outbox') }),
+  z.strictObject({ command: z.literal('grant-operator'), account: z.string().min(1).max(320) }),
+  z.strictObject({ command: z.literal('revoke-operator'), account: z.string().min(1).max(320) }),
   z.strictObject({ command: z.literal('import-content'), content: z.unknown(), media: z.array(mediaFile).max(5000).optional() }),
 ]);
 
@@ -63,7 +70,32 @@ export async function runAdminCommand(deps: AdminDeps, req: AdminRequest): Promi
       return listOutbox(deps.auth);
     case 'import-content':
       return importContent(deps, req.content, req.media ?? []);
+    case 'grant-operator':
+    case 'revoke-operator':
+      return setOperator(deps, req.account, req.command === 'grant-operator');
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// operators
+
+async function setOperator(deps: AdminDeps, account: string, grant: boolean): Promise<AdminResult> {
+  if (!deps.operators) throw fail(500, 'internal', 'The operator role is not available here.');
+  const email = account.trim().toLowerCase();
+  if (!email.includes('@')) throw fail(400, 'invalid-argument', 'Name the operator by the e-mail address they sign in with.');
+  if (grant) {
+    const { already } = await deps.operators.grant(email);
+    return {
+      lines: [
+        already
+          ? `${email} is an operator already.`
+          : `${email} is now an operator: they sign in at /console/ with their password and set up an authenticator app there.`,
+      ],
+    };
+  }
+  const { was } = await deps.operators.revoke(email);
+  if (!was) return { lines: [`${email} is no operator (or no account has this address): nothing changed.`] };
+  return { lines: [`${email} is no longer an operator; their console sessions have ended.`] };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -176,6 +208,7 @@ async function importContent(deps: AdminDeps, input: unknown, media: Array<{ pat
   const missing: string[] = [];
   for (const rel of content.mediaFiles) {
     if (given.has(rel)) continue;
+    if (isUploadPath(rel) && deps.media && (await deps.media.stat(rel))) continue;
     if (!(await isFile(resolveInside(mediaRoot, rel)))) missing.push(`/media/${rel}`);
   }
   if (missing.length > 0) {
