@@ -118,7 +118,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     });
 
     config = await registerLocalIdentityProvider(app, config, options.now);
-    const store = new DocumentStore(db);
+    const store = new DocumentStore(db, { cacheBytes: config.documentCacheBytes });
     auth = await createAuthService({
       db,
       config,
@@ -129,7 +129,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const rules = new Rules({ recentAuthMs: config.recentAuthSeconds * 1000, recordKeyWindowMs: config.recordKeyWindowSeconds * 1000 });
     const quota = new WriteQuota({ count: config.writeQuotaCount, bytes: config.writeQuotaBytes, windowMs: config.writeQuotaWindowSeconds * 1000 });
     const docs = new GuardedDocuments(store, rules, quota);
-    accounts = new AccountService({ db, auth, config, log: app.log, ...(options.now ? { now: options.now } : {}) });
+    accounts = new AccountService({ db, auth, config, log: app.log, onDocumentsRemoved: () => store.forgetCached(), ...(options.now ? { now: options.now } : {}) });
 
     await registerAuthRoutes(app, auth);
     registerDocumentRoutes(app, { docs, auth });

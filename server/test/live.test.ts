@@ -134,9 +134,9 @@ for (const kind of testBackends()) {
         await querySnapshot(c, `shared${i}`);
       }
       const store = t.server.store;
-      const realQuery = store.query.bind(store);
+      const realQuery = store.queryJson.bind(store);
       let reads = 0;
-      store.query = (spec) => {
+      store.queryJson = (spec) => {
         if ((spec as { limit?: number }).limit === 50) reads++; // other tests' listeners read other queries
         return realQuery(spec);
       };
@@ -146,7 +146,7 @@ for (const kind of testBackends()) {
         await Promise.all(cs.map((c, i) => querySnapshot(c, `shared${i}`, (ids) => ids.includes('SH1'), from[i])));
         assert.equal(reads, 1);
       } finally {
-        store.query = realQuery;
+        store.queryJson = realQuery;
       }
       cs[0].send({ type: 'unlisten', id: 'shared0' });
       await cs[0].auth(null);
@@ -282,15 +282,15 @@ describe('two server instances on one PostgreSQL', { skip: testDatabaseUrl ? fal
       await docSnapshot(ca, 'cat');
       const store = a.server.store;
       const reads = { get: 0, query: 0, changes: 0 };
-      const count = <K extends 'get' | 'query' | 'changesBySeq'>(name: K, key: keyof typeof reads) => {
+      const count = <K extends 'getJson' | 'queryJson' | 'changesBySeq'>(name: K, key: keyof typeof reads) => {
         const original = store[name].bind(store) as (...args: unknown[]) => unknown;
         (store as any)[name] = (...args: unknown[]) => {
           reads[key]++;
           return original(...args);
         };
       };
-      count('get', 'get');
-      count('query', 'query');
+      count('getJson', 'get');
+      count('queryJson', 'query');
       count('changesBySeq', 'changes');
       for (let i = 0; i < 20; i++) await b.server.store.set(`sessions/S${i}`, { profile: { sessionName: `S${i}` } });
       await b.server.store.set('categorys/CA2', { profile: { categoryPriority: 2 } });
