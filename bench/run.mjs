@@ -3,7 +3,7 @@
 // the embedded default, listener fan-out at scale, and the web app's size, start-up, memory and
 // catalogue grouping. Every load goes to loopback ports, with a fixed number of clients for a fixed time.
 //
-//   npm run bench [-- --quick] [-- --only backend,scale,app]
+//   npm run bench [-- --quick] [-- --only backend,scale,app,startup]   (startup: the app's start-up part alone)
 //
 // Prints tables, ratios and targets, writes bench/results/latest.json and latest.md (the parts
 // run replace theirs; the others keep their last run's), and stops everything it started.
@@ -76,7 +76,7 @@ let failed = false;
 try {
   console.log(`Halcyra benchmarks (${quick ? 'quick' : 'full'} run) on ${settings.cores} cores; logs in ${logDir}`);
   if (wants('backend') || wants('scale')) Object.assign(results, await backendBench({ root, benchDir, logDir, settings, log, parts: { backend: wants('backend'), scale: wants('scale') } }));
-  if (wants('app')) results.app = await appBench({ root, benchDir, logDir, settings, log });
+  if (wants('app') || wants('startup')) results.app = await appBench({ root, benchDir, logDir, settings, log, startupOnly: !wants('app') });
 } catch (e) {
   failed = true;
   console.error(`\nThe benchmark failed: ${e.stack ?? e.message}`);
@@ -90,7 +90,7 @@ const resultsDir = path.join(benchDir, 'results');
 fs.mkdirSync(resultsDir, { recursive: true });
 // A full-length run that went through puts its parts into latest.json, beside the other parts'
 // last figures; a quick or failed run writes a file of its own.
-const ran = ['backend', 'scale', 'app'].filter(wants);
+const ran = ['backend', 'scale', 'app', 'startup'].filter(wants);
 const latest = path.join(resultsDir, 'latest.json');
 let out = latest;
 let merged = results;
@@ -102,6 +102,8 @@ if (quick || failed) {
   const previousRuns = previous.partsRun ?? (previous.when ? Object.fromEntries(['backend', 'scale', 'app'].map((p) => [p, { when: previous.when, command: previous.command }])) : {});
   const kept = Object.fromEntries(Object.entries(previousRuns).filter(([p]) => !ran.includes(p)));
   merged = { ...previous, ...results, partsRun: { ...kept, ...Object.fromEntries(ran.map((p) => [p, { when: results.when, command: results.command }])) } };
+  // the start-up part alone replaces the app part's start-up and bundle figures, not its heap and grouping
+  if (wants('startup') && !wants('app')) merged.app = { ...previous.app, ...results.app };
 }
 merged.targets = targets(merged);
 printSummary(merged, log);

@@ -26,7 +26,7 @@ try {
     const builtAt = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
     if (newestMtime(webSources()) > builtAt) {
       console.log(`Exporting the web app into ${shown} …`);
-      exportWeb(webDir);
+      await exportWeb(webDir);
     } else {
       console.log(`The web app in ${shown} is up to date.`);
     }

@@ -81,8 +81,8 @@ await step('app tests (jest)', () => run(bin('jest'), ['--ci'], { cwd: appDir })
 
 const webDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-test-')), 'web');
 let webReady = false;
-await step('web export', () => {
-  exportWeb(webDir, { quiet: true });
+await step('web export', async () => {
+  await exportWeb(webDir, { quiet: true });
   webReady = true;
 });
 const consoleOut = path.join(path.dirname(webDir), 'console');
@@ -97,10 +97,10 @@ await step('browser journeys', () => {
   if (!chromium) return 'Chromium not found: install Debian\'s "chromium" (apt-get install chromium) or set CHROMIUM_PATH';
   return run(bin('tsx'), [path.join(appDir, 'e2e', 'run.ts')], { cwd: appDir, env: { ...process.env, E2E_WEB_DIR: webDir, E2E_CONSOLE_DIR: consoleOut, CHROMIUM_PATH: chromium } });
 });
-await step('phone bundles (android, ios)', () => {
+await step('phone bundles (android, ios)', async () => {
   const out = path.join(path.dirname(webDir), 'native');
-  exportWeb(`${out}-android`, { platform: 'android', quiet: true });
-  exportWeb(`${out}-ios`, { platform: 'ios', quiet: true });
+  await exportWeb(`${out}-android`, { platform: 'android', quiet: true });
+  await exportWeb(`${out}-ios`, { platform: 'ios', quiet: true });
 });
 fs.rmSync(path.dirname(webDir), { recursive: true, force: true });
 

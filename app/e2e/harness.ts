@@ -112,6 +112,8 @@ export interface TestPage {
   context: BrowserContext;
   /** Console errors and uncaught page errors collected so far. */
   errors: string[];
+  /** Console warnings collected so far. */
+  warnings: string[];
   /** Answers of 400 and above, as "404 http://…/path". */
   failedResponses: string[];
   /** Saves a screenshot under app/e2e/artifacts/ and returns its path. */
@@ -125,8 +127,10 @@ export async function newPage(url: string): Promise<TestPage> {
   const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: false, hasTouch: true });
   const page = await context.newPage();
   const errors: string[] = [];
+  const warnings: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());
+    if (msg.type() === 'warning') warnings.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(`${err.name}: ${err.message}`));
   const failedResponses: string[] = [];
@@ -138,6 +142,7 @@ export async function newPage(url: string): Promise<TestPage> {
     page,
     context,
     errors,
+    warnings,
     failedResponses,
     async screenshot(name) {
       fs.mkdirSync(artifactsDir, { recursive: true });
@@ -157,9 +162,10 @@ export function exportWebApp(): string {
     return path.resolve(given);
   }
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-e2e-web-'));
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  // the project's own export: the first frame in the page, compressed copies of the files
+  const lib = path.join(repoRoot, 'scripts', 'lib.mjs');
+  const r = spawnSync(process.execPath, ['--input-type=module', '-e', `import(${JSON.stringify(lib)}).then((m) => m.exportWeb(${JSON.stringify(out)}, { quiet: true }))`], {
     cwd: appRoot,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
   });

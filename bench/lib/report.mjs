@@ -118,7 +118,24 @@ export function targets(results) {
     const growth = perItem[perItem.length - 1] / perItem[1];
     add('grouping 10,000 sessions < 20 ms, growing linearly', last.ms < 20 && growth < 2, `${last.ms} ms for ${last.sessions}; cost per session at 10,000 is ${r2(growth)}× that at 1,000`);
   }
-  if (app?.startup?.ratio !== undefined) add('login intro interactive within 1.5× the blank app', app.startup.ratio !== null && app.startup.ratio <= 1.5, `${app.startup.ours.medianMs} ms vs ${app.startup.blank.medianMs} ms (${app.startup.ratio}×)`);
+  if (app?.startup?.unthrottled) {
+    const st = app.startup;
+    const u = st.unthrottled;
+    const within = (x, limit) => x !== null && x <= limit;
+    add('login scene first paint (gradient and logo) ≤ 1.0× the blank app\'s first control', within(u.ratios.firstPaint, 1.0), `${u.ours.firstPaintMs} ms vs ${u.blank.visibleMs} ms (${u.ratios.firstPaint}×)`);
+    for (const [name, r] of [['unthrottled', u], ['4G', st.fourG]]) {
+      add(`GET STARTED answers a press ≤ 1.5× the blank app's first control (${name})`, within(r.ratios.pressAnswered, 1.5), `${r.ours.pressAnsweredMs} ms vs ${r.blank.visibleMs} ms (${r.ratios.pressAnswered}×)`);
+    }
+    // the design's entrance (150 ms delay, 500 ms fade) plus two frames
+    for (const [name, r] of [['unthrottled', u], ['4G', st.fourG]]) {
+      add(
+        `GET STARTED fully visible ≤ 650 ms (+ 2 frames) after the scene first draws (${name})`,
+        within(r.ours.entranceMs, 650 + 34),
+        `its entrance ends ${r.ours.entranceMs} ms after the first paint; the page's own probe, on a thread the loading code also uses, sees it at ${r.ours.entranceSeenMs} ms`,
+      );
+    }
+    add('bytes transferred before GET STARTED answers ≤ 2× the blank app\'s before its first control', within(u.ratios.bytesBeforePress, 2), `${u.ours.kbBeforePress} KB vs ${u.blank.kbBeforeVisible} KB (${u.ratios.bytesBeforePress}×)`);
+  }
   if (app?.heap?.afterOneMb !== undefined) {
     const snap = app.heap.snapshotKb;
     add(
@@ -141,6 +158,20 @@ export function targets(results) {
 }
 
 /** The fan-out rows of one process, then those of the server with workers. */
+/** The start-up figures as rows: network, then ours against the blank app. */
+function startupRows(st) {
+  return [
+    ['unthrottled', st.unthrottled],
+    ['4G', st.fourG],
+  ].map(([name, r]) => [
+    name,
+    `first paint ${r.ours.firstPaintMs} ms (${r.ratios.firstPaint}× the blank app's first control, ${r.blank.visibleMs} ms)`,
+    `GET STARTED visible ${r.ours.visibleMs} ms, fully ${r.ours.fullyVisibleMs} ms (entrance ends ${r.ours.entranceMs} ms after first paint)`,
+    `press answered ${r.ours.pressAnsweredMs} ms (${r.ratios.pressAnswered}×)`,
+    `${r.ours.kbBeforePress} KB transferred before it vs ${r.blank.kbBeforeVisible} KB (${r.ratios.bytesBeforePress}×)`,
+  ]);
+}
+
 function fanoutRows(r) {
   const w = r.fanoutWorkers;
   const one = r.fanout.map((f) => ({ ...f, listeners: `${f.listeners}, one process` }));
@@ -232,7 +263,7 @@ function blocks(r) {
       rows.push(['bundle JS, minified / gzipped', `${a.bundle.ours.jsKb} KB / ${a.bundle.ours.jsGzipKb} KB (blank app: ${a.bundle.blank.jsKb} KB / ${a.bundle.blank.jsGzipKb} KB)`]);
       rows.push(['assets (fonts, images, html), raw / sent gzipped', `${a.bundle.ours.assetsKb} KB / ${a.bundle.ours.assetsGzipKb} KB`]);
     }
-    if (a.startup) rows.push([`open → login intro interactive (median of ${a.startup.ours.runs.length})`, `${a.startup.ours.medianMs} ms vs blank app ${a.startup.blank.medianMs} ms: ${a.startup.ratio}× (${a.startup.ours.scriptKb ?? '?'} KB of JS and ${a.startup.ours.fonts} font files, ${a.startup.ours.fontKb} KB, in before it; fonts in at ${a.startup.ours.fontsInMs} ms)`]);
+    if (a.startup?.unthrottled) for (const row of startupRows(a.startup)) rows.push([`start-up, ${row[0]} (median of ${a.startup.runs} interleaved cold loads)`, row.slice(1).join('; ')]);
     if (a.heap) rows.push(['JS heap: dashboard / after 1 / 10 / 20 sessions opened and closed', `${a.heap.afterDashboardMb} / ${a.heap.afterOneMb} / ${a.heap.afterTenMb} / ${a.heap.afterTwentyMb} MB`]);
     if (a.heap?.snapshotKb) {
       const sk = a.heap.snapshotKb;

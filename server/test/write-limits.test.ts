@@ -45,6 +45,7 @@ for (const kind of testBackends()) {
       // Each probe is timed alone; a page must not wait for the merge.
       const pages: number[] = [];
       const health: number[] = [];
+      let answeredBusy = false;
       while (!done) {
         const p0 = performance.now();
         const page = await fetch(`${t.url}/`);
@@ -52,8 +53,10 @@ for (const kind of testBackends()) {
         assert.equal(page.status, 200);
         pages.push(performance.now() - p0);
         const h0 = performance.now();
-        assert.equal((await t.call('/health')).status, 200);
+        const h = await t.call('/health');
+        assert.equal(h.status, 200);
         health.push(performance.now() - h0);
+        if (h.body.busy) answeredBusy = true;
       }
       const r = await second;
       const elapsed = performance.now() - started;
@@ -61,6 +64,9 @@ for (const kind of testBackends()) {
       // One pass: seconds at most even on a busy machine (each key copying the map took tens of seconds).
       assert.ok(elapsed < 10_000, `the merge took ${Math.round(elapsed)} ms`);
       assert.ok(Math.max(...pages) < 2_000, `a page waited ${Math.round(Math.max(...pages))} ms during the merge`);
+      assert.ok(Math.max(...health) < 2_000, `/health waited ${Math.round(Math.max(...health))} ms during the merge`);
+      // The embedded database runs one statement at a time: /health says it is at work instead of queuing behind it.
+      if (kind === 'pglite') assert.ok(answeredBusy, '/health never answered while the merge ran');
       const marks = (await profileOf(s)).marks;
       assert.equal(Object.keys(marks).length, 32_000);
       assert.deepEqual([marks.a0, marks.a15999, marks.b0, marks.b15999], [0, 15_999, 0, 15_999]);

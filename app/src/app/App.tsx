@@ -15,10 +15,16 @@ import { createAppStore, type AppStore } from '../state/store';
 import { buildTheme, isThemeBuilt } from '../theme/createStyles';
 import { appFontLoading, useAppFonts } from '../theme/loadFonts';
 import { styleVariables } from '../theme/variables';
-import { navigation } from './navigation';
+import { navigation, navigationRef } from './navigation';
 import { preloadSceneScreens } from './sceneScreens';
+import { ENTRANCE_END_MS } from '../screens/login/LoginFrame';
+import { firstDrawnAt, frameClock, pageFrameShowsEntry, releasePageFrame } from './pageFrame';
+import { CrashBoundary } from './CrashBoundary';
+import { installCrashHandlers } from './crashHandlers';
+import { crashReporter } from './crashReporting';
+import { SceneColumn } from './SceneColumn';
 import { SceneMap } from './SceneMap';
-import { whenIdle } from './whenIdle';
+import { whenIdleAfter } from './whenIdle';
 
 if (!isThemeBuilt()) buildTheme();
 splash.keep();
@@ -30,21 +36,37 @@ export function appStore(): AppStore {
   return store;
 }
 
+/**
+ * The page's backdrop gives way once the scene map has drawn; its login entry waits for the app's
+ * own (see LoginFrame), or for the first move away from the login scene.
+ */
+function releaseBackdrop() {
+  if (!pageFrameShowsEntry() || navigation.currentScene() !== 'login') releasePageFrame();
+}
+
 export default function App() {
   const fontsReady = useAppFonts();
   const [rootStore] = useState<AppStore>(appStore);
   const shown = useRef(false);
+
+  useEffect(() => navigationRef.addListener('state', releaseBackdrop), []);
+  useEffect(() => installCrashHandlers(crashReporter), []);
 
   useEffect(() => {
     if (!fontsReady || shown.current) return;
     shown.current = true;
     LogBox.ignoreLogs(['useNativeDriver', 'VirtualizedLists should never be nested']);
     void splash.close();
-    // What the first scene does not need comes once it is drawn: the other fonts, the other screens.
-    whenIdle(() => {
-      void appFontLoading().loadRest();
-      void preloadSceneScreens();
-    });
+    // What the first scene does not need (the other fonts, the other screens) comes once its
+    // entrance has run, so it cannot take bandwidth or frames from it.
+    whenIdleAfter(
+      () => {
+        void appFontLoading().loadRest();
+        void preloadSceneScreens();
+      },
+      firstDrawnAt() + ENTRANCE_END_MS,
+      frameClock,
+    );
   }, [fontsReady]);
 
   // A tapped reminder opens the dashboard (signed out, the login screen is where the app starts anyway);
@@ -57,7 +79,9 @@ export default function App() {
       <SafeAreaProvider>
         <View style={styles.container}>
           <AppStatusBar content="light" />
-          {fontsReady ? <SceneMap /> : null}
+          <SceneColumn>
+            <CrashBoundary onError={(e) => void crashReporter.report(e)}>{fontsReady ? <SceneMap onReady={releaseBackdrop} /> : null}</CrashBoundary>
+          </SceneColumn>
           <AlertHost />
         </View>
       </SafeAreaProvider>

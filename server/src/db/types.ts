@@ -15,6 +15,11 @@ export interface Database extends Queryable {
   /** Runs fn inside BEGIN … COMMIT (ROLLBACK when it throws) on one connection. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * For a database that runs one statement at a time (PGlite): how long the statement now running
+   * has taken, or null when none runs. A health check then need not queue behind a long write.
+   */
+  busyFor?(): number | null;
 }
 
 /** A database that can also wake this process when another instance commits (PostgreSQL only). */

@@ -33,7 +33,7 @@ type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<
 /** The server's side of the database thread: requests by id, answered in turn. */
 class WorkerLink {
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (r: WorkerReply) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<number, { resolve: (r: WorkerReply) => void; reject: (e: Error) => void; since: number }>();
   private failure: Error | null = null;
 
   constructor(private readonly worker: Worker) {
@@ -52,6 +52,12 @@ class WorkerLink {
     worker.on('exit', (code) => fail(new Error(`The embedded database stopped (exit code ${code}).`)));
   }
 
+  /** How long the oldest unanswered request has waited for the thread, or null when it is idle. */
+  busyFor(now = Date.now()): number | null {
+    for (const p of this.pending.values()) return now - p.since;
+    return null;
+  }
+
   /** Resolves once the database is open. */
   opened(): Promise<void> {
     return this.wait(0).then(() => undefined);
@@ -66,7 +72,7 @@ class WorkerLink {
 
   private wait(id: number): Promise<WorkerReply> {
     if (this.failure) return Promise.reject(this.failure);
-    return new Promise<WorkerReply>((resolve, reject) => this.pending.set(id, { resolve, reject })).then((reply) => {
+    return new Promise<WorkerReply>((resolve, reject) => this.pending.set(id, { resolve, reject, since: Date.now() })).then((reply) => {
       if (reply.error) throw new DatabaseError(reply.error.message, reply.error.code, reply.error.detail);
       return reply;
     });
@@ -105,6 +111,10 @@ class PGliteDatabase implements Database {
         throw e;
       }
     });
+  }
+
+  busyFor(): number | null {
+    return this.link.busyFor();
   }
 
   close(): Promise<void> {
