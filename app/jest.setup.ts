@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 // The root component loads every font before the first screen draws; tests draw components
 // directly, so fonts count as loaded here (the icon kit otherwise loads them after the first draw).
 jest.mock('expo-font', () => {
@@ -51,3 +53,7 @@ jest.mock('expo-video', () => {
       React.createElement(View, { testID: props.testID, style: props.style, player: props.player }),
   };
 });
+
+// Screens here wait for a real server that hashes passwords at full cost; on a busy machine that
+// takes longer than the testing library's default second, so its waits get five.
+configure({ asyncUtilTimeout: 5000 });

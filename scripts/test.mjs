@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // npm test: every check of the project, in order; prints a summary and fails on any failure.
-// Steps: install what is missing, PostgreSQL for the server tests, type-checks, lint, server tests
+// Steps: install what is missing, PostgreSQL for the server tests, type-checks, lint of every workspace, server tests
 // (PGlite, then PostgreSQL), npm start's own test, app tests, web export, console build, browser
 // journeys, phone bundle exports.
 import { spawnSync } from 'node:child_process';
@@ -66,7 +66,8 @@ await step('type-check server', () => tsc('server'));
 await step('type-check app (phones)', () => tsc('app'));
 await step('type-check app (web)', () => tsc('app/tsconfig.web.json'));
 await step('type-check console', () => tsc('console'));
-await step('lint app', () => run(bin('eslint'), ['.'], { cwd: appDir }));
+// Lint: typescript-eslint with the layer zones and the cycle check over every workspace (the app has its own rules).
+await step('lint (all workspaces)', () => run('npm', ['run', 'lint'], { cwd: root }));
 await step('server tests (PGlite)', () => {
   const env = { ...process.env };
   delete env.HALCYRA_TEST_DATABASE_URL;

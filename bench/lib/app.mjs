@@ -7,7 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
 import pg from 'pg';
-import { call, round, sleep } from './util.mjs';
+import { round, sleep } from './util.mjs';
 import { PASSWORD, setupOurUsers, startOurs } from './ours.mjs';
 import { exportWeb as exportProject } from '../../scripts/lib.mjs';
 import { compressFolder } from '../../scripts/webPage.mjs';

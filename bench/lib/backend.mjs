@@ -4,7 +4,6 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createRequire } from 'node:module';
 import pg from 'pg';
 import { httpLoad, loopLoad, spreadLoad } from './load.mjs';
 import { ourListenerSetup, ourOps, PASSWORD, SERVER_MALLOC_MMAP_THRESHOLD, setupOurUsers, startEmbedded, startOurs } from './ours.mjs';
@@ -13,7 +12,6 @@ import { LISTENER_OPERATION, NOTIFYING_COMMIT, openDirect, PLAIN_COMMIT, prepare
 import { fanout } from './fanout.mjs';
 import { cpuMeters, processTree, rssMb, sleep, treeMemoryMb } from './util.mjs';
 
-const require = createRequire(import.meta.url);
 /** Operations also run against our server with workers (its deployed shape on a many-core machine). */
 const WORKER_OPERATIONS = ['get user document', 'set with merge (profile)', 'streak increment', 'write view record', 'categories query'];
 export const OPERATIONS = ['sign-in', 'sign-in, an address per client', 'get user document', 'set with merge (profile)', 'streak increment', 'write view record', 'categories query', LISTENER_OPERATION];

@@ -145,17 +145,21 @@ export const ourOps = {
   }),
   'get user document': (u) => ({ path: `${API}/db/get`, headers: u.headers, body: { path: u.docPath } }),
   'set with merge (profile)': (u) => ({ path: `${API}/db/set`, headers: u.headers, body: { path: u.docPath, data: { profile: profileForm(++u.writes) }, merge: true } }),
-  'streak increment': (u) => ({
-    path: `${API}/db/update`,
-    headers: u.headers,
-    body: {
-      path: u.docPath,
-      updates: [
-        { field: 'profile.userDaysActiveCheckDate', value: dayText(++u.day) },
-        { field: 'profile.userDaysActive', increment: 1 },
-      ],
-    },
-  }),
+  'streak increment': (u) => {
+    const day = dayText(++u.day);
+    return {
+      path: `${API}/db/update`,
+      headers: u.headers,
+      body: {
+        path: u.docPath,
+        updates: [
+          { field: 'profile.userDaysActiveCheckDate', value: day },
+          { field: 'profile.userDaysActive', increment: 1 },
+        ],
+        precondition: { field: 'profile.userDaysActiveCheckDate', notEqual: day },
+      },
+    };
+  },
   'write view record': (u) => {
     const k = (u.view += u.viewStride);
     return { path: `${API}/db/set`, headers: u.headers, body: { path: `views/VE${k}`, data: { profile: viewProfile(k, u) } } };

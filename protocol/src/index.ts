@@ -1,5 +1,8 @@
 // The wire contract between the Halcyra app and its server.
-// Plain types and constants only: no runtime dependencies, so both sides can import it.
+// Plain types and constants only: no runtime dependencies, so both sides can import it. The
+// sign-in service's shapes are inferred from its zod schemas (./schemas), imported as types only.
+import type { z } from 'zod';
+import type * as S from './schemas';
 
 export * from './errors';
 export * from './paths';
@@ -58,7 +61,7 @@ export interface QueryOrder {
   direction: OrderDirection;
 }
 
-export interface QuerySpec {
+export interface QueryShape {
   /** Collection path: "sessions", or a sub-collection such as "users/u1/revisions". */
   collection: string;
   where?: QueryFilter[];
@@ -92,12 +95,23 @@ export interface SetDocumentRequest {
 }
 export interface WriteResponse { path: string; updateTime: number }
 
+/**
+ * A condition of an update: it applies only while the stored value at `field` differs from
+ * `notEqual` (a missing field differs from everything). When the condition fails the write
+ * succeeds and changes nothing, so a retried or repeated update counts once.
+ */
+export interface UpdatePrecondition {
+  field: string;
+  notEqual: JsonPrimitive;
+}
+
 export interface UpdateDocumentRequest {
   path: string;
   updates: FieldUpdate[];
+  precondition?: UpdatePrecondition;
 }
 
-export type QueryRequest = QuerySpec;
+export type QueryRequest = QueryShape;
 export type QueryResponse = QuerySnapshot;
 
 // ---------------------------------------------------------------------------
@@ -130,10 +144,10 @@ export const AccountRoutes = {
 export const CRASH_REPORTS_ROUTE = `${API_PREFIX}/crash-reports`;
 
 /** Proof that the person is present: the password again, or a fresh sign-in with the provider. */
-export type AccountProof = { password: string } | { credential: SocialCredential };
+export type AccountProof = z.infer<typeof S.AccountProof>;
 
 export type DeleteAccountRequest = AccountProof;
-export interface DeleteAccountResponse { deleted: true }
+export type DeleteAccountResponse = z.infer<typeof S.DeleteAccountResponse>;
 
 /** The export: everything stored about the person, without any secret. Times are milliseconds. */
 export interface AccountExport {
@@ -171,57 +185,40 @@ export const RESET_PAGE_PATH = '/reset-password';
 /** Browser page that the notice of an e-mail change links to: `${RESTORE_EMAIL_PAGE_PATH}?token=...`. */
 export const RESTORE_EMAIL_PAGE_PATH = '/restore-email';
 
-export interface AuthUser {
-  uid: string;
-  /** Null for social accounts whose provider gave no address. */
-  email: string | null;
-  /** How the account signs in: "password", "facebook.com", "google.com" or "apple.com". */
-  providers: ProviderId[];
-}
+/** How the account signs in: "password", "facebook.com", "google.com" or "apple.com". */
+export type ProviderId = z.infer<typeof S.ProviderId>;
+export type AuthUser = z.infer<typeof S.AuthUser>;
+export type AuthSession = z.infer<typeof S.AuthSession>;
 
-export type ProviderId = 'password' | 'facebook.com' | 'google.com' | 'apple.com';
-
-export interface AuthSession {
-  user: AuthUser;
-  accessToken: string;
-  /** Seconds until the access token expires. */
-  expiresIn: number;
-  refreshToken: string;
-}
-
-export interface EmailPasswordRequest { email: string; password: string }
+export type EmailPasswordRequest = z.infer<typeof S.EmailPasswordRequest>;
 export type SignUpRequest = EmailPasswordRequest;
 export type SignInRequest = EmailPasswordRequest;
 export type SignInResponse = AuthSession;
 
-export type SocialCredential =
-  | { provider: 'facebook.com'; accessToken: string }
-  | { provider: 'google.com'; idToken: string; accessToken?: string }
-  | { provider: 'apple.com'; idToken: string; nonce: string };
+export type SocialCredential = z.infer<typeof S.SocialCredential>;
 
-export interface SignInWithCredentialRequest { credential: SocialCredential }
+export type SignInWithCredentialRequest = z.infer<typeof S.SignInWithCredentialRequest>;
 
-export interface RefreshRequest { refreshToken: string }
+export type RefreshRequest = z.infer<typeof S.RefreshRequest>;
 export type RefreshResponse = AuthSession;
 
-export interface SignOutRequest { refreshToken: string }
+/** Without a refresh token, the session of the bearer token ends. */
+export type SignOutRequest = NonNullable<z.infer<typeof S.SignOutRequest>>;
 
 /** Re-authentication answers with a fresh session whose access token counts as recently signed in. */
 export type ReauthenticateRequest = EmailPasswordRequest;
 export type ReauthenticateResponse = AuthSession;
 
-export interface UpdatePasswordRequest { newPassword: string }
-export interface UpdateEmailRequest { newEmail: string }
+export type UpdatePasswordRequest = z.infer<typeof S.UpdatePasswordRequest>;
+export type UpdateEmailRequest = z.infer<typeof S.UpdateEmailRequest>;
 /** Password and e-mail changes revoke the other sessions and hand back a fresh one. */
 export type AccountChangeResponse = AuthSession;
 
-export interface SendPasswordResetEmailRequest { email: string }
-export interface ConfirmPasswordResetRequest { token: string; newPassword: string }
-/** The address of the account whose password was reset (null for an account without one). */
-export interface ConfirmPasswordResetResponse { email: string | null }
-export interface RestoreEmailRequest { token: string }
-/** The address the account signs in with again. */
-export interface RestoreEmailResponse { email: string }
+export type SendPasswordResetEmailRequest = z.infer<typeof S.SendPasswordResetEmailRequest>;
+export type ConfirmPasswordResetRequest = z.infer<typeof S.ConfirmPasswordResetRequest>;
+export type ConfirmPasswordResetResponse = z.infer<typeof S.ConfirmPasswordResetResponse>;
+export type RestoreEmailRequest = z.infer<typeof S.RestoreEmailRequest>;
+export type RestoreEmailResponse = z.infer<typeof S.RestoreEmailResponse>;
 
 /** Minimum password length the service accepts. */
 export const MIN_PASSWORD_LENGTH = 6;
@@ -248,7 +245,7 @@ export interface ErrorBody {
 
 export type ListenTarget =
   | { kind: 'doc'; path: string }
-  | { kind: 'query'; query: QuerySpec };
+  | { kind: 'query'; query: QueryShape };
 
 export type LiveClientMessage =
   /** First message, and again whenever the access token is refreshed. No token = anonymous. */

@@ -5,14 +5,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { API_PREFIX } from '@halcyra/protocol';
 import { listeningAddress, logsRequests, type ServerConfig } from './config.ts';
 import { openDatabase, type Database } from './db/index.ts';
-import { authLogSerializers, createAuthService, registerAuthRoutes, type AuthService } from './auth/index.ts';
+import { authLogSerializers, createAuthService, type AuthService } from './auth/index.ts';
+import { registerAuthRoutes } from './http/auth.ts';
 import { authLogRedactPaths } from './auth/redact.ts';
 import { DocumentStore } from './documents/index.ts';
 import { Rules } from './rules/index.ts';
 import { GuardedDocuments } from './rules/guarded.ts';
 import { WriteQuota } from './rules/quota.ts';
 import { LiveHub } from './live/index.ts';
-import { registerFunctionRoutes } from './functions/index.ts';
+import { registerFunctionRoutes } from './http/functions.ts';
 import { installErrorHandler } from './http/errorHandler.ts';
 import { DOCUMENT_BODY_LIMIT, registerDocumentRoutes } from './http/documents.ts';
 import { registerHealth, registerStatic } from './http/static.ts';
@@ -37,16 +38,21 @@ export interface BuildOptions {
   liveHeartbeatMs?: number;
 }
 
-export interface RunningServer {
+/** The whole backend, ready to answer `app.inject` and live upgrades, not yet on a port. */
+export interface BuiltApp {
   app: FastifyInstance;
-  /** Base address the server answers at, e.g. http://127.0.0.1:8080 */
-  url: string;
+  config: ServerConfig;
   db: Database;
   store: DocumentStore;
   auth: AuthService;
   live: LiveHub;
   accounts: AccountService;
   close(): Promise<void>;
+}
+
+export interface RunningServer extends BuiltApp {
+  /** Base address the server answers at, e.g. http://127.0.0.1:8080 */
+  url: string;
 }
 
 /** The profile keeps a copy of the sign-in address: it follows an address set back by a mailed link. */
@@ -74,7 +80,8 @@ function httpTimeouts(config: ServerConfig) {
   };
 }
 
-export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<RunningServer> {
+/** Builds the backend without listening: tests that need no socket call it and use `app.inject`. */
+export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltApp> {
   // The logger is made below; what the database has to say at opening waits for it.
   const warnings: string[] = [];
   const db = await openDatabase(config, { warn: (m) => warnings.push(m) });
@@ -133,7 +140,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const docs = new GuardedDocuments(store, rules, quota);
     accounts = new AccountService({ db, auth, config, log: app.log, onDocumentsRemoved: () => store.forgetCached(), ...(options.now ? { now: options.now } : {}) });
 
-    await registerAuthRoutes(app, auth);
+    await registerAuthRoutes(app, { auth, config });
     registerDocumentRoutes(app, { docs, auth });
     registerAccountRoutes(app, { auth, accounts });
     registerFunctionRoutes(app, { store, auth });
@@ -171,9 +178,6 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       },
     });
     await live.start(app.server);
-    await app.listen({ host: config.host, port: config.port });
-    const port = (app.server.address() as AddressInfo).port;
-    const url = listeningAddress(config.host, port);
 
     let closing: Promise<void> | null = null;
     const a = app;
@@ -182,7 +186,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const ac = accounts;
     return {
       app: a,
-      url,
+      config,
       db,
       store,
       auth: au,
@@ -207,4 +211,21 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await db.close().catch(() => undefined);
     throw e;
   }
+}
+
+/** Puts a built backend on its configured address (port 0 picks a free one); closes it when that fails. */
+export async function listen(built: BuiltApp): Promise<RunningServer> {
+  try {
+    await built.app.listen({ host: built.config.host, port: built.config.port });
+  } catch (e) {
+    await built.close().catch(() => undefined);
+    throw e;
+  }
+  const port = (built.app.server.address() as AddressInfo).port;
+  return Object.assign(built, { url: listeningAddress(built.config.host, port) });
+}
+
+/** Builds and listens: what `npm start` and the tests over real sockets run. */
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<RunningServer> {
+  return listen(await buildApp(config, options));
 }

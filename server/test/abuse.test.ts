@@ -12,7 +12,7 @@ for (const kind of testBackends()) {
   describe(`abuse of the assembled server on ${kind}`, () => {
     let t: TestServer;
     before(async () => {
-      t = await startServer(kind);
+      t = await startServer(kind, {}, undefined, { inject: true });
     });
     after(() => t.close({ drop: true }));
 

@@ -3,7 +3,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../src/config.ts';
 import { openDatabase, type Database } from '../src/db/index.ts';
-import { authLogSerializers, createAuthService, registerAuthRoutes, type AuthService } from '../src/auth/index.ts';
+import { authLogSerializers, createAuthService, type AuthService } from '../src/auth/index.ts';
+import { registerAuthRoutes } from '../src/http/auth.ts';
 import { freshStorage, type BackendKind } from './helpers/db.ts';
 
 export const START = Date.UTC(2026, 11, 1, 9, 0, 0);
@@ -37,7 +38,7 @@ export async function startAuth(kind: BackendKind = 'pglite', overrides: Partial
   });
   const clock = { t: START };
   const auth = await createAuthService({ db, config: storage.config, log: app.log, now: () => clock.t });
-  await registerAuthRoutes(app, auth);
+  await registerAuthRoutes(app, { auth, config: storage.config });
   await app.ready();
   return {
     app,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SignJWT, UnsecuredJWT, decodeJwt } from 'jose';
 import { AuthRoutes } from '@halcyra/protocol';
-import { ApiError } from '../src/http/errors.ts';
+import { ApiError } from '../src/errors.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { createAuthService, type RevokedEvent } from '../src/auth/index.ts';
 import { startAuth, type Harness } from './auth-harness.ts';
@@ -120,6 +120,13 @@ for (const kind of testBackends()) {
       assert.equal((await h.call(AuthRoutes.signOut, { refreshToken: phone.refreshToken })).status, 200);
       assert.equal((await h.call(AuthRoutes.signOut, { refreshToken: 'unknown' })).status, 200);
       assert.equal((await h.call(AuthRoutes.signOut, {})).status, 400);
+      // The contract lets the refresh token out: the bearer token names the session, with or without a body.
+      for (const body of [{}, undefined]) {
+        const s = (await h.call(AuthRoutes.signIn, { email: 'twodevices@example.com', password: 'secret1' })).body;
+        const r = await h.call(AuthRoutes.signOut, body, { token: s.accessToken, method: 'POST' });
+        assert.deepEqual([r.status, r.body], [200, {}]);
+        assert.equal((await h.call(AuthRoutes.refresh, { refreshToken: s.refreshToken })).status, 401);
+      }
     });
 
     test('revoking all sessions and disabling an account', async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { MAX_DOCUMENT_BYTES } from '@halcyra/protocol';
 import { DocumentStore, type DocumentChange } from '../src/documents/index.ts';
-import { ApiError } from '../src/http/errors.ts';
+import { ApiError } from '../src/errors.ts';
 import { freshDatabase, testBackends } from './helpers/db.ts';
 
 async function rejectsWith(p: Promise<unknown>, status: number, code: string, message?: RegExp) {
@@ -163,13 +163,17 @@ for (const kind of testBackends()) {
       assert.equal((await store.db.query('SELECT count(*)::int AS n FROM documents')).rows.length, 1);
     });
 
-    test('the daily counter counts a day once, also for quick repeats from two devices', async () => {
+    test('an update with a precondition applies once, also for quick repeats from two devices', async () => {
       await store.set('users/s1', { profile: { userFirstName: 'Cy' } });
       const countDay = (day: string) =>
-        store.update('users/s1', [
-          { field: 'profile.userDaysActiveCheckDate', value: day },
-          { field: 'profile.userDaysActive', increment: 1 },
-        ]);
+        store.update(
+          'users/s1',
+          [
+            { field: 'profile.userDaysActiveCheckDate', value: day },
+            { field: 'profile.userDaysActive', increment: 1 },
+          ],
+          { precondition: { field: 'profile.userDaysActiveCheckDate', notEqual: day } },
+        );
       const first = await Promise.all([countDay('2026-03-01'), countDay('2026-03-01'), countDay('2026-03-01')]);
       assert.equal(first.filter((r) => r.applied).length, 1);
       assert.deepEqual((await store.get('users/s1')).data?.profile, { userFirstName: 'Cy', userDaysActive: 1, userDaysActiveCheckDate: '2026-03-01' });
@@ -177,6 +181,19 @@ for (const kind of testBackends()) {
       await countDay('2026-03-02');
       await countDay('2026-03-09');
       assert.deepEqual((await store.get('users/s1')).data?.profile, { userFirstName: 'Cy', userDaysActive: 3, userDaysActiveCheckDate: '2026-03-09' });
+      // Without one, the store knows no field of its own: the same change applies again.
+      await store.update('users/s1', [{ field: 'profile.userDaysActiveCheckDate', value: '2026-03-09' }, { field: 'profile.userDaysActive', increment: 1 }]);
+      assert.equal(((await store.get('users/s1')).data?.profile as any).userDaysActive, 4);
+      const bad: Array<[unknown, RegExp]> = [
+        [null, /"field" and "notEqual"/],
+        [{ field: 'profile.x' }, /"field" and "notEqual"/],
+        [{ field: 'profile..x', notEqual: 1 }, /field path/],
+        [{ field: 'profile.x', notEqual: { a: 1 } }, /a text, a number/],
+      ];
+      for (const [precondition, message] of bad) {
+        await rejectsWith(store.update('users/s1', [{ field: 'profile.y', value: 1 }], { precondition }), 400, 'invalid-argument', message);
+      }
+      assert.equal(((await store.get('users/s1')).data?.profile as any).y, undefined);
     });
 
     test('create refuses an existing key with "already-exists" and keeps the first record', async () => {
@@ -200,7 +217,7 @@ for (const kind of testBackends()) {
       ];
       for (const [id, data] of docs) await store.set(`qcats/${id}`, data);
       await store.set('qcats/c1/revisions/RV1', { profile: { prio: 0, status: 'Active' } });
-      const ids = async (spec: object) => (await store.query({ collection: 'qcats', ...spec })).docs.map((d) => d.id);
+      const ids = async (shape: object) => (await store.query({ collection: 'qcats', ...shape })).docs.map((d) => d.id);
       assert.deepEqual(await ids({ orderBy: [{ field: 'profile.prio', direction: 'asc' }] }), ['c2', 'c1', 'c4', 'c5', 'c3']);
       assert.deepEqual(await ids({ orderBy: [{ field: 'profile.prio', direction: 'desc' }] }), ['c5', 'c4', 'c1', 'c2', 'c3']);
       assert.deepEqual(await ids({ where: [{ field: 'profile.status', op: '==', value: 'Active' }], orderBy: [{ field: 'profile.prio', direction: 'desc' }], limit: 2 }), ['c5', 'c1']);

@@ -36,7 +36,7 @@ for (const kind of testBackends()) {
       r = await t.call(DocRoutes.set, { path: `users/${uid}`, merge: true, data: { profile: { userEmailAddress: 'new@example.com', userDeviceTokens: ['c'] } } }, tok);
       assert.equal(r.status, 200, r.text);
       for (const day of [utcDay(0), utcDay(0), utcDay(1)]) {
-        r = await t.call(DocRoutes.update, { path: `users/${uid}`, updates: [{ field: 'profile.userDaysActiveCheckDate', value: day }, { field: 'profile.userDaysActive', increment: 1 }] }, tok);
+        r = await t.call(DocRoutes.update, { path: `users/${uid}`, updates: [{ field: 'profile.userDaysActiveCheckDate', value: day }, { field: 'profile.userDaysActive', increment: 1 }], precondition: { field: 'profile.userDaysActiveCheckDate', notEqual: day } }, tok);
         assert.equal(r.status, 200, r.text);
       }
       r = await t.call(DocRoutes.get, { path: `users/${uid}` }, tok);

@@ -35,10 +35,10 @@ for (const kind of testBackends()) {
       const first = await docSnapshot(c, 'me');
       assert.equal(first.snapshot.exists, true);
       assert.equal(first.snapshot.data!.profile && (first.snapshot.data!.profile as any).userStatus, 'Active');
-      await t.call(DocRoutes.update, { path, updates: [{ field: 'profile.userDaysActiveCheckDate', value: utcDay() }, { field: 'profile.userDaysActive', increment: 1 }] }, ada.accessToken);
+      await t.call(DocRoutes.update, { path, updates: [{ field: 'profile.userDaysActiveCheckDate', value: utcDay() }, { field: 'profile.userDaysActive', increment: 1 }], precondition: { field: 'profile.userDaysActiveCheckDate', notEqual: utcDay() } }, ada.accessToken);
       await docSnapshot(c, 'me', (d) => d.profile.userDaysActive === 1);
       // The same-day repeat changes nothing, so no new snapshot is sent for it.
-      await t.call(DocRoutes.update, { path, updates: [{ field: 'profile.userDaysActiveCheckDate', value: utcDay() }, { field: 'profile.userDaysActive', increment: 1 }] }, ada.accessToken);
+      await t.call(DocRoutes.update, { path, updates: [{ field: 'profile.userDaysActiveCheckDate', value: utcDay() }, { field: 'profile.userDaysActive', increment: 1 }], precondition: { field: 'profile.userDaysActiveCheckDate', notEqual: utcDay() } }, ada.accessToken);
       c.send({ type: 'unlisten', id: 'me' });
       await c.auth(ada.accessToken); // "ready" proves the unlisten was handled
       const mark = c.mark();
@@ -136,9 +136,9 @@ for (const kind of testBackends()) {
       const store = t.server.store;
       const realQuery = store.queryJson.bind(store);
       let reads = 0;
-      store.queryJson = (spec) => {
-        if ((spec as { limit?: number }).limit === 50) reads++; // other tests' listeners read other queries
-        return realQuery(spec);
+      store.queryJson = (shape) => {
+        if ((shape as { limit?: number }).limit === 50) reads++; // other tests' listeners read other queries
+        return realQuery(shape);
       };
       try {
         const from = cs.map((c) => c.mark());
@@ -170,7 +170,10 @@ for (const kind of testBackends()) {
         [{ type: 'listen', id: 'x4', target: { kind: 'query', query: { collection: 'users/u1' } } }, 'listen-error'],
         [{ type: 'auth', accessToken: 12 }, 'error'],
       ];
-      for (const [m] of bad) typeof m === 'string' ? c.sendRaw(m) : c.send(m);
+      for (const [m] of bad) {
+        if (typeof m === 'string') c.sendRaw(m);
+        else c.send(m);
+      }
       c.ws.send(Buffer.from([1, 2, 3]), { binary: true });
       await c.auth(null);
       const replies = c.messages.slice(from).filter((m) => m.type === 'error' || m.type === 'listen-error');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { TokenClaims } from '../src/auth/index.ts';
 import { DocumentStore } from '../src/documents/index.ts';
-import { ApiError } from '../src/http/errors.ts';
+import { ApiError } from '../src/errors.ts';
 import { Rules, type Identity } from '../src/rules/index.ts';
 import { GuardedDocuments } from '../src/rules/guarded.ts';
 import { WriteQuota } from '../src/rules/quota.ts';
@@ -61,7 +61,7 @@ type Op =
   | { op: 'get'; path: string }
   | { op: 'query'; collection: string }
   | { op: 'set' | 'merge'; path: string; data: Record<string, unknown> }
-  | { op: 'update'; path: string; updates: unknown[] };
+  | { op: 'update'; path: string; updates: unknown[]; precondition?: unknown };
 
 type Case = [name: string, auth: Identity, op: Op, expected: 'allow' | 'deny' | 'exists'];
 
@@ -104,7 +104,7 @@ describe(`access rules, one table per collection, on ${kind}`, () => {
       case 'query': return docs.query(auth, { collection: o.collection });
       case 'set': return docs.set(auth, o.path, o.data, false);
       case 'merge': return docs.set(auth, o.path, o.data, true);
-      case 'update': return docs.update(auth, o.path, o.updates);
+      case 'update': return docs.update(auth, o.path, o.updates, o.precondition);
     }
   }
 
@@ -115,6 +115,8 @@ describe(`access rules, one table per collection, on ${kind}`, () => {
     op: 'update',
     path: 'users/alice',
     updates: [{ field: 'profile.userDaysActive', increment: by }, ...(day ? [{ field: 'profile.userDaysActiveCheckDate', value: day }] : [])],
+    // as the app sends it: the day counts only while the stored check date is another
+    ...(day ? { precondition: { field: 'profile.userDaysActiveCheckDate', notEqual: day } } : {}),
   });
 
   const reminder = (extra: Record<string, unknown> = {}) => ({ enabled: true, days: [1, 3, 5], time: '07:30', ...extra });
@@ -179,6 +181,7 @@ describe(`access rules, one table per collection, on ${kind}`, () => {
     // The server's clock reads 2025-06-15 15:06 UTC: the 14th, 15th and 16th are today somewhere.
     ['streak grows by one with a new day', alice, streak(1, '2025-06-16'), 'allow'],
     ['streak of the same day is a no-op success', alice, streak(1, '2025-06-15'), 'allow'],
+    ['streak of the same day without the precondition', alice, { ...streak(1, '2025-06-15'), precondition: undefined } as Op, 'deny'],
     ['streak without a new day', alice, streak(1, null), 'deny'],
     ['streak by more than one', alice, streak(2, '2025-06-16'), 'deny'],
     ['streak with a day before the last counted', alice, streak(1, '2025-06-14'), 'deny'],

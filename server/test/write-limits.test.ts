@@ -141,7 +141,7 @@ for (const kind of testBackends()) {
   describe(`write quotas and record keys on ${kind}`, () => {
     let t: TestServer;
     before(async () => {
-      t = await startServer(kind, { writeQuotaCount: 6, writeQuotaBytes: 300_000, writeQuotaWindowSeconds: 3600 });
+      t = await startServer(kind, { writeQuotaCount: 6, writeQuotaBytes: 300_000, writeQuotaWindowSeconds: 3600 }, undefined, { inject: true });
     });
     after(() => t.close({ drop: true }));
 

@@ -1,6 +1,6 @@
 // The app's view of its hosted services. Screens and async actions depend only on this port;
 // the adapter for our own server (HTTP + one WebSocket) implements it.
-import type { AccountExport, AccountProof, AuthUser, CrashReport, DocumentData, JsonPrimitive, JsonValue, OrderDirection, ServiceError, SocialCredential } from '@halcyra/protocol';
+import type { AccountExport, AccountProof, AuthUser, CrashReport, DocumentData, JsonPrimitive, JsonValue, OrderDirection, ServiceError, SocialCredential, UpdatePrecondition } from '@halcyra/protocol';
 
 export type { AccountExport, AccountProof, AuthUser, CrashReport, DocumentData, JsonValue, ServiceError, SocialCredential };
 
@@ -69,8 +69,11 @@ export interface DocumentReference {
   get(): Promise<DocumentSnapshot>;
   /** With merge, maps merge deeply and lists are written whole; without, the document is replaced. */
   set(data: DocumentData, options?: { merge?: boolean }): Promise<void>;
-  /** Keys are dotted field paths ("profile.userDaysActive"). */
-  update(data: UpdateData): Promise<void>;
+  /**
+   * Keys are dotted field paths ("profile.userDaysActive"). With a precondition the database
+   * applies the update only while the stored field differs from `notEqual`.
+   */
+  update(data: UpdateData, options?: { precondition?: UpdatePrecondition }): Promise<void>;
   onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: (e: BackendError) => void): Unsubscribe;
   collection(name: string): CollectionReference;
 }

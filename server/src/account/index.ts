@@ -6,14 +6,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import { ErrorCodes, type AccountExport, type AccountProof, type DocumentData, type ProviderId } from '@halcyra/protocol';
 import type { Database, Queryable } from '../db/types.ts';
 import type { ServerConfig } from '../config.ts';
-import type { AuthService, TokenClaims } from '../auth/index.ts';
+import type { AuthService, ClientInfo, TokenClaims } from '../auth/index.ts';
 import { createMailer, type Mailer } from '../auth/mailer.ts';
 import { SocialVerifier } from '../auth/social/index.ts';
 import { Throttle, type ThrottleRule } from '../auth/throttle.ts';
 import { accountThrottleKeys } from '../auth/passwordChecks.ts';
-import type { AuthServiceImpl, ClientInfo } from '../auth/service.ts';
 import { ThrottledError } from '../auth/service.ts';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 import { deletionMail } from './mail.ts';
 
 const MINUTE = 60_000;
@@ -57,7 +56,7 @@ export interface DeletionResult {
 export interface AccountServiceDeps {
   db: Database;
   /** The authentication service: ends the sessions and live listeners, checks the password again. */
-  auth: Pick<AuthService, 'revokeAllSessions' | 'getUser'> & Partial<Pick<AuthServiceImpl, 'reauthenticate'>>;
+  auth: Pick<AuthService, 'revokeAllSessions' | 'getUser'> & Partial<Pick<AuthService, 'reauthenticate'>>;
   config: ServerConfig;
   log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
   now?: () => number;

@@ -2,7 +2,7 @@
 // profile, its revisions, how the account signs in, when it was last active and its streak.
 import type { Database } from '../db/types.ts';
 import type { DocumentStore } from '../documents/index.ts';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 import { escapeLike } from './audit.ts';
 
 export interface AccountSummary {

@@ -9,7 +9,7 @@ import type { ServerConfig } from '../config.ts';
 import type { AuthService } from '../auth/index.ts';
 import type { DocumentStore } from '../documents/index.ts';
 import type { AccountService } from '../account/index.ts';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 import { ContentError, isMediaPath, resolveContent } from '../seed/content.ts';
 import { writeContent } from '../seed/index.ts';
 import { isUploadPath, type MediaStore } from '../media/store.ts';

@@ -4,7 +4,7 @@
 import type { z } from 'zod';
 import type { Database } from '../db/types.ts';
 import type { DocumentStore } from '../documents/index.ts';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 import { ContentError, categoryProfile, localDate, resolveContent, sessionProfile } from '../seed/content.ts';
 
 export type ContentKind = 'categories' | 'sessions';

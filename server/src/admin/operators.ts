@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import type { Database, Queryable } from '../db/types.ts';
 import { PasswordHasher } from '../auth/passwords.ts';
 import { Throttle, ThrottleRules, type ThrottleRule } from '../auth/throttle.ts';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 
 export const TOTP_ISSUER = 'Halcyra';
 const TOTP_PERIOD_S = 30;

@@ -3,7 +3,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ConfigError } from '../config.ts';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 import { MAX_IMPORT_MEDIA_BYTES, adminRequestSchema, runAdminCommand, type AdminDeps } from './commands.ts';
 
 export const ADMIN_ROUTE = '/admin/v1/command';

@@ -2,7 +2,7 @@
 // documents: each table reads counters that the database keeps up to date as those are written
 // (see the console migration), so a year of plays of many users stays quick to show.
 import type { Database } from '../db/types.ts';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 
 export const USAGE_TABLES = ['plays-per-day', 'plays-per-session', 'plays-per-category', 'plays-per-platform', 'new-users-per-day', 'active-users-per-day', 'streaks'] as const;
 export type UsageTable = (typeof USAGE_TABLES)[number];

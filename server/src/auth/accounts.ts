@@ -1,8 +1,8 @@
 // E-mail-and-password accounts: sign-up, sign-in, re-authentication, and the password and e-mail
 // changes a signed-in user makes.
 import { ErrorCodes, type AuthSession, type AuthUser } from '@halcyra/protocol';
-import { ApiError } from '../http/errors.ts';
-import type { TokenClaims } from './index.ts';
+import { ApiError } from '../errors.ts';
+import type { TokenClaims } from './types.ts';
 import type { AuthParts } from './parts.ts';
 import type { ClientInfo } from './passwordChecks.ts';
 import type { EmailRevert } from './emailRevert.ts';

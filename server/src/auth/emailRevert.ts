@@ -3,7 +3,7 @@
 // stays held for the account, so nobody can take it to spoil the way back.
 import { ErrorCodes, RESTORE_EMAIL_PAGE_PATH } from '@halcyra/protocol';
 import type { Queryable } from '../db/types.ts';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 import type { AuthParts } from './parts.ts';
 import type { ClientInfo } from './passwordChecks.ts';
 import { emailChangedMail } from './mails.ts';

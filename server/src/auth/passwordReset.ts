@@ -1,7 +1,7 @@
 // Password reset by mail: a request mails a one-hour, single-use link to the account's address;
 // the page behind the link sets a new password with it.
 import { ErrorCodes, RESET_PAGE_PATH } from '@halcyra/protocol';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 import type { AuthParts } from './parts.ts';
 import type { ClientInfo } from './passwordChecks.ts';
 import { resetMail } from './mails.ts';

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { AuthSession, AuthUser, SocialCredential } from '@halcyra/protocol';
 import type { Database } from '../db/types.ts';
 import type { ServerConfig } from '../config.ts';
-import type { AuthContext, AuthService, RevokedEvent, TokenClaims } from './index.ts';
+import type { AuthContext, AuthService, RevokedEvent, TokenClaims } from './types.ts';
 import { Accounts } from './accounts.ts';
 import { EmailRevert } from './emailRevert.ts';
 import { createMailer, type OutboxMail } from './mailer.ts';

@@ -1,7 +1,7 @@
 // Sign-in with a social provider's token: the provider identity is linked to one account, made at
 // its first sign-in.
 import { ErrorCodes, type AuthSession, type SocialCredential } from '@halcyra/protocol';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 import type { AuthParts } from './parts.ts';
 import type { SocialVerifier } from './social/index.ts';
 import { newUid } from './secrets.ts';

@@ -1,6 +1,6 @@
 import { ErrorCodes } from '@halcyra/protocol';
 import type { Database } from '../db/types.ts';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 
 export interface ThrottleRule {
   /** Events allowed within the window; the one that reaches it starts the block. */

@@ -1,7 +1,7 @@
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import { ErrorCodes } from '@halcyra/protocol';
-import { ApiError } from '../http/errors.ts';
-import type { TokenClaims } from './index.ts';
+import { ApiError } from '../errors.ts';
+import type { TokenClaims } from './types.ts';
 
 const ISSUER = 'halcyra-auth';
 const AUDIENCE = 'halcyra';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { ErrorCodes, MIN_PASSWORD_LENGTH } from '@halcyra/protocol';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 
 /** Longest new password, in characters (as long as password managers make them); longer is refused before hashing. */
 export const MAX_NEW_PASSWORD_LENGTH = 128;

@@ -8,11 +8,10 @@ import {
   type FieldUpdate,
   type JsonValue,
   type QuerySnapshot,
-  type QuerySpec,
 } from '@halcyra/protocol';
 import type { Database, Queryable } from '../db/types.ts';
 import { isNotifying } from '../db/index.ts';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 import { SnapshotCache } from './cache.ts';
 import { noticeTag } from './notice.ts';
 import {
@@ -84,21 +83,20 @@ const NUMERIC_OUT_OF_RANGE = '22003';
 /** Thrown inside a transaction when a concurrent first write of the same document won the race. */
 class RetryWrite extends Error {}
 
-const STREAK_COUNT = 'profile.userDaysActive';
-const STREAK_DATE = 'profile.userDaysActiveCheckDate';
-
-/**
- * The daily counter: an update that adds to `profile.userDaysActive` and sets
- * `profile.userDaysActiveCheckDate` counts a day once. It applies only while the stored check date
- * differs from the one written, decided in the same statement, so two starts or two devices on one
- * day raise the count once.
- */
-export function streakCondition(path: DocPath, updates: FieldUpdate[]): { field: string[]; value: JsonValue } | null {
-  if (path.segments.length !== 2 || path.segments[0] !== 'users') return null;
-  const inc = updates.find((u) => u.field === STREAK_COUNT && 'increment' in u);
-  const date = updates.find((u) => u.field === STREAK_DATE && 'value' in u) as { field: string; value: JsonValue } | undefined;
-  if (!inc || !date) return null;
-  return { field: STREAK_DATE.split('.'), value: date.value };
+/** The condition of an update, checked: a valid field path and a plain value to differ from. */
+function parsePrecondition(pre: unknown): { field: string[]; notEqual: JsonValue } | null {
+  if (pre === undefined) return null;
+  if (pre === null || typeof pre !== 'object' || Array.isArray(pre) || !('notEqual' in pre)) {
+    throw new ApiError(400, 'invalid-argument', 'The "precondition" must be a map with "field" and "notEqual".');
+  }
+  const { field, notEqual } = pre as { field: unknown; notEqual: unknown };
+  const segments = fieldPathOf(field);
+  if (notEqual !== null && !['string', 'number', 'boolean'].includes(typeof notEqual)) {
+    throw new ApiError(400, 'invalid-argument', 'The "notEqual" of a precondition must be a text, a number, true, false or null.');
+  }
+  if (typeof notEqual === 'string') assertStorableText(notEqual, 'The "notEqual" of a precondition');
+  if (typeof notEqual === 'number' && !Number.isFinite(notEqual)) throw new ApiError(400, 'invalid-argument', 'The "notEqual" of a precondition must be a finite number.');
+  return { field: segments, notEqual: notEqual as JsonValue };
 }
 
 export interface DocumentStoreOptions {
@@ -200,19 +198,21 @@ export class DocumentStore {
 
   /**
    * Changes single field paths of an existing document; increments are added by the database.
-   * Refuses a missing document with "not-found".
+   * Refuses a missing document with "not-found". With a `precondition`, the change applies only
+   * while the stored field differs from its `notEqual`, decided in the same statement, so two
+   * devices sending the same change at once apply it once.
    */
-  async update(path: string, updates: unknown, options: WriteOptions = {}): Promise<WriteResult> {
+  async update(path: string, updates: unknown, options: WriteOptions & { precondition?: unknown } = {}): Promise<WriteResult> {
     const p = docPathOf(path);
     const list = parseUpdates(updates);
-    const condition = streakCondition(p, list);
+    const condition = parsePrecondition(options.precondition);
     // $1 collection, $2 id and $3 the time are the write's own; the changes follow.
     const tree = JSON.stringify(updateTree(list));
     options.charge?.(Buffer.byteLength(tree));
     const params: unknown[] = [tree];
     const expr = 'halcyra_apply(d.data, $4::jsonb)';
     const where = condition ? '(d.data #> $5::text[]) IS DISTINCT FROM $6::jsonb' : null;
-    if (condition) params.push(condition.field, JSON.stringify(condition.value));
+    if (condition) params.push(condition.field, JSON.stringify(condition.notEqual));
     return this.write(p, options, {
       params,
       expr,
@@ -241,16 +241,16 @@ export class DocumentStore {
     return this.committed(p, result);
   }
 
-  async query(spec: unknown): Promise<QuerySnapshot> {
-    const q = parseQuery(spec);
+  async query(shape: unknown): Promise<QuerySnapshot> {
+    const q = parseQuery(shape);
     const r = await this.db.query<{ id: string; data: DocumentData }>(...querySql(q, 'data'));
     const docs = r.rows.map((row) => ({ path: `${q.collection}/${row.id}`, id: row.id, exists: true as const, data: row.data }));
     return { size: docs.length, docs };
   }
 
   /** The query's snapshot as JSON text, like `getJson`. */
-  async queryJson(spec: unknown): Promise<string> {
-    const q = parseQuery(spec);
+  async queryJson(shape: unknown): Promise<string> {
+    const q = parseQuery(shape);
     const fetch = async () => {
       const r = await this.db.query<{ id: string; data: string }>(...querySql(q, 'data::text'));
       const docs = r.rows.map((row) => `{"path":${JSON.stringify(`${q.collection}/${row.id}`)},"id":${JSON.stringify(row.id)},"exists":true,"data":${row.data}}`);
@@ -486,9 +486,9 @@ export interface ParsedQuery {
   limit: number | null;
 }
 
-export function parseQuery(spec: unknown): ParsedQuery {
-  if (spec === null || typeof spec !== 'object' || Array.isArray(spec)) throw new ApiError(400, 'invalid-argument', 'A query must be a map with a "collection".');
-  const s = spec as Record<string, unknown>;
+export function parseQuery(shape: unknown): ParsedQuery {
+  if (shape === null || typeof shape !== 'object' || Array.isArray(shape)) throw new ApiError(400, 'invalid-argument', 'A query must be a map with a "collection".');
+  const s = shape as Record<string, unknown>;
   const collection = collectionPathOf(s.collection).path;
   const where: ParsedQuery['where'] = [];
   if (s.where !== undefined) {

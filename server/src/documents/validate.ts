@@ -5,9 +5,8 @@ import {
   parseDocumentPath,
   parseFieldPath,
   type DocumentData,
-  type JsonValue,
 } from '@halcyra/protocol';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 
 export interface DocPath {
   /** "users/u1/revisions" */

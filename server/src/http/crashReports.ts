@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CRASH_REPORTS_ROUTE, ErrorCodes, type CrashReportResponse } from '@halcyra/protocol';
 import { parseCrashReport, type CrashReports } from '../crashReports/index.ts';
-import { ApiError } from './errors.ts';
+import { ApiError } from '../errors.ts';
 import { sendError } from './errorHandler.ts';
 
 /** Far more than the longest report the limits allow, far less than a document write. */

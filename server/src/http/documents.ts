@@ -11,7 +11,7 @@ const object = <T extends z.ZodRawShape>(shape: T) => z.object(shape, { error: '
 
 const GetBody = object({ path });
 const SetBody = object({ path, data: map, merge: z.boolean({ error: 'The "merge" option must be true or false.' }).optional() });
-const UpdateBody = object({ path, updates: z.array(z.unknown(), { error: 'The "updates" must be a list of field changes.' }) });
+const UpdateBody = object({ path, updates: z.array(z.unknown(), { error: 'The "updates" must be a list of field changes.' }), precondition: z.unknown() });
 // The fields of a query are checked in detail by the store, with messages that name them.
 const QueryBody = object({ collection: z.string({ error: 'The "collection" must be a text.' }) }).loose();
 
@@ -38,7 +38,7 @@ export function registerDocumentRoutes(app: FastifyInstance, deps: { docs: Guard
 
   app.post(DocRoutes.update, opts, async (req): Promise<WriteResponse> => {
     const body = UpdateBody.parse(req.body);
-    const r = await docs.update(await identify(req, auth), body.path, body.updates);
+    const r = await docs.update(await identify(req, auth), body.path, body.updates, body.precondition);
     return { path: r.path, updateTime: r.updateTime };
   });
 

@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DefaultErrorMessages, ErrorCodes, type ErrorBody, type ErrorCode } from '@halcyra/protocol';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { ZodError } from 'zod';
-import { ApiError } from './errors.ts';
+import { ApiError } from '../errors.ts';
 
 export function errorBody(code: string, message: string): ErrorBody {
   return { error: { code, message } };
@@ -25,6 +26,10 @@ export function toErrorReply(err: unknown): { status: number; body: ErrorBody; i
     const issue = err.issues[0];
     const where = issue && issue.path.length > 0 ? `"${issue.path.join('.')}": ` : '';
     return { status: 400, body: errorBody(ErrorCodes.invalidArgument, `${where}${issue?.message ?? 'The request is not valid.'}`), internal: false };
+  }
+  // A body refused by a route's schema: the first problem, in the schema's own words.
+  if (hasZodFastifySchemaValidationErrors(err)) {
+    return { status: 400, body: errorBody(ErrorCodes.invalidArgument, err.validation[0]?.message ?? 'The request is not valid.'), internal: false };
   }
   const fe = err as Partial<FastifyError>;
   const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;

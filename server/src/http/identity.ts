@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/index.ts';
 import type { Identity } from '../rules/index.ts';
-import { ApiError } from './errors.ts';
+import { ApiError } from '../errors.ts';
 
 export function bearerToken(req: FastifyRequest): string | null {
   const header = req.headers.authorization;

@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import { DefaultErrorMessages, ErrorCodes, type LiveServerMessage } from '@halcyra/protocol';
 import type { AuthService, TokenClaims } from '../auth/index.ts';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 import type { Identity } from '../rules/index.ts';
 import type { Listener, SnapshotSink } from './feed.ts';
 import { ClientMessage, type RawTarget, type Target } from './messages.ts';

@@ -1,6 +1,6 @@
 // What a live client may send, and the targets it listens to once parsed.
 import { z } from 'zod';
-import type { JsonPrimitive, QuerySpec } from '@halcyra/protocol';
+import type { JsonPrimitive, QueryShape } from '@halcyra/protocol';
 import { docPathOf, parseQuery, type ParsedQuery } from '../documents/index.ts';
 
 export const ClientMessage = z.discriminatedUnion(
@@ -25,7 +25,7 @@ export type RawTarget = { kind: 'doc'; path: unknown } | { kind: 'query'; query:
 /** A parsed target; `key` names it among all targets, `indexKey` is the document or collection a change must touch. */
 export type Target =
   | { kind: 'doc'; path: string; segments: string[]; key: string; indexKey: string }
-  | { kind: 'query'; query: ParsedQuery; spec: QuerySpec; key: string; indexKey: string };
+  | { kind: 'query'; query: ParsedQuery; shape: QueryShape; key: string; indexKey: string };
 
 export function parseTarget(raw: RawTarget): Target {
   if (raw.kind === 'doc') {
@@ -33,11 +33,11 @@ export function parseTarget(raw: RawTarget): Target {
     return { kind: 'doc', path: p.path, segments: p.segments, key: `doc:${p.path}`, indexKey: p.path };
   }
   const query = parseQuery(raw.query);
-  const spec: QuerySpec = {
+  const shape: QueryShape = {
     collection: query.collection,
     where: query.where.map((w) => ({ field: w.field.join('.'), op: '==' as const, value: w.value as JsonPrimitive })),
     orderBy: query.orderBy.map((o) => ({ field: o.field.join('.'), direction: o.direction })),
     ...(query.limit !== null ? { limit: query.limit } : {}),
   };
-  return { kind: 'query', query, spec, key: `query:${JSON.stringify(spec)}`, indexKey: query.collection };
+  return { kind: 'query', query, shape, key: `query:${JSON.stringify(shape)}`, indexKey: query.collection };
 }

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { fileTypeFromBuffer } from 'file-type';
 import { parseBuffer } from 'music-metadata';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 import { MEDIA_TYPES, UPLOAD_PREFIX, type MediaStore } from './store.ts';
 
 export type MediaKind = 'audio' | 'image' | 'video';

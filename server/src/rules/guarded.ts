@@ -18,10 +18,10 @@ export class GuardedDocuments {
     return this.store.get(p.path);
   }
 
-  async query(auth: Identity, spec: unknown): Promise<QuerySnapshot> {
-    const q = parseQuery(spec);
+  async query(auth: Identity, shape: unknown): Promise<QuerySnapshot> {
+    const q = parseQuery(shape);
     this.rules.checkList(auth, collectionPathOf(q.collection).segments);
-    return this.store.query(spec);
+    return this.store.query(shape);
   }
 
   /** `get` and `query` as JSON text: no rule reads what a document holds before it is sent. */
@@ -31,10 +31,10 @@ export class GuardedDocuments {
     return this.store.getJson(p.path);
   }
 
-  async queryJson(auth: Identity, spec: unknown): Promise<string> {
-    const q = parseQuery(spec);
+  async queryJson(auth: Identity, shape: unknown): Promise<string> {
+    const q = parseQuery(shape);
     this.rules.checkList(auth, collectionPathOf(q.collection).segments);
-    return this.store.queryJson(spec);
+    return this.store.queryJson(shape);
   }
 
   /** Set, or set with merge; records written once (revisions, views) are only ever created. */
@@ -46,10 +46,10 @@ export class GuardedDocuments {
     return this.store.set(p.path, data, { ...options, merge });
   }
 
-  async update(auth: Identity, path: unknown, updates: unknown): Promise<WriteResult> {
+  async update(auth: Identity, path: unknown, updates: unknown, precondition?: unknown): Promise<WriteResult> {
     const p = docPathOf(path);
     this.rules.checkMayWrite(auth, p.segments);
-    return this.store.update(p.path, updates, this.writeOptions(auth, p.segments));
+    return this.store.update(p.path, updates, { ...this.writeOptions(auth, p.segments), precondition });
   }
 
   /**

@@ -5,7 +5,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { PLATFORMS, PLAY_KEY, PRACTICE_SETTINGS_ID, PracticeLimits, REMINDER_DOCUMENT_ID, SESSION_TYPES, type DocumentData, type JsonValue } from '@halcyra/protocol';
 import type { TokenClaims } from '../auth/index.ts';
 import type { WriteCheck, WriteKind } from '../documents/store.ts';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 
 /** The caller: null when signed out. */
 export type Identity = { uid: string; claims: TokenClaims } | null;

@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { DocumentStore } from '../documents/index.ts';
-import { ApiError } from '../http/errors.ts';
+import { ApiError } from '../errors.ts';
 import { resolveContent, type ResolvedContent } from './content.ts';
 
 export { ContentError, resolveContent, localDate, isMediaPath, contentFileSchema } from './content.ts';

@@ -3,12 +3,13 @@
 import { AuthRoutes, LIVE_PATH, type AuthSession, type LiveClientMessage, type LiveServerMessage } from '@halcyra/protocol';
 import WebSocket from 'ws';
 import type { ServerConfig } from '../../src/config.ts';
-import { buildServer, type BuildOptions, type RunningServer } from '../../src/app.ts';
+import { buildApp, listen, type BuildOptions, type BuiltApp } from '../../src/app.ts';
 import { freshStorage, type BackendKind, type FreshStorage } from './db.ts';
 
 export interface TestServer {
-  server: RunningServer;
+  server: BuiltApp;
   storage: FreshStorage;
+  /** Where the server listens; empty when it was built without a socket. */
   url: string;
   logs: string[];
   /** POST (or GET without a body) returning status and parsed JSON. */
@@ -28,14 +29,29 @@ export async function startServer(
   kind: BackendKind,
   overrides: Partial<ServerConfig> = {},
   reuse?: FreshStorage,
-  build: Omit<BuildOptions, 'logStream'> = {},
+  build: Omit<BuildOptions, 'logStream'> & {
+    /** Build without listening: calls go through Fastify's `inject`, for tests that need no socket. */
+    inject?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const storage = reuse ?? (await freshStorage(kind, { ...cheapHashes, ...overrides }));
   const logs: string[] = [];
   // debug: the tests that read the log see the request lines too
   const config = { ...storage.config, ...overrides, logLevel: overrides.logLevel ?? 'debug' };
-  const server = await buildServer(config, { ...build, logStream: { write: (line) => void logs.push(line) } });
-  const url = server.url;
+  const { inject, ...options } = build;
+  const built = await buildApp(config, { ...options, logStream: { write: (line) => void logs.push(line) } });
+  const server = inject ? built : await listen(built);
+  const url = 'url' in server ? (server.url as string) : '';
+  const send = async (path: string, init: { method: string; headers: Record<string, string>; body?: string }) => {
+    if (!inject) {
+      const res = await fetch(url + path, init);
+      return { status: res.status, headers: res.headers, text: await res.text() };
+    }
+    const res = await built.app.inject({ method: init.method as 'GET', url: path, headers: init.headers, ...(init.body !== undefined ? { payload: init.body } : {}) });
+    const headers = new Headers();
+    for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers.set(k, Array.isArray(v) ? v.join(', ') : String(v));
+    return { status: res.statusCode, headers, text: res.body };
+  };
   const t: TestServer = {
     server,
     storage,
@@ -47,8 +63,8 @@ export async function startServer(
       let payload: string | undefined = init.raw;
       if (body !== undefined && payload === undefined) payload = JSON.stringify(body);
       if (payload !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
-      const res = await fetch(url + path, { method: init.method ?? (payload === undefined ? 'GET' : 'POST'), headers, body: payload });
-      const text = await res.text();
+      const res = await send(path, { method: init.method ?? (payload === undefined ? 'GET' : 'POST'), headers, ...(payload !== undefined ? { body: payload } : {}) });
+      const text = res.text;
       let parsed: unknown = null;
       try {
         parsed = JSON.parse(text);

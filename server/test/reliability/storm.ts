@@ -4,8 +4,8 @@
 //
 // Each worker is one account that writes what the app writes, one request at a time:
 //  - merges into its user document (a new key of a map per write; retried until acknowledged),
-//  - the daily streak (increment of profile.userDaysActive with a new check date; retried with the
-//    same date, which the server must apply once),
+//  - the daily streak (increment of profile.userDaysActive with a new check date and the
+//    precondition that the stored date differs; retried with the same date, applied once),
 //  - a plain increment of a counter (never retried: a lost answer leaves it uncertain),
 //  - view records views/VE… (retried; "already exists" on a retry means the first one landed).
 // After every restart a live listener on a user document must show every write acknowledged
@@ -248,7 +248,7 @@ export async function runStorm(options: StormOptions): Promise<StormReport> {
             { field: 'profile.userDaysActiveCheckDate', value: dayText(d) },
             { field: 'profile.userDaysActive', increment: 1 },
           ];
-          const ok = await until(`day ${uid}#${d}`, () => post(target, DocRoutes.update, { path: `users/${uid}`, updates }, token), (o) => o.status === 200);
+          const ok = await until(`day ${uid}#${d}`, () => post(target, DocRoutes.update, { path: `users/${uid}`, updates, precondition: { field: 'profile.userDaysActiveCheckDate', notEqual: dayText(d) } }, token), (o) => o.status === 200);
           if (ok) w.daysAcked = d + 1;
           else break; // the day in flight stays uncertain; no later day may follow it
         } else if (roll < 0.8) {

@@ -16,7 +16,8 @@ import {
   type OrderDirection,
   type QueryRequest,
   type QuerySnapshot as WireQuerySnapshot,
-  type QuerySpec,
+  type UpdatePrecondition,
+  type QueryShape,
   type SetDocumentRequest,
   type UpdateDocumentRequest,
 } from '@halcyra/protocol';
@@ -146,9 +147,9 @@ class ServerDocumentReference implements DocumentReference {
     await this.db.request(DocRoutes.set, body);
   }
 
-  async update(data: UpdateData): Promise<void> {
+  async update(data: UpdateData, options?: { precondition?: UpdatePrecondition }): Promise<void> {
     this.checkPath();
-    const body: UpdateDocumentRequest = { path: this.path, updates: toFieldUpdates(data) };
+    const body: UpdateDocumentRequest = { path: this.path, updates: toFieldUpdates(data), ...(options?.precondition ? { precondition: options.precondition } : {}) };
     await this.db.request(DocRoutes.update, body);
   }
 
@@ -171,35 +172,35 @@ class ServerDocumentReference implements DocumentReference {
 class ServerQuery implements Query {
   constructor(
     protected readonly db: ServerDb,
-    protected readonly spec: QuerySpec,
+    protected readonly shape: QueryShape,
   ) {}
 
   where(field: string, op: '==', value: JsonPrimitive): Query {
-    return new ServerQuery(this.db, { ...this.spec, where: [...(this.spec.where ?? []), { field, op, value }] });
+    return new ServerQuery(this.db, { ...this.shape, where: [...(this.shape.where ?? []), { field, op, value }] });
   }
 
   orderBy(field: string, direction: OrderDirection = 'asc'): Query {
-    return new ServerQuery(this.db, { ...this.spec, orderBy: [...(this.spec.orderBy ?? []), { field, direction }] });
+    return new ServerQuery(this.db, { ...this.shape, orderBy: [...(this.shape.orderBy ?? []), { field, direction }] });
   }
 
   limit(count: number): Query {
-    return new ServerQuery(this.db, { ...this.spec, limit: count });
+    return new ServerQuery(this.db, { ...this.shape, limit: count });
   }
 
   private check(): BackendError | null {
-    const c = parseCollectionPath(this.spec.collection);
+    const c = parseCollectionPath(this.shape.collection);
     if (!c.ok) return invalid(c.message);
-    for (const f of [...(this.spec.where ?? []), ...(this.spec.orderBy ?? [])]) {
+    for (const f of [...(this.shape.where ?? []), ...(this.shape.orderBy ?? [])]) {
       const p = parseFieldPath(f.field);
       if (!p.ok) return invalid(p.message);
     }
-    for (const w of this.spec.where ?? []) {
+    for (const w of this.shape.where ?? []) {
       if (w.op !== '==') return invalid(`The query operator "${String(w.op)}" is not supported; use "==".`);
     }
-    for (const o of this.spec.orderBy ?? []) {
+    for (const o of this.shape.orderBy ?? []) {
       if (o.direction !== 'asc' && o.direction !== 'desc') return invalid('A query orders "asc" or "desc".');
     }
-    const limit = this.spec.limit;
+    const limit = this.shape.limit;
     if (limit !== undefined && (!Number.isInteger(limit) || limit < 1)) return invalid('A query limit must be a whole number of at least 1.');
     return null;
   }
@@ -207,7 +208,7 @@ class ServerQuery implements Query {
   async get(): Promise<QuerySnapshot> {
     const e = this.check();
     if (e) throw e;
-    const body: QueryRequest = this.spec;
+    const body: QueryRequest = this.shape;
     return toQuerySnapshot(await this.db.request<WireQuerySnapshot>(DocRoutes.query, body));
   }
 
@@ -215,7 +216,7 @@ class ServerQuery implements Query {
     const e = this.check();
     if (e) return reportLater(e, error);
     return this.db.liveConnection.listen(
-      { kind: 'query', query: this.spec },
+      { kind: 'query', query: this.shape },
       { kind: 'query', deliver: (s) => next(toQuerySnapshot(s)) },
       error,
     );
@@ -228,9 +229,9 @@ class ServerCollectionReference extends ServerQuery implements CollectionReferen
   constructor(
     db: ServerDb,
     readonly path: string,
-    spec: QuerySpec,
+    shape: QueryShape,
   ) {
-    super(db, spec);
+    super(db, shape);
     this.id = lastSegment(path);
   }
 

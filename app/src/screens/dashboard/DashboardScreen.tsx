@@ -157,7 +157,7 @@ export default function DashboardScreen() {
   const audio = useAudioSession(facilities, timers, closeLists);
   const flow = usePracticeFlow(audio, facilities);
   const { practice } = flow;
-  const countToday = useDailyStreak(uid, own, facilities.today);
+  const countToday = useDailyStreak(uid, facilities.today);
   useReviewPrompt(uid ? own : null, facilities);
 
   const { setStatusBarLight } = facilities;

@@ -10,16 +10,6 @@ export function streakText(daysActive: unknown): string {
   return n <= 1 ? '1 Day Streak' : `${n} Day Streak`;
 }
 
-/** The update that counts today, or null when today was already counted. */
-export function daysActiveUpdate(
-  checkDate: unknown,
-  today: string,
-  increment: unknown,
-): Record<string, unknown> | null {
-  if (checkDate === today) return null;
-  return { 'profile.userDaysActiveCheckDate': today, 'profile.userDaysActive': increment };
-}
-
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Minutes local time is behind universal time at an instant (Date.getTimezoneOffset). */

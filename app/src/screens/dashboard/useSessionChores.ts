@@ -1,22 +1,19 @@
 // The signed-in session's chores on the dashboard: the day counted for the streak, and the one
 // review request of a run.
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { mergeUserProfile, writeUserUpdate } from '../../state/actions';
+import { countActiveDay, mergeUserProfile } from '../../state/actions';
 import { useAppDispatch } from '../../state/hooks';
 import type { UserCurrentState } from '../../state/reducers/userCurrent';
 import { catalogue } from './catalogue';
 import type { Facilities } from './facilities';
-import { ALREADY_REQUESTED_LOG, REVIEW_DELAY_MS, REVIEW_POLL_MS, daysActiveUpdate, decideReview } from './streak';
+import { ALREADY_REQUESTED_LOG, REVIEW_DELAY_MS, REVIEW_POLL_MS, decideReview } from './streak';
 
-/** Counts today once: the database ignores a second count for a day already written. */
-export function useDailyStreak(uid: string | null, profile: UserCurrentState | null, today: () => string): () => void {
+/** Counts today: the database applies the count once per day, however often a session starts. */
+export function useDailyStreak(uid: string | null, today: () => string): () => void {
   const dispatch = useAppDispatch();
-  const checkDate = profile?.userDaysActiveCheckDate;
   return useCallback(() => {
-    if (!uid) return;
-    // Without this account's profile yet, the day is sent anyway (the database counts it once).
-    dispatch(writeUserUpdate(uid, 'Counting the day', (increment) => daysActiveUpdate(checkDate, today(), increment(1)) as never));
-  }, [checkDate, dispatch, today, uid]);
+    if (uid) dispatch(countActiveDay(uid, today()));
+  }, [dispatch, today, uid]);
 }
 
 /**

@@ -41,7 +41,7 @@ export {
   signInWithEmail,
   signOut,
   createEmailAccount,
-  writeUserUpdate,
+  countActiveDay,
   type Attempt,
   type StartUpDecision,
 } from './session';

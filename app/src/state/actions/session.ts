@@ -1,7 +1,7 @@
 // Signing in and out, the start-up routing's reads and writes, and the small writes of the signed-in
 // session (the daily streak, the review request).
 import { userPath } from '../../backend/model';
-import type { AuthUser, UpdateData } from '../../backend/port';
+import type { AuthUser } from '../../backend/port';
 import { decideStartRoute, firstSignInProfile, type StartRoute } from '../startRoute';
 import { logFailure } from './support';
 import type { Thunk } from './types';
@@ -95,19 +95,19 @@ export const decideStartUp =
     return decideStartRoute((snapshot.data()?.profile ?? null) as Record<string, unknown> | null);
   };
 
+const CHECK_DATE = 'profile.userDaysActiveCheckDate';
+
 /**
- * Writes a field-path update of the user document, built by `build` with the database's increment
- * (nothing when it builds none, as for a day already counted); a failure is only logged.
+ * Counts `today` for the streak. The update carries its own condition, that the stored check date
+ * is another day, and the database applies it once however often it is sent; a failure is only logged.
  */
-export const writeUserUpdate =
-  (uid: string, what: string, build: (increment: (by: number) => UpdateData[string]) => UpdateData | null): Thunk =>
+export const countActiveDay =
+  (uid: string, today: string): Thunk =>
   (_dispatch, _getState, { backend }) => {
-    const update = build((by) => backend.db.increment(by));
-    if (!update) return;
     backend.db
       .doc(userPath(uid))
-      .update(update)
-      .catch((e: unknown) => logFailure(what, e));
+      .update({ [CHECK_DATE]: today, 'profile.userDaysActive': backend.db.increment(1) }, { precondition: { field: CHECK_DATE, notEqual: today } })
+      .catch((e: unknown) => logFailure('Counting the day', e));
   };
 
 /** Merges profile fields into the user document; a failure is only logged. */

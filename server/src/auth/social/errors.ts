@@ -1,5 +1,5 @@
 import { ErrorCodes, type SocialCredential } from '@halcyra/protocol';
-import { ApiError } from '../../http/errors.ts';
+import { ApiError } from '../../errors.ts';
 
 type SocialProvider = SocialCredential['provider'];
 

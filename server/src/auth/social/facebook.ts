@@ -8,6 +8,8 @@ interface FacebookSettings {
   graphUrl: string;
 }
 
+// The provider's JSON is read field by field below, each one checked with typeof.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function getJson(url: string, log: FastifyBaseLogger): Promise<{ status: number; body: any }> {
   let res: Response;
   try {

@@ -5,7 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { z } from 'zod';
 import { AuthRoutes } from '@halcyra/protocol';
 import type { DocumentStore } from '../../documents/index.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError } from '../../errors.ts';
 import { sendError } from '../errorHandler.ts';
 import { runAdminCommand, type AdminDeps } from '../../admin/commands.ts';
 import { sameSecret, type Operator, type OperatorSession, type Operators } from '../../admin/operators.ts';

@@ -1,4 +1,4 @@
-import { daysActiveUpdate, decideReview, streakText, wholeDaysBetween } from '../streak';
+import { decideReview, streakText, wholeDaysBetween } from '../streak';
 
 describe('streak text', () => {
   it.each([
@@ -10,16 +10,6 @@ describe('streak text', () => {
     ['5', '5 Day Streak'],
     ['junk', '1 Day Streak'],
   ])('%p -> %p', (n, expected) => expect(streakText(n)).toBe(expected));
-});
-
-it('counts a day only when it is not the stored check date', () => {
-  const inc = { __increment: 1 };
-  expect(daysActiveUpdate('2026-03-07', '2026-03-07', inc)).toBeNull();
-  expect(daysActiveUpdate('2026-03-06', '2026-03-07', inc)).toEqual({
-    'profile.userDaysActiveCheckDate': '2026-03-07',
-    'profile.userDaysActive': inc,
-  });
-  expect(daysActiveUpdate('', '2026-03-07', inc)).not.toBeNull();
 });
 
 describe('whole days across local offset changes', () => {

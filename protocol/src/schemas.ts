@@ -1,0 +1,74 @@
+// The sign-in service's requests and answers as zod schemas: the server registers them as its route
+// schemas and the contract's types are inferred from them, so the two cannot differ. The app
+// imports only the types (index.ts), never this module, so zod stays out of its bundle.
+import { z } from 'zod';
+
+const text = (what: string) =>
+  z.string({ error: (iss) => (iss.input === undefined || iss.input === null ? `${what} is required.` : `${what} must be a text.`) });
+const body = <T extends z.ZodRawShape>(shape: T) => z.object(shape, { error: 'The request body must be a JSON object.' });
+
+export const ProviderId = z.enum(['password', 'facebook.com', 'google.com', 'apple.com']);
+
+export const AuthUser = z.object({
+  uid: z.string(),
+  /** Null for social accounts whose provider gave no address. */
+  email: z.string().nullable(),
+  /** How the account signs in. */
+  providers: z.array(ProviderId),
+});
+
+export const AuthSession = z.object({
+  user: AuthUser,
+  accessToken: z.string(),
+  /** Seconds until the access token expires. */
+  expiresIn: z.number(),
+  refreshToken: z.string(),
+});
+
+export const EmailPasswordRequest = body({ email: text('The email address'), password: text('The password') });
+
+export const SocialCredential = z.discriminatedUnion(
+  'provider',
+  [
+    z.object({ provider: z.literal('facebook.com'), accessToken: text('The Facebook access token') }),
+    z.object({ provider: z.literal('google.com'), idToken: text('The Google ID token'), accessToken: text('The Google access token').optional() }),
+    z.object({ provider: z.literal('apple.com'), idToken: text('The Apple identity token'), nonce: text('The nonce') }),
+  ],
+  { error: (iss) => (iss.input === undefined ? 'The credential is required.' : 'The credential provider must be "facebook.com", "google.com" or "apple.com".') },
+);
+
+export const SignInWithCredentialRequest = body({ credential: SocialCredential });
+export const RefreshRequest = body({ refreshToken: text('The refresh token') });
+/** The refresh token may be left out when the access token names the session; a body may be absent. */
+export const SignOutRequest = z
+  .object({ refreshToken: text('The refresh token').optional() }, { error: 'The request body must be a JSON object.' })
+  .nullish();
+export const UpdatePasswordRequest = body({ newPassword: text('The new password') });
+export const UpdateEmailRequest = body({ newEmail: text('The new email address') });
+export const SendPasswordResetEmailRequest = body({ email: text('The email address') });
+export const ConfirmPasswordResetRequest = body({ token: text('The reset code'), newPassword: text('The new password') });
+/** The address of the account whose password was reset (null for an account without one). */
+export const ConfirmPasswordResetResponse = z.object({ email: z.string().nullable() });
+export const RestoreEmailRequest = body({ token: text('The restore code') });
+/** The address the account signs in with again. */
+export const RestoreEmailResponse = z.object({ email: z.string() });
+export const EmptyResponse = z.object({});
+
+// The person's own account. A proof is checked in the handler, after the caller's token, so a
+// signed-out caller hears 401 whatever the body holds.
+const proofText = (what: string) => z.string({ error: `${what} must be a text.` }).min(1, `${what} is required.`).max(4096, `${what} is too long.`);
+/** Proof that the person is present: the password again, or a fresh sign-in with the provider. */
+export const AccountProof = z.union(
+  [
+    z.strictObject({ password: proofText('The password') }),
+    z.strictObject({
+      credential: z.discriminatedUnion('provider', [
+        z.object({ provider: z.literal('facebook.com'), accessToken: proofText('The Facebook access token') }),
+        z.object({ provider: z.literal('google.com'), idToken: proofText('The Google ID token'), accessToken: proofText('The Google access token').optional() }),
+        z.object({ provider: z.literal('apple.com'), idToken: proofText('The Apple identity token'), nonce: proofText('The nonce') }),
+      ]),
+    }),
+  ],
+  { error: 'Confirm with your password ("password") or a new sign-in with your provider ("credential").' },
+);
+export const DeleteAccountResponse = z.object({ deleted: z.literal(true) });
