@@ -59,7 +59,8 @@ export async function fanout({ serverUrl, serverPid, baseline = true, user, step
       let marker = Date.now() * 10;
       for (let r = 0; r < rounds; r++) {
         const value = ++marker;
-        await Promise.all(workers.map((w) => w.send({ cmd: 'expect', marker: `"userModifiedDate":${value}` }, 'expecting')));
+        // stored JSON as PostgreSQL prints it
+        await Promise.all(workers.map((w) => w.send({ cmd: 'expect', marker: `"userModifiedDate": ${value}` }, 'expecting')));
         const delivered = Promise.all(workers.map((w) => w.next('delivered', 30_000)));
         const t0 = nowMs();
         await call(`${serverUrl}/api/v1/db/set`, { headers: user.headers, body: { path: user.docPath, data: { profile: { userModifiedDate: value } }, merge: true } });

@@ -58,7 +58,8 @@ export async function startOurs({ root, databaseUrl, schema, logDir, webDir = nu
  */
 export async function startEmbedded({ root, logDir }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-bench-embedded-'));
-  const env = { HALCYRA_DATA_DIR: dataDir, HALCYRA_WEB_DIR: 'none', PORT: '0' };
+  // The load's users sign up from one address, more than a quarter hour's default allows.
+  const env = { HALCYRA_DATA_DIR: dataDir, HALCYRA_WEB_DIR: 'none', PORT: '0', HALCYRA_SIGN_UPS_PER_ADDRESS: '1000000' };
   // nothing of the benchmark's own settings (the database address, the thread pool, the log level)
   for (const k of ['DATABASE_URL', 'HALCYRA_DATABASE_SCHEMA', 'UV_THREADPOOL_SIZE', 'LOG_LEVEL', 'MALLOC_MMAP_THRESHOLD_', 'HALCYRA_WORKERS']) env[k] = undefined; // spawn leaves out what is undefined
   const p = await startProcess('our server (embedded)', process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
@@ -202,7 +203,7 @@ export async function ourListenerSetup(url, users) {
     users.map((u) =>
       openOurListener(url, u.token, u.docPath, (raw) => {
         const w = waiting.get(u.n);
-        if (w && raw.includes(w.marker)) {
+        if (w && w.markers.some((m) => raw.includes(m))) {
           waiting.delete(u.n);
           w.resolve();
         }
@@ -213,7 +214,8 @@ export async function ourListenerSetup(url, users) {
   const op = async (i) => {
     const u = users[i];
     const value = ++seq;
-    const got = new Promise((resolve) => waiting.set(u.n, { marker: `"userModifiedDate":${value}`, resolve }));
+    // The server sends stored JSON as PostgreSQL prints it, with a space after the colon.
+    const got = new Promise((resolve) => waiting.set(u.n, { markers: [`"userModifiedDate": ${value}`, `"userModifiedDate":${value}`], resolve }));
     const r = await request(`${url}${API}/db/set`, { agent, headers: u.headers, body: { path: u.docPath, data: { profile: { userModifiedDate: value } }, merge: true } });
     if (r.status !== 200) throw new Error(`write answered ${r.status}`);
     await withTimeout(got, 10_000, 'snapshot');

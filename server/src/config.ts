@@ -15,6 +15,8 @@ export interface ServerConfig {
   databaseSchema: string | null;
   /** Most connections the PostgreSQL pool opens. */
   databasePoolSize: number;
+  /** Bytes of document and query snapshots kept in memory on the embedded database (0: none). */
+  documentCacheBytes: number;
   dataDir: string;
   /** Folder of the exported web app to serve at "/"; null serves no web app. */
   webDir: string | null;
@@ -231,6 +233,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databaseUrl: env.DATABASE_URL || null,
     databaseSchema: env.HALCYRA_DATABASE_SCHEMA || null,
     databasePoolSize: int(env, 'HALCYRA_DATABASE_POOL_SIZE', 10, 1, 200),
+    documentCacheBytes: int(env, 'HALCYRA_DOCUMENT_CACHE_BYTES', 32 * 1024 * 1024, 0, 16 * 1024 * 1024 * 1024),
     dataDir,
     webDir: env.HALCYRA_WEB_DIR === 'none' ? null : path.resolve(env.HALCYRA_WEB_DIR || path.join(repoRoot, 'app', 'dist')),
     mediaDir: path.resolve(env.HALCYRA_MEDIA_DIR || path.join(serverRoot, 'seed', 'media')),

@@ -167,13 +167,13 @@ describe('live snapshots while reads are slow', () => {
       await docSnapshot(first, 'a', (d) => d.profile.categoryName === 'v1');
 
       // The next read of the document is taken at once but answered only when released.
-      const realGet = store.get.bind(store);
+      const realGet = store.getJson.bind(store);
       let release!: () => void;
       const gate = new Promise<void>((r) => (release = r));
       let held = false;
       let readTaken!: () => void;
       const taken = new Promise<void>((r) => (readTaken = r));
-      store.get = async (path) => {
+      store.getJson = async (path) => {
         const snap = await realGet(path);
         if (!held) {
           held = true;
@@ -196,7 +196,7 @@ describe('live snapshots while reads are slow', () => {
         await docSnapshot(first, 'a', (d) => d.profile.categoryName === 'v3');
         second.close();
       } finally {
-        store.get = realGet;
+        store.getJson = realGet;
         release();
       }
       first.close();

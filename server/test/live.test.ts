@@ -134,11 +134,11 @@ for (const kind of testBackends()) {
         await querySnapshot(c, `shared${i}`);
       }
       const store = t.server.store;
-      const realQuery = store.query.bind(store);
+      const realQuery = store.queryJson.bind(store);
       let reads = 0;
-      store.query = (spec) => {
-        if ((spec as { limit?: number }).limit === 50) reads++; // other tests' listeners read other queries
-        return realQuery(spec);
+      store.queryJson = (shape) => {
+        if ((shape as { limit?: number }).limit === 50) reads++; // other tests' listeners read other queries
+        return realQuery(shape);
       };
       try {
         const from = cs.map((c) => c.mark());
@@ -146,7 +146,7 @@ for (const kind of testBackends()) {
         await Promise.all(cs.map((c, i) => querySnapshot(c, `shared${i}`, (ids) => ids.includes('SH1'), from[i])));
         assert.equal(reads, 1);
       } finally {
-        store.query = realQuery;
+        store.queryJson = realQuery;
       }
       cs[0].send({ type: 'unlisten', id: 'shared0' });
       await cs[0].auth(null);
@@ -268,6 +268,39 @@ describe('two server instances on one PostgreSQL', { skip: testDatabaseUrl ? fal
       assert.equal((ended as any).code, 'auth/invalid-token');
       ca.close();
       cb.close();
+    } finally {
+      await a.close();
+      await b.close({ drop: true });
+    }
+  });
+
+  test('an instance reads again only what its listeners follow; a write elsewhere costs it no read', async () => {
+    const storage = await freshStorage('postgres', cheapHashes);
+    const a = await startServer('postgres', {}, storage);
+    const b = await startServer('postgres', {}, storage);
+    try {
+      const ca = await LiveClient.connect(a.url);
+      await ca.auth(null);
+      ca.send({ type: 'listen', id: 'cat', target: { kind: 'doc', path: 'categorys/CA1' } });
+      await docSnapshot(ca, 'cat');
+      const store = a.server.store;
+      const reads = { get: 0, query: 0, changes: 0 };
+      const count = <K extends 'getJson' | 'queryJson' | 'changesBySeq'>(name: K, key: keyof typeof reads) => {
+        const original = store[name].bind(store) as (...args: unknown[]) => unknown;
+        (store as any)[name] = (...args: unknown[]) => {
+          reads[key]++;
+          return original(...args);
+        };
+      };
+      count('getJson', 'get');
+      count('queryJson', 'query');
+      count('changesBySeq', 'changes');
+      for (let i = 0; i < 20; i++) await b.server.store.set(`sessions/S${i}`, { profile: { sessionName: `S${i}` } });
+      await b.server.store.set('categorys/CA2', { profile: { categoryPriority: 2 } });
+      await b.server.store.set('categorys/CA1', { profile: { categoryPriority: 1 } });
+      await docSnapshot(ca, 'cat', (d) => d?.profile.categoryPriority === 1);
+      assert.deepEqual(reads, { get: 1, query: 0, changes: 0 });
+      ca.close();
     } finally {
       await a.close();
       await b.close({ drop: true });

@@ -60,6 +60,8 @@ export interface AccountServiceDeps {
   config: ServerConfig;
   log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
   now?: () => number;
+  /** Told after documents were removed beside the document store (its cache forgets them). */
+  onDocumentsRemoved?: () => void;
   /** Where the confirmation goes; by default a mailer of the server's mail settings. */
   mailer?: Mailer;
   /** Delay of the second sweep (tests). */
@@ -104,6 +106,7 @@ export class AccountService {
       await tx.query('DELETE FROM auth_throttle WHERE key = ANY($1::text[]) OR left(key, length($2::text)) = $2::text', [counters.keys, counters.prefix]);
       return { uid, email, documents: docs.rowCount, hadSignIn: !!account.rows[0] };
     });
+    this.deps.onDocumentsRemoved?.();
     // The sessions are gone with the account; this tells the session check and the live hub at once.
     await this.deps.auth.revokeAllSessions(uid);
     this.sweepLater(uid);
@@ -240,6 +243,7 @@ export class AccountService {
   private async sweep(uid: string): Promise<void> {
     try {
       const r = await this.db.query(`DELETE FROM documents WHERE (${userDocFilter}) AND NOT EXISTS (SELECT 1 FROM auth_users WHERE uid = $1)`, [uid]);
+      if (r.rowCount > 0) this.deps.onDocumentsRemoved?.();
       if (r.rowCount > 0) this.deps.log.warn({ uid, documents: r.rowCount }, 'account: removed documents written during the deletion');
     } catch (err) {
       this.deps.log.error({ err: { message: (err as Error).message }, uid }, 'account: the second sweep of a deleted account failed');

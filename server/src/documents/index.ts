@@ -1,2 +1,4 @@
 export * from './store.ts';
 export * from './validate.ts';
+export * from './notice.ts';
+export * from './cache.ts';

@@ -12,6 +12,8 @@ import {
 import type { Database, Queryable } from '../db/types.ts';
 import { isNotifying } from '../db/index.ts';
 import { ApiError } from '../errors.ts';
+import { SnapshotCache } from './cache.ts';
+import { noticeTag } from './notice.ts';
 import {
   assertDocumentData,
   assertDocumentSize,
@@ -99,6 +101,12 @@ function parsePrecondition(pre: unknown): { field: string[]; notEqual: JsonValue
 
 export interface DocumentStoreOptions {
   now?: () => number;
+  /**
+   * Bytes of snapshots kept in memory for gets and queries (0: none). Used only on the embedded
+   * database, which no other process writes: with PostgreSQL another instance's acknowledged write
+   * could not be known here before the next read.
+   */
+  cacheBytes?: number;
 }
 
 /**
@@ -109,6 +117,8 @@ export class DocumentStore {
   private readonly events = new EventEmitter();
   private readonly now: () => number;
   private readonly channel: string | null;
+  /** Null unless the database is this process's alone. */
+  readonly cache: SnapshotCache | null;
 
   constructor(
     readonly db: Database,
@@ -116,7 +126,13 @@ export class DocumentStore {
   ) {
     this.now = options.now ?? Date.now;
     this.channel = isNotifying(db) ? db.changeChannel : null;
+    this.cache = db.kind === 'pglite' && (options.cacheBytes ?? 0) > 0 ? new SnapshotCache(options.cacheBytes!) : null;
     this.events.setMaxListeners(0);
+  }
+
+  /** For writes made beside the store (an account's documents removed in one statement). */
+  forgetCached(): void {
+    this.cache?.forgetAll();
   }
 
   /** Called after every commit of this process (other instances arrive through LISTEN/NOTIFY). */
@@ -130,6 +146,17 @@ export class DocumentStore {
     const r = await this.db.query<{ data: DocumentData }>('SELECT data FROM documents WHERE collection = $1 AND id = $2', [p.collection, p.id]);
     const row = r.rows[0];
     return { path: p.path, id: p.id, exists: !!row, data: row ? row.data : null };
+  }
+
+  /** The snapshot as JSON text, the stored data passed through as the database prints it. */
+  async getJson(path: string): Promise<string> {
+    const p = docPathOf(path);
+    const fetch = async () => {
+      const r = await this.db.query<{ data: string }>('SELECT data::text AS data FROM documents WHERE collection = $1 AND id = $2', [p.collection, p.id]);
+      const data = r.rows[0]?.data;
+      return `{"path":${JSON.stringify(p.path)},"id":${JSON.stringify(p.id)},"exists":${data !== undefined},"data":${data ?? 'null'}}`;
+    };
+    return this.cache ? this.cache.read(`doc:${p.path}`, p.collection, 'doc', fetch) : fetch();
   }
 
   /** Replaces the document, or with `merge` merges maps deeply into it; a missing document is created. */
@@ -216,22 +243,22 @@ export class DocumentStore {
 
   async query(shape: unknown): Promise<QuerySnapshot> {
     const q = parseQuery(shape);
-    const params: unknown[] = [q.collection];
-    const param = (v: unknown) => {
-      params.push(v);
-      return `$${params.length}`;
-    };
-    let sql = 'SELECT id, data FROM documents WHERE collection = $1';
-    for (const w of q.where) sql += ` AND (data #> ${param(w.field)}::text[]) = ${param(JSON.stringify(w.value))}::jsonb`;
-    // Documents without the order field come after the others in either direction.
-    const order = q.orderBy.map((o) => `(data #> ${param(o.field)}::text[]) ${o.direction === 'desc' ? 'DESC' : 'ASC'} NULLS LAST`);
-    order.push('id ASC');
-    sql += ` ORDER BY ${order.join(', ')}`;
-    if (q.limit !== null) sql += ` LIMIT ${param(q.limit)}`;
-    const r = await this.db.query<{ id: string; data: DocumentData }>(sql, params);
+    const r = await this.db.query<{ id: string; data: DocumentData }>(...querySql(q, 'data'));
     const docs = r.rows.map((row) => ({ path: `${q.collection}/${row.id}`, id: row.id, exists: true as const, data: row.data }));
     return { size: docs.length, docs };
   }
+
+  /** The query's snapshot as JSON text, like `getJson`. */
+  async queryJson(shape: unknown): Promise<string> {
+    const q = parseQuery(shape);
+    const fetch = async () => {
+      const r = await this.db.query<{ id: string; data: string }>(...querySql(q, 'data::text'));
+      const docs = r.rows.map((row) => `{"path":${JSON.stringify(`${q.collection}/${row.id}`)},"id":${JSON.stringify(row.id)},"exists":true,"data":${row.data}}`);
+      return `{"size":${docs.length},"docs":[${docs.join(',')}]}`;
+    };
+    return this.cache ? this.cache.read(`query:${JSON.stringify(q)}`, q.collection, 'query', fetch) : fetch();
+  }
+
 
   /** Changes with these sequence numbers (for notices from other instances). */
   async changesBySeq(seqs: number[]): Promise<DocumentChange[]> {
@@ -251,7 +278,8 @@ export class DocumentStore {
   /**
    * A statement that writes one document (returning its `data`, and `before` where asked), made to
    * record the change in the same statement and, on PostgreSQL, to wake every instance with its
-   * sequence number: one round trip per write, and nothing recorded when no row changed.
+   * sequence number and which document it changed: one round trip per write, and nothing recorded
+   * when no row changed.
    * Parameters: $1 collection, $2 id, $3 the time, then the statement's own from $4.
    */
   private recorded(
@@ -266,8 +294,8 @@ export class DocumentStore {
     if (!announce) return [`WITH w AS (${statement}) SELECT ${columns}, NULL::bigint AS seq, $3::bigint AS at FROM w`, params];
     let notify = '';
     if (this.channel) {
-      params.push(this.channel);
-      notify = `, pg_notify($${params.length}, c.seq::text)`;
+      params.push(this.channel, noticeTag(p.collection, p.id));
+      notify = `, pg_notify($${params.length - 1}, c.seq::text || $${params.length}::text)`;
     }
     const sql = `WITH w AS (${statement}),
       c AS (INSERT INTO document_changes (collection, id, changed_at) SELECT $1, $2, $3::bigint FROM w RETURNING seq)
@@ -354,11 +382,29 @@ export class DocumentStore {
     }
   }
 
-  /** Tells this process's listeners about a committed write. */
+  /** Forgets the cached document and tells this process's listeners about a committed write. */
   private committed(p: DocPath, result: WriteResult): WriteResult {
+    if (result.applied) this.cache?.forget(`doc:${p.path}`, p.collection);
     if (result.seq !== null) this.events.emit('change', { seq: result.seq, collection: p.collection, id: p.id } satisfies DocumentChange);
     return result;
   }
+}
+
+/** The statement of a query, selecting `id` and `column` as `data`. */
+function querySql(q: ParsedQuery, column: 'data' | 'data::text'): [string, unknown[]] {
+  const params: unknown[] = [q.collection];
+  const param = (v: unknown) => {
+    params.push(v);
+    return `$${params.length}`;
+  };
+  let sql = `SELECT id, ${column} AS data FROM documents WHERE collection = $1`;
+  for (const w of q.where) sql += ` AND (data #> ${param(w.field)}::text[]) = ${param(JSON.stringify(w.value))}::jsonb`;
+  // Documents without the order field come after the others in either direction.
+  const order = q.orderBy.map((o) => `(data #> ${param(o.field)}::text[]) ${o.direction === 'desc' ? 'DESC' : 'ASC'} NULLS LAST`);
+  order.push('id ASC');
+  sql += ` ORDER BY ${order.join(', ')}`;
+  if (q.limit !== null) sql += ` LIMIT ${param(q.limit)}`;
+  return [sql, params];
 }
 
 /** The size and nesting bounds of a stored document (a merge or an update can grow one past them). */

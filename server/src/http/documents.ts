@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { DocRoutes, MAX_DOCUMENT_BYTES, type GetDocumentResponse, type QueryResponse, type WriteResponse } from '@halcyra/protocol';
+import { DocRoutes, MAX_DOCUMENT_BYTES, type WriteResponse } from '@halcyra/protocol';
 import type { AuthService } from '../auth/index.ts';
 import type { GuardedDocuments } from '../rules/guarded.ts';
 import { identify } from './identity.ts';
@@ -15,6 +15,8 @@ const UpdateBody = object({ path, updates: z.array(z.unknown(), { error: 'The "u
 // The fields of a query are checked in detail by the store, with messages that name them.
 const QueryBody = object({ collection: z.string({ error: 'The "collection" must be a text.' }) }).loose();
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** Slightly above the document bound, so an oversized document gets its own clear message. */
 export const DOCUMENT_BODY_LIMIT = MAX_DOCUMENT_BYTES + 64 * 1024;
 
@@ -22,9 +24,10 @@ export function registerDocumentRoutes(app: FastifyInstance, deps: { docs: Guard
   const { docs, auth } = deps;
   const opts = { bodyLimit: DOCUMENT_BODY_LIMIT };
 
-  app.post(DocRoutes.get, opts, async (req): Promise<GetDocumentResponse> => {
+  // Reads answer with the stored JSON as it is (a GetDocumentResponse or QueryResponse).
+  app.post(DocRoutes.get, opts, async (req, reply) => {
     const body = GetBody.parse(req.body);
-    return docs.get(await identify(req, auth), body.path);
+    return reply.type(JSON_TYPE).send(await docs.getJson(await identify(req, auth), body.path));
   });
 
   app.post(DocRoutes.set, opts, async (req): Promise<WriteResponse> => {
@@ -39,8 +42,8 @@ export function registerDocumentRoutes(app: FastifyInstance, deps: { docs: Guard
     return { path: r.path, updateTime: r.updateTime };
   });
 
-  app.post(DocRoutes.query, opts, async (req): Promise<QueryResponse> => {
+  app.post(DocRoutes.query, opts, async (req, reply) => {
     const body = QueryBody.parse(req.body);
-    return docs.query(await identify(req, auth), body);
+    return reply.type(JSON_TYPE).send(await docs.queryJson(await identify(req, auth), body));
   });
 }

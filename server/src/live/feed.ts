@@ -6,7 +6,7 @@ import type { Target } from './messages.ts';
 
 /** What a feed reads from and reports to. */
 export interface FeedSource {
-  readonly store: Pick<DocumentStore, 'get' | 'query'>;
+  readonly store: Pick<DocumentStore, 'getJson' | 'queryJson'>;
   readonly log: FastifyBaseLogger;
 }
 
@@ -65,8 +65,7 @@ export class Feed {
     const read = ++this.reads;
     try {
       const store = this.source.store;
-      const snapshot = this.target.kind === 'doc' ? await store.get(this.target.path) : await store.query(this.target.shape);
-      this.last = JSON.stringify(snapshot);
+      this.last = this.target.kind === 'doc' ? await store.getJson(this.target.path) : await store.queryJson(this.target.shape);
     } catch (e) {
       this.source.log.warn({ err: { message: (e as Error).message } }, 'live: a listener could not be read');
       for (const l of [...this.listeners]) l.sink.endListener(l.id, ErrorCodes.unavailable, DefaultErrorMessages.unavailable);

@@ -1,7 +1,8 @@
 // Live listeners over one WebSocket per client. A listener gets a full snapshot at once and after
 // every committed change that touches it. Commits of this process arrive from the document
 // store; with PostgreSQL, commits of other instances arrive by LISTEN/NOTIFY (payload: the
-// change's sequence number), so several instances can serve one database.
+// change's sequence number and hashes of what it changed), so several instances can serve one
+// database and each reads again only what its own listeners follow.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import proxyAddr from '@fastify/proxy-addr';
@@ -10,7 +11,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { ErrorCodes, LIVE_PATH, MAX_DOCUMENT_BYTES } from '@halcyra/protocol';
 import type { AuthService } from '../auth/index.ts';
 import { isNotifying, type Database } from '../db/index.ts';
-import type { DocumentChange, DocumentStore } from '../documents/index.ts';
+import { parseNotice, shortHash, type DocumentChange, type DocumentStore } from '../documents/index.ts';
 import { collectionPathOf } from '../documents/validate.ts';
 import type { Identity, Rules } from '../rules/index.ts';
 import { Connection, refuse, type ConnectionHost, type LiveLimits } from './connection.ts';
@@ -65,6 +66,7 @@ export class LiveHub implements ConnectionHost {
   private readonly byAddress = new Map<string, number>();
   private readonly byUser = new Map<string, Set<Connection>>();
   private readonly feeds = new Map<string, Feed>();
+  /** Feeds by the short hash of the document or collection they follow (what a notice names). */
   private readonly byDoc = new Map<string, Set<Feed>>();
   private readonly byCollection = new Map<string, Set<Feed>>();
   /** Sequence numbers seen once so far (a commit of this process is announced twice on PostgreSQL). */
@@ -177,8 +179,9 @@ export class LiveHub implements ConnectionHost {
       feed = new Feed(this, target);
       this.feeds.set(target.key, feed);
       const map = target.kind === 'doc' ? this.byDoc : this.byCollection;
-      let set = map.get(target.indexKey);
-      if (!set) map.set(target.indexKey, (set = new Set()));
+      const hash = shortHash(target.indexKey);
+      let set = map.get(hash);
+      if (!set) map.set(hash, (set = new Set()));
       set.add(feed);
     }
     const listener = new Listener(conn, id, feed);
@@ -192,15 +195,21 @@ export class LiveHub implements ConnectionHost {
     if (feed.listeners.size > 0) return;
     this.feeds.delete(feed.target.key);
     const map = feed.target.kind === 'doc' ? this.byDoc : this.byCollection;
-    const set = map.get(feed.target.indexKey);
+    const hash = shortHash(feed.target.indexKey);
+    const set = map.get(hash);
     if (!set) return;
     set.delete(feed);
-    if (set.size === 0) map.delete(feed.target.indexKey);
+    if (set.size === 0) map.delete(hash);
   }
 
   private dispatch(c: { collection: string; id: string }) {
-    for (const f of this.byDoc.get(`${c.collection}/${c.id}`) ?? []) f.refresh();
-    for (const f of this.byCollection.get(c.collection) ?? []) f.refresh();
+    this.dispatchHashed(shortHash(c.collection), shortHash(`${c.collection}/${c.id}`));
+  }
+
+  /** Refreshes the feeds of a document and its collection (and any whose hash is the same: a read that finds nothing new sends nothing). */
+  private dispatchHashed(collectionHash: string, docHash: string) {
+    for (const f of this.byDoc.get(docHash) ?? []) f.refresh();
+    for (const f of this.byCollection.get(collectionHash) ?? []) f.refresh();
   }
 
   /**
@@ -218,13 +227,18 @@ export class LiveHub implements ConnectionHost {
   }
 
   private onNotice(payload: string) {
-    const seq = Number(payload);
-    if (!Number.isSafeInteger(seq)) {
+    const notice = parseNotice(payload);
+    if (notice === null) {
       this.refreshAll();
       return;
     }
-    if (!this.claim(seq)) return;
-    this.pendingSeqs.add(seq);
+    if (!this.claim(notice.seq)) return;
+    // A notice that names its document costs nothing here unless something local follows it.
+    if (notice.docHash !== undefined) {
+      this.dispatchHashed(notice.collectionHash, notice.docHash);
+      return;
+    }
+    this.pendingSeqs.add(notice.seq);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     setImmediate(() => void this.flushNotices());

@@ -24,6 +24,19 @@ export class GuardedDocuments {
     return this.store.query(shape);
   }
 
+  /** `get` and `query` as JSON text: no rule reads what a document holds before it is sent. */
+  async getJson(auth: Identity, path: unknown): Promise<string> {
+    const p = docPathOf(path);
+    this.rules.checkGet(auth, p.segments);
+    return this.store.getJson(p.path);
+  }
+
+  async queryJson(auth: Identity, shape: unknown): Promise<string> {
+    const q = parseQuery(shape);
+    this.rules.checkList(auth, collectionPathOf(q.collection).segments);
+    return this.store.queryJson(shape);
+  }
+
   /** Set, or set with merge; records written once (revisions, views) are only ever created. */
   async set(auth: Identity, path: unknown, data: unknown, merge: boolean): Promise<WriteResult> {
     const p = docPathOf(path);
