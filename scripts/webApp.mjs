@@ -3,7 +3,6 @@
 // answers downloaded media from Cache Storage.
 import fs from 'node:fs';
 import path from 'node:path';
-import { generateSW } from 'workbox-build';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const images = path.join(here, '..', 'app', 'src', 'resources', 'images');
@@ -65,6 +64,8 @@ export async function makeInstallable(outDir) {
     fs.writeFileSync(file, html.replace('</head>', `${HEAD_TAGS.join('')}</head>`));
   }
   fs.copyFileSync(path.join(here, 'webApp', 'downloads-sw.js'), path.join(outDir, 'downloads-sw.js'));
+  // loaded here, not at the top: npm test and npm start import this file before they install packages
+  const { generateSW } = await import('workbox-build');
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
     // the shell: pages, code, styles, fonts, the app's own pictures; videos and media stay on the server
