@@ -1,6 +1,7 @@
 import React, { useState, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { createStyles } from '../theme/createStyles';
+import { ModalDialog } from './dialog';
 import { fonts } from '../theme/fonts';
 
 export interface PickerOption {
@@ -48,14 +49,8 @@ export function OptionPicker({
       <Pressable onPress={() => !disabled && setOpen(true)} accessibilityRole="button" accessibilityLabel={prompt} testID={testID}>
         <View pointerEvents="none">{children}</View>
       </Pressable>
-      <Modal
-        visible={open}
-        transparent
-        animationType="fade"
-        supportedOrientations={['portrait']}
-        onRequestClose={() => setOpen(false)}
-      >
-        <View style={styles.backdrop} testID={`${testID}-modal`}>
+      {open ? (
+        <ModalDialog label={prompt || listAccessibilityLabel || 'Choose'} onRequestClose={() => setOpen(false)} style={styles.backdrop} testID={`${testID}-modal`}>
           <View style={styles.sheet}>
             {prompt ? (
               <View style={styles.promptRow}>
@@ -85,8 +80,8 @@ export function OptionPicker({
           >
             <Text style={styles.cancelText}>{cancelText}</Text>
           </Pressable>
-        </View>
-      </Modal>
+        </ModalDialog>
+      ) : null}
     </>
   );
 }

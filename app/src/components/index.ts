@@ -9,3 +9,4 @@ export { ErrorBox, REQUIRED_FIELDS_MESSAGE, type ErrorBoxProps } from './ErrorBo
 export { dateFormat, localDateText } from './dateFormat';
 export { softShadow } from './shadow';
 export { ScenePlaceholder } from './ScenePlaceholder';
+export { useReducedMotion } from './useReducedMotion';

@@ -100,13 +100,13 @@ function EmailSentSheet({ visible, onSwipeDown, onClose }: { visible: boolean; o
   );
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onSwipeDown}>
+    // The web's modal layer is the dialog: it carries the name, holds focus and answers Escape.
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onSwipeDown} {...{ 'aria-label': 'Email Sent!' }}>
       <View style={styles.modalBackdrop}>
         <Animated.View
           {...pan.panHandlers}
           style={[styles.card, { width: width * 0.9, transform: [{ translateY: drag }] }]}
-          role="dialog"
-          aria-label="Email Sent!"
+          accessibilityViewIsModal
         >
           <Icon
             name="times"

@@ -313,7 +313,8 @@ describe('create-profile form and welcome sheet', () => {
 
     // the end of the video leaves like "SKIP VIDEO": the dashboard 350 ms later, once
     press('end the video');
-    press('SKIP VIDEO');
+    // the sheet is leaving (already hidden from the screen reader) while a tap can still land on it
+    fireEvent.press(screen.getByLabelText('SKIP VIDEO', { includeHiddenElements: true }));
     expect(nav.calls).toEqual([]);
     await waitFor(() => expect(nav.calls).toEqual([['reset', 'tabbar']]), SLOW);
     await new Promise((r) => setTimeout(r, 400));
