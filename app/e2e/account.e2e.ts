@@ -58,7 +58,7 @@ test('the account menu shows the name and address; the profile form saves a new 
     assert.equal(await country.inputValue(), 'Canada');
     assert.equal(await page.getByLabel('First Name*').inputValue(), 'Rosa');
     await country.fill('Mexico');
-    await button(page, 'Save profile').click();
+    await button(page, 'SAVE').click();
     // After the save the form resets to the dashboard.
     await page.waitForURL(/\/sessions$/, { timeout: 15_000 });
 
@@ -83,11 +83,11 @@ test('changing the e-mail address: the menu shows the new one, and sign-in works
     // The stored address typed again is refused on the screen.
     await page.getByLabel('Current Password*').fill(PASSWORD);
     await page.getByLabel('New Email Address*').fill(user.email);
-    await button(page, 'Submit new email address').click();
+    await button(page, 'SUBMIT').click();
     await errorBox(page).getByText('Enter a new email address.').waitFor();
 
     await page.getByLabel('New Email Address*').fill(newEmail);
-    await button(page, 'Submit new email address').click();
+    await button(page, 'SUBMIT').click();
     await page.waitForURL(/\/account$/);
     await page.getByTestId('account-email').getByText(newEmail).waitFor();
 
@@ -109,17 +109,17 @@ test('changing the password: a wrong current password shows the service message;
     await page.getByLabel('Current Password*').fill('not-my-password');
     await page.getByLabel('New Password*', { exact: true }).fill('fresh-tide-77');
     await page.getByLabel('New Password (Again)*').fill('fresh-tide-77');
-    await button(page, 'Submit new password').click();
+    await button(page, 'SUBMIT').click();
     await errorBox(page).waitFor();
     const message = (await errorBox(page).innerText()).trim();
     assert.ok(message.length > 0);
     assert.notEqual(message, 'Please fill out the required (*) fields below.');
     assert.notEqual(message, 'Your passwords do not match.');
-    await button(page, 'Submit new password').getByText('SUBMIT').waitFor();
+    await button(page, 'SUBMIT').waitFor();
     await p.screenshot('account-change-password-error');
 
     await page.getByLabel('Current Password*').fill(PASSWORD);
-    await button(page, 'Submit new password').click();
+    await button(page, 'SUBMIT').click();
     await page.waitForURL(/\/account$/);
     await logout(page);
     await toAccountMenu(page, user.email, 'fresh-tide-77');

@@ -187,9 +187,9 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
 
     // Forward 15 s moves the element on; back 15 s from there returns near where it was.
     const beforeSkip = (await audioTime(page))!.time;
-    await page.getByRole('button', { name: 'Forward 15 seconds' }).click();
+    await page.getByRole('button', { name: '15 Sec Forward' }).click();
     await page.waitForFunction((t) => (document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement).currentTime >= t + 14, beforeSkip);
-    await page.getByRole('button', { name: 'Back 15 seconds' }).click();
+    await page.getByRole('button', { name: '15 Sec Back' }).click();
     await page.waitForFunction((t) => (document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement).currentTime < t + 10, beforeSkip);
 
     // Closing keeps playing; the now-playing button brings the same session back.

@@ -288,7 +288,8 @@ test('"Forgot Password?" mails a link whose page sets a new password, and signin
     await page.waitForTimeout(600); // the sheet has slid up
 
     // a swipe down only hides the sheet: the screen and the typed address stay
-    const card = dialog(page, 'Email Sent!');
+    await dialog(page, 'Email Sent!').waitFor();
+    const card = page.getByTestId('email-sent-card');
     const box = (await card.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 20);
     await page.mouse.down();

@@ -14,9 +14,11 @@ export interface ButtonProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
+  /** What the press does, beyond the caption (the caption stays the spoken name). */
+  accessibilityHint?: string;
 }
 
-export function Button({ title, onPress, loading = false, flat = false, style, testID, accessibilityLabel }: ButtonProps) {
+export function Button({ title, onPress, loading = false, flat = false, style, testID, accessibilityLabel, accessibilityHint }: ButtonProps) {
   const caption = loading ? 'LOADING' : String(title ?? '').toUpperCase();
   return (
     <Pressable
@@ -24,6 +26,7 @@ export function Button({ title, onPress, loading = false, flat = false, style, t
       style={({ pressed }) => [styles.button, !flat && softShadow, pressed && styles.pressed, style]}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? caption}
+      accessibilityHint={accessibilityHint}
       accessibilityState={{ busy: loading }}
       testID={testID}
     >

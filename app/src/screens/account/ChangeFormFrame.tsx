@@ -16,7 +16,7 @@ export function ChangeFormFrame({
   errorMessage,
   heading,
   intro,
-  submitLabel,
+  submitHint,
   submitting,
   onSubmit,
   userLoading,
@@ -28,7 +28,7 @@ export function ChangeFormFrame({
   heading: string;
   intro: string;
   /** What a screen reader calls the SUBMIT button. */
-  submitLabel: string;
+  submitHint: string;
   submitting: boolean;
   onSubmit: () => void;
   userLoading: boolean;
@@ -54,7 +54,7 @@ export function ChangeFormFrame({
             title="SUBMIT"
             loading={submitting}
             onPress={onSubmit}
-            accessibilityLabel={submitLabel}
+            accessibilityHint={submitHint}
             testID="submit"
             flat
             style={styles.submit}

@@ -82,7 +82,6 @@ export const SessionCard = React.memo(function SessionCard({
       style={[styles.card, { backgroundColor: fill }]}
       testID={`session-card-${str(p.sessionKey)}`}
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${detail}`}
     >
       <View style={styles.imageBox}>
         {image ? (

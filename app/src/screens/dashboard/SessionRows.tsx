@@ -51,7 +51,7 @@ export const SessionRow = React.memo(function SessionRow({ doc, categoryKey, chi
   const detail = detailLine(p, childSessions);
   return (
     <FadeIn enabled={animationsEnabled}>
-      <Pressable onPress={press} style={styles.row} testID={`session-row-${str(p.sessionKey)}`} accessibilityRole="button" accessibilityLabel={`${name}, ${detail}`}>
+      <Pressable onPress={press} style={styles.row} testID={`session-row-${str(p.sessionKey)}`} accessibilityRole="button">
         <RowBody image={image} tag={str(p.sessionTag)} tint={typeTint(p.sessionType)} name={name} detail={detail} />
         <RowIconView icon={icon} />
       </Pressable>
@@ -109,7 +109,7 @@ export const CollapsibleSessionRow = React.memo(function CollapsibleSessionRow({
           testID={`session-group-${key}`}
           accessibilityRole="button"
           accessibilityState={{ expanded: open }}
-          accessibilityLabel={`${name}, ${detail}`}
+         
         >
           <RowBody image={chosenImage(p, categoryKey)} tag={str(p.sessionTag)} tint={tint} name={name} detail={detail} />
           <RowIconView icon="chevron" />
@@ -147,7 +147,7 @@ function GrandchildRow({
   const name = str(p.sessionName);
   const detail = detailLine(p, childSessions, true);
   return (
-    <Pressable onPress={press} style={styles.grandchild} testID={`session-row-${str(p.sessionKey)}`} accessibilityRole="button" accessibilityLabel={`${name}, ${detail}`}>
+    <Pressable onPress={press} style={styles.grandchild} testID={`session-row-${str(p.sessionKey)}`} accessibilityRole="button">
       <RowBody image={image} tag={str(p.sessionTag)} tint={tint} name={name} detail={detail} dark />
       <RowIconView icon={p.sessionHasChildren === true ? 'chevron' : 'play'} tint={tint} />
     </Pressable>

@@ -107,6 +107,7 @@ function EmailSentSheet({ visible, onSwipeDown, onClose }: { visible: boolean; o
           {...pan.panHandlers}
           style={[styles.card, { width: width * 0.9, transform: [{ translateY: drag }] }]}
           accessibilityViewIsModal
+          testID="email-sent-card"
         >
           <Icon
             name="times"

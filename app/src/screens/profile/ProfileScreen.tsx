@@ -152,7 +152,7 @@ export default function ProfileScreen() {
           title="SAVE"
           loading={isUserProfileUploading === true}
           onPress={() => void submitProfile()}
-          accessibilityLabel="Save profile"
+          accessibilityHint="Saves your profile"
           testID="profile-save"
         />
         <View style={styles.bottomSpace} />

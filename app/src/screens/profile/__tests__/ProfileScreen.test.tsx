@@ -23,7 +23,7 @@ async function showProfile(profile: Record<string, unknown>) {
   world.show(<ProfileScreen />);
 }
 
-const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save profile' }));
+const save = () => fireEvent.press(screen.getByRole('button', { name: 'SAVE' }));
 const field = (label: string) => screen.getByLabelText(label);
 
 async function savedAndReset() {
