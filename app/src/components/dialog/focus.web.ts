@@ -62,7 +62,7 @@ function hideOutside(element: HTMLElement): () => void {
 }
 
 /**
- * Opens `dialog`: focus moves to its first field or control (or to the dialog itself), the rest of
+ * Opens `dialog`: focus moves to its first text field, else its first control (or the dialog itself), the rest of
  * the page goes inert, and the returned close gives focus back to what had it before.
  */
 export function openDialog(dialog: OpenDialog, initialFocus?: HTMLElement | null): () => void {
@@ -71,14 +71,20 @@ export function openDialog(dialog: OpenDialog, initialFocus?: HTMLElement | null
   if (stack.length === 0) document.addEventListener('keydown', onKeyDown, true);
   stack.push(dialog);
   const show = hideOutside(dialog.element);
-  (initialFocus ?? tabbables(dialog.element)[0] ?? dialog.element).focus({ preventScroll: true });
+  // a form starts at its first field; anything else at its first control
+  const reachable = tabbables(dialog.element);
+  const first = reachable.find((el) => el.matches('input, textarea')) ?? reachable[0];
+  (initialFocus ?? first ?? dialog.element).focus({ preventScroll: true });
   return () => {
     const i = stack.indexOf(dialog);
     if (i >= 0) stack.splice(i, 1);
     if (stack.length === 0) document.removeEventListener('keydown', onKeyDown, true);
     show();
-    const back = opener && opener !== document.body && document.contains(opener) && !opener.closest('[inert]') ? opener : null;
-    back?.focus({ preventScroll: true });
+    // After the commit that closes the dialog: React puts focus back where it was before a commit
+    // (inside the closing dialog) once the commit's changes are made.
+    queueMicrotask(() => {
+      if (opener && opener !== document.body && document.contains(opener) && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+    });
   };
 }
 

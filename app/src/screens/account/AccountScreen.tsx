@@ -256,7 +256,8 @@ const styles = createStyles({
     fontFamily: fonts.OpenSans,
     fontSize: '$fontSmall',
     lineHeight: '$fontSmallLineHeight',
-    color: 'rgba(33,33,33,0.35)',
+    // the faint grey of the design, as dark as 4.5:1 on white needs
+    color: 'rgba(33,33,33,0.62)',
     textAlign: 'center',
   },
 });

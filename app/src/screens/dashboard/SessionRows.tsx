@@ -5,7 +5,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 import Collapsible from 'react-native-collapsible';
 
 import { Icon, createStyles, fonts } from '../../theme';
-import { chosenImage, detailLine, sessionItemOf, typeTint, type SessionItem } from './browsing';
+import { chosenImage, detailLine, sessionItemOf, tagGround, typeTint, type SessionItem } from './browsing';
 import type { SessionCatalogue, SessionDoc } from './catalogue';
 import { FadeIn } from './FadeIn';
 import { mediaAddress } from './media';
@@ -27,7 +27,7 @@ function RowIconView({ icon, tint }: { icon: RowIcon; tint?: string }) {
 function TagPill({ tag, tint }: { tag: string; tint: string }) {
   if (tag === '') return null;
   return (
-    <View style={[styles.tag, { backgroundColor: tint }]}>
+    <View style={[styles.tag, { backgroundColor: tagGround(tint) }]}>
       <Text style={styles.tagText}>{tag.toUpperCase()}</Text>
     </View>
   );
@@ -109,7 +109,6 @@ export const CollapsibleSessionRow = React.memo(function CollapsibleSessionRow({
           testID={`session-group-${key}`}
           accessibilityRole="button"
           accessibilityState={{ expanded: open }}
-         
         >
           <RowBody image={chosenImage(p, categoryKey)} tag={str(p.sessionTag)} tint={tint} name={name} detail={detail} />
           <RowIconView icon="chevron" />

@@ -87,5 +87,5 @@ const styles = createStyles({
     marginBottom: 15,
   },
   link: { fontFamily: fonts.OpenSansBold, textDecorationLine: 'underline' },
-  submit: { backgroundColor: '#7FB462' },
+  submit: { backgroundColor: '$primaryStrong' },
 });

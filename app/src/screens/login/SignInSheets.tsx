@@ -3,13 +3,13 @@ import React from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, Text } from 'react-native';
 import { Button, ErrorBox, Input } from '../../components';
 import { AppleSignInButton } from '../../platform/social';
-import { Icon, createStyles, fonts } from '../../theme';
+import { Icon, createStyles, fonts, themeValue } from '../../theme';
 import { Entrance } from './Entrance';
 import { Sheet } from './Sheet';
 import { SOCIAL_PROVIDERS, appleSignInOffered, type SocialProvider } from '../../state/actions/social';
 
 export const EMAIL_PLACEHOLDER = 'name@example.com';
-const SHEET_BUTTON_COLOR = '#7FB462';
+const SHEET_BUTTON_COLOR = themeValue('$primaryStrong');
 
 export interface SocialProps {
   isLoading: boolean;
