@@ -10,6 +10,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { useFormSubmit } from './FormSubmit';
 import { createStyles } from '../theme/createStyles';
 import { fonts } from '../theme/fonts';
 import { Icon } from '../theme/Icon';
@@ -75,6 +76,7 @@ export function Input(props: InputProps) {
     testID,
   } = props;
   const [focused, setFocused] = useState(false);
+  const submitForm = useFormSubmit();
   const locked = isLocked(editable);
 
   const field = (
@@ -115,7 +117,7 @@ export function Input(props: InputProps) {
           props.onBlur?.();
         }}
         returnKeyType={props.returnKeyType}
-        onSubmitEditing={props.onSubmitEditing}
+        onSubmitEditing={props.onSubmitEditing ?? (multiline ? undefined : submitForm)}
         textContentType={props.textContentType}
         autoComplete={props.autoComplete}
       />

@@ -10,3 +10,4 @@ export { dateFormat, localDateText } from './dateFormat';
 export { softShadow } from './shadow';
 export { ScenePlaceholder } from './ScenePlaceholder';
 export { useReducedMotion } from './useReducedMotion';
+export { FormSubmit, useFormSubmit } from './FormSubmit';

@@ -2,6 +2,7 @@ import React, { type ReactNode, type RefObject } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
 import { Button } from '../../components/Button';
 import { ErrorBox } from '../../components/ErrorBox';
+import { FormSubmit } from '../../components/FormSubmit';
 import { Loader } from '../../components/Loader';
 import { formStyles as styles } from './formStyles';
 
@@ -49,7 +50,9 @@ export function ChangeFormFrame({
             {heading}
           </Text>
           <Text style={styles.paragraph}>{intro}</Text>
-          {children}
+          <FormSubmit onSubmit={onSubmit} busy={submitting}>
+            {children}
+          </FormSubmit>
           <Button
             title="SUBMIT"
             loading={submitting}

@@ -36,10 +36,24 @@ describe('profile form', () => {
     await showProfile({ userCountry: 'Canada', userState: 'Ontario', userOccupation: 'Nurse' });
     expect(field('First Name*').props.value).toBe('Ada');
     expect(screen.queryByLabelText('State / Province')).toBeNull(); // country untouched
+    const written: string[] = [];
+    const doc = world.backend.db.doc.bind(world.backend.db);
+    jest.spyOn(world.backend.db, 'doc').mockImplementation((path: string) => {
+      const ref = doc(path);
+      const set = ref.set.bind(ref);
+      ref.set = ((data: unknown, options?: unknown) => {
+        written.push(path);
+        return set(data as never, options as never);
+      }) as typeof ref.set;
+      return ref;
+    });
     save();
     expect(screen.getByText('LOADING')).toBeTruthy();
-    save(); // a second press while loading sends a second identical save
+    // a second press (and Enter in a field) while the save runs sends nothing
+    fireEvent.press(screen.getByTestId('profile-save'));
+    fireEvent(field('First Name*'), 'submitEditing');
     const stored = await savedAndReset();
+    expect(written.filter((w) => w === userPath(world.user.uid))).toHaveLength(1);
     expect(stored).toMatchObject({
       userFirstName: 'Ada',
       userLastName: 'Lovelace',
