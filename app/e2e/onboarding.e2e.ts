@@ -127,7 +127,7 @@ test('a new person signs up with e-mail, creates a profile, skips the welcome vi
 
     await dialog(page, 'Create Profile').getByRole('button', { name: 'Select Gender' }).click();
     await page.getByText('Rather Not Say', { exact: true }).click();
-    assert.equal(await dialog(page, 'Create Profile').getByRole('textbox', { name: 'Gender' }).inputValue(), 'Other');
+    await dialog(page, 'Create Profile').getByRole('button', { name: 'Select Gender, Other', exact: true }).waitFor();
     await page.getByTestId('picker-Gender-modal').waitFor({ state: 'detached' });
     await page.waitForTimeout(1500); // the form's pieces have risen in since it came back
     await p.screenshot('onboarding-create-profile');

@@ -98,6 +98,9 @@ export function Input(props: InputProps) {
         onChangeText={onChangeText}
         onPress={locked ? undefined : onPress}
         editable={!locked}
+        // A locked field is read, not typed in: the picker's button is the one Tab stop. Inside a
+        // picker's button (no press of its own) it is no control at all.
+        {...(locked ? ({ tabIndex: -1, disabled: !onPress } as object) : null)}
         secureTextEntry={secureTextEntry}
         autoCapitalize={autoCapitalize}
         autoCorrect={false}
@@ -128,7 +131,8 @@ export function Input(props: InputProps) {
     <View>
       {label ? <Text style={[styles.label, labelColor ? { color: labelColor } : null, stylesLabel]}>{label}</Text> : null}
       {locked && onPress ? (
-        <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID ? `${testID}-press` : undefined}>
+        // A tap on the field opens its picker; keyboard and screen reader use the picker's own button.
+        <Pressable onPress={onPress} accessible={false} focusable={false} testID={testID ? `${testID}-press` : undefined}>
           {field}
         </Pressable>
       ) : (

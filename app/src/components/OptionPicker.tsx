@@ -21,6 +21,8 @@ export interface OptionPickerProps {
   /** The control that opens the list when pressed (usually a locked `Input`). */
   children: ReactNode;
   disabled?: boolean;
+  /** The value shown, spoken after the prompt (the field itself is drawn for the eye only). */
+  valueText?: string;
   listAccessibilityLabel?: string;
   cancelAccessibilityLabel?: string;
   cancelText?: string;
@@ -34,6 +36,7 @@ export function OptionPicker({
   onChange,
   children,
   disabled = false,
+  valueText,
   listAccessibilityLabel = 'Scrollable Options',
   cancelAccessibilityLabel = 'Cancel',
   cancelText = 'Cancel',
@@ -46,8 +49,16 @@ export function OptionPicker({
   };
   return (
     <>
-      <Pressable onPress={() => !disabled && setOpen(true)} accessibilityRole="button" accessibilityLabel={prompt} testID={testID}>
-        <View pointerEvents="none">{children}</View>
+      <Pressable
+        onPress={() => !disabled && setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={valueText ? `${prompt}, ${valueText}` : prompt}
+        testID={testID}
+      >
+        {/* One control for keyboard and screen reader: the field inside is no second one. */}
+        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          {children}
+        </View>
       </Pressable>
       {open ? (
         <ModalDialog label={prompt || listAccessibilityLabel || 'Choose'} onRequestClose={() => setOpen(false)} style={styles.backdrop} testID={`${testID}-modal`}>

@@ -374,8 +374,8 @@ describe('create-profile form and welcome sheet', () => {
     fireEvent.press(screen.getByTestId('picker-How did you hear about Halcyra?'));
     fireEvent.press(screen.getByText('Halcyra Ambassador'));
     // the field shows the stored value, not the label of the list
-    expect(screen.getByDisplayValue('Ambassador')).toBeTruthy();
-    expect(screen.queryByDisplayValue('Halcyra Ambassador')).toBeNull();
+    expect(screen.getByDisplayValue('Ambassador', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByDisplayValue('Halcyra Ambassador', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByLabelText('Referral Code (if applicable)')).toBeTruthy();
   });
 

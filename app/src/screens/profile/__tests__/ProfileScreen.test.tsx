@@ -24,7 +24,8 @@ async function showProfile(profile: Record<string, unknown>) {
 }
 
 const save = () => fireEvent.press(screen.getByRole('button', { name: 'SAVE' }));
-const field = (label: string) => screen.getByLabelText(label);
+// picker fields are drawn for the eye and hidden from the screen reader (their button speaks the value)
+const field = (label: string) => screen.getByLabelText(label, { includeHiddenElements: true });
 
 async function savedAndReset() {
   await waitFor(() => expect(world.nav.calls).toEqual([['reset', 'tabbar']]));
@@ -100,7 +101,7 @@ describe('profile form', () => {
     expect(field('Gender').props.value).toBe('Other');
     fireEvent.changeText(field('Occupation'), 'teacher');
     // The stored occupation still asks the question.
-    expect(screen.getByLabelText('Will this be used in the classroom?')).toBeTruthy();
+    expect(field('Will this be used in the classroom?')).toBeTruthy();
   });
 
   test('the legal links open their pages on the account stack', async () => {
