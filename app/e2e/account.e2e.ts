@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
+import { checkA11y, closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
 import { PASSWORD, button, onDashboard, serverApi, signInThroughSheet, uniqueEmail, type ServerApi } from './journeys';
 
 let stack: Stack;
@@ -51,12 +51,14 @@ test('the account menu shows the name and address; the profile form saves a new 
     await page.getByTestId('account-email').getByText(user.email).waitFor();
     await page.waitForTimeout(800); // the header image has come in
     await p.screenshot('account-menu');
+    await checkA11y(page, 'the account menu');
 
     await button(page, 'Update Profile').click();
     await page.waitForURL(/\/account\/profile$/);
     const country = page.getByLabel('Country', { exact: true });
     assert.equal(await country.inputValue(), 'Canada');
     assert.equal(await page.getByLabel('First Name*').inputValue(), 'Rosa');
+    await checkA11y(page, 'the profile form');
     await country.fill('Mexico');
     await button(page, 'SAVE').click();
     // After the save the form resets to the dashboard.
@@ -85,6 +87,7 @@ test('changing the e-mail address: the menu shows the new one, and sign-in works
     await page.getByLabel('New Email Address*').fill(user.email);
     await button(page, 'SUBMIT').click();
     await errorBox(page).getByText('Enter a new email address.').waitFor();
+    await checkA11y(page, 'the change-email form with its error');
 
     await page.getByLabel('New Email Address*').fill(newEmail);
     await button(page, 'SUBMIT').click();
@@ -117,6 +120,7 @@ test('changing the password: a wrong current password shows the service message;
     assert.notEqual(message, 'Your passwords do not match.');
     await button(page, 'SUBMIT').waitFor();
     await p.screenshot('account-change-password-error');
+    await checkA11y(page, 'the change-password form with its error');
 
     await page.getByLabel('Current Password*').fill(PASSWORD);
     await button(page, 'SUBMIT').click();
@@ -138,6 +142,7 @@ test('the information pages: About, Tovalune, Privacy Policy under its cover unt
     await page.waitForURL(/\/account\/about-us$/);
     await page.getByTestId('about-screen').getByText('About Halcyra', { exact: true }).waitFor();
     assert.ok((await page.getByTestId('about-screen').innerText()).includes('Halcyra has 5 categories'));
+    await checkA11y(page, 'the About page');
     // the back arrow sits 15 points from the bar's left edge
     assert.equal((await page.getByTestId('bar-back-arrow').boundingBox())?.x, 15);
     await page.getByTestId('bar-back-arrow').click();
@@ -215,6 +220,7 @@ test('the explanation videos: each kind plays its own video, closing stops it, t
     await page.getByRole('heading', { name: 'Mindfulness' }).waitFor();
     await playing('mindfulness');
     await p.screenshot('account-explanation-mindfulness');
+    await checkA11y(page, 'the explanation video');
     await page.getByLabel('Close video').click();
     await page.waitForFunction(() => document.querySelectorAll('video').length === 0);
 

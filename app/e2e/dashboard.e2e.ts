@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
+import { checkA11y, closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
 
 const PASSWORD = 'calm-waters-42';
 const ADULTS = 'CA1576024715351';
@@ -107,6 +107,7 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     await page.getByText('Having a mental health routine takes commitment.', { exact: false }).waitFor({ state: 'detached' });
     await page.waitForTimeout(1500); // entrance animations settle before the picture
     await p.screenshot('dashboard-home');
+    await checkA11y(page, 'the home page');
 
     // A category page, both tabs, and the full Tapping list.
     await page.getByTestId(`category-card-${ADULTS}`).click();
@@ -115,6 +116,7 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     await adults.getByTestId('session-card-SE1576200000004').waitFor();
     await page.waitForTimeout(1500);
     await p.screenshot('dashboard-category');
+    await checkA11y(page, 'a category page');
     // The carousel remembers where it rested, per type: move it to the third card, switch away and back.
     await page.evaluate(() => {
       const el = document.querySelector('[data-testid="carousel-Mindfulness"]') as HTMLElement;
@@ -142,6 +144,7 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     const children = page.getByRole('dialog', { name: 'Sessions of this group' });
     await children.getByText('Select a Session').waitFor();
     await children.getByTestId('session-row-SE1576200000008').waitFor();
+    await checkA11y(page, 'a group\'s sessions');
     await children.getByTestId('session-group-SE1576200000010').click();
     await children.getByTestId('session-row-SE1576200000011').click();
     // The list closes and the player opens after the hand-over; playback has already begun.
@@ -167,6 +170,7 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
       firstRing,
     );
     await p.screenshot('dashboard-audio');
+    await checkA11y(page, 'the player');
 
     // The system media controls show the session.
     assert.equal(await page.evaluate(() => navigator.mediaSession?.metadata?.title), 'Gratitude for People');
@@ -214,6 +218,7 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     await page.getByRole('button', { name: 'Watch Video about Mindfulness' }).click();
     const explanation = page.getByRole('dialog', { name: 'What is Mindfulness?' });
     await explanation.waitFor();
+    await checkA11y(page, 'the explanation video');
     assert.equal((await audioTime(page))!.paused, true);
     await page.waitForFunction(() => {
       const v = document.querySelector('video');
@@ -235,6 +240,7 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     const menu = page.getByRole('dialog', { name: 'Menu', exact: true });
     assert.equal(await menu.getByTestId('streak-text').textContent(), '1 Day Streak');
+    await checkA11y(page, 'the menu');
     // The menu's card of another category moves the pager there and closes the menu.
     await menu.getByTestId('category-card-CA1576025212820').click();
     await menu.waitFor({ state: 'detached' });

@@ -90,7 +90,7 @@ export function Input(props: InputProps) {
         </View>
       ) : null}
       <TextInput
-        style={[styles.text, multiline && styles.textMultiline, onBlack && styles.textOnBlack, stylesInput]}
+        style={[styles.text, multiline && styles.textMultiline, onBlack && styles.textOnBlack, stylesInput, locked && !onPress && styles.passThrough]}
         value={value}
         defaultValue={defaultValue}
         placeholder={placeholder}
@@ -143,6 +143,8 @@ export function Input(props: InputProps) {
 }
 
 const styles = createStyles({
+  // a picker's field: a press lands on the picker's button around it (a disabled input takes none)
+  passThrough: { pointerEvents: 'none' },
   label: {
     marginBottom: 8,
     fontFamily: fonts.OpenSansSemiBold,

@@ -11,3 +11,4 @@ export { softShadow } from './shadow';
 export { ScenePlaceholder } from './ScenePlaceholder';
 export { useReducedMotion } from './useReducedMotion';
 export { FormSubmit, useFormSubmit } from './FormSubmit';
+export { KEYBOARD_SCROLL } from './keyboardScroll';

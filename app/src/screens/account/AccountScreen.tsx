@@ -148,6 +148,8 @@ export default function AccountScreen() {
       accessibilityRole="button"
       accessibilityLabel={row.title}
       accessibilityHint={row.subtitle}
+      // the web's form of the hint: the subtitle describes the row, its title names it
+      aria-describedby={`menu-hint-${index}`}
       style={({ pressed }) => [
         styles.row,
         index === 0 && styles.rowFirst,
@@ -160,7 +162,9 @@ export default function AccountScreen() {
       </View>
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>{row.title}</Text>
-        <Text style={styles.rowSubtitle}>{row.subtitle}</Text>
+        <Text style={styles.rowSubtitle} nativeID={`menu-hint-${index}`} aria-hidden>
+          {row.subtitle}
+        </Text>
       </View>
     </Pressable>
   );

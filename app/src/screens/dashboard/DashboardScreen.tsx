@@ -5,6 +5,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { AccessibilityInfo, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Loader } from '../../components/Loader';
+import { placeHistory } from '../../platform/history';
 import { logPlayback, readDashboardContent, resetSessions } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useServices, useSignedInProfile, useSignIn } from '../../state/hooks';
 import { createStyles, fonts } from '../../theme';
@@ -15,7 +16,7 @@ import { animationsSupported, catalogue, useCatalogue, type CategoryDoc, type Se
 import { CategoryPage } from './CategoryPage';
 import { ExplanationModal } from './ExplanationModal';
 import { useFacilities, useLater } from './facilities';
-import { FIXED_CATEGORIES, fixedCategoryByPage, type CarouselField, type TabField } from './fixedCategories';
+import { FIXED_CATEGORIES, fixedCategoryByPage, pageOfAddressName, type CarouselField, type TabField } from './fixedCategories';
 import { HomePage } from './HomePage';
 import { Gradient } from './Gradient';
 import { HOME_COLOURS, MenuModal } from './MenuModal';
@@ -23,6 +24,7 @@ import { Pager, type PagerHandle, type PageSelectedEvent } from './Pager';
 import { RightColumn } from './RightColumn';
 import { SessionListModal } from './SessionListModal';
 import { useAudioSession } from './useAudioSession';
+import { useDashboardHistory } from './useDashboardHistory';
 import { useDailyStreak, useReviewPrompt } from './useSessionChores';
 
 export const PAGE_SWITCH_LOCK_MS = 300;
@@ -270,6 +272,32 @@ export default function DashboardScreen() {
   const closeExplanationModal = () => setBrowsing({ isExplanationModalVisible: false, videoLoading: false });
   const onVideoLoadStart = () => setBrowsing({ videoLoading: true });
   const onVideoLoaded = () => setBrowsing({ videoLoading: false });
+
+  // ---------------------------------------------------------------------------
+  // Browser history (the web): pages and open sheets are entries; back closes, then returns
+
+  const anyOverlay = b.isMenuModalVisible || b.isChildModalVisible || b.isViewAllModalVisible || audio.player.isAudioModalVisible || b.isExplanationModalVisible;
+  useDashboardHistory({
+    page: ready ? (fixedCategoryByPage(b.parallaxIndex)?.title.toLowerCase() ?? null) : null,
+    overlay: ready && anyOverlay,
+    isShown: () => navigation.currentScene() === 'dashboardRoot',
+    onPlace: (place) => {
+      if (!place.overlay) {
+        setBrowsing({ isMenuModalVisible: false, isChildModalVisible: false, isViewAllModalVisible: false, isExplanationModalVisible: false, videoLoading: false });
+        if (audio.player.isAudioModalVisible) audio.closeModal();
+      }
+      const target = pageOfAddressName(place.page);
+      if (target !== latestBrowsing.current.parallaxIndex) handleParallaxScroll(true, target);
+    },
+  });
+  // A reloaded address names its category page: the dashboard opens there.
+  useEffect(() => {
+    if (!ready) return;
+    const target = pageOfAddressName(placeHistory.initialPage());
+    if (target > 0) handleParallaxScroll(true, target);
+    // once, when the dashboard is first ready
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ready]);
 
   // ---------------------------------------------------------------------------
   // Drawing

@@ -12,6 +12,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { KEYBOARD_SCROLL } from '../../components/keyboardScroll';
 import { useReducedMotion } from '../../components/useReducedMotion';
 import { createStyles, fonts } from '../../theme';
 import type { IntroPage } from './introPages';
@@ -62,7 +63,7 @@ export function IntroCarousel({ pages, playing, resolveImage, bottomInset }: Int
         ref={scroller}
         aria-label="Introduction"
         role="region"
-        {...({ tabIndex: 0 } as object)}
+        {...KEYBOARD_SCROLL}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}

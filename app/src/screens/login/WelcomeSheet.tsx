@@ -2,6 +2,7 @@
 // "SKIP VIDEO"; skipping or the end of the video goes on to the dashboard.
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
+import { KEYBOARD_SCROLL } from '../../components/keyboardScroll';
 import { VideoPlayer } from '../../platform/video';
 import { createStyles, fonts } from '../../theme';
 import { Entrance } from './Entrance';
@@ -27,7 +28,7 @@ export function WelcomeSheet(p: WelcomeSheetProps) {
   return (
     <Sheet visible={p.visible} label="Welcome">
       {/* Scrolls where the screen is shorter than the sheet (a zoomed browser, a small phone). */}
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.body} aria-label="Welcome" {...({ tabIndex: 0 } as object)}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.body} aria-label="Welcome" {...KEYBOARD_SCROLL}>
         <Entrance kind="fade" delay={150} style={styles.top}>
           <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Halcyra" />
           <Text style={styles.text}>{WELCOME_TEXT}</Text>
