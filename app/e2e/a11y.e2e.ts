@@ -181,3 +181,32 @@ test('at 640×400 (200 % zoom) the welcome sheet scrolls to SKIP VIDEO', async (
     await onDashboard(page);
   });
 });
+
+test('browser back closes the player, then returns to the page before; a category page survives a reload', async () => {
+  await withPage(stack.url, 'a11y-history', async ({ page, errors }) => {
+    await signedInOnAdults(page, 'history');
+    await page.waitForURL(/\/sessions\/adults$/);
+    await page.waitForTimeout(400); // the page switch lock
+    await page.getByTestId('category-page-1').getByTestId('session-card-SE1576200000001').click();
+    await page.getByTestId('audio-pause').waitFor();
+
+    await page.goBack();
+    await page.getByTestId('audio-modal').waitFor({ state: 'detached' });
+    assert.match(new URL(page.url()).pathname, /\/sessions\/adults$/);
+    await page.getByTestId('category-page-1').getByRole('heading', { name: 'Adults' }).waitFor();
+
+    await page.goBack();
+    await page.waitForURL(/\/sessions$/);
+    await page.getByText('Rosa!').waitFor();
+    assert.equal(await page.getByTestId('category-page-1').getByRole('heading').count(), 0);
+
+    // Forward again to the category page, and a reload keeps it.
+    await page.waitForTimeout(400); // the page switch lock
+    await page.goForward();
+    await page.getByTestId('category-page-1').getByRole('heading', { name: 'Adults' }).waitFor();
+    await page.reload();
+    await page.getByTestId('category-page-1').getByRole('heading', { name: 'Adults' }).waitFor();
+    assert.match(new URL(page.url()).pathname, /\/sessions\/adults$/);
+    assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
+  });
+});

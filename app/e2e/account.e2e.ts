@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { checkA11y, closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
-import { PASSWORD, button, onDashboard, serverApi, signInThroughSheet, uniqueEmail, type ServerApi } from './journeys';
+import { PASSWORD, button, menuRow, onDashboard, serverApi, signInThroughSheet, uniqueEmail, type ServerApi } from './journeys';
 
 let stack: Stack;
 let api: ServerApi;
@@ -27,7 +27,7 @@ async function toAccountMenu(page: Page, email: string, password = PASSWORD) {
   await onDashboard(page);
   await button(page, 'Account').click();
   await page.waitForURL(/\/account$/);
-  await button(page, 'Update Profile').waitFor();
+  await menuRow(page, 'Update Profile').waitFor();
 }
 
 async function logout(page: Page) {
@@ -53,7 +53,7 @@ test('the account menu shows the name and address; the profile form saves a new 
     await p.screenshot('account-menu');
     await checkA11y(page, 'the account menu');
 
-    await button(page, 'Update Profile').click();
+    await menuRow(page, 'Update Profile').click();
     await page.waitForURL(/\/account\/profile$/);
     const country = page.getByLabel('Country', { exact: true });
     assert.equal(await country.inputValue(), 'Canada');
@@ -79,7 +79,7 @@ test('changing the e-mail address: the menu shows the new one, and sign-in works
   await withPage(stack.url, 'account-email', async (p) => {
     const { page } = p;
     await toAccountMenu(page, user.email);
-    await button(page, 'Change Email').click();
+    await menuRow(page, 'Change Email').click();
     await page.waitForURL(/\/account\/email$/);
 
     // The stored address typed again is refused on the screen.
@@ -106,7 +106,7 @@ test('changing the password: a wrong current password shows the service message;
   await withPage(stack.url, 'account-password', async (p) => {
     const { page } = p;
     await toAccountMenu(page, user.email);
-    await button(page, 'Change Password').click();
+    await menuRow(page, 'Change Password').click();
     await page.waitForURL(/\/account\/password$/);
 
     await page.getByLabel('Current Password*').fill('not-my-password');
@@ -138,7 +138,7 @@ test('the information pages: About, Tovalune, Privacy Policy under its cover unt
     const { page, failedResponses } = p;
     await toAccountMenu(page, user.email);
 
-    await button(page, 'About Halcyra').click();
+    await menuRow(page, 'About Halcyra').click();
     await page.waitForURL(/\/account\/about-us$/);
     await page.getByTestId('about-screen').getByText('About Halcyra', { exact: true }).waitFor();
     assert.ok((await page.getByTestId('about-screen').innerText()).includes('Halcyra has 5 categories'));
@@ -166,7 +166,7 @@ test('the information pages: About, Tovalune, Privacy Policy under its cover unt
         // unroute() may have let the request through already
         await route.continue().catch(() => undefined);
       });
-      await button(page, 'Privacy Policy').click();
+      await menuRow(page, 'Privacy Policy').click();
       await page.waitForURL(/\/account\/privacy-policy$/);
       await page.getByTestId('privacy-screen-loader').waitFor();
       release();
@@ -177,7 +177,7 @@ test('the information pages: About, Tovalune, Privacy Policy under its cover unt
       await page.waitForURL(/\/account$/);
     }
 
-    await button(page, 'Terms of Use').click();
+    await menuRow(page, 'Terms of Use').click();
     await page.waitForURL(/\/account\/terms-of-use$/);
     await page.getByTestId('terms-screen-loader').waitFor({ state: 'detached' });
     await page.frameLocator('[data-testid="terms-screen-page-frame"]').getByText('Terms of Use').first().waitFor();
@@ -216,7 +216,7 @@ test('the explanation videos: each kind plays its own video, closing stops it, t
         return !!v && v.currentSrc.includes(`/${k}.`) && v.currentTime > 0 && !v.paused;
       }, kind);
 
-    await button(page, 'What is Mindfulness?').click();
+    await menuRow(page, 'What is Mindfulness?').click();
     await page.getByRole('heading', { name: 'Mindfulness' }).waitFor();
     await playing('mindfulness');
     await p.screenshot('account-explanation-mindfulness');
@@ -225,12 +225,12 @@ test('the explanation videos: each kind plays its own video, closing stops it, t
     await page.waitForFunction(() => document.querySelectorAll('video').length === 0);
 
     // on the web, Escape closes the sheet too
-    await button(page, 'What is Mindfulness?').click();
+    await menuRow(page, 'What is Mindfulness?').click();
     await playing('mindfulness');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.querySelectorAll('video').length === 0);
 
-    await button(page, 'What is Tapping?').click();
+    await menuRow(page, 'What is Tapping?').click();
     await playing('tapping');
     // Played to its end, the video closes the sheet by itself.
     await page.evaluate(() => {
@@ -238,6 +238,6 @@ test('the explanation videos: each kind plays its own video, closing stops it, t
       v.currentTime = Math.max(0, v.duration - 0.3);
     });
     await page.waitForFunction(() => document.querySelectorAll('video').length === 0, undefined, { timeout: 10_000 });
-    await button(page, 'Update Profile').waitFor();
+    await menuRow(page, 'Update Profile').waitFor();
   });
 });

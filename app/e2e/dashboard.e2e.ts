@@ -256,14 +256,14 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     await page.getByTestId('category-page-4').getByText('Athletes').waitFor();
     await page.getByTestId('category-page-4').getByTestId('session-card-SE1576200000021').waitFor();
 
-    // A reload stays on the dashboard: it waits for the stored session rather than visiting the login scene.
+    // A reload stays on the category page: it waits for the stored session rather than visiting the login scene.
     const visited: string[] = [];
     page.on('framenavigated', (f) => {
       if (f === page.mainFrame()) visited.push(new URL(f.url()).pathname);
     });
     await page.reload();
-    await page.getByText('Iris!').waitFor();
-    assert.deepEqual([...new Set(visited)], ['/sessions']);
+    await page.getByTestId('category-page-4').getByText('Athletes').waitFor();
+    assert.deepEqual([...new Set(visited)], ['/sessions/athletes']);
 
     assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
   });

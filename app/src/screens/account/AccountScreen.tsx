@@ -141,15 +141,12 @@ export default function AccountScreen() {
     </View>
   );
 
+  // A row is named by what it shows, title first, then its subtitle.
   const renderMenuRow = (row: MenuRow, index: number, count: number) => (
     <Pressable
       key={row.title}
       onPress={() => onMenuRowPress(row)}
       accessibilityRole="button"
-      accessibilityLabel={row.title}
-      accessibilityHint={row.subtitle}
-      // the web's form of the hint: the subtitle describes the row, its title names it
-      aria-describedby={`menu-hint-${index}`}
       style={({ pressed }) => [
         styles.row,
         index === 0 && styles.rowFirst,
@@ -162,9 +159,7 @@ export default function AccountScreen() {
       </View>
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>{row.title}</Text>
-        <Text style={styles.rowSubtitle} nativeID={`menu-hint-${index}`} aria-hidden>
-          {row.subtitle}
-        </Text>
+        <Text style={styles.rowSubtitle}>{row.subtitle}</Text>
       </View>
     </Pressable>
   );

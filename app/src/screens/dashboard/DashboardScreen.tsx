@@ -277,9 +277,15 @@ export default function DashboardScreen() {
   // Browser history (the web): pages and open sheets are entries; back closes, then returns
 
   const anyOverlay = b.isMenuModalVisible || b.isChildModalVisible || b.isViewAllModalVisible || audio.player.isAudioModalVisible || b.isExplanationModalVisible;
+  // The category page a reloaded address names: the dashboard opens there.
+  const [startPage] = useState(() => {
+    const named = placeHistory.initialPage();
+    return pageOfAddressName(named) > 0 ? fixedCategoryByPage(pageOfAddressName(named))!.title.toLowerCase() : null;
+  });
   useDashboardHistory({
-    page: ready ? (fixedCategoryByPage(b.parallaxIndex)?.title.toLowerCase() ?? null) : null,
+    page: ready ? (fixedCategoryByPage(b.parallaxIndex)?.title.toLowerCase() ?? null) : undefined,
     overlay: ready && anyOverlay,
+    startPage,
     isShown: () => navigation.currentScene() === 'dashboardRoot',
     onPlace: (place) => {
       if (!place.overlay) {
@@ -290,10 +296,9 @@ export default function DashboardScreen() {
       if (target !== latestBrowsing.current.parallaxIndex) handleParallaxScroll(true, target);
     },
   });
-  // A reloaded address names its category page: the dashboard opens there.
   useEffect(() => {
     if (!ready) return;
-    const target = pageOfAddressName(placeHistory.initialPage());
+    const target = pageOfAddressName(startPage);
     if (target > 0) handleParallaxScroll(true, target);
     // once, when the dashboard is first ready
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -5,10 +5,12 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { placeHistory, type DashboardPlace } from '../../platform/history';
 
 export interface DashboardHistoryOptions {
-  /** The page shown, by its address name (none for home). */
-  page: string | null;
+  /** The page shown, by its address name (none for home; undefined while the dashboard loads). */
+  page: string | null | undefined;
   /** Whether a sheet or the player is open. */
   overlay: boolean;
+  /** Nothing is recorded until the dashboard shows this page (the one its address named at start). */
+  startPage: string | null;
   /** Whether the dashboard is the scene shown (back elsewhere is the navigation's business). */
   isShown(): boolean;
   /** Goes to the place back or forward led to. */
@@ -17,7 +19,7 @@ export interface DashboardHistoryOptions {
 
 const same = (a: DashboardPlace, b: DashboardPlace) => a.page === b.page && a.overlay === b.overlay;
 
-export function useDashboardHistory({ page, overlay, isShown, onPlace }: DashboardHistoryOptions) {
+export function useDashboardHistory({ page, overlay, startPage, isShown, onPlace }: DashboardHistoryOptions) {
   // What the top entry holds, and whether it is a closed sheet's entry that the next move reuses.
   const top = useRef<DashboardPlace | null>(null);
   const spent = useRef(false);
@@ -27,9 +29,11 @@ export function useDashboardHistory({ page, overlay, isShown, onPlace }: Dashboa
   });
 
   useEffect(() => {
+    if (page === undefined) return;
     const place = { page, overlay };
     const was = top.current;
     if (was && same(was, place)) return;
+    if (!was && page !== startPage) return;
     if (!was) {
       placeHistory.record(place, true);
     } else if (was.overlay && !overlay) {
@@ -41,7 +45,7 @@ export function useDashboardHistory({ page, overlay, isShown, onPlace }: Dashboa
       spent.current = false;
     }
     top.current = place;
-  }, [page, overlay]);
+  }, [page, overlay, startPage]);
 
   useEffect(
     () =>
