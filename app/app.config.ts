@@ -32,6 +32,8 @@ const config: ExpoConfig = {
     'expo-secure-store',
     'expo-video',
     'expo-audio',
+    // the daily reminders' local notifications (Android's notification permission and channel)
+    ['expo-notifications', { color: '#7FB462' }],
     ...socialPlugins,
   ],
   extra: {

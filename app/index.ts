@@ -1,5 +1,8 @@
-// Entry: switch font scaling off and build the theme before anything draws, then register the root.
+// Entry: switch font scaling off, fit the web app to a phone-wide column (on the JS animation
+// driver, the web's only one), build the theme before anything draws, then register the root.
 import './src/app/textDefaults';
+import './src/app/column';
+import './src/app/animationDriver';
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 import App from './src/app/App';

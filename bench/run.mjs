@@ -1,28 +1,18 @@
 #!/usr/bin/env node
 // npm run bench: the backend workload against our server, the peer and the direct-database limit,
-// listener fan-out at scale, and the web app's size, start-up, memory and catalogue grouping.
-// Every load goes to loopback ports, with a fixed number of clients for a fixed time.
+// the embedded default, listener fan-out at scale, and the web app's size, start-up, memory and
+// catalogue grouping. Every load goes to loopback ports, with a fixed number of clients for a fixed time.
 //
-//   npm run bench [-- --quick] [-- --only backend,scale,app]
+//   npm run bench [-- --quick] [-- --only backend,scale,app,startup]   (startup: the app's start-up part alone)
 //
-// Prints tables and ratios, writes bench/results/latest.json, and stops everything it started.
+// Prints tables, ratios and targets, writes bench/results/latest.json and latest.md (the parts
+// run replace theirs; the others keep their last run's), and stops everything it started.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// The limit's password checks run in this process: its thread pool gets the servers' size. The
-// pool is sized when first used, which happens before this line runs, so the run starts again
-// with the setting.
-if (!process.env.UV_THREADPOOL_SIZE) {
-  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => undefined); // the run below stops itself
-  const r = spawnSync(process.execPath, [fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, os.cpus().length)) },
-  });
-  process.exit(r.status ?? 1);
-}
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(benchDir, '..');
 const args = process.argv.slice(2);
@@ -66,7 +56,7 @@ const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-bench-logs-'));
 const results = {
   when: new Date().toISOString(),
   command: `npm run bench${args.length ? ` -- ${args.join(' ')}` : ''}`,
-  machine: { cores: settings.cores, cpu: os.cpus()[0]?.model ?? 'unknown', memoryGb: Math.round(os.totalmem() / 2 ** 30), node: process.version },
+  machine: { cores: settings.cores, cpu: os.cpus()[0]?.model ?? 'unknown', memoryGb: Math.round(os.totalmem() / 2 ** 30), node: process.version, loadAverageAtStart: os.loadavg()[0] },
   settings,
 };
 
@@ -86,7 +76,7 @@ let failed = false;
 try {
   console.log(`Halcyra benchmarks (${quick ? 'quick' : 'full'} run) on ${settings.cores} cores; logs in ${logDir}`);
   if (wants('backend') || wants('scale')) Object.assign(results, await backendBench({ root, benchDir, logDir, settings, log, parts: { backend: wants('backend'), scale: wants('scale') } }));
-  if (wants('app')) results.app = await appBench({ root, benchDir, logDir, settings, log });
+  if (wants('app') || wants('startup')) results.app = await appBench({ root, benchDir, logDir, settings, log, startupOnly: !wants('app') });
 } catch (e) {
   failed = true;
   console.error(`\nThe benchmark failed: ${e.stack ?? e.message}`);
@@ -94,14 +84,30 @@ try {
   await stopAll();
 }
 
+results.machine.loadAverageAtEnd = os.loadavg()[0];
 const { markdownSummary, printSummary, targets } = await import('./lib/report.mjs');
-results.targets = targets(results);
-printSummary(results, log);
-fs.mkdirSync(path.join(benchDir, 'results'), { recursive: true });
-// Only a full run of every part replaces latest.json; quick and partial runs write beside it.
-const suffix = [...(only ? [only.join('-')] : []), ...(quick ? ['quick'] : [])].join('-');
-const out = path.join(benchDir, 'results', suffix ? `latest-${suffix}.json` : 'latest.json');
-fs.writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
-fs.writeFileSync(out.replace(/\.json$/, '.md'), markdownSummary(results));
+const resultsDir = path.join(benchDir, 'results');
+fs.mkdirSync(resultsDir, { recursive: true });
+// A full-length run that went through puts its parts into latest.json, beside the other parts'
+// last figures; a quick or failed run writes a file of its own.
+const ran = ['backend', 'scale', 'app', 'startup'].filter(wants);
+const latest = path.join(resultsDir, 'latest.json');
+let out = latest;
+let merged = results;
+if (quick || failed) {
+  out = path.join(resultsDir, `latest-${[...(only ?? []), ...(quick ? ['quick'] : []), ...(failed ? ['failed'] : [])].join('-')}.json`);
+  merged.partsRun = Object.fromEntries(ran.map((p) => [p, { when: results.when, command: results.command }]));
+} else {
+  const previous = fs.existsSync(latest) ? JSON.parse(fs.readFileSync(latest, 'utf8')) : {};
+  const previousRuns = previous.partsRun ?? (previous.when ? Object.fromEntries(['backend', 'scale', 'app'].map((p) => [p, { when: previous.when, command: previous.command }])) : {});
+  const kept = Object.fromEntries(Object.entries(previousRuns).filter(([p]) => !ran.includes(p)));
+  merged = { ...previous, ...results, partsRun: { ...kept, ...Object.fromEntries(ran.map((p) => [p, { when: results.when, command: results.command }])) } };
+  // the start-up part alone replaces the app part's start-up and bundle figures, not its heap and grouping
+  if (wants('startup') && !wants('app')) merged.app = { ...previous.app, ...results.app };
+}
+merged.targets = targets(merged);
+printSummary(merged, log);
+fs.writeFileSync(out, `${JSON.stringify(merged, null, 2)}\n`);
+fs.writeFileSync(out.replace(/\.json$/, '.md'), markdownSummary(merged));
 console.log(`\nResults written to ${path.relative(root, out)}`);
 process.exit(failed ? 1 : 0);

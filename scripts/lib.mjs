@@ -2,6 +2,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { finishWebExport } from './webPage.mjs';
 
 export const root = path.resolve(new URL('..', import.meta.url).pathname);
 export const appDir = path.join(root, 'app');
@@ -45,12 +46,17 @@ export const webSources = () => [
   path.join(appDir, 'app.config.ts'),
   path.join(appDir, 'babel.config.js'),
   path.join(appDir, 'package.json'),
+  path.join(root, 'scripts', 'webPage.mjs'),
+  path.join(root, 'scripts', 'pageFrame'),
   path.join(root, 'protocol', 'src'),
   path.join(root, 'package-lock.json'),
 ];
 
-/** Exports the web app into `outDir` (replaced whole, so a failed export leaves the old one). */
-export function exportWeb(outDir, { platform = 'web', quiet = false } = {}) {
+/**
+ * Exports the web app into `outDir` (replaced whole, so a failed export leaves the old one), with
+ * the first frame drawn into the page and compressed copies of the files.
+ */
+export async function exportWeb(outDir, { platform = 'web', quiet = false } = {}) {
   const tmp = `${outDir}.tmp-${process.pid}`;
   fs.rmSync(tmp, { recursive: true, force: true });
   const r = spawnSync(bin('expo'), ['export', '--platform', platform, '--output-dir', tmp], {
@@ -63,6 +69,41 @@ export function exportWeb(outDir, { platform = 'web', quiet = false } = {}) {
     fs.rmSync(tmp, { recursive: true, force: true });
     const detail = quiet ? `\n${r.stdout ?? ''}\n${r.stderr ?? ''}` : '';
     throw new Error(`expo export --platform ${platform} failed (exit ${r.status}).${detail}`);
+  }
+  try {
+    if (platform === 'web') await finishWebExport(tmp);
+  } catch (e) {
+    fs.rmSync(tmp, { recursive: true, force: true });
+    throw e;
+  }
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fs.renameSync(tmp, outDir);
+}
+
+export const consoleDir = path.join(root, 'console');
+
+/** The sources the operator console is built from. */
+export const consoleSources = () => [
+  path.join(consoleDir, 'src'),
+  path.join(consoleDir, 'index.html'),
+  path.join(consoleDir, 'vite.config.ts'),
+  path.join(consoleDir, 'package.json'),
+  path.join(root, 'package-lock.json'),
+];
+
+/** Builds the operator console into `outDir` (replaced whole, so a failed build leaves the old one). */
+export function buildConsole(outDir, { quiet = false } = {}) {
+  const tmp = `${outDir}.tmp-${process.pid}`;
+  fs.rmSync(tmp, { recursive: true, force: true });
+  const r = spawnSync(bin('vite'), ['build', '--outDir', tmp, '--emptyOutDir', '--logLevel', quiet ? 'error' : 'warn'], {
+    cwd: consoleDir,
+    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) {
+    fs.rmSync(tmp, { recursive: true, force: true });
+    const detail = quiet ? `\n${r.stdout ?? ''}\n${r.stderr ?? ''}` : '';
+    throw new Error(`The console build (vite build) failed (exit ${r.status}).${detail}`);
   }
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.renameSync(tmp, outDir);

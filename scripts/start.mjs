@@ -1,49 +1,88 @@
 #!/usr/bin/env node
-// npm start: installs what is missing, exports the web app when its sources changed, and runs the
-// server (embedded PostgreSQL in ./data unless DATABASE_URL is set) serving it.
+// npm start: installs what is missing, exports the web app and builds the operator console when
+// their sources changed, and runs the server (embedded PostgreSQL in ./data unless DATABASE_URL is
+// set) serving them.
+//
+// The server is one Node process with the TypeScript loader (no tsx launcher in between), started
+// by this one in a process group of its own: a signal to this process (Ctrl+C, SIGTERM from npm or
+// a supervisor) reaches the server exactly once, and this process ends when the server has closed.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { appDir, bin, ensurePackages, exportWeb, newestMtime, root, webSources } from './lib.mjs';
+import { appDir, buildConsole, consoleDir, consoleSources, ensurePackages, exportWeb, newestMtime, root, webSources } from './lib.mjs';
 
-// HALCYRA_WEB_DIR moves the export (and what the server serves) out of app/dist.
-const webDir = path.resolve(process.env.HALCYRA_WEB_DIR || path.join(appDir, 'dist'));
-const shown = webDir.startsWith(root + path.sep) ? path.relative(root, webDir) : webDir;
+// HALCYRA_WEB_DIR moves the export (and what the server serves) out of app/dist; "none" serves no
+// web app, so nothing is exported. HALCYRA_CONSOLE_DIR does the same for the console.
+const webSetting = process.env.HALCYRA_WEB_DIR || path.join(appDir, 'dist');
+const webDir = webSetting === 'none' ? 'none' : path.resolve(webSetting);
+const consoleSetting = process.env.HALCYRA_CONSOLE_DIR || path.join(consoleDir, 'dist');
+const consoleOut = consoleSetting === 'none' ? 'none' : path.resolve(consoleSetting);
 
 try {
   ensurePackages();
-  const dist = webDir;
-  const index = path.join(dist, 'index.html');
-  const builtAt = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
-  if (newestMtime(webSources()) > builtAt) {
-    console.log(`Exporting the web app into ${shown} …`);
-    exportWeb(dist);
-  } else {
-    console.log(`The web app in ${shown} is up to date.`);
+  if (webDir !== 'none') {
+    const shown = webDir.startsWith(root + path.sep) ? path.relative(root, webDir) : webDir;
+    const index = path.join(webDir, 'index.html');
+    const builtAt = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
+    if (newestMtime(webSources()) > builtAt) {
+      console.log(`Exporting the web app into ${shown} …`);
+      await exportWeb(webDir);
+    } else {
+      console.log(`The web app in ${shown} is up to date.`);
+    }
+  }
+  const consoleIndex = path.join(consoleOut, 'index.html');
+  if (consoleOut !== 'none' && newestMtime(consoleSources()) > (fs.existsSync(consoleIndex) ? fs.statSync(consoleIndex).mtimeMs : 0)) {
+    console.log('Building the operator console …');
+    buildConsole(consoleOut);
   }
 } catch (e) {
   console.error(e.message);
   process.exit(1);
 }
 
-const server = spawn(bin('tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
-  stdio: ['inherit', 'pipe', 'inherit'],
+  // Its own process group: the terminal's Ctrl+C goes to this process only, which passes it on once
+  // (the server takes a second signal as "exit at once").
+  detached: true,
+  stdio: ['ignore', 'pipe', 'inherit'],
   env: {
     ...process.env,
     HALCYRA_DATA_DIR: process.env.HALCYRA_DATA_DIR || path.join(root, 'data'),
     HALCYRA_WEB_DIR: webDir,
+    HALCYRA_CONSOLE_DIR: consoleOut,
     // the demo signs in with Facebook, Google and Apple through the server's local identity provider
+    // (which stays off when HOST is an address other computers reach)
     HALCYRA_LOCAL_IDP: process.env.HALCYRA_LOCAL_IDP ?? 'true',
+    // the demo's made-up categories and sessions fill an empty database; a production start leaves them out
+    HALCYRA_DEMO_CONTENT: process.env.HALCYRA_DEMO_CONTENT ?? 'true',
     // Password hashes take 19 MiB each; with a fixed threshold glibc gives that memory back.
     MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072',
   },
 });
+// A reader of our output that went away must not end this process while the server runs.
+process.stdout.on('error', () => undefined);
 server.stdout.on('data', (chunk) => {
   const text = chunk.toString();
   process.stdout.write(text);
   const m = /Halcyra is running at (\S+)/.exec(text);
   if (m) console.log(`\nOpen ${m[1]} in a browser (phone-sized window recommended). Press Ctrl+C to stop.\n`);
 });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+
+let stopAsked = false;
+const stop = (signal) => {
+  stopAsked = true;
+  if (server.exitCode === null && server.signalCode === null) server.kill(signal);
+};
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+process.on('SIGHUP', () => stop('SIGTERM'));
+// npm hands SIGTERM to the shell that runs this script, and the shell ends without passing it on:
+// a new parent means whoever started us is gone, so the server stops too (once: a second signal
+// would make it exit without closing).
+const parent = process.ppid;
+setInterval(() => {
+  if (!stopAsked && process.ppid !== parent) stop('SIGTERM');
+}, 250);
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 // npm test: every check of the project, in order; prints a summary and fails on any failure.
 // Steps: install what is missing, PostgreSQL for the server tests, type-checks, lint, server tests
-// (PGlite, then PostgreSQL), app tests, web export, browser journeys, phone bundle exports.
+// (PGlite, then PostgreSQL), npm start's own test, app tests, web export, console build, browser
+// journeys, phone bundle exports.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { appDir, bin, ensurePackages, exportWeb, findChromium, isRoot, root, run } from './lib.mjs';
+import { appDir, bin, buildConsole, ensurePackages, exportWeb, findChromium, isRoot, root, run } from './lib.mjs';
 
 const results = [];
 const started = Date.now();
@@ -64,6 +65,7 @@ await step('type-check protocol', () => tsc('protocol'));
 await step('type-check server', () => tsc('server'));
 await step('type-check app (phones)', () => tsc('app'));
 await step('type-check app (web)', () => tsc('app/tsconfig.web.json'));
+await step('type-check console', () => tsc('console'));
 await step('lint app', () => run(bin('eslint'), ['.'], { cwd: appDir }));
 await step('server tests (PGlite)', () => {
   const env = { ...process.env };
@@ -74,23 +76,31 @@ await step('server tests (PostgreSQL)', () => {
   if (!databaseUrl) return { skip: `no PostgreSQL: ${databaseProblem}` };
   return run('npm', ['test', '-w', 'server'], { cwd: root, env: { ...process.env, HALCYRA_TEST_DATABASE_URL: databaseUrl } });
 });
+await step('npm start (signals, lock)', () => run(process.execPath, ['--test', path.join(root, 'scripts', 'start.test.mjs')], { cwd: root }));
 await step('app tests (jest)', () => run(bin('jest'), ['--ci'], { cwd: appDir }));
 
 const webDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-test-')), 'web');
 let webReady = false;
-await step('web export', () => {
-  exportWeb(webDir, { quiet: true });
+await step('web export', async () => {
+  await exportWeb(webDir, { quiet: true });
   webReady = true;
+});
+const consoleOut = path.join(path.dirname(webDir), 'console');
+let consoleReady = false;
+await step('console build', () => {
+  buildConsole(consoleOut, { quiet: true });
+  consoleReady = true;
 });
 await step('browser journeys', () => {
   if (!webReady) return 'the web export failed';
+  if (!consoleReady) return 'the console build failed';
   if (!chromium) return 'Chromium not found: install Debian\'s "chromium" (apt-get install chromium) or set CHROMIUM_PATH';
-  return run(bin('tsx'), [path.join(appDir, 'e2e', 'run.ts')], { cwd: appDir, env: { ...process.env, E2E_WEB_DIR: webDir, CHROMIUM_PATH: chromium } });
+  return run(bin('tsx'), [path.join(appDir, 'e2e', 'run.ts')], { cwd: appDir, env: { ...process.env, E2E_WEB_DIR: webDir, E2E_CONSOLE_DIR: consoleOut, CHROMIUM_PATH: chromium } });
 });
-await step('phone bundles (android, ios)', () => {
+await step('phone bundles (android, ios)', async () => {
   const out = path.join(path.dirname(webDir), 'native');
-  exportWeb(`${out}-android`, { platform: 'android', quiet: true });
-  exportWeb(`${out}-ios`, { platform: 'ios', quiet: true });
+  await exportWeb(`${out}-android`, { platform: 'android', quiet: true });
+  await exportWeb(`${out}-ios`, { platform: 'ios', quiet: true });
 });
 fs.rmSync(path.dirname(webDir), { recursive: true, force: true });
 

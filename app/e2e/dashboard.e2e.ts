@@ -131,6 +131,8 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     });
     await adults.getByTestId('tab-Tapping').click();
     await adults.getByTestId('carousel-Tapping').getByTestId('session-card-SE1576200000005').waitFor();
+    // the web has no native animation driver: the tabs' slider animates without asking for one
+    assert.deepEqual(p.warnings.filter((w) => /useNativeDriver/.test(w)), []);
     await adults.getByTestId('view-all-link').click();
     const viewAll = page.getByRole('dialog', { name: 'All sessions' });
     await viewAll.getByText('Letting Go of Worry').waitFor();

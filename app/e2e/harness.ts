@@ -24,7 +24,7 @@ export interface Stack {
 
 export interface StackOptions {
   webDir: string;
-  /** Extra environment for the server (e.g. HALCYRA_LOAD_DEMO_CONTENT). */
+  /** Extra environment for the server (e.g. HALCYRA_DEMO_CONTENT). */
   env?: Record<string, string>;
 }
 
@@ -42,6 +42,8 @@ export async function startStack({ webDir, env = {} }: StackOptions): Promise<St
       HALCYRA_DATA_DIR: dataDir,
       HALCYRA_OUTBOX_DIR: outboxDir,
       HALCYRA_WEB_DIR: webDir,
+      HALCYRA_CONSOLE_DIR: process.env.E2E_CONSOLE_DIR ?? 'none',
+      HALCYRA_DEMO_CONTENT: 'true',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -110,6 +112,8 @@ export interface TestPage {
   context: BrowserContext;
   /** Console errors and uncaught page errors collected so far. */
   errors: string[];
+  /** Console warnings collected so far. */
+  warnings: string[];
   /** Answers of 400 and above, as "404 http://…/path". */
   failedResponses: string[];
   /** Saves a screenshot under app/e2e/artifacts/ and returns its path. */
@@ -123,8 +127,10 @@ export async function newPage(url: string): Promise<TestPage> {
   const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: false, hasTouch: true });
   const page = await context.newPage();
   const errors: string[] = [];
+  const warnings: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());
+    if (msg.type() === 'warning') warnings.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(`${err.name}: ${err.message}`));
   const failedResponses: string[] = [];
@@ -136,6 +142,7 @@ export async function newPage(url: string): Promise<TestPage> {
     page,
     context,
     errors,
+    warnings,
     failedResponses,
     async screenshot(name) {
       fs.mkdirSync(artifactsDir, { recursive: true });
@@ -155,13 +162,31 @@ export function exportWebApp(): string {
     return path.resolve(given);
   }
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-e2e-web-'));
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  // the project's own export: the first frame in the page, compressed copies of the files
+  const lib = path.join(repoRoot, 'scripts', 'lib.mjs');
+  const r = spawnSync(process.execPath, ['--input-type=module', '-e', `import(${JSON.stringify(lib)}).then((m) => m.exportWeb(${JSON.stringify(out)}, { quiet: true }))`], {
     cwd: appRoot,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   if (r.status !== 0) throw new Error(`The web export failed:\n${r.stdout}\n${r.stderr}`);
+  return out;
+}
+
+/** Builds the operator console once into a temporary folder (or uses E2E_CONSOLE_DIR) and returns the folder. */
+export function buildConsoleApp(): string {
+  const given = process.env.E2E_CONSOLE_DIR;
+  if (given) {
+    if (!fs.existsSync(path.join(given, 'index.html'))) throw new Error(`E2E_CONSOLE_DIR=${given} holds no index.html.`);
+    return path.resolve(given);
+  }
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-e2e-console-'));
+  const r = spawnSync(path.join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: path.join(repoRoot, 'console'),
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  if (r.status !== 0) throw new Error(`The console build failed:\n${r.stdout}\n${r.stderr}`);
   return out;
 }
 

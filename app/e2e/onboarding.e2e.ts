@@ -208,7 +208,8 @@ test('a returning user signs in and is routed to the dashboard; the next start g
       const w = window as unknown as { __introSeen?: boolean };
       w.__introSeen = false;
       new MutationObserver(() => {
-        if (document.querySelector('[aria-label="GET STARTED"]')) w.__introSeen = true;
+        // the page's own first frame holds the entry too, hidden for a stored session
+        for (const el of Array.from(document.querySelectorAll('[aria-label="GET STARTED"]'))) if (el.getBoundingClientRect().width > 0) w.__introSeen = true;
       }).observe(document, { subtree: true, childList: true });
     });
     await withContextPage(context, stack.url, async (page) => {

@@ -37,6 +37,9 @@ export function startServerProcess(options: {
       HALCYRA_DATA_DIR: options.dataDir,
       HALCYRA_OUTBOX_DIR: path.join(options.dataDir, 'outbox'),
       HALCYRA_WEB_DIR: 'none',
+      HALCYRA_DEMO_CONTENT: 'true',
+      // the app's tests sign up many accounts from this one address
+      HALCYRA_SIGN_UPS_PER_ADDRESS: '100000',
       LOG_LEVEL: process.env.HALCYRA_TEST_LOG_LEVEL ?? 'warn',
       ...options.env,
     },

@@ -9,6 +9,8 @@ import { createRequire } from 'node:module';
 import pg from 'pg';
 import { call, round, sleep } from './util.mjs';
 import { PASSWORD, setupOurUsers, startOurs } from './ours.mjs';
+import { exportWeb as exportProject } from '../../scripts/lib.mjs';
+import { compressFolder } from '../../scripts/webPage.mjs';
 
 const require = createRequire(import.meta.url);
 const APP_SCHEMA = 'bench_app';
@@ -30,6 +32,7 @@ function sizes(dir) {
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
       const p = path.join(d, e.name);
       if (e.isDirectory()) walk(p);
+      else if (/\.(br|gz)$/.test(e.name)) continue; // the compressed copies of the files counted
       else {
         const buf = fs.readFileSync(p);
         const gz = zlib.gzipSync(buf, { level: 9 }).length;
@@ -56,68 +59,158 @@ function chromiumPath() {
   return null;
 }
 
+/** 4G as the issue measures it: 9 Mbit/s each way, 40 ms round trip. */
+const FOUR_G = { offline: false, latency: 40, downloadThroughput: (9e6 / 8) | 0, uploadThroughput: (9e6 / 8) | 0 };
+const PRESS_EVERY_MS = 25;
+
 /**
- * Median time from navigation start until `probe` finds its control in a fresh browser context
- * (no cache), measured inside the page on each animation frame.
+ * In the page from its first script on: when the watched control first becomes visible (opacity ≥
+ * 0.05 up its parent chain) and fully visible (≥ 0.99), and when the sheet a press opens first
+ * appears. Checked on every animation frame.
  */
-async function startupTime(browser, url, probe, runs) {
-  const times = [];
-  const fcp = [];
-  const phases = [];
-  for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
-    const page = await context.newPage();
+function watchScript({ control, sheet }) {
+  const w = window;
+  w.__bench = { visibleAt: null, fullAt: null, sheetAt: null };
+  const find = () => {
+    if (control.label) return [...document.querySelectorAll(`[aria-label="${control.label}"]`)];
+    return [...document.querySelectorAll('div')].filter((d) => d.childElementCount === 0 && d.textContent?.startsWith(control.text));
+  };
+  const opacity = (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0) return 0;
+    let o = 1;
+    for (let e = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+    return o;
+  };
+  const tick = () => {
+    const now = performance.now();
+    const best = Math.max(0, ...find().map(opacity));
+    if (w.__bench.visibleAt === null && best >= 0.05) w.__bench.visibleAt = now;
+    if (w.__bench.fullAt === null && best >= 0.99) w.__bench.fullAt = now;
+    if (sheet && w.__bench.sheetAt === null && document.querySelector(`[role="dialog"][aria-label="${sheet}"]`)) w.__bench.sheetAt = now;
+    if (w.__bench.fullAt === null || (sheet && w.__bench.sheetAt === null)) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/**
+ * One cold load (fresh context, no cache): first paint (the page's background drawn), the control visible and fully visible,
+ * and, when a sheet is watched, the press answered: the control is pressed every 25 ms from when
+ * it shows until the sheet opens. Bytes on the wire (encoded, with headers) are counted up to each moment.
+ */
+async function coldLoad(browser, url, watch, network) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (network) await cdp.send('Network.emulateNetworkConditions', network);
+    await page.addInitScript(watchScript, watch);
     await page.goto(url, { waitUntil: 'commit' });
-    const t = await page.waitForFunction(probe, undefined, { polling: 'raf', timeout: 30_000 });
-    const at = await t.jsonValue();
-    times.push(at);
-    fcp.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null));
-    // Where the time went: the scripts and the fonts arriving.
-    phases.push(
-      await page.evaluate((interactiveAt) => {
-        // Only what arrived before the control was there (files fetched later, when idle, are not counted).
-        const res = performance.getEntriesByType('resource').filter((r) => r.responseEnd <= interactiveAt);
-        const end = (re) => Math.max(0, ...res.filter((r) => re.test(r.name)).map((r) => r.responseEnd));
-        const fonts = res.filter((r) => /\.(ttf|otf|woff2?)(\?|$)/.test(r.name));
-        const scripts = res.filter((r) => /\.js(\?|$)/.test(r.name));
-        return {
-          scriptsInMs: end(/\.js(\?|$)/),
-          fontsInMs: end(/\.(ttf|otf|woff2?)(\?|$)/),
-          fonts: fonts.length,
-          fontKb: Math.round(fonts.reduce((a, r) => a + (r.decodedBodySize || 0), 0) / 1024),
-          scriptKb: Math.round(scripts.reduce((a, r) => a + (r.decodedBodySize || 0), 0) / 1024),
-        };
-      }, at),
-    );
+    await page.waitForFunction(() => window.__bench?.visibleAt !== null, undefined, { polling: 'raf', timeout: 60_000 });
+    if (watch.sheet) {
+      const selector = `[aria-label="${watch.control.label}"]`;
+      while (!(await page.evaluate(() => window.__bench.sheetAt !== null))) {
+        const box = await page.evaluate((sel) => {
+          const el = [...document.querySelectorAll(sel)].pop();
+          const r = el?.getBoundingClientRect();
+          return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+        }, selector);
+        if (box) await page.mouse.click(box.x, box.y);
+        await sleep(PRESS_EVERY_MS);
+      }
+    }
+    await page.waitForFunction(() => window.__bench.fullAt !== null, undefined, { polling: 'raf', timeout: 60_000 });
+    return await page.evaluate(() => {
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+      const kbBy = (t) => entries.filter((e) => e.responseEnd <= t).reduce((a, e) => a + (e.transferSize || 0), 0) / 1024;
+      const b = window.__bench;
+      // when the entrance animations over the control end as the browser runs them (on its
+      // compositor, where a busy page cannot hold them; the probe above sees them from the page)
+      let scheduledEnd = null;
+      const el = [...document.querySelectorAll('[aria-label="GET STARTED"]')].pop();
+      for (let e = el; e; e = e.parentElement) {
+        for (const a of e.getAnimations()) {
+          const t = a.effect.getComputedTiming();
+          if (typeof a.startTime === 'number') scheduledEnd = Math.max(scheduledEnd ?? 0, a.startTime + t.delay + t.activeDuration);
+        }
+      }
+      return {
+        entranceEndMs: scheduledEnd,
+        firstPaintMs: performance.getEntriesByName('first-paint')[0]?.startTime ?? null,
+        firstContentfulPaintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+        visibleMs: b.visibleAt,
+        fullyVisibleMs: b.fullAt,
+        pressAnsweredMs: b.sheetAt,
+        kbBeforeVisible: kbBy(b.visibleAt),
+        kbBeforePress: b.sheetAt === null ? null : kbBy(b.sheetAt),
+      };
+    });
+  } finally {
     await context.close();
   }
-  const med = (a) => round([...a].sort((x, y) => x - y)[Math.floor(a.length / 2)], 1);
-  const p = phases[Math.floor(phases.length / 2)];
+}
+
+const median = (xs) => {
+  const a = xs.filter((x) => typeof x === 'number').sort((x, y) => x - y);
+  return a.length ? round(a[Math.floor(a.length / 2)], 1) : null;
+};
+
+const OURS_WATCH = { control: { label: 'GET STARTED' }, sheet: 'Get Started' };
+const BLANK_WATCH = { control: { text: 'Open up App.tsx' }, sheet: null };
+
+/** Interleaved cold loads of both apps (blank, ours, blank, ours …); medians of each figure. */
+async function startupPair(browser, urls, runs, network) {
+  const loads = { ours: [], blank: [] };
+  for (let i = 0; i < runs; i++) {
+    loads.blank.push(await coldLoad(browser, urls.blank, BLANK_WATCH, network));
+    loads.ours.push(await coldLoad(browser, urls.ours, OURS_WATCH, network));
+  }
+  const sum = (list) => {
+    const out = Object.fromEntries(Object.keys(list[0]).map((k) => [k, median(list.map((x) => x[k]))]));
+    out.visibleRuns = list.map((x) => round(x.visibleMs, 1));
+    return out;
+  };
+  const ours = sum(loads.ours);
+  const blank = sum(loads.blank);
+  ours.pressRuns = loads.ours.map((x) => round(x.pressAnsweredMs, 1));
+  // each load's own entrance, from its first paint: as the browser runs it, and as the page's probe sees it
+  ours.entranceMs = median(loads.ours.map((x) => (x.entranceEndMs === null ? null : x.entranceEndMs - x.firstPaintMs)));
+  ours.entranceSeenMs = median(loads.ours.map((x) => x.fullyVisibleMs - x.firstPaintMs));
+  const ratio = (a, b) => (a === null || b === null ? null : round(a / b, 2));
   return {
-    medianMs: med(times),
-    runs: times.map((t) => round(t, 1)),
-    firstContentfulPaintMs: fcp.every((x) => x !== null) ? med(fcp) : null,
-    scriptsInMs: med(phases.map((x) => x.scriptsInMs)),
-    fontsInMs: p.fonts ? med(phases.map((x) => x.fontsInMs)) : null,
-    fonts: p.fonts,
-    fontKb: p.fontKb,
-    scriptKb: p.scriptKb,
+    ours,
+    blank,
+    ratios: {
+      firstPaint: ratio(ours.firstPaintMs, blank.visibleMs),
+      visible: ratio(ours.visibleMs, blank.visibleMs),
+      pressAnswered: ratio(ours.pressAnsweredMs, blank.visibleMs),
+      bytesBeforePress: ratio(ours.kbBeforePress, blank.kbBeforeVisible),
+    },
   };
 }
 
-// Found when the control has a layout box: the page can take a press on it.
-const loginIntroProbe = () => {
-  const el = document.querySelector('[aria-label="GET STARTED"]');
-  if (!el) return false;
-  const r = el.getBoundingClientRect();
-  return r.width > 0 && r.height > 0 ? performance.now() : false;
-};
-const blankProbe = () => {
-  const el = [...document.querySelectorAll('div')].find((d) => d.childElementCount === 0 && d.textContent?.startsWith('Open up App.tsx'));
-  if (!el) return false;
-  const r = el.getBoundingClientRect();
-  return r.width > 0 && r.height > 0 ? performance.now() : false;
-};
+/** The start-up figures: unthrottled and on 4G, each the median of `runs` interleaved cold loads. */
+async function startupBench(browser, urls, runs, log) {
+  // one load of each first, so both servers have their files in the page cache
+  await coldLoad(browser, urls.blank, BLANK_WATCH, null);
+  await coldLoad(browser, urls.ours, OURS_WATCH, null);
+  const out = {
+    runs,
+    probe: 'navigation → GET STARTED visible (opacity ≥ 0.05 up its parent chain), fully visible, and → the sheet a press on it opens; blank app: its first text visible',
+    unthrottled: await startupPair(browser, urls, runs, null),
+    fourG: await startupPair(browser, urls, runs, FOUR_G),
+  };
+  for (const [name, r] of [['unthrottled', out.unthrottled], ['4G', out.fourG]]) {
+    log(
+      `start-up ${name}: first paint ${r.ours.firstPaintMs} ms, GET STARTED visible ${r.ours.visibleMs} ms, fully ${r.ours.fullyVisibleMs} ms, press answered ${r.ours.pressAnsweredMs} ms ` +
+        `(${round(r.ours.kbBeforePress, 1)} KB before); blank app first control ${r.blank.visibleMs} ms (${round(r.blank.kbBeforeVisible, 1)} KB before); ` +
+        `paint ${r.ratios.firstPaint}×, press ${r.ratios.pressAnswered}×, bytes ${r.ratios.bytesBeforePress}×; entrance ends ${r.ours.entranceMs} ms after first paint (seen from the page at ${r.ours.entranceSeenMs} ms)`,
+    );
+  }
+  return out;
+}
 
 async function heapMb(page, cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -205,22 +298,26 @@ async function heapJourney(browser, url, user, sessionKey, categoryKey) {
   }
 }
 
-export async function appBench({ root, benchDir, logDir, settings, log }) {
+export async function appBench({ root, benchDir, logDir, settings, log, startupOnly = false }) {
   const out = { errors: [] };
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-bench-web-'));
   try {
     // Grouping first: it needs no build.
-    const g = spawnSync(process.execPath, ['--import', 'tsx', path.join(benchDir, 'lib', 'grouping.mjs')], { cwd: root, encoding: 'utf8' });
-    if (g.status === 0) {
-      out.grouping = JSON.parse(g.stdout.trim().split('\n').pop());
-      log(`catalogue grouping: ${out.grouping.map((x) => `${x.sessions} → ${x.ms} ms`).join(', ')}`);
-    } else out.errors.push(`grouping failed: ${g.stderr.slice(-500)}`);
+    if (!startupOnly) {
+      const g = spawnSync(process.execPath, ['--import', 'tsx', path.join(benchDir, 'lib', 'grouping.mjs')], { cwd: root, encoding: 'utf8' });
+      if (g.status === 0) {
+        out.grouping = JSON.parse(g.stdout.trim().split('\n').pop());
+        log(`catalogue grouping: ${out.grouping.map((x) => `${x.sessions} → ${x.ms} ms`).join(', ')}`);
+      } else out.errors.push(`grouping failed: ${g.stderr.slice(-500)}`);
+    }
 
     log('exporting the web app and the blank app …');
     const oursDir = path.join(tmp, 'ours');
     const blankDir = path.join(tmp, 'blank');
-    exportWeb({ root, dir: path.join(root, 'app') }, oursDir);
+    // ours as the project exports it; the blank app with the same compressed copies, served alike
+    await exportProject(oursDir, { quiet: true });
     exportWeb({ root, dir: path.join(benchDir, 'blank-app') }, blankDir);
+    compressFolder(blankDir);
     out.bundle = { ours: sizes(oursDir), blank: sizes(blankDir), gzip: 'gzip level 9 per file; already-compressed media counted as is' };
     log(`bundle: ours JS ${out.bundle.ours.jsKb} KB (${out.bundle.ours.jsGzipKb} KB gz), assets ${out.bundle.ours.assetsKb} KB; blank JS ${out.bundle.blank.jsKb} KB (${out.bundle.blank.jsGzipKb} KB gz)`);
 
@@ -243,14 +340,8 @@ export async function appBench({ root, benchDir, logDir, settings, log }) {
     const { chromium: pw } = require(require.resolve('playwright-core', { paths: [root, path.join(root, 'server')] }));
     const browser = await pw.launch({ executablePath: chromium, headless: true, args: ['--no-sandbox'] });
     try {
-      const runs = settings.quick ? 3 : 7;
-      // One load of each first, so both servers have their files in the page cache.
-      await startupTime(browser, blankSrv.url, blankProbe, 1);
-      await startupTime(browser, oursSrv.url, loginIntroProbe, 1);
-      const blank = await startupTime(browser, blankSrv.url, blankProbe, runs);
-      const ours = await startupTime(browser, oursSrv.url, loginIntroProbe, runs);
-      out.startup = { ours, blank, ratio: round(ours.medianMs / blank.medianMs, 2), probe: 'login intro: the "GET STARTED" button has a layout box; blank: its text has one' };
-      log(`start-up: ours ${ours.medianMs} ms, blank ${blank.medianMs} ms (${out.startup.ratio}×)`);
+      out.startup = await startupBench(browser, { ours: oursSrv.url, blank: blankSrv.url }, settings.quick ? 3 : 9, log);
+      if (startupOnly) return out;
 
       const [user] = await setupOurUsers(oursSrv.url, 1, `app${Date.now().toString(36)}`);
       try {

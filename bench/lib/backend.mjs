@@ -3,20 +3,27 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import pg from 'pg';
-import { httpLoad, loopLoad } from './load.mjs';
-import { ourListenerSetup, ourOps, PASSWORD, setupOurUsers, startOurs } from './ours.mjs';
-import { peerListenerSetup, peerOps, setupPeer, startPeer } from './peer.mjs';
-import { directListenerSetup, directOps, notifyCeiling, openDirect, prepareDirect } from './direct.mjs';
+import { httpLoad, loopLoad, spreadLoad } from './load.mjs';
+import { ourListenerSetup, ourOps, PASSWORD, SERVER_MALLOC_MMAP_THRESHOLD, setupOurUsers, startEmbedded, startOurs } from './ours.mjs';
+import { peerListenerSetup, setupPeer, startPeer } from './peer.mjs';
+import { LISTENER_OPERATION, NOTIFYING_COMMIT, openDirect, PLAIN_COMMIT, prepareDirect, prepareTicks } from './direct.mjs';
 import { fanout } from './fanout.mjs';
-import { round, rssMb, treeMemoryMb } from './util.mjs';
+import { cpuMeters, processTree, rssMb, sleep, treeMemoryMb } from './util.mjs';
 
 const require = createRequire(import.meta.url);
 /** Operations also run against our server with workers (its deployed shape on a many-core machine). */
 const WORKER_OPERATIONS = ['get user document', 'set with merge (profile)', 'streak increment', 'write view record', 'categories query'];
-export const OPERATIONS = ['sign-in', 'sign-in, an address per client', 'get user document', 'set with merge (profile)', 'streak increment', 'write view record', 'categories query', 'listener (change fanned out)'];
+export const OPERATIONS = ['sign-in', 'sign-in, an address per client', 'get user document', 'set with merge (profile)', 'streak increment', 'write view record', 'categories query', LISTENER_OPERATION];
+const SIGN_IN_OPERATIONS = OPERATIONS.filter((o) => o.startsWith('sign-in'));
+/** Operations also run on our server on the embedded database (what `npm start` runs). */
+const EMBEDDED_OPERATIONS = ['get user document', 'set with merge (profile)'];
+/** The server's pool size (HALCYRA_DATABASE_POOL_SIZE's default): every limit process gets as many connections. */
+const POOL_SIZE = 10;
 const OUR_SCHEMA = 'bench_ours';
+const EQUAL_HASH_SCHEMA = 'bench_ours_equal_hash';
 const LIMIT_SCHEMA = 'bench_limit';
 const PEER_DB = 'halcyra_bench_peer';
 const SIGN_IN_CLIENTS = 24;
@@ -34,7 +41,7 @@ async function freshDatabases(url) {
   const c = new pg.Client({ connectionString: url });
   await c.connect();
   try {
-    for (const s of [OUR_SCHEMA, LIMIT_SCHEMA]) await c.query(`DROP SCHEMA IF EXISTS ${s} CASCADE`);
+    for (const s of [OUR_SCHEMA, LIMIT_SCHEMA, EQUAL_HASH_SCHEMA]) await c.query(`DROP SCHEMA IF EXISTS ${s} CASCADE`);
     await c.query(`DROP DATABASE IF EXISTS ${PEER_DB}`);
     await c.query(`CREATE DATABASE ${PEER_DB}`);
   } finally {
@@ -43,17 +50,8 @@ async function freshDatabases(url) {
   return url.replace(/\/[^/]+$/, `/${PEER_DB}`);
 }
 
-/** Time of one password check on each side, with the hash each stores. */
-async function hashCosts(url, peerUrl) {
-  const time = async (n, fn) => {
-    const t = [];
-    for (let i = 0; i < n; i++) {
-      const s = performance.now();
-      await fn();
-      t.push(performance.now() - s);
-    }
-    return round(t.sort((a, b) => a - b)[Math.floor(n / 2)]);
-  };
+/** The hash each side stores, read from its database. */
+async function storedHashes(url, peerUrl) {
   const q = async (u, sql) => {
     const c = new pg.Client({ connectionString: u });
     await c.connect();
@@ -63,25 +61,32 @@ async function hashCosts(url, peerUrl) {
       await c.end();
     }
   };
-  const ours = (await q(url, `SELECT password_hash FROM ${OUR_SCHEMA}.auth_users LIMIT 1`)).password_hash;
-  const peer = (await q(peerUrl, 'SELECT "_hashed_password" AS h FROM "_User" LIMIT 1')).h;
-  const argon2 = require('argon2');
-  let bcrypt;
-  let bcryptImpl;
-  try {
-    const b = require('@node-rs/bcrypt');
-    bcrypt = (h) => b.verify(PASSWORD, h);
-    bcryptImpl = '@node-rs/bcrypt (native)';
-  } catch {
-    const b = require('bcryptjs');
-    bcrypt = (h) => b.compare(PASSWORD, h);
-    bcryptImpl = 'bcryptjs';
-  }
-  const m = /\$argon2id\$v=\d+\$m=(\d+),t=(\d+),p=(\d+)/.exec(ours);
   return {
-    ours: { scheme: m ? `argon2id m=${m[1]} KiB, t=${m[2]}, p=${m[3]}` : ours.slice(0, 30), verifyMs: await time(9, () => argon2.verify(ours, PASSWORD)) },
-    peer: { scheme: `bcrypt cost ${peer.split('$')[2]} (${bcryptImpl})`, verifyMs: await time(9, () => bcrypt(peer)) },
+    ours: (await q(url, `SELECT password_hash AS h FROM ${OUR_SCHEMA}.auth_users LIMIT 1`)).h,
+    peer: (await q(peerUrl, 'SELECT "_hashed_password" AS h FROM "_User" LIMIT 1')).h,
   };
+}
+
+const argon2Params = (hash) => {
+  const m = /\$argon2id\$v=\d+\$m=(\d+),t=(\d+),p=(\d+)/.exec(hash);
+  return m ? { memoryKiB: Number(m[1]), timeCost: Number(m[2]), parallelism: Number(m[3]) } : null;
+};
+
+/**
+ * What a password check costs each side, and the Argon2id memory cost at which ours costs what
+ * the peer's bcrypt does (for the like-for-like sign-in line: our server hashes with Argon2id
+ * only, so bcrypt at the peer's cost is not a setting of it). Measured in a process with our
+ * server's memory setting (see hash-cost.mjs).
+ */
+async function hashCosts(url, peerUrl, inFlight, threads) {
+  const hashes = await storedHashes(url, peerUrl);
+  const r = spawnSync(process.execPath, [path.join(path.dirname(fileURLToPath(import.meta.url)), 'hash-cost.mjs')], {
+    input: JSON.stringify({ ours: hashes.ours, peer: hashes.peer, password: PASSWORD, inFlight, oursParams: argon2Params(hashes.ours) }),
+    encoding: 'utf8',
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(threads), MALLOC_MMAP_THRESHOLD_: SERVER_MALLOC_MMAP_THRESHOLD },
+  });
+  if (r.status !== 0) throw new Error(`the hash costs could not be measured: ${r.stderr}`);
+  return { inFlight, mallocMmapThreshold: SERVER_MALLOC_MMAP_THRESHOLD, ...JSON.parse(r.stdout) };
 }
 
 export async function backendBench({ root, benchDir, logDir, settings, log, parts }) {
@@ -89,20 +94,22 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
   const dbUrl = postgresUrl(root);
   const peerDbUrl = await freshDatabases(dbUrl);
   const threads = Math.max(4, settings.cores);
-  const { clients, seconds } = settings;
+  const { clients, seconds, workers } = settings;
   log(`PostgreSQL: ${dbUrl.replace(/:[^:@/]+@/, ':***@')}; ${clients} clients, ${seconds} s per operation; UV_THREADPOOL_SIZE=${threads} for both servers`);
 
   // BENCH_PROFILE_DIR=<folder> writes a CPU profile of our server there when it stops.
   const nodeArgs = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
   const ours = await startOurs({ root, databaseUrl: dbUrl, schema: OUR_SCHEMA, logDir, threads, nodeArgs });
-  log(`our server at ${ours.url} (pid ${ours.pid})`);
+  log(`our server at ${ours.url} (pid ${ours.pid}), log level ${ours.logLevel}`);
   const ourUsers = await setupOurUsers(ours.url, clients + 1, 'o');
   const fanUser = ourUsers.pop();
+  out.logLevel = ours.logLevel;
   out.serverRssMb = { oursAfterSetup: rssMb(ours.pid) };
   // The same server started with workers, on the same schema and users.
-  const oursWorkers = await startOurs({ root, databaseUrl: dbUrl, schema: OUR_SCHEMA, logDir, threads, nodeArgs, name: 'workers', workers: settings.workers });
-  log(`our server with ${settings.workers} workers at ${oursWorkers.url} (pid ${oursWorkers.pid})`);
-  out.workers = settings.workers;
+  const oursWorkers = await startOurs({ root, databaseUrl: dbUrl, schema: OUR_SCHEMA, logDir, threads, nodeArgs, name: 'workers', workers });
+  log(`our server with ${workers} workers at ${oursWorkers.url} (pid ${oursWorkers.pid})`);
+  out.workers = workers;
+  out.poolSize = POOL_SIZE;
 
   if (parts.backend) {
     const peer = await startPeer({ benchDir, databaseUri: peerDbUrl, logDir, threads });
@@ -111,53 +118,78 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
     const peerUsers = await setupPeer(peer.url, clients, categories, 'p');
     out.serverRssMb.peerAfterSetup = rssMb(peer.pid);
     await prepareDirect({ root, databaseUrl: dbUrl, schema: LIMIT_SCHEMA, from: OUR_SCHEMA });
-    const direct = openDirect({ databaseUrl: dbUrl, schema: LIMIT_SCHEMA, poolSize: 10 });
-    // The limit's users are our users (their rows were copied), each with its own counters.
-    const limitUsers = ourUsers.map((u) => ({ ...u, day: 0, writes: 0 }));
-    const dOps = directOps(direct);
+    // Every load comes from client processes of its own: one for a server process (or the limit
+    // compared with it), one per worker for the server with workers (and its limit). The limit's
+    // users are our users (their rows were copied).
+    const limitSide = { kind: 'limit', databaseUrl: dbUrl, schema: LIMIT_SCHEMA, poolSize: POOL_SIZE };
+    const limit = (processes, op, users) => spreadLoad({ processes, users, load: limitSide, op, seconds });
+    const http = (p, side, processes, op, users) => spreadLoad({ processes, users, load: { kind: 'http', side, url: p.url }, op, seconds, meters: server(p) });
+    const server = (p) => ({ server: cpuMeters.tree(p.pid) });
 
-    out.hashCost = await hashCosts(dbUrl, peerDbUrl);
-    log(`password check: ours ${out.hashCost.ours.scheme} ${out.hashCost.ours.verifyMs} ms; peer ${out.hashCost.peer.scheme} ${out.hashCost.peer.verifyMs} ms`);
+    out.hashCost = await hashCosts(dbUrl, peerDbUrl, SIGN_IN_CLIENTS, threads);
+    const hc = out.hashCost;
+    const check = (c) => `${c.cpuMs} ms of CPU a check, ${c.perSecond}/s`;
+    log(`password checks with ${hc.inFlight} in flight: ours ${hc.ours.scheme} ${check(hc.ours.checks)}; peer ${hc.peer.scheme} ${check(hc.peer.checks)}; ours at ${hc.equal.scheme} ${check(hc.equal.checks)}`);
 
     out.operations = {};
+    const f = (s) => (s ? `${s.rps}/s p50 ${s.p50} p99 ${s.p99}${s.errors ? ` (${s.errors} errors: ${s.firstError})` : ''}` : '–');
     for (const name of OPERATIONS) {
       const row = {};
-      if (name.startsWith('listener')) {
-        for (const [side, setup, users, url] of [
-          ['ours', ourListenerSetup, ourUsers, ours.url],
-          ['peer', peerListenerSetup, peerUsers, peer.url],
+      if (name === LISTENER_OPERATION) {
+        for (const [side, setup, users, p] of [
+          ['ours', ourListenerSetup, ourUsers, ours],
+          ['peer', peerListenerSetup, peerUsers, peer],
         ]) {
-          const l = await setup(url, users);
-          row[side] = await loopLoad({ clients, seconds, op: l.op });
+          const l = await setup(p.url, users);
+          row[side] = await loopLoad({ clients, seconds, op: l.op, meters: server(p) });
           l.close();
         }
-        const l = await directListenerSetup(direct, limitUsers);
-        row.limit = await loopLoad({ clients, seconds, op: l.op });
-        await l.close();
+        row.limit = await limit(1, name, ourUsers);
       } else {
         // Our server lets at most 30 password checks from one address be in flight (all load comes
         // from 127.0.0.1), so sign-in runs with fewer clients, on every side alike.
         const n = name.startsWith('sign-in') ? Math.min(clients, SIGN_IN_CLIENTS) : clients;
         row.clients = n;
-        row.ours = await httpLoad({ url: ours.url, users: ourUsers.slice(0, n), op: { request: ourOps[name] }, seconds });
-        if (WORKER_OPERATIONS.includes(name)) row.oursWorkers = await httpLoad({ url: oursWorkers.url, users: ourUsers.slice(0, n), op: { request: ourOps[name] }, seconds });
-        row.peer = await httpLoad({ url: peer.url, users: peerUsers.slice(0, n), op: { request: peerOps[name] }, seconds });
-        row.limit = await loopLoad({ clients: n, seconds, op: (i) => dOps[name](limitUsers[i]) });
+        row.ours = await http(ours, 'ours', 1, name, ourUsers.slice(0, n));
+        if (WORKER_OPERATIONS.includes(name)) {
+          row.oursWorkers = await http(oursWorkers, 'ours', workers, name, ourUsers.slice(0, n));
+          row.limitWorkers = await limit(workers, name, ourUsers.slice(0, n));
+        }
+        row.peer = await http(peer, 'peer', 1, name, peerUsers.slice(0, n));
+        row.limit = await limit(1, name, ourUsers.slice(0, n));
       }
       out.operations[name] = row;
-      const f = (s) => `${s.rps}/s p50 ${s.p50} p99 ${s.p99}${s.errors ? ` (${s.errors} errors: ${s.firstError})` : ''}`;
-      log(`${name}: ours ${f(row.ours)}${row.oursWorkers ? ` | ours, ${settings.workers} workers ${f(row.oursWorkers)}` : ''} | peer ${f(row.peer)} | limit ${f(row.limit)}`);
+      const c = (x) => `client ${x.cpu.client.cores} cores${x.processes > 1 ? `, busiest process ${x.cpu.client.busiestProcessCores}` : ''}`;
+      log(`${name}: ours ${f(row.ours)} (${c(row.ours)})${row.oursWorkers ? ` | ours, ${workers} workers ${f(row.oursWorkers)} (${c(row.oursWorkers)})` : ''} | peer ${f(row.peer)} | limit ${f(row.limit)} (${c(row.limit)})${row.limitWorkers ? ` | limit, ${workers} processes ${f(row.limitWorkers)} (${c(row.limitWorkers)})` : ''}`);
     }
     out.serverRssMb.oursAfterLoad = rssMb(ours.pid);
     out.serverRssMb.peerAfterLoad = rssMb(peer.pid);
-    out.notify = await notifyCeiling(direct, clients, Math.min(seconds, 4));
-    log(`commits/s with NOTIFY ${out.notify.notifying.rps} vs without ${out.notify.plain.rps}`);
-    await direct.pool.end();
     await peer.stop();
+
+    // Sign-in like for like: ours again, with the Argon2id cost whose checks cost what the peer's do.
+    const equal = await startOurs({ root, databaseUrl: dbUrl, schema: EQUAL_HASH_SCHEMA, logDir, threads, name: 'equal-hash', hashMemoryKiB: hc.equal.memoryKiB, hashTimeCost: hc.equal.timeCost });
+    const equalUsers = await setupOurUsers(equal.url, SIGN_IN_CLIENTS, 'h');
+    out.signInAtEqualHashCost = {};
+    for (const name of SIGN_IN_OPERATIONS) {
+      out.signInAtEqualHashCost[name] = await http(equal, 'ours', 1, name, equalUsers);
+      log(`${name}, ours at the peer's hash cost (${hc.equal.scheme}): ${f(out.signInAtEqualHashCost[name])}`);
+    }
+    await equal.stop();
+
+    // Where LISTEN/NOTIFY becomes the limit, from as many processes and connections as the workers have.
+    const direct = openDirect({ databaseUrl: dbUrl, schema: LIMIT_SCHEMA, poolSize: 1 });
+    await prepareTicks(direct, clients);
+    await direct.pool.end();
+    const commitSeconds = Math.min(seconds, 4);
+    const commits = (op) => spreadLoad({ processes: workers, users: ourUsers, load: limitSide, op, seconds: commitSeconds });
+    out.notify = { plain: await commits(PLAIN_COMMIT), notifying: await commits(NOTIFYING_COMMIT), connections: workers * POOL_SIZE };
+    log(`commits/s from ${workers} processes: ${out.notify.notifying.rps} with a notice vs ${out.notify.plain.rps} plain`);
+
+    out.embedded = await embeddedBench({ root, logDir, clients, seconds, log, f, server });
   }
 
   if (parts.scale) {
-    log('listener fan-out on our server:');
+    log('listener fan-out on our server (a listener id of its own for every listener, as the app numbers them):');
     const writeLoad = () => httpLoad({ url: ours.url, users: ourUsers, op: { request: ourOps['set with merge (profile)'] }, seconds: Math.min(seconds, 4), warmupSeconds: 0.5 });
     out.fanout = await fanout({ serverUrl: ours.url, serverPid: ours.pid, user: fanUser, steps: settings.fanoutSteps, rounds: settings.fanoutRounds, writeLoad, log });
     // Beyond one event loop: the same server with workers holds the listeners in several
@@ -173,11 +205,41 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
       rounds: settings.fanoutRounds,
       writeLoad: writeLoadWorkers,
       log,
-      label: ` on the server with ${settings.workers} workers`,
+      label: ` on the server with ${workers} workers`,
     });
-    out.fanoutWorkers = { ...spread[spread.length - 1], workers: settings.workers, idle: spread[0] };
+    out.fanoutWorkers = { ...spread[spread.length - 1], workers, idle: spread[0] };
   }
   await oursWorkers.stop();
   await ours.stop();
   return out;
+}
+
+/**
+ * The embedded default, as `npm start` runs it (its launcher, the server on PGlite in a fresh data
+ * folder, the demo content loaded): memory when idle after the start and again after a load, and
+ * the throughput of reads and merges.
+ */
+async function embeddedBench({ root, logDir, clients, seconds, log, f, server }) {
+  const e = await startEmbedded({ root, logDir });
+  const memory = () => {
+    const serverPid = processTree(e.pid)[1];
+    return { serverRssMb: rssMb(serverPid), launcherRssMb: rssMb(e.pid), ...treeMemoryMb(serverPid) };
+  };
+  try {
+    await sleep(5000);
+    const idleAfterStart = memory();
+    const users = await setupOurUsers(e.url, clients, 'e');
+    const operations = {};
+    const serverPid = processTree(e.pid)[1];
+    for (const name of EMBEDDED_OPERATIONS) {
+      operations[name] = await spreadLoad({ processes: 1, users, load: { kind: 'http', side: 'ours', url: e.url }, op: name, seconds, meters: server({ pid: serverPid }) });
+    }
+    const afterLoad = memory();
+    await sleep(10_000);
+    const idleAfterLoad = memory();
+    log(`embedded default: server ${idleAfterStart.serverRssMb} MB resident idle after its start, ${afterLoad.serverRssMb} MB after the load, ${idleAfterLoad.serverRssMb} MB 10 s later (launcher ${idleAfterLoad.launcherRssMb} MB); ${EMBEDDED_OPERATIONS.map((n) => `${n} ${f(operations[n])}`).join('; ')}`);
+    return { idleAfterStart, afterLoad, idleAfterLoad, operations };
+  } finally {
+    await e.stop();
+  }
 }

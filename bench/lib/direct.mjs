@@ -1,12 +1,16 @@
 // The limit: the statements our server sends for each operation, straight to PostgreSQL through
-// a pg pool of the server's size, in this process, with no HTTP, no token check and no rules.
+// pg pools of the server's size, with no HTTP, no token check and no rules. It runs in client
+// processes of its own (load-worker.mjs), as many as the server it is compared with has (one, or
+// one per worker), each with the server's pool size, so both sides have the same processes and
+// connections; each process reports the CPU it used, which shows whether the client side was what
+// held it back.
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { createRequire } from 'node:module';
-import { dayText } from './util.mjs';
-import { PASSWORD, profileForm, viewProfile, withTimeout } from './ours.mjs';
+import { dayText, withTimeout } from './util.mjs';
+import { PASSWORD, profileForm, viewProfile } from './ours.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -76,8 +80,7 @@ async function write(d, collection, id, expr, where, own) {
 
 const setMerge = (d, id, profile) => write(d, 'users', id, 'halcyra_merge(d.data, $4::jsonb)', null, [JSON.stringify({ profile })]);
 
-let viewCounter = Date.now() * 1000 + 500_000_000;
-
+/** The operations at the limit (view record numbers from each user's own range, `u.view`). */
 export function directOps(d) {
   const argon2 = require('argon2');
   const ops = {
@@ -102,14 +105,18 @@ export function directOps(d) {
         d,
         'users',
         u.uid,
-        'halcyra_increment(halcyra_set_path(d.data, $4::text[], $5::jsonb), $6::text[], $7::numeric)',
-        '(d.data #> $8::text[]) IS DISTINCT FROM $9::jsonb',
-        [['profile', 'userDaysActiveCheckDate'], JSON.stringify(dayText(++u.day)), ['profile', 'userDaysActive'], '1', ['profile', 'userDaysActiveCheckDate'], JSON.stringify(dayText(u.day))],
+        'halcyra_apply(d.data, $4::jsonb)',
+        '(d.data #> $5::text[]) IS DISTINCT FROM $6::jsonb',
+        [
+          JSON.stringify({ profile: { in: { userDaysActiveCheckDate: { set: dayText(++u.day) }, userDaysActive: { inc: 1 } } } }),
+          ['profile', 'userDaysActiveCheckDate'],
+          JSON.stringify(dayText(u.day)),
+        ],
       ),
     // A record written once that nobody reads: checked before it is written, and neither
     // recorded as a change nor announced, so the create is one plain statement.
     'write view record': (u) => {
-      const k = ++viewCounter;
+      const k = (u.view += u.viewStride);
       return d.pool.query(
         `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ($1, $2, $4::jsonb, $3::bigint, $3::bigint)
          ON CONFLICT (collection, id) DO NOTHING RETURNING data`,
@@ -120,8 +127,17 @@ export function directOps(d) {
       d.pool.query('SELECT id, data FROM documents WHERE collection = $1 ORDER BY (data #> $2::text[]) ASC NULLS LAST, id ASC', ['categorys', ['profile', 'categoryPriority']]),
   };
   ops['sign-in, an address per client'] = (u) => ops['sign-in'](u, `198.51.100.${(u.n % 250) + 1}`);
+  // Where LISTEN/NOTIFY becomes the limit: the same tiny update in its transaction (BEGIN, one
+  // statement, COMMIT, as the server's writes), without and with the notice in the statement.
+  ops[PLAIN_COMMIT] = (u) => tx(d.pool, (c) => c.query('UPDATE bench_ticks SET n = n + 1 WHERE id = $1', [u.n]));
+  ops[NOTIFYING_COMMIT] = (u) =>
+    tx(d.pool, (c) => c.query('WITH t AS (UPDATE bench_ticks SET n = n + 1 WHERE id = $1 RETURNING n) SELECT pg_notify($2, t.n::text) FROM t', [u.n, d.channel]));
   return ops;
 }
+
+export const PLAIN_COMMIT = 'commit (plain)';
+export const NOTIFYING_COMMIT = 'commit with a notice';
+export const LISTENER_OPERATION = 'listener (change fanned out)';
 
 /**
  * The listener at the limit: one LISTEN connection; a cycle writes with a merge and is done when
@@ -153,19 +169,8 @@ export async function directListenerSetup(d, users) {
   return { op, close: () => listener.end() };
 }
 
-/** Commits per second of a tiny transaction with and without a NOTIFY (where LISTEN/NOTIFY becomes the limit). */
-export async function notifyCeiling(d, clients, seconds) {
-  const { loopLoad } = await import('./load.mjs');
+/** The table of the commit-rate operations, a row per client. */
+export async function prepareTicks(d, rows) {
   await d.pool.query('CREATE TABLE IF NOT EXISTS bench_ticks (id int PRIMARY KEY, n bigint NOT NULL)');
-  await d.pool.query('INSERT INTO bench_ticks SELECT g, 0 FROM generate_series(0, $1) g ON CONFLICT DO NOTHING', [clients]);
-  const plain = await loopLoad({ clients, seconds, op: (i) => tx(d.pool, (c) => c.query('UPDATE bench_ticks SET n = n + 1 WHERE id = $1', [i])) });
-  const notifying = await loopLoad({
-    clients,
-    seconds,
-    op: (i) => tx(d.pool, async (c) => {
-      await c.query('UPDATE bench_ticks SET n = n + 1 WHERE id = $1', [i]);
-      await c.query('SELECT pg_notify($1, $2)', [d.channel, '1']);
-    }),
-  });
-  return { plain, notifying };
+  await d.pool.query('INSERT INTO bench_ticks SELECT g, 0 FROM generate_series(0, $1) g ON CONFLICT DO NOTHING', [rows]);
 }

@@ -9,7 +9,7 @@ function nowMs() {
   return performance.timeOrigin + performance.now();
 }
 
-function openOne(url, token, docPath) {
+function openOne(url, token, docPath, id) {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/v1/live`, { perMessageDeflate: false });
     let first = true;
@@ -21,7 +21,7 @@ function openOne(url, token, docPath) {
     ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', accessToken: token })));
     ws.on('message', (data) => {
       const raw = data.toString();
-      if (raw.startsWith('{"type":"ready"')) ws.send(JSON.stringify({ type: 'listen', id: 'l', target: { kind: 'doc', path: docPath } }));
+      if (raw.startsWith('{"type":"ready"')) ws.send(JSON.stringify({ type: 'listen', id, target: { kind: 'doc', path: docPath } }));
       else if (raw.startsWith('{"type":"doc"')) {
         if (first) {
           first = false;
@@ -48,13 +48,16 @@ function openOne(url, token, docPath) {
 process.on('message', async (m) => {
   try {
     if (m.cmd === 'open') {
+      // The app numbers a connection's listeners L1, L2, …, so the number its user-document
+      // listener has depends on what that app opened before: every listener here has its own,
+      // and no two get the same message.
       let next = 0;
       const width = 100;
       await Promise.all(
         Array.from({ length: width }, async () => {
           while (next < m.count) {
-            next++;
-            sockets.push(await openOne(m.url, m.token, m.docPath));
+            const id = `L${m.firstId + next++}`;
+            sockets.push(await openOne(m.url, m.token, m.docPath, id));
           }
         }),
       );

@@ -1,10 +1,10 @@
-// Fan-out at scale: many open listeners on one document of one server; a write goes in and the
-// time until the last listener has its snapshot is measured, with the server's memory beside it.
+// Fan-out at scale: many open listeners on one document of one server, each with a listener id of
+// its own; a write goes in and the time until the last listener has its snapshot is measured,
+// with the server's memory beside it.
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { call, nowMs, round, sleep, summarize, percentile, treeMemoryMb } from './util.mjs';
-import { withTimeout } from './ours.mjs';
+import { call, nowMs, round, sleep, summarize, percentile, treeMemoryMb, withTimeout } from './util.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -51,7 +51,7 @@ export async function fanout({ serverUrl, serverPid, baseline = true, user, step
         const count = Math.min(perWorker, target - open);
         const w = new Worker();
         workers.push(w);
-        await w.send({ cmd: 'open', url: serverUrl, token: user.token, docPath: user.docPath, count }, 'opened', 300_000);
+        await w.send({ cmd: 'open', url: serverUrl, token: user.token, docPath: user.docPath, count, firstId: open + 1 }, 'opened', 300_000);
         open += count;
       }
       await sleep(500);

@@ -3,14 +3,21 @@ import path from 'node:path';
 import os from 'node:os';
 import fs from 'node:fs';
 import WebSocket from 'ws';
-import { call, dayText, inBatches, makeAgent, nowMs, request, startProcess } from './util.mjs';
+import { call, dayText, inBatches, makeAgent, request, startProcess, withTimeout } from './util.mjs';
 
 export const PASSWORD = 'bench-password-1';
+/** The README's deployment setting (freed password-hash memory goes back to the system). */
+export const SERVER_MALLOC_MMAP_THRESHOLD = '131072';
 const API = '/api/v1';
 
-export async function startOurs({ root, databaseUrl, schema, logDir, webDir = null, threads, nodeArgs = [], name = 'main', workers = 1 }) {
+/**
+ * Our server on PostgreSQL as it is deployed: at its production log level (the default; LOG_LEVEL
+ * from the benchmark's own environment is not passed on), NODE_ENV=production, the README's
+ * memory setting. `hashMemoryKiB` / `hashTimeCost` change the password-hash cost.
+ */
+export async function startOurs({ root, databaseUrl, schema, logDir, webDir = null, threads, nodeArgs = [], name = 'main', workers = 1, hashMemoryKiB, hashTimeCost }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-bench-data-'));
-    // Node itself with the TypeScript loader, so the process measured is the server's own.
+  // Node itself with the TypeScript loader, so the process measured is the server's own.
   const p = await startProcess('our server', process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: {
@@ -20,20 +27,48 @@ export async function startOurs({ root, databaseUrl, schema, logDir, webDir = nu
       PORT: '0',
       HALCYRA_DATA_DIR: dataDir,
       HALCYRA_WEB_DIR: webDir ?? 'none',
-      LOG_LEVEL: 'warn',
+      HALCYRA_DEMO_CONTENT: 'true',
+      LOG_LEVEL: undefined,
+      ...(hashMemoryKiB ? { HALCYRA_ARGON2_MEMORY_KIB: String(hashMemoryKiB), HALCYRA_ARGON2_TIME_COST: String(hashTimeCost) } : {}),
       UV_THREADPOOL_SIZE: String(threads),
       // The load can then say which client address a request stands for (X-Forwarded-For).
       HALCYRA_TRUST_PROXY: 'loopback',
+      // The fan-out opens its thousands of listeners from this one machine, on one account.
+      HALCYRA_LIVE_CONNECTIONS_PER_ADDRESS: '1000000',
+      HALCYRA_LIVE_CONNECTIONS_PER_USER: '1000000',
+      // Every benchmark user is signed up from this one address.
+      HALCYRA_SIGN_UPS_PER_ADDRESS: '1000000',
+      // The load writes far more than any account would: no write quota gets in its way.
+      HALCYRA_WRITE_QUOTA_COUNT: '10000000',
+      HALCYRA_WRITE_QUOTA_BYTES: String(1024 ** 4),
       NODE_ENV: 'production',
       HALCYRA_WORKERS: String(workers),
-      // The deployment setting of the README (freed password-hash memory goes back to the system).
-      MALLOC_MMAP_THRESHOLD_: '131072',
+      MALLOC_MMAP_THRESHOLD_: SERVER_MALLOC_MMAP_THRESHOLD,
     },
     // With workers, the start is done when the last has said it listens.
     ready: workers > 1 ? /Halcyra is running at (http:\/\/[^\s]+)[\s\S]*worker processes/ : /Halcyra is running at (http:\/\/[^\s]+)/,
     logFile: path.join(logDir, `ours-${schema}-${name}.log`),
   });
-  return { ...p, url: p.match[1] };
+  return { ...p, url: p.match[1], logLevel: 'info (the default)' };
+}
+
+/**
+ * Our server as `npm start` runs it: its launcher, the embedded database in a fresh data folder,
+ * the demo content, every default; no web app (the export is not what is measured here).
+ */
+export async function startEmbedded({ root, logDir }) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-bench-embedded-'));
+  const env = { HALCYRA_DATA_DIR: dataDir, HALCYRA_WEB_DIR: 'none', PORT: '0' };
+  // nothing of the benchmark's own settings (the database address, the thread pool, the log level)
+  for (const k of ['DATABASE_URL', 'HALCYRA_DATABASE_SCHEMA', 'UV_THREADPOOL_SIZE', 'LOG_LEVEL', 'MALLOC_MMAP_THRESHOLD_', 'HALCYRA_WORKERS']) env[k] = undefined; // spawn leaves out what is undefined
+  const p = await startProcess('our server (embedded)', process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
+    cwd: root,
+    env,
+    ready: /Halcyra is running at (http:\/\/[^\s]+)/,
+    logFile: path.join(logDir, 'ours-embedded.log'),
+  });
+  const stop = p.stop;
+  return { ...p, url: p.match[1], stop: async () => (await stop(), fs.rmSync(dataDir, { recursive: true, force: true })) };
 }
 
 /** The profile fields of the first sign-in (what the app writes when a user document is created). */
@@ -98,8 +133,6 @@ export async function setupOurUsers(url, count, tag) {
   });
 }
 
-let viewCounter = Date.now() * 1000;
-
 /** The app's requests, one builder per operation (for the HTTP driver). */
 export const ourOps = {
   'sign-in': (u) => ({ path: `${API}/auth/sign-in`, body: { email: u.email, password: PASSWORD } }),
@@ -123,7 +156,7 @@ export const ourOps = {
     },
   }),
   'write view record': (u) => {
-    const k = ++viewCounter;
+    const k = (u.view += u.viewStride);
     return { path: `${API}/db/set`, headers: u.headers, body: { path: `views/VE${k}`, data: { profile: viewProfile(k, u) } } };
   },
   'categories query': (u) => ({
@@ -143,7 +176,7 @@ export function openOurListener(url, token, docPath, onDoc) {
     ws.on('message', (data) => {
       const raw = data.toString();
       if (raw.startsWith('{"type":"ready"')) {
-        ws.send(JSON.stringify({ type: 'listen', id: 'me', target: { kind: 'doc', path: docPath } }));
+        ws.send(JSON.stringify({ type: 'listen', id: 'L1', target: { kind: 'doc', path: docPath } }));
       } else if (raw.startsWith('{"type":"doc"')) {
         if (first) {
           first = false;
@@ -184,9 +217,3 @@ export async function ourListenerSetup(url, users) {
   return { op, close: () => { for (const s of sockets) s.terminate(); agent.destroy(); } };
 }
 
-export function withTimeout(p, ms, what) {
-  let t;
-  return Promise.race([p, new Promise((_, rej) => (t = setTimeout(() => rej(new Error(`no ${what} within ${ms} ms`)), ms)))]).finally(() => clearTimeout(t));
-}
-
-export { nowMs };

@@ -4,8 +4,8 @@ import path from 'node:path';
 import net from 'node:net';
 import crypto from 'node:crypto';
 import WebSocket from 'ws';
-import { call, dayText, inBatches, makeAgent, request, startProcess } from './util.mjs';
-import { PASSWORD, profileForm, viewProfile, withTimeout } from './ours.mjs';
+import { call, dayText, inBatches, makeAgent, request, startProcess, withTimeout } from './util.mjs';
+import { PASSWORD, profileForm, viewProfile } from './ours.mjs';
 
 const APP_ID = 'bench';
 export const MASTER_KEY = crypto.randomBytes(24).toString('hex');
@@ -83,8 +83,6 @@ export async function setupPeer(url, count, categories, tag) {
   });
 }
 
-let viewCounter = Date.now() * 1000;
-
 export const peerOps = {
   'sign-in': (u) => ({ path: '/parse/login', headers: { 'x-parse-application-id': APP_ID }, body: { username: u.email, password: PASSWORD } }),
   'sign-in, an address per client': (u) => peerOps['sign-in'](u),
@@ -92,7 +90,7 @@ export const peerOps = {
   'set with merge (profile)': (u) => ({ method: 'PUT', path: `/parse/classes/UserDocument/${u.docId}`, headers: u.headers, body: profileForm(++u.writes) }),
   'streak increment': (u) => ({ path: '/parse/functions/streak', headers: u.headers, body: { id: u.docId, date: dayText(++u.day) } }),
   'write view record': (u) => {
-    const k = ++viewCounter;
+    const k = (u.view += u.viewStride);
     const p = viewProfile(k, u);
     for (const key of Object.keys(p)) if (p[key] === null) delete p[key];
     return { path: '/parse/classes/View', headers: u.headers, body: p };

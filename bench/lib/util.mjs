@@ -42,7 +42,7 @@ export function rssMb(pid) {
 }
 
 /** A process and all it started (a server's workers), deepest last. */
-function processTree(pid) {
+export function processTree(pid) {
   const out = [pid];
   for (let i = 0; i < out.length; i++) {
     try {
@@ -74,6 +74,56 @@ export function treeMemoryMb(pid) {
     }
   }
   return { processes: pids.length, rssMb: round(rss / 1024, 1), pssMb: round(pss / 1024, 1) };
+}
+
+const TICKS_PER_SECOND = 100; // Linux's USER_HZ
+
+/** CPU seconds (user and system) used so far by a process and everything it started that still runs. */
+function treeCpuSeconds(pid) {
+  let ticks = 0;
+  for (const p of processTree(pid)) {
+    try {
+      // the fields after the command name, which is in brackets and may hold spaces
+      const f = fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ');
+      ticks += Number(f[11]) + Number(f[12]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return ticks / TICKS_PER_SECOND;
+}
+
+/**
+ * Meters of CPU time for the loads: `start()` when the measured window opens, `stop()` when it
+ * closes gives the CPU seconds used in it.
+ */
+export const cpuMeters = {
+  /** A process tree (a server and its workers). */
+  tree(pid) {
+    let at = 0;
+    return { start: () => (at = treeCpuSeconds(pid)), stop: () => treeCpuSeconds(pid) - at };
+  },
+  /** This process (a load driver in it). */
+  self() {
+    let at = null;
+    return {
+      start: () => (at = process.cpuUsage()),
+      stop: () => {
+        const d = process.cpuUsage(at);
+        return (d.user + d.system) / 1e6;
+      },
+    };
+  },
+};
+
+/** The meters' CPU seconds over a measured window of `seconds` with `count` operations: cores used, and CPU ms per operation. */
+export function cpuFigures(meters, count, seconds) {
+  const out = {};
+  for (const [name, m] of Object.entries(meters)) {
+    const used = m.stop();
+    out[name] = { cores: round(used / seconds), msPerOp: count ? round((used * 1000) / count, 3) : null };
+  }
+  return out;
 }
 
 const children = new Set();
@@ -190,6 +240,11 @@ export async function call(url, opts) {
   return r.body;
 }
 
+export function withTimeout(p, ms, what) {
+  let t;
+  return Promise.race([p, new Promise((_, rej) => (t = setTimeout(() => rej(new Error(`no ${what} within ${ms} ms`)), ms)))]).finally(() => clearTimeout(t));
+}
+
 /** Runs `n` async jobs with at most `width` at once. */
 export async function inBatches(n, width, job) {
   let next = 0;
@@ -205,5 +260,10 @@ export async function inBatches(n, width, job) {
   return out;
 }
 
-/** A date text N days after 2000-01-01 (the streak's "new day" for every counted request). */
-export const dayText = (n) => new Date(Date.UTC(2000, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
+/**
+ * The day-count date of a user's Nth request (from 1): today, then tomorrow by universal time;
+ * later requests repeat tomorrow. A server counts a day only while it is today somewhere on
+ * Earth, so from the second request on the streak write is the same-day repeat (checked, and
+ * changing nothing).
+ */
+export const dayText = (n) => new Date(Date.now() + (n > 1 ? 86_400_000 : 0)).toISOString().slice(0, 10);

@@ -108,11 +108,58 @@ export const AuthRoutes = {
   sendPasswordResetEmail: `${API_PREFIX}/auth/send-password-reset-email`,
   /** Used by the reset page the server serves: sets a new password with a mailed token. */
   confirmPasswordReset: `${API_PREFIX}/auth/confirm-password-reset`,
+  /** Used by the page the e-mail-change notice links to: sets the old address back with its token. */
+  restoreEmail: `${API_PREFIX}/auth/restore-email`,
   currentUser: `${API_PREFIX}/auth/user`,
 } as const;
 
+/** The person's own account: deleting it, and a download of everything stored about it. */
+export const AccountRoutes = {
+  deleteAccount: `${API_PREFIX}/account/delete`,
+  exportData: `${API_PREFIX}/account/export`,
+} as const;
+
+/** Proof that the person is present: the password again, or a fresh sign-in with the provider. */
+export type AccountProof = { password: string } | { credential: SocialCredential };
+
+export type DeleteAccountRequest = AccountProof;
+export interface DeleteAccountResponse { deleted: true }
+
+/** The export: everything stored about the person, without any secret. Times are milliseconds. */
+export interface AccountExport {
+  format: 'halcyra-account-export';
+  version: 1;
+  exportedAt: number;
+  account: {
+    uid: string;
+    email: string | null;
+    createdAt: number;
+    updatedAt: number;
+    passwordChangedAt: number | null;
+    disabled: boolean;
+  };
+  /** How the account signs in, with the day each way was linked. */
+  signInMethods: Array<{ provider: ProviderId; email: string | null; linkedAt: number }>;
+  /** Sign-ins (one per device), newest first. */
+  sessions: Array<{ startedAt: number; lastSignInAt: number; endedAt: number | null; endReason: string | null }>;
+  /** The user document and every document below it ("users/<uid>/…"), by path. */
+  documents: Array<{ path: string; createdAt: number; updatedAt: number; data: DocumentData }>;
+}
+
+/** Daily reminders: one document per person, which follows them to every device. */
+export const REMINDER_DOCUMENT_ID = 'daily';
+export const reminderPath = (uid: string) => `users/${uid}/reminders/${REMINDER_DOCUMENT_ID}`;
+/** Days are 0 (Sunday) to 6 (Saturday); the time is the person's local "HH:MM". */
+export interface ReminderSettings {
+  enabled: boolean;
+  days: number[];
+  time: string;
+}
+
 /** Browser page that the reset mail links to: `${RESET_PAGE_PATH}?token=...`. */
 export const RESET_PAGE_PATH = '/reset-password';
+/** Browser page that the notice of an e-mail change links to: `${RESTORE_EMAIL_PAGE_PATH}?token=...`. */
+export const RESTORE_EMAIL_PAGE_PATH = '/restore-email';
 
 export interface AuthUser {
   uid: string;
@@ -162,6 +209,9 @@ export interface SendPasswordResetEmailRequest { email: string }
 export interface ConfirmPasswordResetRequest { token: string; newPassword: string }
 /** The address of the account whose password was reset (null for an account without one). */
 export interface ConfirmPasswordResetResponse { email: string | null }
+export interface RestoreEmailRequest { token: string }
+/** The address the account signs in with again. */
+export interface RestoreEmailResponse { email: string }
 
 /** Minimum password length the service accepts. */
 export const MIN_PASSWORD_LENGTH = 6;

@@ -3,13 +3,14 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API_PREFIX } from '@halcyra/protocol';
-import type { ServerConfig } from './config.ts';
+import { listeningAddress, logsRequests, type ServerConfig } from './config.ts';
 import { openDatabase, type Database } from './db/index.ts';
 import { authLogSerializers, createAuthService, registerAuthRoutes, type AuthService } from './auth/index.ts';
 import { authLogRedactPaths } from './auth/redact.ts';
 import { DocumentStore } from './documents/index.ts';
 import { Rules } from './rules/index.ts';
 import { GuardedDocuments } from './rules/guarded.ts';
+import { WriteQuota } from './rules/quota.ts';
 import { LiveHub } from './live/index.ts';
 import { registerFunctionRoutes } from './functions/index.ts';
 import { installErrorHandler } from './http/errorHandler.ts';
@@ -17,8 +18,11 @@ import { DOCUMENT_BODY_LIMIT, registerDocumentRoutes } from './http/documents.ts
 import { registerHealth, registerStatic } from './http/static.ts';
 import { registerSite } from './site/index.ts';
 import { registerAdminRoutes } from './admin/routes.ts';
+import { registerConsole } from './http/admin/index.ts';
 import { loadDemoContentIfEmpty } from './seed/index.ts';
 import { registerLocalIdentityProvider } from './idp/index.ts';
+import { AccountService } from './account/index.ts';
+import { registerAccountRoutes } from './http/account.ts';
 
 export interface BuildOptions {
   /** Where log lines go (default stdout). */
@@ -27,6 +31,8 @@ export interface BuildOptions {
   now?: () => number;
   /** How often live connections re-check their token (ms; tests). */
   liveReverifyMs?: number;
+  /** How often live connections are pinged (ms; tests). */
+  liveHeartbeatMs?: number;
 }
 
 export interface RunningServer {
@@ -37,19 +43,43 @@ export interface RunningServer {
   store: DocumentStore;
   auth: AuthService;
   live: LiveHub;
+  accounts: AccountService;
   close(): Promise<void>;
 }
 
-function displayHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost';
-  return host.includes(':') ? `[${host}]` : host;
+/** The profile keeps a copy of the sign-in address: it follows an address set back by a mailed link. */
+async function restoreProfileEmail(store: DocumentStore, e: { uid: string; email: string; replaced: string }): Promise<void> {
+  const path = `users/${e.uid}`;
+  const doc = await store.get(path);
+  const copy = (doc.data?.profile as Record<string, unknown> | undefined)?.userEmailAddress;
+  if (typeof copy !== 'string' || copy.trim().toLowerCase() !== e.replaced) return;
+  await store.update(path, [{ field: 'profile.userEmailAddress', value: e.email }]);
+}
+
+/**
+ * Slow or silent clients cannot hold connections: a request must arrive whole in time (408
+ * otherwise), an idle keep-alive connection and a connection without traffic are closed. Node
+ * checks the request deadlines every `connectionsCheckingInterval`, so that follows the shortest.
+ */
+function httpTimeouts(config: ServerConfig) {
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
+  const headersTimeout = config.headersTimeoutSeconds * 1000;
+  return {
+    requestTimeout,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    connectionTimeout: config.idleTimeoutSeconds * 1000,
+    http: { requestTimeout, headersTimeout, connectionsCheckingInterval: Math.max(100, Math.min(requestTimeout, headersTimeout) / 4) },
+  };
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<RunningServer> {
-  const db = await openDatabase(config);
+  // The logger is made below; what the database has to say at opening waits for it.
+  const warnings: string[] = [];
+  const db = await openDatabase(config, { warn: (m) => warnings.push(m) });
   let app: FastifyInstance | null = null;
   let auth: AuthService | null = null;
   let live: LiveHub | null = null;
+  let accounts: AccountService | null = null;
   try {
     app = Fastify({
       logger: {
@@ -58,12 +88,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         redact: { paths: [...new Set(['req.headers.authorization', 'req.headers.cookie', ...authLogRedactPaths])], censor: '[redacted]' },
         ...(options.logStream ? { stream: options.logStream } : {}),
       },
+      disableRequestLogging: !logsRequests(config.logLevel),
       bodyLimit: DOCUMENT_BODY_LIMIT,
       // Behind a proxy every client would share its address (and its throttling counters).
       trustProxy: config.trustProxy ?? false,
       forceCloseConnections: true,
       return503OnClosing: true,
+      ...httpTimeouts(config),
     });
+    for (const w of warnings) app.log.warn(w);
     installErrorHandler(app);
     // Every body this service reads is JSON; other types are refused with 415.
     app.removeContentTypeParser('text/plain');
@@ -85,18 +118,28 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     });
 
     config = await registerLocalIdentityProvider(app, config, options.now);
-    auth = await createAuthService({ db, config, log: app.log, ...(options.now ? { now: options.now } : {}) });
     const store = new DocumentStore(db);
-    const rules = new Rules({ recentAuthMs: config.recentAuthSeconds * 1000 });
-    const docs = new GuardedDocuments(store, rules);
+    auth = await createAuthService({
+      db,
+      config,
+      log: app.log,
+      ...(options.now ? { now: options.now } : {}),
+      onEmailRestored: (e) => restoreProfileEmail(store, e),
+    });
+    const rules = new Rules({ recentAuthMs: config.recentAuthSeconds * 1000, recordKeyWindowMs: config.recordKeyWindowSeconds * 1000 });
+    const quota = new WriteQuota({ count: config.writeQuotaCount, bytes: config.writeQuotaBytes, windowMs: config.writeQuotaWindowSeconds * 1000 });
+    const docs = new GuardedDocuments(store, rules, quota);
+    accounts = new AccountService({ db, auth, config, log: app.log, ...(options.now ? { now: options.now } : {}) });
 
     await registerAuthRoutes(app, auth);
     registerDocumentRoutes(app, { docs, auth });
+    registerAccountRoutes(app, { auth, accounts });
     registerFunctionRoutes(app, { store, auth });
     registerHealth(app, db);
     registerSite(app, { config });
+    const { media, operators } = await registerConsole(app, { db, store, auth, config, accounts, now: options.now });
     // Only when HALCYRA_ADMIN_TOKEN is set: lets the command line reach a server that holds an embedded data folder.
-    registerAdminRoutes(app, { store, auth, config });
+    registerAdminRoutes(app, { store, auth, config, accounts, media, operators });
     await registerStatic(app, { webDir: config.webDir, mediaDir: config.mediaDir });
 
     if (config.loadDemoContent) {
@@ -105,16 +148,34 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     }
 
     await app.ready();
-    live = new LiveHub({ store, rules, auth, db, log: app.log, now: options.now, reverifyMs: options.liveReverifyMs });
+    live = new LiveHub({
+      store,
+      rules,
+      auth,
+      db,
+      log: app.log,
+      now: options.now,
+      trustProxy: config.trustProxy,
+      connectionsPerAddress: config.liveConnectionsPerAddress,
+      limits: {
+        connectionsPerUser: config.liveConnectionsPerUser,
+        messagesPerSecond: config.liveMessagesPerSecond,
+        slowBytes: config.liveSlowBytes,
+        maxBufferedBytes: config.liveMaxBufferedBytes,
+        ...(options.liveReverifyMs ? { reverifyMs: options.liveReverifyMs } : {}),
+        ...(options.liveHeartbeatMs ? { heartbeatMs: options.liveHeartbeatMs } : {}),
+      },
+    });
     await live.start(app.server);
     await app.listen({ host: config.host, port: config.port });
     const port = (app.server.address() as AddressInfo).port;
-    const url = `http://${displayHost(config.host)}:${port}`;
+    const url = listeningAddress(config.host, port);
 
     let closing: Promise<void> | null = null;
     const a = app;
     const au = auth;
     const lv = live;
+    const ac = accounts;
     return {
       app: a,
       url,
@@ -122,10 +183,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       store,
       auth: au,
       live: lv,
+      accounts: ac,
       close() {
         closing ??= (async () => {
           await lv.close();
           await a.close();
+          await ac.close();
           await au.close();
           await db.close();
         })();
@@ -135,6 +198,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   } catch (e) {
     await live?.close().catch(() => undefined);
     await app?.close().catch(() => undefined);
+    await accounts?.close().catch(() => undefined);
     await auth?.close().catch(() => undefined);
     await db.close().catch(() => undefined);
     throw e;

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { MAX_DOCUMENT_BYTES } from '@halcyra/protocol';
 
 // Every setting comes from the environment; the defaults run the demo on the embedded database.
 export interface ServerConfig {
@@ -31,6 +32,8 @@ export interface ServerConfig {
   /** Argon2id cost of password hashes: memory in KiB and passes (OWASP minimum: 19456 KiB, 2 passes). */
   passwordHashMemoryKiB: number;
   passwordHashTimeCost: number;
+  /** Sign-ups allowed from one client address within a quarter hour. */
+  signUpsPerAddress: number;
   /** How long a sign-in or re-authentication counts as recent for password and e-mail changes. */
   recentAuthSeconds: number;
   /** Social sign-in. A provider is off while its client ids (or app id and secret) are not set. */
@@ -47,12 +50,21 @@ export interface ServerConfig {
   /**
    * The local identity provider (demo and tests only): consent pages that stand in for Facebook,
    * Google and Apple, with its own signing key. Providers left unset above then point at it.
+   * It runs only while the server listens on a loopback address, unless 'force'.
    */
-  localIdentityProvider: boolean;
-  /** Load the demo categories and sessions into an empty database at start. */
+  localIdentityProvider: boolean | 'force';
+  /** Load the demo categories and sessions into an empty database at start (npm start and the tests turn it on). */
   loadDemoContent: boolean;
+  /** Folder of the built operator console served at /console/; null serves none. */
+  consoleDir: string | null;
+  /** A console session ends after this many minutes without a request. */
+  consoleIdleMinutes: number;
+  /** Where uploaded media are kept: files under uploadsDir, or the database (several instances on one PostgreSQL). */
+  mediaStore: 'folder' | 'database';
+  uploadsDir: string;
   supportEmailAddress: string;
-  logLevel: string;
+  /** Lifecycle and account lines at info; warn, error and fatal are quieter, debug and trace louder. */
+  logLevel: LogLevel;
   /**
    * Proxies in front of the server whose X-Forwarded-For header is believed, so throttling counts
    * the real client: a number of hops, or their addresses and ranges; false = none (the header is
@@ -60,16 +72,69 @@ export interface ServerConfig {
    */
   trustProxy: false | number | string;
   /**
+   * Writes one account may make in a window of `writeQuotaWindowSeconds`, by count and by the
+   * bytes written; past either the writes are refused with 429 until the window ends. Counted
+   * by each server process.
+   */
+  writeQuotaCount: number;
+  writeQuotaBytes: number;
+  writeQuotaWindowSeconds: number;
+  /** How far the time in a record key ("VE…", "RV…" and milliseconds) may be from the server's clock. */
+  recordKeyWindowSeconds: number;
+  /**
    * Server processes sharing the port (PostgreSQL only): each holds its own share of the
    * connections and live listeners, and they meet in the database.
    */
   workers: number;
+  /** Live sockets one client address may hold open at once (per server process). */
+  liveConnectionsPerAddress: number;
+  /** Live sockets one account may have signed in at once (per server process). */
+  liveConnectionsPerUser: number;
+  /** Messages a live socket may send per second on average; past it the socket is closed. */
+  liveMessagesPerSecond: number;
+  /** Unsent bytes of a live socket above which it is sent only the latest snapshot of each listener, once it drains. */
+  liveSlowBytes: number;
+  /** Unsent bytes past which a live socket is closed. */
+  liveMaxBufferedBytes: number;
+  /** Longest time to receive a whole request, body included (slow senders are cut off with 408). */
+  requestTimeoutSeconds: number;
+  /** Longest time to receive a request's headers (also of a live socket's upgrade request). */
+  headersTimeoutSeconds: number;
+  /** How long an idle keep-alive connection waits for its next request. */
+  keepAliveTimeoutSeconds: number;
+  /** A connection with no traffic either way for this long is closed (live sockets have their heartbeat instead). */
+  idleTimeoutSeconds: number;
 }
 
 const serverRoot = path.resolve(new URL('..', import.meta.url).pathname);
 const repoRoot = path.resolve(serverRoot, '..');
 
 export class ConfigError extends Error {}
+
+/** A host that means every interface of the machine. */
+export const isWildcardHost = (host: string): boolean => ['0.0.0.0', '::', ''].includes(host);
+
+/** Where the server answers when it listens on host and port ("localhost" for every interface). */
+export function listeningAddress(host: string, port: number): string {
+  const shown = isWildcardHost(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
+
+const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = (env.LOG_LEVEL ?? '').trim().toLowerCase();
+  if (raw === '') return 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}".`);
+  return raw as LogLevel;
+}
+
+/**
+ * A line for every request and its answer only at debug and trace: they cost a busy server a tenth
+ * to a third of its throughput and say little an operator needs.
+ */
+export const logsRequests = (level: LogLevel): boolean => level === 'debug' || level === 'trace';
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
@@ -126,6 +191,23 @@ function workers(env: NodeJS.ProcessEnv): number {
   return n;
 }
 
+function mediaStore(env: NodeJS.ProcessEnv): 'folder' | 'database' {
+  const raw = (env.HALCYRA_MEDIA_STORE ?? '').trim().toLowerCase();
+  if (raw === '' || raw === 'folder') return 'folder';
+  if (raw === 'database') return 'database';
+  throw new ConfigError(`HALCYRA_MEDIA_STORE must be "folder" or "database", got "${env.HALCYRA_MEDIA_STORE}".`);
+}
+
+function localIdentityProvider(env: NodeJS.ProcessEnv): boolean | 'force' {
+  const raw = (env.HALCYRA_LOCAL_IDP ?? '').trim();
+  if (/^force$/i.test(raw)) return 'force';
+  try {
+    return bool({ HALCYRA_LOCAL_IDP: raw }, 'HALCYRA_LOCAL_IDP', false);
+  } catch {
+    throw new ConfigError(`HALCYRA_LOCAL_IDP must be true, false or force (also on a non-loopback address), got "${raw}".`);
+  }
+}
+
 /** A comma-separated list; empty entries dropped. */
 function list(env: NodeJS.ProcessEnv, name: string): string[] {
   return (env[name] ?? '')
@@ -154,6 +236,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     refreshTokenTtlSeconds: int(env, 'HALCYRA_REFRESH_TOKEN_TTL', 60 * 86400, 300, 400 * 86400),
     passwordHashMemoryKiB: int(env, 'HALCYRA_ARGON2_MEMORY_KIB', 19456, 1024, 4 * 1024 * 1024),
     passwordHashTimeCost: int(env, 'HALCYRA_ARGON2_TIME_COST', 2, 1, 20),
+    signUpsPerAddress: int(env, 'HALCYRA_SIGN_UPS_PER_ADDRESS', 20, 1, 1_000_000),
     recentAuthSeconds: int(env, 'HALCYRA_RECENT_AUTH_SECONDS', 300, 10, 86400),
     googleClientIds: list(env, 'HALCYRA_GOOGLE_CLIENT_IDS'),
     googleJwksUrl: url(env, 'HALCYRA_GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
@@ -162,12 +245,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     facebookAppId: env.HALCYRA_FACEBOOK_APP_ID || null,
     facebookAppSecret: env.HALCYRA_FACEBOOK_APP_SECRET || null,
     facebookGraphUrl: url(env, 'HALCYRA_FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com/v19.0',
-    localIdentityProvider: bool(env, 'HALCYRA_LOCAL_IDP', false),
-    loadDemoContent: bool(env, 'HALCYRA_DEMO_CONTENT', true),
+    localIdentityProvider: localIdentityProvider(env),
+    loadDemoContent: bool(env, 'HALCYRA_DEMO_CONTENT', false),
+    consoleDir: env.HALCYRA_CONSOLE_DIR === 'none' ? null : path.resolve(env.HALCYRA_CONSOLE_DIR || path.join(repoRoot, 'console', 'dist')),
+    consoleIdleMinutes: int(env, 'HALCYRA_CONSOLE_IDLE_MINUTES', 15, 1, 24 * 60),
+    mediaStore: mediaStore(env),
+    uploadsDir: path.resolve(env.HALCYRA_UPLOADS_DIR || path.join(dataDir, 'media')),
     supportEmailAddress: env.HALCYRA_SUPPORT_EMAIL || 'support@halcyra.app',
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: logLevel(env),
     trustProxy: proxies(env),
+    writeQuotaCount: int(env, 'HALCYRA_WRITE_QUOTA_COUNT', 1000, 1, 10_000_000),
+    writeQuotaBytes: int(env, 'HALCYRA_WRITE_QUOTA_BYTES', 16 * 1024 * 1024, 1024 * 1024, 1024 * 1024 * 1024 * 1024),
+    writeQuotaWindowSeconds: int(env, 'HALCYRA_WRITE_QUOTA_WINDOW_SECONDS', 3600, 1, 86400),
+    recordKeyWindowSeconds: int(env, 'HALCYRA_RECORD_KEY_WINDOW_SECONDS', 600, 1, 86400),
     workers: workers(env),
+    liveConnectionsPerAddress: int(env, 'HALCYRA_LIVE_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
+    liveConnectionsPerUser: int(env, 'HALCYRA_LIVE_CONNECTIONS_PER_USER', 10, 1, 1_000_000),
+    liveMessagesPerSecond: int(env, 'HALCYRA_LIVE_MESSAGES_PER_SECOND', 20, 1, 100_000),
+    liveSlowBytes: int(env, 'HALCYRA_LIVE_SLOW_BYTES', 256 * 1024, 1024, 1024 ** 3),
+    liveMaxBufferedBytes: int(env, 'HALCYRA_LIVE_MAX_BUFFERED_BYTES', 4 * 1024 * 1024, 4096, 1024 ** 3),
+    requestTimeoutSeconds: int(env, 'HALCYRA_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    headersTimeoutSeconds: int(env, 'HALCYRA_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
+    keepAliveTimeoutSeconds: int(env, 'HALCYRA_KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 3600),
+    idleTimeoutSeconds: int(env, 'HALCYRA_IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
   };
   if (config.tokenSecret !== null && config.tokenSecret.length < 32) {
     throw new ConfigError('HALCYRA_TOKEN_SECRET must be at least 32 characters.');
@@ -177,6 +277,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   }
   if (config.databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(config.databaseSchema)) {
     throw new ConfigError('HALCYRA_DATABASE_SCHEMA must be lower-case letters, digits and "_", starting with a letter or "_".');
+  }
+  if (config.headersTimeoutSeconds > config.requestTimeoutSeconds) {
+    throw new ConfigError('HALCYRA_HEADERS_TIMEOUT_SECONDS must not be longer than HALCYRA_REQUEST_TIMEOUT_SECONDS (the headers are part of the request).');
+  }
+  // A snapshot goes out while less than the slow mark is unsent, so the limit leaves room for the largest one.
+  if (config.liveMaxBufferedBytes < config.liveSlowBytes + 2 * MAX_DOCUMENT_BYTES) {
+    throw new ConfigError('HALCYRA_LIVE_MAX_BUFFERED_BYTES must be at least HALCYRA_LIVE_SLOW_BYTES plus 2 MiB (room for the largest snapshot).');
   }
   return { ...config, ...overrides };
 }

@@ -3,6 +3,7 @@
 import cluster from 'node:cluster';
 import { ConfigError, loadConfig, type ServerConfig } from './config.ts';
 import { runPrimary, type WorkerReady } from './cluster.ts';
+import { describeStartError } from './startError.ts';
 
 function announce(config: ServerConfig, url: string, embedded: boolean) {
   process.stdout.write(`Halcyra is running at ${url}\n`);
@@ -35,7 +36,15 @@ async function main() {
   }
   // Loaded here, so the first process of several never holds the server itself.
   const { buildServer } = await import('./app.ts');
-  const server = await buildServer(config);
+  let server;
+  try {
+    server = await buildServer(config);
+  } catch (e) {
+    const reason = describeStartError(e, config);
+    if (!reason) throw e;
+    process.stderr.write(`Halcyra cannot start: ${reason}\n`);
+    process.exit(1);
+  }
   if (cluster.isWorker) process.send?.({ type: 'halcyra-ready', url: server.url } satisfies WorkerReady);
   else announce(config, server.url, server.db.kind === 'pglite');
   let stopping = false;

@@ -40,10 +40,10 @@ for (const kind of testBackends()) {
       await t.server.db.query("DELETE FROM auth_throttle WHERE key LIKE 'pw:ip:%'");
     });
 
-    test("guessing an account's password blocks new sign-ins only; the owner's session keeps working", async () => {
+    test("guessing an account's password blocks the guesser's new sign-ins only; the owner's session keeps working", async () => {
       const { email, s } = await account();
       for (let i = 0; i < 5; i++) assert.equal((await signIn(email, `guess ${i}`)).status, 401);
-      assert.equal((await signIn(email, 'correct horse 1')).status, 429, 'the account is blocked for new sign-ins');
+      assert.equal((await signIn(email, 'correct horse 1')).status, 429, 'the guessing address is blocked for this account');
       // The owner, already signed in, reads and writes and refreshes as before.
       const me = `users/${s.user.uid}`;
       assert.equal((await t.call(DocRoutes.get, { path: me }, s.accessToken)).status, 200);

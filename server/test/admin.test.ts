@@ -12,6 +12,7 @@ import { AuthRoutes } from '@halcyra/protocol';
 import { buildServer, type RunningServer } from '../src/app.ts';
 import type { ServerConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
+import { AccountService } from '../src/account/index.ts';
 import { DocumentStore } from '../src/documents/index.ts';
 import { installErrorHandler } from '../src/http/errorHandler.ts';
 import { runAdminCommand } from '../src/admin/commands.ts';
@@ -117,7 +118,13 @@ describe('account commands of the command line', () => {
         assert.equal(reactivated.code, 0, reactivated.stderr);
         await check({ userStatus: 'Active', userForceResetPassword: true, userFirstName: 'Ada' });
 
+        const deleted = await cli(env, 'delete-account', 'ada@example.org');
+        assert.equal(deleted.code, 0, deleted.stderr);
+        assert.match(deleted.stdout, /Deleted ada@example\.org \(uid .+\): the sign-in account with its sessions and 1 document of its own/);
+        assert.match(deleted.stdout, /A confirmation was mailed to ada@example\.org\./);
+
         const cases: Array<[string[], RegExp]> = [
+          [['delete-account', uid], /No account has the uid/],
           [['suspend', 'nobody@example.org'], /No account has the e-mail address "nobody@example.org"/],
           [['suspend', 'no-such-uid'], /No account has the uid "no-such-uid"/],
           [['suspend', '../users'], /neither an e-mail address nor a uid/],
@@ -133,6 +140,32 @@ describe('account commands of the command line', () => {
       }
     });
   }
+
+  it('grants and revokes the operator role; a social-only or unknown account is refused', async () => {
+    const storage = await freshStorage('pglite', fast);
+    try {
+      const server = await buildServer(storage.config);
+      await server.auth.createUser('ops@example.org', 'calm-breath-42');
+      await server.close();
+      const env = envFor(storage.config);
+      const granted = await cli(env, 'grant-operator', 'OPS@example.org');
+      assert.equal(granted.code, 0, granted.stderr);
+      assert.match(granted.stdout, /ops@example\.org is now an operator/);
+      assert.match((await cli(env, 'grant-operator', 'ops@example.org')).stdout, /is an operator already/);
+      const unknown = await cli(env, 'grant-operator', 'nobody@example.org');
+      assert.deepEqual([unknown.code, /No account has the e-mail address/.test(unknown.stderr)], [1, true]);
+      const revoked = await cli(env, 'revoke-operator', 'ops@example.org');
+      assert.match(revoked.stdout, /no longer an operator/);
+      const db = await openDatabase(storage.config);
+      try {
+        assert.equal((await db.query('SELECT 1 FROM console_operators')).rows.length, 0);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await storage.drop();
+    }
+  });
 
   it('explains wrong usage with the list of commands', async () => {
     const cases: Array<[string[], RegExp]> = [
@@ -164,7 +197,7 @@ describe('the admin route, for a server on an embedded database', () => {
     // the route is mounted beside the running server's store and accounts, as the server does
     admin = Fastify({ logger: false });
     installErrorHandler(admin);
-    assert.equal(registerAdminRoutes(admin, { store: server.store, auth: server.auth, config: storage.config, token }), true);
+    assert.equal(registerAdminRoutes(admin, { store: server.store, auth: server.auth, config: storage.config, accounts: server.accounts, token }), true);
     adminUrl = await admin.listen({ host: '127.0.0.1', port: 0 });
   });
   after(async () => {
@@ -223,9 +256,27 @@ describe('the admin route, for a server on an embedded database', () => {
     assert.match(noRoute.stderr, /has no admin route/);
   });
 
+  it('deletes an account through the running server, which ends its sessions at once', async () => {
+    const leo = await signedUpUser(server, 'leo@example.org');
+    const session = await fetch(server.url + AuthRoutes.signIn, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'leo@example.org', password: 'calm-breath-42' }),
+    }).then((r) => r.json() as Promise<{ accessToken: string }>);
+    await server.auth.verifyAccessToken(session.accessToken);
+    const r = await cli(envFor(storage.config, { HALCYRA_ADMIN_TOKEN: token, HALCYRA_ADMIN_URL: adminUrl }), 'delete-account', 'leo@example.org');
+    assert.equal(r.code, 0, r.stderr);
+    assert.match(r.stdout, /Deleted leo@example\.org/);
+    assert.equal((await server.store.get(`users/${leo}`)).exists, false);
+    assert.equal(await server.auth.getUser(leo), null);
+    await assert.rejects(server.auth.verifyAccessToken(session.accessToken), /session is invalid/);
+    await server.accounts.flushMail();
+    assert.ok((await server.auth.listOutbox()).some((m) => m.to === 'leo@example.org' && /deleted/.test(m.subject)));
+  });
+
   it('exists only with a token of safe length', () => {
     const app = Fastify();
-    assert.equal(registerAdminRoutes(app, { store: server.store, auth: server.auth, config: storage.config, token: null }), false);
+    assert.equal(registerAdminRoutes(app, { store: server.store, auth: server.auth, config: storage.config, accounts: server.accounts, token: null }), false);
     assert.equal(adminTokenFrom({}), null);
     assert.throws(() => adminTokenFrom({ HALCYRA_ADMIN_TOKEN: 'short' }), /at least 24 characters/);
   });
@@ -269,7 +320,7 @@ describe('content import', () => {
       Promise.all(rel.map(async (r) => ({ path: r, data: (await readFile(path.join(src, r))).toString('base64') })));
     return {
       store,
-      deps: { store, auth, config: fresh.config },
+      deps: { store, auth, config: fresh.config, accounts: new AccountService({ db: fresh.db, auth, config: fresh.config, log: Fastify({ logger: false }).log }) },
       config: fresh.config,
       src,
       media,

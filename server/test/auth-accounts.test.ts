@@ -22,6 +22,9 @@ for (const kind of testBackends()) {
         { name: 'address in use, other letter case', route: AuthRoutes.signUp, body: { email: 'EXISTING@example.com', password: 'another1' }, status: 409, code: 'auth/email-already-in-use' },
         { name: 'five-character password', route: AuthRoutes.signUp, body: { email: 'five@example.com', password: '12345' }, status: 400, code: 'auth/weak-password', message: /6 characters/ },
         { name: 'six emoji count as six characters', route: AuthRoutes.signUp, body: { email: 'emoji@example.com', password: '😀😀😀😀😀😀' }, status: 200 },
+        { name: '128 emoji are the longest password', route: AuthRoutes.signUp, body: { email: 'long@example.com', password: '😀'.repeat(128) }, status: 200 },
+        { name: '129-character password', route: AuthRoutes.signUp, body: { email: 'longer@example.com', password: 'x'.repeat(129) }, status: 400, code: 'invalid-argument', message: /at most 128 characters/ },
+        { name: '1 KB password', route: AuthRoutes.signUp, body: { email: 'kilo@example.com', password: 'x'.repeat(1024) }, status: 400, code: 'invalid-argument', message: /at most 128 characters/ },
         { name: 'address without an at sign', route: AuthRoutes.signUp, body: { email: 'not-an-address', password: 'abcdef' }, status: 400, code: 'auth/invalid-email' },
         { name: 'address with a space inside', route: AuthRoutes.signUp, body: { email: 'a b@example.com', password: 'abcdef' }, status: 400, code: 'auth/invalid-email' },
         { name: 'sign-in, any letter case', route: AuthRoutes.signIn, body: { email: 'existing@EXAMPLE.com', password: 'secret1' }, status: 200 },
@@ -81,11 +84,9 @@ for (const kind of testBackends()) {
       assert.deepEqual([textBody.status, textBody.body.error.message], [400, 'The request body must be a JSON object.']);
       const form = await h.call(AuthRoutes.signIn, undefined, { raw: 'email=a', contentType: 'application/x-www-form-urlencoded' });
       assert.deepEqual([form.status, form.body.error.code], [415, 'invalid-argument']);
-      const huge = await h.call(AuthRoutes.signUp, { email: 'huge@example.com', password: 'x'.repeat(1025) });
-      assert.equal(huge.status, 400);
-      assert.match(huge.body.error.message, /at most 1024/);
       const tooBig = await h.call(AuthRoutes.signIn, { email: 'a@example.com', password: 'x'.repeat(20_000) });
       assert.deepEqual([tooBig.status, tooBig.body.error.code], [413, 'resource-exhausted']);
+      assert.match(tooBig.body.error.message, /under 16 KiB/, 'the limit of these routes, not that of documents');
     });
 
     test('passwords are kept only as argon2id hashes', async () => {

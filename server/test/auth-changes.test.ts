@@ -91,15 +91,21 @@ for (const kind of testBackends()) {
         [{ newPassword: '' }, 400, 'auth/weak-password'],
         [{ newPassword: ['abcdefg'] }, 400, 'invalid-argument'],
         [{}, 400, 'invalid-argument'],
+        // the same password again is no change: it would clear a forced reset without one
+        [{ newPassword: 'secret1' }, 400, 'auth/weak-password'],
       ];
       for (const [body, status, code] of cases) {
         const res = await h.call(AuthRoutes.updatePassword, body, { token: s.accessToken });
         assert.deepEqual([res.status, res.body.error.code], [status, code], JSON.stringify(body));
       }
-      assert.equal((await h.call(AuthRoutes.signIn, { email: s.user.email, password: 'secret1' })).status, 200);
+      const same = await h.call(AuthRoutes.updatePassword, { newPassword: 'secret1' }, { token: s.accessToken });
+      assert.equal(same.body.error.message, 'The new password must be different from the current one.');
+      const signedIn = await h.call(AuthRoutes.signIn, { email: s.user.email, password: 'secret1' });
+      assert.equal(signedIn.status, 200);
+      assert.equal((await h.auth.verifyAccessToken(signedIn.body.accessToken)).passwordChangedAt, null, 'no change was recorded');
     });
 
-    test('an e-mail change: sign-in moves to the new address, the old one is free again', async () => {
+    test('an e-mail change: sign-in moves to the new address; the old one is held while the way back is open, then free', async () => {
       const s = await fresh();
       const old = s.user.email!;
       const other = (await h.call(AuthRoutes.signIn, { email: old, password: 'secret1' })).body as AuthSession;
@@ -110,6 +116,9 @@ for (const kind of testBackends()) {
       assert.equal((await h.call(AuthRoutes.refresh, { refreshToken: other.refreshToken })).status, 401);
       assert.equal((await h.call(AuthRoutes.signIn, { email: old, password: 'secret1' })).status, 401);
       assert.equal((await h.call(AuthRoutes.signIn, { email: 'moved@example.com', password: 'secret1' })).status, 200);
+      const held = await h.call(AuthRoutes.signUp, { email: old, password: 'secret1' });
+      assert.deepEqual([held.status, held.body.error.code], [409, 'auth/email-already-in-use']);
+      h.clock.t += 3 * 24 * 3600_000 + 1;
       assert.equal((await h.call(AuthRoutes.signUp, { email: old, password: 'secret1' })).status, 200);
     });
 

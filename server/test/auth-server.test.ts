@@ -11,7 +11,7 @@ describe('authentication in the assembled server', () => {
   const logs: string[] = [];
 
   before(async () => {
-    storage = await freshStorage('pglite', { passwordHashMemoryKiB: 1024, passwordHashTimeCost: 1, logLevel: 'info' });
+    storage = await freshStorage('pglite', { passwordHashMemoryKiB: 1024, passwordHashTimeCost: 1, logLevel: 'debug' });
     server = await buildServer(storage.config, { logStream: { write: (l) => void logs.push(l) } });
   });
   after(async () => {

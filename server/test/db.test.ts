@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -119,4 +119,73 @@ describe('opening a data folder', () => {
     await assert.rejects(openDatabase({ ...storage.config, dataDir: path.join(root, 'file', 'data') }), /ENOTDIR|not a directory/i);
     await storage.drop();
   });
+
+  test('a new data folder is private to its owner, and so is every file the database writes in it', async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'halcyra-private-'));
+    const dataDir = path.join(root, 'new', 'data');
+    const storage = await freshStorage('pglite');
+    const warnings: string[] = [];
+    const db = await openDatabase({ ...storage.config, dataDir }, { warn: (m) => warnings.push(m) });
+    try {
+      await db.query(`INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ('c', 'd', '{}', 1, 1)`);
+      assert.equal((await stat(dataDir)).mode & 0o777, 0o700);
+      assert.deepEqual(await openToOthers(dataDir), [], 'while open');
+    } finally {
+      await db.close();
+    }
+    assert.deepEqual(await openToOthers(dataDir), [], 'after closing');
+    assert.deepEqual(warnings, []);
+    await storage.drop();
+  });
+
+  test('an existing data folder that others may read is reported once at start', async () => {
+    const storage = await freshStorage('pglite');
+    try {
+      await chmod(storage.config.dataDir, 0o755);
+      const warnings: string[] = [];
+      const db = await openDatabase(storage.config, { warn: (m) => warnings.push(m) });
+      await db.close();
+      assert.equal(warnings.length, 1);
+      assert.match(warnings[0], /can be read by other users .*mode 755.*chmod 700/);
+      assert.deepEqual(await openToOthers(storage.config.dataDir, false), [], 'the files inside are private all the same');
+    } finally {
+      await storage.drop();
+    }
+  });
+
+  test('a long statement on the embedded database leaves the event loop free', { timeout: 60_000 }, async () => {
+    const { db, close } = await freshDatabase('pglite');
+    try {
+      let ticks = 0;
+      let longest = 0;
+      let last = performance.now();
+      const timer = setInterval(() => {
+        const t = performance.now();
+        longest = Math.max(longest, t - last);
+        last = t;
+        ticks++;
+      }, 10);
+      const t0 = performance.now();
+      await db.query('SELECT count(*) FROM generate_series(1, 5000000) AS s(i) WHERE i % 7 = 3');
+      const took = performance.now() - t0;
+      clearInterval(timer);
+      assert.ok(took > 300, `the statement took only ${Math.round(took)} ms, too short to tell`);
+      assert.ok(longest < 250, `the event loop stood still for ${Math.round(longest)} ms of the ${Math.round(took)} ms statement`);
+      assert.ok(ticks > took / 50);
+    } finally {
+      await close();
+    }
+  });
 });
+
+/** Paths under dir (and dir itself unless `self` is false) that the group or others may use. */
+async function openToOthers(dir: string, self = true): Promise<string[]> {
+  const found: string[] = [];
+  if (self && (await stat(dir)).mode & 0o077) found.push(dir);
+  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+    if (entry.isSymbolicLink()) continue;
+    const full = path.join(entry.parentPath, entry.name);
+    if ((await stat(full)).mode & 0o077) found.push(full);
+  }
+  return found;
+}

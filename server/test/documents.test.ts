@@ -243,6 +243,26 @@ for (const kind of testBackends()) {
       assert.equal((await store.get('big/b3')).exists, false);
     });
 
+    test('a check that names the fields it reads sees only those, and the size bound holds all the same', async () => {
+      const seen: unknown[] = [];
+      const reads = [['profile', 'kept'], ['profile', 'gone'], ['profile', 'none'], ['top']];
+      const check = (w: { before: unknown; after: unknown }) => void seen.push([w.before, w.after]);
+      await store.set('picked/p1', { profile: { kept: 1, gone: null, notes: 'n'.repeat(1000) }, top: [1] });
+      const r = await store.update('picked/p1', [{ field: 'profile.kept', increment: 1 }, { field: 'profile.gone', value: 'here' }], { check, reads });
+      assert.deepEqual(seen, [[{ profile: { kept: 1, gone: null }, top: [1] }, { profile: { kept: 2, gone: 'here' }, top: [1] }]]);
+      assert.deepEqual(r.after, { profile: { kept: 2, gone: 'here' }, top: [1] });
+      assert.equal(((await store.get('picked/p1')).data!.profile as { notes: string }).notes.length, 1000);
+      // Near the bound the whole document is measured: PostgreSQL prints ", " and ": ", so a
+      // document of many short fields prints longer than its compact JSON and is still taken...
+      const many = Object.fromEntries(Array.from({ length: 15_000 }, (_, i) => [`k${i}`, i]));
+      const pad = MAX_DOCUMENT_BYTES - 100 - JSON.stringify({ many, pad: '' }).length;
+      await store.set('picked/p2', { many, pad: 'p'.repeat(pad) });
+      await store.update('picked/p2', [{ field: 'x', value: 1 }], { check, reads });
+      // ...and a write past 1 MiB is refused.
+      await rejectsWith(store.update('picked/p2', [{ field: 'y', value: 'y'.repeat(200) }], { check, reads }), 413, 'resource-exhausted');
+      assert.equal((await store.get('picked/p2')).data!.y, undefined);
+    });
+
     test('a failing check rolls the write back; committed writes are announced in sequence order', async () => {
       const seen = changes.length;
       await rejectsWith(

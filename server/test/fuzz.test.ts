@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import { SignJWT } from 'jose';
-import { AuthRoutes, DocRoutes, functionRoute, MAX_DOCUMENT_BYTES, type AuthSession, type LiveServerMessage } from '@halcyra/protocol';
+import { AccountRoutes, AuthRoutes, DocRoutes, functionRoute, MAX_DOCUMENT_BYTES, type AuthSession, type LiveServerMessage } from '@halcyra/protocol';
 import { testBackends } from './helpers/db.ts';
 import { LiveClient, startServer, type TestServer } from './helpers/server.ts';
 
@@ -101,7 +101,8 @@ for (const kind of testBackends()) {
     let stored = '';
 
     before(async () => {
-      t = await startServer(kind, { logLevel: 'info' });
+      // The generated live messages come faster than a client's message rate allows.
+      t = await startServer(kind, { logLevel: 'info', liveMessagesPerSecond: 100_000 });
       ada = await t.signUp();
       bo = await t.signUp();
       revoked = await t.signUp();
@@ -158,7 +159,7 @@ for (const kind of testBackends()) {
       const merge = { path: U, merge: true, data: { profile: { userFirstName: 'Fuzz' } } };
       const update = { path: U, updates: [{ field: 'profile.userFirstName', value: 'Fuzz' }] };
       const query = { collection: 'categorys', where: [{ field: 'profile.categoryStatus', op: '==', value: 'Active' }], orderBy: [{ field: 'profile.categoryPriority', direction: 'asc' }], limit: 5 };
-      const known = new Set<string>([...Object.values(DocRoutes), ...Object.values(AuthRoutes), functionRoute('onUserUpdated')]);
+      const known = new Set<string>([...Object.values(DocRoutes), ...Object.values(AuthRoutes), ...Object.values(AccountRoutes), functionRoute('onUserUpdated')]);
       const blobFor = (extra: number) => {
         const shell = JSON.stringify({ profile: { blob: '' } }).length;
         return 'x'.repeat(MAX_DOCUMENT_BYTES - shell + extra); // the document is MAX_DOCUMENT_BYTES + extra bytes
@@ -195,7 +196,7 @@ for (const kind of testBackends()) {
           .map((l) => ({ what: 'query: bad limit', route: DocRoutes.query, body: { ...query, limit: l } })),
         // (sign-out is left out: with a valid access token and no refresh token it rightly signs out)
         fc.record({ refreshToken: notText }).map((body) => ({ what: 'sign-out: refresh token not a text', route: AuthRoutes.signOut, body, token: null })),
-        fc.constantFrom(...[...Object.values(AuthRoutes)].filter((r) => r !== AuthRoutes.currentUser && r !== AuthRoutes.signOut)).chain((route) =>
+        fc.constantFrom(...[...Object.values(AuthRoutes), AccountRoutes.deleteAccount].filter((r) => r !== AuthRoutes.currentUser && r !== AuthRoutes.signOut)).chain((route) =>
           fc.oneof(fc.constant({}), fc.record({ email: notText, password: notText }), fc.record({ refreshToken: notText }), fc.record({ token: notText, newPassword: notText }), fc.record({ credential: notMap })).map((body) => ({ what: 'auth: wrong types', route, body, token: 'ada' as const })),
         ),
         fc.record({ data: fc.oneof(notMap, fc.record({ userKey: notText, userProfilePicture: fc.string() }), fc.constant({ userKey: bo.user.uid, userProfilePicture: 'x' })) }).map((body) => ({ what: 'function: bad data', route: functionRoute('onUserUpdated'), body })),

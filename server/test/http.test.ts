@@ -4,7 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { AuthRoutes, DocRoutes, functionRoute, MAX_DOCUMENT_BYTES, type AuthSession } from '@halcyra/protocol';
-import { startServer, type TestServer } from './helpers/server.ts';
+import { startServer, utcDay, type TestServer } from './helpers/server.ts';
 import { testBackends } from './helpers/db.ts';
 
 for (const kind of testBackends()) {
@@ -35,7 +35,7 @@ for (const kind of testBackends()) {
       assert.equal(typeof r.body.updateTime, 'number');
       r = await t.call(DocRoutes.set, { path: `users/${uid}`, merge: true, data: { profile: { userEmailAddress: 'new@example.com', userDeviceTokens: ['c'] } } }, tok);
       assert.equal(r.status, 200, r.text);
-      for (const day of ['2026-04-01', '2026-04-01', '2026-04-02']) {
+      for (const day of [utcDay(0), utcDay(0), utcDay(1)]) {
         r = await t.call(DocRoutes.update, { path: `users/${uid}`, updates: [{ field: 'profile.userDaysActiveCheckDate', value: day }, { field: 'profile.userDaysActive', increment: 1 }] }, tok);
         assert.equal(r.status, 200, r.text);
       }
@@ -45,9 +45,10 @@ for (const kind of testBackends()) {
       const p = r.body.data.profile;
       assert.deepEqual(
         [p.userFirstName, p.userLastName, p.userEmailAddress, p.userDeviceTokens, p.userDaysActive, p.userDaysActiveCheckDate, p.userStatus],
-        ['Ada', 'Lane', 'new@example.com', ['c'], 2, '2026-04-02', 'Active'],
+        ['Ada', 'Lane', 'new@example.com', ['c'], 2, utcDay(1), 'Active'],
       );
-      const rev = { path: `users/${uid}/revisions/RV1775000000000`, data: { revisionBy: uid, revisionDate: 1775000000000, userCountry: null } };
+      const ms = Date.now();
+      const rev = { path: `users/${uid}/revisions/RV${ms}`, data: { revisionBy: uid, revisionDate: ms, userCountry: null } };
       assert.equal((await t.call(DocRoutes.set, rev, tok)).status, 200);
       r = await t.call(DocRoutes.set, rev, tok);
       assert.equal(r.status, 409);
@@ -226,4 +227,18 @@ describe('web app, media and site serving', () => {
       assert.ok(status === 403 || status === 404 || status === 400, `${raw} answered ${status}`);
     }
   });
+});
+
+test('a line per request only at debug and trace; lifecycle lines at the default info', async () => {
+  for (const [logLevel, perRequest] of [['info', false], ['debug', true]] as const) {
+    const t = await startServer('pglite', { logLevel });
+    try {
+      assert.equal((await t.call('/health')).status, 200);
+      const log = t.logs.join('');
+      assert.match(log, /Server listening at/, logLevel);
+      assert.equal(/"msg":"request completed"/.test(log) && /"url":"\/health"/.test(log), perRequest, logLevel);
+    } finally {
+      await t.close({ drop: true });
+    }
+  }
 });

@@ -8,8 +8,9 @@ import { after, before, describe, test } from 'node:test';
 import { createLocalJWKSet, decodeProtectedHeader, jwtVerify } from 'jose';
 import { AuthRoutes, LocalIdentityClientIds, LocalIdentityPaths, SOCIAL_RETURN_PATH, type SocialCredential } from '@halcyra/protocol';
 import { buildServer } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
 import { KEY_FILE_NAME } from '../src/idp/keys.ts';
-import { freshStorage } from './helpers/db.ts';
+import { freshStorage, testBackends } from './helpers/db.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
 
 type Provider = 'facebook' | 'google' | 'apple';
@@ -208,6 +209,41 @@ describe('local identity provider settings and key', () => {
       await s.close({ drop: true });
     }
   });
+
+  for (const kind of testBackends()) {
+    test(`on an address other computers reach it stays off, saying so in one line, unless forced (${kind})`, async () => {
+      const open = await startServer(kind, { localIdentityProvider: true, host: '0.0.0.0', logLevel: 'info' });
+      try {
+        const page = await fetch(`${open.url}${CONSENT.google}?${new URLSearchParams(authorizeParams(open, 'google'))}`);
+        assert.equal(page.status, 404);
+        assert.equal((await open.call('/idp/google/certs')).status, 404);
+        const lines = open.logs.filter((l) => /local identity provider/.test(l));
+        assert.equal(lines.length, 1, lines.join(''));
+        assert.match(lines[0], /stays off: the server listens on \\"0\.0\.0\.0\\".*HALCYRA_LOCAL_IDP=force/);
+      } finally {
+        await open.close({ drop: true });
+      }
+      assert.equal(loadConfig({ HALCYRA_LOCAL_IDP: 'force' }).localIdentityProvider, 'force');
+      assert.throws(() => loadConfig({ HALCYRA_LOCAL_IDP: 'always' }), /HALCYRA_LOCAL_IDP must be true, false or force/);
+    });
+
+    test(`forced: redirects are checked against the public address, never the request's Host (${kind})`, async () => {
+      const s = await startServer(kind, { localIdentityProvider: 'force', host: '0.0.0.0', publicUrl: 'https://halcyra.example' });
+      try {
+        const consent = (redirect: string, host?: string) =>
+          s.server.app.inject({
+            url: `${CONSENT.google}?${new URLSearchParams(authorizeParams(s, 'google', { redirect_uri: redirect }))}`,
+            headers: host ? { host } : {},
+          });
+        assert.equal((await consent(`https://halcyra.example${SOCIAL_RETURN_PATH}`)).statusCode, 200);
+        const forged = await consent(`http://evil.example${SOCIAL_RETURN_PATH}`, 'evil.example');
+        assert.equal(forged.statusCode, 400);
+        assert.doesNotMatch(forged.body, /<form/);
+      } finally {
+        await s.close({ drop: true });
+      }
+    });
+  }
 
   test('a provider configured for real is left alone; the others are stood in for', async () => {
     const s = await startServer('pglite', { localIdentityProvider: true, logLevel: 'info', googleClientIds: ['real-google-client'] });

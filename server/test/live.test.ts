@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { AuthRoutes, DocRoutes, type AuthSession } from '@halcyra/protocol';
 import { freshStorage, testBackends, testDatabaseUrl } from './helpers/db.ts';
-import { cheapHashes, docSnapshot, LiveClient, querySnapshot, startServer, type TestServer } from './helpers/server.ts';
+import { cheapHashes, docSnapshot, LiveClient, querySnapshot, startServer, utcDay, type TestServer } from './helpers/server.ts';
 
 const catsQuery = { collection: 'categorys', orderBy: [{ field: 'profile.categoryPriority', direction: 'asc' as const }] };
 
@@ -35,10 +35,10 @@ for (const kind of testBackends()) {
       const first = await docSnapshot(c, 'me');
       assert.equal(first.snapshot.exists, true);
       assert.equal(first.snapshot.data!.profile && (first.snapshot.data!.profile as any).userStatus, 'Active');
-      await t.call(DocRoutes.update, { path, updates: [{ field: 'profile.userDaysActiveCheckDate', value: '2026-05-01' }, { field: 'profile.userDaysActive', increment: 1 }] }, ada.accessToken);
+      await t.call(DocRoutes.update, { path, updates: [{ field: 'profile.userDaysActiveCheckDate', value: utcDay() }, { field: 'profile.userDaysActive', increment: 1 }] }, ada.accessToken);
       await docSnapshot(c, 'me', (d) => d.profile.userDaysActive === 1);
       // The same-day repeat changes nothing, so no new snapshot is sent for it.
-      await t.call(DocRoutes.update, { path, updates: [{ field: 'profile.userDaysActiveCheckDate', value: '2026-05-01' }, { field: 'profile.userDaysActive', increment: 1 }] }, ada.accessToken);
+      await t.call(DocRoutes.update, { path, updates: [{ field: 'profile.userDaysActiveCheckDate', value: utcDay() }, { field: 'profile.userDaysActive', increment: 1 }] }, ada.accessToken);
       c.send({ type: 'unlisten', id: 'me' });
       await c.auth(ada.accessToken); // "ready" proves the unlisten was handled
       const mark = c.mark();

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
-import { AuthRoutes, DocRoutes, LocalIdentityClientIds, LocalIdentityPaths, RESET_PAGE_PATH, SOCIAL_RETURN_PATH, type AuthSession } from '@halcyra/protocol';
+import { AccountRoutes, AuthRoutes, DocRoutes, LocalIdentityClientIds, LocalIdentityPaths, RESET_PAGE_PATH, SOCIAL_RETURN_PATH, type AuthSession } from '@halcyra/protocol';
 import { freshStorage } from './helpers/db.ts';
 import { LiveClient } from './helpers/server.ts';
 import { spawnServer, stop, storageEnv } from './reliability/process.ts';
@@ -132,6 +132,16 @@ test('a full run of the server program logs no password, token, secret or reset 
     assert.equal(gSignIn.status, 200, gSignIn.text);
     keep('Google session refresh token', gSignIn.json.refreshToken);
     assert.equal((await call(AuthRoutes.signInWithCredential, { credential: { provider: 'apple.com', idToken: google.get('id_token'), nonce: 'not the nonce' } })).status, 401);
+
+    // The data download, and deleting accounts with the password and with a provider's token.
+    const s3 = (await call(AuthRoutes.signIn, { email, password: passwords[3] })).json as AuthSession;
+    keep('access token before the deletion', s3.accessToken);
+    keep('refresh token before the deletion', s3.refreshToken);
+    assert.equal((await call(AccountRoutes.exportData, {}, s3.accessToken)).status, 200);
+    assert.equal((await call(AccountRoutes.deleteAccount, { password: passwords[1] }, s3.accessToken)).status, 401);
+    assert.equal((await call(AccountRoutes.deleteAccount, { password: passwords[3] }, s3.accessToken)).status, 200);
+    const gDeleted = await call(AccountRoutes.deleteAccount, { credential: { provider: 'google.com', idToken: google.get('id_token') } }, gSignIn.json.accessToken);
+    assert.equal(gDeleted.status, 200, gDeleted.text);
 
     assert.equal((await call(AuthRoutes.signOut, { refreshToken: fbSignIn.json.refreshToken }, fbSignIn.json.accessToken)).status, 200);
     const exit = await stop(server);

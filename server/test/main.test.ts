@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
+import net from 'node:net';
 import { describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { AuthRoutes, DocRoutes, LIVE_PATH } from '@halcyra/protocol';
@@ -63,7 +64,8 @@ describe('the server program', () => {
       HALCYRA_DATA_DIR: storage.config.dataDir,
       PORT: '0',
       HALCYRA_WEB_DIR: 'none',
-      HALCYRA_DEMO_CONTENT: 'false',
+      // unset: a start for production loads no demo content
+      HALCYRA_DEMO_CONTENT: '',
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
     });
@@ -71,6 +73,8 @@ describe('the server program', () => {
       const url = await served(p);
       const res = await fetch(`${url}/health`);
       assert.deepEqual(await res.json(), { status: 'ok', database: 'pglite' });
+      const categories = await fetch(`${url}${DocRoutes.query}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ collection: 'categorys' }) });
+      assert.equal((await categories.json()).size, 0);
       assert.equal(p.out().match(/Halcyra is running at/g)?.length, 1);
       assert.match(p.out(), /embedded database .* for trying out, development and tests.*not a power cut/);
       assert.match(p.out(), /mails such as password resets are written to .*outbox/);
@@ -87,12 +91,42 @@ describe('the server program', () => {
       [{ PORT: 'eighty' }, /PORT must be a whole number from 0 to 65535, got "eighty"/],
       [{ HALCYRA_WORKERS: 'many' }, /HALCYRA_WORKERS must be "auto" or a whole number from 1 to 256, got "many"/],
       [{ HALCYRA_WORKERS: '2', DATABASE_URL: '' }, /HALCYRA_WORKERS above 1 needs DATABASE_URL/],
+      [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of silent, fatal, error, warn, info, debug, trace, got "loud"/],
     ];
     for (const [env, message] of cases) {
       const p = run({ ...env, HALCYRA_DATA_DIR: '/nonexistent/never-opened' });
       assert.equal(await p.exited, 1);
       assert.match(p.err(), message);
       assert.doesNotMatch(p.out(), /running at/);
+    }
+  });
+
+  test('a start that fails on a setting, the port or the database says so in one line naming the setting', async () => {
+    const busy = net.createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    const busyPort = (busy.address() as net.AddressInfo).port;
+    const cases: Array<[Record<string, string>, RegExp]> = [
+      [{ DATABASE_URL: 'postgres://halcyra:secret-pw@127.0.0.1:1/halcyra' }, /^Halcyra cannot start: DATABASE_URL: the database cannot be used, nothing listens at its address \(127\.0\.0\.1:1\/halcyra\)\.\n$/],
+      [{ DATABASE_URL: '', PORT: String(busyPort) }, new RegExp(`^Halcyra cannot start: PORT: the port ${busyPort} on 127\\.0\\.0\\.1 is in use by another program\\.\\n$`)],
+      [{ HALCYRA_MEDIA_STORE: 'disk' }, /^Halcyra cannot start: HALCYRA_MEDIA_STORE must be "folder" or "database", got "disk"\.\n$/],
+    ];
+    if (testDatabaseUrl) {
+      const u = new URL(testDatabaseUrl);
+      u.password = 'not-the-password';
+      if (!u.username) u.username = 'postgres';
+      cases.push([{ DATABASE_URL: u.toString() }, /^Halcyra cannot start: DATABASE_URL: the database (cannot be used, the password was refused|refused the sign-in)/]);
+    }
+    try {
+      for (const [env, message] of cases) {
+        const storage = await freshStorage('pglite');
+        const p = run({ HALCYRA_DATA_DIR: storage.config.dataDir, HOST: '127.0.0.1', PORT: '0', HALCYRA_WEB_DIR: 'none', LOG_LEVEL: 'warn', ...env });
+        assert.equal(await p.exited, 1, JSON.stringify(env));
+        assert.match(p.err(), message);
+        assert.doesNotMatch(p.err(), /secret-pw|not-the-password/, 'no password in the message');
+        await storage.drop();
+      }
+    } finally {
+      busy.close();
     }
   });
 

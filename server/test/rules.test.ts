@@ -5,10 +5,13 @@ import { DocumentStore } from '../src/documents/index.ts';
 import { ApiError } from '../src/http/errors.ts';
 import { Rules, type Identity } from '../src/rules/index.ts';
 import { GuardedDocuments } from '../src/rules/guarded.ts';
+import { WriteQuota } from '../src/rules/quota.ts';
 import { freshDatabase } from './helpers/db.ts';
 
 const NOW = 1_750_000_000_000;
 const RECENT_MS = 300_000;
+const KEY_WINDOW_MS = 600_000;
+const unlimited = new WriteQuota({ count: 1e9, bytes: 1e12, windowMs: 3_600_000 });
 
 function who(uid: string, passwordChangedAt: number | null = null): Identity {
   const claims: TokenClaims = { uid, sessionId: `s-${uid}`, authTime: NOW - 1000, passwordChangedAt, exp: NOW / 1000 + 3600 };
@@ -71,21 +74,21 @@ describe('access rules, one table per collection', () => {
     const fresh = await freshDatabase('pglite');
     close = fresh.close;
     store = new DocumentStore(fresh.db, { now: () => NOW });
-    docs = new GuardedDocuments(store, new Rules({ recentAuthMs: RECENT_MS, now: () => NOW }));
+    docs = new GuardedDocuments(store, new Rules({ recentAuthMs: RECENT_MS, recordKeyWindowMs: KEY_WINDOW_MS, now: () => NOW }), unlimited);
   });
   after(() => close());
 
   // Each case starts from this state, restored before it runs.
   async function seed() {
     await store.db.query('DELETE FROM documents');
-    await store.set('users/alice', firstSignIn('alice', { userFirstName: 'Alice', userDaysActive: 3, userDaysActiveCheckDate: '2026-02-28', userForceResetPassword: true }));
+    await store.set('users/alice', firstSignIn('alice', { userFirstName: 'Alice', userDaysActive: 3, userDaysActiveCheckDate: '2025-06-15', userForceResetPassword: true }));
     await store.set('users/sam', firstSignIn('sam', { userStatus: 'Suspended' }));
     await store.set('users/dee', firstSignIn('dee'));
-    await store.set('users/alice/revisions/RV1', { revisionBy: 'alice' });
+    await store.set('users/alice/revisions/RV1749999999000', { revisionBy: 'alice' });
     await store.set('categorys/CA1', { profile: { categoryName: 'Adults' }, total: 1 });
     await store.set('sessions/SE1', { profile: { sessionName: 'Breathe' } });
     await store.set('news/N1', { profile: { newKey: 'N1' } });
-    await store.set('views/VE1', view('VE1'));
+    await store.set('views/VE1749999999000', view('VE1749999999000'));
     await store.set('notifications/NO1', { profile: { notificationRequestStatus: 'Open' } });
   }
 
@@ -107,6 +110,8 @@ describe('access rules, one table per collection', () => {
     path: 'users/alice',
     updates: [{ field: 'profile.userDaysActive', increment: by }, ...(day ? [{ field: 'profile.userDaysActiveCheckDate', value: day }] : [])],
   });
+
+  const reminder = (extra: Record<string, unknown> = {}) => ({ enabled: true, days: [1, 3, 5], time: '07:30', ...extra });
 
   const cases: Case[] = [
     // users/{uid}
@@ -130,6 +135,8 @@ describe('access rules, one table per collection', () => {
     ['a suspended user cannot reactivate itself', who('sam'), merge('users/sam', { userStatus: 'Active' }), 'deny'],
     ['a suspended user cannot drop its status by replacing the document', who('sam'), { op: 'set', path: 'users/sam', data: { profile: { userKey: 'sam' } } }, 'deny'],
     ['owner cannot grant userAdministration', alice, merge('users/alice', { userAdministration: true }), 'deny'],
+    ['owner cannot add userAdministration even as null', alice, merge('users/alice', { userAdministration: null }), 'deny'],
+    ['owner cannot drop userStatus by replacing the document', alice, { op: 'set', path: 'users/alice', data: { profile: { userKey: 'alice' } } }, 'deny'],
     ['owner cannot set userOrganization', alice, { op: 'update', path: 'users/alice', updates: [{ field: 'profile.userOrganization', value: 'X' }] }, 'deny'],
     ['owner cannot set userOrganizations', alice, merge('users/alice', { userOrganizations: ['X'] }), 'deny'],
     ['owner cannot set userWatchedIntroduction', alice, merge('users/alice', { userWatchedIntroduction: true }), 'deny'],
@@ -138,20 +145,43 @@ describe('access rules, one table per collection', () => {
     ['forced reset not cleared long after the change', aliceChangedPasswordLongAgo, merge('users/alice', { userForceResetPassword: 'false' }), 'deny'],
     ['forced reset never set by the app', who('dee', NOW - 10_000), merge('users/dee', { userForceResetPassword: true }), 'deny'],
     ['forced reset not cleared as a boolean', aliceJustChangedPassword, merge('users/alice', { userForceResetPassword: false }), 'deny'],
-    ['streak grows by one with a new day', alice, streak(1, '2026-03-01'), 'allow'],
-    ['streak of the same day is a no-op success', alice, streak(1, '2026-02-28'), 'allow'],
+    // The server's clock reads 2025-06-15 15:06 UTC: the 14th, 15th and 16th are today somewhere.
+    ['streak grows by one with a new day', alice, streak(1, '2025-06-16'), 'allow'],
+    ['streak of the same day is a no-op success', alice, streak(1, '2025-06-15'), 'allow'],
     ['streak without a new day', alice, streak(1, null), 'deny'],
-    ['streak by more than one', alice, streak(2, '2026-03-01'), 'deny'],
-    ['streak set to a number', alice, merge('users/alice', { userDaysActive: 99, userDaysActiveCheckDate: '2026-03-01' }), 'deny'],
+    ['streak by more than one', alice, streak(2, '2025-06-16'), 'deny'],
+    ['streak with a day before the last counted', alice, streak(1, '2025-06-14'), 'deny'],
+    ['streak with a day that is today nowhere', alice, streak(1, '2025-06-17'), 'deny'],
+    ['streak with a day long past', alice, streak(1, '2000-01-01'), 'deny'],
+    ['check date moved back alone', alice, merge('users/alice', { userDaysActiveCheckDate: '2025-06-14' }), 'deny'],
+    ['another user cannot count the day, even the same one', bob, streak(1, '2025-06-15'), 'deny'],
+    ['streak set to a number', alice, merge('users/alice', { userDaysActive: 99, userDaysActiveCheckDate: '2025-06-16' }), 'deny'],
     ['streak lowered', alice, merge('users/alice', { userDaysActive: 0 }), 'deny'],
     // users/{uid}/revisions
     ['owner writes a revision record', alice, { op: 'set', path: 'users/alice/revisions/RV1750000000000', data: { revisionBy: 'alice', userCountry: null } }, 'allow'],
-    ['a revision key is written once', alice, { op: 'merge', path: 'users/alice/revisions/RV1', data: { revisionBy: 'x' } }, 'exists'],
+    ['a revision key is written once', alice, { op: 'merge', path: 'users/alice/revisions/RV1749999999000', data: { revisionBy: 'x' } }, 'exists'],
+    ['a revision key in the future', alice, { op: 'set', path: `users/alice/revisions/RV${NOW + KEY_WINDOW_MS + 1}`, data: { revisionBy: 'alice' } }, 'deny'],
+    ['a revision key long past', alice, { op: 'set', path: 'users/alice/revisions/RV1', data: { revisionBy: 'alice' } }, 'deny'],
     ['a revision needs an RV key', alice, { op: 'set', path: 'users/alice/revisions/X1', data: { revisionBy: 'alice' } }, 'deny'],
     ['no revision for another user', bob, { op: 'set', path: 'users/alice/revisions/RV2', data: { revisionBy: 'bob' } }, 'deny'],
     ['revisions are never read', alice, g('users/alice/revisions/RV1'), 'deny'],
     ['revisions are never listed', alice, q('users/alice/revisions'), 'deny'],
     ['revisions are never updated', alice, { op: 'update', path: 'users/alice/revisions/RV1', updates: [{ field: 'revisionBy', value: 'x' }] }, 'deny'],
+    // users/{uid}/reminders
+    ['owner stores a daily reminder', alice, { op: 'set', path: 'users/alice/reminders/daily', data: reminder() }, 'allow'],
+    ['owner changes the days with a merge', alice, { op: 'merge', path: 'users/alice/reminders/daily', data: reminder({ days: [], enabled: false }) }, 'allow'],
+    ['owner reads the reminder', alice, g('users/alice/reminders/daily'), 'allow'],
+    ['another user cannot read it', bob, g('users/alice/reminders/daily'), 'deny'],
+    ['another user cannot write it', bob, { op: 'set', path: 'users/alice/reminders/daily', data: reminder() }, 'deny'],
+    ['reminders are not listed', alice, q('users/alice/reminders'), 'deny'],
+    ['only the "daily" reminder', alice, { op: 'set', path: 'users/alice/reminders/weekly', data: reminder() }, 'deny'],
+    ['a reminder has no extra fields', alice, { op: 'set', path: 'users/alice/reminders/daily', data: reminder({ note: 'x' }) }, 'deny'],
+    ['a reminder has all its fields', alice, { op: 'set', path: 'users/alice/reminders/daily', data: { enabled: true, days: [1] } }, 'deny'],
+    ['a reminder time is HH:MM', alice, { op: 'set', path: 'users/alice/reminders/daily', data: reminder({ time: '24:00' }) }, 'deny'],
+    ['reminder days are 0 to 6', alice, { op: 'set', path: 'users/alice/reminders/daily', data: reminder({ days: [7] }) }, 'deny'],
+    ['reminder days are distinct', alice, { op: 'set', path: 'users/alice/reminders/daily', data: reminder({ days: [1, 1] }) }, 'deny'],
+    ['reminder days are whole numbers', alice, { op: 'set', path: 'users/alice/reminders/daily', data: reminder({ days: [1.5] }) }, 'deny'],
+    ['enabled is true or false', alice, { op: 'set', path: 'users/alice/reminders/daily', data: reminder({ enabled: 'yes' }) }, 'deny'],
     // categorys, sessions, news
     ['categories are read signed out', anon, q('categorys'), 'allow'],
     ['a category is read signed out', anon, g('categorys/CA1'), 'allow'],
@@ -166,7 +196,9 @@ describe('access rules, one table per collection', () => {
     // views
     ['a signed-in user writes a view record', alice, { op: 'set', path: 'views/VE1750000000001', data: view('VE1750000000001') }, 'allow'],
     ['a view record needs sign-in', anon, { op: 'set', path: 'views/VE1750000000001', data: view('VE1750000000001') }, 'deny'],
-    ['a view key is written once', alice, { op: 'set', path: 'views/VE1', data: view('VE1') }, 'exists'],
+    ['a view key is written once', alice, { op: 'set', path: 'views/VE1749999999000', data: view('VE1749999999000') }, 'exists'],
+    ['a view key in the future', alice, { op: 'set', path: `views/VE${NOW + KEY_WINDOW_MS + 1}`, data: view(`VE${NOW + KEY_WINDOW_MS + 1}`) }, 'deny'],
+    ['a view key just inside the window', alice, { op: 'set', path: `views/VE${NOW - KEY_WINDOW_MS}`, data: view(`VE${NOW - KEY_WINDOW_MS}`) }, 'allow'],
     ['a view record matches its key', alice, { op: 'set', path: 'views/VE1750000000002', data: view('VE1750000000001') }, 'deny'],
     ['a view record has only view fields', alice, { op: 'set', path: 'views/VE1750000000003', data: view('VE1750000000003', { userStatus: 'Active' }) }, 'deny'],
     ['a view record has a date text', alice, { op: 'set', path: 'views/VE1750000000004', data: view('VE1750000000004', { viewDate: 'today' }) }, 'deny'],
@@ -206,12 +238,12 @@ describe('access rules, one table per collection', () => {
 
   test('allowed user writes store what was asked, and the same-day streak changes nothing', async () => {
     await seed();
-    await run(alice, streak(1, '2026-03-01'));
-    await run(alice, streak(1, '2026-03-01'));
+    await run(alice, streak(1, '2025-06-16'));
+    await run(alice, streak(1, '2025-06-16'));
     await run(aliceJustChangedPassword, merge('users/alice', { userForceResetPassword: 'false' }));
     const p = (await store.get('users/alice')).data!.profile as Record<string, unknown>;
     assert.equal(p.userDaysActive, 4);
-    assert.equal(p.userDaysActiveCheckDate, '2026-03-01');
+    assert.equal(p.userDaysActiveCheckDate, '2025-06-16');
     assert.equal(p.userForceResetPassword, 'false');
     assert.equal(p.userFirstName, 'Alice');
   });

@@ -6,17 +6,22 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 // The backend client is loaded with the root component, so it is set up before any screen uses it.
 import { backend } from '../backend';
 import { AlertHost } from '../platform/alerts';
+import { reminders } from '../platform/reminders';
 import { splash } from '../platform/splash';
 import { AppStatusBar } from '../platform/statusBar';
+import { syncReminders } from '../state/actions';
 import { StateProvider } from '../state/hooks/StateProvider';
 import { createAppStore, type AppStore } from '../state/store';
 import { buildTheme, isThemeBuilt } from '../theme/createStyles';
 import { appFontLoading, useAppFonts } from '../theme/loadFonts';
 import { styleVariables } from '../theme/variables';
-import { navigation } from './navigation';
+import { navigation, navigationRef } from './navigation';
 import { preloadSceneScreens } from './sceneScreens';
+import { ENTRANCE_END_MS } from '../screens/login/LoginFrame';
+import { firstDrawnAt, frameClock, pageFrameShowsEntry, releasePageFrame } from './pageFrame';
+import { SceneColumn } from './SceneColumn';
 import { SceneMap } from './SceneMap';
-import { whenIdle } from './whenIdle';
+import { whenIdleAfter } from './whenIdle';
 
 if (!isThemeBuilt()) buildTheme();
 splash.keep();
@@ -28,29 +33,49 @@ export function appStore(): AppStore {
   return store;
 }
 
+/**
+ * The page's backdrop gives way once the scene map has drawn; its login entry waits for the app's
+ * own (see LoginFrame), or for the first move away from the login scene.
+ */
+function releaseBackdrop() {
+  if (!pageFrameShowsEntry() || navigation.currentScene() !== 'login') releasePageFrame();
+}
+
 export default function App() {
   const fontsReady = useAppFonts();
   const [rootStore] = useState<AppStore>(appStore);
   const shown = useRef(false);
+
+  useEffect(() => navigationRef.addListener('state', releaseBackdrop), []);
 
   useEffect(() => {
     if (!fontsReady || shown.current) return;
     shown.current = true;
     LogBox.ignoreLogs(['useNativeDriver', 'VirtualizedLists should never be nested']);
     void splash.close();
-    // What the first scene does not need comes once it is drawn: the other fonts, the other screens.
-    whenIdle(() => {
-      void appFontLoading().loadRest();
-      void preloadSceneScreens();
-    });
+    // What the first scene does not need (the other fonts, the other screens) comes once its
+    // entrance has run, so it cannot take bandwidth or frames from it.
+    whenIdleAfter(
+      () => {
+        void appFontLoading().loadRest();
+        void preloadSceneScreens();
+      },
+      firstDrawnAt() + ENTRANCE_END_MS,
+      frameClock,
+    );
   }, [fontsReady]);
+
+  // A tapped reminder opens the dashboard (signed out, the login screen is where the app starts anyway);
+  // each sign-in and sign-out brings this phone's reminders in line with the person's stored choice.
+  useEffect(() => reminders.onOpen(() => backend.auth.currentUser() && navigation.reset('tabbar')), []);
+  useEffect(() => backend.auth.onAuthStateChanged(() => void rootStore.dispatch(syncReminders())), [rootStore]);
 
   return (
     <StateProvider store={rootStore}>
       <SafeAreaProvider>
         <View style={styles.container}>
           <AppStatusBar content="light" />
-          {fontsReady ? <SceneMap /> : null}
+          <SceneColumn>{fontsReady ? <SceneMap onReady={releaseBackdrop} /> : null}</SceneColumn>
           <AlertHost />
         </View>
       </SafeAreaProvider>

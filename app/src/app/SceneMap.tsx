@@ -7,13 +7,12 @@ import { fonts } from '../theme/fonts';
 import { Icon } from '../theme/Icon';
 import { styleVariables } from '../theme/variables';
 import { navigation, navigationReady, navigationRef, recordNavigationState, type SceneParamList } from './navigation';
+import { BAR_BACKGROUND, SCENE_BACKGROUND } from './sceneBackdrops';
 import { historyBelow, isSceneKey, scenes, screenSceneKeys, type SceneKey } from './scenes';
 import { sceneScreens } from './sceneScreens';
 
 const Stack = createNativeStackNavigator<SceneParamList>();
 
-const BAR_BACKGROUND = styleVariables.$black;
-const SCENE_BACKGROUND = styleVariables.$borderLightGrey;
 const BAR_TINT = '#ffffff';
 
 const navigationTheme: Theme = {

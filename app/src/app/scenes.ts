@@ -17,6 +17,9 @@ export type SceneKey =
   | 'updateAccount'
   | 'updatePassword'
   | 'updateEmail'
+  | 'reminders'
+  | 'downloadData'
+  | 'deleteAccount'
   | 'aboutUs'
   | 'tovalune'
   | 'bookAPresentation'
@@ -57,6 +60,9 @@ export const scenes: Record<SceneKey, SceneInfo> = {
   updateAccount: { title: 'My Profile', parent: 'account', bar: 'backArrow', path: 'account/profile' },
   updatePassword: { title: 'Update Password', parent: 'account', bar: 'backArrow', path: 'account/password' },
   updateEmail: { title: 'Update Email', parent: 'account', bar: 'backArrow', path: 'account/email' },
+  reminders: { title: 'Daily Reminders', parent: 'account', bar: 'backArrow', path: 'account/reminders' },
+  downloadData: { title: 'Download My Data', parent: 'account', bar: 'backArrow', path: 'account/download-my-data' },
+  deleteAccount: { title: 'Delete Account', parent: 'account', bar: 'backArrow', path: 'account/delete' },
   aboutUs: { title: 'About Halcyra', parent: 'account', bar: 'backArrow', path: 'account/about-us' },
   tovalune: { title: 'Tovalune', parent: 'account', bar: 'backArrow', path: 'account/tovalune' },
   bookAPresentation: { title: 'Book a Presentation', parent: 'account', bar: 'backArrow', path: 'account/book-a-presentation' },

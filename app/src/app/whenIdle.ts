@@ -7,3 +7,10 @@ export function whenIdle(task: () => void, timeoutMs = 1000): void {
   if (typeof idle === 'function') idle(task, { timeout: timeoutMs });
   else setTimeout(task, 1);
 }
+
+/** Runs `task` when idle, but not before `notBeforeMs` have passed (on the clock `now`). */
+export function whenIdleAfter(task: () => void, notBeforeMs: number, now: () => number): void {
+  const wait = notBeforeMs - now();
+  if (wait > 0) setTimeout(() => whenIdle(task), wait);
+  else whenIdle(task);
+}

@@ -1,8 +1,8 @@
 // The app's view of its hosted services. Screens and async actions depend only on this port;
 // the adapter for our own server (HTTP + one WebSocket) implements it.
-import type { AuthUser, DocumentData, JsonPrimitive, JsonValue, OrderDirection, ServiceError, SocialCredential } from '@halcyra/protocol';
+import type { AccountExport, AccountProof, AuthUser, DocumentData, JsonPrimitive, JsonValue, OrderDirection, ServiceError, SocialCredential } from '@halcyra/protocol';
 
-export type { AuthUser, DocumentData, JsonValue, ServiceError, SocialCredential };
+export type { AccountExport, AccountProof, AuthUser, DocumentData, JsonValue, ServiceError, SocialCredential };
 
 export type Unsubscribe = () => void;
 
@@ -99,8 +99,17 @@ export interface FunctionsPort {
   call<T = JsonValue>(name: string, data: JsonValue): Promise<T>;
 }
 
+/** The signed-in person's account as a whole. */
+export interface AccountPort {
+  /** Deletes the account with everything of its own; afterwards this device is signed out. */
+  deleteAccount(proof: AccountProof): Promise<void>;
+  /** Everything the server stores about the person. */
+  exportData(): Promise<AccountExport>;
+}
+
 export interface Backend {
   auth: AuthPort;
+  account: AccountPort;
   db: DbPort;
   functions: FunctionsPort;
 }

@@ -14,6 +14,9 @@ export interface AnimatedGradientProps {
 }
 
 export const DEFAULT_GRADIENT_SPEED = 4000;
+/** The gradient runs from the left edge at 40 % of the height to the right edge at 60 %. */
+export const GRADIENT_START = { x: 0, y: 0.4 };
+export const GRADIENT_END = { x: 1, y: 0.6 };
 // Colours are recomputed about 30 times a second: smooth to the eye, light on the UI thread.
 const FRAME_MS = 33;
 
@@ -73,7 +76,7 @@ export function AnimatedGradient({ customColors, speed = DEFAULT_GRADIENT_SPEED,
 
   const colors = gradientColorsAt(customColors, still ? 0 : elapsed, speed);
   return (
-    <LinearGradient colors={colors} start={{ x: 0, y: 0.4 }} end={{ x: 1, y: 0.6 }} style={style} testID={testID}>
+    <LinearGradient colors={colors} start={GRADIENT_START} end={GRADIENT_END} style={style} testID={testID}>
       {children}
     </LinearGradient>
   );

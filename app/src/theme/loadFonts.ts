@@ -75,11 +75,38 @@ export function createFontLoading(plan: { first: FontMap; rest: () => FontMap },
   };
 }
 
+/** Latin letters: the text a face is loaded for when the page declares it cut by script. */
+const LATIN_SAMPLE = 'BESbswy';
+
+type FaceSet = Pick<FontFaceSet, 'load'> & Iterable<{ family: string }>;
+
+/**
+ * On the web the exported page declares every face of the font table itself (WOFF2, a Latin part
+ * and the rest, so the browser fetches only the part a text needs). Loading such a family waits
+ * for its Latin part; a family the page does not declare (the icon font) goes to `load`.
+ */
+export function withPageFaces(load: Loader, faces: FaceSet | undefined = (globalThis as unknown as { document?: { fonts?: FaceSet } }).document?.fonts): Loader {
+  if (!faces) return load;
+  const declared = new Set<string>();
+  for (const face of faces) declared.add(face.family.replace(/^["']|["']$/g, ''));
+  if (declared.size === 0) return load;
+  return async (fonts) => {
+    const others: FontMap = {};
+    const waits: Promise<unknown>[] = [];
+    for (const [family, source] of Object.entries(fonts)) {
+      if (declared.has(family)) waits.push(faces.load(`16px "${family}"`, LATIN_SAMPLE));
+      else others[family] = source;
+    }
+    if (Object.keys(others).length > 0) waits.push(load(others));
+    await Promise.all(waits);
+  };
+}
+
 let started: FontLoading | null = null;
 
 /** The app's font loading, started on first use (once a run). */
 export function appFontLoading(): FontLoading {
-  if (!started) started = createFontLoading(fontLoadPlan());
+  if (!started) started = createFontLoading(fontLoadPlan(), Platform.OS === 'web' ? withPageFaces(Font.loadAsync) : Font.loadAsync);
   return started;
 }
 

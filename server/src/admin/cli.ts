@@ -12,9 +12,13 @@ import { openDatabase } from '../db/index.ts';
 import { DocumentStore } from '../documents/index.ts';
 import { createAuthService } from '../auth/index.ts';
 import { createMailer } from '../auth/mailer.ts';
+import { AccountService } from '../account/index.ts';
 import { isMediaPath } from '../seed/content.ts';
 import { listOutbox, runAdminCommand, type AdminRequest, type AdminResult } from './commands.ts';
 import { ADMIN_HEADER, ADMIN_ROUTE, AdminTokenError, adminTokenFrom } from './routes.ts';
+import { Operators } from './operators.ts';
+import { openMediaStore } from '../media/index.ts';
+import { consoleSettings } from './settings.ts';
 
 export const HELP = `Halcyra admin commands
 
@@ -29,7 +33,13 @@ export const HELP = `Halcyra admin commands
                              disabled-login screen.
   reactivate <email|uid>     Sets userStatus back to "Active".
   force-reset <email|uid>    Makes the user choose a new password at the next start of the app.
+  delete-account <email|uid> Deletes the account for good: its sign-in, sessions, user document,
+                             revisions, reminders and every other document under users/<uid>/,
+                             and mails the person a confirmation. View records stay.
   outbox                     Lists the mails in the outbox folder, newest first, with their links.
+  grant-operator <email>     Lets the account use the operator console at /console/ (it signs in
+                             with its password and sets up an authenticator app there).
+  revoke-operator <email>    Takes the role back; the account's console sessions end at once.
   help                       Shows this text.
 
 Options
@@ -69,7 +79,11 @@ export async function parseCommand(argv: string[]): Promise<{ request: AdminRequ
     case 'suspend':
     case 'reactivate':
     case 'force-reset':
+    case 'delete-account':
       return { request: { command, account: one('e-mail address or uid') }, force };
+    case 'grant-operator':
+    case 'revoke-operator':
+      return { request: { command, account: one('e-mail address') }, force };
     case 'outbox':
       if (rest.length > 0) throw new UsageError('"outbox" takes no arguments.');
       return { request: { command }, force };
@@ -164,9 +178,13 @@ async function direct(config: ServerConfig, request: AdminRequest): Promise<Admi
   const db = await openDatabase(config);
   const log = Fastify({ logger: { level: 'warn', stream: process.stderr } }).log;
   const auth = await createAuthService({ db, config, log });
+  const accounts = new AccountService({ db, auth, config, log });
   try {
-    return await runAdminCommand({ store: new DocumentStore(db), auth, config }, request);
+    const operators = new Operators(db, consoleSettings(config));
+    return await runAdminCommand({ store: new DocumentStore(db), auth, config, accounts, media: openMediaStore(config, db), operators }, request);
   } finally {
+    // the confirmation mail is written before the process ends
+    await accounts.close().catch(() => undefined);
     await auth.close().catch(() => undefined);
     await db.close().catch(() => undefined);
   }

@@ -8,14 +8,22 @@ import { parseDocumentPath } from '@halcyra/protocol';
 import type { ServerConfig } from '../config.ts';
 import type { AuthService } from '../auth/index.ts';
 import type { DocumentStore } from '../documents/index.ts';
+import type { AccountService } from '../account/index.ts';
 import { ApiError } from '../http/errors.ts';
 import { ContentError, isMediaPath, resolveContent } from '../seed/content.ts';
 import { writeContent } from '../seed/index.ts';
+import { isUploadPath, type MediaStore } from '../media/store.ts';
+import type { Operators } from './operators.ts';
 
 export interface AdminDeps {
   store: DocumentStore;
   auth: Pick<AuthService, 'findUserByEmail' | 'getUser' | 'listOutbox' | 'outboxDir'>;
   config: Pick<ServerConfig, 'mediaDir'>;
+  /** Deletes accounts with everything of their own (the same deletion the app asks for). */
+  accounts: Pick<AccountService, 'deleteAccount'>;
+  /** Uploaded media (the console's), which content may name as "/media/uploads/…". */
+  media?: Pick<MediaStore, 'stat'>;
+  operators?: Pick<Operators, 'grant' | 'revoke'>;
 }
 
 /** Largest media upload one import may carry (all files together). */
@@ -32,7 +40,10 @@ export const adminRequestSchema = z.discriminatedUnion('command', [
   z.strictObject({ command: z.literal('suspend'), account: z.string().min(1).max(320) }),
   z.strictObject({ command: z.literal('reactivate'), account: z.string().min(1).max(320) }),
   z.strictObject({ command: z.literal('force-reset'), account: z.string().min(1).max(320) }),
+  z.strictObject({ command: z.literal('delete-account'), account: z.string().min(1).max(320) }),
   z.strictObject({ command: z.literal('outbox') }),
+  z.strictObject({ command: z.literal('grant-operator'), account: z.string().min(1).max(320) }),
+  z.strictObject({ command: z.literal('revoke-operator'), account: z.string().min(1).max(320) }),
   z.strictObject({ command: z.literal('import-content'), content: z.unknown(), media: z.array(mediaFile).max(5000).optional() }),
 ]);
 
@@ -53,11 +64,38 @@ export async function runAdminCommand(deps: AdminDeps, req: AdminRequest): Promi
       return setProfileField(deps, req.account, 'userStatus', 'Active', 'Reactivated');
     case 'force-reset':
       return setProfileField(deps, req.account, 'userForceResetPassword', true, 'Asked for a new password from');
+    case 'delete-account':
+      return deleteAccount(deps, req.account);
     case 'outbox':
       return listOutbox(deps.auth);
     case 'import-content':
       return importContent(deps, req.content, req.media ?? []);
+    case 'grant-operator':
+    case 'revoke-operator':
+      return setOperator(deps, req.account, req.command === 'grant-operator');
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// operators
+
+async function setOperator(deps: AdminDeps, account: string, grant: boolean): Promise<AdminResult> {
+  if (!deps.operators) throw fail(500, 'internal', 'The operator role is not available here.');
+  const email = account.trim().toLowerCase();
+  if (!email.includes('@')) throw fail(400, 'invalid-argument', 'Name the operator by the e-mail address they sign in with.');
+  if (grant) {
+    const { already } = await deps.operators.grant(email);
+    return {
+      lines: [
+        already
+          ? `${email} is an operator already.`
+          : `${email} is now an operator: they sign in at /console/ with their password and set up an authenticator app there.`,
+      ],
+    };
+  }
+  const { was } = await deps.operators.revoke(email);
+  if (!was) return { lines: [`${email} is no operator (or no account has this address): nothing changed.`] };
+  return { lines: [`${email} is no longer an operator; their console sessions have ended.`] };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -101,6 +139,15 @@ async function setProfileField(deps: AdminDeps, account: string, field: string, 
   const was = before === undefined ? 'not set' : JSON.stringify(before);
   const note = before === value ? ' (no change)' : '';
   return { lines: [`${verb} ${found.label}: ${field} was ${was}, now ${JSON.stringify(value)}${note}.`] };
+}
+
+async function deleteAccount(deps: AdminDeps, account: string): Promise<AdminResult> {
+  const found = await findAccount(deps, account);
+  const r = await deps.accounts.deleteAccount(found.uid);
+  const docs = `${r.documents} document${r.documents === 1 ? '' : 's'}`;
+  const lines = [`Deleted ${found.label}: ${r.hadSignIn ? 'the sign-in account with its sessions and ' : ''}${docs} of its own. View records stay.`];
+  lines.push(r.email ? `A confirmation was mailed to ${r.email}.` : 'The account had no e-mail address, so no confirmation was mailed.');
+  return { lines };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -161,6 +208,7 @@ async function importContent(deps: AdminDeps, input: unknown, media: Array<{ pat
   const missing: string[] = [];
   for (const rel of content.mediaFiles) {
     if (given.has(rel)) continue;
+    if (isUploadPath(rel) && deps.media && (await deps.media.stat(rel))) continue;
     if (!(await isFile(resolveInside(mediaRoot, rel)))) missing.push(`/media/${rel}`);
   }
   if (missing.length > 0) {

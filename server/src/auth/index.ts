@@ -1,6 +1,6 @@
 // The authentication service: accounts with argon2id password hashes, short-lived signed access
-// tokens, rotating refresh tokens, re-authentication, password and e-mail changes, and
-// password-reset mails. Routes live in ../http/auth.ts.
+// tokens, rotating refresh tokens, re-authentication, password and e-mail changes (with the way
+// back mailed to the old address), and password-reset mails. Routes live in ../http/auth.ts.
 
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { AuthUser } from '@halcyra/protocol';
@@ -8,6 +8,7 @@ import type { Database } from '../db/types.ts';
 import type { ServerConfig } from '../config.ts';
 import { AuthServiceImpl } from './service.ts';
 import type { OutboxMail } from './mailer.ts';
+import type { EmailRestored } from './emailRevert.ts';
 
 export interface TokenClaims {
   uid: string;
@@ -60,6 +61,8 @@ export interface AuthContext {
   log: FastifyBaseLogger;
   /** Clock in milliseconds; tests pass a controllable one. */
   now?: () => number;
+  /** Called after a mailed link set an account's address back. */
+  onEmailRestored?: EmailRestored;
 }
 
 export async function createAuthService(ctx: AuthContext): Promise<AuthService> {

@@ -15,4 +15,26 @@ export interface Database extends Queryable {
   /** Runs fn inside BEGIN … COMMIT (ROLLBACK when it throws) on one connection. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * For a database that runs one statement at a time (PGlite): how long the statement now running
+   * has taken, or null when none runs. A health check then need not queue behind a long write.
+   */
+  busyFor?(): number | null;
+}
+
+/** A database that can also wake this process when another instance commits (PostgreSQL only). */
+export interface NotifyingDatabase extends Database {
+  /** Channel name used for change notices, unique per schema so test schemas do not cross-talk. */
+  readonly changeChannel: string;
+  /** Subscribes to the change channel on a dedicated connection; `onReconnect` runs after a dropped connection is back. */
+  listen(onPayload: (payload: string) => void, onReconnect: () => void): Promise<() => Promise<void>>;
+}
+
+export function isNotifying(db: Database): db is NotifyingDatabase {
+  return typeof (db as Partial<NotifyingDatabase>).listen === 'function';
+}
+
+/** A connection that runs a script of several statements at once (migrations). */
+export interface ScriptRunner {
+  exec(sql: string): Promise<void>;
 }

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { isDeepStrictEqual } from 'node:util';
 import {
+  MAX_DOCUMENT_BYTES,
   MAX_DOCUMENT_DEPTH,
   type DocumentData,
   type DocumentSnapshot,
@@ -17,6 +18,7 @@ import {
   assertDocumentSize,
   assertJsonValue,
   assertStorableText,
+  assertWriteFields,
   collectionPathOf,
   docPathOf,
   fieldPathOf,
@@ -42,6 +44,14 @@ export type WriteCheck = (w: { kind: WriteKind; path: DocPath; before: DocumentD
 export interface WriteOptions {
   check?: WriteCheck;
   /**
+   * The field paths the check reads of an existing document: the write then hands the check (and
+   * returns) only these of the document as it was and as it became, not two copies of a large
+   * document. Unset: the whole documents.
+   */
+  reads?: string[][];
+  /** Told the size in bytes of what the write sends, once its input is known to be sound (write quotas). */
+  charge?: (bytes: number) => void;
+  /**
    * False for documents no listener can follow (records nobody may read): the write is then
    * neither recorded as a change nor announced to other instances, which keeps it off the
    * database's notice queue.
@@ -65,6 +75,9 @@ export const MAX_QUERY_LIMIT = 10000;
 /** Inserts a new document with the data in $4 (nothing when the key is taken). */
 const INSERT_NEW = `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES ($1, $2, $4::jsonb, $3::bigint, $3::bigint)
   ON CONFLICT (collection, id) DO NOTHING RETURNING data`;
+
+/** The database's error code for a sum past the range of a double (raised by halcyra_add). */
+const NUMERIC_OUT_OF_RANGE = '22003';
 
 /** Thrown inside a transaction when a concurrent first write of the same document won the race. */
 class RetryWrite extends Error {}
@@ -126,6 +139,7 @@ export class DocumentStore {
     const p = docPathOf(path);
     assertDocumentData(data);
     const json = JSON.stringify(data);
+    options.charge?.(Buffer.byteLength(json));
     return this.write(p, options, {
       params: [json],
       expr: options.merge ? 'halcyra_merge(d.data, $4::jsonb)' : '$4::jsonb',
@@ -145,10 +159,12 @@ export class DocumentStore {
   async create(path: string, data: unknown, options: WriteOptions = {}): Promise<WriteResult> {
     const p = docPathOf(path);
     assertDocumentData(data);
+    const json = JSON.stringify(data);
+    options.charge?.(Buffer.byteLength(json));
     if (options.check) await options.check({ kind: 'create', path: p, before: null, after: data });
     const now = this.now();
     const r = await this.db.query<{ data: DocumentData; seq: string | number | null }>(
-      ...this.recorded(p, now, [JSON.stringify(data)], INSERT_NEW, { announce: options.announce }),
+      ...this.recorded(p, now, [json], INSERT_NEW, { announce: options.announce }),
     );
     const row = r.rows[0];
     if (!row) throw alreadyExists(p);
@@ -164,18 +180,12 @@ export class DocumentStore {
     const list = parseUpdates(updates);
     const condition = streakCondition(p, list);
     // $1 collection, $2 id and $3 the time are the write's own; the changes follow.
-    const params: unknown[] = [];
-    const param = (v: unknown) => {
-      params.push(v);
-      return `$${params.length + 3}`;
-    };
-    let expr = 'd.data';
-    for (const u of list) {
-      const fieldParam = param(fieldPathOf(u.field));
-      if ('increment' in u) expr = `halcyra_increment(${expr}, ${fieldParam}::text[], ${param(String(u.increment))}::numeric)`;
-      else expr = `halcyra_set_path(${expr}, ${fieldParam}::text[], ${param(JSON.stringify(u.value))}::jsonb)`;
-    }
-    const where = condition ? `(d.data #> ${param(condition.field)}::text[]) IS DISTINCT FROM ${param(JSON.stringify(condition.value))}::jsonb` : null;
+    const tree = JSON.stringify(updateTree(list));
+    options.charge?.(Buffer.byteLength(tree));
+    const params: unknown[] = [tree];
+    const expr = 'halcyra_apply(d.data, $4::jsonb)';
+    const where = condition ? '(d.data #> $5::text[]) IS DISTINCT FROM $6::jsonb' : null;
+    if (condition) params.push(condition.field, JSON.stringify(condition.value));
     return this.write(p, options, {
       params,
       expr,
@@ -272,7 +282,7 @@ export class DocumentStore {
    */
   private async write(
     p: DocPath,
-    { check, announce }: WriteOptions,
+    { check, announce, reads }: WriteOptions,
     op: {
       /** The statement's own parameters, numbered from $4. */
       params: unknown[];
@@ -287,31 +297,48 @@ export class DocumentStore {
       try {
         const result = await this.db.transaction(async (tx): Promise<WriteResult> => {
           const now = this.now();
-          const r = await tx.query<{ before: DocumentData; data: DocumentData; seq: string | number | null }>(
+          // With `reads`, the statement returns those fields only, and the size of the new
+          // document as PostgreSQL prints it (never shorter than its compact JSON).
+          const readsParam = `$${4 + op.params.length}::jsonb`;
+          const pick = (data: string) => (reads ? `halcyra_pick(${data}, ${readsParam})` : data);
+          const r = await tx.query<{ before: DocumentData; data: DocumentData; text_bytes?: number | string; seq: string | number | null }>(
             ...this.recorded(
               p,
               now,
-              op.params,
+              reads ? [...op.params, JSON.stringify(reads)] : op.params,
               `UPDATE documents d SET data = ${op.expr}, update_time = $3::bigint
              FROM (SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE) old
              WHERE d.collection = $1 AND d.id = $2${op.where ? ` AND ${op.where}` : ''}
-             RETURNING old.data AS before, d.data AS data`,
-              { columns: 'w.before, w.data', announce },
+             RETURNING ${pick('old.data')} AS before, ${pick('d.data')} AS data${reads ? ', octet_length(d.data::text) AS text_bytes' : ''}`,
+              { columns: reads ? 'w.before, w.data, w.text_bytes' : 'w.before, w.data', announce },
             ),
           );
           let row: { kind: WriteKind; before: DocumentData | null; after: DocumentData; seq: number | null };
           if (r.rows[0]) {
             row = { kind: 'update', before: r.rows[0].before, after: r.rows[0].data, seq: seqOf(r.rows[0].seq) };
+            if (reads && Number(r.rows[0].text_bytes) >= MAX_DOCUMENT_BYTES) {
+              // Near the bound: measured exactly on the whole document.
+              assertBounds((await tx.query<{ data: DocumentData }>('SELECT data FROM documents WHERE collection = $1 AND id = $2', [p.collection, p.id])).rows[0].data);
+            }
           } else {
             // No row: the document is missing, or it is there and the condition held (nothing to do).
             if (op.where) {
-              const cur = await tx.query<{ data: DocumentData }>('SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE', [p.collection, p.id]);
+              const cur = reads
+                ? await tx.query<{ data: DocumentData }>('SELECT halcyra_pick(data, $3::jsonb) AS data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE', [p.collection, p.id, JSON.stringify(reads)])
+                : await tx.query<{ data: DocumentData }>('SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE', [p.collection, p.id]);
               const before = cur.rows[0]?.data ?? null;
-              if (before !== null) return { path: p.path, updateTime: now, applied: false, before, after: before, seq: null };
+              if (before !== null) {
+                // Nothing changes, but the caller must still be allowed to write here: else the
+                // answer would tell a stranger what the document holds.
+                if (check) await check({ kind: 'update', path: p, before, after: before });
+                return { path: p.path, updateTime: now, applied: false, before, after: before, seq: null };
+              }
             }
             row = { ...(await op.missing(tx, now)), before: null };
           }
-          assertBounds(row.after);
+          // A projection is not measured here: the size was above, and the inputs were checked for
+          // depth (a merge or a field path cannot nest the result deeper than what it writes).
+          if (!reads || row.kind === 'create') assertBounds(row.after);
           if (check) await check({ kind: row.kind, path: p, before: row.before, after: row.after });
           return { path: p.path, updateTime: now, applied: true, before: row.before, after: row.after, seq: row.seq };
         });
@@ -319,6 +346,9 @@ export class DocumentStore {
       } catch (e) {
         if (e instanceof RetryWrite && attempt < 3) continue;
         if (e instanceof RetryWrite) throw new ApiError(503, 'unavailable', 'The document is being written by another request. Please try again.');
+        if ((e as { code?: string }).code === NUMERIC_OUT_OF_RANGE) {
+          throw new ApiError(400, 'invalid-argument', 'The increment would take the number beyond the largest number a document can hold.');
+        }
         throw e;
       }
     }
@@ -345,6 +375,28 @@ function alreadyExists(p: DocPath): ApiError {
   return new ApiError(409, 'already-exists', `A document already exists at "${p.path}".`);
 }
 
+/**
+ * The changes as one tree the database applies in a single pass: each key maps to {"set": value},
+ * {"inc": amount} or {"in": the changes one level down}. No path is a prefix of another (checked
+ * when the list was read), so every key holds exactly one of them.
+ */
+type UpdateNode = { set: JsonValue } | { inc: number } | { in: Record<string, UpdateNode> };
+
+function updateTree(list: FieldUpdate[]): Record<string, UpdateNode> {
+  // Maps without a prototype, so a field named "__proto__" is a field like any other.
+  const root: Record<string, UpdateNode> = Object.create(null);
+  for (const u of list) {
+    const segments = fieldPathOf(u.field);
+    let level = root;
+    for (const s of segments.slice(0, -1)) {
+      const node = (level[s] ??= { in: Object.create(null) }) as { in: Record<string, UpdateNode> };
+      level = node.in;
+    }
+    level[segments[segments.length - 1]] = 'increment' in u ? { inc: u.increment } : { set: u.value };
+  }
+  return root;
+}
+
 function parseUpdates(updates: unknown): FieldUpdate[] {
   if (!Array.isArray(updates) || updates.length === 0) {
     throw new ApiError(400, 'invalid-argument', 'An update needs a non-empty list of field changes.');
@@ -352,6 +404,7 @@ function parseUpdates(updates: unknown): FieldUpdate[] {
   if (updates.length > 500) throw new ApiError(400, 'invalid-argument', 'An update may change at most 500 fields.');
   const out: FieldUpdate[] = [];
   const seen: string[][] = [];
+  let fields = 0;
   for (const u of updates) {
     if (u === null || typeof u !== 'object' || Array.isArray(u)) throw new ApiError(400, 'invalid-argument', 'Each field change must be a map with "field" and "value" or "increment".');
     const rec = u as Record<string, unknown>;
@@ -372,10 +425,11 @@ function parseUpdates(updates: unknown): FieldUpdate[] {
       }
       out.push({ field: segments.join('.'), increment: rec.increment });
     } else {
-      assertJsonValue(rec.value, `The value of "${segments.join('.')}"`, segments.length - 1);
+      fields += segments.length + assertJsonValue(rec.value, `The value of "${segments.join('.')}"`, segments.length);
       out.push({ field: segments.join('.'), value: rec.value as JsonValue });
     }
   }
+  assertWriteFields(fields);
   return out;
 }
 

@@ -42,19 +42,31 @@ export function fieldPathOf(field: unknown): string[] {
   return r.segments;
 }
 
-const textEncoder = new TextEncoder();
-
 /** Byte length of the document as stored (compact JSON, UTF-8). */
 export function documentBytes(data: unknown): number {
-  return textEncoder.encode(JSON.stringify(data)).length;
+  return Buffer.byteLength(JSON.stringify(data) ?? '');
+}
+
+/**
+ * The most map fields (at every level) one write may carry. A write costs time in proportion to
+ * the fields it merges and the document it lands in; this keeps the largest one short.
+ */
+export const MAX_WRITE_FIELDS = 20_000;
+
+/** Refuses a write that carries more than MAX_WRITE_FIELDS fields. */
+export function assertWriteFields(fields: number): void {
+  if (fields > MAX_WRITE_FIELDS) {
+    throw new ApiError(413, 'resource-exhausted', `The write holds ${fields} fields; one write may hold at most ${MAX_WRITE_FIELDS}. Split it into smaller writes.`);
+  }
 }
 
 /**
  * Checks a value is plain JSON (no undefined, functions, NaN …), nested at most MAX_DOCUMENT_DEPTH
  * levels, and throws a clear 4xx otherwise. `baseDepth` counts the levels above the value
- * (a value written at field path "a.b" sits two levels down).
+ * (a value written at field path "a.b" sits two levels down). Returns the number of map fields in it.
  */
-export function assertJsonValue(value: unknown, what: string, baseDepth = 0): asserts value is JsonValue {
+export function assertJsonValue(value: unknown, what: string, baseDepth = 0): number {
+  let fields = 0;
   const stack: Array<{ v: unknown; depth: number }> = [{ v: value, depth: baseDepth }];
   while (stack.length > 0) {
     const { v, depth } = stack.pop()!;
@@ -77,11 +89,13 @@ export function assertJsonValue(value: unknown, what: string, baseDepth = 0): as
       const proto = Object.getPrototypeOf(v);
       if (proto !== Object.prototype && proto !== null) throw new ApiError(400, 'invalid-argument', `${what} holds a value that is not JSON.`);
       for (const [key, item] of Object.entries(v as object)) {
+        fields++;
         assertStorableText(key, what);
         stack.push({ v: item, depth: depth + 1 });
       }
     }
   }
+  return fields;
 }
 
 /** The NUL character and unpaired UTF-16 surrogates, which a JSONB value cannot hold. */
@@ -98,7 +112,7 @@ export function assertDocumentData(data: unknown, what = 'The document'): assert
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
     throw new ApiError(400, 'invalid-argument', `${what} must be a map of fields.`);
   }
-  assertJsonValue(data, what);
+  assertWriteFields(assertJsonValue(data, what));
   assertDocumentSize(data);
 }
 

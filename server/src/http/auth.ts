@@ -2,16 +2,17 @@
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { AuthRoutes, ErrorCodes, RESET_PAGE_PATH } from '@halcyra/protocol';
-import type { ServerConfig } from '../config.ts';
+import { AuthRoutes, ErrorCodes, RESET_PAGE_PATH, RESTORE_EMAIL_PAGE_PATH } from '@halcyra/protocol';
+import { listeningAddress, type ServerConfig } from '../config.ts';
 import { ApiError } from './errors.ts';
 import { sendError } from './errorHandler.ts';
 import { bearerToken } from './identity.ts';
 import type { AuthService, TokenClaims } from '../auth/index.ts';
 import { AuthServiceImpl, ThrottledError, type ClientInfo } from '../auth/service.ts';
-import { resetPageHeaders, resetPageHtml } from './authResetPage.ts';
+import { resetPage, restoreEmailPage } from './authPages.ts';
 
 const BODY_LIMIT = 16 * 1024;
+const tooLarge = () => new ApiError(413, ErrorCodes.tooLarge, `The request is too large: requests to the sign-in service must stay under ${BODY_LIMIT / 1024} KiB.`);
 
 const text = (what: string) =>
   z.string({ error: (iss) => (iss.input === undefined || iss.input === null ? `${what} is required.` : `${what} must be a text.`) });
@@ -26,6 +27,7 @@ const NewPassword = body({ newPassword: text('The new password') });
 const NewEmail = body({ newEmail: text('The new email address') });
 const ResetRequest = body({ email: text('The email address') });
 const ResetConfirm = body({ token: text('The reset code'), newPassword: text('The new password') });
+const RestoreEmail = body({ token: text('The restore code') });
 const Credential = body({
   credential: z.discriminatedUnion(
     'provider',
@@ -56,13 +58,12 @@ function client(req: FastifyRequest): ClientInfo {
 function linkBase(app: FastifyInstance, config: ServerConfig): string {
   if (config.publicUrl) return config.publicUrl;
   const addr = app.server.address();
-  const port = addr && typeof addr === 'object' ? addr.port : config.port;
-  const host = ['0.0.0.0', '::', ''].includes(config.host) ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
-  return `http://${host}:${port}`;
+  return listeningAddress(config.host, addr && typeof addr === 'object' ? addr.port : config.port);
 }
 
 function onError(err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof ThrottledError) reply.header('Retry-After', String(err.retryAfterSeconds));
+  if ((err as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(tooLarge(), req, reply);
   return sendError(err, req, reply);
 }
 
@@ -87,7 +88,7 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
 
     r.post(AuthRoutes.signUp, opts, async (req) => {
       const { email, password } = parse(EmailPassword, req.body);
-      return service.signUp(email, password);
+      return service.signUp(email, password, client(req));
     });
 
     r.post(AuthRoutes.signIn, opts, async (req) => {
@@ -137,7 +138,7 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
     r.post(AuthRoutes.updateEmail, opts, async (req) => {
       const claims = await required(req);
       const { newEmail } = parse(NewEmail, req.body);
-      return service.updateEmail(claims, newEmail);
+      return service.updateEmail(claims, newEmail, linkBase(app, config));
     });
 
     r.post(AuthRoutes.sendPasswordResetEmail, opts, async (req) => {
@@ -148,9 +149,15 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
 
     r.post(AuthRoutes.confirmPasswordReset, opts, async (req) => {
       const { token, newPassword } = parse(ResetConfirm, req.body);
-      return service.confirmPasswordReset(token, newPassword);
+      return service.confirmPasswordReset(token, newPassword, client(req));
     });
 
-    r.get(RESET_PAGE_PATH, async (_req, reply) => reply.headers(resetPageHeaders).send(resetPageHtml));
+    r.post(AuthRoutes.restoreEmail, opts, async (req) => {
+      const { token } = parse(RestoreEmail, req.body);
+      return service.restoreEmail(token, client(req));
+    });
+
+    r.get(RESET_PAGE_PATH, async (_req, reply) => reply.headers(resetPage.headers).send(resetPage.html));
+    r.get(RESTORE_EMAIL_PAGE_PATH, async (_req, reply) => reply.headers(restoreEmailPage.headers).send(restoreEmailPage.html));
   });
 }

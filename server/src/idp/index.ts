@@ -1,14 +1,15 @@
 // The local identity provider: switched on by HALCYRA_LOCAL_IDP for the demo and the tests, it
-// stands in for every social provider whose settings are left unset. It serves a consent page per
+// stands in for every social provider whose settings are left unset. It lets anyone sign in as
+// any account, so it runs only while the server listens on a loopback address (unless forced). It serves a consent page per
 // provider, issues tokens signed with its own key, publishes that key as a key set (JWKS) and
 // answers Facebook-style token inspection. The server's own token checks reach it over a loopback
 // listener of its own, so they work whatever address and port the server listens on.
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { isIPv4, type AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LocalIdentityClientIds, LocalIdentityPaths, SOCIAL_RETURN_PATH } from '@halcyra/protocol';
-import type { ServerConfig } from '../config.ts';
+import { isWildcardHost, listeningAddress, type ServerConfig } from '../config.ts';
 import { loadOrCreateSigningKey, type SigningKey } from './keys.ts';
 import { PAGE_POLICY, PROVIDER_NAMES, consentPage, problemPage, returnPage } from './pages.ts';
 import {
@@ -60,6 +61,12 @@ export async function registerLocalIdentityProvider(
 
   if (!config.localIdentityProvider) {
     app.log.info('Social sign-in: the local identity provider is off; only the providers configured in the settings are offered.');
+    return config;
+  }
+  if (config.localIdentityProvider !== 'force' && !isLoopbackHost(config.host)) {
+    app.log.warn(
+      `The local identity provider stays off: the server listens on "${config.host}", which other computers can reach, and the provider lets anyone sign in as any account. HALCYRA_LOCAL_IDP=force runs it anyway.`,
+    );
     return config;
   }
 
@@ -146,7 +153,7 @@ export async function registerLocalIdentityProvider(
     if (params.client_id !== expectedClient) {
       return sendHtml(reply, 400, problemPage(provider, `The app asking to sign in (client_id "${params.client_id ?? ''}") is not known to this ${PROVIDER_NAMES[provider]} stand-in.`));
     }
-    const returnTo = allowedReturnAddress(params.redirect_uri, req, config);
+    const returnTo = allowedReturnAddress(params.redirect_uri, ownOrigins(app, config));
     if (!returnTo) {
       return sendHtml(reply, 400, problemPage(provider, 'The address to return to after signing in is missing or not allowed: it must be on this server or on this computer.'));
     }
@@ -214,11 +221,29 @@ function sendHtml(reply: FastifyReply, status: number, html: string) {
     .send(html);
 }
 
+/** Whether a listening address is reachable from this computer only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || (isIPv4(h) && h.startsWith('127.'));
+}
+
+/**
+ * The server's own origins: the configured public address, and the listening address when it is
+ * a particular one (never the request's Host header, which the client chooses).
+ */
+function ownOrigins(app: FastifyInstance, config: Pick<ServerConfig, 'publicUrl' | 'host'>): Set<string> {
+  const own = new Set<string>();
+  if (config.publicUrl) own.add(new URL(config.publicUrl).origin);
+  const addr = app.server.address();
+  if (addr && typeof addr === 'object' && !isWildcardHost(config.host)) own.add(new URL(listeningAddress(config.host, addr.port)).origin);
+  return own;
+}
+
 /**
  * Tokens go only back to this server's own pages or to a page on this computer (the app's
  * development server): never to an address a third party could pick.
  */
-export function allowedReturnAddress(raw: string | undefined, req: FastifyRequest, config: Pick<ServerConfig, 'publicUrl'>): URL | null {
+export function allowedReturnAddress(raw: string | undefined, own: Set<string>): URL | null {
   if (!raw) return null;
   let url: URL;
   try {
@@ -228,9 +253,6 @@ export function allowedReturnAddress(raw: string | undefined, req: FastifyReques
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.hash) return null;
   if (LOOPBACK_HOSTS.has(url.hostname)) return url;
-  const own = new Set<string>();
-  if (req.headers.host) own.add(`${req.protocol}://${req.headers.host}`.toLowerCase());
-  if (config.publicUrl) own.add(new URL(config.publicUrl).origin);
   return own.has(url.origin) ? url : null;
 }
 

@@ -2,12 +2,14 @@ import type { DocumentSnapshot, QuerySnapshot } from '@halcyra/protocol';
 import { docPathOf, parseQuery, type DocumentStore, type WriteResult } from '../documents/index.ts';
 import { collectionPathOf } from '../documents/validate.ts';
 import type { Identity, Rules } from './index.ts';
+import type { WriteQuota } from './quota.ts';
 
 /** The document operations the app may call, each decided by the rules for the caller. */
 export class GuardedDocuments {
   constructor(
     readonly store: DocumentStore,
     readonly rules: Rules,
+    readonly quota: WriteQuota,
   ) {}
 
   async get(auth: Identity, path: unknown): Promise<DocumentSnapshot> {
@@ -37,8 +39,17 @@ export class GuardedDocuments {
     return this.store.update(p.path, updates, this.writeOptions(auth, p.segments));
   }
 
-  /** The caller's rules decide the write; records nobody may read can have no listener, so they are not announced. */
+  /**
+   * The caller's rules decide the write and its quota is charged; records nobody may read can have
+   * no listener, so they are not announced.
+   */
   private writeOptions(auth: Identity, segments: string[]) {
-    return { check: this.rules.writeCheck(auth), announce: this.rules.isReadable(segments) };
+    const uid = auth!.uid; // checkMayWrite refused the signed-out
+    return {
+      check: this.rules.writeCheck(auth),
+      reads: this.rules.updateReads(segments),
+      charge: (bytes: number) => this.quota.charge(uid, bytes),
+      announce: this.rules.isReadable(segments),
+    };
   }
 }

@@ -2,7 +2,7 @@
 // Reads are decided by the path and the signed-in identity alone, so a query or a listener is
 // allowed or refused whole: none can return a document its reader may not see.
 import { isDeepStrictEqual } from 'node:util';
-import type { DocumentData, JsonValue } from '@halcyra/protocol';
+import { REMINDER_DOCUMENT_ID, type DocumentData, type JsonValue } from '@halcyra/protocol';
 import type { TokenClaims } from '../auth/index.ts';
 import type { WriteCheck, WriteKind } from '../documents/store.ts';
 import { ApiError } from '../http/errors.ts';
@@ -13,6 +13,8 @@ export type Identity = { uid: string; claims: TokenClaims } | null;
 export interface RulesOptions {
   /** How long after a password change the profile may clear its forced-reset flag (ms). */
   recentAuthMs: number;
+  /** How far the milliseconds in a record key may be from the server's clock. */
+  recordKeyWindowMs: number;
   now?: () => number;
 }
 
@@ -28,6 +30,7 @@ interface WriteRequest extends ReadRequest {
   after: DocumentData | null;
   now: number;
   recentAuthMs: number;
+  recordKeyWindowMs: number;
 }
 
 /** true = allowed; a text = refused, saying why. */
@@ -45,6 +48,11 @@ interface CollectionRule {
   delete?: (w: WriteRequest) => Decision;
   /** Writes to an existing key are refused with "already-exists" (records written once). */
   createOnly?: boolean;
+  /**
+   * The field paths (dotted) that `update` reads of the document as it was and as it became; it
+   * is handed those only. Without `update` it reads nothing.
+   */
+  updateReads?: string[];
 }
 
 const SIGN_IN_NEEDED = 'You must be signed in to do this.';
@@ -64,8 +72,32 @@ function profileOf(doc: DocumentData | null): Record<string, JsonValue> {
   return p !== null && typeof p === 'object' && !Array.isArray(p) ? (p as Record<string, JsonValue>) : {};
 }
 
-function isDateText(v: unknown): boolean {
+function isDateText(v: unknown): v is string {
   return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const utcDate = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+/**
+ * Whether `date` may be the new day-count date: later than the day counted last, and today
+ * somewhere on Earth (the server's universal date, or the day before or after it). A stored date
+ * that is no date, or lies beyond that, does not hold the count back.
+ */
+function isNewCountDay(date: unknown, stored: unknown, now: number): boolean {
+  const latest = utcDate(now + DAY_MS);
+  if (!isDateText(date) || date < utcDate(now - DAY_MS) || date > latest) return false;
+  return !isDateText(stored) || stored > latest || date > stored;
+}
+
+/** A record key: the prefix and the milliseconds of its making, close to the server's clock. */
+function recordKeyProblem(w: WriteRequest, prefix: 'VE' | 'RV', what: string): string | null {
+  if (!new RegExp(`^${prefix}\\d{1,16}$`).test(w.id)) return `A ${what} key is "${prefix}" followed by milliseconds.`;
+  const minutes = Math.round(w.recordKeyWindowMs / 60_000);
+  if (Math.abs(Number(w.id.slice(2)) - w.now) > w.recordKeyWindowMs) {
+    return `A ${what} key holds the time it is written, within ${minutes} minutes of the server's clock.`;
+  }
+  return null;
 }
 
 function createUser(w: WriteRequest): Decision {
@@ -88,6 +120,9 @@ function createUser(w: WriteRequest): Decision {
   return ok ? true : 'The first-sign-in fields of a user document have wrong values.';
 }
 
+/** Everything updateUser reads: it sees only these profile fields. */
+const UPDATE_USER_READS = [...ADMIN_FIELDS, 'userForceResetPassword', 'userDaysActive', 'userDaysActiveCheckDate'].map((f) => `profile.${f}`);
+
 function updateUser(w: WriteRequest): Decision {
   const o = owner(w);
   if (o !== true) return o;
@@ -104,9 +139,13 @@ function updateUser(w: WriteRequest): Decision {
       return 'The field "userForceResetPassword" can only be cleared right after a password change.';
     }
   }
+  // Each day counts once: the count grows by one with a check date that moves forward to today.
+  const newDay = !same('userDaysActiveCheckDate');
+  if (newDay && !isNewCountDay(after.userDaysActiveCheckDate, before.userDaysActiveCheckDate, w.now)) {
+    return 'The field "userDaysActiveCheckDate" only moves forward, to a date that is today somewhere on Earth.';
+  }
   if (!same('userDaysActive')) {
     const was = typeof before.userDaysActive === 'number' ? before.userDaysActive : 0;
-    const newDay = !same('userDaysActiveCheckDate') && isDateText(after.userDaysActiveCheckDate);
     if (after.userDaysActive !== was + 1 || !newDay) {
       return 'The field "userDaysActive" only grows by 1 together with a new "userDaysActiveCheckDate".';
     }
@@ -128,7 +167,8 @@ const VIEW_OPTIONAL = [
 
 function createView(w: WriteRequest): Decision {
   if (!w.auth) return SIGN_IN_NEEDED;
-  if (!/^VE\d{1,16}$/.test(w.id)) return 'A view record key is "VE" followed by milliseconds.';
+  const keyProblem = recordKeyProblem(w, 'VE', 'view record');
+  if (keyProblem) return keyProblem;
   const after = w.after!;
   if (Object.keys(after).join() !== 'profile') return 'A view record holds its fields in "profile" only.';
   const p = profileOf(after);
@@ -151,13 +191,34 @@ function createView(w: WriteRequest): Decision {
 function createRevision(w: WriteRequest): Decision {
   const o = owner(w);
   if (o !== true) return o;
-  return /^RV\d{1,16}$/.test(w.id) ? true : 'A revision record key is "RV" followed by milliseconds.';
+  return recordKeyProblem(w, 'RV', 'revision record') ?? true;
+}
+
+const REMINDER_FIELDS = ['days', 'enabled', 'time'];
+const REMINDER_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** The daily reminder: one document, "daily", with the days (0 Sunday … 6 Saturday) and a local "HH:MM". */
+function writeReminder(w: WriteRequest): Decision {
+  const o = owner(w);
+  if (o !== true) return o;
+  if (w.id !== REMINDER_DOCUMENT_ID) return `The reminder document is "${REMINDER_DOCUMENT_ID}".`;
+  const after = w.after!;
+  if (Object.keys(after).sort().join() !== REMINDER_FIELDS.join()) return `A reminder holds exactly these fields: ${REMINDER_FIELDS.join(', ')}.`;
+  if (typeof after.enabled !== 'boolean') return 'The reminder field "enabled" must be true or false.';
+  if (typeof after.time !== 'string' || !REMINDER_TIME.test(after.time)) return 'The reminder field "time" must be a time "HH:MM" from 00:00 to 23:59.';
+  const days = after.days;
+  const dayOk = (d: JsonValue) => typeof d === 'number' && Number.isInteger(d) && d >= 0 && d <= 6;
+  if (!Array.isArray(days) || days.length > 7 || !days.every(dayOk) || new Set(days).size !== days.length) {
+    return 'The reminder field "days" must list distinct days from 0 (Sunday) to 6 (Saturday).';
+  }
+  return true;
 }
 
 /** The table. Rows without an operation deny it. */
 export const RULES: CollectionRule[] = [
-  { document: 'users/{uid}', get: owner, create: createUser, update: updateUser },
+  { document: 'users/{uid}', get: owner, create: createUser, update: updateUser, updateReads: UPDATE_USER_READS },
   { document: 'users/{uid}/revisions/{revision}', create: createRevision, createOnly: true },
+  { document: 'users/{uid}/reminders/{reminder}', get: owner, create: writeReminder, update: writeReminder },
   { document: 'categorys/{category}', get: anyone, list: anyone },
   { document: 'sessions/{session}', get: signedIn, list: signedIn },
   { document: 'news/{news}', get: signedIn, list: signedIn },
@@ -222,6 +283,12 @@ export class Rules {
     return match(segments)?.rule.createOnly === true;
   }
 
+  /** The field paths a write's check reads of an existing document at `segments`. */
+  updateReads(segments: string[]): string[][] {
+    const rule = match(segments)?.rule;
+    return rule?.update ? (rule.updateReads ?? []).map((f) => f.split('.')) : [];
+  }
+
   /** Whether the collection accepts any client write at all (checked before touching the database). */
   checkMayWrite(auth: Identity, segments: string[]): void {
     const m = match(segments);
@@ -235,7 +302,17 @@ export class Rules {
       const m = match(path.segments);
       const rule = m ? (kind === 'create' ? m.rule.create : kind === 'update' ? m.rule.update : m.rule.delete) : undefined;
       const d = rule
-        ? rule({ auth, params: m!.params, kind, id: path.id, before, after, now: this.now(), recentAuthMs: this.options.recentAuthMs })
+        ? rule({
+            auth,
+            params: m!.params,
+            kind,
+            id: path.id,
+            before,
+            after,
+            now: this.now(),
+            recentAuthMs: this.options.recentAuthMs,
+            recordKeyWindowMs: this.options.recordKeyWindowMs,
+          })
         : kind === 'update' && m?.rule.createOnly
           ? 'this record is written once and never changed.'
           : NO_ACCESS;

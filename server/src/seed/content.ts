@@ -25,7 +25,7 @@ const calendarDate = z.string().refine((v) => DATE.test(v) && isCalendarDate(v),
 
 const releaseInDays = z.number().int('must be a whole number of days').min(-36500).max(36500).optional();
 
-const categoryProfile = z.strictObject({
+export const categoryProfile = z.strictObject({
   categoryKey: key('categoryKey'),
   categoryName: title,
   categoryDescription: text.optional(),
@@ -44,7 +44,7 @@ const categoryProfile = z.strictObject({
   categoryLoginFileExtra: address.optional(),
 });
 
-const sessionProfile = z.strictObject({
+export const sessionProfile = z.strictObject({
   sessionKey: key('sessionKey'),
   sessionName: title,
   sessionDescription: text.optional(),

@@ -74,6 +74,8 @@ export async function freshStorage(kind: BackendKind, overrides: Partial<ServerC
     loadDemoContent: false,
     logLevel: 'silent',
     tokenSecret: randomBytes(32).toString('hex'),
+    // the suites sign up many accounts from one address; the limit's own test sets it back
+    signUpsPerAddress: 100_000,
   };
   if (kind === 'pglite') {
     const dataDir = path.join(root, 'data');

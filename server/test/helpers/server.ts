@@ -32,7 +32,8 @@ export async function startServer(
 ): Promise<TestServer> {
   const storage = reuse ?? (await freshStorage(kind, { ...cheapHashes, ...overrides }));
   const logs: string[] = [];
-  const config = { ...storage.config, ...overrides, logLevel: overrides.logLevel ?? 'info' };
+  // debug: the tests that read the log see the request lines too
+  const config = { ...storage.config, ...overrides, logLevel: overrides.logLevel ?? 'debug' };
   const server = await buildServer(config, { ...build, logStream: { write: (line) => void logs.push(line) } });
   const url = server.url;
   const t: TestServer = {
@@ -142,13 +143,21 @@ export class LiveClient {
     const found = this.messages.slice(from).find(pred);
     if (found) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
-      const w = { pred, resolve, from };
-      this.waiters.push(w);
+      // The timer ends with the wait: a message log of many MB is not copied by waits long over.
       const t = setTimeout(() => {
         this.waiters.splice(this.waiters.indexOf(w), 1);
-        reject(new Error(`never received ${what}; got ${JSON.stringify(this.messages.slice(from)).slice(0, 2000)}`));
+        reject(new Error(`never received ${what}; got ${JSON.stringify(this.messages.slice(from, from + 20)).slice(0, 2000)}`));
       }, 10_000);
       t.unref();
+      const w = {
+        pred,
+        from,
+        resolve: (m: LiveServerMessage) => {
+          clearTimeout(t);
+          resolve(m);
+        },
+      };
+      this.waiters.push(w);
     });
   }
 
@@ -175,4 +184,9 @@ export function querySnapshot(client: LiveClient, id: string, pred: (ids: string
     from,
     `query snapshot for ${id}`,
   ) as Promise<Extract<LiveServerMessage, { type: 'query' }>>;
+}
+
+/** The universal date `offsetDays` from now, as the app writes its day-count date ("2026-04-01"). */
+export function utcDay(offsetDays = 0): string {
+  return new Date(Date.now() + offsetDays * 86_400_000).toISOString().slice(0, 10);
 }

@@ -80,8 +80,12 @@ function rng(seed: number) {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const DAY0 = Date.UTC(2001, 0, 1);
-const dayText = (d: number) => new Date(DAY0 + d * 86_400_000).toISOString().slice(0, 10);
+// The server counts a day only when it is today somewhere on Earth, so the storm counts two:
+// today and tomorrow (by universal time); later day writes repeat tomorrow, which must not count.
+const DAYS = 2;
+const DAY0 = Math.floor(Date.now() / 86_400_000) * 86_400_000;
+const dayText = (d: number) => new Date(DAY0 + Math.min(d, DAYS - 1) * 86_400_000).toISOString().slice(0, 10);
+const counted = (daysSent: number) => Math.min(daysSent, DAYS);
 
 /** The address of the server while it is up; writers wait here while it is down. */
 class Target {
@@ -160,7 +164,8 @@ export async function runStorm(options: StormOptions): Promise<StormReport> {
   };
 
   const storage: FreshStorage = await freshStorage(options.kind);
-  const env = storageEnv(storage.config);
+  // The storm writes far more than an account would: no quota gets in its way.
+  const env = { ...storageEnv(storage.config), HALCYRA_WRITE_QUOTA_COUNT: '10000000', HALCYRA_WRITE_QUOTA_BYTES: String(1024 ** 4) };
   const target = new Target();
   let server: ServerProcess | null = null;
   let stopping = false;
@@ -205,7 +210,7 @@ export async function runStorm(options: StormOptions): Promise<StormReport> {
     target.up(url);
 
     let viewSeq = 0;
-    const viewBase = Date.now() * 10; // 14 digits: room for many records per millisecond
+    const viewBase = Date.now(); // record keys hold the time they are written
     const unexpected = (what: string, o: Outcome) => {
       if (o.kind === 'answer') problems.push(`${what}: unexpected answer ${o.status} ${JSON.stringify(o.body).slice(0, 300)}`);
     };
@@ -317,7 +322,7 @@ export async function runStorm(options: StormOptions): Promise<StormReport> {
         const p = (snap.snapshot.data?.profile ?? {}) as Record<string, any>;
         const marks = p.stormMarks ?? {};
         for (const m of before[i].marks) if (marks[`m${m}`] !== m) problems.push(`live snapshot after kill ${k}: merge #${m} of worker ${i} missing`);
-        if (!(Number(p.userDaysActive ?? 0) >= before[i].days)) problems.push(`live snapshot after kill ${k}: streak ${p.userDaysActive} below ${before[i].days}`);
+        if (!(Number(p.userDaysActive ?? 0) >= counted(before[i].days))) problems.push(`live snapshot after kill ${k}: streak ${p.userDaysActive} below ${counted(before[i].days)}`);
         if (!(Number(p.stormCounter ?? 0) >= before[i].counter)) problems.push(`live snapshot after kill ${k}: counter ${p.stormCounter} below ${before[i].counter}`);
         report.liveChecks++;
       } finally {
@@ -343,8 +348,8 @@ export async function runStorm(options: StormOptions): Promise<StormReport> {
           if (key !== `m${v}` || v >= w.nextMark) problems.push(`worker ${i}: merge ${key}=${v} was never sent`);
         }
         const days = Number(p.userDaysActive ?? 0);
-        if (days < w.daysAcked) problems.push(`worker ${i}: streak ${days} below the ${w.daysAcked} days acknowledged`);
-        if (days > w.nextDay) problems.push(`worker ${i}: streak ${days} above the ${w.nextDay} days sent (a day counted twice)`);
+        if (days < counted(w.daysAcked)) problems.push(`worker ${i}: streak ${days} below the ${counted(w.daysAcked)} days acknowledged`);
+        if (days > counted(w.nextDay)) problems.push(`worker ${i}: streak ${days} above the ${counted(w.nextDay)} days sent (a day counted twice)`);
         if (days > 0 && p.userDaysActiveCheckDate !== dayText(days - 1)) {
           problems.push(`worker ${i}: streak ${days} with check date ${p.userDaysActiveCheckDate}, expected ${dayText(days - 1)} (a day counted twice or skipped)`);
         }

@@ -164,9 +164,10 @@ describe('documents', () => {
     const backend = newTestBackend();
     const user = await signUpTestUser(backend, { profile: { userFirstName: 'Ada', userLastName: 'Moss', userDeviceTokens: ['a', 'b'] } });
     const ref = backend.db.doc(userPath(user.uid));
+    const today = new Date().toISOString().slice(0, 10); // the server counts a day only while it is today somewhere
 
     await ref.set({ profile: { userEmailAddress: 'new@example.test', userDeviceTokens: ['c'] } }, { merge: true });
-    await ref.update({ 'profile.userDaysActive': backend.db.increment(1), 'profile.userDaysActiveCheckDate': '2026-12-23' });
+    await ref.update({ 'profile.userDaysActive': backend.db.increment(1), 'profile.userDaysActiveCheckDate': today });
     const snap = await ref.get();
     expect(snap).toMatchObject({ id: user.uid, path: `users/${user.uid}`, exists: true });
     expect(snap.data()?.profile).toMatchObject({
@@ -175,7 +176,7 @@ describe('documents', () => {
       userEmailAddress: 'new@example.test',
       userDeviceTokens: ['c'],
       userDaysActive: 1,
-      userDaysActiveCheckDate: '2026-12-23',
+      userDaysActiveCheckDate: today,
       userStatus: 'Active',
     });
 

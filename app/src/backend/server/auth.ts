@@ -18,7 +18,7 @@ import type { SessionManager } from './session';
 
 type SessionAnswer = AuthSession & { isNewUser?: boolean };
 
-function notSignedIn(): BackendError {
+export function notSignedIn(): BackendError {
   return new BackendError(ErrorCodes.unauthenticated, DefaultErrorMessages[ErrorCodes.unauthenticated]);
 }
 

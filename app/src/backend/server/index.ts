@@ -1,5 +1,6 @@
 // The backend adapter for our own server: HTTP for requests, one WebSocket for live listeners.
 import type { Backend } from '../port';
+import { ServerAccount } from './account';
 import { ServerAuth } from './auth';
 import { ServerDb } from './db';
 import { ServerFunctions } from './functions';
@@ -49,6 +50,7 @@ export function createServerBackend(options: ServerBackendOptions): ServerBacken
   });
   return {
     auth: new ServerAuth(http, session),
+    account: new ServerAccount(http, session),
     db: new ServerDb(http, session, live),
     functions: new ServerFunctions(http, session),
     ready: session.ready,

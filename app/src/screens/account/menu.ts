@@ -35,6 +35,14 @@ export const MENU: readonly MenuSection[] = [
     ],
   },
   {
+    title: 'Your Data',
+    rows: [
+      { title: 'Daily Reminders', subtitle: 'A nudge on the days you choose.', icon: 'bell', tint: '#75AB6F', action: { kind: 'scene', scene: 'reminders' } },
+      { title: 'Download My Data', subtitle: 'Everything we store about you.', icon: 'download', tint: '#6BA27C', action: { kind: 'scene', scene: 'downloadData' } },
+      { title: 'Delete Account', subtitle: 'Remove your account for good.', icon: 'user-times', tint: '#609888', action: { kind: 'scene', scene: 'deleteAccount' } },
+    ],
+  },
+  {
     title: 'Extras',
     rows: [
       { title: 'What is Mindfulness?', subtitle: 'Learn about mindfulness.', icon: 'tint', tint: '#6BA27C', action: { kind: 'explanation', explanation: 'Mindfulness' } },

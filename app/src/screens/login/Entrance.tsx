@@ -1,20 +1,13 @@
 // Entrance animations of the login screen and its sheets: a piece fades (and optionally rises)
 // in after a delay counted from the moment it is first drawn.
 import React, { useEffect, useState } from 'react';
-import { Animated, Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Platform } from 'react-native';
 import { useReducedMotion } from '../../components/useReducedMotion';
+import type { EntranceProps } from './entranceProps';
+
+export type { EntranceProps } from './entranceProps';
 
 const useNativeDriver = Platform.OS !== 'web';
-
-export interface EntranceProps {
-  delay?: number;
-  duration?: number;
-  /** "rise" moves up 20 points while fading in; "fade" only fades. */
-  kind?: 'fade' | 'rise';
-  style?: StyleProp<ViewStyle>;
-  pointerEvents?: 'box-none' | 'none' | 'box-only' | 'auto';
-  children?: React.ReactNode;
-}
 
 export function Entrance({ delay = 0, duration = 500, kind = 'rise', style, pointerEvents, children }: EntranceProps) {
   const still = useReducedMotion();

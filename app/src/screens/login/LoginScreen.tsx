@@ -3,20 +3,20 @@
 // forms (useSignInForms) and the create-profile form (useCreateProfileForm).
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { NavigationService } from '../../app/navigation';
-import { AccessibilityInfo, Image, Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { resolveBackendAddress } from '../../state/model';
-import { AnimatedGradient } from '../../components/AnimatedGradient';
 import { dateFormat } from '../../components/dateFormat';
 import { Loader } from '../../components/Loader';
 import { BlurCover } from '../../platform/blur';
 import { setStatusBarContent } from '../../platform/statusBar';
 import { signOut } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useServices } from '../../state/hooks';
-import { createStyles, fonts } from '../../theme';
+import { createStyles } from '../../theme';
 import { whenIdle } from '../../app/whenIdle';
 import { Entrance } from './Entrance';
 import { IntroCarousel } from './IntroCarousel';
+import { ENTRY_DELAY_MS, LoginFrame } from './LoginFrame';
 import { buildIntroPages } from './introPages';
 import {
   CreateProfileSheet,
@@ -33,8 +33,6 @@ import { startsWithLoadingOverlay } from './routing';
 import { useCreateProfileForm } from './useCreateProfileForm';
 import { useSignInForms } from './useSignInForms';
 import { useStartupRouting } from './useStartupRouting';
-
-const logo = require('../../resources/images/logo-white.png');
 
 export const WELCOME_TO_DASHBOARD_MS = 350;
 export { AUTH_ERROR_ALERT } from './useStartupRouting';
@@ -203,37 +201,14 @@ export default function LoginScreen() {
 
   return (
     <View style={styles.container}>
-      <AnimatedGradient customColors={['#7FB462', '#568F95']} style={StyleSheet.absoluteFill} />
       {/* The intro is drawn once the routing has let the user stay here. */}
-      {isLoading ? null : (
-        <>
-          {pages.length > 0 ? (
-            <Entrance kind="fade" delay={150} style={StyleSheet.absoluteFill}>
-              <IntroCarousel pages={pages} playing={!overlays.anyVisible} resolveImage={resolveImage} bottomInset={buttonsHeight} />
-            </Entrance>
-          ) : null}
-
-          <Entrance kind="fade" delay={450} style={[styles.logoWrap, { top: insets.top + 40 }]} pointerEvents="none">
-            <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Halcyra" />
+      <LoginFrame showEntry={!isLoading} insets={insets} onGetStarted={openSignUpModal} onLogin={openLoginModal}>
+        {pages.length > 0 ? (
+          <Entrance kind="fade" delay={ENTRY_DELAY_MS} style={StyleSheet.absoluteFill}>
+            <IntroCarousel pages={pages} playing={!overlays.anyVisible} resolveImage={resolveImage} bottomInset={buttonsHeight} />
           </Entrance>
-
-          <Entrance kind="fade" delay={150} style={[styles.buttons, { paddingBottom: insets.bottom + 30 }]}>
-            <Pressable
-              onPress={openSignUpModal}
-              style={styles.getStarted}
-              accessibilityRole="button"
-              accessibilityLabel="GET STARTED"
-            >
-              <Text style={styles.getStartedText}>GET STARTED</Text>
-            </Pressable>
-            <Pressable onPress={openLoginModal} accessibilityRole="button" accessibilityLabel="Already have a profile? Login" hitSlop={10}>
-              <Text style={styles.loginLine}>
-                Already have a profile? <Text style={styles.loginLineBold}>Login</Text>
-              </Text>
-            </Pressable>
-          </Entrance>
-        </>
-      )}
+        ) : null}
+      </LoginFrame>
 
       {overlays.anyVisible ? (
         Platform.OS === 'web' ? (
@@ -306,19 +281,4 @@ export default function LoginScreen() {
 const styles = createStyles({
   container: { flex: 1, backgroundColor: '#568F95', overflow: 'hidden' },
   opaqueCover: { flex: 1, backgroundColor: '$black' },
-  logoWrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  logo: { width: 180, height: 60 },
-  buttons: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 30, alignItems: 'center' },
-  getStarted: {
-    alignSelf: 'stretch',
-    height: 48,
-    borderRadius: '$buttonRadius',
-    backgroundColor: '$white',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 18,
-  },
-  getStartedText: { color: '$black', fontFamily: fonts.OpenSansBold, fontSize: '$fontRegular', lineHeight: '$fontRegularLineHeight' },
-  loginLine: { color: '$white', fontFamily: fonts.OpenSans, fontSize: '$fontRegular', lineHeight: '$fontRegularLineHeight' },
-  loginLineBold: { fontFamily: fonts.OpenSansBold },
 });

@@ -47,3 +47,18 @@ export {
 } from './session';
 export { DONE_DELAY_MS } from './support';
 export type { ActionsExtra, Outcome, Thunk } from './types';
+export {
+  deleteAccount,
+  downloadAccountData,
+  loadReminder,
+  saveReminder,
+  addReminderToCalendar,
+  syncReminders,
+  reminderKind,
+  exportFileName,
+  watchSignInProviders,
+  DEFAULT_REMINDER,
+  NOTIFICATIONS_REFUSED,
+  type DeletionProof,
+  type CancellableOutcome,
+} from './account';

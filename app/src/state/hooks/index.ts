@@ -3,3 +3,4 @@ export { useServices } from './services';
 export { SessionProvider, useSignIn, useSignedInProfile, type SignInState } from './session';
 export { StateProvider } from './StateProvider';
 export { useUserDocumentOnce } from './useUserDocumentOnce';
+export { useSignInProviders } from './account';

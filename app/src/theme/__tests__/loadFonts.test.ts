@@ -1,7 +1,7 @@
 // Font loading in two steps on the web (the login scene's faces, then the rest) and in one on phones.
 import { firstDrawFamilies, fontLoadMap } from '../fontFiles';
 import { iconFonts } from '../Icon';
-import { createFontLoading, fontLoadPlan } from '../loadFonts';
+import { createFontLoading, fontLoadPlan, withPageFaces } from '../loadFonts';
 
 const everyFont = Object.keys({ ...fontLoadMap(), ...iconFonts() }).sort();
 
@@ -61,5 +61,26 @@ describe('createFontLoading', () => {
     await expect(rest).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledTimes(2);
     log.mockRestore();
+  });
+});
+
+describe('withPageFaces', () => {
+  test('families the page declares are awaited through the page; the others go to the loader; a failure of either fails the load', async () => {
+    const pageLoads: string[] = [];
+    const faces = Object.assign([{ family: '"OpenSans-Bold"' }, { family: 'Muli-Regular' }], {
+      load: jest.fn(async (font: string) => {
+        pageLoads.push(font);
+        return [];
+      }),
+    });
+    const load = jest.fn(async () => undefined);
+    await withPageFaces(load, faces)({ 'OpenSans-Bold': 1, 'Muli-Regular': 2, 'FontAwesome5Free-Solid': 3 });
+    expect(pageLoads.sort()).toEqual(['16px "Muli-Regular"', '16px "OpenSans-Bold"']);
+    expect(load).toHaveBeenCalledWith({ 'FontAwesome5Free-Solid': 3 });
+
+    faces.load.mockRejectedValueOnce(new Error('network'));
+    await expect(withPageFaces(load, faces)({ 'OpenSans-Bold': 1 })).rejects.toThrow('network');
+    // a page that declares nothing (phones, tests) leaves the loader as it is
+    expect(withPageFaces(load, Object.assign([], { load: faces.load }))).toBe(load);
   });
 });

@@ -35,7 +35,9 @@ jest.mock('../../../platform/video', () => {
 });
 
 const ADULTS = 'CA1576024715351';
-const TODAY = '2026-12-23';
+/** A universal date `offset` days from now: the server counts a day only while it is today somewhere. */
+const utcDay = (offset = 0) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+const TODAY = utcDay();
 
 interface RecordingAudio {
   calls: [string, ...unknown[]][];
@@ -476,8 +478,8 @@ describe('daily streak', () => {
     h.unmount();
   });
 
-  test('the next day adds one, and so does a day after a gap', async () => {
-    let today = '2026-12-01';
+  test('each new day adds one', async () => {
+    let today = utcDay(-1);
     const h = await showDashboard({}, { today: () => today });
     await openCategory(ADULTS);
     const start = async (key: string, expected: number) => {
@@ -487,9 +489,9 @@ describe('daily streak', () => {
       fireEvent.press(screen.getByTestId('audio-close'));
     };
     await start('SE1576200000001', 1);
-    today = '2026-12-02';
+    today = utcDay(0);
     await start('SE1576200000002', 2);
-    today = '2026-12-09';
+    today = utcDay(1);
     await start('SE1576200000004', 3);
     h.unmount();
   });

@@ -408,7 +408,7 @@ describe('logPlayback', () => {
     const second = newTestBackend();
     await signUpTestUser(second);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const ms = 1766480000123 + Math.floor(Math.random() * 1e6);
+    const ms = Date.now() + Math.floor(Math.random() * 1e5); // record keys hold the time, near the server's clock
     const now = jest.spyOn(Date, 'now').mockReturnValue(ms);
     try {
       const details = { categoryKey: 'C', categoryName: 'N', sessionKey: 'S', sessionTitle: 'T', sessionType: 'Tapping' };

@@ -1,0 +1,234 @@
+// The page around the app: the login scene's first frame is in the HTML and drawn before any script
+// runs, the app takes it over without a shift, a deep link draws its own backdrop at once, and
+// every scene fits a phone-wide column whatever the window's size.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { closeBrowser, exportWebApp, getBrowser, startStack, type Stack } from './harness';
+import { button, PASSWORD, serverApi, signInThroughSheet, onDashboard } from './journeys';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack({ webDir: exportWebApp() });
+});
+
+after(async () => {
+  await closeBrowser();
+  await stack?.stop();
+});
+
+const COLUMN = 440;
+const SIZES: [number, number][] = [
+  [320, 568],
+  [390, 844],
+  [768, 1024],
+  [1440, 900],
+];
+
+/** A page whose app scripts are held until `release()`; layout shifts are summed from the start. */
+async function heldPage(width: number, height: number) {
+  const browser = await getBrowser();
+  const context = await browser.newContext({ viewport: { width, height } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('pageerror', (e) => errors.push(e.message));
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifts: number };
+    w.shifts = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!e.hadRecentInput) w.shifts += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return { page, context, errors, release };
+}
+
+const boxOf = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return null;
+    const r = el.getBoundingClientRect();
+    let opacity = 1;
+    for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+    return { x: r.x, y: r.y, width: r.width, height: r.height, opacity };
+  }, selector);
+
+test('the first frame is in the page before scripts run, and the app takes it over without a shift', async () => {
+  const html = await (await fetch(`${stack.url}/`, { headers: { 'accept-encoding': 'br' } })).text();
+  assert.ok(html.indexOf('<title>Halcyra</title>') < 200, 'the title comes with the first bytes');
+  assert.match(html, /id="page-frame"[\s\S]*GET STARTED[\s\S]*Already have a profile\?/);
+  assert.match(html, /<img[^>]+alt="Halcyra"[^>]+src="data:image\/png;base64,/, 'the logo is in the page itself');
+
+  const { page, context, errors, release } = await heldPage(390, 844);
+  try {
+    await page.goto(stack.url, { waitUntil: 'commit' });
+    // no app script has arrived: the page's own frame draws and runs its entrance (150 ms + 500 ms)
+    const frameButton = '#page-frame [aria-label="GET STARTED"]';
+    await page.waitForSelector(frameButton);
+    await page.waitForTimeout(900);
+    const drawn = await boxOf(page, frameButton);
+    assert.ok(drawn && drawn.width > 300 && drawn.opacity > 0.99, `the page's GET STARTED is fully shown: ${JSON.stringify(drawn)}`);
+    assert.equal(await page.evaluate(() => document.fonts.check('15px "pf-OpenSans-Bold"', 'GET STARTED')), true, 'its subset face is in');
+
+    release();
+    await page.waitForSelector('#page-frame', { state: 'detached', timeout: 20_000 });
+    const live = await boxOf(page, '#root [aria-label="GET STARTED"]');
+    assert.ok(live, 'the app draws its own GET STARTED');
+    for (const k of ['x', 'y', 'width', 'height'] as const) assert.ok(Math.abs(live[k] - drawn[k]) < 0.5, `${k}: ${drawn[k]} → ${live[k]}`);
+    assert.ok(live.opacity > 0.99, 'the entrance is not run again');
+    const shifts = await page.evaluate(() => (window as unknown as { shifts: number }).shifts);
+    assert.ok(shifts < 0.01, `layout shift score ${shifts}`);
+
+    await button(page, 'GET STARTED').click();
+    await page.getByRole('dialog', { name: 'Get Started', exact: true }).waitFor({ timeout: 20_000 });
+    // nothing the page does is refused by its content security policy
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the app continues the page frame\'s entrance rather than starting it again', async () => {
+  const browser = await getBrowser();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  try {
+    // when the entrance over GET STARTED ends as scheduled, first in the page's frame, then in the app's
+    // (a plain script: the test runner's compiler would name the page's functions with a helper it lacks)
+    await page.addInitScript({
+      content: `window.frameEnd = null;
+        requestAnimationFrame(function tick() {
+          var ends = [];
+          for (var e = document.querySelector('#page-frame [aria-label="GET STARTED"]'); e; e = e.parentElement) {
+            e.getAnimations().forEach(function (a) { if (typeof a.startTime === 'number') ends.push(a.startTime + Number(a.effect.getComputedTiming().endTime)); });
+          }
+          if (ends.length) window.frameEnd = Math.max.apply(null, ends);
+          else requestAnimationFrame(tick);
+        });`,
+    });
+    await page.goto(stack.url);
+    await page.waitForSelector('#page-frame', { state: 'detached', timeout: 20_000 });
+    const { frameEnd, appEnd } = await page.evaluate(() => {
+      const el = document.querySelector('#root [aria-label="GET STARTED"]');
+      const ends: number[] = [];
+      for (let e = el; e; e = e.parentElement) {
+        for (const a of e.getAnimations()) if (typeof a.startTime === 'number') ends.push(a.startTime + Number(a.effect!.getComputedTiming().endTime));
+      }
+      return { frameEnd: (window as unknown as { frameEnd: number | null }).frameEnd, appEnd: ends.length ? Math.max(...ends) : null };
+    });
+    assert.ok(frameEnd !== null && appEnd !== null, `both entrances found: ${frameEnd} ${appEnd}`);
+    assert.ok(Math.abs(appEnd - frameEnd) < 50, `the page's entrance ends at ${frameEnd} ms, the app's at ${appEnd} ms`);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a deep link, or a stored session, draws its own backdrop before the app runs', async () => {
+  // address, a session stored, the backdrop's colour and image, a bar across the top
+  const cases: [string, boolean, string, RegExp, boolean][] = [
+    ['/sessions', false, 'rgb(9, 44, 120)', /^none$/, false],
+    ['/password/forgot', false, 'rgb(237, 237, 237)', /^none$/, true],
+    // the app takes a stored session to the dashboard through its loading cover
+    ['/', true, 'rgb(9, 44, 120)', /^linear-gradient\(rgb\(11, 96, 119\)/, false],
+  ];
+  for (const [address, session, color, image, bar] of cases) {
+    const { page, context, release } = await heldPage(390, 844);
+    try {
+      if (session) await page.addInitScript(() => localStorage.setItem('halcyra.refreshToken', 'stored'));
+      await page.goto(stack.url + address, { waitUntil: 'commit' });
+      await page.waitForSelector('#page-frame');
+      const seen = await page.evaluate(() => {
+        const frame = document.getElementById('page-frame')!;
+        const button = frame.querySelector('[aria-label="GET STARTED"]');
+        return {
+          color: getComputedStyle(frame).backgroundColor,
+          image: getComputedStyle(frame).backgroundImage,
+          bar: getComputedStyle(frame, '::before').height,
+          loginShown: !!button && button.getBoundingClientRect().width > 0,
+        };
+      });
+      assert.equal(seen.color, color, address);
+      assert.match(seen.image, image, address);
+      assert.equal(seen.loginShown, false, `${address} does not show the login buttons`);
+      assert.equal(seen.bar, bar ? '64px' : 'auto', address);
+      release();
+    } finally {
+      await context.close();
+    }
+  }
+});
+
+test('every scene is a centred column of a phone\'s width, with the backdrop beside it', async () => {
+  const api = serverApi(stack.url);
+  const { email } = await api.returningUser({ label: 'column' });
+  const signedOut = ['/', '/password/forgot', '/password/help', '/login-disabled'];
+  const signedIn = [
+    '/sessions',
+    '/account',
+    '/account/profile',
+    '/account/password',
+    '/account/email',
+    '/account/about-us',
+    '/account/tovalune',
+    '/account/book-a-presentation',
+    '/account/one-on-one-sessions',
+    '/account/privacy-policy',
+    '/account/terms-of-use',
+  ];
+  const browser = await getBrowser();
+  for (const [width, height] of SIZES) {
+    const context = await browser.newContext({ viewport: { width, height } });
+    const page = await context.newPage();
+    const check = async (address: string) => {
+      await page.goto(stack.url + address);
+      await page.waitForSelector('#page-frame', { state: 'detached', timeout: 20_000 });
+      await page.waitForTimeout(400);
+      const seen = await page.evaluate((column) => {
+        // each piece's part not clipped away by its scrolling or clipping ancestors
+        const pieces = Array.from(document.querySelectorAll('#root [role="button"], #root [dir="auto"], #root input'))
+          .map((e) => {
+            const own = e.getBoundingClientRect();
+            let left = own.left;
+            let right = own.right;
+            for (let a = e.parentElement; a; a = a.parentElement) {
+              if (getComputedStyle(a).overflowX === 'visible') continue;
+              const r = a.getBoundingClientRect();
+              left = Math.max(left, r.left);
+              right = Math.min(right, r.right);
+            }
+            return { text: (e.textContent ?? '').slice(0, 40), left, right, shown: right - left > 0 && own.height > 0 };
+          })
+          .filter((p) => p.shown);
+        return {
+          scrollWidth: document.documentElement.scrollWidth,
+          wide: pieces.filter((p) => p.right - p.left > column + 0.5).map((p) => p.text),
+          left: Math.min(...pieces.map((p) => p.left)),
+          right: Math.max(...pieces.map((p) => p.right)),
+        };
+      }, COLUMN);
+      const where = `${address} at ${width}×${height}`;
+      assert.ok(seen.scrollWidth <= width, `${where} scrolls sideways (${seen.scrollWidth})`);
+      assert.deepEqual(seen.wide, [], `${where}: wider than a phone`);
+      if (width > COLUMN) {
+        const side = (width - COLUMN) / 2;
+        assert.ok(seen.left >= side - 0.5 && seen.right <= width - side + 0.5, `${where}: drawn from ${seen.left} to ${seen.right}, outside the column`);
+      }
+    };
+    try {
+      for (const address of signedOut) await check(address);
+      await page.goto(stack.url);
+      await signInThroughSheet(page, email, PASSWORD);
+      await onDashboard(page);
+      for (const address of signedIn) await check(address);
+    } finally {
+      await context.close();
+    }
+  }
+});

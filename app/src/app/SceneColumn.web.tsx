@@ -1,0 +1,24 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { navigation, navigationRef } from './navigation';
+import { COLUMN_WIDTH, sceneBackdrop } from './sceneBackdrops';
+
+/**
+ * The scenes in a centred column of a phone's width; a wider window shows the current scene's
+ * backdrop (its background, or the login gradient) on both sides.
+ */
+export function SceneColumn({ children }: { children: React.ReactNode }) {
+  const [scene, setScene] = useState(() => navigation.currentScene() ?? 'login');
+  useEffect(() => navigationRef.addListener('state', () => setScene(navigation.currentScene() ?? 'login')), []);
+  const { color, image } = sceneBackdrop(scene);
+  return (
+    <View style={[styles.window, { backgroundColor: color, backgroundImage: image } as object]}>
+      <View style={styles.column}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  window: { flex: 1, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, overflow: 'hidden' },
+});

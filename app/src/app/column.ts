@@ -1,0 +1,2 @@
+// On phones the app fills the screen (see column.web.ts for wider windows).
+export {};

@@ -1,0 +1,27 @@
+// The web page's own copy of the first frame (see pageFrame.web.ts); phones have none.
+
+/** When the page's copy of the first frame started drawing, while it is still shown. */
+export function pageFrameDrawnAt(): number | undefined {
+  return undefined;
+}
+
+/** The clock the first draw is counted on. */
+export const frameClock = () => Date.now();
+
+/** When the first scene was first drawn: now, on phones. */
+export function firstDrawnAt(): number {
+  return frameClock();
+}
+
+/** A picture of the page's copy: none on phones. */
+export function pageFramePicture(_label: string): string | undefined {
+  return undefined;
+}
+
+/** Whether the page's copy shows the login scene's entry: never on phones. */
+export function pageFrameShowsEntry(): boolean {
+  return false;
+}
+
+/** Removes the page's copy once the app's own frame is on screen. */
+export function releasePageFrame(): void {}

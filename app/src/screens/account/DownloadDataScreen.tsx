@@ -1,0 +1,56 @@
+import React, { useState } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+import { Button } from '../../components/Button';
+import { ErrorBox } from '../../components/ErrorBox';
+import { downloadAccountData } from '../../state/actions';
+import { useAppDispatch } from '../../state/hooks';
+import { dataStyles } from './dataStyles';
+import { formStyles as styles } from './formStyles';
+
+export const EXPORT_HOLDS = [
+  'Your account: e-mail address and the dates it was made and last changed.',
+  'How you sign in (password, Facebook, Google or Apple) and since when.',
+  'Each sign-in on a phone or browser, with its dates.',
+  'Your profile, its history of changes and your reminders, exactly as stored.',
+];
+export const DOWNLOAD_DONE = 'Your data is ready: one JSON file.';
+
+/** "Download My Data": one JSON file with everything stored about the person, built by the server. */
+export default function DownloadDataScreen() {
+  const dispatch = useAppDispatch();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [done, setDone] = useState(false);
+
+  const download = async () => {
+    setBusy(true);
+    setError(null);
+    setDone(false);
+    const outcome = await dispatch(downloadAccountData());
+    setBusy(false);
+    if (outcome.ok) setDone(true);
+    else setError(outcome.error.message);
+  };
+
+  return (
+    <ScrollView style={styles.outer} contentContainerStyle={styles.outerContent} testID="download-data-screen">
+      <View style={styles.panel}>
+        <ErrorBox message={error ?? undefined} />
+        <Text style={styles.heading} accessibilityRole="header">
+          Download My Data
+        </Text>
+        <Text style={styles.paragraph}>One file with everything we store about you:</Text>
+        {EXPORT_HOLDS.map((line) => (
+          <Text key={line} style={dataStyles.item}>
+            {`\u2022 ${line}`}
+          </Text>
+        ))}
+        <Text style={dataStyles.note}>It holds no password and no sign-in secret. You can download it a few times an hour.</Text>
+        <Button title="Download my data" loading={busy} onPress={() => void download()} flat style={[styles.submit, { marginTop: 20 }]} testID="download-data" />
+        <Text style={dataStyles.status} accessibilityLiveRegion="polite" testID="download-status">
+          {done ? DOWNLOAD_DONE : ''}
+        </Text>
+      </View>
+    </ScrollView>
+  );
+}

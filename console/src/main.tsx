@@ -1,0 +1,61 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import { Admin, CustomRoutes, Layout, Menu, Resource, defaultTheme, type LayoutProps } from 'react-admin';
+import { Route } from 'react-router-dom';
+import CategoryIcon from '@mui/icons-material/Category';
+import HeadphonesIcon from '@mui/icons-material/Headphones';
+import PeopleIcon from '@mui/icons-material/People';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import HistoryIcon from '@mui/icons-material/History';
+import ImportExportIcon from '@mui/icons-material/ImportExport';
+import { authProvider } from './authProvider';
+import { dataProvider } from './dataProvider';
+import { LoginPage } from './LoginPage';
+import { CategoryCreate, CategoryEdit, CategoryList, SessionCreate, SessionEdit, SessionList } from './content';
+import { AccountList, AccountShow } from './accounts';
+import { AuditList } from './audit';
+import { UsagePage } from './usage';
+import { CataloguePage } from './catalogue';
+
+// The page's CSP allows styles only with this nonce; every style MUI inserts carries it.
+const nonce = document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content;
+const cache = createCache({ key: 'hc', nonce, prepend: true });
+
+const theme = {
+  ...defaultTheme,
+  palette: { ...defaultTheme.palette, primary: { main: '#3d6b2c' }, secondary: { main: '#2f4f1f' } },
+};
+
+function ConsoleMenu() {
+  return (
+    <Menu>
+      <Menu.ResourceItem name="categories" />
+      <Menu.ResourceItem name="sessions" />
+      <Menu.Item to="/catalogue" primaryText="Catalogue" leftIcon={<ImportExportIcon />} />
+      <Menu.ResourceItem name="accounts" />
+      <Menu.Item to="/usage" primaryText="Usage" leftIcon={<BarChartIcon />} />
+      <Menu.ResourceItem name="audit" />
+    </Menu>
+  );
+}
+
+const ConsoleLayout = (props: LayoutProps) => <Layout {...props} menu={ConsoleMenu} />;
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <CacheProvider value={cache}>
+      <Admin title="Halcyra console" authProvider={authProvider} dataProvider={dataProvider} loginPage={LoginPage} layout={ConsoleLayout} theme={theme} requireAuth disableTelemetry>
+        <Resource name="categories" options={{ label: 'Categories' }} icon={CategoryIcon} list={CategoryList} edit={CategoryEdit} create={CategoryCreate} recordRepresentation="categoryName" />
+        <Resource name="sessions" options={{ label: 'Sessions' }} icon={HeadphonesIcon} list={SessionList} edit={SessionEdit} create={SessionCreate} recordRepresentation="sessionName" />
+        <Resource name="accounts" options={{ label: 'Accounts' }} icon={PeopleIcon} list={AccountList} show={AccountShow} recordRepresentation="email" />
+        <Resource name="audit" options={{ label: 'Audit log' }} icon={HistoryIcon} list={AuditList} />
+        <CustomRoutes>
+          <Route path="/usage" element={<UsagePage />} />
+          <Route path="/catalogue" element={<CataloguePage />} />
+        </CustomRoutes>
+      </Admin>
+    </CacheProvider>
+  </StrictMode>,
+);

@@ -1,0 +1,48 @@
+// Renders the login scene's first frame to markup and styles with the view library's own server
+// rendering; bundled by esbuild at export (see ../webPage.mjs), with the web's modules.
+import React from 'react';
+import { renderToStaticMarkup, renderToString } from 'react-dom/server';
+import { AppRegistry, StyleSheet, View } from 'react-native';
+import { BAR_BACKGROUND, BAR_HEIGHT, COLUMN_WIDTH, backdropsByAddress } from '../../app/src/app/sceneBackdrops';
+import { firstDrawFamilies, fontFiles } from '../../app/src/theme/fontFiles';
+import { REFRESH_TOKEN_KEY } from '../../app/src/backend/server/session';
+import { LOADER_GRADIENT } from '../../app/src/components/Loader';
+import { LOGIN_FRAME_TEXTS, LoginFrame } from '../../app/src/screens/login/LoginFrame';
+
+const LOGIN_BACKGROUND = '#568F95';
+
+function Frame() {
+  return React.createElement(
+    View,
+    { style: styles.scene },
+    React.createElement(LoginFrame, { showEntry: true, insets: { top: 0, bottom: 0 } }),
+  );
+}
+
+const styles = StyleSheet.create({ scene: { flex: 1, backgroundColor: LOGIN_BACKGROUND, overflow: 'hidden' } });
+
+export function renderFrame() {
+  AppRegistry.registerComponent('page-frame', () => Frame);
+  const { element, getStyleElement } = AppRegistry.getApplication('page-frame', {});
+  const html = renderToString(element);
+  const styleElement = renderToStaticMarkup(getStyleElement());
+  const css = styleElement.replace(/^<style[^>]*>/, '').replace(/<\/style>$/, '');
+  // the font modules stand for their files' paths in this bundle
+  const fontPaths = Object.fromEntries(Object.keys(LOGIN_FRAME_TEXTS).map((family) => [family, fontFiles[family].source]));
+  return {
+    html,
+    css,
+    texts: LOGIN_FRAME_TEXTS,
+    fontPaths,
+    // every family of the font table with its file: the page declares them all
+    firstDrawFamilies: [...firstDrawFamilies],
+    appFaces: Object.entries(fontFiles).map(([family, entry]) => ({ family, source: entry.source })),
+    backdrops: backdropsByAddress(),
+    // what the login scene shows while it decides where a stored session goes
+    returning: { color: LOADER_GRADIENT[LOADER_GRADIENT.length - 1], image: `linear-gradient(180deg, ${LOADER_GRADIENT.join(', ')})` },
+    sessionKey: REFRESH_TOKEN_KEY,
+    columnWidth: COLUMN_WIDTH,
+    barHeight: BAR_HEIGHT,
+    barColor: BAR_BACKGROUND,
+  };
+}

@@ -1,0 +1,239 @@
+// The web export's finishing step: the login scene's first frame drawn into the page (markup,
+// styles, subset fonts, entrance), each scene's backdrop for deep links, and brotli and gzip
+// copies of every file that compresses.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+const require = createRequire(import.meta.url);
+const here = path.dirname(new URL(import.meta.url).pathname);
+
+export const PAGE_TITLE = 'Halcyra';
+const FRAME_ID = 'page-frame';
+/** The page's copy of the frame gets class and font names of its own, so the app's style sheet never meets it. */
+const OWN_PREFIX = 'pf-';
+const COMPRESSIBLE = /\.(js|html|css|json|svg|ttf|otf|ico|txt|map|wasm)$/i;
+
+/** Bundles the frame's renderer with the web's modules (react-native-web for react-native) and runs it. */
+async function renderFrame() {
+  const esbuild = require('esbuild');
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-frame-')), 'render.cjs');
+  try {
+    await esbuild.build({
+      entryPoints: [path.join(here, 'pageFrame', 'render.mjs')],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      outfile: out,
+      alias: { 'react-native': 'react-native-web' },
+      resolveExtensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.jsx', '.json'],
+      loader: { '.png': 'dataurl', '.js': 'jsx' },
+      define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"' },
+      logLevel: 'error',
+      plugins: [
+        {
+          // a font module stands for its file's path: the renderer reports which files the frame uses
+          name: 'font-paths',
+          setup(build) {
+            build.onLoad({ filter: /\.(ttf|otf)$/ }, (a) => ({ contents: `module.exports = ${JSON.stringify(a.path)};`, loader: 'js' }));
+          },
+        },
+      ],
+    });
+    return require(out).renderFrame();
+  } finally {
+    fs.rmSync(path.dirname(out), { recursive: true, force: true });
+  }
+}
+
+/** Keeps the rules the frame's markup uses (and the keyframes they name), renamed into the frame's own names. */
+function frameStyles(css, html) {
+  const used = new Set([...html.matchAll(/class="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/)));
+  const rules = css.split('\n').filter((l) => l.trim() && !l.startsWith('[stylesheet-group'));
+  const kept = rules.filter((rule) => {
+    if (rule.startsWith('@')) return false;
+    const classes = [...rule.matchAll(/\.((?:css|r)-[A-Za-z0-9]+)/g)].map((m) => m[1]);
+    return classes.length === 0 ? !rule.includes('::-moz') && !rule.startsWith('input') : classes.every((c) => used.has(c));
+  });
+  const animations = new Set(kept.flatMap((r) => [...r.matchAll(/animation-name:([\w-]+)/g)].map((m) => m[1])));
+  for (const rule of rules) {
+    const m = /^@keyframes ([\w-]+)/.exec(rule);
+    if (m && animations.has(m[1])) kept.push(rule);
+  }
+  return kept.join('\n');
+}
+
+const own = (text) => text.replace(/(^|[\s.":])((?:css|r)-[A-Za-z0-9]+)/g, `$1${OWN_PREFIX}$2`);
+
+/** The frame's faces cut down to the glyphs it draws, as WOFF2 files under assets/ (hashed names). */
+async function subsetFonts(outDir, texts, fontPaths) {
+  const subsetFont = require('subset-font');
+  const dir = path.join(outDir, 'assets', FRAME_ID);
+  fs.mkdirSync(dir, { recursive: true });
+  const faces = [];
+  for (const [family, text] of Object.entries(texts)) {
+    const woff2 = await subsetFont(fs.readFileSync(fontPaths[family]), text, { targetFormat: 'woff2' });
+    const name = `${family}-${crypto.createHash('sha256').update(woff2).digest('hex').slice(0, 16)}.woff2`;
+    fs.writeFileSync(path.join(dir, name), woff2);
+    faces.push({ family, href: `/assets/${FRAME_ID}/${name}` });
+  }
+  return faces;
+}
+
+/** The Latin part of a face (the ranges the common web font services cut), as text and as a CSS unicode-range. */
+const LATIN = [[0x20, 0xff], [0x131], [0x152, 0x153], [0x2bb, 0x2bc], [0x2c6], [0x2da], [0x2dc], [0x2000, 0x206f], [0x2074], [0x20ac], [0x2122], [0x2191], [0x2193], [0x2212], [0x2215], [0xfeff], [0xfffd]];
+const hex = (c) => c.toString(16).toUpperCase();
+const cssRange = (ranges) => ranges.map(([a, b = a]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(',');
+const LATIN_RANGE = cssRange(LATIN);
+/** Every code point outside the Latin part: the whole face serves only these. */
+function outsideLatin() {
+  const out = [];
+  let next = 0;
+  for (const [a, b = a] of LATIN) {
+    if (a > next) out.push([next, a - 1]);
+    next = b + 1;
+  }
+  out.push([next, 0x10ffff]);
+  return out;
+}
+const OTHER_RANGE = cssRange(outsideLatin());
+const codepoints = (ranges) => ranges.map(([a, b = a]) => Array.from({ length: b - a + 1 }, (_, i) => String.fromCodePoint(a + i)).join('')).join('');
+// every character of the Basic Multilingual Plane but the surrogates: cutting to it keeps all a face has there
+const ALL_BMP = codepoints([[0x20, 0xd7ff], [0xe000, 0xfffd]]);
+
+/**
+ * Every face of the app's font table as WOFF2 in two parts, the Latin one and the whole face for
+ * the other scripts (declared for those only), in the page: the browser fetches a part only when a
+ * text needs it, and the app waits for the Latin part of the faces its first draw uses.
+ */
+async function appFaceStyles(outDir, faces) {
+  const subsetFont = require('subset-font');
+  const dir = path.join(outDir, 'assets', 'fonts');
+  fs.mkdirSync(dir, { recursive: true });
+  const bySource = new Map();
+  for (const { source } of faces) {
+    if (bySource.has(source)) continue;
+    const body = fs.readFileSync(source);
+    const base = path.basename(source).replace(/\.(ttf|otf)$/, '');
+    const write = async (text, part) => {
+      const woff2 = await subsetFont(body, text, { targetFormat: 'woff2' });
+      const name = `${base}${part}-${crypto.createHash('sha256').update(woff2).digest('hex').slice(0, 16)}.woff2`;
+      fs.writeFileSync(path.join(dir, name), woff2);
+      return `/assets/fonts/${name}`;
+    };
+    bySource.set(source, { whole: await write(ALL_BMP, ''), latin: await write(codepoints(LATIN), '-latin') });
+  }
+  return faces
+    .map(({ family, source }) => {
+      const files = bySource.get(source);
+      return (
+        `@font-face{font-family:"${family}";src:url(${files.whole}) format("woff2");unicode-range:${OTHER_RANGE};font-display:block}\n` +
+        `@font-face{font-family:"${family}";src:url(${files.latin}) format("woff2");unicode-range:${LATIN_RANGE};font-display:block}`
+      );
+    })
+    .join('\n');
+}
+
+/**
+ * The page's head and body additions. The inline script runs before the body is drawn: a deep
+ * link to another scene swaps the login frame for that scene's backdrop, and a person with a
+ * stored session (whom the app takes to the dashboard) gets the app's loading cover instead.
+ */
+function pageParts(frame, faces, appFaces) {
+  const { backdrops, columnWidth, barHeight, barColor } = frame;
+  const fontFaces = faces.map((f) => `@font-face{font-family:"${OWN_PREFIX}${f.family}";src:url(${f.href}) format("woff2");font-display:block}`).join('\n');
+  let css = own(frameStyles(frame.css, frame.html));
+  for (const f of faces) css = css.replaceAll(`font-family:${f.family};`, `font-family:"${OWN_PREFIX}${f.family}",${f.family};`);
+  const login = backdrops['/'];
+  const style = `${fontFaces}
+html,body{background-color:${login.color};}
+#${FRAME_ID}{position:fixed;top:0;left:0;right:0;bottom:0;z-index:10;display:flex;flex-direction:row;justify-content:center;background-color:var(--pf-color,${login.color});background-image:var(--pf-image,${login.image});}
+#${FRAME_ID}>.pf-column{position:relative;display:flex;flex:1;max-width:${columnWidth}px;height:100%;overflow:hidden;}
+html.pf-elsewhere #${FRAME_ID}>.pf-column{display:none;}
+html.pf-bar #${FRAME_ID}::before{content:"";position:absolute;top:0;width:100%;max-width:${columnWidth}px;height:${barHeight}px;background-color:${barColor};}
+#${FRAME_ID}>.pf-warm{position:absolute;width:1px;height:1px;overflow:hidden;visibility:hidden;}
+[aria-modal="true"]{max-width:${columnWidth}px;margin:0 auto;}
+@media (prefers-reduced-motion: reduce){#${FRAME_ID} *{animation:none !important;}}
+${css}`;
+  // [colour, image, bar] by address; a stored session at the login address starts on the loading cover
+  const elsewhere = Object.fromEntries(Object.entries(backdrops).filter(([p]) => p !== '/').map(([p, b]) => [p, [b.color, 'none', b.bar ? 1 : 0]]));
+  const returning = [frame.returning.color, frame.returning.image, 0];
+  const script =
+    `(function(){var p=location.pathname.replace(/\\/+$/,''),b=${JSON.stringify(elsewhere)}[p];` +
+    `if(!b&&!p){try{if(localStorage.getItem(${JSON.stringify(frame.sessionKey)}))b=${JSON.stringify(returning)};}catch(e){}}` +
+    `if(!b)return;var d=document.documentElement;d.className+=' pf-elsewhere'+(b[2]?' pf-bar':'');` +
+    `d.style.setProperty('--pf-color',b[0]);d.style.setProperty('--pf-image',b[1]);})();`;
+  const backend = backendOrigin(process.env.HALCYRA_BACKEND_ADDRESS);
+  const head = [
+    `<title>${PAGE_TITLE}</title>`,
+    // a backend on another origin: the server's page policy lets the app call and stream from it
+    ...(backend ? [`<meta name="${BACKEND_META}" content="${backend}">`] : []),
+    // only the frame's own few-KB faces: a preloaded font holds the first paint back until it is in
+    ...faces.map((f) => `<link rel="preload" href="${f.href}" as="font" type="font/woff2" crossorigin>`),
+    `<style id="${FRAME_ID}-style">${style}</style>`,
+    `<style id="app-fonts">${appFaces}</style>`,
+    `<script>${script}</script>`,
+  ].join('\n    ');
+  // a hidden line in the faces the app's first draw waits for: their Latin parts download beside
+  // the app's code instead of after it has run
+  const warm = frame.firstDrawFamilies.map((f) => `<span style="font-family:'${f}'">Aa</span>`).join('');
+  const body = `<div id="${FRAME_ID}" aria-hidden="true" inert><div class="pf-column">${own(frame.html)}</div><div class="pf-warm">${warm}</div></div>`;
+  return { head, body };
+}
+
+const BACKEND_META = 'halcyra-backend-origin';
+
+/** The origin of a build-time backend address, or null when the app calls the page's own server. */
+function backendOrigin(address) {
+  if (!address) return null;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    throw new Error(`HALCYRA_BACKEND_ADDRESS is not an http(s) address: ${address}`);
+  }
+}
+
+/** Writes the frame into the exported index.html: title first, then the frame's styles, the frame before the app's root. */
+function rewritePage(outDir, parts) {
+  const file = path.join(outDir, 'index.html');
+  let html = fs.readFileSync(file, 'utf8');
+  html = html.replace(/<title>[^<]*<\/title>\s*/, '');
+  if (!/<meta charset="utf-8"\s*\/?>/.test(html) || !html.includes('<div id="root"></div>')) {
+    throw new Error('The exported index.html has no charset line or no root element: the first frame cannot be written into it.');
+  }
+  html = html.replace(/(<meta charset="utf-8"\s*\/?>)/, `$1\n    ${parts.head}`);
+  html = html.replace(/<noscript>[\s\S]*?<\/noscript>\s*/, '');
+  html = html.replace('<div id="root"></div>', `${parts.body}\n    <div id="root"></div>`);
+  html = html.replace(/<meta httpEquiv="X-UA-Compatible"[^>]*>\s*/, '');
+  fs.writeFileSync(file, html);
+}
+
+/** Brotli and gzip copies beside every file that compresses (the server picks the one a browser accepts). */
+export function compressFolder(dir) {
+  const walk = (d) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (COMPRESSIBLE.test(e.name)) {
+        const body = fs.readFileSync(p);
+        const br = zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+        const gz = zlib.gzipSync(body, { level: 9 });
+        if (br.length < body.length) fs.writeFileSync(`${p}.br`, br);
+        if (gz.length < body.length) fs.writeFileSync(`${p}.gz`, gz);
+      }
+    }
+  };
+  walk(dir);
+}
+
+/** Finishes an export in `outDir`: the first frame in the page, then the compressed copies. */
+export async function finishWebExport(outDir) {
+  const frame = await renderFrame();
+  const faces = await subsetFonts(outDir, frame.texts, frame.fontPaths);
+  rewritePage(outDir, pageParts(frame, faces, await appFaceStyles(outDir, frame.appFaces)));
+  compressFolder(outDir);
+}

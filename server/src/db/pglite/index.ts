@@ -1,0 +1,183 @@
+// The embedded database: PGlite in a data folder (or in memory for "memory://"), run in a thread
+// of its own so that no statement, however long, holds up the server's requests.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { Database, Queryable, QueryResult, ScriptRunner } from '../types.ts';
+import { createDataDir, lockDataDir, makePrivate } from './folder.ts';
+import type { WorkerReply, WorkerRequest, WorkerStart } from './protocol.ts';
+
+/** Runs `fn` calls one after another: PGlite has a single connection, so transactions must not interleave. */
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+  run<T>(fn: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(fn, fn);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** An error of the database with its SQLSTATE code, as the PostgreSQL driver reports them. */
+class DatabaseError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+    readonly detail?: string,
+  ) {
+    super(message);
+  }
+}
+
+type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** The server's side of the database thread: requests by id, answered in turn. */
+class WorkerLink {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (r: WorkerReply) => void; reject: (e: Error) => void; since: number }>();
+  private failure: Error | null = null;
+
+  constructor(private readonly worker: Worker) {
+    worker.on('message', (reply: WorkerReply) => {
+      const p = this.pending.get(reply.id);
+      if (!p) return;
+      this.pending.delete(reply.id);
+      p.resolve(reply);
+    });
+    const fail = (e: Error) => {
+      this.failure ??= e;
+      for (const p of this.pending.values()) p.reject(this.failure);
+      this.pending.clear();
+    };
+    worker.on('error', (e) => fail(new Error(`The embedded database stopped: ${e.message}`)));
+    worker.on('exit', (code) => fail(new Error(`The embedded database stopped (exit code ${code}).`)));
+  }
+
+  /** How long the oldest unanswered request has waited for the thread, or null when it is idle. */
+  busyFor(now = Date.now()): number | null {
+    for (const p of this.pending.values()) return now - p.since;
+    return null;
+  }
+
+  /** Resolves once the database is open. */
+  opened(): Promise<void> {
+    return this.wait(0).then(() => undefined);
+  }
+
+  async call(request: Request): Promise<WorkerReply> {
+    const id = this.nextId++;
+    const reply = this.wait(id);
+    this.worker.postMessage({ ...request, id } as WorkerRequest);
+    return reply;
+  }
+
+  private wait(id: number): Promise<WorkerReply> {
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise<WorkerReply>((resolve, reject) => this.pending.set(id, { resolve, reject, since: Date.now() })).then((reply) => {
+      if (reply.error) throw new DatabaseError(reply.error.message, reply.error.code, reply.error.detail);
+      return reply;
+    });
+  }
+}
+
+class PGliteDatabase implements Database {
+  readonly kind = 'pglite' as const;
+  private readonly queue = new SerialQueue();
+  private closed = false;
+
+  constructor(
+    private readonly link: WorkerLink,
+    private readonly release: () => Promise<void>,
+  ) {}
+
+  query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    return this.queue.run(() => this.send<T>(sql, params));
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      await this.send('BEGIN');
+      const tx: Queryable & ScriptRunner = {
+        query: (sql, params = []) => this.send(sql, params),
+        exec: async (sql) => {
+          await this.link.call({ op: 'exec', sql });
+        },
+      };
+      try {
+        const result = await fn(tx);
+        await this.send('COMMIT');
+        return result;
+      } catch (e) {
+        await this.send('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  busyFor(): number | null {
+    return this.link.busyFor();
+  }
+
+  close(): Promise<void> {
+    return this.queue.run(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      try {
+        await this.link.call({ op: 'close' });
+      } finally {
+        await this.release();
+      }
+    });
+  }
+
+  private async send<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    if (this.closed) throw new Error('The database is closed.');
+    const reply = await this.link.call({ op: 'query', sql, params });
+    return reply.result as QueryResult<T>;
+  }
+}
+
+const workerUrl = new URL('./worker.mjs', import.meta.url);
+
+export interface PGliteOpenOptions {
+  /** Told about a data folder other users may read. */
+  warn?: (message: string) => void;
+}
+
+/** Opens (creating when missing) the data folder, locks it, and starts the database thread. */
+export async function openPGlite(dataDir: string, options: PGliteOpenOptions = {}): Promise<Database> {
+  const inMemory = dataDir.startsWith('memory://');
+  let unlock: () => Promise<void> = async () => undefined;
+  if (!inMemory) {
+    const { warning } = await createDataDir(dataDir);
+    if (warning) options.warn?.(warning);
+    unlock = await lockDataDir(dataDir);
+    await makePrivate(dataDir);
+  }
+  let worker: Worker | null = null;
+  const release = async () => {
+    await worker?.terminate();
+    if (!inMemory) await makePrivate(dataDir).catch(() => undefined);
+    await unlock();
+  };
+  const start = async () => {
+    worker = new Worker(workerUrl, { workerData: { dataDir } satisfies WorkerStart });
+    const link = new WorkerLink(worker);
+    await link.opened();
+    return link;
+  };
+  try {
+    const fresh = !inMemory && !existsSync(path.join(dataDir, 'PG_VERSION'));
+    let link = await start();
+    if (fresh) {
+      // Creating the folder leaves the setup program's memory (some 500 MB) in the thread: the
+      // database starts again in a new one.
+      await link.call({ op: 'close' });
+      await worker!.terminate();
+      link = await start();
+    }
+    return new PGliteDatabase(link, release);
+  } catch (e) {
+    await release();
+    throw e;
+  }
+}
