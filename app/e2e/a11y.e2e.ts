@@ -114,6 +114,15 @@ test('the player holds Tab and Escape closes it, giving focus back to the card; 
     await page.getByTestId('view-all-modal').waitFor({ state: 'detached' });
     assert.equal((await focused(page)).id, 'view-all-link');
 
+    // A double click on View All opens the list and nothing in it.
+    await page.getByTestId('category-page-1').getByTestId('view-all-link').dblclick();
+    await dialog(page, 'All sessions').getByText('Breath Awareness').waitFor();
+    await page.waitForTimeout(1000);
+    assert.equal(await page.getByTestId('view-all-modal').count(), 1);
+    assert.equal(await page.getByTestId('child-modal').count() + (await page.getByTestId('audio-modal').count()), 0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('view-all-modal').waitFor({ state: 'detached' });
+
     assert.deepEqual(warnings, []);
     assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
   });

@@ -224,7 +224,8 @@ export interface AxeViolation {
  */
 export async function checkA11y(page: Page, where: string): Promise<AxeViolation[]> {
   axeSource ??= fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // evaluated rather than added as a script tag: the app's content security policy allows no inline script
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const run = () =>
     page.evaluate(async (tags) => {
       const w = window as unknown as {

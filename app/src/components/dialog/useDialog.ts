@@ -1,7 +1,7 @@
 // One dialog behaviour for every sheet, modal and the player: a named, modal dialog that takes
 // focus when it opens, holds it, hides the rest of the screen from assistive technology, closes on
 // Escape (web) or the back button (Android), and gives focus back to its opener when it closes.
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { BackHandler, Platform, type View } from 'react-native';
 import { openDialog, setLeaving } from './focus';
 
@@ -43,8 +43,26 @@ export function hiddenFromAccessibility(hidden: boolean) {
 
 const web = Platform.OS === 'web' && typeof document !== 'undefined';
 
+/** A press this soon after a dialog opened is the second tap of the one that opened it (web). */
+export const DOUBLE_TAP_MS = 350;
+
+/** Whether a dialog open since `open` takes presses: on the web only after the double-tap time. */
+function useArmed(open: boolean): boolean {
+  const [armed, setArmed] = useState(!web);
+  useEffect(() => {
+    if (!web || !open) return;
+    const t = setTimeout(() => setArmed(true), DOUBLE_TAP_MS);
+    return () => {
+      clearTimeout(t);
+      setArmed(false);
+    };
+  }, [open]);
+  return open && armed;
+}
+
 export function useDialog({ open, label, onRequestClose, initialFocus }: DialogOptions) {
   const ref = useRef<View>(null);
+  const armed = useArmed(open);
   const close = useRef(onRequestClose);
   useLayoutEffect(() => {
     close.current = onRequestClose;
@@ -84,6 +102,7 @@ export function useDialog({ open, label, onRequestClose, initialFocus }: DialogO
     accessibilityLabel: label,
     accessibilityViewIsModal: open,
     tabIndex: web ? (-1 as const) : undefined,
+    pointerEvents: armed ? ('auto' as const) : ('none' as const),
     ...hiddenFromAccessibility(!open),
   };
 }

@@ -61,7 +61,6 @@ export function Sheet({
     <Animated.View
       {...dialog}
       style={[StyleSheet.absoluteFill, style, Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null]}
-      pointerEvents={visible ? 'auto' : 'none'}
       testID={testID}
     >
       <View style={[StyleSheet.absoluteFill, { backgroundColor: '#000', opacity: backdropOpacity }]} pointerEvents="none" />

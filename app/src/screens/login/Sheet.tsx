@@ -50,7 +50,7 @@ export function Sheet({ visible, label, close, onRequestClose, contentStyle, chi
   if (!visible && !fadingOut) return null;
   return (
     <DialogLayer onRequestClose={requestClose}>
-      <Animated.View {...dialog} style={[styles.backdrop, { opacity }]} pointerEvents={visible ? 'auto' : 'none'}>
+      <Animated.View {...dialog} style={[styles.backdrop, { opacity }]}>
         <View style={[styles.content, { paddingTop: insets.top, paddingBottom: insets.bottom }, contentStyle]}>{children}</View>
         {close ? (
           <Entrance kind="fade" delay={close.delay} style={[styles.close, { top: insets.top + 10 }]}>
