@@ -31,7 +31,7 @@ async function toAccountMenu(page: Page, email: string, password = PASSWORD) {
 }
 
 async function logout(page: Page) {
-  await button(page, 'Logout').click();
+  await menuRow(page, 'Logout').click();
   await page.waitForURL((u) => new URL(u).pathname === '/');
   await button(page, 'GET STARTED').waitFor();
   // Coming back from a sign-out shows the intro at once, not the loading cover.
@@ -148,7 +148,7 @@ test('the information pages: About, Tovalune, Privacy Policy under its cover unt
     await page.getByTestId('bar-back-arrow').click();
     await page.waitForURL(/\/account$/);
 
-    await button(page, 'Tovalune!').click();
+    await menuRow(page, 'Tovalune!').click();
     await page.getByText('Tovalune! A Story of Mindfulness').waitFor();
     const cover = page.getByAltText('Book cover of Tovalune');
     await cover.waitFor();
