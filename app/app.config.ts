@@ -52,6 +52,7 @@ const config: ExpoConfig = {
     googleAuthorizeAddress: env.HALCYRA_GOOGLE_AUTHORIZE_ADDRESS ?? '',
     appleAuthorizeAddress: env.HALCYRA_APPLE_AUTHORIZE_ADDRESS ?? '',
     socialRedirectAddress: env.HALCYRA_SOCIAL_REDIRECT_ADDRESS ?? '',
+    crashReports: env.HALCYRA_CRASH_REPORTS ?? '',
   },
 };
 

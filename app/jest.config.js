@@ -19,10 +19,10 @@ module.exports = {
   globalSetup: optional('test/globalSetup.ts'),
   globalTeardown: optional('test/globalTeardown.ts'),
   setupFilesAfterEnv: setupAfterEnv,
-  // jest-expo's list of packages shipped untranspiled, plus the state libraries, whose
+  // jest-expo's list of packages shipped untranspiled, plus the state and chart libraries, whose
   // react-native builds are ES modules.
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|react-redux|redux|redux-thunk|reselect|immer|@reduxjs|nanoid))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|react-redux|redux|redux-thunk|reselect|immer|@reduxjs|nanoid|gifted-charts-core))',
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],

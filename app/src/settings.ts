@@ -25,6 +25,8 @@ export interface Settings {
   appleAuthorizeAddress: string;
   /** The page (on the app's own site) the sign-in window comes back to; registered with each provider. */
   socialRedirectAddress: string;
+  /** Whether the app reports its own failures to the backend (HALCYRA_CRASH_REPORTS; on unless "false"). */
+  crashReports: boolean;
 }
 
 /**
@@ -66,6 +68,7 @@ export function readSettings(extra: Extra = (Constants.expoConfig?.extra ?? {}) 
     servicesSiteAddress,
     supportEmailAddress: text(extra.supportEmailAddress) || DEMO_SUPPORT_EMAIL_ADDRESS,
     bookStorePageAddress: address(extra.bookStorePageAddress) || `${appSiteAddress}/tovalune/`,
+    crashReports: !/^(0|false|no|off)$/i.test(text(extra.crashReports)),
     ...socialSettings(extra, backendAddress),
   };
 }

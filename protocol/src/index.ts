@@ -4,10 +4,17 @@
 export * from './errors';
 export * from './paths';
 export * from './localIdentityProvider';
+export * from './crashReports';
+export * from './practice';
 // Named again so Node's CommonJS interop (the server imports this package through tsx) sees them.
 export { ErrorCodes, DefaultErrorMessages } from './errors';
 export { MAX_PATH_SEGMENTS, MAX_FIELD_PATH_DEPTH, parseDocumentPath, parseCollectionPath, parseFieldPath, docPath } from './paths';
 export { LocalIdentityPaths, LocalIdentityClientIds, SOCIAL_RETURN_PATH } from './localIdentityProvider';
+export { CrashReportLimits } from './crashReports';
+export {
+  PracticeCollections, PRACTICE_SETTINGS_ID, SESSION_TYPES, PLATFORMS, PracticeLimits, PLAY_KEY, DEFAULT_PRACTICE_SETTINGS,
+  playKey, playsPath, playPath, favouritesPath, favouritePath, positionsPath, positionPath, practiceSettingsPath,
+} from './practice';
 
 /** Every HTTP route lives under this prefix; the live socket is at `${API_PREFIX}/live`. */
 export const API_PREFIX = '/api/v1';
@@ -118,6 +125,9 @@ export const AccountRoutes = {
   deleteAccount: `${API_PREFIX}/account/delete`,
   exportData: `${API_PREFIX}/account/export`,
 } as const;
+
+/** Crash reports of the app (see crashReports.ts); no sign-in needed. */
+export const CRASH_REPORTS_ROUTE = `${API_PREFIX}/crash-reports`;
 
 /** Proof that the person is present: the password again, or a fresh sign-in with the provider. */
 export type AccountProof = { password: string } | { credential: SocialCredential };

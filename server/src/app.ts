@@ -23,6 +23,8 @@ import { loadDemoContentIfEmpty } from './seed/index.ts';
 import { registerLocalIdentityProvider } from './idp/index.ts';
 import { AccountService } from './account/index.ts';
 import { registerAccountRoutes } from './http/account.ts';
+import { crashReportsOf } from './crashReports/index.ts';
+import { registerCrashReportRoutes } from './http/crashReports.ts';
 
 export interface BuildOptions {
   /** Where log lines go (default stdout). */
@@ -135,11 +137,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     registerDocumentRoutes(app, { docs, auth });
     registerAccountRoutes(app, { auth, accounts });
     registerFunctionRoutes(app, { store, auth });
+    const crashReports = crashReportsOf(db, config);
+    registerCrashReportRoutes(app, { reports: config.crashReports ? crashReports : null, now: options.now });
     registerHealth(app, db);
     registerSite(app, { config });
-    const { media, operators } = await registerConsole(app, { db, store, auth, config, accounts, now: options.now });
+    const { media, operators } = await registerConsole(app, { db, store, auth, config, accounts, crashReports, now: options.now });
     // Only when HALCYRA_ADMIN_TOKEN is set: lets the command line reach a server that holds an embedded data folder.
-    registerAdminRoutes(app, { store, auth, config, accounts, media, operators });
+    registerAdminRoutes(app, { store, auth, config, accounts, media, operators, crashReports });
     await registerStatic(app, { webDir: config.webDir, mediaDir: config.mediaDir });
 
     if (config.loadDemoContent) {

@@ -104,6 +104,12 @@ export interface ServerConfig {
   keepAliveTimeoutSeconds: number;
   /** A connection with no traffic either way for this long is closed (live sockets have their heartbeat instead). */
   idleTimeoutSeconds: number;
+  /** Whether the app may post crash reports (off: the route answers 404). */
+  crashReports: boolean;
+  /** Crash reports kept; the oldest go as new ones arrive. */
+  crashReportsKept: number;
+  /** Crash reports one client address may post a quarter hour. */
+  crashReportsPerAddress: number;
 }
 
 const serverRoot = path.resolve(new URL('..', import.meta.url).pathname);
@@ -268,6 +274,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     headersTimeoutSeconds: int(env, 'HALCYRA_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
     keepAliveTimeoutSeconds: int(env, 'HALCYRA_KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 3600),
     idleTimeoutSeconds: int(env, 'HALCYRA_IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
+    crashReports: bool(env, 'HALCYRA_CRASH_REPORTS', true),
+    crashReportsKept: int(env, 'HALCYRA_CRASH_REPORTS_KEPT', 1000, 1, 1_000_000),
+    crashReportsPerAddress: int(env, 'HALCYRA_CRASH_REPORTS_PER_ADDRESS', 20, 1, 1_000_000),
   };
   if (config.tokenSecret !== null && config.tokenSecret.length < 32) {
     throw new ConfigError('HALCYRA_TOKEN_SECRET must be at least 32 characters.');

@@ -1,7 +1,9 @@
 // Deleting an account with everything of its own, and the download of everything stored about a person.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { AccountRoutes, AuthRoutes, DocRoutes, LocalIdentityClientIds, reminderPath, type AuthSession } from '@halcyra/protocol';
+import {
+  AccountRoutes, AuthRoutes, DocRoutes, LocalIdentityClientIds, favouritePath, playPath, positionPath, practiceSettingsPath, reminderPath, type AuthSession,
+} from '@halcyra/protocol';
 import { AccountService } from '../src/account/index.ts';
 import type { Database, Queryable } from '../src/db/types.ts';
 import { loadOrCreateSigningKey } from '../src/idp/keys.ts';
@@ -32,6 +34,19 @@ function viewRecord(ms: number) {
   return { profile: { viewKey: `VE${ms}`, viewDate: '2026-12-24', viewTime: '10:00', viewCreatedDate: ms, viewPlatform: 'web', viewSession: 'SE1' } };
 }
 
+/** The practice documents the player and My Practice write: a play, a favourite, a position, the settings. */
+function practiceOf(uid: string, ms: number): Array<[string, Record<string, unknown>]> {
+  return [
+    [playPath(uid, ms), {
+      playKey: `PL${ms}`, playSession: 'SE1', playSessionName: 'Breathe', playSessionType: 'Tapping', playCategory: 'CA1', playStarted: ms,
+      playDate: '2026-12-24', playListenedSeconds: 300, playFinished: true, playPlatform: 'web', playIntensityBefore: 7, playIntensityAfter: 3,
+    }],
+    [favouritePath(uid, 'SE1'), { favouriteSession: 'SE1', favouriteSessionName: 'Breathe', favouriteOn: true, favouriteUpdated: ms }],
+    [positionPath(uid, 'SE2'), { positionSession: 'SE2', positionSeconds: 42, positionDuration: 600, positionDone: false, positionUpdated: ms }],
+    [practiceSettingsPath(uid), { practiceIntensityCheck: false, practiceHideStreak: true }],
+  ];
+}
+
 for (const kind of testBackends()) {
   describe(`account deletion and data download on ${kind}`, () => {
     let t: TestServer;
@@ -40,7 +55,7 @@ for (const kind of testBackends()) {
     });
     after(() => t.close({ drop: true }));
 
-    /** A person as the app leaves them: user document, revisions, a reminder, a second device, a reset mail, a failed sign-in. */
+    /** A person as the app leaves them: user document, revisions, a reminder, their practice, a second device, a reset mail, a failed sign-in. */
     async function person(email: string) {
       const s = await t.signUp(email);
       await t.firstSignIn(s);
@@ -49,6 +64,7 @@ for (const kind of testBackends()) {
       await set(`users/${s.user.uid}/revisions/RV${ms}`, { revisionBy: 'me', userFirstName: 'Ada' });
       await set(`users/${s.user.uid}/revisions/RV${ms + 1}`, { revisionBy: 'me', userFirstName: 'Ada L.' });
       await set(reminderPath(s.user.uid), { enabled: true, days: [1, 3], time: '07:15' });
+      for (const [path, data] of practiceOf(s.user.uid, ms)) await set(path, data);
       await set(`views/VE${ms}`, viewRecord(ms));
       assert.equal((await t.call(AuthRoutes.signIn, { email, password: PASSWORD })).status, 200);
       assert.equal((await t.call(AuthRoutes.signIn, { email, password: 'wrong password' })).status, 401);
@@ -185,7 +201,13 @@ for (const kind of testBackends()) {
         [s.user.uid],
       );
       assert.deepEqual(r.body.documents.map((d: { path: string }) => d.path), stored.rows.map((d) => `${d.collection}/${d.id}`));
-      assert.equal(stored.rows.length, 4, 'user document, two revisions, the reminder');
+      assert.equal(stored.rows.length, 8, 'user document, two revisions, the reminder, a play, a favourite, a position, the settings');
+      const exported = new Map(r.body.documents.map((d: { path: string; data: unknown }) => [d.path, d.data]));
+      for (const [path, data] of practiceOf(s.user.uid, 0)) {
+        const got = [...exported.entries()].find(([p]) => (p as string).split('/')[2] === path.split('/')[2])?.[1] as Record<string, unknown> | undefined;
+        assert.ok(got, `the download has the ${path.split('/')[2]}`);
+        assert.deepEqual(Object.keys(got).sort(), Object.keys(data).sort());
+      }
       assert.deepEqual(r.body.documents.find((d: { path: string }) => d.path === reminderPath(s.user.uid)).data, { enabled: true, days: [1, 3], time: '07:15' });
       assert.equal(r.body.account.email, 'curious@example.com');
       assert.deepEqual(r.body.signInMethods.map((m: { provider: string }) => m.provider), ['password']);

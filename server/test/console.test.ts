@@ -134,6 +134,7 @@ for (const kind of testBackends()) {
         ['GET', '/admin/v1/usage/plays-per-day?from=2026-01-01&to=2026-01-02'],
         ['GET', '/admin/v1/usage/plays-per-day.csv?from=2026-01-01&to=2026-01-02'],
         ['GET', '/admin/v1/audit'],
+        ['GET', '/admin/v1/crash-reports'],
       ];
       const app = await t.signUp();
       const anon = new ConsoleClient(t.url, now);

@@ -6,7 +6,7 @@ import { ApiError } from '../src/http/errors.ts';
 import { Rules, type Identity } from '../src/rules/index.ts';
 import { GuardedDocuments } from '../src/rules/guarded.ts';
 import { WriteQuota } from '../src/rules/quota.ts';
-import { freshDatabase } from './helpers/db.ts';
+import { freshDatabase, testBackends, type BackendKind } from './helpers/db.ts';
 
 const NOW = 1_750_000_000_000;
 const RECENT_MS = 300_000;
@@ -65,13 +65,14 @@ type Op =
 
 type Case = [name: string, auth: Identity, op: Op, expected: 'allow' | 'deny' | 'exists'];
 
-describe('access rules, one table per collection', () => {
+function accessRules(kind: BackendKind) {
+describe(`access rules, one table per collection, on ${kind}`, () => {
   let docs: GuardedDocuments;
   let store: DocumentStore;
   let close: () => Promise<void>;
 
   before(async () => {
-    const fresh = await freshDatabase('pglite');
+    const fresh = await freshDatabase(kind);
     close = fresh.close;
     store = new DocumentStore(fresh.db, { now: () => NOW });
     docs = new GuardedDocuments(store, new Rules({ recentAuthMs: RECENT_MS, recordKeyWindowMs: KEY_WINDOW_MS, now: () => NOW }), unlimited);
@@ -85,6 +86,11 @@ describe('access rules, one table per collection', () => {
     await store.set('users/sam', firstSignIn('sam', { userStatus: 'Suspended' }));
     await store.set('users/dee', firstSignIn('dee'));
     await store.set('users/alice/revisions/RV1749999999000', { revisionBy: 'alice' });
+    await store.set('users/alice/plays/PL1750000000000', play('PL1750000000000'));
+    await store.set('users/alice/positions/SE1', position('SE1'));
+    await store.set('users/alice/favourites/SE1', favourite('SE1'));
+    await store.set('users/alice/settings/practice', settings());
+    await store.set('users/alice/reminders/daily', reminder());
     await store.set('categorys/CA1', { profile: { categoryName: 'Adults' }, total: 1 });
     await store.set('sessions/SE1', { profile: { sessionName: 'Breathe' } });
     await store.set('news/N1', { profile: { newKey: 'N1' } });
@@ -112,6 +118,31 @@ describe('access rules, one table per collection', () => {
   });
 
   const reminder = (extra: Record<string, unknown> = {}) => ({ enabled: true, days: [1, 3, 5], time: '07:30', ...extra });
+
+  const play = (key: string, extra: Record<string, unknown> = {}) => ({
+    playKey: key,
+    playSession: 'SE1',
+    playSessionName: 'Breathe',
+    playSessionType: 'Tapping',
+    playCategory: 'CA1',
+    playStarted: Number(key.slice(2)),
+    playDate: '2026-03-01',
+    playListenedSeconds: 312.5,
+    playFinished: true,
+    playPlatform: 'web',
+    playIntensityBefore: 7,
+    playIntensityAfter: 3,
+    ...extra,
+  });
+  const position = (key: string, extra: Record<string, unknown> = {}) => ({
+    positionSession: key, positionSeconds: 95, positionDuration: 600, positionDone: false, positionUpdated: NOW, ...extra,
+  });
+  const favourite = (key: string, extra: Record<string, unknown> = {}) => ({
+    favouriteSession: key, favouriteSessionName: 'Breathe', favouriteOn: true, favouriteUpdated: NOW, ...extra,
+  });
+  const settings = (extra: Record<string, unknown> = {}) => ({ practiceIntensityCheck: false, practiceHideStreak: true, ...extra });
+  const put = (path: string, data: Record<string, unknown>): Op => ({ op: 'set', path, data });
+  const newPlay = 'users/alice/plays/PL1750000000001';
 
   const cases: Case[] = [
     // users/{uid}
@@ -169,6 +200,8 @@ describe('access rules, one table per collection', () => {
     ['revisions are never updated', alice, { op: 'update', path: 'users/alice/revisions/RV1', updates: [{ field: 'revisionBy', value: 'x' }] }, 'deny'],
     // users/{uid}/reminders
     ['owner stores a daily reminder', alice, { op: 'set', path: 'users/alice/reminders/daily', data: reminder() }, 'allow'],
+    ['owner changes the stored reminder', alice, { op: 'set', path: 'users/alice/reminders/daily', data: reminder({ time: '21:00' }) }, 'allow'],
+    ['a stored reminder gets no extra field by a merge', alice, { op: 'merge', path: 'users/alice/reminders/daily', data: { note: 'x' } }, 'deny'],
     ['owner changes the days with a merge', alice, { op: 'merge', path: 'users/alice/reminders/daily', data: reminder({ days: [], enabled: false }) }, 'allow'],
     ['owner reads the reminder', alice, g('users/alice/reminders/daily'), 'allow'],
     ['another user cannot read it', bob, g('users/alice/reminders/daily'), 'deny'],
@@ -182,6 +215,58 @@ describe('access rules, one table per collection', () => {
     ['reminder days are distinct', alice, { op: 'set', path: 'users/alice/reminders/daily', data: reminder({ days: [1, 1] }) }, 'deny'],
     ['reminder days are whole numbers', alice, { op: 'set', path: 'users/alice/reminders/daily', data: reminder({ days: [1.5] }) }, 'deny'],
     ['enabled is true or false', alice, { op: 'set', path: 'users/alice/reminders/daily', data: reminder({ enabled: 'yes' }) }, 'deny'],
+    // users/{uid}/plays: written once by the owner, of bounded fields
+    ['owner writes a play record', alice, put(newPlay, play('PL1750000000001')), 'allow'],
+    ['a mindfulness play without an intensity', alice, put(newPlay, play('PL1750000000001', { playSessionType: 'Mindfulness', playIntensityBefore: null, playIntensityAfter: null, playFinished: false })), 'allow'],
+    ['owner reads and lists plays', alice, q('users/alice/plays'), 'allow'],
+    ['owner reads a play', alice, g('users/alice/plays/PL1750000000000'), 'allow'],
+    ['another user cannot list plays', bob, q('users/alice/plays'), 'deny'],
+    ['signed out cannot list plays', anon, q('users/alice/plays'), 'deny'],
+    ['another user cannot write a play', bob, put(newPlay, play('PL1750000000001')), 'deny'],
+    ['signed out cannot write a play', anon, put(newPlay, play('PL1750000000001')), 'deny'],
+    ['a play is written once', alice, put('users/alice/plays/PL1750000000000', play('PL1750000000000', { playListenedSeconds: 1 })), 'exists'],
+    ['a play is never updated', alice, { op: 'update', path: 'users/alice/plays/PL1750000000000', updates: [{ field: 'playListenedSeconds', value: 9999 }] }, 'deny'],
+    ['a play needs a PL key', alice, put('users/alice/plays/X1', play('X1')), 'deny'],
+    ['a play starts at its key', alice, put(newPlay, play('PL1750000000001', { playStarted: NOW + 5 })), 'deny'],
+    ['a play key field matches', alice, put(newPlay, play('PL1750000000001', { playKey: 'PL1' })), 'deny'],
+    ['a play longer than a day', alice, put(newPlay, play('PL1750000000001', { playListenedSeconds: 86_401 })), 'deny'],
+    ['negative seconds', alice, put(newPlay, play('PL1750000000001', { playListenedSeconds: -1 })), 'deny'],
+    ['an intensity past 10', alice, put(newPlay, play('PL1750000000001', { playIntensityAfter: 11 })), 'deny'],
+    ['an intensity of a fraction', alice, put(newPlay, play('PL1750000000001', { playIntensityBefore: 2.5 })), 'deny'],
+    ['an unknown session type', alice, put(newPlay, play('PL1750000000001', { playSessionType: 'Yoga' })), 'deny'],
+    ['an unknown platform', alice, put(newPlay, play('PL1750000000001', { playPlatform: 'tv' })), 'deny'],
+    ['a play date is a date', alice, put(newPlay, play('PL1750000000001', { playDate: 'today' })), 'deny'],
+    ['an oversized session name', alice, put(newPlay, play('PL1750000000001', { playSessionName: 'x'.repeat(201) })), 'deny'],
+    ['a play with an extra field', alice, put(newPlay, play('PL1750000000001', { playNotes: 'x' })), 'deny'],
+    ['a play missing a field', alice, put(newPlay, (({ playFinished: _f, ...rest }) => rest)(play('PL1750000000001'))), 'deny'],
+    // users/{uid}/favourites
+    ['owner hearts a session', alice, put('users/alice/favourites/SE1', favourite('SE1')), 'allow'],
+    ['owner takes the heart back', alice, { op: 'merge', path: 'users/alice/favourites/SE1', data: favourite('SE1', { favouriteOn: false }) }, 'allow'],
+    ['owner lists favourites', alice, q('users/alice/favourites'), 'allow'],
+    ['another user cannot list favourites', bob, q('users/alice/favourites'), 'deny'],
+    ['signed out cannot read a favourite', anon, g('users/alice/favourites/SE1'), 'deny'],
+    ['another user cannot heart for alice', bob, put('users/alice/favourites/SE1', favourite('SE1')), 'deny'],
+    ['a favourite is keyed by its session', alice, put('users/alice/favourites/SE2', favourite('SE1')), 'deny'],
+    ['a favourite on is true or false', alice, put('users/alice/favourites/SE1', favourite('SE1', { favouriteOn: 'yes' })), 'deny'],
+    ['an oversized favourite name', alice, put('users/alice/favourites/SE1', favourite('SE1', { favouriteSessionName: 'x'.repeat(201) })), 'deny'],
+    // users/{uid}/positions
+    ['owner keeps a position', alice, put('users/alice/positions/SE2', position('SE2')), 'allow'],
+    ['owner moves a position on', alice, { op: 'merge', path: 'users/alice/positions/SE1', data: position('SE1', { positionSeconds: 400 }) }, 'allow'],
+    ['owner lists positions', alice, q('users/alice/positions'), 'allow'],
+    ['another user cannot list positions', bob, q('users/alice/positions'), 'deny'],
+    ['another user cannot move a position', bob, put('users/alice/positions/SE1', position('SE1')), 'deny'],
+    ['a position past its duration', alice, put('users/alice/positions/SE1', position('SE1', { positionSeconds: 601 })), 'deny'],
+    ['a position keyed by another session', alice, put('users/alice/positions/SE1', position('SE2')), 'deny'],
+    ['a position with a text time', alice, put('users/alice/positions/SE1', position('SE1', { positionSeconds: '95' })), 'deny'],
+    ['a position field update breaking the shape', alice, { op: 'update', path: 'users/alice/positions/SE1', updates: [{ field: 'positionSeconds', value: 1e9 }] }, 'deny'],
+    // users/{uid}/settings
+    ['owner stores the practice settings', alice, put('users/alice/settings/practice', settings()), 'allow'],
+    ['owner reads the practice settings', alice, g('users/alice/settings/practice'), 'allow'],
+    ['another user cannot read them', bob, g('users/alice/settings/practice'), 'deny'],
+    ['another user cannot write them', bob, put('users/alice/settings/practice', settings()), 'deny'],
+    ['only the "practice" settings', alice, put('users/alice/settings/other', settings()), 'deny'],
+    ['settings are true or false', alice, put('users/alice/settings/practice', settings({ practiceHideStreak: 1 })), 'deny'],
+    ['settings have no extra fields', alice, put('users/alice/settings/practice', settings({ userStatus: 'Active' })), 'deny'],
     // categorys, sessions, news
     ['categories are read signed out', anon, q('categorys'), 'allow'],
     ['a category is read signed out', anon, g('categorys/CA1'), 'allow'],
@@ -254,3 +339,6 @@ describe('access rules, one table per collection', () => {
     await assert.rejects(docs.query(anon, { collection: 'sessions' }), /signed in/);
   });
 });
+}
+
+for (const kind of testBackends()) accessRules(kind);

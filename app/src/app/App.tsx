@@ -19,6 +19,9 @@ import { navigation, navigationRef } from './navigation';
 import { preloadSceneScreens } from './sceneScreens';
 import { ENTRANCE_END_MS } from '../screens/login/LoginFrame';
 import { firstDrawnAt, frameClock, pageFrameShowsEntry, releasePageFrame } from './pageFrame';
+import { CrashBoundary } from './CrashBoundary';
+import { installCrashHandlers } from './crashHandlers';
+import { crashReporter } from './crashReporting';
 import { SceneColumn } from './SceneColumn';
 import { SceneMap } from './SceneMap';
 import { whenIdleAfter } from './whenIdle';
@@ -47,6 +50,7 @@ export default function App() {
   const shown = useRef(false);
 
   useEffect(() => navigationRef.addListener('state', releaseBackdrop), []);
+  useEffect(() => installCrashHandlers(crashReporter), []);
 
   useEffect(() => {
     if (!fontsReady || shown.current) return;
@@ -75,7 +79,9 @@ export default function App() {
       <SafeAreaProvider>
         <View style={styles.container}>
           <AppStatusBar content="light" />
-          <SceneColumn>{fontsReady ? <SceneMap onReady={releaseBackdrop} /> : null}</SceneColumn>
+          <SceneColumn>
+            <CrashBoundary onError={(e) => void crashReporter.report(e)}>{fontsReady ? <SceneMap onReady={releaseBackdrop} /> : null}</CrashBoundary>
+          </SceneColumn>
           <AlertHost />
         </View>
       </SafeAreaProvider>

@@ -22,6 +22,8 @@ export const sceneScreens: Partial<Record<SceneKey, () => Screen>> = {
   updatePassword: () => screen(require('../screens/account/UpdatePasswordScreen')),
   updateEmail: () => screen(require('../screens/account/UpdateEmailScreen')),
   reminders: () => screen(require('../screens/account/RemindersScreen')),
+  myPractice: () => screen(require('../screens/practice/MyPracticeScreen')),
+  favourites: () => screen(require('../screens/practice/FavouritesScreen')),
   downloadData: () => screen(require('../screens/account/DownloadDataScreen')),
   deleteAccount: () => screen(require('../screens/account/DeleteAccountScreen')),
   aboutUs: () => screen(require('../screens/info/AboutScreen')),

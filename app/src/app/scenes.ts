@@ -18,6 +18,8 @@ export type SceneKey =
   | 'updatePassword'
   | 'updateEmail'
   | 'reminders'
+  | 'myPractice'
+  | 'favourites'
   | 'downloadData'
   | 'deleteAccount'
   | 'aboutUs'
@@ -61,6 +63,8 @@ export const scenes: Record<SceneKey, SceneInfo> = {
   updatePassword: { title: 'Update Password', parent: 'account', bar: 'backArrow', path: 'account/password' },
   updateEmail: { title: 'Update Email', parent: 'account', bar: 'backArrow', path: 'account/email' },
   reminders: { title: 'Daily Reminders', parent: 'account', bar: 'backArrow', path: 'account/reminders' },
+  myPractice: { title: 'My Practice', parent: 'account', bar: 'backArrow', path: 'account/my-practice' },
+  favourites: { title: 'Favourites', parent: 'account', bar: 'backArrow', path: 'account/favourites' },
   downloadData: { title: 'Download My Data', parent: 'account', bar: 'backArrow', path: 'account/download-my-data' },
   deleteAccount: { title: 'Delete Account', parent: 'account', bar: 'backArrow', path: 'account/delete' },
   aboutUs: { title: 'About Halcyra', parent: 'account', bar: 'backArrow', path: 'account/about-us' },

@@ -1,8 +1,8 @@
 // The app's view of its hosted services. Screens and async actions depend only on this port;
 // the adapter for our own server (HTTP + one WebSocket) implements it.
-import type { AccountExport, AccountProof, AuthUser, DocumentData, JsonPrimitive, JsonValue, OrderDirection, ServiceError, SocialCredential } from '@halcyra/protocol';
+import type { AccountExport, AccountProof, AuthUser, CrashReport, DocumentData, JsonPrimitive, JsonValue, OrderDirection, ServiceError, SocialCredential } from '@halcyra/protocol';
 
-export type { AccountExport, AccountProof, AuthUser, DocumentData, JsonValue, ServiceError, SocialCredential };
+export type { AccountExport, AccountProof, AuthUser, CrashReport, DocumentData, JsonValue, ServiceError, SocialCredential };
 
 export type Unsubscribe = () => void;
 
@@ -107,9 +107,15 @@ export interface AccountPort {
   exportData(): Promise<AccountExport>;
 }
 
+/** Reports of the app's own failures, sent to our server; they name no one. */
+export interface CrashReportPort {
+  send(report: CrashReport): Promise<void>;
+}
+
 export interface Backend {
   auth: AuthPort;
   account: AccountPort;
   db: DbPort;
   functions: FunctionsPort;
+  crashReports: CrashReportPort;
 }

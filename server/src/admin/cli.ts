@@ -14,11 +14,12 @@ import { createAuthService } from '../auth/index.ts';
 import { createMailer } from '../auth/mailer.ts';
 import { AccountService } from '../account/index.ts';
 import { isMediaPath } from '../seed/content.ts';
-import { listOutbox, runAdminCommand, type AdminRequest, type AdminResult } from './commands.ts';
+import { MAX_CRASH_REPORT_LISTING, listOutbox, runAdminCommand, type AdminRequest, type AdminResult } from './commands.ts';
 import { ADMIN_HEADER, ADMIN_ROUTE, AdminTokenError, adminTokenFrom } from './routes.ts';
 import { Operators } from './operators.ts';
 import { openMediaStore } from '../media/index.ts';
 import { consoleSettings } from './settings.ts';
+import { crashReportsOf } from '../crashReports/index.ts';
 
 export const HELP = `Halcyra admin commands
 
@@ -37,6 +38,7 @@ export const HELP = `Halcyra admin commands
                              revisions, reminders and every other document under users/<uid>/,
                              and mails the person a confirmation. View records stay.
   outbox                     Lists the mails in the outbox folder, newest first, with their links.
+  crash-reports [--limit N]  Lists the newest N crash reports the app sent (default 20, at most 500).
   grant-operator <email>     Lets the account use the operator console at /console/ (it signs in
                              with its password and sets up an authenticator app there).
   revoke-operator <email>    Takes the role back; the account's console sessions end at once.
@@ -61,7 +63,7 @@ export async function parseCommand(argv: string[]): Promise<{ request: AdminRequ
     parsed = parseArgs({
       args: argv,
       allowPositionals: true,
-      options: { media: { type: 'string' }, force: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
+      options: { media: { type: 'string' }, limit: { type: 'string' }, force: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
     });
   } catch (e) {
     throw new UsageError((e as Error).message);
@@ -75,6 +77,7 @@ export async function parseCommand(argv: string[]): Promise<{ request: AdminRequ
     return rest[0];
   };
   if (values.media !== undefined && command !== 'import-content') throw new UsageError('--media belongs to import-content.');
+  if (values.limit !== undefined && command !== 'crash-reports') throw new UsageError('--limit belongs to crash-reports.');
   switch (command) {
     case 'suspend':
     case 'reactivate':
@@ -87,6 +90,14 @@ export async function parseCommand(argv: string[]): Promise<{ request: AdminRequ
     case 'outbox':
       if (rest.length > 0) throw new UsageError('"outbox" takes no arguments.');
       return { request: { command }, force };
+    case 'crash-reports': {
+      if (rest.length > 0) throw new UsageError('"crash-reports" takes no arguments besides --limit.');
+      const limit = Number(values.limit ?? 20);
+      if (!/^\d+$/.test(values.limit ?? '20') || limit < 1 || limit > MAX_CRASH_REPORT_LISTING) {
+        throw new UsageError(`--limit must be a whole number from 1 to ${MAX_CRASH_REPORT_LISTING}.`);
+      }
+      return { request: { command, limit }, force };
+    }
     case 'import-content': {
       const file = one('content file');
       const content = await readContentFile(file);
@@ -181,7 +192,7 @@ async function direct(config: ServerConfig, request: AdminRequest): Promise<Admi
   const accounts = new AccountService({ db, auth, config, log });
   try {
     const operators = new Operators(db, consoleSettings(config));
-    return await runAdminCommand({ store: new DocumentStore(db), auth, config, accounts, media: openMediaStore(config, db), operators }, request);
+    return await runAdminCommand({ store: new DocumentStore(db), auth, config, accounts, media: openMediaStore(config, db), operators, crashReports: crashReportsOf(db, config) }, request);
   } finally {
     // the confirmation mail is written before the process ends
     await accounts.close().catch(() => undefined);

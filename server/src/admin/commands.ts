@@ -14,6 +14,7 @@ import { ContentError, isMediaPath, resolveContent } from '../seed/content.ts';
 import { writeContent } from '../seed/index.ts';
 import { isUploadPath, type MediaStore } from '../media/store.ts';
 import type { Operators } from './operators.ts';
+import type { CrashReports } from '../crashReports/index.ts';
 
 export interface AdminDeps {
   store: DocumentStore;
@@ -24,7 +25,11 @@ export interface AdminDeps {
   /** Uploaded media (the console's), which content may name as "/media/uploads/…". */
   media?: Pick<MediaStore, 'stat'>;
   operators?: Pick<Operators, 'grant' | 'revoke'>;
+  crashReports?: Pick<CrashReports, 'list'>;
 }
+
+/** Most crash reports one listing shows. */
+export const MAX_CRASH_REPORT_LISTING = 500;
 
 /** Largest media upload one import may carry (all files together). */
 export const MAX_IMPORT_MEDIA_BYTES = 150 * 1024 * 1024;
@@ -42,6 +47,7 @@ export const adminRequestSchema = z.discriminatedUnion('command', [
   z.strictObject({ command: z.literal('force-reset'), account: z.string().min(1).max(320) }),
   z.strictObject({ command: z.literal('delete-account'), account: z.string().min(1).max(320) }),
   z.strictObject({ command: z.literal('outbox') }),
+  z.strictObject({ command: z.literal('crash-reports'), limit: z.number().int().min(1).max(MAX_CRASH_REPORT_LISTING) }),
   z.strictObject({ command: z.literal('grant-operator'), account: z.string().min(1).max(320) }),
   z.strictObject({ command: z.literal('revoke-operator'), account: z.string().min(1).max(320) }),
   z.strictObject({ command: z.literal('import-content'), content: z.unknown(), media: z.array(mediaFile).max(5000).optional() }),
@@ -68,6 +74,8 @@ export async function runAdminCommand(deps: AdminDeps, req: AdminRequest): Promi
       return deleteAccount(deps, req.account);
     case 'outbox':
       return listOutbox(deps.auth);
+    case 'crash-reports':
+      return listCrashReports(deps, req.limit);
     case 'import-content':
       return importContent(deps, req.content, req.media ?? []);
     case 'grant-operator':
@@ -147,6 +155,21 @@ async function deleteAccount(deps: AdminDeps, account: string): Promise<AdminRes
   const docs = `${r.documents} document${r.documents === 1 ? '' : 's'}`;
   const lines = [`Deleted ${found.label}: ${r.hadSignIn ? 'the sign-in account with its sessions and ' : ''}${docs} of its own. View records stay.`];
   lines.push(r.email ? `A confirmation was mailed to ${r.email}.` : 'The account had no e-mail address, so no confirmation was mailed.');
+  return { lines };
+}
+
+// ---------------------------------------------------------------------------------------------
+// crash reports
+
+async function listCrashReports(deps: AdminDeps, limit: number): Promise<AdminResult> {
+  if (!deps.crashReports) throw fail(500, 'internal', 'Crash reports are not available here.');
+  const reports = await deps.crashReports.list(limit);
+  if (reports.length === 0) return { lines: ['No crash reports are kept.'] };
+  const lines = [`The newest ${reports.length} crash report${reports.length === 1 ? '' : 's'}, newest first:`];
+  for (const r of reports) {
+    lines.push('', `${new Date(r.occurredAt).toISOString()}  ${r.platform} ${r.appVersion || '(no version)'}  scene ${r.scene || '(none)'}`, `  ${r.message}`);
+    for (const line of r.stack.split('\n').filter((l) => l.trim() !== '')) lines.push(`    ${line.trim()}`);
+  }
   return { lines };
 }
 

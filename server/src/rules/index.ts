@@ -2,7 +2,7 @@
 // Reads are decided by the path and the signed-in identity alone, so a query or a listener is
 // allowed or refused whole: none can return a document its reader may not see.
 import { isDeepStrictEqual } from 'node:util';
-import { REMINDER_DOCUMENT_ID, type DocumentData, type JsonValue } from '@halcyra/protocol';
+import { PLATFORMS, PLAY_KEY, PRACTICE_SETTINGS_ID, PracticeLimits, REMINDER_DOCUMENT_ID, SESSION_TYPES, type DocumentData, type JsonValue } from '@halcyra/protocol';
 import type { TokenClaims } from '../auth/index.ts';
 import type { WriteCheck, WriteKind } from '../documents/store.ts';
 import { ApiError } from '../http/errors.ts';
@@ -50,9 +50,10 @@ interface CollectionRule {
   createOnly?: boolean;
   /**
    * The field paths (dotted) that `update` reads of the document as it was and as it became; it
-   * is handed those only. Without `update` it reads nothing.
+   * is handed those only. "whole": the whole documents (small ones whose every field is checked).
+   * Without `update` it reads nothing.
    */
-  updateReads?: string[];
+  updateReads?: string[] | 'whole';
 }
 
 const SIGN_IN_NEEDED = 'You must be signed in to do this.';
@@ -214,11 +215,80 @@ function writeReminder(w: WriteRequest): Decision {
   return true;
 }
 
+// ---------------------------------------------------------------------------
+// The person's practice: flat documents of exactly the listed fields, each checked by its kind.
+
+type FieldCheck = (v: JsonValue | undefined, w: WriteRequest) => boolean;
+
+const text = (v: JsonValue | undefined) => typeof v === 'string' && v.length <= PracticeLimits.textLength;
+const seconds = (v: JsonValue | undefined) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= PracticeLimits.seconds;
+const millis = (v: JsonValue | undefined) => typeof v === 'number' && Number.isInteger(v) && v > 0;
+const flag = (v: JsonValue | undefined) => typeof v === 'boolean';
+const intensity = (v: JsonValue | undefined) => v === null || (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= PracticeLimits.intensityMax);
+const oneOf = (list: readonly string[], orEmpty = false) => (v: JsonValue | undefined) => (typeof v === 'string' && list.includes(v)) || (orEmpty && v === '');
+const isKey: FieldCheck = (v, w) => v === w.id;
+
+/** A rule for an owner's flat document whose fields are exactly `fields`, each passing its check. */
+function ownedShape(what: string, fields: Record<string, FieldCheck>, key?: { pattern: RegExp; says: string }) {
+  const names = Object.keys(fields).sort();
+  const check = (w: WriteRequest): Decision => {
+    const o = owner(w);
+    if (o !== true) return o;
+    if (key && !key.pattern.test(w.id)) return key.says;
+    const after = w.after!;
+    if (Object.keys(after).sort().join() !== names.join()) return `A ${what} holds exactly these fields: ${names.join(', ')}.`;
+    for (const [f, fieldOk] of Object.entries(fields)) {
+      if (!fieldOk(after[f], w)) return `The ${what} field "${f}" is missing or has a wrong value.`;
+    }
+    return true;
+  };
+  return check;
+}
+
+const writePlay = ownedShape(
+  'play record',
+  {
+    playKey: isKey,
+    playSession: text,
+    playSessionName: text,
+    playSessionType: oneOf(SESSION_TYPES, true),
+    playCategory: text,
+    playStarted: (v, w) => millis(v) && String(v) === w.id.slice(2),
+    playDate: isDateText,
+    playListenedSeconds: seconds,
+    playFinished: flag,
+    playPlatform: oneOf(PLATFORMS),
+    playIntensityBefore: intensity,
+    playIntensityAfter: intensity,
+  },
+  { pattern: PLAY_KEY, says: 'A play record key is "PL" followed by the milliseconds it started at.' },
+);
+
+const writeFavourite = ownedShape('favourite', { favouriteSession: isKey, favouriteSessionName: text, favouriteOn: flag, favouriteUpdated: millis });
+
+const writePosition = ownedShape('position', {
+  positionSession: isKey,
+  positionSeconds: (v, w) => seconds(v) && typeof w.after!.positionDuration === 'number' && (v as number) <= w.after!.positionDuration,
+  positionDuration: seconds,
+  positionDone: flag,
+  positionUpdated: millis,
+});
+
+const writePracticeSettings = ownedShape(
+  'practice setting',
+  { practiceIntensityCheck: flag, practiceHideStreak: flag },
+  { pattern: new RegExp(`^${PRACTICE_SETTINGS_ID}$`), says: `The practice settings document is "${PRACTICE_SETTINGS_ID}".` },
+);
+
 /** The table. Rows without an operation deny it. */
 export const RULES: CollectionRule[] = [
   { document: 'users/{uid}', get: owner, create: createUser, update: updateUser, updateReads: UPDATE_USER_READS },
   { document: 'users/{uid}/revisions/{revision}', create: createRevision, createOnly: true },
-  { document: 'users/{uid}/reminders/{reminder}', get: owner, create: writeReminder, update: writeReminder },
+  { document: 'users/{uid}/reminders/{reminder}', get: owner, create: writeReminder, update: writeReminder, updateReads: 'whole' },
+  { document: 'users/{uid}/plays/{play}', get: owner, list: owner, create: writePlay, createOnly: true },
+  { document: 'users/{uid}/favourites/{session}', get: owner, list: owner, create: writeFavourite, update: writeFavourite, updateReads: 'whole' },
+  { document: 'users/{uid}/positions/{session}', get: owner, list: owner, create: writePosition, update: writePosition, updateReads: 'whole' },
+  { document: 'users/{uid}/settings/{setting}', get: owner, create: writePracticeSettings, update: writePracticeSettings, updateReads: 'whole' },
   { document: 'categorys/{category}', get: anyone, list: anyone },
   { document: 'sessions/{session}', get: signedIn, list: signedIn },
   { document: 'news/{news}', get: signedIn, list: signedIn },
@@ -283,10 +353,12 @@ export class Rules {
     return match(segments)?.rule.createOnly === true;
   }
 
-  /** The field paths a write's check reads of an existing document at `segments`. */
-  updateReads(segments: string[]): string[][] {
+  /** The field paths a write's check reads of an existing document at `segments`; undefined: all of it. */
+  updateReads(segments: string[]): string[][] | undefined {
     const rule = match(segments)?.rule;
-    return rule?.update ? (rule.updateReads ?? []).map((f) => f.split('.')) : [];
+    if (!rule?.update) return [];
+    const reads = rule.updateReads ?? [];
+    return reads === 'whole' ? undefined : reads.map((f) => f.split('.'));
   }
 
   /** Whether the collection accepts any client write at all (checked before touching the database). */

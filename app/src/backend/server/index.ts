@@ -2,6 +2,7 @@
 import type { Backend } from '../port';
 import { ServerAccount } from './account';
 import { ServerAuth } from './auth';
+import { ServerCrashReports } from './crashReports';
 import { ServerDb } from './db';
 import { ServerFunctions } from './functions';
 import { HttpClient, type FetchLike } from './http';
@@ -53,6 +54,7 @@ export function createServerBackend(options: ServerBackendOptions): ServerBacken
     account: new ServerAccount(http, session),
     db: new ServerDb(http, session, live),
     functions: new ServerFunctions(http, session),
+    crashReports: new ServerCrashReports(http),
     ready: session.ready,
     live,
     close() {

@@ -28,6 +28,8 @@ export function createWebAudioFacility(doc: Document = document): AudioFacility 
     };
     a.addEventListener('canplay', () => reportLoaded(true));
     a.addEventListener('error', () => reportLoaded(false));
+    // the system's media controls show where the session is and whether it plays
+    for (const event of ['play', 'pause', 'seeked', 'loadedmetadata', 'ended'] as const) a.addEventListener(event, () => reportPosition(a));
     a.addEventListener('ended', () => {
       expectPlaying = false;
       finished.emit(true);
@@ -59,7 +61,20 @@ export function createWebAudioFacility(doc: Document = document): AudioFacility 
 
   const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
 
-  function setHandler(action: MediaSessionAction, fn: (() => void) | null) {
+  function reportPosition(a: HTMLAudioElement) {
+    if (!session) return;
+    const playing = !!a.getAttribute('src') && !a.paused && !a.ended;
+    session.playbackState = a.getAttribute('src') ? (playing ? 'playing' : 'paused') : 'none';
+    try {
+      if (Number.isFinite(a.duration) && a.duration > 0) {
+        session.setPositionState?.({ duration: a.duration, position: Math.min(a.currentTime, a.duration), playbackRate: a.playbackRate || 1 });
+      } else session.setPositionState?.();
+    } catch {
+      // an older browser without position state
+    }
+  }
+
+  function setHandler(action: MediaSessionAction, fn: ((details?: MediaSessionActionDetails) => void) | null) {
     try {
       session?.setActionHandler(action, fn);
     } catch {
@@ -113,7 +128,8 @@ export function createWebAudioFacility(doc: Document = document): AudioFacility 
       if (!session) return;
       if (!info) {
         session.metadata = null;
-        for (const action of ['play', 'pause', 'seekbackward', 'seekforward'] as const) setHandler(action, null);
+        for (const action of ['play', 'pause', 'seekbackward', 'seekforward', 'seekto'] as const) setHandler(action, null);
+        session.playbackState = 'none';
         return;
       }
       const Metadata = (globalThis as { MediaMetadata?: typeof MediaMetadata }).MediaMetadata;
@@ -128,6 +144,9 @@ export function createWebAudioFacility(doc: Document = document): AudioFacility 
       setHandler('pause', () => commands?.onPause());
       setHandler('seekbackward', () => commands?.onSkipBackward());
       setHandler('seekforward', () => commands?.onSkipForward());
+      setHandler('seekto', (details?: MediaSessionActionDetails) => {
+        if (el && typeof details?.seekTime === 'number') el.currentTime = Math.max(0, details.seekTime);
+      });
     },
   };
 }

@@ -37,6 +37,8 @@ export const MENU: readonly MenuSection[] = [
   {
     title: 'Your Data',
     rows: [
+      { title: 'My Practice', subtitle: 'Your minutes, streaks and history.', icon: 'chart-bar', tint: '#7FB462', action: { kind: 'scene', scene: 'myPractice' } },
+      { title: 'Favourites', subtitle: 'The sessions you hearted.', icon: 'heart', tint: '#75AB6F', action: { kind: 'scene', scene: 'favourites' } },
       { title: 'Daily Reminders', subtitle: 'A nudge on the days you choose.', icon: 'bell', tint: '#75AB6F', action: { kind: 'scene', scene: 'reminders' } },
       { title: 'Download My Data', subtitle: 'Everything we store about you.', icon: 'download', tint: '#6BA27C', action: { kind: 'scene', scene: 'downloadData' } },
       { title: 'Delete Account', subtitle: 'Remove your account for good.', icon: 'user-times', tint: '#609888', action: { kind: 'scene', scene: 'deleteAccount' } },

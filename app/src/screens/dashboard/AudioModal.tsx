@@ -11,7 +11,8 @@ import { FadeLayer } from './FadeIn';
 import { Gradient } from './Gradient';
 import { mediaAddress } from './media';
 import { middleControl, type PlayerState } from './player';
-import { ProgressRing } from './ProgressRing';
+import { FavouriteHeart } from './FavouriteHeart';
+import { SeekRing } from './SeekRing';
 import { Sheet } from './Sheet';
 
 export interface AudioModalProps {
@@ -24,6 +25,8 @@ export interface AudioModalProps {
   onBack(): void;
   onForward(): void;
   onWatchVideo(): void;
+  /** The ring's position and duration (seconds) and where a drag or key moves it. */
+  seek: { position: number; duration: number; onSeek(seconds: number): void };
 }
 
 const BRAND = ['#7FB462', '#568F95'];
@@ -39,6 +42,7 @@ export const AudioModal = React.memo(function AudioModal({
   onBack,
   onForward,
   onWatchVideo,
+  seek,
 }: AudioModalProps) {
   const insets = useSafeAreaInsets();
   const control = middleControl(player);
@@ -57,6 +61,7 @@ export const AudioModal = React.memo(function AudioModal({
       <View style={[styles.content, { paddingTop: insets.top + 10, paddingBottom: insets.bottom + 30 }]}>
         <View style={styles.headerRow}>
           <Icon name="times" type="light" size={28} color="#ffffff" onPress={onClose} testID="audio-close" accessibilityLabel="Close player" containerStyle={styles.close} />
+          {player.audioCurrentKey ? <FavouriteHeart sessionKey={player.audioCurrentKey} sessionName={player.audioTitle} style={styles.heart} testID="audio-favourite" /> : null}
         </View>
         {/* A long text scrolls between the header and the controls, which always stay in view. */}
         <ScrollView style={styles.middleScroll} contentContainerStyle={styles.middle} showsVerticalScrollIndicator={false} testID="audio-text">
@@ -86,7 +91,14 @@ export const AudioModal = React.memo(function AudioModal({
             </View>
             <View style={styles.ringBox}>
               <View style={StyleSheet.absoluteFill}>
-                <ProgressRing fill={player.progress} testID="audio-progress" />
+                {/* told and moved once the player has its first position, like the time remaining */}
+                <SeekRing
+                  fill={player.progress}
+                  position={player.audioLoading ? 0 : seek.position}
+                  duration={player.audioLoading ? 0 : seek.duration}
+                  onSeek={seek.onSeek}
+                  testID="audio-progress"
+                />
               </View>
               {control === 'spinner' ? (
                 <ActivityIndicator size="large" color="#ffffff" testID="audio-loading" accessibilityLabel="Loading audio" />
@@ -117,7 +129,8 @@ export const AudioModal = React.memo(function AudioModal({
 const styles = createStyles({
   ground: { backgroundColor: '#000000' },
   content: { flex: 1, justifyContent: 'space-between', paddingHorizontal: 25 },
-  headerRow: { flexDirection: 'row' },
+  headerRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  heart: { padding: 10 },
   close: { padding: 8, marginLeft: -8 },
   middleScroll: { flex: 1, marginVertical: 12 },
   middle: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },

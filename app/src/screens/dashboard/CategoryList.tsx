@@ -1,6 +1,6 @@
 // The list of every category document (in the order read, unfiltered), headed by the dashboard
 // header and ended by a spacer: the home page's list and the menu's.
-import React, { useCallback, useMemo } from 'react';
+import React, { useCallback, useMemo, type ReactNode } from 'react';
 import { FlatList, View, type ListRenderItem } from 'react-native';
 
 import type { CategoryDoc } from './catalogue';
@@ -14,12 +14,18 @@ export interface HeaderInputs {
   onAccountPress(): void;
   onStreakPress(): void;
   onTooltipClose(): void;
+  /** My Practice, reached beside the streak pill. */
+  onPracticePress?(): void;
+  /** The streak pill is hidden (the streak still counts). */
+  streakHidden?: boolean;
 }
 
 export interface CategoryListProps extends HeaderInputs {
   categories: CategoryDoc[];
   animationsEnabled: boolean;
   spacerHeight: number;
+  /** Rows under the header, before the categories (the home page's own). */
+  extras?: ReactNode;
   onCategoryPress(page: number): void;
   testID?: string;
 }
@@ -30,6 +36,7 @@ export const CategoryList = React.memo(function CategoryList({
   categories,
   animationsEnabled,
   spacerHeight,
+  extras,
   onCategoryPress,
   testID,
   firstName,
@@ -38,6 +45,8 @@ export const CategoryList = React.memo(function CategoryList({
   onAccountPress,
   onStreakPress,
   onTooltipClose,
+  onPracticePress,
+  streakHidden,
 }: CategoryListProps) {
   const renderCategoryItem: ListRenderItem<CategoryDoc> = useCallback(
     ({ item }) =>
@@ -48,6 +57,7 @@ export const CategoryList = React.memo(function CategoryList({
   );
   const header = useMemo(
     () => (
+      <>
       <DashboardHeader
         firstName={firstName}
         daysActive={daysActive}
@@ -56,9 +66,13 @@ export const CategoryList = React.memo(function CategoryList({
         onAccountPress={onAccountPress}
         onStreakPress={onStreakPress}
         onTooltipClose={onTooltipClose}
+        onPracticePress={onPracticePress}
+        streakHidden={streakHidden}
       />
+      {extras}
+      </>
     ),
-    [firstName, daysActive, animationsEnabled, tooltipVisible, onAccountPress, onStreakPress, onTooltipClose],
+    [firstName, daysActive, animationsEnabled, tooltipVisible, onAccountPress, onStreakPress, onTooltipClose, onPracticePress, streakHidden, extras],
   );
   const footer = useMemo(() => <View style={{ height: spacerHeight }} />, [spacerHeight]);
   return (

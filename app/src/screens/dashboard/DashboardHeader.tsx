@@ -20,6 +20,8 @@ export interface DashboardHeaderProps {
   onAccountPress(): void;
   onStreakPress(): void;
   onTooltipClose(): void;
+  onPracticePress?(): void;
+  streakHidden?: boolean;
 }
 
 export const DashboardHeader = React.memo(function DashboardHeader({
@@ -30,6 +32,8 @@ export const DashboardHeader = React.memo(function DashboardHeader({
   onAccountPress,
   onStreakPress,
   onTooltipClose,
+  onPracticePress,
+  streakHidden,
 }: DashboardHeaderProps) {
   const { width } = useWindowDimensions();
   if (typeof firstName !== 'string' || firstName === '') return <View />;
@@ -58,6 +62,7 @@ export const DashboardHeader = React.memo(function DashboardHeader({
         />
       </View>
       <FadeIn enabled={animationsEnabled} delay={250} rise style={styles.streakRow}>
+        {streakHidden ? null : (
         <Tooltip
           isVisible={tooltipVisible}
           // Below the pill: the header sits at the top of the screen, where the text has no room above.
@@ -81,6 +86,13 @@ export const DashboardHeader = React.memo(function DashboardHeader({
             </Text>
           </Pressable>
         </Tooltip>
+        )}
+        {onPracticePress ? (
+          <Pressable onPress={onPracticePress} style={[styles.pill, !streakHidden && styles.pillNext]} testID="my-practice-button" accessibilityRole="button" accessibilityLabel="My Practice">
+            <Icon name="chart-bar" type="solid" size={13} color="#ffffff" />
+            <Text style={styles.pillText}>My Practice</Text>
+          </Pressable>
+        ) : null}
       </FadeIn>
     </View>
   );
@@ -103,6 +115,7 @@ const styles = createStyles({
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
+  pillNext: { marginLeft: 8 },
   pillText: { color: '$white', fontFamily: fonts.OpenSansSemiBold, fontSize: '$fontExtraSmall', lineHeight: '$fontExtraSmallLineHeight', marginLeft: 6 },
   tooltipContent: { borderRadius: '$containerRadius', padding: 12 },
   tooltipText: { color: '$black', fontFamily: fonts.OpenSans, fontSize: '$fontSmall', lineHeight: '$fontSmallLineHeight' },

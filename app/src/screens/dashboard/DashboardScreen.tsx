@@ -6,7 +6,7 @@ import { AccessibilityInfo, Pressable, StyleSheet, Text, useWindowDimensions, Vi
 
 import { Loader } from '../../components/Loader';
 import { placeHistory } from '../../platform/history';
-import { logPlayback, readDashboardContent, resetSessions } from '../../state/actions';
+import { logPlayback, readDashboardContent, resetSessions, setFavourite } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useServices, useSignedInProfile, useSignIn } from '../../state/hooks';
 import { createStyles, fonts } from '../../theme';
 import { AudioModal } from './AudioModal';
@@ -15,16 +15,20 @@ import { HAND_OVER_MS, routeSession, type SessionItem } from './browsing';
 import { animationsSupported, catalogue, useCatalogue, type CategoryDoc, type SessionDoc } from './catalogue';
 import { CategoryPage } from './CategoryPage';
 import { ExplanationModal } from './ExplanationModal';
+import { FavouritesContext, type Favourites } from './FavouriteHeart';
+import { IntensityCheck, IntensityResult, ResumeOffer } from './IntensityCheck';
 import { useFacilities, useLater } from './facilities';
 import { FIXED_CATEGORIES, fixedCategoryByPage, pageOfAddressName, type CarouselField, type TabField } from './fixedCategories';
 import { HomePage } from './HomePage';
 import { Gradient } from './Gradient';
 import { HOME_COLOURS, MenuModal } from './MenuModal';
 import { Pager, type PagerHandle, type PageSelectedEvent } from './Pager';
+import { PracticeRows, continueSession, favouriteList } from './PracticeRows';
 import { RightColumn } from './RightColumn';
 import { SessionListModal } from './SessionListModal';
 import { useAudioSession } from './useAudioSession';
 import { useDashboardHistory } from './useDashboardHistory';
+import { usePracticeFlow } from './usePracticeFlow';
 import { useDailyStreak, useReviewPrompt } from './useSessionChores';
 
 export const PAGE_SWITCH_LOCK_MS = 300;
@@ -153,6 +157,8 @@ export default function DashboardScreen() {
 
   const closeLists = useCallback(() => setBrowsing({ isChildModalVisible: false, isViewAllModalVisible: false }), [setBrowsing]);
   const audio = useAudioSession(facilities, timers, closeLists);
+  const flow = usePracticeFlow(audio, facilities);
+  const { practice } = flow;
   const countToday = useDailyStreak(uid, own, facilities.today);
   useReviewPrompt(uid ? own : null, facilities);
 
@@ -190,6 +196,11 @@ export default function DashboardScreen() {
     setBrowsing({ isMenuModalVisible: false, toolTipStreaksVisible: false });
     navigation.navigate('account');
   };
+  const openPractice = () => {
+    setStatusBarLight();
+    setBrowsing({ isMenuModalVisible: false, toolTipStreaksVisible: false });
+    navigation.navigate('myPractice');
+  };
   const onStreakPress = () => {
     if (!latestBrowsing.current.isMenuModalVisible) setBrowsing({ toolTipStreaksVisible: true });
   };
@@ -217,9 +228,14 @@ export default function DashboardScreen() {
       facilities.alert('Missing Audio File');
       return;
     }
-    countToday();
     const now = latestBrowsing.current;
     const category = now.selectedCategory;
+    const sessionCategories = catalogue.liveSessions[key]?.profile.sessionCategory;
+    const categoryKey = category ?? (Array.isArray(sessionCategories) ? str(sessionCategories[0]) : '');
+    const listOpen = now.isChildModalVisible || now.isViewAllModalVisible;
+    closeLists();
+    const onStarted = () => {
+    countToday();
     // The store keeps the previous account's profile until this one's arrives: never copy it.
     dispatch(
       logPlayback({
@@ -235,9 +251,8 @@ export default function DashboardScreen() {
         userState: own?.userState as string | null | undefined,
       }),
     );
-    const listOpen = now.isChildModalVisible || now.isViewAllModalVisible;
-    closeLists();
-    audio.start({ key, title, description, image, audio: address }, listOpen);
+    };
+    flow.request({ session: { key, title, description, image, audio: address }, sessionType: type, categoryKey, handOver: listOpen, onStarted });
   };
 
   const viewSession = (item: SessionItem) => {
@@ -319,9 +334,26 @@ export default function DashboardScreen() {
   }, [animations]);
   const player = audio.player;
   const header = useMemo(
-    () => ({ firstName: own?.userFirstName, daysActive: own?.userDaysActive }),
-    [own?.userFirstName, own?.userDaysActive],
+    () => ({ firstName: own?.userFirstName, daysActive: own?.userDaysActive, streakHidden: practice.settings.practiceHideStreak }),
+    [own?.userFirstName, own?.userDaysActive, practice.settings.practiceHideStreak],
   );
+  const favourites = useMemo<Favourites>(
+    () => ({
+      isFavourite: (k) => practice.favourites[k]?.favouriteOn === true,
+      toggle: (k, name) => void dispatch(setFavourite(k, name, practice.favourites[k]?.favouriteOn !== true)),
+    }),
+    [dispatch, practice.favourites],
+  );
+  const resume = useMemo(() => (ready ? continueSession(practice.positions, catalogue.liveSessions) : null), [ready, practice.positions]);
+  const favouriteRows = useMemo(() => (ready ? favouriteList(practice.favourites, catalogue.liveSessions) : []), [ready, practice.favourites]);
+  const playFromHome = (doc: SessionDoc) => {
+    const p = doc.profile;
+    openAudioModal(str(p.sessionKey), str(p.sessionName), str(p.sessionDescription), str(p.sessionImageFileExtra), str(p.sessionType), str(p.sessionAudioFileExtra));
+  };
+  const closePlayer = () => {
+    flow.saveNow();
+    audio.closeModal();
+  };
 
   if (!ready) {
     return (
@@ -347,11 +379,12 @@ export default function DashboardScreen() {
   const userLoader = firstReadyDrawing && isUserLoading === true;
   const anyModal = b.isMenuModalVisible || b.isChildModalVisible || b.isViewAllModalVisible || player.isAudioModalVisible || b.isExplanationModalVisible;
   const categoryList = categories ?? [];
-  const headerProps = { ...header, onAccountPress: handleAccountSettings, onStreakPress, onTooltipClose };
+  const headerProps = { ...header, onAccountPress: handleAccountSettings, onStreakPress, onTooltipClose, onPracticePress: openPractice };
   const parent = b.selectedParentSession ? catalogue.liveSessions[b.selectedParentSession] : undefined;
   const viewAllCategory = b.selectedCategory ? catalogue.liveCategories[b.selectedCategory] : undefined;
 
   return (
+    <FavouritesContext.Provider value={favourites}>
     <View style={styles.screen} testID="dashboard">
       <Pager ref={pager} page={b.parallaxIndex} width={width} height={height} scrollEnabled={facilities.platform !== 'android'} onPageSelected={onPageSelected} testID="dashboard-pager">
         {[
@@ -364,6 +397,7 @@ export default function DashboardScreen() {
             audioModalOpen={player.isAudioModalVisible}
             animationsEnabled={animations}
             onCategoryPress={onCategoryPress}
+            practiceRows={<PracticeRows resume={resume} favourites={favouriteRows} onPlay={playFromHome} />}
           />,
           ...FIXED_CATEGORIES.map((c) => {
             const tab = tabs[c.tabField];
@@ -431,7 +465,8 @@ export default function DashboardScreen() {
         player={player}
         currentSessionType={currentSessionType}
         animationsEnabled={animations}
-        onClose={audio.closeModal}
+        onClose={closePlayer}
+        seek={{ position: flow.position, duration: flow.duration, onSeek: flow.seek }}
         onPlay={audio.play}
         onPause={audio.pause}
         onBack={audio.back}
@@ -446,8 +481,12 @@ export default function DashboardScreen() {
         onLoadStart={onVideoLoadStart}
         onLoaded={onVideoLoaded}
       />
+      <IntensityCheck key={flow.intensityStage ?? 'none'} stage={flow.intensityStage} before={flow.intensityBefore} onAnswer={flow.answerIntensity} />
+      <ResumeOffer offer={flow.resumeOffer} onChoose={flow.chooseResume} />
+      <IntensityResult result={flow.result} onClose={flow.closeResult} />
       {userLoader ? <Loader /> : null}
     </View>
+    </FavouritesContext.Provider>
   );
 }
 

@@ -1,5 +1,5 @@
 // Page 0 of the pager: the home gradient and the list of every category under the header.
-import React from 'react';
+import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,9 +18,11 @@ export interface HomePageProps extends HeaderInputs {
   audioModalOpen: boolean;
   animationsEnabled: boolean;
   onCategoryPress(page: number): void;
+  /** Continue and Favourites, under the header. */
+  practiceRows?: ReactNode;
 }
 
-export const HomePage = React.memo(function HomePage({ categories, current, audioModalOpen, animationsEnabled, onCategoryPress, ...header }: HomePageProps) {
+export const HomePage = React.memo(function HomePage({ categories, current, audioModalOpen, animationsEnabled, onCategoryPress, practiceRows, ...header }: HomePageProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page} testID="home-page">
@@ -31,7 +33,7 @@ export const HomePage = React.memo(function HomePage({ categories, current, audi
         </FadeLayer>
       ) : null}
       <View style={{ flex: 1, paddingTop: insets.top }}>
-        <CategoryList {...header} categories={categories} animationsEnabled={animationsEnabled} spacerHeight={40 + insets.bottom} onCategoryPress={onCategoryPress} testID="home-list" />
+        <CategoryList {...header} extras={practiceRows} categories={categories} animationsEnabled={animationsEnabled} spacerHeight={40 + insets.bottom} onCategoryPress={onCategoryPress} testID="home-list" />
       </View>
     </View>
   );

@@ -4,6 +4,7 @@ import { Animated, Pressable, Text, View } from 'react-native';
 
 import { Icon, createStyles, fonts, shadeForText } from '../../theme';
 import { cardFill, cardTextColours, chosenImage, detailLine, sessionItemOf, type SessionItem } from './browsing';
+import { FavouriteHeart } from './FavouriteHeart';
 import { isViewAllCard, type CarouselItem, type ProfileMap, type SessionCatalogue } from './catalogue';
 import { mediaAddress } from './media';
 
@@ -77,6 +78,7 @@ export const SessionCard = React.memo(function SessionCard({
   const name = str(p.sessionName);
   const detail = detailLine(p, childSessions);
   return (
+    <View style={styles.cardBox}>
     <Pressable
       onPress={press}
       style={[styles.card, { backgroundColor: fill }]}
@@ -100,12 +102,17 @@ export const SessionCard = React.memo(function SessionCard({
         <Text style={[styles.detail, { color: colours.detail, opacity: colours.detailOpacity }]}>{detail}</Text>
       </View>
     </Pressable>
+    {/* beside the card's own button, not inside it: one control each */}
+    <FavouriteHeart sessionKey={str(p.sessionKey)} sessionName={name} style={styles.heart} />
+    </View>
   );
 });
 
 const PARALLAX_MARGIN = ITEM_WIDTH * PARALLAX_FACTOR * 0.5;
 
 const styles = createStyles({
+  cardBox: { width: CARD_WIDTH, height: CARD_HEIGHT },
+  heart: { position: 'absolute', top: 8, left: 8, width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.45)' },
   card: { width: CARD_WIDTH, height: CARD_HEIGHT, borderRadius: '$containerRadius', overflow: 'hidden' },
   viewAll: { alignItems: 'center', justifyContent: 'center' },
   circle: {

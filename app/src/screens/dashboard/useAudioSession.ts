@@ -13,6 +13,8 @@ export interface AudioStart {
   description: string;
   image: string;
   audio: string;
+  /** Where to begin (seconds), once the sound has loaded: a resumed session. */
+  startAt?: number;
 }
 
 export interface AudioSession {
@@ -28,6 +30,8 @@ export interface AudioSession {
   play(): void;
   back(): void;
   forward(): void;
+  /** Moves the playing session to a position in seconds. */
+  seek(seconds: number): void;
 }
 
 export function useAudioSession(
@@ -45,6 +49,8 @@ export function useAudioSession(
   const startCount = useRef(0);
   /** The facility was told to play and not paused since (the screen may not show the player yet). */
   const audible = useRef(false);
+  /** Where the current start begins once loaded (a resumed session). */
+  const startAt = useRef<number | null>(null);
   const failed = useRef(onStartFailed);
   useLayoutEffect(() => {
     failed.current = onStartFailed;
@@ -90,13 +96,22 @@ export function useAudioSession(
     },
     [audio],
   );
+  const seek = useCallback(
+    (seconds: number) => {
+      audio
+        .seek(seconds)
+        .then(sample)
+        .catch((e) => console.warn('Seeking failed', e));
+    },
+    [audio, sample],
+  );
   const back = useCallback(() => skip('back'), [skip]);
   const forward = useCallback(() => skip('forward'), [skip]);
 
   const remoteCommands = useMemo(() => ({ onPlay: play, onPause: pause, onSkipBackward: back, onSkipForward: forward }), [play, pause, back, forward]);
 
   const start = useCallback(
-    ({ key, title, description, image, audio: address }: AudioStart, handOver: boolean) => {
+    ({ key, title, description, image, audio: address, startAt: from }: AudioStart, handOver: boolean) => {
       if (key === latest.current.audioCurrentKey) {
         if (handOver) timers.later(HAND_OVER_MS, () => send({ type: 'showModal' }));
         else send({ type: 'showModal' });
@@ -118,6 +133,7 @@ export function useAudioSession(
       };
       try {
         audio.stop();
+        startAt.current = from && from > 0 ? from : null;
         audible.current = true;
         audio.play(mediaAddress(address)).catch(fail);
         stopProgressTimer();
@@ -151,6 +167,9 @@ export function useAudioSession(
       audio.onFinishedLoading(() => {
         if (timers.closed()) return;
         send({ type: 'loaded' });
+        const from = startAt.current;
+        startAt.current = null;
+        if (from !== null) audio.seek(from).catch((e) => console.warn('Resuming at the saved position failed', e));
         // the screen stays on from the moment the sound is ready, also while a list hands over
         if (audible.current) keepAwake.activate();
       }),
@@ -166,5 +185,5 @@ export function useAudioSession(
 
   const showModal = useCallback(() => send({ type: 'showModal' }), []);
   const closeModal = useCallback(() => send({ type: 'closeModal' }), []);
-  return { player, start, showModal, closeModal, pause, play, back, forward };
+  return { player, start, showModal, closeModal, pause, play, back, forward, seek };
 }

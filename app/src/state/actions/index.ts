@@ -62,3 +62,17 @@ export {
   type DeletionProof,
   type CancellableOutcome,
 } from './account';
+export {
+  watchPractice,
+  recordPlay,
+  keepPlayPending,
+  flushPendingPlays,
+  savePosition,
+  setFavourite,
+  savePracticeSettings,
+  buildPlayRecord,
+  newerPosition,
+  NO_PRACTICE,
+  type PlayDetails,
+  type PracticeData,
+} from './practice';

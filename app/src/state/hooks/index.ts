@@ -4,3 +4,4 @@ export { SessionProvider, useSignIn, useSignedInProfile, type SignInState } from
 export { StateProvider } from './StateProvider';
 export { useUserDocumentOnce } from './useUserDocumentOnce';
 export { useSignInProviders } from './account';
+export { PracticeProvider, useLiveContent, usePractice } from './practice';

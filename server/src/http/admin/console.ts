@@ -12,6 +12,7 @@ import { sameSecret, type Operator, type OperatorSession, type Operators } from 
 import type { AuditLog } from '../../admin/audit.ts';
 import { ContentValidationError, type ContentAdmin, type ContentKind } from '../../admin/content.ts';
 import type { AccountsAdmin } from '../../admin/accounts.ts';
+import type { CrashReports } from '../../crashReports/index.ts';
 import { USAGE_TABLES, checkRange, toCsv, type UsageAdmin, type UsageTable } from '../../admin/usage.ts';
 import { MAX_UPLOAD_BYTES, durationOf, durationText, storeUpload, type MediaKind } from '../../media/upload.ts';
 import { isUploadPath, type MediaStore } from '../../media/store.ts';
@@ -26,6 +27,7 @@ export interface ConsoleApiDeps {
   content: ContentAdmin;
   accounts: AccountsAdmin;
   usage: UsageAdmin;
+  crashReports: Pick<CrashReports, 'list'>;
   media: MediaStore;
   store: DocumentStore;
   admin: AdminDeps;
@@ -276,6 +278,9 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiD
         .header('Content-Disposition', `attachment; filename="${name}-${range.from}-${range.to}.csv"`)
         .send(toCsv(table));
     });
+
+    // --- crash reports the app sent (read only) --------------------------------------------
+    r.get(`${CONSOLE_API}/crash-reports`, async (req) => ({ reports: await deps.crashReports.list(page(req.query).limit) }));
 
     // --- audit log -------------------------------------------------------------------------
     r.get(`${CONSOLE_API}/audit`, async (req) =>

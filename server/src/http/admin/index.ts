@@ -11,6 +11,7 @@ import { AuditLog } from '../../admin/audit.ts';
 import { ContentAdmin } from '../../admin/content.ts';
 import { AccountsAdmin } from '../../admin/accounts.ts';
 import { UsageAdmin } from '../../admin/usage.ts';
+import type { CrashReports } from '../../crashReports/index.ts';
 import { openMediaStore } from '../../media/index.ts';
 import type { MediaStore } from '../../media/store.ts';
 import { registerConsoleApi } from './console.ts';
@@ -23,11 +24,12 @@ export interface ConsoleDeps {
   auth: AuthService;
   config: ServerConfig;
   accounts: Pick<AccountService, 'deleteAccount'>;
+  crashReports: CrashReports;
   now?: () => number;
 }
 
 export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<{ media: MediaStore; operators: Operators }> {
-  const { db, store, auth, config, accounts } = deps;
+  const { db, store, auth, config, accounts, crashReports } = deps;
   const media = openMediaStore(config, db);
   const operators = new Operators(db, consoleSettings(config), deps.now);
   await registerConsoleApi(app, {
@@ -36,9 +38,10 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
     content: new ContentAdmin(db, store),
     accounts: new AccountsAdmin(db, store),
     usage: new UsageAdmin(db),
+    crashReports,
     media,
     store,
-    admin: { store, auth, config, accounts, media, operators },
+    admin: { store, auth, config, accounts, media, operators, crashReports },
     secureCookie: (config.publicUrl ?? '').startsWith('https:'),
   });
   registerUploadedMedia(app, media);

@@ -8,6 +8,7 @@ import { StateProvider } from '../../../state/hooks/StateProvider';
 
 import { closeTestBackends, eventually, newTestBackend, recordingNavigation, signUpTestUser } from '../../../../test/server';
 import { userPath } from '../../../backend/model';
+import { playsPath, positionPath, practiceSettingsPath, type DocumentData } from '@halcyra/protocol';
 import { memoryTokenStorage, type ServerBackend } from '../../../backend/server';
 import type { AudioFacility, RemoteCommands } from '../../../platform/audio/types';
 import { createAppStore, type AppStore } from '../../../state/store';
@@ -54,7 +55,8 @@ interface RecordingAudio {
 function recordingAudio(): RecordingAudio {
   const calls: [string, ...unknown[]][] = [];
   let loaded: ((ok: boolean) => void) | null = null;
-  let finished: ((ok: boolean) => void) | null = null;
+  // the player and the play's record both follow the end, as the real facilities allow
+  const finished = new Set<(ok: boolean) => void>();
   const audio: RecordingAudio = {
     calls,
     position: 0,
@@ -62,7 +64,7 @@ function recordingAudio(): RecordingAudio {
     failNextPlay: false,
     commands: undefined as RemoteCommands | undefined,
     emitLoaded: () => loaded?.(true),
-    emitFinished: () => finished?.(true),
+    emitFinished: () => [...finished].forEach((fn) => fn(true)),
     played: () => calls.filter((c) => c[0] === 'play').map((c) => c[1]),
     facility: {
       async play(address: string) {
@@ -87,8 +89,8 @@ function recordingAudio(): RecordingAudio {
         return () => void (loaded = null);
       },
       onFinishedPlaying(fn: (ok: boolean) => void) {
-        finished = fn;
-        return () => void (finished = null);
+        finished.add(fn);
+        return () => void finished.delete(fn);
       },
       setNowPlaying(info: unknown, commands?: RemoteCommands) {
         calls.push(['nowPlaying', info]);
@@ -320,7 +322,7 @@ describe('player', () => {
     // The first sample above 0 ends loading: ring and remaining time follow.
     h.audio.position = 175;
     await waitFor(() => expect(screen.getByTestId('audio-remaining').props.children).toBe('2:05'), { timeout: 3000 });
-    expect(screen.getByTestId('audio-progress').props['aria-valuenow']).toBe(58);
+    await waitFor(() => expect(screen.getByTestId('audio-progress').props['aria-valuetext']).toBe('2:55 of 5:00'));
 
     fireEvent.press(screen.getByTestId('audio-pause'));
     expect(h.audio.calls).toContainEqual(['pause']);
@@ -409,6 +411,57 @@ describe('player', () => {
     // Still no position seen, yet the play control is there.
     fireEvent.press(await screen.findByTestId('audio-play'));
     expect(h.audio.calls).toContainEqual(['resume']);
+    h.unmount();
+  });
+});
+
+describe('practice around the player', () => {
+  const BREATH = 'SE1576200000001';
+  const STRESS_TAPPING = 'SE1576200000005';
+  const tick = () => new Promise((r) => setTimeout(r, 1100));
+
+  test('a tapping session: the check can be turned off, the play is recorded once with what was heard (a seek is not listening), and it offers no resume after its end', async () => {
+    const h = await showDashboard();
+    await openCategory(ADULTS);
+    chooseTab(1);
+    fireEvent.press(await screen.findByTestId(`session-card-${STRESS_TAPPING}`));
+    expect(await screen.findByText('How intense is the feeling right now?')).toBeTruthy();
+    expect(h.audio.played()).toHaveLength(0);
+    fireEvent(screen.getByTestId('intensity-stop-asking'), 'valueChange', true);
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    expect(h.audio.played()).toHaveLength(1);
+    await waitFor(async () => expect((await h.backend.db.doc(practiceSettingsPath(h.uid)).get()).data()).toEqual({ practiceIntensityCheck: false, practiceHideStreak: false }), { timeout: 10_000 });
+
+    for (const position of [1, 2.5, 299]) {
+      h.audio.position = position;
+      await act(tick);
+    }
+    act(() => h.audio.emitFinished());
+    const plays = async () => (await h.backend.db.collection(playsPath(h.uid)).get()).docs.map((d) => d.data());
+    await waitFor(async () => expect(await plays()).toHaveLength(1), { timeout: 10_000 });
+    // 0 → 1 → 2.5 heard, the jump to 299 a seek, the last second to the end heard
+    expect((await plays())[0]).toMatchObject({ playSession: STRESS_TAPPING, playSessionType: 'Tapping', playFinished: true, playListenedSeconds: 3.5, playIntensityBefore: null, playIntensityAfter: null, playPlatform: 'ios' });
+    await waitFor(async () => expect((await h.backend.db.doc(positionPath(h.uid, STRESS_TAPPING)).get()).data()).toMatchObject({ positionDone: true }), { timeout: 10_000 });
+
+    // played to its end, it starts again from the top, without a question (the check is off now)
+    fireEvent.press(screen.getByTestId(`session-card-${STRESS_TAPPING}`));
+    expect(h.audio.played()).toHaveLength(2);
+    expect(screen.queryByTestId('resume-offer')).toBeNull();
+    h.unmount();
+  });
+
+  test('a session left partway: the home page offers to continue it, and resuming seeks there once the sound is ready', async () => {
+    const backend = newTestBackend();
+    const h = await showDashboard({}, { backend });
+    await backend.db
+      .doc(positionPath(h.uid, BREATH))
+      .set({ positionSession: BREATH, positionSeconds: 95, positionDuration: 300, positionDone: false, positionUpdated: Date.now() } as DocumentData);
+    fireEvent.press(await screen.findByRole('button', { name: 'Continue Breath Awareness, from 1:35' }, { timeout: 15000 }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Resume from 1:35' }));
+    expect(h.audio.played()).toHaveLength(1);
+    expect(h.audio.calls.filter((c) => c[0] === 'seek')).toEqual([]);
+    act(() => h.audio.emitLoaded());
+    await waitFor(() => expect(h.audio.calls.filter((c) => c[0] === 'seek')).toEqual([['seek', 95]]));
     h.unmount();
   });
 });

@@ -1,0 +1,178 @@
+// Follows the play of the session that is loaded: how much of it was heard, where it is (for the
+// seek ring), where it was left (saved every few seconds of listening, at a pause and when the player
+// closes), and the play record when it ends: played to the end, replaced by another session, or the
+// dashboard closing. A play that is still going is also kept on the device, in case the app closes.
+import type { PositionRecord } from '@halcyra/protocol';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
+import { keepPlayPending, savePosition, type PlayDetails } from '../../state/actions';
+import { useAppDispatch } from '../../state/hooks';
+import type { AudioFacility } from '../../platform/audio/types';
+
+/** A session counts as finished this close to its end: 5 % of it, at most 30 s. */
+export function finishMargin(duration: number): number {
+  return Math.min(30, duration * 0.05);
+}
+
+export function isNearEnd(position: number, duration: number): boolean {
+  return duration > 0 && position >= duration - finishMargin(duration);
+}
+
+/** Where a saved position offers to resume, or null when it starts from the top. */
+export function resumePoint(p: PositionRecord | undefined): number | null {
+  if (!p || p.positionDone || p.positionSeconds < 5 || isNearEnd(p.positionSeconds, p.positionDuration)) return null;
+  return p.positionSeconds;
+}
+
+export interface PlayInfo {
+  sessionKey: string;
+  sessionName: string;
+  sessionType: string;
+  categoryKey: string;
+  intensityBefore: number | null;
+  startAt: number;
+}
+
+interface Tracked extends PlayInfo {
+  started: number;
+  listened: number;
+  position: number;
+  duration: number;
+  sinceSave: number;
+}
+
+const SAMPLE_MS = 1000;
+const SAVE_EVERY_SECONDS = 15;
+/** A jump larger than this between two samples is a seek, not listening. */
+const MAX_STEP_SECONDS = 3;
+
+export interface PlayPosition {
+  /** Position and duration of the loaded session (seconds; duration 0 while unknown). */
+  position: number;
+  duration: number;
+  /** A new play begins (the one before it ends). */
+  begin(info: PlayInfo): void;
+  /** Saves where the session is now (the player closes). */
+  saveNow(): void;
+  /** The ring moved the position: shown at once, not counted as listening. */
+  moved(seconds: number): void;
+}
+
+/**
+ * `onEnded` gets every play that ended with the details of its record; it writes them (at once, or
+ * after asking how intense the feeling is now) with `recordPlay`.
+ */
+export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded: (details: PlayDetails) => void): PlayPosition {
+  const dispatch = useAppDispatch();
+  const tracked = useRef<Tracked | null>(null);
+  const [shown, setShown] = useState({ position: 0, duration: 0 });
+  const ended = useRef(onEnded);
+  useLayoutEffect(() => {
+    ended.current = onEnded;
+  });
+
+  const detailsOf = (t: Tracked, finished: boolean): PlayDetails => ({
+    sessionKey: t.sessionKey,
+    sessionName: t.sessionName,
+    sessionType: t.sessionType,
+    categoryKey: t.categoryKey,
+    started: t.started,
+    listenedSeconds: t.listened,
+    finished,
+    intensityBefore: t.intensityBefore,
+    intensityAfter: null,
+  });
+
+  const save = useCallback(
+    (t: Tracked, done = false) => {
+      t.sinceSave = 0;
+      if (t.duration > 0) void dispatch(savePosition(t.sessionKey, done ? 0 : t.position, t.duration, done));
+      if (!done) void dispatch(keepPlayPending(detailsOf(t, false)));
+    },
+    [dispatch],
+  );
+
+  /** Ends the tracked play: finished when it ended near its end. */
+  const finish = useCallback(
+    (reachedEnd: boolean) => {
+      const t = tracked.current;
+      if (!t) return;
+      tracked.current = null;
+      const finished = reachedEnd || isNearEnd(t.position, t.duration);
+      if (finished && t.duration > 0 && t.duration - t.position <= MAX_STEP_SECONDS) t.listened += t.duration - t.position;
+      if (finished) save(t, true);
+      else if (t.listened > 0) save(t);
+      ended.current(detailsOf(t, finished));
+    },
+    [save],
+  );
+
+  const begin = useCallback(
+    (info: PlayInfo) => {
+      finish(false);
+      tracked.current = { ...info, started: Date.now(), listened: 0, position: info.startAt, duration: 0, sinceSave: 0 };
+      setShown({ position: info.startAt, duration: 0 });
+    },
+    [finish],
+  );
+
+  const playingNow = useRef(playing);
+  useLayoutEffect(() => {
+    playingNow.current = playing;
+  });
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const t = tracked.current;
+      if (!t) return;
+      Promise.all([audio.getPosition(), audio.getDuration()])
+        .then(([position, duration]) => {
+          if (tracked.current !== t) return;
+          const step = position - t.position;
+          if (playingNow.current && step > 0 && step <= MAX_STEP_SECONDS) {
+            t.listened += step;
+            t.sinceSave += step;
+          }
+          t.position = position;
+          if (Number.isFinite(duration) && duration > 0) t.duration = duration;
+          setShown((s) => (s.position === position && s.duration === t.duration ? s : { position, duration: t.duration }));
+          if (t.sinceSave >= SAVE_EVERY_SECONDS) save(t);
+        })
+        .catch(() => undefined);
+    }, SAMPLE_MS);
+    return () => clearInterval(timer);
+  }, [audio, save]);
+
+  // a pause keeps the place at once
+  useEffect(() => {
+    const t = tracked.current;
+    if (!playing && t && t.position > 0) save(t);
+  }, [playing, save]);
+
+  useEffect(() => {
+    const stop = audio.onFinishedPlaying(() => finish(true));
+    // a closing page keeps the play on the device; the next start writes it
+    const onHide = () => {
+      if (tracked.current) save(tracked.current);
+    };
+    if (Platform.OS === 'web' && typeof window !== 'undefined') window.addEventListener('pagehide', onHide);
+    return () => {
+      stop();
+      if (Platform.OS === 'web' && typeof window !== 'undefined') window.removeEventListener('pagehide', onHide);
+      finish(false);
+    };
+  }, [audio, finish, save]);
+
+  const saveNow = useCallback(() => {
+    if (tracked.current) save(tracked.current);
+  }, [save]);
+  const moved = useCallback((seconds: number) => {
+    const t = tracked.current;
+    if (!t) return;
+    t.position = seconds;
+    setShown((s) => ({ ...s, position: seconds }));
+  }, []);
+
+  return { position: shown.position, duration: shown.duration, begin, saveNow, moved };
+}
+

@@ -1,0 +1,256 @@
+// The person's own practice: their play records, favourites, where they left each session and
+// their practice settings, all documents of their own. Positions are also kept on this device, so
+// a session left offline resumes there and reaches the server with the next save; a play that could
+// not be written (offline, the page closed) waits on the device and is written at the next start.
+import {
+  DEFAULT_PRACTICE_SETTINGS,
+  ErrorCodes,
+  PracticeLimits,
+  favouritePath,
+  favouritesPath,
+  playPath,
+  playKey,
+  playsPath,
+  positionPath,
+  positionsPath,
+  practiceSettingsPath,
+  type DocumentData,
+  type FavouriteRecord,
+  type PlayRecord,
+  type PositionRecord,
+  type PracticeSettings,
+} from '@halcyra/protocol';
+import type { Unsubscribe } from '../../backend/port';
+import { localStore } from '../../platform/localStore';
+import { devicePlatform } from './device';
+import { logFailure, toServiceError } from './support';
+import { localDate } from './time';
+import type { Outcome, Thunk } from './types';
+
+/** How many plays the statistics read (years of daily practice). */
+export const PLAYS_READ = 5000;
+
+export interface PracticeData {
+  plays: PlayRecord[];
+  favourites: Record<string, FavouriteRecord>;
+  positions: Record<string, PositionRecord>;
+  settings: PracticeSettings;
+}
+
+export const NO_PRACTICE: PracticeData = { plays: [], favourites: {}, positions: {}, settings: DEFAULT_PRACTICE_SETTINGS };
+
+const localPositionsKey = (uid: string) => `halcyra-positions-${uid}`;
+const pendingPlaysKey = (uid: string) => `halcyra-pending-plays-${uid}`;
+
+async function readLocal<T>(key: string, empty: T): Promise<T> {
+  try {
+    const text = await localStore.getItem(key);
+    return text ? (JSON.parse(text) as T) : empty;
+  } catch {
+    return empty;
+  }
+}
+
+/** Of two records of one position, the one saved last. */
+export function newerPosition(a: PositionRecord | undefined, b: PositionRecord | undefined): PositionRecord | undefined {
+  if (!a) return b;
+  if (!b) return a;
+  return b.positionUpdated > a.positionUpdated ? b : a;
+}
+
+const uidOf = (backend: Parameters<Thunk>[2]['backend']) => {
+  const uid = backend.auth.currentUser()?.uid;
+  if (!uid) throw new Error('You must be signed in to do this.');
+  return uid;
+};
+
+/**
+ * Keeps the person's practice live: every change of their plays, favourites, positions (joined with
+ * this device's own) or settings calls `listener` with the whole picture. Answers the stop function.
+ */
+export const watchPractice =
+  (uid: string, listener: (data: PracticeData) => void): Thunk<Unsubscribe> =>
+  (dispatch, _getState, { backend }) => {
+    let data = NO_PRACTICE;
+    let serverPositions: Record<string, PositionRecord> = {};
+    let localPositions: Record<string, PositionRecord> = {};
+    let stopped = false;
+    const emit = (change: Partial<PracticeData>) => {
+      if (stopped) return;
+      data = { ...data, ...change };
+      listener(data);
+    };
+    const joinPositions = () => {
+      const keys = new Set([...Object.keys(serverPositions), ...Object.keys(localPositions)]);
+      emit({ positions: Object.fromEntries([...keys].map((k) => [k, newerPosition(serverPositions[k], localPositions[k])!])) });
+    };
+    void readLocal<Record<string, PositionRecord>>(localPositionsKey(uid), {}).then((local) => {
+      localPositions = local;
+      joinPositions();
+    });
+    void dispatch(flushPendingPlays(uid));
+    const failed = (what: string) => (e: unknown) => logFailure(`Listening to the ${what}`, e);
+    const stops = [
+      backend.db
+        .collection(playsPath(uid))
+        .orderBy('playStarted', 'desc')
+        .limit(PLAYS_READ)
+        .onSnapshot((s) => emit({ plays: s.docs.map((d) => d.data() as unknown as PlayRecord) }), failed('plays')),
+      backend.db
+        .collection(favouritesPath(uid))
+        .onSnapshot((s) => emit({ favourites: Object.fromEntries(s.docs.map((d) => [d.id, d.data() as unknown as FavouriteRecord])) }), failed('favourites')),
+      backend.db.collection(positionsPath(uid)).onSnapshot((s) => {
+        serverPositions = Object.fromEntries(s.docs.map((d) => [d.id, d.data() as unknown as PositionRecord]));
+        joinPositions();
+      }, failed('positions')),
+      backend.db
+        .doc(practiceSettingsPath(uid))
+        .onSnapshot((s) => emit({ settings: { ...DEFAULT_PRACTICE_SETTINGS, ...(s.data() as Partial<PracticeSettings> | undefined) } }), failed('practice settings')),
+    ];
+    return () => {
+      stopped = true;
+      for (const stop of stops) stop();
+    };
+  };
+
+/** What the player knows of a play when it ends. */
+export interface PlayDetails {
+  sessionKey: string;
+  sessionName: string;
+  sessionType: string;
+  categoryKey: string;
+  started: number;
+  listenedSeconds: number;
+  finished: boolean;
+  intensityBefore: number | null;
+  intensityAfter: number | null;
+}
+
+const clip = (t: string) => t.slice(0, PracticeLimits.textLength);
+
+export function buildPlayRecord(d: PlayDetails, platform: string): PlayRecord {
+  return {
+    playKey: playKey(d.started),
+    playSession: clip(d.sessionKey),
+    playSessionName: clip(d.sessionName),
+    playSessionType: d.sessionType === 'Mindfulness' || d.sessionType === 'Tapping' ? d.sessionType : '',
+    playCategory: clip(d.categoryKey),
+    playStarted: d.started,
+    playDate: localDate(new Date(d.started)),
+    playListenedSeconds: Math.round(Math.min(PracticeLimits.seconds, Math.max(0, d.listenedSeconds)) * 10) / 10,
+    playFinished: d.finished,
+    playPlatform: platform,
+    playIntensityBefore: d.intensityBefore,
+    playIntensityAfter: d.intensityAfter,
+  };
+}
+
+/** Writes one play; a record already there (written before the page closed) is no failure. */
+async function writePlay(backend: Parameters<Thunk>[2]['backend'], uid: string, play: PlayRecord): Promise<void> {
+  try {
+    await backend.db.doc(playPath(uid, play.playStarted)).set(play as unknown as DocumentData);
+  } catch (e) {
+    if (toServiceError(e).code !== ErrorCodes.alreadyExists) throw e;
+  }
+}
+
+async function setPending(uid: string, change: (plays: PlayRecord[]) => PlayRecord[]): Promise<void> {
+  const plays = change(await readLocal<PlayRecord[]>(pendingPlaysKey(uid), []));
+  await localStore.setItem(pendingPlaysKey(uid), JSON.stringify(plays.slice(-100)));
+}
+
+/**
+ * Keeps a play that is still going on this device (replacing the earlier state of the same play),
+ * so it is written even if the app closes before it ends.
+ */
+export const keepPlayPending =
+  (details: PlayDetails): Thunk<Promise<void>> =>
+  async (_dispatch, _getState, { backend }) => {
+    const uid = backend.auth.currentUser()?.uid;
+    if (!uid || details.listenedSeconds <= 0) return;
+    const play = buildPlayRecord(details, devicePlatform());
+    await setPending(uid, (plays) => [...plays.filter((p) => p.playKey !== play.playKey), play]);
+  };
+
+/** Writes a play that has ended. One never heard at all is not recorded. */
+export const recordPlay =
+  (details: PlayDetails): Thunk<Promise<void>> =>
+  async (_dispatch, _getState, { backend }) => {
+    const uid = backend.auth.currentUser()?.uid;
+    if (!uid) return;
+    const play = buildPlayRecord(details, devicePlatform());
+    if (play.playListenedSeconds <= 0 && !play.playFinished) {
+      await setPending(uid, (plays) => plays.filter((p) => p.playKey !== play.playKey));
+      return;
+    }
+    await setPending(uid, (plays) => [...plays.filter((p) => p.playKey !== play.playKey), play]);
+    try {
+      await writePlay(backend, uid, play);
+      await setPending(uid, (plays) => plays.filter((p) => p.playKey !== play.playKey));
+    } catch (e) {
+      logFailure('Writing the play record', e);
+    }
+  };
+
+/** Writes the plays this device still holds for the person (left by a closed page or while offline). */
+export const flushPendingPlays =
+  (uid: string): Thunk<Promise<void>> =>
+  async (_dispatch, _getState, { backend }) => {
+    for (const play of await readLocal<PlayRecord[]>(pendingPlaysKey(uid), [])) {
+      try {
+        await writePlay(backend, uid, play);
+        await setPending(uid, (plays) => plays.filter((p) => p.playKey !== play.playKey));
+      } catch (e) {
+        logFailure('Writing a play record kept on this device', e);
+        return;
+      }
+    }
+  };
+
+/** Where the person is in a session; `done` once it was finished. Kept here first, then on the server. */
+export const savePosition =
+  (sessionKey: string, seconds: number, duration: number, done: boolean): Thunk<Promise<void>> =>
+  async (_dispatch, _getState, { backend }) => {
+    const uid = backend.auth.currentUser()?.uid;
+    if (!uid || !(duration > 0)) return;
+    const total = Math.min(PracticeLimits.seconds, duration);
+    const record: PositionRecord = {
+      positionSession: sessionKey,
+      positionSeconds: Math.round(Math.min(total, Math.max(0, seconds)) * 10) / 10,
+      positionDuration: Math.round(total * 10) / 10,
+      positionDone: done,
+      positionUpdated: Date.now(),
+    };
+    const local = await readLocal<Record<string, PositionRecord>>(localPositionsKey(uid), {});
+    await localStore.setItem(localPositionsKey(uid), JSON.stringify({ ...local, [sessionKey]: record }));
+    try {
+      await backend.db.doc(positionPath(uid, sessionKey)).set(record as unknown as DocumentData);
+    } catch (e) {
+      logFailure('Saving the position', e);
+    }
+  };
+
+/** Hearts a session or takes the heart back. */
+export const setFavourite =
+  (sessionKey: string, sessionName: string, on: boolean): Thunk<Promise<Outcome>> =>
+  async (_dispatch, _getState, { backend }) => {
+    try {
+      const record: FavouriteRecord = { favouriteSession: sessionKey, favouriteSessionName: clip(sessionName), favouriteOn: on, favouriteUpdated: Date.now() };
+      await backend.db.doc(favouritePath(uidOf(backend), sessionKey)).set(record as unknown as DocumentData);
+      return { ok: true };
+    } catch (e) {
+      return { ok: false, error: toServiceError(e) };
+    }
+  };
+
+export const savePracticeSettings =
+  (settings: PracticeSettings): Thunk<Promise<Outcome>> =>
+  async (_dispatch, _getState, { backend }) => {
+    try {
+      const data: PracticeSettings = { practiceIntensityCheck: settings.practiceIntensityCheck, practiceHideStreak: settings.practiceHideStreak };
+      await backend.db.doc(practiceSettingsPath(uidOf(backend))).set(data as unknown as DocumentData);
+      return { ok: true };
+    } catch (e) {
+      return { ok: false, error: toServiceError(e) };
+    }
+  };
