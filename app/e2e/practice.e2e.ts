@@ -76,6 +76,9 @@ test('a session left partway resumes from where it was after a reload', async ()
     await button(page, 'Close player').click();
     await page.getByTestId('audio-modal').waitFor({ state: 'detached' });
 
+    // back to the home page (the category page would survive the reload), then the reload
+    await page.goBack();
+    await page.waitForURL(/\/sessions$/);
     await page.reload();
     await onDashboard(page);
     const at = `0:${String(Math.floor(left)).padStart(2, '0')}`;

@@ -35,6 +35,10 @@ export const placeHistory = {
     else window.history.pushState(state, '', url);
   },
 
+  back() {
+    window.history.back();
+  },
+
   listen(listener: (place: DashboardPlace) => void, isDashboardShown: () => boolean) {
     const onPop = (e: PopStateEvent) => {
       if (!isDashboardShown() || !window.location.pathname.startsWith(BASE)) return;
