@@ -10,8 +10,6 @@ export const placeHistory = {
   },
   /** Records `place` as a new entry, or in place of the current one. */
   record(_place: DashboardPlace, _replace: boolean): void {},
-  /** Takes the top entry back (a sheet closed in the app). */
-  back(): void {},
   /** Calls `listener` with the place the browser's back or forward button moved to. */
   listen(_listener: (place: DashboardPlace) => void, _isDashboardShown: () => boolean): () => void {
     return () => undefined;

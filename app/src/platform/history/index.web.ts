@@ -35,10 +35,6 @@ export const placeHistory = {
     else window.history.pushState(state, '', url);
   },
 
-  back() {
-    window.history.back();
-  },
-
   listen(listener: (place: DashboardPlace) => void, isDashboardShown: () => boolean) {
     const onPop = (e: PopStateEvent) => {
       if (!isDashboardShown() || !window.location.pathname.startsWith(BASE)) return;

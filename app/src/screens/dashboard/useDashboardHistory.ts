@@ -20,8 +20,9 @@ export interface DashboardHistoryOptions {
 const same = (a: DashboardPlace, b: DashboardPlace) => a.page === b.page && a.overlay === b.overlay;
 
 export function useDashboardHistory({ page, overlay, startPage, isShown, onPlace }: DashboardHistoryOptions) {
-  // What the top entry holds.
+  // What the top entry holds, and whether it is a closed sheet's entry that the next move reuses.
   const top = useRef<DashboardPlace | null>(null);
+  const spent = useRef(false);
   const latest = useRef({ isShown, onPlace });
   useLayoutEffect(() => {
     latest.current = { isShown, onPlace };
@@ -36,12 +37,12 @@ export function useDashboardHistory({ page, overlay, startPage, isShown, onPlace
     if (!was) {
       placeHistory.record(place, true);
     } else if (was.overlay && !overlay) {
-      // closed in the app: its entry goes (the browser's own back would otherwise do nothing once);
-      // closed by moving to another page (the menu): the entry holds that page
-      if (was.page === page) placeHistory.back();
-      else placeHistory.record(place, true);
+      // closed here (not by back): its entry now holds the page, and the next move reuses it
+      placeHistory.record(place, true);
+      spent.current = was.page === page;
     } else {
-      placeHistory.record(place, false);
+      placeHistory.record(place, spent.current);
+      spent.current = false;
     }
     top.current = place;
   }, [page, overlay, startPage]);
@@ -51,6 +52,7 @@ export function useDashboardHistory({ page, overlay, startPage, isShown, onPlace
       placeHistory.listen(
         (place) => {
           top.current = place;
+          spent.current = false;
           latest.current.onPlace(place);
         },
         () => latest.current.isShown(),
