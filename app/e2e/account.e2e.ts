@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
-import { PASSWORD, button, onDashboard, serverApi, signInThroughSheet, uniqueEmail, type ServerApi } from './journeys';
+import { checkA11y, closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
+import { PASSWORD, button, menuRow, onDashboard, serverApi, signInThroughSheet, uniqueEmail, type ServerApi } from './journeys';
 
 let stack: Stack;
 let api: ServerApi;
@@ -27,11 +27,11 @@ async function toAccountMenu(page: Page, email: string, password = PASSWORD) {
   await onDashboard(page);
   await button(page, 'Account').click();
   await page.waitForURL(/\/account$/);
-  await button(page, 'Update Profile').waitFor();
+  await menuRow(page, 'Update Profile').waitFor();
 }
 
 async function logout(page: Page) {
-  await button(page, 'Logout').click();
+  await menuRow(page, 'Logout').click();
   await page.waitForURL((u) => new URL(u).pathname === '/');
   await button(page, 'GET STARTED').waitFor();
   // Coming back from a sign-out shows the intro at once, not the loading cover.
@@ -51,14 +51,16 @@ test('the account menu shows the name and address; the profile form saves a new 
     await page.getByTestId('account-email').getByText(user.email).waitFor();
     await page.waitForTimeout(800); // the header image has come in
     await p.screenshot('account-menu');
+    await checkA11y(page, 'the account menu');
 
-    await button(page, 'Update Profile').click();
+    await menuRow(page, 'Update Profile').click();
     await page.waitForURL(/\/account\/profile$/);
     const country = page.getByLabel('Country', { exact: true });
     assert.equal(await country.inputValue(), 'Canada');
     assert.equal(await page.getByLabel('First Name*').inputValue(), 'Rosa');
+    await checkA11y(page, 'the profile form');
     await country.fill('Mexico');
-    await button(page, 'Save profile').click();
+    await button(page, 'SAVE').click();
     // After the save the form resets to the dashboard.
     await page.waitForURL(/\/sessions$/, { timeout: 15_000 });
 
@@ -77,17 +79,18 @@ test('changing the e-mail address: the menu shows the new one, and sign-in works
   await withPage(stack.url, 'account-email', async (p) => {
     const { page } = p;
     await toAccountMenu(page, user.email);
-    await button(page, 'Change Email').click();
+    await menuRow(page, 'Change Email').click();
     await page.waitForURL(/\/account\/email$/);
 
     // The stored address typed again is refused on the screen.
     await page.getByLabel('Current Password*').fill(PASSWORD);
     await page.getByLabel('New Email Address*').fill(user.email);
-    await button(page, 'Submit new email address').click();
+    await button(page, 'SUBMIT').click();
     await errorBox(page).getByText('Enter a new email address.').waitFor();
+    await checkA11y(page, 'the change-email form with its error');
 
     await page.getByLabel('New Email Address*').fill(newEmail);
-    await button(page, 'Submit new email address').click();
+    await button(page, 'SUBMIT').click();
     await page.waitForURL(/\/account$/);
     await page.getByTestId('account-email').getByText(newEmail).waitFor();
 
@@ -103,23 +106,24 @@ test('changing the password: a wrong current password shows the service message;
   await withPage(stack.url, 'account-password', async (p) => {
     const { page } = p;
     await toAccountMenu(page, user.email);
-    await button(page, 'Change Password').click();
+    await menuRow(page, 'Change Password').click();
     await page.waitForURL(/\/account\/password$/);
 
     await page.getByLabel('Current Password*').fill('not-my-password');
     await page.getByLabel('New Password*', { exact: true }).fill('fresh-tide-77');
     await page.getByLabel('New Password (Again)*').fill('fresh-tide-77');
-    await button(page, 'Submit new password').click();
+    await button(page, 'SUBMIT').click();
     await errorBox(page).waitFor();
     const message = (await errorBox(page).innerText()).trim();
     assert.ok(message.length > 0);
     assert.notEqual(message, 'Please fill out the required (*) fields below.');
     assert.notEqual(message, 'Your passwords do not match.');
-    await button(page, 'Submit new password').getByText('SUBMIT').waitFor();
+    await button(page, 'SUBMIT').waitFor();
     await p.screenshot('account-change-password-error');
+    await checkA11y(page, 'the change-password form with its error');
 
     await page.getByLabel('Current Password*').fill(PASSWORD);
-    await button(page, 'Submit new password').click();
+    await button(page, 'SUBMIT').click();
     await page.waitForURL(/\/account$/);
     await logout(page);
     await toAccountMenu(page, user.email, 'fresh-tide-77');
@@ -134,16 +138,17 @@ test('the information pages: About, Tovalune, Privacy Policy under its cover unt
     const { page, failedResponses } = p;
     await toAccountMenu(page, user.email);
 
-    await button(page, 'About Halcyra').click();
+    await menuRow(page, 'About Halcyra').click();
     await page.waitForURL(/\/account\/about-us$/);
     await page.getByTestId('about-screen').getByText('About Halcyra', { exact: true }).waitFor();
     assert.ok((await page.getByTestId('about-screen').innerText()).includes('Halcyra has 5 categories'));
+    await checkA11y(page, 'the About page');
     // the back arrow sits 15 points from the bar's left edge
     assert.equal((await page.getByTestId('bar-back-arrow').boundingBox())?.x, 15);
     await page.getByTestId('bar-back-arrow').click();
     await page.waitForURL(/\/account$/);
 
-    await button(page, 'Tovalune!').click();
+    await menuRow(page, 'Tovalune!').click();
     await page.getByText('Tovalune! A Story of Mindfulness').waitFor();
     const cover = page.getByAltText('Book cover of Tovalune');
     await cover.waitFor();
@@ -161,7 +166,7 @@ test('the information pages: About, Tovalune, Privacy Policy under its cover unt
         // unroute() may have let the request through already
         await route.continue().catch(() => undefined);
       });
-      await button(page, 'Privacy Policy').click();
+      await menuRow(page, 'Privacy Policy').click();
       await page.waitForURL(/\/account\/privacy-policy$/);
       await page.getByTestId('privacy-screen-loader').waitFor();
       release();
@@ -172,7 +177,7 @@ test('the information pages: About, Tovalune, Privacy Policy under its cover unt
       await page.waitForURL(/\/account$/);
     }
 
-    await button(page, 'Terms of Use').click();
+    await menuRow(page, 'Terms of Use').click();
     await page.waitForURL(/\/account\/terms-of-use$/);
     await page.getByTestId('terms-screen-loader').waitFor({ state: 'detached' });
     await page.frameLocator('[data-testid="terms-screen-page-frame"]').getByText('Terms of Use').first().waitFor();
@@ -211,20 +216,21 @@ test('the explanation videos: each kind plays its own video, closing stops it, t
         return !!v && v.currentSrc.includes(`/${k}.`) && v.currentTime > 0 && !v.paused;
       }, kind);
 
-    await button(page, 'What is Mindfulness?').click();
+    await menuRow(page, 'What is Mindfulness?').click();
     await page.getByRole('heading', { name: 'Mindfulness' }).waitFor();
     await playing('mindfulness');
     await p.screenshot('account-explanation-mindfulness');
+    await checkA11y(page, 'the explanation video');
     await page.getByLabel('Close video').click();
     await page.waitForFunction(() => document.querySelectorAll('video').length === 0);
 
     // on the web, Escape closes the sheet too
-    await button(page, 'What is Mindfulness?').click();
+    await menuRow(page, 'What is Mindfulness?').click();
     await playing('mindfulness');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.querySelectorAll('video').length === 0);
 
-    await button(page, 'What is Tapping?').click();
+    await menuRow(page, 'What is Tapping?').click();
     await playing('tapping');
     // Played to its end, the video closes the sheet by itself.
     await page.evaluate(() => {
@@ -232,6 +238,6 @@ test('the explanation videos: each kind plays its own video, closing stops it, t
       v.currentTime = Math.max(0, v.duration - 0.3);
     });
     await page.waitForFunction(() => document.querySelectorAll('video').length === 0, undefined, { timeout: 10_000 });
-    await button(page, 'Update Profile').waitFor();
+    await menuRow(page, 'Update Profile').waitFor();
   });
 });

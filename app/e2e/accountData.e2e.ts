@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import ICAL from 'ical.js';
 import type { Download, Page } from 'playwright-core';
 import { closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
-import { PASSWORD, button, dialog, onDashboard, serverApi, signInThroughSheet, uniqueEmail, type ServerApi } from './journeys';
+import { PASSWORD, button, dialog, menuRow, onDashboard, serverApi, signInThroughSheet, uniqueEmail, type ServerApi } from './journeys';
 
 const ADULTS = 'CA1576024715351';
 
@@ -63,7 +63,7 @@ async function createProfile(page: Page) {
 
 async function toAccountRow(page: Page, row: string, path: RegExp) {
   await page.goto(`${stack.url}/account`);
-  await button(page, row).click();
+  await menuRow(page, row).click();
   await page.waitForURL(path);
 }
 

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
+import { checkA11y, closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
 
 const PASSWORD = 'calm-waters-42';
 const ADULTS = 'CA1576024715351';
@@ -107,6 +107,7 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     await page.getByText('Having a mental health routine takes commitment.', { exact: false }).waitFor({ state: 'detached' });
     await page.waitForTimeout(1500); // entrance animations settle before the picture
     await p.screenshot('dashboard-home');
+    await checkA11y(page, 'the home page');
 
     // A category page, both tabs, and the full Tapping list.
     await page.getByTestId(`category-card-${ADULTS}`).click();
@@ -115,6 +116,7 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     await adults.getByTestId('session-card-SE1576200000004').waitFor();
     await page.waitForTimeout(1500);
     await p.screenshot('dashboard-category');
+    await checkA11y(page, 'a category page');
     // The carousel remembers where it rested, per type: move it to the third card, switch away and back.
     await page.evaluate(() => {
       const el = document.querySelector('[data-testid="carousel-Mindfulness"]') as HTMLElement;
@@ -144,6 +146,7 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     const children = page.getByRole('dialog', { name: 'Sessions of this group' });
     await children.getByText('Select a Session').waitFor();
     await children.getByTestId('session-row-SE1576200000008').waitFor();
+    await checkA11y(page, 'a group\'s sessions');
     await children.getByTestId('session-group-SE1576200000010').click();
     await children.getByTestId('session-row-SE1576200000011').click();
     // The list closes and the player opens after the hand-over; playback has already begun.
@@ -169,6 +172,7 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
       firstRing,
     );
     await p.screenshot('dashboard-audio');
+    await checkA11y(page, 'the player');
 
     // The system media controls show the session.
     assert.equal(await page.evaluate(() => navigator.mediaSession?.metadata?.title), 'Gratitude for People');
@@ -189,9 +193,9 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
 
     // Forward 15 s moves the element on; back 15 s from there returns near where it was.
     const beforeSkip = (await audioTime(page))!.time;
-    await page.getByRole('button', { name: 'Forward 15 seconds' }).click();
+    await page.getByRole('button', { name: '15 Sec Forward' }).click();
     await page.waitForFunction((t) => (document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement).currentTime >= t + 14, beforeSkip);
-    await page.getByRole('button', { name: 'Back 15 seconds' }).click();
+    await page.getByRole('button', { name: '15 Sec Back' }).click();
     await page.waitForFunction((t) => (document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement).currentTime < t + 10, beforeSkip);
 
     // Closing keeps playing; the now-playing button brings the same session back.
@@ -216,6 +220,7 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     await page.getByRole('button', { name: 'Watch Video about Mindfulness' }).click();
     const explanation = page.getByRole('dialog', { name: 'What is Mindfulness?' });
     await explanation.waitFor();
+    await checkA11y(page, 'the explanation video');
     assert.equal((await audioTime(page))!.paused, true);
     await page.waitForFunction(() => {
       const v = document.querySelector('video');
@@ -237,6 +242,7 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     const menu = page.getByRole('dialog', { name: 'Menu', exact: true });
     assert.equal(await menu.getByTestId('streak-text').textContent(), '1 Day Streak');
+    await checkA11y(page, 'the menu');
     // The menu's card of another category moves the pager there and closes the menu.
     await menu.getByTestId('category-card-CA1576025212820').click();
     await menu.waitFor({ state: 'detached' });
@@ -252,14 +258,14 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     await page.getByTestId('category-page-4').getByText('Athletes').waitFor();
     await page.getByTestId('category-page-4').getByTestId('session-card-SE1576200000021').waitFor();
 
-    // A reload stays on the dashboard: it waits for the stored session rather than visiting the login scene.
+    // A reload stays on the category page: it waits for the stored session rather than visiting the login scene.
     const visited: string[] = [];
     page.on('framenavigated', (f) => {
       if (f === page.mainFrame()) visited.push(new URL(f.url()).pathname);
     });
     await page.reload();
-    await page.getByText('Iris!').waitFor();
-    assert.deepEqual([...new Set(visited)], ['/sessions']);
+    await page.getByTestId('category-page-4').getByText('Athletes').waitFor();
+    assert.deepEqual([...new Set(visited)], ['/sessions/athletes']);
 
     assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
   });

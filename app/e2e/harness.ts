@@ -207,3 +207,50 @@ export async function withPage<T>(url: string, name: string, fn: (p: TestPage) =
     await p.close();
   }
 }
+
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+let axeSource: string | null = null;
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: string[];
+}
+
+/**
+ * Runs axe-core's WCAG A and AA rules on the page as it is now and fails on any serious or critical
+ * violation; `where` names the screen in the failure. Returns the lesser findings for the caller.
+ */
+export async function checkA11y(page: Page, where: string): Promise<AxeViolation[]> {
+  axeSource ??= fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  // evaluated rather than added as a script tag: the app's content security policy allows no inline script
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const run = () =>
+    page.evaluate(async (tags) => {
+      const w = window as unknown as {
+        axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> };
+      };
+      const r = await w.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+      return r.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`),
+      }));
+    }, AXE_TAGS);
+  const blockingOf = (found: AxeViolation[]) => found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  let found = await run();
+  // Text still fading in is measured at its passing opacity: contrast alone is checked again once
+  // the screen's entrances (up to ~2 s) are over.
+  if (blockingOf(found).length > 0 && blockingOf(found).every((v) => v.id === 'color-contrast')) {
+    await page.waitForTimeout(2500);
+    found = await run();
+  }
+  const blocking = blockingOf(found);
+  if (blocking.length > 0) {
+    const lines = blocking.map((v) => `  ${v.impact} ${v.id}: ${v.help}\n    ${v.nodes.slice(0, 5).join('\n    ')}`);
+    throw new Error(`Accessibility violations on ${where}:\n${lines.join('\n')}`);
+  }
+  return found;
+}

@@ -109,6 +109,9 @@ export function serverApi(baseUrl: string) {
 // Steps in the app
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** A row of the account menu: named by its title, then its subtitle. */
+export const menuRow = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
 export const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 
 /** Opens the login sheet from the intro and signs in with e-mail and password. */

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { closeBrowser, exportWebApp, repoRoot, startStack, withPage, type Stack } from './harness';
+import { checkA11y, closeBrowser, exportWebApp, repoRoot, startStack, withPage, type Stack } from './harness';
 import {
   PASSWORD,
   button,
@@ -95,10 +95,15 @@ test('a new person signs up with e-mail, creates a profile, skips the welcome vi
     await button(page, 'GET STARTED').waitFor();
     await page.waitForTimeout(1200); // the intro fades in and the carousel shows its first page
     await p.screenshot('onboarding-intro');
+    await checkA11y(page, 'the intro');
 
     await button(page, 'GET STARTED').click();
+    await dialog(page, 'Get Started').getByRole('button', { name: 'Email' }).waitFor();
+    await checkA11y(page, 'the get-started sheet');
     await dialog(page, 'Get Started').getByRole('button', { name: 'Email' }).click();
     const signUp = dialog(page, 'Sign Up');
+    await signUp.getByLabel('Email & Password').waitFor();
+    await checkA11y(page, 'the sign-up sheet');
     // spaces typed into the address are dropped
     await signUp.getByLabel('Email & Password').fill(` ${email.slice(0, 4)} ${email.slice(4)} `);
     await signUp.getByLabel('Password*', { exact: true }).fill(PASSWORD);
@@ -127,10 +132,11 @@ test('a new person signs up with e-mail, creates a profile, skips the welcome vi
 
     await dialog(page, 'Create Profile').getByRole('button', { name: 'Select Gender' }).click();
     await page.getByText('Rather Not Say', { exact: true }).click();
-    assert.equal(await dialog(page, 'Create Profile').getByRole('textbox', { name: 'Gender' }).inputValue(), 'Other');
+    await dialog(page, 'Create Profile').getByRole('button', { name: 'Select Gender, Other', exact: true }).waitFor();
     await page.getByTestId('picker-Gender-modal').waitFor({ state: 'detached' });
     await page.waitForTimeout(1500); // the form's pieces have risen in since it came back
     await p.screenshot('onboarding-create-profile');
+    await checkA11y(page, 'the create-profile form');
 
     await dialog(page, 'Create Profile').getByRole('button', { name: 'CONTINUE' }).click();
     const welcome = dialog(page, 'Welcome');
@@ -138,6 +144,7 @@ test('a new person signs up with e-mail, creates a profile, skips the welcome vi
     await welcome.getByRole('button', { name: 'SKIP VIDEO' }).waitFor();
     await page.waitForTimeout(800);
     await p.screenshot('onboarding-welcome');
+    await checkA11y(page, 'the welcome sheet');
     await welcome.getByRole('button', { name: 'SKIP VIDEO' }).click();
     await onDashboard(page);
 
@@ -287,9 +294,11 @@ test('"Forgot Password?" mails a link whose page sets a new password, and signin
     await button(page, 'SUBMIT').click();
     await page.getByText('Email Sent!').waitFor();
     await page.waitForTimeout(600); // the sheet has slid up
+    await checkA11y(page, 'the e-mail sent sheet');
 
     // a swipe down only hides the sheet: the screen and the typed address stay
-    const card = dialog(page, 'Email Sent!');
+    await dialog(page, 'Email Sent!').waitFor();
+    const card = page.getByTestId('email-sent-card');
     const box = (await card.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 20);
     await page.mouse.down();

@@ -76,7 +76,8 @@ test('a session left partway resumes from where it was after a reload', async ()
     await button(page, 'Close player').click();
     await page.getByTestId('audio-modal').waitFor({ state: 'detached' });
 
-    await page.reload();
+    // a fresh load of the home page (a reload here would keep the category page)
+    await page.goto(`${stack.url}/sessions`);
     await onDashboard(page);
     const at = `0:${String(Math.floor(left)).padStart(2, '0')}`;
     await page.getByRole('button', { name: `Continue Breath Awareness, from ${at}` }).click();

@@ -41,7 +41,8 @@ export function sceneBackdrop(key: SceneKey): SceneBackdrop {
 export function backdropsByAddress(): Record<string, SceneBackdrop> {
   const out: Record<string, SceneBackdrop> = {};
   for (const key of screenSceneKeys) {
-    const p = scenes[key].path;
+    // a scene's optional parts ("sessions/:page?") are left out: its own address is the bare one
+    const p = scenes[key].path?.replace(/\/:[^/]+\?$/, '');
     if (p !== undefined) out[`/${p}`.replace(/\/+$/, '') || '/'] = sceneBackdrop(key);
   }
   return out;

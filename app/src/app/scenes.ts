@@ -57,7 +57,7 @@ export const scenes: Record<SceneKey, SceneInfo> = {
   newsDetail: { title: 'News', parent: null, bar: 'kitBack', path: 'news' },
   tabbar: { title: null, parent: null, firstChild: 'dashboard', bar: 'hidden' },
   dashboard: { title: 'Sessions', parent: 'tabbar', firstChild: 'dashboardRoot', bar: 'hidden' },
-  dashboardRoot: { title: 'Sessions', parent: 'dashboard', bar: 'hidden', path: 'sessions' },
+  dashboardRoot: { title: 'Sessions', parent: 'dashboard', bar: 'hidden', path: 'sessions/:page?' },
   account: { title: 'Account', parent: 'tabbar', firstChild: 'accountRoot', bar: 'hidden' },
   accountRoot: { title: 'Account', parent: 'account', bar: 'hidden', path: 'account' },
   updateAccount: { title: 'My Profile', parent: 'account', bar: 'backArrow', path: 'account/profile' },

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { LinearGradient } from '../platform/gradient';
+import { useReducedMotion } from './useReducedMotion';
 
 export interface AnimatedGradientProps {
   /** Two or more colours; both stops cycle through them, the second one colour ahead. */
@@ -59,18 +60,21 @@ export function gradientColorsAt(colors: string[], elapsedMs: number, speed = DE
   return [stop(0), stop(1)];
 }
 
-/** A two-stop gradient from (0, 0.4) to (1, 0.6) whose colours move continuously while it is shown. */
+/** A two-stop gradient from (0, 0.4) to (1, 0.6) whose colours move continuously while it is shown (unless motion is reduced). */
 export function AnimatedGradient({ customColors, speed = DEFAULT_GRADIENT_SPEED, style, children, testID = 'animated-gradient' }: AnimatedGradientProps) {
   const [elapsed, setElapsed] = useState(0);
   const key = customColors.join('|');
+  const still = useReducedMotion();
 
   useEffect(() => {
+    // with reduced motion the colours hold at their first step
+    if (still) return;
     const started = Date.now();
     const timer = setInterval(() => setElapsed(Date.now() - started), FRAME_MS);
     return () => clearInterval(timer);
-  }, [key, speed]);
+  }, [key, speed, still]);
 
-  const colors = gradientColorsAt(customColors, elapsed, speed);
+  const colors = gradientColorsAt(customColors, still ? 0 : elapsed, speed);
   return (
     <LinearGradient colors={colors} start={GRADIENT_START} end={GRADIENT_END} style={style} testID={testID}>
       {children}

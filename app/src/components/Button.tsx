@@ -14,9 +14,11 @@ export interface ButtonProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
+  /** What the press does, beyond the caption (the caption stays the spoken name). */
+  accessibilityHint?: string;
 }
 
-export function Button({ title, onPress, loading = false, flat = false, style, testID, accessibilityLabel }: ButtonProps) {
+export function Button({ title, onPress, loading = false, flat = false, style, testID, accessibilityLabel, accessibilityHint }: ButtonProps) {
   const caption = loading ? 'LOADING' : String(title ?? '').toUpperCase();
   return (
     <Pressable
@@ -24,11 +26,12 @@ export function Button({ title, onPress, loading = false, flat = false, style, t
       style={({ pressed }) => [styles.button, !flat && softShadow, pressed && styles.pressed, style]}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? caption}
+      accessibilityHint={accessibilityHint}
       accessibilityState={{ busy: loading }}
       testID={testID}
     >
       <View style={styles.row}>
-        {loading ? <ActivityIndicator size="small" color="#ffffff" style={styles.spinner} testID={testID ? `${testID}-spinner` : 'button-spinner'} /> : null}
+        {loading ? <ActivityIndicator size="small" color="#ffffff" style={styles.spinner} testID={testID ? `${testID}-spinner` : 'button-spinner'} accessibilityLabel="Loading" /> : null}
         <Text style={styles.caption}>{caption}</Text>
       </View>
     </Pressable>

@@ -1,6 +1,7 @@
 import React, { useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { createStyles } from '../theme/createStyles';
+import { ModalDialog } from './dialog';
 import { fonts } from '../theme/fonts';
 
 export interface DatePickerModalProps {
@@ -82,10 +83,12 @@ function Column<T extends number>({ items, selected, label, onSelect, testID }: 
 /** A modal date picker built from plain components, so it works the same on phones and on the web. */
 export function DatePickerModal(props: DatePickerModalProps) {
   return (
-    <Modal visible={props.isVisible} transparent animationType="fade" supportedOrientations={['portrait']} onRequestClose={props.onCancel}>
-      {/* The body mounts with each opening, so it starts from the given date (or today) every time. */}
-      {props.isVisible ? <PickerBody {...props} /> : null}
-    </Modal>
+    // The body mounts with each opening, so it starts from the given date (or today) every time.
+    props.isVisible ? (
+      <ModalDialog label={props.title || 'Choose a date'} onRequestClose={props.onCancel}>
+        <PickerBody {...props} />
+      </ModalDialog>
+    ) : null
   );
 }
 

@@ -10,6 +10,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { useFormSubmit } from './FormSubmit';
 import { createStyles } from '../theme/createStyles';
 import { fonts } from '../theme/fonts';
 import { Icon } from '../theme/Icon';
@@ -75,6 +76,7 @@ export function Input(props: InputProps) {
     testID,
   } = props;
   const [focused, setFocused] = useState(false);
+  const submitForm = useFormSubmit();
   const locked = isLocked(editable);
 
   const field = (
@@ -88,7 +90,7 @@ export function Input(props: InputProps) {
         </View>
       ) : null}
       <TextInput
-        style={[styles.text, multiline && styles.textMultiline, onBlack && styles.textOnBlack, stylesInput]}
+        style={[styles.text, multiline && styles.textMultiline, onBlack && styles.textOnBlack, stylesInput, locked && !onPress && styles.passThrough]}
         value={value}
         defaultValue={defaultValue}
         placeholder={placeholder}
@@ -96,6 +98,9 @@ export function Input(props: InputProps) {
         onChangeText={onChangeText}
         onPress={locked ? undefined : onPress}
         editable={!locked}
+        // A locked field is read, not typed in: the picker's button is the one Tab stop. Inside a
+        // picker's button (no press of its own) it is no control at all.
+        {...(locked ? ({ tabIndex: -1, disabled: !onPress } as object) : null)}
         secureTextEntry={secureTextEntry}
         autoCapitalize={autoCapitalize}
         autoCorrect={false}
@@ -115,7 +120,7 @@ export function Input(props: InputProps) {
           props.onBlur?.();
         }}
         returnKeyType={props.returnKeyType}
-        onSubmitEditing={props.onSubmitEditing}
+        onSubmitEditing={props.onSubmitEditing ?? (multiline ? undefined : submitForm)}
         textContentType={props.textContentType}
         autoComplete={props.autoComplete}
       />
@@ -126,7 +131,8 @@ export function Input(props: InputProps) {
     <View>
       {label ? <Text style={[styles.label, labelColor ? { color: labelColor } : null, stylesLabel]}>{label}</Text> : null}
       {locked && onPress ? (
-        <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID ? `${testID}-press` : undefined}>
+        // A tap on the field opens its picker; keyboard and screen reader use the picker's own button.
+        <Pressable onPress={onPress} accessible={false} focusable={false} testID={testID ? `${testID}-press` : undefined}>
           {field}
         </Pressable>
       ) : (
@@ -137,6 +143,8 @@ export function Input(props: InputProps) {
 }
 
 const styles = createStyles({
+  // a picker's field: a press lands on the picker's button around it (a disabled input takes none)
+  passThrough: { pointerEvents: 'none' },
   label: {
     marginBottom: 8,
     fontFamily: fonts.OpenSansSemiBold,

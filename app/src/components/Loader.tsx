@@ -18,7 +18,7 @@ export function Loader({ size, testID = 'loader' }: LoaderProps) {
   if (size === 'white') {
     return (
       <View style={[styles.cover, styles.white]} testID={testID} accessibilityRole="progressbar" accessibilityLabel="Loading">
-        <ActivityIndicator size="large" color={styleVariables.$darkGrey} testID={`${testID}-indicator`} />
+        <ActivityIndicator size="large" color={styleVariables.$darkGrey} testID={`${testID}-indicator`} accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -26,7 +26,7 @@ export function Loader({ size, testID = 'loader' }: LoaderProps) {
   return (
     <View style={styles.cover} testID={testID} accessibilityRole="progressbar" accessibilityLabel="Loading">
       <LinearGradient colors={LOADER_GRADIENT} start={{ x: 0.5, y: 0 }} end={{ x: 0.5, y: 1 }} style={StyleSheet.absoluteFill} />
-      <ActivityIndicator size={indicatorSize} color="rgba(255,255,255,0.75)" testID={`${testID}-indicator`} />
+      <ActivityIndicator size={indicatorSize} color="rgba(255,255,255,0.75)" testID={`${testID}-indicator`} accessibilityLabel="Loading" />
     </View>
   );
 }

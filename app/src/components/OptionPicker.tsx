@@ -1,6 +1,7 @@
 import React, { useState, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { createStyles } from '../theme/createStyles';
+import { ModalDialog } from './dialog';
 import { fonts } from '../theme/fonts';
 
 export interface PickerOption {
@@ -20,6 +21,8 @@ export interface OptionPickerProps {
   /** The control that opens the list when pressed (usually a locked `Input`). */
   children: ReactNode;
   disabled?: boolean;
+  /** The value shown, spoken after the prompt (the field itself is drawn for the eye only). */
+  valueText?: string;
   listAccessibilityLabel?: string;
   cancelAccessibilityLabel?: string;
   cancelText?: string;
@@ -33,6 +36,7 @@ export function OptionPicker({
   onChange,
   children,
   disabled = false,
+  valueText,
   listAccessibilityLabel = 'Scrollable Options',
   cancelAccessibilityLabel = 'Cancel',
   cancelText = 'Cancel',
@@ -45,17 +49,19 @@ export function OptionPicker({
   };
   return (
     <>
-      <Pressable onPress={() => !disabled && setOpen(true)} accessibilityRole="button" accessibilityLabel={prompt} testID={testID}>
-        <View pointerEvents="none">{children}</View>
-      </Pressable>
-      <Modal
-        visible={open}
-        transparent
-        animationType="fade"
-        supportedOrientations={['portrait']}
-        onRequestClose={() => setOpen(false)}
+      <Pressable
+        onPress={() => !disabled && setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={valueText ? `${prompt}, ${valueText}` : prompt}
+        testID={testID}
       >
-        <View style={styles.backdrop} testID={`${testID}-modal`}>
+        {/* One control for keyboard and screen reader: the field inside is no second one. */}
+        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          {children}
+        </View>
+      </Pressable>
+      {open ? (
+        <ModalDialog label={prompt || listAccessibilityLabel || 'Choose'} onRequestClose={() => setOpen(false)} style={styles.backdrop} testID={`${testID}-modal`}>
           <View style={styles.sheet}>
             {prompt ? (
               <View style={styles.promptRow}>
@@ -85,8 +91,8 @@ export function OptionPicker({
           >
             <Text style={styles.cancelText}>{cancelText}</Text>
           </Pressable>
-        </View>
-      </Modal>
+        </ModalDialog>
+      ) : null}
     </>
   );
 }

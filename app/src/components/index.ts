@@ -9,3 +9,6 @@ export { ErrorBox, REQUIRED_FIELDS_MESSAGE, type ErrorBoxProps } from './ErrorBo
 export { dateFormat, localDateText } from './dateFormat';
 export { softShadow } from './shadow';
 export { ScenePlaceholder } from './ScenePlaceholder';
+export { useReducedMotion } from './useReducedMotion';
+export { FormSubmit, useFormSubmit } from './FormSubmit';
+export { KEYBOARD_SCROLL } from './keyboardScroll';

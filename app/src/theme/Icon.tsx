@@ -75,6 +75,9 @@ export function Icon({ name, size = 17, color = '#212121', type = 'regular', con
       solid={glyph.style === 'solid'}
       brand={glyph.style === 'brands'}
       allowFontScaling={false}
+      // the glyph is a private-use character: never part of a spoken name
+      aria-hidden
+      importantForAccessibility="no"
     />
   );
   if (onPress) {

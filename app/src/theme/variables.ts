@@ -2,12 +2,16 @@
 export const styleVariables = {
   $primary: '#7FB462',
   $secondary: '#568F95',
+  // The brand colours darkened to the nearest shade that carries white text at 4.5:1 (buttons, tags).
+  $primaryStrong: '#5a8046',
+  $secondaryStrong: '#4c7e83',
   $white: '#ffffff',
   $black: '#212121',
   $lightGrey: '#f7f7f7',
   $borderGrey: '#dddddd',
   $borderLightGrey: '#ededed',
-  $grey: '#6f6f6e',
+  // Body text on #ededed at 4.56:1 (#6f6f6e, a shade lighter, had 4.29:1).
+  $grey: '#6b6b6a',
   $darkGrey: '#a3a3a3',
   $green: '#317054',
   $darkGreen: '#235740',

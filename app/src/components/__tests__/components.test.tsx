@@ -124,7 +124,7 @@ describe('OptionPicker', () => {
     fireEvent.press(screen.getByTestId('option-picker'));
     expect(screen.getByLabelText('Scrollable Options')).toBeTruthy();
     fireEvent.press(screen.getByText('Rather Not Say'));
-    expect(screen.getByTestId('gender').props.value).toBe('Other');
+    expect(screen.getByTestId('gender', { includeHiddenElements: true }).props.value).toBe('Other');
   });
 
   test('cancel closes without a choice', () => {

@@ -141,13 +141,12 @@ export default function AccountScreen() {
     </View>
   );
 
+  // A row is named by what it shows, title first, then its subtitle.
   const renderMenuRow = (row: MenuRow, index: number, count: number) => (
     <Pressable
       key={row.title}
       onPress={() => onMenuRowPress(row)}
       accessibilityRole="button"
-      accessibilityLabel={row.title}
-      accessibilityHint={row.subtitle}
       style={({ pressed }) => [
         styles.row,
         index === 0 && styles.rowFirst,
@@ -256,7 +255,8 @@ const styles = createStyles({
     fontFamily: fonts.OpenSans,
     fontSize: '$fontSmall',
     lineHeight: '$fontSmallLineHeight',
-    color: 'rgba(33,33,33,0.35)',
+    // the faint grey of the design, as dark as 4.5:1 on white needs
+    color: 'rgba(33,33,33,0.62)',
     textAlign: 'center',
   },
 });

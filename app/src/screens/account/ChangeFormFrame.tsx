@@ -2,6 +2,7 @@ import React, { type ReactNode, type RefObject } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
 import { Button } from '../../components/Button';
 import { ErrorBox } from '../../components/ErrorBox';
+import { FormSubmit } from '../../components/FormSubmit';
 import { Loader } from '../../components/Loader';
 import { formStyles as styles } from './formStyles';
 
@@ -16,7 +17,7 @@ export function ChangeFormFrame({
   errorMessage,
   heading,
   intro,
-  submitLabel,
+  submitHint,
   submitting,
   onSubmit,
   userLoading,
@@ -28,7 +29,7 @@ export function ChangeFormFrame({
   heading: string;
   intro: string;
   /** What a screen reader calls the SUBMIT button. */
-  submitLabel: string;
+  submitHint: string;
   submitting: boolean;
   onSubmit: () => void;
   userLoading: boolean;
@@ -49,12 +50,14 @@ export function ChangeFormFrame({
             {heading}
           </Text>
           <Text style={styles.paragraph}>{intro}</Text>
-          {children}
+          <FormSubmit onSubmit={onSubmit} busy={submitting}>
+            {children}
+          </FormSubmit>
           <Button
             title="SUBMIT"
             loading={submitting}
             onPress={onSubmit}
-            accessibilityLabel={submitLabel}
+            accessibilityHint={submitHint}
             testID="submit"
             flat
             style={styles.submit}

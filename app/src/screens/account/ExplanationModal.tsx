@@ -1,5 +1,6 @@
 import React from 'react';
-import { Modal, Platform, Text, View } from 'react-native';
+import { Platform, Text, View } from 'react-native';
+import { ModalDialog } from '../../components/dialog';
 import { Loader } from '../../components/Loader';
 import { VideoPlayer } from '../../platform/video';
 import { createStyles } from '../../theme/createStyles';
@@ -41,8 +42,8 @@ export function ExplanationModal({
   onVideoLoad: () => void;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={Platform.OS === 'web' ? onClose : ignoreBack} statusBarTranslucent>
-      <View style={styles.backdrop} testID="explanation-modal">
+    visible ? (
+      <ModalDialog label={kind ?? 'Video'} onRequestClose={Platform.OS === 'web' ? onClose : ignoreBack} style={styles.backdrop} testID="explanation-modal">
         {visible && kind ? (
           <FadeIn delay={500} duration={2000} style={[styles.body, { paddingTop: top }]}>
             <Text style={styles.title} accessibilityRole="header">
@@ -82,8 +83,8 @@ export function ExplanationModal({
             testID="explanation-close"
           />
         </FadeIn>
-      </View>
-    </Modal>
+      </ModalDialog>
+    ) : null
   );
 }
 

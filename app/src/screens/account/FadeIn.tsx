@@ -1,7 +1,8 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { useReducedMotion } from '../../components/useReducedMotion';
 
-/** Fades its children in after `delay` ms over `duration` ms, once, when it is first drawn. */
+/** Fades its children in after `delay` ms over `duration` ms, once, when it is first drawn (at once when motion is reduced). */
 export function FadeIn({
   delay = 0,
   duration = 500,
@@ -15,8 +16,13 @@ export function FadeIn({
   children?: ReactNode;
   pointerEvents?: 'box-none' | 'none' | 'auto' | 'box-only';
 }) {
-  const [opacity] = useState(() => new Animated.Value(0));
+  const still = useReducedMotion();
+  const [opacity] = useState(() => new Animated.Value(still ? 1 : 0));
   useEffect(() => {
+    if (still) {
+      opacity.setValue(1);
+      return;
+    }
     const animation = Animated.timing(opacity, {
       toValue: 1,
       delay,
@@ -25,7 +31,7 @@ export function FadeIn({
     });
     animation.start();
     return () => animation.stop();
-  }, [opacity, delay, duration]);
+  }, [opacity, delay, duration, still]);
   return (
     <Animated.View style={[style, { opacity }]} pointerEvents={pointerEvents}>
       {children}

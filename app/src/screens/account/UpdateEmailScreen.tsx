@@ -36,7 +36,7 @@ export default function UpdateEmailScreen() {
       errorMessage={errorMessage}
       heading="Change Email"
       intro="Enter a new email address used to login."
-      submitLabel="Submit new email address"
+      submitHint="Submits the new email address"
       submitting={isChangeEmailLoading === true}
       onSubmit={onSubmitPress}
       userLoading={isUserLoading === true}

@@ -26,7 +26,7 @@ export default function UpdatePasswordScreen() {
       errorMessage={errorMessage}
       heading="Reset Password"
       intro="Passwords shorter then 6 letters will not accepted. Do not share your password."
-      submitLabel="Submit new password"
+      submitHint="Submits the new password"
       submitting={isChangePasswordLoading === true}
       onSubmit={onSubmitPress}
       userLoading={isUserLoading === true}

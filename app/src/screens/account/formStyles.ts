@@ -28,5 +28,5 @@ export const formStyles = createStyles({
   },
   inputWrap: { borderWidth: 1 },
   // the green submit button of the account forms
-  submit: { borderRadius: '$buttonRadius', backgroundColor: '$primary' },
+  submit: { borderRadius: '$buttonRadius', backgroundColor: '$primaryStrong' },
 });

@@ -89,7 +89,7 @@ export const AudioModal = React.memo(function AudioModal({
           <View style={styles.controls}>
             <View style={styles.side}>
               {!player.audioLoading ? (
-                <Pressable onPress={onBack} style={styles.skip} testID="audio-back" accessibilityRole="button" accessibilityLabel="Back 15 seconds">
+                <Pressable onPress={onBack} style={styles.skip} testID="audio-back" accessibilityRole="button" accessibilityLabel="15 Sec Back">
                   <Icon name="backward" type="solid" size={22} color="#ffffff" />
                   <Text style={styles.skipText}>15 Sec</Text>
                 </Pressable>
@@ -116,7 +116,7 @@ export const AudioModal = React.memo(function AudioModal({
             </View>
             <View style={styles.side}>
               {!player.audioLoading ? (
-                <Pressable onPress={onForward} style={styles.skip} testID="audio-forward" accessibilityRole="button" accessibilityLabel="Forward 15 seconds">
+                <Pressable onPress={onForward} style={styles.skip} testID="audio-forward" accessibilityRole="button" accessibilityLabel="15 Sec Forward">
                   <Icon name="forward" type="solid" size={22} color="#ffffff" />
                   <Text style={styles.skipText}>15 Sec</Text>
                 </Pressable>

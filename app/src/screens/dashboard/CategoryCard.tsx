@@ -34,7 +34,6 @@ export const CategoryCard = React.memo(function CategoryCard({ profile, total, a
         style={styles.card}
         testID={`category-card-${str(profile.categoryKey)}`}
         accessibilityRole="button"
-        accessibilityLabel={`${name}${count ? `, ${count} Sessions` : ''}`}
       >
         {image ? <Image source={{ uri: image }} style={styles.image} resizeMode="cover" /> : null}
         <Gradient colors={[str(profile.categoryColorOne), str(profile.categoryColorTwo)]} style={[styles.fill, { opacity: 0.9 }]} />

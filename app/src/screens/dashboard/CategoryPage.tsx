@@ -1,7 +1,6 @@
 // One category page of the pager: background image under the category's gradient; while it is
 // the current page, the title block, the Mindfulness/Tapping segments, the description, the
 // "Featured Sessions" row and the carousel of featured sessions.
-import SegmentedControl from '@react-native-segmented-control/segmented-control';
 import React, { useCallback } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -13,6 +12,7 @@ import { FadeIn, FadeLayer } from './FadeIn';
 import type { CarouselField, FixedCategory, SessionType } from './fixedCategories';
 import { Gradient } from './Gradient';
 import { mediaAddress } from './media';
+import { TypeSwitch } from './TypeSwitch';
 import { SessionCarousel } from './SessionCarousel';
 
 export interface CategoryPageProps {
@@ -34,8 +34,6 @@ export interface CategoryPageProps {
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const TYPES: SessionType[] = ['Mindfulness', 'Tapping'];
-// The control's JavaScript implementation (web, Android) names each segment by these.
-const SEGMENT_TEST_IDS = { testIDS: TYPES.map((t) => `tab-${t}`) } as object;
 
 export const CategoryPage = React.memo(function CategoryPage({
   fixed,
@@ -58,10 +56,7 @@ export const CategoryPage = React.memo(function CategoryPage({
   const description = str(tab === 1 ? profile.categoryDescriptionTapping : profile.categoryDescriptionMindfulness);
   const carouselField = fixed.carouselFields[type];
 
-  const onSegment = useCallback(
-    (e: { nativeEvent: { selectedSegmentIndex: number } }) => onTabChange(fixed.tabField, e.nativeEvent.selectedSegmentIndex),
-    [onTabChange, fixed.tabField],
-  );
+  const onSegment = useCallback((index: number) => onTabChange(fixed.tabField, index), [onTabChange, fixed.tabField]);
   const onSnap = useCallback((index: number) => onCarouselSnap(carouselField, index), [onCarouselSnap, carouselField]);
   const onViewAll = useCallback(() => onViewAllPress(type, fixed.key), [onViewAllPress, type, fixed.key]);
 
@@ -91,18 +86,7 @@ export const CategoryPage = React.memo(function CategoryPage({
           </View>
           <View style={styles.bottom}>
             <FadeIn enabled={animationsEnabled} delay={250} rise style={styles.padded}>
-              <SegmentedControl
-                values={TYPES}
-                selectedIndex={tab}
-                onChange={onSegment}
-                {...SEGMENT_TEST_IDS}
-                testID="category-tabs"
-                backgroundColor="rgba(0,0,0,0.25)"
-                tintColor="#ffffff"
-                fontStyle={segmentFont}
-                activeFontStyle={segmentActiveFont}
-                style={styles.segments}
-              />
+              <TypeSwitch values={TYPES} selectedIndex={tab} onChange={onSegment} style={styles.segments} />
             </FadeIn>
             <FadeIn enabled={animationsEnabled} delay={fixed.page === 5 ? 500 : 400} rise style={styles.padded}>
               <Text style={styles.description} testID="category-description">
@@ -152,8 +136,6 @@ export function titleSize(title: string, width: number): { fontSize: number; lin
   return { fontSize, lineHeight: Math.round((fontSize * TITLE_LINE) / TITLE_SIZE) };
 }
 
-const segmentFont = { color: '#ffffff', fontFamily: fonts.OpenSansSemiBold, fontSize: 14 };
-const segmentActiveFont = { color: '#212121', fontFamily: fonts.OpenSansBold, fontSize: 14 };
 
 const styles = createStyles({
   page: { flex: 1, backgroundColor: '$black' },

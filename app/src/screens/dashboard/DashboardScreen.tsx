@@ -5,6 +5,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { AccessibilityInfo, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Loader } from '../../components/Loader';
+import { placeHistory } from '../../platform/history';
 import { logPlayback, readDashboardContent, resetSessions, setFavourite } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useBackOnline, useCanPlay, usePlayableAudio, useServices, useSignedInProfile, useSignIn } from '../../state/hooks';
 import { createStyles, fonts } from '../../theme';
@@ -18,7 +19,7 @@ import { ExplanationModal } from './ExplanationModal';
 import { FavouritesContext, type Favourites } from './FavouriteHeart';
 import { IntensityCheck, IntensityResult, ResumeOffer } from './IntensityCheck';
 import { useFacilities, useLater } from './facilities';
-import { FIXED_CATEGORIES, fixedCategoryByPage, type CarouselField, type TabField } from './fixedCategories';
+import { FIXED_CATEGORIES, fixedCategoryByPage, pageOfAddressName, type CarouselField, type TabField } from './fixedCategories';
 import { HomePage } from './HomePage';
 import { Gradient } from './Gradient';
 import { HOME_COLOURS, MenuModal } from './MenuModal';
@@ -28,6 +29,7 @@ import { RightColumn } from './RightColumn';
 import { SessionListModal } from './SessionListModal';
 import { OfflineNote } from './OfflineNote';
 import { useAudioSession } from './useAudioSession';
+import { useDashboardHistory } from './useDashboardHistory';
 import { usePracticeFlow } from './usePracticeFlow';
 import { useDailyStreak, useReviewPrompt } from './useSessionChores';
 
@@ -295,6 +297,37 @@ export default function DashboardScreen() {
   const closeExplanationModal = () => setBrowsing({ isExplanationModalVisible: false, videoLoading: false });
   const onVideoLoadStart = () => setBrowsing({ videoLoading: true });
   const onVideoLoaded = () => setBrowsing({ videoLoading: false });
+
+  // ---------------------------------------------------------------------------
+  // Browser history (the web): pages and open sheets are entries; back closes, then returns
+
+  const anyOverlay = b.isMenuModalVisible || b.isChildModalVisible || b.isViewAllModalVisible || audio.player.isAudioModalVisible || b.isExplanationModalVisible;
+  // The category page a reloaded address names: the dashboard opens there.
+  const [startPage] = useState(() => {
+    const named = placeHistory.initialPage();
+    return pageOfAddressName(named) > 0 ? fixedCategoryByPage(pageOfAddressName(named))!.title.toLowerCase() : null;
+  });
+  useDashboardHistory({
+    page: ready ? (fixedCategoryByPage(b.parallaxIndex)?.title.toLowerCase() ?? null) : undefined,
+    overlay: ready && anyOverlay,
+    startPage,
+    isShown: () => navigation.currentScene() === 'dashboardRoot',
+    onPlace: (place) => {
+      if (!place.overlay) {
+        setBrowsing({ isMenuModalVisible: false, isChildModalVisible: false, isViewAllModalVisible: false, isExplanationModalVisible: false, videoLoading: false });
+        if (audio.player.isAudioModalVisible) audio.closeModal();
+      }
+      const target = pageOfAddressName(place.page);
+      if (target !== latestBrowsing.current.parallaxIndex) handleParallaxScroll(true, target);
+    },
+  });
+  useEffect(() => {
+    if (!ready) return;
+    const target = pageOfAddressName(startPage);
+    if (target > 0) handleParallaxScroll(true, target);
+    // once, when the dashboard is first ready
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ready]);
 
   // ---------------------------------------------------------------------------
   // Drawing

@@ -2,6 +2,7 @@
 // the children are drawn at once.
 import React, { useEffect, useState } from 'react';
 import { Animated, Platform, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useReducedMotion } from '../../components';
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -15,7 +16,9 @@ export interface FadeInProps {
   children?: React.ReactNode;
 }
 
-export const FadeIn = React.memo(function FadeIn({ enabled, delay = 0, rise = false, duration = 600, style, pointerEvents, children }: FadeInProps) {
+export const FadeIn = React.memo(function FadeIn({ enabled: allowed, delay = 0, rise = false, duration = 600, style, pointerEvents, children }: FadeInProps) {
+  const still = useReducedMotion();
+  const enabled = allowed && !still;
   const [value] = useState(() => new Animated.Value(enabled ? 0 : 1));
   useEffect(() => {
     if (!enabled) {

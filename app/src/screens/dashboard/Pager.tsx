@@ -1,7 +1,8 @@
 // The dashboard's horizontal pager: one full-width page per child. It jumps between pages without
 // animation; swiping is on where the platform allows it and reports the page it settled on.
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef } from 'react';
-import { Platform, ScrollView, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Platform, ScrollView, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Inert } from '../../components/dialog';
 
 export interface PagerHandle {
   /** Moves to a page at once, without animation. */
@@ -87,8 +88,11 @@ export const Pager = React.memo(
         scrollEventThrottle={web ? 32 : undefined}
         keyboardShouldPersistTaps="handled"
       >
-        {React.Children.map(children, (child) => (
-          <View style={{ width, height, overflow: 'hidden' }}>{child}</View>
+        {/* Only the page shown is there for the keyboard and the screen reader. */}
+        {React.Children.map(children, (child, i) => (
+          <Inert inert={i !== page} style={{ width, height, overflow: 'hidden' }}>
+            {child}
+          </Inert>
         ))}
       </ScrollView>
     );

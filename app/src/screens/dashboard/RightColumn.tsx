@@ -4,6 +4,8 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useReducedMotion } from '../../components';
+import { Inert } from '../../components/dialog';
 import { Icon, createStyles } from '../../theme';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -17,28 +19,33 @@ export interface RightColumnProps {
 
 export const RightColumn = React.memo(function RightColumn({ shown, nowPlaying, onMenuPress, onNowPlayingPress }: RightColumnProps) {
   const insets = useSafeAreaInsets();
+  const still = useReducedMotion();
   const [slide] = useState(() => new Animated.Value(shown ? 1 : 0));
   useEffect(() => {
-    const anim = Animated.timing(slide, { toValue: shown ? 1 : 0, duration: 350, easing: Easing.out(Easing.cubic), useNativeDriver });
+    const anim = Animated.timing(slide, { toValue: shown ? 1 : 0, duration: still ? 0 : 350, easing: Easing.out(Easing.cubic), useNativeDriver });
     anim.start();
     return () => anim.stop();
-  }, [shown, slide]);
+  }, [shown, slide, still]);
   const translateX = slide.interpolate({ inputRange: [0, 1], outputRange: [90, 0] });
   return (
     <Animated.View style={[styles.column, { top: insets.top + 40, transform: [{ translateX }] }]} pointerEvents={shown ? 'box-none' : 'none'}>
-      <Pressable onPress={onMenuPress} style={styles.button} testID="menu-button" accessibilityRole="button" accessibilityLabel="Menu">
-        <Icon name="bars" type="light" size={22} color="#ffffff" />
-      </Pressable>
-      {nowPlaying ? <NowPlayingButton onPress={onNowPlayingPress} /> : null}
+      {/* Slid out of view on the home page, and out of reach there too. */}
+      <Inert inert={!shown} style={styles.stack}>
+        <Pressable onPress={onMenuPress} style={styles.button} testID="menu-button" accessibilityRole="button" accessibilityLabel="Menu">
+          <Icon name="bars" type="light" size={22} color="#ffffff" />
+        </Pressable>
+        {nowPlaying ? <NowPlayingButton onPress={onNowPlayingPress} /> : null}
+      </Inert>
     </Animated.View>
   );
 });
 
 /** A halo behind the button pulses without end while it is shown; the button itself holds still. */
 function NowPlayingButton({ onPress }: { onPress(): void }) {
+  const still = useReducedMotion();
   return (
     <View style={styles.nowPlaying}>
-      {Platform.OS === 'web' ? <View style={[styles.halo, webPulse]} pointerEvents="none" /> : <NativeHalo />}
+      {still ? null : Platform.OS === 'web' ? <View style={[styles.halo, webPulse]} pointerEvents="none" /> : <NativeHalo />}
       <Pressable onPress={onPress} style={[styles.button, styles.playing]} testID="now-playing-button" accessibilityRole="button" accessibilityLabel="Now playing: show the player">
         <Icon name="wave-square" type="solid" size={20} color="#ffffff" />
       </Pressable>
@@ -78,6 +85,7 @@ function NativeHalo() {
 
 const styles = createStyles({
   column: { position: 'absolute', right: 15, alignItems: 'center' },
+  stack: { alignItems: 'center' },
   button: {
     width: 48,
     height: 48,

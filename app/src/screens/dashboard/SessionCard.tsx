@@ -2,8 +2,8 @@
 import React, { useCallback } from 'react';
 import { Animated, Pressable, Text, View } from 'react-native';
 
-import { Icon, createStyles, fonts } from '../../theme';
-import { cardTextColours, chosenImage, detailLine, sessionItemOf, type SessionItem } from './browsing';
+import { Icon, createStyles, fonts, shadeForText } from '../../theme';
+import { cardFill, cardTextColours, chosenImage, detailLine, sessionItemOf, type SessionItem } from './browsing';
 import { FavouriteHeart } from './FavouriteHeart';
 import { isViewAllCard, type CarouselItem, type ProfileMap, type SessionCatalogue } from './catalogue';
 import { DownloadButton, downloadRequestsOf } from './DownloadButton';
@@ -40,7 +40,7 @@ export const SessionCard = React.memo(function SessionCard({
   onViewAllPress,
 }: SessionCardProps) {
   // a category without colours (missing or not live) fills no card
-  const fill = str(category.categoryColorFour) || undefined;
+  const fill = cardFill(category.categoryColorFour);
   const viewAll = isViewAllCard(item);
   const press = useCallback(() => {
     if (isViewAllCard(item)) onViewAllPress(item.type, item.key);
@@ -85,14 +85,13 @@ export const SessionCard = React.memo(function SessionCard({
       style={[styles.card, { backgroundColor: fill }]}
       testID={`session-card-${str(p.sessionKey)}`}
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${detail}`}
     >
       <View style={styles.imageBox}>
         {image ? (
           <Animated.Image source={{ uri: image }} resizeMode="cover" style={[styles.image, { transform: [{ translateX }] }]} />
         ) : null}
         {tag !== '' ? (
-          <View style={[styles.tag, { backgroundColor: str(category.categoryColorOne) || 'rgba(0,0,0,0.5)' }]}>
+          <View style={[styles.tag, { backgroundColor: shadeForText(str(category.categoryColorOne) || 'rgba(0,0,0,0.5)') }]}>
             <Text style={styles.tagText}>{tag.toUpperCase()}</Text>
           </View>
         ) : null}

@@ -1,5 +1,6 @@
 // The child list and the view-all list: a full-screen sheet with a header, one row per session,
-// a spacer and a round close control at the bottom centre.
+// and a round close control at the bottom centre, in a strip of its own below the list so that it
+// never covers a row.
 import React, { useCallback } from 'react';
 import { FlatList, Pressable, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -85,11 +86,12 @@ export const SessionListModal = React.memo(function SessionListModal({
         keyExtractor={keyOf}
         renderItem={renderItem}
         ListHeaderComponent={header}
-        ListFooterComponent={<View style={{ height: 120 + insets.bottom }} />}
+        ListFooterComponent={<View style={styles.footer} />}
+        style={styles.list}
         initialNumToRender={99}
         showsVerticalScrollIndicator={false}
       />
-      <View style={[styles.closeWrap, { bottom: 20 + insets.bottom }]} pointerEvents="box-none">
+      <View style={[styles.closeWrap, { paddingBottom: 20 + insets.bottom }]}>
         <Pressable onPress={onClose} style={styles.close} testID={`${kind === 'child' ? 'child' : 'view-all'}-close`} accessibilityRole="button" accessibilityLabel="Close">
           <Icon name="times" type="light" size={24} color="#ffffff" />
         </Pressable>
@@ -103,6 +105,8 @@ const styles = createStyles({
   title: { color: '$white', fontFamily: fonts.MuliBlack, fontSize: '$fontExtraLarge', lineHeight: '$fontExtraLargeLineHeight' },
   description: { color: '$white', fontFamily: fonts.OpenSans, fontSize: '$fontSmall', lineHeight: '$fontSmallLineHeight', marginTop: 8 },
   select: { color: '$white', opacity: 0.8, fontFamily: fonts.OpenSansSemiBold, fontSize: '$fontSmall', lineHeight: '$fontSmallLineHeight', marginTop: 15 },
-  closeWrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  list: { flex: 1 },
+  footer: { height: 20 },
+  closeWrap: { paddingTop: 12, alignItems: 'center' },
   close: { width: 56, height: 56, borderRadius: 28, backgroundColor: 'rgba(33,33,33,0.9)', alignItems: 'center', justifyContent: 'center' },
 });

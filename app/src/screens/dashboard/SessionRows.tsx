@@ -5,7 +5,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 import Collapsible from 'react-native-collapsible';
 
 import { Icon, createStyles, fonts } from '../../theme';
-import { chosenImage, detailLine, sessionItemOf, typeTint, type SessionItem } from './browsing';
+import { chosenImage, detailLine, sessionItemOf, tagGround, typeTint, type SessionItem } from './browsing';
 import type { SessionCatalogue, SessionDoc } from './catalogue';
 import { FadeIn } from './FadeIn';
 import { mediaAddress } from './media';
@@ -27,7 +27,7 @@ function RowIconView({ icon, tint }: { icon: RowIcon; tint?: string }) {
 function TagPill({ tag, tint }: { tag: string; tint: string }) {
   if (tag === '') return null;
   return (
-    <View style={[styles.tag, { backgroundColor: tint }]}>
+    <View style={[styles.tag, { backgroundColor: tagGround(tint) }]}>
       <Text style={styles.tagText}>{tag.toUpperCase()}</Text>
     </View>
   );
@@ -51,7 +51,7 @@ export const SessionRow = React.memo(function SessionRow({ doc, categoryKey, chi
   const detail = detailLine(p, childSessions);
   return (
     <FadeIn enabled={animationsEnabled}>
-      <Pressable onPress={press} style={styles.row} testID={`session-row-${str(p.sessionKey)}`} accessibilityRole="button" accessibilityLabel={`${name}, ${detail}`}>
+      <Pressable onPress={press} style={styles.row} testID={`session-row-${str(p.sessionKey)}`} accessibilityRole="button">
         <RowBody image={image} tag={str(p.sessionTag)} tint={typeTint(p.sessionType)} name={name} detail={detail} />
         <RowIconView icon={icon} />
       </Pressable>
@@ -109,7 +109,6 @@ export const CollapsibleSessionRow = React.memo(function CollapsibleSessionRow({
           testID={`session-group-${key}`}
           accessibilityRole="button"
           accessibilityState={{ expanded: open }}
-          accessibilityLabel={`${name}, ${detail}`}
         >
           <RowBody image={chosenImage(p, categoryKey)} tag={str(p.sessionTag)} tint={tint} name={name} detail={detail} />
           <RowIconView icon="chevron" />
@@ -147,7 +146,7 @@ function GrandchildRow({
   const name = str(p.sessionName);
   const detail = detailLine(p, childSessions, true);
   return (
-    <Pressable onPress={press} style={styles.grandchild} testID={`session-row-${str(p.sessionKey)}`} accessibilityRole="button" accessibilityLabel={`${name}, ${detail}`}>
+    <Pressable onPress={press} style={styles.grandchild} testID={`session-row-${str(p.sessionKey)}`} accessibilityRole="button">
       <RowBody image={image} tag={str(p.sessionTag)} tint={tint} name={name} detail={detail} dark />
       <RowIconView icon={p.sessionHasChildren === true ? 'chevron' : 'play'} tint={tint} />
     </Pressable>

@@ -1,7 +1,8 @@
 // A full-screen modal sheet of the dashboard, drawn inside the screen so that the dashboard's blur
 // lies beneath it. It animates in and out and stays mounted until its exit animation has ended.
-import React, { useEffect, useRef, useState } from 'react';
-import { Animated, BackHandler, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Animated, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useDialog } from '../../components/dialog';
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -49,36 +50,7 @@ export function Sheet({
     return () => anim.stop();
   }, [visible, enterMs, exitMs, progress]);
 
-  useEffect(() => {
-    // Android's back button closes the sheet (the web and iOS have none).
-    if (!visible || !onRequestClose || Platform.OS !== 'android') return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onRequestClose();
-      return true;
-    });
-    return () => sub.remove();
-  }, [visible, onRequestClose]);
-
-  useEffect(() => {
-    // On the web, Escape closes the sheet that is shown.
-    if (!visible || !onRequestClose || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onRequestClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [visible, onRequestClose]);
-
-  // On the web, keyboard focus moves into the sheet while it is shown and returns afterwards.
-  const box = useRef<View>(null);
-  useEffect(() => {
-    if (!visible || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const before = document.activeElement as HTMLElement | null;
-    (box.current as unknown as HTMLElement | null)?.focus?.();
-    return () => {
-      if (before && document.contains(before)) before.focus?.();
-    };
-  }, [visible]);
+  const dialog = useDialog({ open: visible, label: accessibilityLabel ?? '', onRequestClose });
 
   if (!mounted) return null;
   const style =
@@ -87,19 +59,9 @@ export function Sheet({
       : { opacity: progress };
   return (
     <Animated.View
-      ref={box}
-      tabIndex={Platform.OS === 'web' ? -1 : undefined}
+      {...dialog}
       style={[StyleSheet.absoluteFill, style, Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null]}
-      pointerEvents={visible ? 'auto' : 'none'}
       testID={testID}
-      // While it animates out, the sheet is already gone for touch and for assistive technology.
-      accessibilityViewIsModal={visible}
-      aria-modal={visible}
-      aria-hidden={!visible}
-      accessibilityElementsHidden={!visible}
-      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-      role="dialog"
-      accessibilityLabel={accessibilityLabel}
     >
       <View style={[StyleSheet.absoluteFill, { backgroundColor: '#000', opacity: backdropOpacity }]} pointerEvents="none" />
       {ground ? <View style={[StyleSheet.absoluteFill, { backgroundColor: ground }]} pointerEvents="none" /> : null}

@@ -1,6 +1,7 @@
 // What a press on a card or row hands on, how it is drawn (image, detail line, tint), and where
 // the press is routed: to a child list or to the audio player.
 import type { ProfileMap, SessionCatalogue, SessionDoc } from './catalogue';
+import { shadeForText, themeValue } from '../../theme';
 import { fixedCategoryByKey } from './fixedCategories';
 
 export interface SessionItem {
@@ -59,8 +60,21 @@ export function typeTint(type: unknown): string {
 /** Card text colours: dark only when the card fill is exactly "#ffffff". */
 export function cardTextColours(colorFour: unknown): { name: string; detail: string; detailOpacity: number } {
   return colorFour === '#ffffff'
-    ? { name: '#212121', detail: '#6f6f6e', detailOpacity: 1 }
-    : { name: '#ffffff', detail: '#ffffff', detailOpacity: 0.75 };
+    ? { name: '#212121', detail: themeValue('$grey') as string, detailOpacity: 1 }
+    : { name: '#ffffff', detail: '#ffffff', detailOpacity: 1 };
+}
+
+/** A card's fill: the category's colour, darkened where needed until the card's text reads on it. */
+export function cardFill(colorFour: unknown): string | undefined {
+  if (typeof colorFour !== 'string' || colorFour === '') return undefined;
+  return shadeForText(colorFour, cardTextColours(colorFour).name);
+}
+
+/** The ground of a tag in a row of `tint`: the type's colour as a shade white text reads on. */
+export function tagGround(tint: string): string {
+  if (tint === TYPE_TINTS.Mindfulness) return themeValue('$primaryStrong');
+  if (tint === TYPE_TINTS.Tapping) return themeValue('$secondaryStrong');
+  return tint;
 }
 
 export function sessionItemOf(

@@ -110,3 +110,9 @@ export function pageOfCategory(key: string | null | undefined): number {
 
 /** Number of pager pages: home plus one per fixed category. */
 export const PAGE_COUNT = FIXED_CATEGORIES.length + 1;
+
+/** The pager page a web address names by its lower-case title ("teens"): 0 (home) for none or an unknown name. */
+export function pageOfAddressName(name: string | null): number {
+  if (!name) return 0;
+  return FIXED_CATEGORIES.find((c) => c.title.toLowerCase() === name.toLowerCase())?.page ?? 0;
+}

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, ScrollView, Text, View } from 'react-native';
 import { Button } from '../../components/Button';
+import { KEYBOARD_SCROLL } from '../../components/keyboardScroll';
 import { bookStorePageAddress } from '../../settings';
 import { createStyles } from '../../theme/createStyles';
 import { infoStyles } from './infoStyles';
@@ -12,7 +13,7 @@ const cover = require('../../resources/images/tovalune.jpg');
 export default function BookScreen() {
   const onLearnMorePress = () => openInBrowser(bookStorePageAddress);
   return (
-    <ScrollView style={infoStyles.scroll} contentContainerStyle={infoStyles.content} testID="book-screen">
+    <ScrollView style={infoStyles.scroll} contentContainerStyle={infoStyles.content} testID="book-screen" {...KEYBOARD_SCROLL}>
       <View style={styles.coverWrap}>
         <Image source={cover} style={styles.cover} resizeMode="contain" accessibilityLabel="Book cover of Tovalune" accessibilityRole="image" />
       </View>

@@ -1,7 +1,7 @@
 // The create-profile sheet: names, details and the set-up questions, the legal links and CONTINUE.
 import React from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
-import { Button, ErrorBox } from '../../components';
+import { Button, ErrorBox, FormSubmit } from '../../components';
 import { createStyles, fonts } from '../../theme';
 import {
   DetailFields,
@@ -40,11 +40,13 @@ export function CreateProfileSheet({ scrollRef, ...p }: CreateProfileSheetProps)
           </Entrance>
           {p.error ? <ErrorBox message={p.error} /> : null}
           <Entrance delay={750}>
-            <NameFields values={p.values} onChange={p.onChange} onBlack />
-            <FieldGroupDivider onBlack />
-            <DetailFields values={p.values} onChange={p.onChange} onBirthdayPress={p.onBirthday} onBlack />
-            <FieldGroupDivider onBlack />
-            <SignUpExtraFields values={p.values} onChange={p.onChange} onBlack />
+            <FormSubmit onSubmit={p.onSubmit} busy={p.loading}>
+              <NameFields values={p.values} onChange={p.onChange} onBlack />
+              <FieldGroupDivider onBlack />
+              <DetailFields values={p.values} onChange={p.onChange} onBirthdayPress={p.onBirthday} onBlack />
+              <FieldGroupDivider onBlack />
+              <SignUpExtraFields values={p.values} onChange={p.onChange} onBlack />
+            </FormSubmit>
             <Text style={styles.paragraph}>
               By tapping the button below, you agree to the{' '}
               <Text style={styles.link} onPress={p.onTerms} accessibilityRole="link">
@@ -87,5 +89,5 @@ const styles = createStyles({
     marginBottom: 15,
   },
   link: { fontFamily: fonts.OpenSansBold, textDecorationLine: 'underline' },
-  submit: { backgroundColor: '#7FB462' },
+  submit: { backgroundColor: '$primaryStrong' },
 });

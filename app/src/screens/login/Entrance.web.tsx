@@ -1,7 +1,8 @@
 // Entrance animations on the web: a CSS animation of opacity (and the rise's transform), which the
 // browser runs on its compositor, so scripts arriving or running meanwhile cannot hold its frames.
-import React, { useLayoutEffect, useRef, useState } from 'react';
+import React, { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useReducedMotion } from '../../components/useReducedMotion';
 import type { EntranceProps } from './entranceProps';
 
 export type { EntranceProps } from './entranceProps';
@@ -16,13 +17,10 @@ const keyframes = StyleSheet.create({
   },
 } as never) as Record<'fade' | 'rise', object>;
 
-/** Whether the person asked for less motion: pieces are then drawn at once. */
-function reducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 export function Entrance({ delay = 0, duration = 500, kind = 'rise', drawnAt, style, pointerEvents, children }: EntranceProps) {
-  const [still] = useState(reducedMotion);
+  // with reduced motion pieces are drawn at once
+  const still = useReducedMotion();
   const box = useRef<View>(null);
   // A piece first drawn earlier (by the page) runs on that piece's clock: its animation is set to
   // the same start before this frame is painted, so it continues where the page's one is.

@@ -1,5 +1,6 @@
 // The intro carousel: one full-screen page per live category, playing by itself (5 s a page,
-// forward, wrapping round) while `playing`, with one pagination mark per page.
+// forward, wrapping round) while `playing` and motion is not reduced, with one pagination mark per
+// page. The keyboard reaches it as one scroll region (the arrow keys move it).
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -11,6 +12,8 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { KEYBOARD_SCROLL } from '../../components/keyboardScroll';
+import { useReducedMotion } from '../../components/useReducedMotion';
 import { createStyles, fonts } from '../../theme';
 import type { IntroPage } from './introPages';
 
@@ -31,9 +34,10 @@ export function IntroCarousel({ pages, playing, resolveImage, bottomInset }: Int
   const [index, setIndex] = useState(0);
   const count = pages.length;
   const current = count > 0 ? Math.min(index, count - 1) : 0;
+  const still = useReducedMotion();
 
   useEffect(() => {
-    if (!playing || count < 2 || width <= 0) return;
+    if (!playing || still || count < 2 || width <= 0) return;
     const t = setInterval(() => {
       setIndex((i) => {
         const next = (Math.min(i, count - 1) + 1) % count;
@@ -42,7 +46,7 @@ export function IntroCarousel({ pages, playing, resolveImage, bottomInset }: Int
       });
     }, INTRO_PAGE_MS);
     return () => clearInterval(t);
-  }, [playing, count, width]);
+  }, [playing, still, count, width]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -54,9 +58,12 @@ export function IntroCarousel({ pages, playing, resolveImage, bottomInset }: Int
   );
 
   return (
-    <View style={StyleSheet.absoluteFill} accessibilityLabel="Introduction">
+    <View style={StyleSheet.absoluteFill}>
       <ScrollView
         ref={scroller}
+        aria-label="Introduction"
+        role="region"
+        {...KEYBOARD_SCROLL}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}

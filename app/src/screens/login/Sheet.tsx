@@ -1,8 +1,9 @@
 // A full-screen modal sheet of the login screen: 500 ms fade in, 500 ms fade out, over a backdrop
 // at 10 % opacity. The sheet stays drawn while it fades out, which the 650 ms hand-over outlasts.
 import React, { useEffect, useState } from 'react';
-import { Animated, Modal, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { DialogLayer, useDialog } from '../../components/dialog';
 import { Icon } from '../../theme';
 import { Entrance } from './Entrance';
 
@@ -43,17 +44,13 @@ export function Sheet({ visible, label, close, onRequestClose, contentStyle, chi
     };
   }, [visible, opacity]);
 
+  const requestClose = onRequestClose ?? close?.onPress;
+  const dialog = useDialog({ open: visible, label, onRequestClose: requestClose });
+
   if (!visible && !fadingOut) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onRequestClose ?? close?.onPress} statusBarTranslucent>
-      <Animated.View
-        style={[styles.backdrop, { opacity }]}
-        pointerEvents={visible ? 'auto' : 'none'}
-        accessibilityViewIsModal
-        aria-modal
-        role="dialog"
-        aria-label={label}
-      >
+    <DialogLayer onRequestClose={requestClose}>
+      <Animated.View {...dialog} style={[styles.backdrop, { opacity }]}>
         <View style={[styles.content, { paddingTop: insets.top, paddingBottom: insets.bottom }, contentStyle]}>{children}</View>
         {close ? (
           <Entrance kind="fade" delay={close.delay} style={[styles.close, { top: insets.top + 10 }]}>
@@ -69,12 +66,12 @@ export function Sheet({ visible, label, close, onRequestClose, contentStyle, chi
           </Entrance>
         ) : null}
       </Animated.View>
-    </Modal>
+    </DialogLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.10)' },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.10)', outlineStyle: 'none' } as object,
   content: { flex: 1 },
   close: { position: 'absolute', right: 15 },
   cross: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },

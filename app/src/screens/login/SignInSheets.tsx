@@ -1,15 +1,15 @@
 // The three sign-in sheets of the login screen: "Login", "Get Started" and the e-mail "Sign Up".
 import React from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, Text } from 'react-native';
-import { Button, ErrorBox, Input } from '../../components';
+import { Button, ErrorBox, FormSubmit, Input } from '../../components';
 import { AppleSignInButton } from '../../platform/social';
-import { Icon, createStyles, fonts } from '../../theme';
+import { Icon, createStyles, fonts, themeValue } from '../../theme';
 import { Entrance } from './Entrance';
 import { Sheet } from './Sheet';
 import { SOCIAL_PROVIDERS, appleSignInOffered, type SocialProvider } from '../../state/actions/social';
 
 export const EMAIL_PLACEHOLDER = 'name@example.com';
-const SHEET_BUTTON_COLOR = '#7FB462';
+const SHEET_BUTTON_COLOR = themeValue('$primaryStrong');
 
 export interface SocialProps {
   isLoading: boolean;
@@ -166,10 +166,12 @@ export function LoginSheet(p: LoginSheetProps) {
   return (
     <SignInSheet title="Login" visible={p.visible} onClose={p.onClose} error={p.error}>
       <Entrance delay={750}>
-        <SheetLink label="Forgot Password?" onPress={p.onForgotPassword} style={styles.forgot} />
-        <EmailField value={p.email} onChangeText={p.onEmailChange} />
-        <PasswordField label="Password*" placeholder="Password" value={p.password} onChangeText={p.onPasswordChange} last />
-        <Button title="LOGIN" loading={p.loading} onPress={p.loading ? undefined : p.onLoginPress} style={styles.submit} />
+        <FormSubmit onSubmit={p.onLoginPress} busy={p.loading}>
+          <SheetLink label="Forgot Password?" onPress={p.onForgotPassword} style={styles.forgot} />
+          <EmailField value={p.email} onChangeText={p.onEmailChange} />
+          <PasswordField label="Password*" placeholder="Password" value={p.password} onChangeText={p.onPasswordChange} last />
+          <Button title="LOGIN" loading={p.loading} onPress={p.loading ? undefined : p.onLoginPress} style={styles.submit} />
+        </FormSubmit>
       </Entrance>
       <Entrance delay={950} style={styles.socialGroup}>
         <Text style={styles.groupHeading}>Or login with:</Text>
@@ -232,15 +234,17 @@ export function EmailSignUpSheet(p: EmailSignUpSheetProps) {
   return (
     <SignInSheet title="Sign Up" visible={p.visible} onClose={p.onClose} error={p.error} topSpinner={p.socialLoading}>
       <Entrance delay={750}>
-        <EmailField value={p.email} onChangeText={p.onEmailChange} />
-        <PasswordField label="Password*" placeholder="Password*" value={p.password} onChangeText={p.onPasswordChange} last={false} />
-        <PasswordField
-          label="Password Again*"
-          placeholder="Password Again*"
-          value={p.passwordAgain}
-          onChangeText={p.onPasswordAgainChange}
-          last
-        />
+        <FormSubmit onSubmit={p.onContinue} busy={p.loading}>
+          <EmailField value={p.email} onChangeText={p.onEmailChange} />
+          <PasswordField label="Password*" placeholder="Password*" value={p.password} onChangeText={p.onPasswordChange} last={false} />
+          <PasswordField
+            label="Password Again*"
+            placeholder="Password Again*"
+            value={p.passwordAgain}
+            onChangeText={p.onPasswordAgainChange}
+            last
+          />
+        </FormSubmit>
       </Entrance>
       <Entrance delay={950}>
         <Button title="CONTINUE" loading={p.loading} onPress={p.loading ? undefined : p.onContinue} style={styles.submit} />

@@ -1,7 +1,8 @@
 // The welcome sheet after the profile is saved: logo, greeting and the introduction video, with
 // "SKIP VIDEO"; skipping or the end of the video goes on to the dashboard.
 import React from 'react';
-import { ActivityIndicator, Image, Pressable, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
+import { KEYBOARD_SCROLL } from '../../components/keyboardScroll';
 import { VideoPlayer } from '../../platform/video';
 import { createStyles, fonts } from '../../theme';
 import { Entrance } from './Entrance';
@@ -26,7 +27,8 @@ export function WelcomeSheet(p: WelcomeSheetProps) {
   const videoWidth = Math.min(350, width - 40);
   return (
     <Sheet visible={p.visible} label="Welcome">
-      <View style={styles.body}>
+      {/* Scrolls where the screen is shorter than the sheet (a zoomed browser, a small phone). */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.body} aria-label="Welcome" {...KEYBOARD_SCROLL}>
         <Entrance kind="fade" delay={150} style={styles.top}>
           <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Halcyra" />
           <Text style={styles.text}>{WELCOME_TEXT}</Text>
@@ -59,13 +61,14 @@ export function WelcomeSheet(p: WelcomeSheetProps) {
             <Text style={styles.skipText}>SKIP VIDEO</Text>
           </Pressable>
         </Entrance>
-      </View>
+      </ScrollView>
     </Sheet>
   );
 }
 
 const styles = createStyles({
-  body: { flex: 1, paddingHorizontal: 20, paddingTop: 60, paddingBottom: 40, justifyContent: 'space-between' },
+  scroll: { flex: 1 },
+  body: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 60, paddingBottom: 40, justifyContent: 'space-between' },
   top: { alignItems: 'center' },
   logo: { width: 180, height: 60, marginBottom: 25 },
   text: {

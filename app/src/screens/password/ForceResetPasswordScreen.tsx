@@ -1,7 +1,7 @@
 // The forced-reset scene: a flagged user chooses a new password before going on.
 import React from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
-import { Button, ErrorBox, Input, Loader } from '../../components';
+import { Button, ErrorBox, FormSubmit, Input, Loader } from '../../components';
 import { createStyles, fonts } from '../../theme';
 import { useChangePasswordForm } from '../account/useChangeForm';
 import { isTruthyFlag, isUserLoadingShown } from './passwordForms';
@@ -31,30 +31,32 @@ export default function ForceResetPasswordScreen() {
             Reset Password
           </Text>
           <Text style={styles.paragraph}>Passwords shorter then 6 letters will not accepted. Don&apos;t share your password.</Text>
-          <Input
-            label="Current Password*"
-            icon="key"
-            secureTextEntry
-            value={userCurrentPassword}
-            onChangeText={setUserCurrentPassword}
-            stylesWrap={styles.field}
-          />
-          <Input
-            label="New Password*"
-            icon="key"
-            secureTextEntry
-            value={userNewPassword}
-            onChangeText={setUserNewPassword}
-            stylesWrap={styles.field}
-          />
-          <Input
-            label="New Password (Again)*"
-            icon="key"
-            secureTextEntry
-            value={userNewPasswordAgain}
-            onChangeText={setUserNewPasswordAgain}
-            stylesWrap={styles.field}
-          />
+          <FormSubmit onSubmit={onSubmitPress} busy={isTruthyFlag(isChangePasswordLoading)}>
+            <Input
+              label="Current Password*"
+              icon="key"
+              secureTextEntry
+              value={userCurrentPassword}
+              onChangeText={setUserCurrentPassword}
+              stylesWrap={styles.field}
+            />
+            <Input
+              label="New Password*"
+              icon="key"
+              secureTextEntry
+              value={userNewPassword}
+              onChangeText={setUserNewPassword}
+              stylesWrap={styles.field}
+            />
+            <Input
+              label="New Password (Again)*"
+              icon="key"
+              secureTextEntry
+              value={userNewPasswordAgain}
+              onChangeText={setUserNewPasswordAgain}
+              stylesWrap={styles.field}
+            />
+          </FormSubmit>
           <Button title="SUBMIT" loading={isTruthyFlag(isChangePasswordLoading)} onPress={onSubmitPress} />
         </ScrollView>
       </KeyboardAvoidingView>

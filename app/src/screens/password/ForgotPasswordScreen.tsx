@@ -1,7 +1,7 @@
 // The forgot-password scene: sends a password-reset mail, then confirms it in the "Email Sent!" sheet.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Keyboard, Modal, PanResponder, Platform, ScrollView, Text, View, useWindowDimensions } from 'react-native';
-import { Button, ErrorBox, Input } from '../../components';
+import { Button, ErrorBox, FormSubmit, Input } from '../../components';
 import { setStatusBarContent } from '../../platform/statusBar';
 import { sendPasswordReset } from '../../state/actions';
 import { useAppDispatch, useServices } from '../../state/hooks';
@@ -62,15 +62,17 @@ export default function ForgotPasswordScreen() {
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.container} keyboardShouldPersistTaps="handled">
       {forgotPasswordError ? <ErrorBox message={forgotPasswordErrorMessage} /> : null}
-      <Input
-        label="Email Address"
-        icon="envelope"
-        placeholder="name@example.com"
-        value={emailAddress}
-        onChangeText={setEmailAddress}
-        keyboardType="email-address"
-        stylesWrap={styles.field}
-      />
+      <FormSubmit onSubmit={() => void onForgotPasswordButtonPress()}>
+        <Input
+          label="Email Address"
+          icon="envelope"
+          placeholder="name@example.com"
+          value={emailAddress}
+          onChangeText={setEmailAddress}
+          keyboardType="email-address"
+          stylesWrap={styles.field}
+        />
+      </FormSubmit>
       <Button title="Submit" onPress={() => void onForgotPasswordButtonPress()} />
       <EmailSentSheet visible={isForgotPasswordModalVisible} onSwipeDown={hideModal} onClose={closeModalToLogin} />
     </ScrollView>
@@ -100,13 +102,14 @@ function EmailSentSheet({ visible, onSwipeDown, onClose }: { visible: boolean; o
   );
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onSwipeDown}>
+    // The web's modal layer is the dialog: it carries the name, holds focus and answers Escape.
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onSwipeDown} {...{ 'aria-label': 'Email Sent!' }}>
       <View style={styles.modalBackdrop}>
         <Animated.View
           {...pan.panHandlers}
           style={[styles.card, { width: width * 0.9, transform: [{ translateY: drag }] }]}
-          role="dialog"
-          aria-label="Email Sent!"
+          accessibilityViewIsModal
+          testID="email-sent-card"
         >
           <Icon
             name="times"

@@ -200,6 +200,7 @@ function PickerField({
     <OptionPicker
       options={options as PickerOption[]}
       prompt={prompt}
+      valueText={text(values[field])}
       onChange={(option) => onChange(field, option.value)}
       listAccessibilityLabel="Scrollable Options"
       cancelAccessibilityLabel="Cancel"

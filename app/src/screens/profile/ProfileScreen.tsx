@@ -2,6 +2,7 @@ import { DefaultErrorMessages, ErrorCodes } from '@halcyra/protocol';
 import React, { useEffect, useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 import { Button } from '../../components/Button';
+import { FormSubmit } from '../../components/FormSubmit';
 import { DatePickerModal } from '../../components/DatePickerModal';
 import { dateFormat } from '../../components/dateFormat';
 import { ErrorBox, REQUIRED_FIELDS_MESSAGE } from '../../components/ErrorBox';
@@ -82,7 +83,18 @@ export default function ProfileScreen() {
     returnTimer.current = setTimeout(() => navigation.reset('tabbar'), RETURN_DELAY_MS);
   };
 
+  // One save at a time: a second SAVE (or Enter) while one runs sends nothing.
+  const saving = useRef(false);
   const submitProfile = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      await saveProfile();
+    } finally {
+      saving.current = false;
+    }
+  };
+  const saveProfile = async () => {
     Keyboard.dismiss();
     const uid = dispatch(signedInUid());
     const values = profileSaveValues(edited, storedText);
@@ -112,51 +124,53 @@ export default function ProfileScreen() {
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView
-        ref={scrollRef}
-        style={styles.screen}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        testID="profile-screen"
-      >
-        <ErrorBox message={errorMessage ?? undefined} />
-        <Text style={styles.heading} accessibilityRole="header">
-          Account Information
-        </Text>
-        <Text style={styles.paragraph}>Setup your account by entering in the fields below.</Text>
-        <NameFields values={fieldValues} onChange={fieldChange} />
-        <View style={styles.thickLine} />
-        <DetailFields
-          values={fieldValues}
-          onChange={fieldChange}
-          onBirthdayPress={showBirthDatePicker}
-          showState={showsStateField(edited)}
-          showClassroom={showsClassroomField(edited, stored)}
-        />
-        <Text style={styles.paragraph}>
-          {'By tapping the button below, you agree to the '}
-          <Text style={styles.link} onPress={() => navigation.navigate('termsWebView')} accessibilityRole="link">
-            Terms of Use
+      <FormSubmit onSubmit={() => void submitProfile()}>
+        <ScrollView
+          ref={scrollRef}
+          style={styles.screen}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          testID="profile-screen"
+        >
+          <ErrorBox message={errorMessage ?? undefined} />
+          <Text style={styles.heading} accessibilityRole="header">
+            Account Information
           </Text>
-          {' and '}
-          <Text style={styles.link} onPress={() => navigation.navigate('privacyWebView')} accessibilityRole="link">
-            Privacy Policy
+          <Text style={styles.paragraph}>Setup your account by entering in the fields below.</Text>
+          <NameFields values={fieldValues} onChange={fieldChange} />
+          <View style={styles.thickLine} />
+          <DetailFields
+            values={fieldValues}
+            onChange={fieldChange}
+            onBirthdayPress={showBirthDatePicker}
+            showState={showsStateField(edited)}
+            showClassroom={showsClassroomField(edited, stored)}
+          />
+          <Text style={styles.paragraph}>
+            {'By tapping the button below, you agree to the '}
+            <Text style={styles.link} onPress={() => navigation.navigate('termsWebView')} accessibilityRole="link">
+              Terms of Use
+            </Text>
+            {' and '}
+            <Text style={styles.link} onPress={() => navigation.navigate('privacyWebView')} accessibilityRole="link">
+              Privacy Policy
+            </Text>
+            .
           </Text>
-          .
-        </Text>
-        <Text style={styles.paragraph}>
-          If you are wanting to unsubscribe to the newsletter, please unsubscribe by clicking &apos;Unsubscribe&apos; on the
-          most recent email.
-        </Text>
-        <Button
-          title="SAVE"
-          loading={isUserProfileUploading === true}
-          onPress={() => void submitProfile()}
-          accessibilityLabel="Save profile"
-          testID="profile-save"
-        />
-        <View style={styles.bottomSpace} />
-      </ScrollView>
+          <Text style={styles.paragraph}>
+            If you are wanting to unsubscribe to the newsletter, please unsubscribe by clicking &apos;Unsubscribe&apos; on the
+            most recent email.
+          </Text>
+          <Button
+            title="SAVE"
+            loading={isUserProfileUploading === true}
+            onPress={() => void submitProfile()}
+            accessibilityHint="Saves your profile"
+            testID="profile-save"
+          />
+          <View style={styles.bottomSpace} />
+        </ScrollView>
+      </FormSubmit>
       <DatePickerModal
         isVisible={isBirthDatePickerVisible}
         mode="date"

@@ -115,18 +115,18 @@ describe('account menu', () => {
 
   test('the explanation sheet plays the video of the kind last opened', () => {
     world.show(<AccountScreen />);
-    fireEvent.press(screen.getByRole('button', { name: 'What is Mindfulness?' }));
+    fireEvent.press(screen.getByRole('button', { name: /^What is Mindfulness\?/ }));
     expect(screen.getByTestId('explanation-video-mindfulness')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Close video'));
     expect(screen.queryByTestId('explanation-video-mindfulness')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'What is Tapping?' }));
+    fireEvent.press(screen.getByRole('button', { name: /^What is Tapping\?/ }));
     expect(screen.getByTestId('explanation-video-tapping')).toBeTruthy();
     expect(screen.queryByTestId('explanation-video-mindfulness')).toBeNull();
   });
 
   test("a phone's back button leaves the explanation sheet open (its close button and the video's end close it)", () => {
     world.show(<AccountScreen />);
-    fireEvent.press(screen.getByRole('button', { name: 'What is Tapping?' }));
+    fireEvent.press(screen.getByRole('button', { name: /^What is Tapping\?/ }));
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(screen.getByTestId('explanation-video-tapping')).toBeTruthy();
   });

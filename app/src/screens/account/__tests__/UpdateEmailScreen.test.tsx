@@ -39,7 +39,7 @@ describe('change-email screen', () => {
   ])('%s: the local message, and nothing reaches the service', async (_name, password, email, message) => {
     await showScreen();
     fill(password, email ?? world.user.email);
-    fireEvent.press(screen.getByRole('button', { name: 'Submit new email address' }));
+    fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
     expect(screen.getByTestId('form-error')).toHaveTextContent(message);
     expect(world.store.getState().changeemail.isChangeEmailLoading).toBe(false);
     expect(world.nav.calls).toEqual([]);
@@ -48,7 +48,7 @@ describe('change-email screen', () => {
   test('a wrong current password shows the service message; it stays after reopening until the next submission', async () => {
     const view = await showScreen();
     fill('not-the-password', uniqueEmail('new'));
-    fireEvent.press(screen.getByRole('button', { name: 'Submit new email address' }));
+    fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
     await waitFor(() => expect(screen.getByText('LOADING')).toBeTruthy());
     await waitFor(() => expect(world.store.getState().changeemail.isChangeEmailLoading).toBe(false));
     const serviceMessage = world.store.getState().changeemail.isChangeEmailError;
@@ -63,14 +63,14 @@ describe('change-email screen', () => {
     expect(screen.getByTestId('form-error')).toHaveTextContent(serviceMessage as string);
     // A local message takes precedence over the one left in the slice.
     fill('', '');
-    fireEvent.press(screen.getByRole('button', { name: 'Submit new email address' }));
+    fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
     expect(screen.getByTestId('form-error')).toHaveTextContent('Please fill out the required (*) fields below.');
   });
 
   test('the same address in other letter case goes to the service', async () => {
     await showScreen();
     fill(world.user.password, world.user.email.toUpperCase());
-    fireEvent.press(screen.getByRole('button', { name: 'Submit new email address' }));
+    fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
     expect(world.store.getState().changeemail.isChangeEmailLoading).toBe(true);
     expect(screen.queryByText('Enter a new email address.')).toBeNull();
     await waitFor(() => expect(world.store.getState().changeemail.isChangeEmailLoading).not.toBe(true));
@@ -80,7 +80,7 @@ describe('change-email screen', () => {
     await showScreen();
     const newEmail = uniqueEmail('changed');
     fill(world.user.password, newEmail);
-    fireEvent.press(screen.getByRole('button', { name: 'Submit new email address' }));
+    fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
     await waitFor(() => expect(world.nav.calls).toEqual([['back']]));
     await waitFor(async () => expect(await storedEmail()).toBe(newEmail));
     await waitFor(() => expect(world.store.getState().changeemail.isChangeEmailLoading).toBe('Done'));

@@ -26,7 +26,7 @@ function fill(current: string, next: string, again: string) {
   fireEvent.changeText(screen.getByLabelText('New Password (Again)*'), again);
 }
 
-const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Submit new password' }));
+const submit = () => fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
 
 describe('change-password screen', () => {
   test.each([

@@ -491,8 +491,10 @@ describe('page switching and the menu', () => {
     // A category that is not one of the five leads home.
     fireEvent.press(screen.getByTestId('menu-button'));
     fireEvent.press(menu().getByTestId('category-card-CA1576100000006'));
-    expect(within(screen.getByTestId('category-page-2')).queryByTestId('carousel-Mindfulness')).toBeNull();
-    expect(screen.queryByTestId('menu-button')).toBeTruthy(); // drawn, but slid out on the home page
+    expect(within(screen.getByTestId('category-page-2', behind)).queryByTestId('carousel-Mindfulness', behind)).toBeNull();
+    // drawn, but slid out on the home page and hidden from the screen reader there
+    expect(screen.queryByTestId('menu-button')).toBeNull();
+    expect(screen.queryByTestId('menu-button', behind)).toBeTruthy();
     // The account icon goes to the account area.
     fireEvent.press(screen.getAllByTestId('account-button')[0]);
     expect(h.navigation.calls).toContainEqual(['navigate', 'account']);

@@ -37,7 +37,7 @@ it('tints and card colours follow type and the exact fill text', () => {
   ]);
   expect(cardTextColours('#ffffff').name).toBe('#212121');
   expect(cardTextColours('#FFFFFF').name).toBe('#ffffff');
-  expect(cardTextColours(undefined).detailOpacity).toBe(0.75);
+  expect(cardTextColours(undefined).detailOpacity).toBe(1);
 });
 
 it('builds the session item from the document', () => {

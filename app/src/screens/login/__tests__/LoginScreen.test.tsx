@@ -313,7 +313,8 @@ describe('create-profile form and welcome sheet', () => {
 
     // the end of the video leaves like "SKIP VIDEO": the dashboard 350 ms later, once
     press('end the video');
-    press('SKIP VIDEO');
+    // the sheet is leaving (already hidden from the screen reader) while a tap can still land on it
+    fireEvent.press(screen.getByLabelText('SKIP VIDEO', { includeHiddenElements: true }));
     expect(nav.calls).toEqual([]);
     await waitFor(() => expect(nav.calls).toEqual([['reset', 'tabbar']]), SLOW);
     await new Promise((r) => setTimeout(r, 400));
@@ -373,8 +374,8 @@ describe('create-profile form and welcome sheet', () => {
     fireEvent.press(screen.getByTestId('picker-How did you hear about Halcyra?'));
     fireEvent.press(screen.getByText('Halcyra Ambassador'));
     // the field shows the stored value, not the label of the list
-    expect(screen.getByDisplayValue('Ambassador')).toBeTruthy();
-    expect(screen.queryByDisplayValue('Halcyra Ambassador')).toBeNull();
+    expect(screen.getByDisplayValue('Ambassador', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByDisplayValue('Halcyra Ambassador', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByLabelText('Referral Code (if applicable)')).toBeTruthy();
   });
 

@@ -23,8 +23,9 @@ async function showProfile(profile: Record<string, unknown>) {
   world.show(<ProfileScreen />);
 }
 
-const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save profile' }));
-const field = (label: string) => screen.getByLabelText(label);
+const save = () => fireEvent.press(screen.getByRole('button', { name: 'SAVE' }));
+// picker fields are drawn for the eye and hidden from the screen reader (their button speaks the value)
+const field = (label: string) => screen.getByLabelText(label, { includeHiddenElements: true });
 
 async function savedAndReset() {
   await waitFor(() => expect(world.nav.calls).toEqual([['reset', 'tabbar']]));
@@ -36,10 +37,24 @@ describe('profile form', () => {
     await showProfile({ userCountry: 'Canada', userState: 'Ontario', userOccupation: 'Nurse' });
     expect(field('First Name*').props.value).toBe('Ada');
     expect(screen.queryByLabelText('State / Province')).toBeNull(); // country untouched
+    const written: string[] = [];
+    const doc = world.backend.db.doc.bind(world.backend.db);
+    jest.spyOn(world.backend.db, 'doc').mockImplementation((path: string) => {
+      const ref = doc(path);
+      const set = ref.set.bind(ref);
+      ref.set = ((data: unknown, options?: unknown) => {
+        written.push(path);
+        return set(data as never, options as never);
+      }) as typeof ref.set;
+      return ref;
+    });
     save();
     expect(screen.getByText('LOADING')).toBeTruthy();
-    save(); // a second press while loading sends a second identical save
+    // a second press (and Enter in a field) while the save runs sends nothing
+    fireEvent.press(screen.getByTestId('profile-save'));
+    fireEvent(field('First Name*'), 'submitEditing');
     const stored = await savedAndReset();
+    expect(written.filter((w) => w === userPath(world.user.uid))).toHaveLength(1);
     expect(stored).toMatchObject({
       userFirstName: 'Ada',
       userLastName: 'Lovelace',
@@ -86,7 +101,7 @@ describe('profile form', () => {
     expect(field('Gender').props.value).toBe('Other');
     fireEvent.changeText(field('Occupation'), 'teacher');
     // The stored occupation still asks the question.
-    expect(screen.getByLabelText('Will this be used in the classroom?')).toBeTruthy();
+    expect(field('Will this be used in the classroom?')).toBeTruthy();
   });
 
   test('the legal links open their pages on the account stack', async () => {
