@@ -2,13 +2,13 @@
 // and grouped into the run's session catalogue, shown as a pager of six pages (home and the five
 // fixed categories), with the browsing, audio, menu and explanation modals on top.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AccessibilityInfo, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useWindowDimensions, View } from 'react-native';
 
 import { Loader } from '../../components/Loader';
 import { placeHistory } from '../../platform/history';
-import { logPlayback, readDashboardContent, resetSessions, setFavourite } from '../../state/actions';
-import { useAppDispatch, useAppSelector, useBackOnline, useCanPlay, usePlayableAudio, useServices, useSignedInProfile, useSignIn } from '../../state/hooks';
-import { createStyles, fonts } from '../../theme';
+import { logPlayback, setFavourite } from '../../state/actions';
+import { useAppDispatch, useAppSelector, useCanPlay, usePlayableAudio, useServices, useSignedInProfile } from '../../state/hooks';
+import { createStyles } from '../../theme';
 import { AudioModal } from './AudioModal';
 import { Blur } from './Blur';
 import { HAND_OVER_MS, routeSession, type SessionItem } from './browsing';
@@ -19,10 +19,11 @@ import { ExplanationModal } from './ExplanationModal';
 import { FavouritesContext, type Favourites } from './FavouriteHeart';
 import { IntensityCheck, IntensityResult, ResumeOffer } from './IntensityCheck';
 import { useFacilities, useLater } from './facilities';
+import { ContentReadFailed } from './ContentReadFailed';
+import { NO_SESSIONS, NO_TABS, POSITION_FIELDS, playbackOf, useBrowsing, useDashboardContent, useDashboardUser, useReducedTransparency } from './dashboardState';
 import { FIXED_CATEGORIES, fixedCategoryByPage, pageOfAddressName, type CarouselField, type TabField } from './fixedCategories';
 import { HomePage } from './HomePage';
-import { Gradient } from './Gradient';
-import { HOME_COLOURS, MenuModal } from './MenuModal';
+import { MenuModal } from './MenuModal';
 import { Pager, type PagerHandle, type PageSelectedEvent } from './Pager';
 import { PracticeRows, continueSession, favouriteList } from './PracticeRows';
 import { RightColumn } from './RightColumn';
@@ -36,106 +37,6 @@ import { useDailyStreak, useReviewPrompt } from './useSessionChores';
 export const PAGE_SWITCH_LOCK_MS = 300;
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
-
-type Tabs = Record<TabField, number>;
-const NO_TABS: Tabs = { selectedAdultsTab: 0, selectedTeensTab: 0, selectedKidsTab: 0, selectedAthletesTab: 0, selectedEducationsTab: 0 };
-const POSITION_FIELDS: CarouselField[] = FIXED_CATEGORIES.flatMap((c) => [c.carouselFields.Mindfulness, c.carouselFields.Tapping]);
-const EMPTY: SessionDoc[] = [];
-
-/** Which page is shown and which of the browsing modals are open. */
-interface Browsing {
-  parallaxIndex: number;
-  selectedCategory: string | null;
-  toolTipStreaksVisible: boolean;
-  isMenuModalVisible: boolean;
-  isChildModalVisible: boolean;
-  isViewAllModalVisible: boolean;
-  selectedParentSession: string | null;
-  isExplanationModalVisible: boolean;
-  videoLoading: boolean;
-}
-
-const CLOSED: Browsing = {
-  parallaxIndex: 0,
-  selectedCategory: null,
-  toolTipStreaksVisible: false,
-  isMenuModalVisible: false,
-  isChildModalVisible: false,
-  isViewAllModalVisible: false,
-  selectedParentSession: null,
-  isExplanationModalVisible: false,
-  videoLoading: false,
-};
-
-/** Browsing state whose setter merges, as a class component's does. */
-function useBrowsing() {
-  const [state, setState] = useState(CLOSED);
-  const latest = useRef(state);
-  React.useLayoutEffect(() => {
-    latest.current = state;
-  });
-  const set = useCallback((change: Partial<Browsing>) => setState((s) => ({ ...s, ...change })), []);
-  return [state, set, latest] as const;
-}
-
-/**
- * The signed-in user for the dashboard: a reloaded page may still be restoring its session, so the
- * first report of the sign-in state decides; nobody signed in goes back to the login scene.
- */
-function useDashboardUser(): string | null {
-  const { known, user } = useSignIn();
-  const { navigation } = useServices();
-  const [decided, setDecided] = useState<string | null | undefined>(known ? (user?.uid ?? null) : undefined);
-  // decided once, when the sign-in state is first known (set while drawing, so no frame is lost)
-  if (decided === undefined && known) setDecided(user?.uid ?? null);
-  useEffect(() => {
-    if (decided === null) navigation.reset('login');
-  }, [decided, navigation]);
-  return decided ?? null;
-}
-
-/** The content reads of the dashboard, and whether the last one failed or found nothing. */
-function useDashboardContent(uid: string | null) {
-  const dispatch = useAppDispatch();
-  const [readFailed, setReadFailed] = useState(false);
-  const shown = useRef(true);
-  const run = useCallback(() => {
-    void dispatch(readDashboardContent()).then((ok) => {
-      if (!ok && shown.current) setReadFailed(true);
-    });
-  }, [dispatch]);
-  useEffect(() => {
-    shown.current = true;
-    if (uid) run();
-    return () => {
-      shown.current = false;
-    };
-  }, [run, uid]);
-  const read = useCallback(() => {
-    setReadFailed(false);
-    run();
-  }, [run]);
-  // back online, the content is read again (the kept copy was drawn meanwhile)
-  useBackOnline(() => uid && read());
-  // the store's session list is emptied when the dashboard closes
-  useEffect(() => () => void dispatch(resetSessions()), [dispatch]);
-  return { readFailed, read };
-}
-
-function useReducedTransparency(enabled: boolean): boolean {
-  const [reduce, setReduce] = useState(false);
-  useEffect(() => {
-    if (!enabled) return;
-    let shown = true;
-    AccessibilityInfo.isReduceTransparencyEnabled?.()
-      .then((v) => shown && v && setReduce(true))
-      .catch(() => undefined);
-    return () => {
-      shown = false;
-    };
-  }, [enabled]);
-  return reduce;
-}
 
 export default function DashboardScreen() {
   const dispatch = useAppDispatch();
@@ -245,22 +146,9 @@ export default function DashboardScreen() {
     const listOpen = now.isChildModalVisible || now.isViewAllModalVisible;
     closeLists();
     const onStarted = () => {
-    countToday();
-    // The store keeps the previous account's profile until this one's arrives: never copy it.
-    dispatch(
-      logPlayback({
-        categoryKey: category ?? '',
-        categoryName: str(category ? catalogue.liveCategories[category]?.categoryName : ''),
-        sessionKey: key,
-        sessionTitle: title,
-        sessionType: type,
-        userBirthDate: own?.userBirthDate as string | null | undefined,
-        userGender: own?.userGender as string | null | undefined,
-        userOccupation: own?.userOccupation as string | null | undefined,
-        userCountry: own?.userCountry as string | null | undefined,
-        userState: own?.userState as string | null | undefined,
-      }),
-    );
+      countToday();
+      // The store keeps the previous account's profile until this one's arrives: never copy it.
+      dispatch(logPlayback(playbackOf(category, { key, title, type }, own)));
     };
     flow.request({ session: { key, title, description, image, audio: playable(key, address) }, sessionType: type, categoryKey, handOver: listOpen, onStarted });
   };
@@ -366,24 +254,7 @@ export default function DashboardScreen() {
   };
 
   if (!ready) {
-    return (
-      <View style={styles.screen}>
-        {content.readFailed ? (
-          <View style={styles.failure} testID="dashboard-read-failed">
-            {/* The loader's ground without its spinner: nothing is loading any more. */}
-            <Gradient colors={HOME_COLOURS} style={StyleSheet.absoluteFill} />
-            <View style={styles.failureBox}>
-              <Text style={styles.failureText}>The sessions could not be loaded. Check your connection and try again.</Text>
-              <Pressable onPress={content.read} style={styles.retry} testID="dashboard-try-again" accessibilityRole="button" accessibilityLabel="Try Again">
-                <Text style={styles.retryText}>Try Again</Text>
-              </Pressable>
-            </View>
-          </View>
-        ) : (
-          <Loader />
-        )}
-      </View>
-    );
+    return <View style={styles.screen}>{content.readFailed ? <ContentReadFailed onRetry={content.read} /> : <Loader />}</View>;
   }
 
   const userLoader = firstReadyDrawing && isUserLoading === true;
@@ -451,7 +322,7 @@ export default function DashboardScreen() {
       <SessionListModal
         kind="child"
         visible={b.isChildModalVisible}
-        sessions={(b.selectedParentSession && catalogue.childSessions[b.selectedParentSession]) || EMPTY}
+        sessions={(b.selectedParentSession && catalogue.childSessions[b.selectedParentSession]) || NO_SESSIONS}
         title={parent ? str(parent.profile.sessionNameParent) : null}
         description={parent ? str(parent.profile.sessionDescriptionParent) : ''}
         categoryKey={b.selectedCategory}
@@ -505,20 +376,4 @@ export default function DashboardScreen() {
 
 const styles = createStyles({
   screen: { flex: 1, backgroundColor: '#092C78', overflow: 'hidden' },
-  failure: { flex: 1 },
-  failureBox: {
-    position: 'absolute',
-    left: 30,
-    right: 30,
-    top: '40%',
-    zIndex: 1001,
-    elevation: 1001,
-    alignItems: 'center',
-    padding: 20,
-    borderRadius: '$containerRadius',
-    backgroundColor: 'rgba(0,0,0,0.35)',
-  },
-  failureText: { color: '$white', fontFamily: fonts.OpenSans, fontSize: '$fontRegular', lineHeight: '$fontRegularLineHeight', textAlign: 'center' },
-  retry: { marginTop: 15, paddingHorizontal: 24, paddingVertical: 10, borderRadius: '$buttonRadius', backgroundColor: '$white' },
-  retryText: { color: '$black', fontFamily: fonts.OpenSansBold, fontSize: '$fontRegular', lineHeight: '$fontRegularLineHeight' },
 });
