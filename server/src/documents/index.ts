@@ -1,4 +1,5 @@
 export * from './store.ts';
+export * from './requests.ts';
 export * from './validate.ts';
 export * from './notice.ts';
 export * from './cache.ts';

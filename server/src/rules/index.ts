@@ -2,67 +2,13 @@
 // Reads are decided by the path and the signed-in identity alone, so a query or a listener is
 // allowed or refused whole: none can return a document its reader may not see.
 import { isDeepStrictEqual } from 'node:util';
-import { PLATFORMS, PLAY_KEY, PRACTICE_SETTINGS_ID, PracticeLimits, REMINDER_DOCUMENT_ID, SESSION_TYPES, type DocumentData, type JsonValue } from '@halcyra/protocol';
-import type { TokenClaims } from '../auth/index.ts';
-import type { WriteCheck, WriteKind } from '../documents/store.ts';
+import type { DocumentData, JsonValue } from '@halcyra/protocol';
+import type { WriteCheck } from '../documents/store.ts';
 import { ApiError } from '../errors.ts';
+import { writeFavourite, writePlay, writePosition, writePracticeSettings, writeReminder } from './personal.ts';
+import { anyone, isDateText, owner, signedIn, SIGN_IN_NEEDED, type CollectionRule, type Decision, type Identity, type RulesOptions, type WriteRequest } from './shared.ts';
 
-/** The caller: null when signed out. */
-export type Identity = { uid: string; claims: TokenClaims } | null;
-
-export interface RulesOptions {
-  /** How long after a password change the profile may clear its forced-reset flag (ms). */
-  recentAuthMs: number;
-  /** How far the milliseconds in a record key may be from the server's clock. */
-  recordKeyWindowMs: number;
-  now?: () => number;
-}
-
-interface ReadRequest {
-  auth: Identity;
-  params: Record<string, string>;
-}
-
-interface WriteRequest extends ReadRequest {
-  kind: WriteKind;
-  id: string;
-  before: DocumentData | null;
-  after: DocumentData | null;
-  now: number;
-  recentAuthMs: number;
-  recordKeyWindowMs: number;
-}
-
-/** true = allowed; a text = refused, saying why. */
-type Decision = true | string;
-
-interface CollectionRule {
-  /** Document path pattern: names and {params} alternate, e.g. "users/{uid}/revisions/{revision}". */
-  document: string;
-  /** Reading one document (get, document listener). */
-  get?: (r: ReadRequest) => Decision;
-  /** Queries and query listeners over the whole collection. */
-  list?: (r: ReadRequest) => Decision;
-  create?: (w: WriteRequest) => Decision;
-  update?: (w: WriteRequest) => Decision;
-  delete?: (w: WriteRequest) => Decision;
-  /** Writes to an existing key are refused with "already-exists" (records written once). */
-  createOnly?: boolean;
-  /**
-   * The field paths (dotted) that `update` reads of the document as it was and as it became; it
-   * is handed those only. "whole": the whole documents (small ones whose every field is checked).
-   * Without `update` it reads nothing.
-   */
-  updateReads?: string[] | 'whole';
-}
-
-const SIGN_IN_NEEDED = 'You must be signed in to do this.';
-const anyone = (): Decision => true;
-const signedIn = ({ auth }: ReadRequest): Decision => (auth ? true : SIGN_IN_NEEDED);
-const owner = ({ auth, params }: ReadRequest): Decision => {
-  if (!auth) return SIGN_IN_NEEDED;
-  return auth.uid === params.uid ? true : "Only the account's owner may do this.";
-};
+export type { Identity, RulesOptions } from './shared.ts';
 
 const FIRST_SIGN_IN_FIELDS = ['userCreatedDate', 'userEmailAddress', 'userForceChangePassword', 'userForceSetup', 'userKey', 'userModifiedDate', 'userStatus'];
 /** Fields the app never changes: they are kept by the administrators. */
@@ -73,9 +19,6 @@ function profileOf(doc: DocumentData | null): Record<string, JsonValue> {
   return p !== null && typeof p === 'object' && !Array.isArray(p) ? (p as Record<string, JsonValue>) : {};
 }
 
-function isDateText(v: unknown): v is string {
-  return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
-}
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const utcDate = (ms: number) => new Date(ms).toISOString().slice(0, 10);
@@ -194,91 +137,6 @@ function createRevision(w: WriteRequest): Decision {
   if (o !== true) return o;
   return recordKeyProblem(w, 'RV', 'revision record') ?? true;
 }
-
-const REMINDER_FIELDS = ['days', 'enabled', 'time'];
-const REMINDER_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-/** The daily reminder: one document, "daily", with the days (0 Sunday … 6 Saturday) and a local "HH:MM". */
-function writeReminder(w: WriteRequest): Decision {
-  const o = owner(w);
-  if (o !== true) return o;
-  if (w.id !== REMINDER_DOCUMENT_ID) return `The reminder document is "${REMINDER_DOCUMENT_ID}".`;
-  const after = w.after!;
-  if (Object.keys(after).sort().join() !== REMINDER_FIELDS.join()) return `A reminder holds exactly these fields: ${REMINDER_FIELDS.join(', ')}.`;
-  if (typeof after.enabled !== 'boolean') return 'The reminder field "enabled" must be true or false.';
-  if (typeof after.time !== 'string' || !REMINDER_TIME.test(after.time)) return 'The reminder field "time" must be a time "HH:MM" from 00:00 to 23:59.';
-  const days = after.days;
-  const dayOk = (d: JsonValue) => typeof d === 'number' && Number.isInteger(d) && d >= 0 && d <= 6;
-  if (!Array.isArray(days) || days.length > 7 || !days.every(dayOk) || new Set(days).size !== days.length) {
-    return 'The reminder field "days" must list distinct days from 0 (Sunday) to 6 (Saturday).';
-  }
-  return true;
-}
-
-// ---------------------------------------------------------------------------
-// The person's practice: flat documents of exactly the listed fields, each checked by its kind.
-
-type FieldCheck = (v: JsonValue | undefined, w: WriteRequest) => boolean;
-
-const text = (v: JsonValue | undefined) => typeof v === 'string' && v.length <= PracticeLimits.textLength;
-const seconds = (v: JsonValue | undefined) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= PracticeLimits.seconds;
-const millis = (v: JsonValue | undefined) => typeof v === 'number' && Number.isInteger(v) && v > 0;
-const flag = (v: JsonValue | undefined) => typeof v === 'boolean';
-const intensity = (v: JsonValue | undefined) => v === null || (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= PracticeLimits.intensityMax);
-const oneOf = (list: readonly string[], orEmpty = false) => (v: JsonValue | undefined) => (typeof v === 'string' && list.includes(v)) || (orEmpty && v === '');
-const isKey: FieldCheck = (v, w) => v === w.id;
-
-/** A rule for an owner's flat document whose fields are exactly `fields`, each passing its check. */
-function ownedShape(what: string, fields: Record<string, FieldCheck>, key?: { pattern: RegExp; says: string }) {
-  const names = Object.keys(fields).sort();
-  const check = (w: WriteRequest): Decision => {
-    const o = owner(w);
-    if (o !== true) return o;
-    if (key && !key.pattern.test(w.id)) return key.says;
-    const after = w.after!;
-    if (Object.keys(after).sort().join() !== names.join()) return `A ${what} holds exactly these fields: ${names.join(', ')}.`;
-    for (const [f, fieldOk] of Object.entries(fields)) {
-      if (!fieldOk(after[f], w)) return `The ${what} field "${f}" is missing or has a wrong value.`;
-    }
-    return true;
-  };
-  return check;
-}
-
-const writePlay = ownedShape(
-  'play record',
-  {
-    playKey: isKey,
-    playSession: text,
-    playSessionName: text,
-    playSessionType: oneOf(SESSION_TYPES, true),
-    playCategory: text,
-    playStarted: (v, w) => millis(v) && String(v) === w.id.slice(2),
-    playDate: isDateText,
-    playListenedSeconds: seconds,
-    playFinished: flag,
-    playPlatform: oneOf(PLATFORMS),
-    playIntensityBefore: intensity,
-    playIntensityAfter: intensity,
-  },
-  { pattern: PLAY_KEY, says: 'A play record key is "PL" followed by the milliseconds it started at.' },
-);
-
-const writeFavourite = ownedShape('favourite', { favouriteSession: isKey, favouriteSessionName: text, favouriteOn: flag, favouriteUpdated: millis });
-
-const writePosition = ownedShape('position', {
-  positionSession: isKey,
-  positionSeconds: (v, w) => seconds(v) && typeof w.after!.positionDuration === 'number' && (v as number) <= w.after!.positionDuration,
-  positionDuration: seconds,
-  positionDone: flag,
-  positionUpdated: millis,
-});
-
-const writePracticeSettings = ownedShape(
-  'practice setting',
-  { practiceIntensityCheck: flag, practiceHideStreak: flag },
-  { pattern: new RegExp(`^${PRACTICE_SETTINGS_ID}$`), says: `The practice settings document is "${PRACTICE_SETTINGS_ID}".` },
-);
 
 /** The table. Rows without an operation deny it. */
 export const RULES: CollectionRule[] = [
