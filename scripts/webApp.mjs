@@ -47,10 +47,24 @@ export function appPaths() {
   const table = fs.readFileSync(path.join(here, '..', 'app', 'src', 'app', 'scenes.ts'), 'utf8');
   const paths = [...table.matchAll(/\bpath: '([^']*)'/g)].map((m) => m[1]);
   if (!paths.includes('') || paths.length < 2) throw new Error('The scene table of app/src/app/scenes.ts names no web addresses.');
-  // plain addresses only, so each can stand in a pattern as it is
-  const odd = paths.find((p) => !/^[a-z0-9/-]*$/.test(p));
+  // plain segments and named parameters (":page", optional ":page?") only, so each becomes a pattern safely
+  const odd = paths.find((p) => !/^$|^(?:[a-z0-9-]+|:[a-zA-Z]+\??)(?:\/(?:[a-z0-9-]+|:[a-zA-Z]+\??))*$/.test(p));
   if (odd !== undefined) throw new Error(`The scene address "${odd}" has characters the service worker's patterns do not expect.`);
   return paths;
+}
+
+/** The pattern of a scene address: a parameter stands for one plain segment, an optional one may be left out. */
+export function addressPattern(p) {
+  const source = p
+    .split('/')
+    .map((seg, i) => {
+      const sep = i === 0 ? '' : '\\/';
+      if (/^:[a-zA-Z]+\?$/.test(seg)) return `(?:${sep}[a-z0-9-]+)?`;
+      if (seg.startsWith(':')) return `${sep}[a-z0-9-]+`;
+      return `${sep}${seg}`;
+    })
+    .join('');
+  return new RegExp(`^\\/${source}\\/?(\\?.*)?$`);
 }
 
 /** Adds the manifest, its icons and the service worker to the export in `outDir`. */
@@ -77,7 +91,7 @@ export async function makeInstallable(outDir) {
     dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\./,
     navigateFallback: '/index.html',
     // only the app's own addresses get the shell: the server's pages, the API and media never do
-    navigateFallbackAllowlist: appPaths().map((p) => new RegExp(`^/${p}/?(\\?.*)?$`)),
+    navigateFallbackAllowlist: appPaths().map(addressPattern),
     importScripts: ['/downloads-sw.js'],
     cleanupOutdatedCaches: true,
     clientsClaim: true,

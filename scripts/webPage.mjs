@@ -163,7 +163,8 @@ ${css}`;
   const elsewhere = Object.fromEntries(Object.entries(backdrops).filter(([p]) => p !== '/').map(([p, b]) => [p, [b.color, 'none', b.bar ? 1 : 0]]));
   const returning = [frame.returning.color, frame.returning.image, 0];
   const script =
-    `(function(){var p=location.pathname.replace(/\\/+$/,''),b=${JSON.stringify(elsewhere)}[p];` +
+    // an address below a scene's (a category page, /sessions/teens) draws that scene's backdrop
+    `(function(){var p=location.pathname.replace(/\\/+$/,''),B=${JSON.stringify(elsewhere)},b=B[p]||B[p.replace(/\\/[^/]*$/,'')];` +
     `if(!b&&!p){try{if(localStorage.getItem(${JSON.stringify(frame.sessionKey)}))b=${JSON.stringify(returning)};}catch(e){}}` +
     `if(!b)return;var d=document.documentElement;d.className+=' pf-elsewhere'+(b[2]?' pf-bar':'');` +
     `d.style.setProperty('--pf-color',b[0]);d.style.setProperty('--pf-image',b[1]);})();`;

@@ -76,7 +76,7 @@ test('download, go offline, reload, play the download; back online the play reac
     // Download one session from its card.
     await page.getByTestId(`category-card-${ADULTS}`).click();
     const adults = page.getByTestId('category-page-1');
-    await adults.getByRole('button', { name: 'Download Evening Wind-Down' }).click();
+    await adults.getByTestId(`download-${DOWNLOADED}`).click();
     await adults.getByTestId(`download-${DOWNLOADED}`).getByText('Downloaded').waitFor({ timeout: 30_000 });
 
     // Offline, the reloaded app opens from the service worker and draws what the device kept.
@@ -93,11 +93,14 @@ test('download, go offline, reload, play the download; back online the play reac
     await page.screenshot({ path: path.join(artifactsDir, 'offline-category.png') });
 
     // A session not downloaded says so; the downloaded one plays from the kept copy.
-    await adults.getByTestId(`session-card-${NOT_DOWNLOADED}`).click();
+    // the carousel's second card, chosen from the keyboard (a pointer would have the carousel snap to it first)
+    await adults.getByTestId(`session-card-${NOT_DOWNLOADED}`).focus();
+    await page.keyboard.press('Enter');
     const alert = page.getByRole('alertdialog');
     await alert.getByText('This session needs a connection. Download it to listen offline.').waitFor();
     await alert.getByRole('button').first().click();
-    await adults.getByTestId(`session-card-${DOWNLOADED}`).click();
+    await adults.getByTestId(`session-card-${DOWNLOADED}`).focus();
+    await page.keyboard.press('Enter');
     await page.getByTestId('audio-title').getByText('Evening Wind-Down').waitFor();
     await audioPast(page, 1);
     await page.getByRole('button', { name: 'Pause', exact: true }).click();

@@ -95,7 +95,6 @@ export const SessionCard = React.memo(function SessionCard({
             <Text style={styles.tagText}>{tag.toUpperCase()}</Text>
           </View>
         ) : null}
-        <DownloadButton requests={downloadRequestsOf(p, childSessions, categoryKey)} color="#ffffff" name={name} style={styles.download} />
       </View>
       <View style={styles.lower}>
         <Text style={[styles.name, { color: colours.name }]} numberOfLines={2}>
@@ -106,6 +105,7 @@ export const SessionCard = React.memo(function SessionCard({
     </Pressable>
     {/* beside the card's own button, not inside it: one control each */}
     <FavouriteHeart sessionKey={str(p.sessionKey)} sessionName={name} style={styles.heart} />
+    <DownloadButton requests={downloadRequestsOf(p, childSessions, categoryKey)} color="#ffffff" name={name} style={styles.download} />
     </View>
   );
 });
@@ -133,7 +133,7 @@ const styles = createStyles({
   tag: { position: 'absolute', top: 10, right: 10, borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
   tagText: { color: '$white', fontFamily: fonts.OpenSansBold, fontSize: 10, lineHeight: 16 },
   lower: { flex: 1, padding: 12, justifyContent: 'space-between' },
-  download: { position: 'absolute', left: 10, top: 10, borderRadius: 12, paddingHorizontal: 8, backgroundColor: 'rgba(0,0,0,0.45)' },
+  download: { position: 'absolute', right: 10, top: IMAGE_HEIGHT - 34, borderRadius: 12, paddingHorizontal: 8, backgroundColor: 'rgba(0,0,0,0.45)' },
   name: { fontFamily: fonts.OpenSansBold, fontSize: '$fontRegular', lineHeight: '$fontRegularLineHeight' },
   detail: { fontFamily: fonts.OpenSans, fontSize: '$fontExtraSmall', lineHeight: '$fontExtraSmallLineHeight' },
 });
