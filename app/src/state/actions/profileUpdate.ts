@@ -5,20 +5,15 @@ import type { UserProfile, UserProfileRevision } from '../../backend/model';
 import { fullName, isEmpty } from './support';
 
 /** A profile form's answers, under the field names of the stored profile. */
-export interface ProfileValues {
-  userFirstName?: string | null;
-  userLastName?: string | null;
-  userCountry?: string | null;
-  userState?: string | null;
-  userBirthDate?: string | null;
-  userGender?: string | null;
-  userOccupation?: string | null;
-  userClassroom?: string | null;
-  /** The set-up answers: written only with a new profile. */
+export type ProfileValues = Pick<
+  UserProfile,
+  'userFirstName' | 'userLastName' | 'userCountry' | 'userState' | 'userBirthDate' | 'userGender' | 'userOccupation' | 'userClassroom'
+> & {
+  /** The set-up answers: written only with a new profile (a form may leave them empty). */
   userNewsletter?: boolean | null;
   userReferredBy?: string | null;
   userReferredByCode?: string | null;
-}
+};
 
 /** One profile save: whose, the answers, and the values the form showed (from the `userCurrent` slice). */
 export interface ProfileSave {
