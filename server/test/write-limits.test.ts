@@ -155,7 +155,7 @@ for (const kind of testBackends()) {
       assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
       const refused = await write(ada, 99);
       assert.equal(refused.body.error.code, 'resource-exhausted');
-      assert.match(refused.body.error.message, /at most 6 writes .* every 1 hour\. Try again in \d+ minutes/);
+      assert.match(refused.body.error.message, /at most 6 writes .* every 1 hour\. Try again in \d+ (minutes?|seconds?)\./);
       // Bytes count too: bo's second large record passes the 300,000 bytes of the window.
       await t.firstSignIn(bo);
       const big = { revisionBy: bo.user.uid, blob: 'x'.repeat(200_000) };
