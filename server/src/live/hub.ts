@@ -95,9 +95,15 @@ export class LiveHub implements ConnectionHost {
     if (isNotifying(this.db)) {
       const stop = await this.db.listen(
         (payload) => this.onNotice(payload),
-        () => this.refreshAll(),
+        () => {
+          this.store.noticesFlowing();
+          this.refreshAll();
+        },
+        () => this.store.noticesLost(),
       );
       this.stops.push(stop);
+      this.store.noticesFlowing();
+      this.stops.push(() => this.store.noticesLost());
     }
     this.stops.push(this.auth.onRevoked((e) => {
       for (const c of this.byUser.get(e.uid) ?? []) {
@@ -202,6 +208,7 @@ export class LiveHub implements ConnectionHost {
     if (set.size === 0) map.delete(hash);
   }
 
+  /** A change of this process (the store has forgotten it already). */
   private dispatch(c: { collection: string; id: string }) {
     this.dispatchHashed(shortHash(c.collection), shortHash(`${c.collection}/${c.id}`));
   }
@@ -226,16 +233,31 @@ export class LiveHub implements ConnectionHost {
     return true;
   }
 
+  /**
+   * Another instance changed a document (named by the hashes of its collection and path): the
+   * store's cache forgets it before the feeds that follow it read again.
+   */
+  private changedElsewhere(collectionHash: string, docHash: string) {
+    this.store.changedElsewhere(collectionHash, docHash);
+    this.dispatchHashed(collectionHash, docHash);
+  }
+
+  /** Some change of another instance is not known: nothing cached is trusted, every feed reads again. */
+  private unknownChanges() {
+    this.store.forgetCached();
+    this.refreshAll();
+  }
+
   private onNotice(payload: string) {
     const notice = parseNotice(payload);
     if (notice === null) {
-      this.refreshAll();
+      this.unknownChanges();
       return;
     }
     if (!this.claim(notice.seq)) return;
     // A notice that names its document costs nothing here unless something local follows it.
     if (notice.docHash !== undefined) {
-      this.dispatchHashed(notice.collectionHash, notice.docHash);
+      this.changedElsewhere(notice.collectionHash, notice.docHash);
       return;
     }
     this.pendingSeqs.add(notice.seq);
@@ -250,12 +272,12 @@ export class LiveHub implements ConnectionHost {
     this.pendingSeqs = new Set();
     try {
       const changes: DocumentChange[] = await this.store.changesBySeq(seqs);
-      for (const c of changes) this.dispatch(c);
+      for (const c of changes) this.changedElsewhere(shortHash(c.collection), shortHash(`${c.collection}/${c.id}`));
       // A change already pruned (a very late notice) leaves no trace: refresh everything.
-      if (changes.length < seqs.length) this.refreshAll();
+      if (changes.length < seqs.length) this.unknownChanges();
     } catch (e) {
       this.log.warn({ err: { message: (e as Error).message } }, 'live: reading changes failed');
-      this.refreshAll();
+      this.unknownChanges();
     }
   }
 
