@@ -81,6 +81,8 @@ function httpTimeouts(config: ServerConfig) {
 }
 
 /** Builds the backend without listening: tests that need no socket call it and use `app.inject`. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltApp> {
   // The logger is made below; what the database has to say at opening waits for it.
   const warnings: string[] = [];
@@ -100,7 +102,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       disableRequestLogging: !logsRequests(config.logLevel),
       bodyLimit: DOCUMENT_BODY_LIMIT,
       // Behind a proxy every client would share its address (and its throttling counters).
-      trustProxy: config.trustProxy ?? false,
+      // A count of proxies is the nearest that many hops (Fastify's types take it as a function).
+      trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : (config.trustProxy ?? false),
       forceCloseConnections: true,
       return503OnClosing: true,
       ...httpTimeouts(config),
