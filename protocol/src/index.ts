@@ -61,12 +61,28 @@ export interface QueryOrder {
   direction: OrderDirection;
 }
 
+/** One order field's value in the document a page ends with; a field the document lacks is `missing`. */
+export type CursorValue = { value: JsonValue } | { missing: true };
+
+/**
+ * Where a page starts: after the document with these values of the query's order fields (one
+ * for each `orderBy`, in order) and this id (documents of equal values follow in id order).
+ */
+export interface QueryCursor {
+  values: CursorValue[];
+  id: string;
+}
+
+/** The most documents a query answers with at once (its `limit`); read more in pages with `startAfter`. */
+export const MAX_QUERY_LIMIT = 1000;
+
 export interface QueryShape {
   /** Collection path: "sessions", or a sub-collection such as "users/u1/revisions". */
   collection: string;
   where?: QueryFilter[];
   orderBy?: QueryOrder[];
   limit?: number;
+  startAfter?: QueryCursor;
 }
 
 /** One change of an update: either set a field path to a value or add to a number atomically. */
