@@ -52,22 +52,22 @@ const dropSchemas = async () => {
 const f = (s) => `${s.rps}/s p50 ${s.p50} p99 ${s.p99} (server ${s.cpu.server?.cores ?? '–'} cores, client ${s.cpu.client.cores})${s.errors ? ` ${s.errors} errors: ${s.firstError}` : ''}`;
 try {
   console.log(`reads on ${os.cpus().length} cores (load ${os.loadavg()[0].toFixed(1)}): ${clients} clients, ${seconds} s each; logs in ${logDir}`);
+  // One server at a time, so the run holds at most the workers' and their limit's connections.
   const one = await startOurs({ root, databaseUrl, schema, logDir, threads, nodeArgs });
-  const many = await startOurs({ root, databaseUrl, schema, logDir, threads, name: 'workers', workers });
   const users = await setupOurUsers(one.url, clients, 'r');
   await prepareDirect({ root, databaseUrl, schema: limitSchema, from: schema });
   const limit = (processes, op) => spreadLoad({ processes, users, load: { kind: 'limit', databaseUrl, schema: limitSchema, poolSize: POOL_SIZE }, op, seconds });
   const http = (p, processes, op) => spreadLoad({ processes, users, load: { kind: 'http', side: 'ours', url: p.url }, op, seconds, meters: { server: cpuMeters.tree(p.pid) } });
-  for (const op of ops) {
-    const oursOne = await http(one, 1, op);
-    const limitOne = await limit(1, op);
-    const oursMany = await http(many, workers, op);
-    const limitMany = await limit(workers, op);
-    console.log(`${op}:\n  one process ${f(oursOne)}\n  limit, one process ${f(limitOne)}\n  ${workers} workers ${f(oursMany)}\n  limit, ${workers} processes ${f(limitMany)}`);
-    console.log(`  ratio one process ${(oursOne.rps / limitOne.rps).toFixed(2)}, ${workers} workers ${(oursMany.rps / limitMany.rps).toFixed(2)}`);
-  }
+  const rows = {};
+  for (const op of ops) rows[op] = { one: await http(one, 1, op), limitOne: await limit(1, op) };
   await one.stop();
+  const many = await startOurs({ root, databaseUrl, schema, logDir, threads, name: 'workers', workers });
+  for (const op of ops) Object.assign(rows[op], { many: await http(many, workers, op), limitMany: await limit(workers, op) });
   await many.stop();
+  for (const [op, r] of Object.entries(rows)) {
+    console.log(`${op}:\n  one process ${f(r.one)}\n  limit, one process ${f(r.limitOne)}\n  ${workers} workers ${f(r.many)}\n  limit, ${workers} processes ${f(r.limitMany)}`);
+    console.log(`  ratio one process ${(r.one.rps / r.limitOne.rps).toFixed(2)}, ${workers} workers ${(r.many.rps / r.limitMany.rps).toFixed(2)}`);
+  }
 } finally {
   await stopAll();
   await dropSchemas();

@@ -5,7 +5,7 @@ import { isNotifying } from '../db/index.ts';
 import { ApiError } from '../errors.ts';
 import { SnapshotCache } from './cache.ts';
 import { noticeTag } from './notice.ts';
-import { parsePrecondition, parseQuery, parseUpdates, querySql, updateTree } from './requests.ts';
+import { parsePrecondition, parseQuery, parseUpdates, querySql, updateTree, type ParsedQuery } from './requests.ts';
 import { assertDocumentData, assertDocumentSize, docPathOf, jsonDepth, type DocPath } from './validate.ts';
 
 /** A committed change of one document, in commit order of this process. */
@@ -227,9 +227,8 @@ export class DocumentStore {
     return { size: docs.length, docs };
   }
 
-  /** The query's snapshot as JSON text, like `getJson`. */
-  async queryJson(shape: unknown): Promise<string> {
-    const q = parseQuery(shape);
+  /** The snapshot of a checked query (`parseQuery`) as JSON text, like `getJson`. */
+  async queryJson(q: ParsedQuery): Promise<string> {
     const fetch = async () => {
       const r = await this.db.query<{ id: string; data: string }>(...querySql(q, 'data::text'));
       const docs = r.rows.map((row) => `{"path":${JSON.stringify(`${q.collection}/${row.id}`)},"id":${JSON.stringify(row.id)},"exists":true,"data":${row.data}}`);

@@ -34,7 +34,7 @@ export class GuardedDocuments {
   async queryJson(auth: Identity, shape: unknown): Promise<string> {
     const q = parseQuery(shape);
     this.rules.checkList(auth, collectionPathOf(q.collection).segments);
-    return this.store.queryJson(shape);
+    return this.store.queryJson(q);
   }
 
   /** Set, or set with merge; records written once (revisions, views) are only ever created. */
