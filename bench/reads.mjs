@@ -37,7 +37,7 @@ if (r.status !== 0) throw new Error(`PostgreSQL could not be provided: ${r.stder
 const databaseUrl = r.stdout.trim();
 const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-bench-reads-'));
 const threads = Math.max(4, os.cpus().length);
-const nodeArgs = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
+const nodeArgs = [...(process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : []), ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [])];
 
 const dropSchemas = async () => {
   const c = new pg.Client({ connectionString: databaseUrl });

@@ -114,19 +114,19 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     app.removeContentTypeParser('text/plain');
 
     // The API carries bearer tokens, never cookies, so any origin may call it (the Expo dev web
-    // server runs on its own port).
-    app.addHook('onRequest', async (req, reply) => {
-      const url = req.raw.url ?? '';
-      if (!url.startsWith(`${API_PREFIX}/`)) return;
+    // server runs on its own port). A callback hook: no promise made for every request.
+    const apiPrefix = `${API_PREFIX}/`;
+    app.addHook('onRequest', (req, reply, done) => {
+      if (!(req.raw.url ?? '').startsWith(apiPrefix)) return done();
       reply.header('Access-Control-Allow-Origin', '*');
-      if (req.method === 'OPTIONS') {
-        return reply
-          .status(204)
-          .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-          .header('Access-Control-Max-Age', '600')
-          .send();
-      }
+      if (req.method !== 'OPTIONS') return done();
+      // A reply sent from the hook ends the request here (done is not called).
+      reply
+        .status(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        .send();
     });
 
     config = await registerLocalIdentityProvider(app, config, options.now);

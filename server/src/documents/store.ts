@@ -128,8 +128,8 @@ export class DocumentStore {
   }
 
   /** The snapshot as JSON text, the stored data passed through as the database prints it. */
-  async getJson(path: string): Promise<string> {
-    const p = docPathOf(path);
+  async getJson(path: string | DocPath): Promise<string> {
+    const p = typeof path === 'string' ? docPathOf(path) : path;
     const fetch = async () => {
       const r = await this.db.query<{ data: string }>('SELECT data::text AS data FROM documents WHERE collection = $1 AND id = $2', [p.collection, p.id]);
       const data = r.rows[0]?.data;

@@ -28,7 +28,7 @@ export class GuardedDocuments {
   async getJson(auth: Identity, path: unknown): Promise<string> {
     const p = docPathOf(path);
     this.rules.checkGet(auth, p.segments);
-    return this.store.getJson(p.path);
+    return this.store.getJson(p);
   }
 
   async queryJson(auth: Identity, shape: unknown): Promise<string> {
