@@ -11,7 +11,7 @@ export * from './crashReports';
 export * from './practice';
 // Named again so Node's CommonJS interop (the server imports this package through tsx) sees them.
 export { ErrorCodes, DefaultErrorMessages } from './errors';
-export { MAX_PATH_SEGMENTS, MAX_FIELD_PATH_DEPTH, parseDocumentPath, parseCollectionPath, parseFieldPath, docPath } from './paths';
+export { PATH_SEGMENT, MAX_PATH_SEGMENTS, MAX_FIELD_PATH_DEPTH, parseDocumentPath, parseCollectionPath, parseFieldPath, docPath } from './paths';
 export { LocalIdentityPaths, LocalIdentityClientIds, SOCIAL_RETURN_PATH } from './localIdentityProvider';
 export { CrashReportLimits } from './crashReports';
 export {

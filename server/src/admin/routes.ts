@@ -1,7 +1,8 @@
 // The admin route: lets the command line hand its commands to a running server, which is the only
 // process that may open an embedded (PGlite) data folder. Exists only when HALCYRA_ADMIN_TOKEN is set.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ConfigError } from '../config.ts';
 import { ApiError } from '../errors.ts';
 import { MAX_IMPORT_MEDIA_BYTES, adminRequestSchema, runAdminCommand, type AdminDeps } from './commands.ts';
@@ -33,30 +34,36 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminDeps & { to
   const token = deps.token === undefined ? adminTokenFrom() : deps.token;
   if (!token) return false;
   const expected = digest(token);
-  app.post(
-    ADMIN_ROUTE,
-    // media travels base64-encoded inside the JSON body
-    {
-      bodyLimit: Math.ceil(MAX_IMPORT_MEDIA_BYTES * 1.4) + 1024 * 1024,
-      // marks every answer of this route, failures included, so the command line can tell it from
-      // a server that has no admin route
-      onSend: async (_req, reply, payload) => {
-        reply.header(ADMIN_HEADER, '1');
-        return payload;
+  const authorized = async (req: FastifyRequest) => {
+    const given = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
+    if (!given || !timingSafeEqual(digest(given), expected)) {
+      throw new ApiError(401, 'unauthenticated', 'The admin token is missing or does not match HALCYRA_ADMIN_TOKEN of the server.');
+    }
+  };
+  void app.register(async (scope) => {
+    scope.setValidatorCompiler(validatorCompiler);
+    scope.withTypeProvider<ZodTypeProvider>().post(
+      ADMIN_ROUTE,
+      // media travels base64-encoded inside the JSON body
+      {
+        bodyLimit: Math.ceil(MAX_IMPORT_MEDIA_BYTES * 1.4) + 1024 * 1024,
+        // the token is checked before the body, so a caller without it learns nothing of the commands
+        preValidation: authorized,
+        schema: { body: adminRequestSchema },
+        schemaErrorFormatter: (errors) => new ApiError(400, 'invalid-argument', `Not an admin command: ${errors[0]?.message ?? 'invalid body'}.`),
+        // marks every answer of this route, failures included, so the command line can tell it from
+        // a server that has no admin route
+        onSend: async (_req, reply, payload) => {
+          reply.header(ADMIN_HEADER, '1');
+          return payload;
+        },
       },
-    },
-    async (req) => {
-      const header = req.headers.authorization ?? '';
-      const given = /^Bearer (.+)$/.exec(header)?.[1] ?? '';
-      if (!given || !timingSafeEqual(digest(given), expected)) {
-        throw new ApiError(401, 'unauthenticated', 'The admin token is missing or does not match HALCYRA_ADMIN_TOKEN of the server.');
-      }
-      const parsed = adminRequestSchema.safeParse(req.body);
-      if (!parsed.success) throw new ApiError(400, 'invalid-argument', `Not an admin command: ${parsed.error.issues[0]?.message ?? 'invalid body'}.`);
-      const result = await runAdminCommand(deps, parsed.data);
-      req.log.info({ adminCommand: parsed.data.command }, 'admin command carried out');
-      return result;
-    },
-  );
+      async (req) => {
+        const result = await runAdminCommand(deps, req.body);
+        req.log.info({ adminCommand: req.body.command }, 'admin command carried out');
+        return result;
+      },
+    );
+  });
   return true;
 }
