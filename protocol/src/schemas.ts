@@ -30,13 +30,17 @@ export const AuthSession = z.object({
 
 export const EmailPasswordRequest = body({ email: text('The email address'), password: text('The password') });
 
+/** What each provider's sign-in hands over, its texts checked by `field`. */
+const credentialOptions = (field: (what: string) => z.ZodString) =>
+  [
+    z.object({ provider: z.literal('facebook.com'), accessToken: field('The Facebook access token') }),
+    z.object({ provider: z.literal('google.com'), idToken: field('The Google ID token'), accessToken: field('The Google access token').optional() }),
+    z.object({ provider: z.literal('apple.com'), idToken: field('The Apple identity token'), nonce: field('The nonce') }),
+  ] as const;
+
 export const SocialCredential = z.discriminatedUnion(
   'provider',
-  [
-    z.object({ provider: z.literal('facebook.com'), accessToken: text('The Facebook access token') }),
-    z.object({ provider: z.literal('google.com'), idToken: text('The Google ID token'), accessToken: text('The Google access token').optional() }),
-    z.object({ provider: z.literal('apple.com'), idToken: text('The Apple identity token'), nonce: text('The nonce') }),
-  ],
+  credentialOptions(text),
   { error: (iss) => (iss.input === undefined ? 'The credential is required.' : 'The credential provider must be "facebook.com", "google.com" or "apple.com".') },
 );
 
@@ -64,13 +68,7 @@ const proofText = (what: string) => z.string({ error: `${what} must be a text.` 
 export const AccountProof = z.union(
   [
     z.strictObject({ password: proofText('The password') }),
-    z.strictObject({
-      credential: z.discriminatedUnion('provider', [
-        z.object({ provider: z.literal('facebook.com'), accessToken: proofText('The Facebook access token') }),
-        z.object({ provider: z.literal('google.com'), idToken: proofText('The Google ID token'), accessToken: proofText('The Google access token').optional() }),
-        z.object({ provider: z.literal('apple.com'), idToken: proofText('The Apple identity token'), nonce: proofText('The nonce') }),
-      ]),
-    }),
+    z.strictObject({ credential: z.discriminatedUnion('provider', credentialOptions(proofText)) }),
   ],
   { error: 'Confirm with your password ("password") or a new sign-in with your provider ("credential").' },
 );

@@ -113,8 +113,16 @@ for (const kind of testBackends()) {
     test('console routes', async () => {
       const api = (method: string, path: string, body?: unknown) => () => ops.call(method, `/admin/v1${path}`, body);
       await refusesAll([
-        ['a sign-in without a password', () => new ConsoleClient(t.url).call('POST', '/admin/v1/session/sign-in', { email: 'ops.requests@example.org' }), /password must be a text/],
-        ['a sign-in with a huge extra field', () => new ConsoleClient(t.url).call('POST', '/admin/v1/session/sign-in', { email: 'a@b.c', password: 'x', note: padding(8 * 1024) }), /no field "note"/],
+        [
+          'a sign-in without a password',
+          () => new ConsoleClient(t.url).call('POST', '/admin/v1/session/sign-in', { email: 'ops.requests@example.org' }),
+          /password must be a text/,
+        ],
+        [
+          'a sign-in with a huge extra field',
+          () => new ConsoleClient(t.url).call('POST', '/admin/v1/session/sign-in', { email: 'a@b.c', password: 'x', note: padding(8 * 1024) }),
+          /no field "note"/,
+        ],
         ['a page of none', api('GET', '/sessions?limit=0'), /"limit" must be a whole number from 1 to 200/],
         ['a page as a word', api('GET', '/accounts?limit=many'), /"limit" must be a whole number/],
         ['a negative offset', api('GET', '/audit?offset=-5'), /"offset" must be a whole number of 0 or more/],
@@ -135,7 +143,10 @@ for (const kind of testBackends()) {
     });
 
     test('admin command route', async () => {
-      const command = (body: unknown, token: string | null = ADMIN_TOKEN) => () => t.call(ADMIN_ROUTE, body, token);
+      const command =
+        (body: unknown, token: string | null = ADMIN_TOKEN) =>
+        () =>
+          t.call(ADMIN_ROUTE, body, token);
       await refusesAll([
         ['an unknown command', command({ command: 'drop-everything' }), /^Not an admin command: /],
         ['no account', command({ command: 'suspend' }), /^Not an admin command: /],

@@ -22,20 +22,12 @@ export function registerAccountRoutes(app: FastifyInstance, deps: { auth: AuthSe
   };
 
   void app.register(async (plain) => {
-    const r = schemaRoutes(plain);
-    r.addHook('onSend', async (_req, reply, payload) => {
-      reply.header('Cache-Control', 'no-store');
-      return payload;
-    });
+    const r = schemaRoutes(plain, { noStore: true });
 
-    r.post(
-      AccountRoutes.deleteAccount,
-      { bodyLimit: 16 * 1024, preValidation, schema: { body: AccountProof, response: { 200: DeleteAccountResponse } } },
-      async (req) => {
-        await accounts.deleteOwnAccount(req.claims!, req.body, { ip: req.ip || 'unknown' });
-        return { deleted: true as const };
-      },
-    );
+    r.post(AccountRoutes.deleteAccount, { bodyLimit: 16 * 1024, preValidation, schema: { body: AccountProof, response: { 200: DeleteAccountResponse } } }, async (req) => {
+      await accounts.deleteOwnAccount(req.claims!, req.body, { ip: req.ip || 'unknown' });
+      return { deleted: true as const };
+    });
 
     r.post(AccountRoutes.exportData, { bodyLimit: 1024, preValidation, schema: { body: EmptyRequest } }, async (req): Promise<AccountExport> =>
       accounts.exportAccount(req.claims!.uid),

@@ -37,12 +37,8 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: { auth: Sig
 
   await app.register(async (plain) => {
     // The protocol's zod schemas check each body and shape each answer.
-    const r = schemaRoutes(plain);
+    const r = schemaRoutes(plain, { noStore: true });
     r.setErrorHandler(onError);
-    r.addHook('onSend', async (_req, reply, payload) => {
-      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-      return payload;
-    });
 
     const required = (req: FastifyRequest) => signedIn(req, service);
     const route = <B extends z.ZodType | undefined, R extends z.ZodType>(body: B, answer: R) => ({

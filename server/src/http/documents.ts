@@ -19,9 +19,7 @@ export function registerDocumentRoutes(app: FastifyInstance, deps: { docs: Guard
     const r = schemaRoutes(scope);
 
     // Reads answer with the stored JSON as it is (a GetDocumentResponse or QueryResponse).
-    r.post(DocRoutes.get, route(Requests.GetDocumentRequest), async (req, reply) =>
-      reply.type(JSON_TYPE).send(await docs.getJson(await identify(req, auth), req.body.path)),
-    );
+    r.post(DocRoutes.get, route(Requests.GetDocumentRequest), async (req, reply) => reply.type(JSON_TYPE).send(await docs.getJson(await identify(req, auth), req.body.path)));
 
     r.post(DocRoutes.set, route(Requests.SetDocumentRequest), async (req): Promise<WriteResponse> => {
       const { path, data, merge } = req.body;
@@ -35,8 +33,6 @@ export function registerDocumentRoutes(app: FastifyInstance, deps: { docs: Guard
       return { path: w.path, updateTime: w.updateTime };
     });
 
-    r.post(DocRoutes.query, route(Requests.QueryRequest), async (req, reply) =>
-      reply.type(JSON_TYPE).send(await docs.queryJson(await identify(req, auth), req.body)),
-    );
+    r.post(DocRoutes.query, route(Requests.QueryRequest), async (req, reply) => reply.type(JSON_TYPE).send(await docs.queryJson(await identify(req, auth), req.body)));
   });
 }

@@ -4,9 +4,18 @@
 import type { FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 
-/** The scope checks requests (and shapes answers) with the routes' zod schemas. */
-export function schemaRoutes(scope: FastifyInstance) {
+/**
+ * The scope checks requests (and shapes answers) with the routes' zod schemas. `noStore`: its
+ * answers are personal or secret, so no cache keeps them unless a route says otherwise.
+ */
+export function schemaRoutes(scope: FastifyInstance, options: { noStore?: boolean } = {}) {
   scope.setValidatorCompiler(validatorCompiler);
   scope.setSerializerCompiler(serializerCompiler);
+  if (options.noStore) {
+    scope.addHook('onSend', async (_req, reply, payload) => {
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+      return payload;
+    });
+  }
   return scope.withTypeProvider<ZodTypeProvider>();
 }

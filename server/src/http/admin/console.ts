@@ -69,12 +69,8 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiD
   };
 
   await app.register(async (scope) => {
-    const r = schemaRoutes(scope);
+    const r = schemaRoutes(scope, { noStore: true });
     r.setErrorHandler(onError);
-    r.addHook('onSend', async (_req, reply, payload) => {
-      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-      return payload;
-    });
 
     // Every request is checked before its body is read: a change from another site (its Origin
     // differs) is refused, and every route but sign-in needs an operator's live session.
