@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import { CrashReportLimits } from './crashReports';
 import { PLATFORMS } from './practice';
+import type { FieldUpdate, JsonValue, QueryFilter, QueryOrder, UpdatePrecondition } from './index';
 
 const text = (what: string) =>
   z.string({ error: (iss) => (iss.input === undefined || iss.input === null ? `${what} is required.` : `${what} must be a text.`) });
@@ -83,24 +84,27 @@ const strictBody = <T extends z.ZodRawShape>(shape: T, what = 'The request body 
 export const EmptyRequest = strictBody({}).nullish();
 
 // The document routes. Paths, field changes and query parts are checked in detail by the store
-// (its messages name the part at fault); these fix which fields each request has.
+// (its messages name the part at fault); these fix which fields each request has, and carry the
+// parts' types for the contract (z.custom checks nothing of its own).
 const docPathField = z.string({ error: 'The "path" must be a text.' });
 export const GetDocumentRequest = strictBody({ path: docPathField });
 export const SetDocumentRequest = strictBody({
   path: docPathField,
-  data: z.record(z.string(), z.unknown(), { error: 'The "data" must be a map of fields.' }),
+  data: z.record(z.string(), z.custom<JsonValue>(), { error: 'The "data" must be a map of fields.' }),
+  /** Maps merge deeply into the stored document, lists are written whole, a missing document is created. */
   merge: z.boolean({ error: 'The "merge" option must be true or false.' }).optional(),
 });
 export const UpdateDocumentRequest = strictBody({
   path: docPathField,
-  updates: z.array(z.unknown(), { error: 'The "updates" must be a list of field changes.' }),
-  precondition: z.unknown(),
+  updates: z.array(z.custom<FieldUpdate>(), { error: 'The "updates" must be a list of field changes.' }),
+  precondition: z.custom<UpdatePrecondition>().optional(),
 });
 export const QueryRequest = strictBody({
+  /** Collection path: "sessions", or a sub-collection such as "users/u1/revisions". */
   collection: z.string({ error: 'The "collection" must be a text.' }),
-  where: z.unknown(),
-  orderBy: z.unknown(),
-  limit: z.unknown(),
+  where: z.custom<QueryFilter[]>().optional(),
+  orderBy: z.custom<QueryOrder[]>().optional(),
+  limit: z.custom<number>().optional(),
 });
 
 /** A callable function's input; each function checks its own `data`. */
@@ -116,7 +120,9 @@ export const CrashReport = z.strictObject(
     stack: bounded('The stack', CrashReportLimits.stack),
     platform: z.enum(PLATFORMS, { error: `The platform must be one of ${PLATFORMS.join(', ')}.` }),
     appVersion: bounded('The app version', CrashReportLimits.appVersion),
+    /** The scene shown when it happened ("" when none was). */
     scene: bounded('The scene', CrashReportLimits.scene).regex(/^[A-Za-z0-9_-]*$/, 'The scene must be a scene key.'),
+    /** When it happened on the phone (milliseconds). */
     occurredAt: z.number({ error: crashTime }).int(crashTime).nonnegative(crashTime),
   },
   { error: (iss) => (iss.code === 'unrecognized_keys' ? `A crash report has no field ${named(iss.keys)}.` : 'A crash report must be a JSON object.') },
