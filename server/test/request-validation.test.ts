@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { AccountRoutes, CRASH_REPORTS_ROUTE, DocRoutes, functionRoute, type AuthSession } from '@halcyra/protocol';
-import { ADMIN_ROUTE } from '../src/admin/routes.ts';
+import { ADMIN_ROUTE } from '../src/admin/token.ts';
 import { testBackends } from './helpers/db.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
 import { ConsoleClient, operatorAccount } from './helpers/console.ts';

@@ -3,26 +3,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
-import { ConfigError } from '../config.ts';
 import { ApiError } from '../errors.ts';
-import { MAX_IMPORT_MEDIA_BYTES, adminRequestSchema, runAdminCommand, type AdminDeps } from './commands.ts';
-
-export const ADMIN_ROUTE = '/admin/v1/command';
-export const MIN_ADMIN_TOKEN_LENGTH = 24;
-export const ADMIN_HEADER = 'x-halcyra-admin';
-
-/** A setting error, so the server reports it at start like its other settings. */
-export class AdminTokenError extends ConfigError {}
-
-/** The admin token setting; null when unset. Throws when it is too short to be safe. */
-export function adminTokenFrom(env: NodeJS.ProcessEnv = process.env): string | null {
-  const t = env.HALCYRA_ADMIN_TOKEN;
-  if (t === undefined || t === '') return null;
-  if (t.length < MIN_ADMIN_TOKEN_LENGTH) {
-    throw new AdminTokenError(`HALCYRA_ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters (for example: openssl rand -hex 24).`);
-  }
-  return t;
-}
+import { MAX_IMPORT_MEDIA_BYTES, adminRequestSchema, runAdminCommand, type AdminDeps } from '../admin/commands.ts';
+import { ADMIN_HEADER, ADMIN_ROUTE, adminTokenFrom } from '../admin/token.ts';
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
 
