@@ -1,7 +1,7 @@
 // Assembles the backend: database and migrations, authentication, documents with their access
 // rules, live listeners, callable functions, the web site, the media files and the web app.
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { API_PREFIX } from '@halcyra/protocol';
 import { listeningAddress, logsRequests, type ServerConfig } from './config.ts';
 import { openDatabase, type Database } from './db/index.ts';
@@ -99,7 +99,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         redact: { paths: [...new Set(['req.headers.authorization', 'req.headers.cookie', ...authLogRedactPaths])], censor: '[redacted]' },
         ...(options.logStream ? { stream: options.logStream } : {}),
       },
-      disableRequestLogging: !logsRequests(config.logLevel),
+      logController: new LogController({ disableRequestLogging: !logsRequests(config.logLevel) }),
       bodyLimit: DOCUMENT_BODY_LIMIT,
       // Behind a proxy every client would share its address (and its throttling counters).
       // A count of proxies is the nearest that many hops (Fastify's types take it as a function).

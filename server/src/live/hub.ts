@@ -2,7 +2,8 @@
 // every committed change that touches it. Commits of this process arrive from the document
 // store; with PostgreSQL, commits of other instances arrive by LISTEN/NOTIFY (payload: the
 // change's sequence number and hashes of what it changed), so several instances can serve one
-// database and each reads again only what its own listeners follow.
+// database and each reads again only what its own listeners follow. The same notices keep the
+// store's cache exact (`changedElsewhere`, `unknownChanges`, and the notice connection's loss).
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import proxyAddr from '@fastify/proxy-addr';
