@@ -89,21 +89,57 @@ const LATIN = [[0x20, 0xff], [0x131], [0x152, 0x153], [0x2bb, 0x2bc], [0x2c6], [
 const hex = (c) => c.toString(16).toUpperCase();
 const cssRange = (ranges) => ranges.map(([a, b = a]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(',');
 const LATIN_RANGE = cssRange(LATIN);
-/** Every code point outside the Latin part: the whole face serves only these. */
-function outsideLatin() {
+/** The code points outside the given ranges (sorted, not overlapping). */
+function complement(ranges) {
   const out = [];
   let next = 0;
-  for (const [a, b = a] of LATIN) {
+  for (const [a, b = a] of ranges) {
     if (a > next) out.push([next, a - 1]);
     next = b + 1;
   }
-  out.push([next, 0x10ffff]);
+  if (next <= 0x10ffff) out.push([next, 0x10ffff]);
   return out;
 }
-const OTHER_RANGE = cssRange(outsideLatin());
+const OTHER_RANGE = cssRange(complement(LATIN));
 const codepoints = (ranges) => ranges.map(([a, b = a]) => Array.from({ length: b - a + 1 }, (_, i) => String.fromCodePoint(a + i)).join('')).join('');
 // every character of the Basic Multilingual Plane but the surrogates: cutting to it keeps all a face has there
 const ALL_BMP = codepoints([[0x20, 0xd7ff], [0xe000, 0xfffd]]);
+
+/** Writes a font file cut to a text as WOFF2 under assets/fonts (hashed name); returns its address. */
+function faceWriter(outDir) {
+  const subsetFont = require('subset-font');
+  const dir = path.join(outDir, 'assets', 'fonts');
+  fs.mkdirSync(dir, { recursive: true });
+  return async (source, text, part) => {
+    const woff2 = await subsetFont(fs.readFileSync(source), text, { targetFormat: 'woff2' });
+    const base = path.basename(source).replace(/\.(ttf|otf)$/, '');
+    const name = `${base}${part}-${crypto.createHash('sha256').update(woff2).digest('hex').slice(0, 16)}.woff2`;
+    fs.writeFileSync(path.join(dir, name), woff2);
+    return `/assets/fonts/${name}`;
+  };
+}
+
+/**
+ * The icon faces as WOFF2: the glyphs of the sign-in sheets in a file of their own, the whole face
+ * for every other glyph. They are declared in the style element the font loader keeps its faces
+ * in, so it counts them as loaded: an icon draws at once and the browser fetches the one file its
+ * glyph is in, when a screen first draws it.
+ */
+async function iconFaceStyles(outDir, faces) {
+  const write = faceWriter(outDir);
+  const rules = [];
+  for (const { family, source, sheetCodePoints } of faces) {
+    const sheet = [...sheetCodePoints].sort((a, b) => a - b).map((c) => [c]);
+    const whole = await write(source, ALL_BMP, '');
+    const face = (href, ranges) => `@font-face{font-family:"${family}";src:url(${href}) format("woff2");unicode-range:${cssRange(ranges)};font-display:block}`;
+    rules.push(face(whole, complement(sheet)));
+    if (sheet.length > 0) rules.push(face(await write(source, String.fromCodePoint(...sheetCodePoints), '-sheets'), sheet));
+  }
+  return rules.join('\n');
+}
+
+/** The id of the font loader's own style element (expo-font): a face declared there counts as loaded. */
+const FONT_LOADER_STYLE_ID = 'expo-generated-fonts';
 
 /**
  * Every face of the app's font table as WOFF2 in two parts, the Latin one and the whole face for
@@ -111,21 +147,11 @@ const ALL_BMP = codepoints([[0x20, 0xd7ff], [0xe000, 0xfffd]]);
  * text needs it, and the app waits for the Latin part of the faces its first draw uses.
  */
 async function appFaceStyles(outDir, faces) {
-  const subsetFont = require('subset-font');
-  const dir = path.join(outDir, 'assets', 'fonts');
-  fs.mkdirSync(dir, { recursive: true });
+  const write = faceWriter(outDir);
   const bySource = new Map();
   for (const { source } of faces) {
     if (bySource.has(source)) continue;
-    const body = fs.readFileSync(source);
-    const base = path.basename(source).replace(/\.(ttf|otf)$/, '');
-    const write = async (text, part) => {
-      const woff2 = await subsetFont(body, text, { targetFormat: 'woff2' });
-      const name = `${base}${part}-${crypto.createHash('sha256').update(woff2).digest('hex').slice(0, 16)}.woff2`;
-      fs.writeFileSync(path.join(dir, name), woff2);
-      return `/assets/fonts/${name}`;
-    };
-    bySource.set(source, { whole: await write(ALL_BMP, ''), latin: await write(codepoints(LATIN), '-latin') });
+    bySource.set(source, { whole: await write(source, ALL_BMP, ''), latin: await write(source, codepoints(LATIN), '-latin') });
   }
   return faces
     .map(({ family, source }) => {
@@ -143,7 +169,7 @@ async function appFaceStyles(outDir, faces) {
  * link to another scene swaps the login frame for that scene's backdrop, and a person with a
  * stored session (whom the app takes to the dashboard) gets the app's loading cover instead.
  */
-function pageParts(frame, faces, appFaces) {
+function pageParts(frame, faces, appFaces, iconFaces) {
   const { backdrops, columnWidth, barHeight, barColor } = frame;
   const fontFaces = faces.map((f) => `@font-face{font-family:"${OWN_PREFIX}${f.family}";src:url(${f.href}) format("woff2");font-display:block}`).join('\n');
   let css = own(frameStyles(frame.css, frame.html));
@@ -177,6 +203,7 @@ ${css}`;
     ...faces.map((f) => `<link rel="preload" href="${f.href}" as="font" type="font/woff2" crossorigin>`),
     `<style id="${FRAME_ID}-style">${style}</style>`,
     `<style id="app-fonts">${appFaces}</style>`,
+    `<style id="${FONT_LOADER_STYLE_ID}">${iconFaces}</style>`,
     `<script>${script}</script>`,
   ].join('\n    ');
   // a hidden line in the faces the app's first draw waits for: their Latin parts download beside
@@ -236,7 +263,7 @@ export function compressFolder(dir) {
 export async function finishWebExport(outDir) {
   const frame = await renderFrame();
   const faces = await subsetFonts(outDir, frame.texts, frame.fontPaths);
-  rewritePage(outDir, pageParts(frame, faces, await appFaceStyles(outDir, frame.appFaces)));
+  rewritePage(outDir, pageParts(frame, faces, await appFaceStyles(outDir, frame.appFaces), await iconFaceStyles(outDir, frame.iconFaces)));
   // after the page is final (the worker keeps it by its content), before the compressed copies
   await makeInstallable(outDir);
   compressFolder(outDir);

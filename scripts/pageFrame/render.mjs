@@ -5,6 +5,8 @@ import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { AppRegistry, StyleSheet, View } from 'react-native';
 import { BAR_BACKGROUND, BAR_HEIGHT, COLUMN_WIDTH, backdropsByAddress } from '../../app/src/app/sceneBackdrops';
 import { firstDrawFamilies, fontFiles } from '../../app/src/theme/fontFiles';
+import { glyphCharacter, iconFonts } from '../../app/src/theme/Icon';
+import { SIGN_IN_SHEET_ICONS } from '../../app/src/screens/login/sheetIcons';
 import { REFRESH_TOKEN_KEY } from '../../app/src/backend/server/session';
 import { LOADER_GRADIENT } from '../../app/src/components/Loader';
 import { LOGIN_FRAME_TEXTS, LoginFrame } from '../../app/src/screens/login/LoginFrame';
@@ -20,6 +22,16 @@ function Frame() {
 }
 
 const styles = StyleSheet.create({ scene: { flex: 1, backgroundColor: LOGIN_BACKGROUND, overflow: 'hidden' } });
+
+/** Every icon face with its file and the characters the sign-in sheets draw in it. */
+function iconFaces() {
+  const sheetGlyphs = SIGN_IN_SHEET_ICONS.map(([name, weight]) => glyphCharacter(name, weight));
+  return Object.entries(iconFonts()).map(([family, source]) => ({
+    family,
+    source,
+    sheetCodePoints: [...new Set(sheetGlyphs.filter((g) => g.family === family).map((g) => g.codePoint))],
+  }));
+}
 
 export function renderFrame() {
   AppRegistry.registerComponent('page-frame', () => Frame);
@@ -37,6 +49,7 @@ export function renderFrame() {
     // every family of the font table with its file: the page declares them all
     firstDrawFamilies: [...firstDrawFamilies],
     appFaces: Object.entries(fontFiles).map(([family, entry]) => ({ family, source: entry.source })),
+    iconFaces: iconFaces(),
     backdrops: backdropsByAddress(),
     // what the login scene shows while it decides where a stored session goes
     returning: { color: LOADER_GRADIENT[LOADER_GRADIENT.length - 1], image: `linear-gradient(180deg, ${LOADER_GRADIENT.join(', ')})` },

@@ -1,0 +1,17 @@
+import type { IconWeight } from '../../theme/Icon';
+
+/**
+ * The icons the sign-in sheets draw (the close cross, the form fields, "Email" and the providers).
+ * The web page's icon faces keep these glyphs in a small file of their own, so opening a sheet
+ * fetches a few KB rather than whole icon fonts; a glyph left out here still draws (from the
+ * whole face), only with the larger download.
+ */
+export const SIGN_IN_SHEET_ICONS: readonly (readonly [name: string, weight: IconWeight])[] = [
+  ['times', 'light'],
+  ['envelope', 'solid'],
+  ['envelope', 'regular'],
+  ['key', 'regular'],
+  ['facebook-f', 'brands'],
+  ['google', 'brands'],
+  ['apple', 'brands'],
+];
