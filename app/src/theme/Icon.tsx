@@ -107,7 +107,6 @@ export function glyphCharacter(name: string, type: IconWeight = 'regular'): { fa
   // the icon set names its faces "…-Solid", "…-Regular" and "…-Brand"
   const suffix = { solid: '-Solid', regular: '-Regular', brands: '-Brand' }[glyph.style];
   const family = Object.keys(iconFonts()).find((f) => f.endsWith(suffix));
-  /* eslint-disable-next-line @typescript-eslint/no-require-imports -- read with the glyph tables, on first use */
   const codePoint = (require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome5Free.json') as Record<string, number>)[glyph.name];
   if (!family || codePoint === undefined) throw new Error(`The icon font has no face or character for "${name}" (${type}).`);
   return { family, codePoint };
