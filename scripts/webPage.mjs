@@ -14,6 +14,7 @@ const here = path.dirname(new URL(import.meta.url).pathname);
 
 export const PAGE_TITLE = 'Halcyra';
 const FRAME_ID = 'page-frame';
+const SHEET_ID = 'page-sheet';
 /** The page's copy of the frame gets class and font names of its own, so the app's style sheet never meets it. */
 const OWN_PREFIX = 'pf-';
 const COMPRESSIBLE = /\.(js|html|css|json|svg|ttf|otf|ico|txt|map|wasm)$/i;
@@ -40,6 +41,13 @@ async function renderFrame() {
           name: 'font-paths',
           setup(build) {
             build.onLoad({ filter: /\.(ttf|otf)$/ }, (a) => ({ contents: `module.exports = ${JSON.stringify(a.path)};`, loader: 'js' }));
+          },
+        },
+        {
+          // the page's sheet is drawn where the page puts it, not in a layer at the end of the page
+          name: 'dialog-in-place',
+          setup(build) {
+            build.onResolve({ filter: /\/DialogLayer$/ }, () => ({ path: path.join(here, 'pageFrame', 'DialogLayer.mjs') }));
           },
         },
       ],
@@ -138,6 +146,21 @@ async function iconFaceStyles(outDir, faces) {
   return rules.join('\n');
 }
 
+/**
+ * The page's "Get Started" sheet, hidden until the frame's GET STARTED opens it, with the script
+ * that runs it. Its dialog is named and modal only while open (the script sets the role), as the
+ * app's are.
+ */
+function pageSheet({ html, cover, label }) {
+  const marked = html.replace(/ aria-label="([^"]*)" aria-modal="true" role="dialog"/, (_, name) => {
+    if (name !== label) throw new Error(`The page's sheet is named "${name}", not "${label}".`);
+    return ` data-pf-dialog data-label="${name}" tabindex="-1"`;
+  });
+  if (marked === html) throw new Error("The page's sheet has no dialog element.");
+  const script = fs.readFileSync(path.join(here, 'pageFrame', 'sheet.js'), 'utf8');
+  return `<div id="${SHEET_ID}" hidden><div class="pf-column">${own(cover)}</div><div class="pf-layer">${own(marked)}</div></div>\n    <script>${script}</script>`;
+}
+
 /** The id of the font loader's own style element (expo-font): a face declared there counts as loaded. */
 const FONT_LOADER_STYLE_ID = 'expo-generated-fonts';
 
@@ -172,7 +195,7 @@ async function appFaceStyles(outDir, faces) {
 function pageParts(frame, faces, appFaces, iconFaces) {
   const { backdrops, columnWidth, barHeight, barColor } = frame;
   const fontFaces = faces.map((f) => `@font-face{font-family:"${OWN_PREFIX}${f.family}";src:url(${f.href}) format("woff2");font-display:block}`).join('\n');
-  let css = own(frameStyles(frame.css, frame.html));
+  let css = own(frameStyles(frame.css, frame.html + frame.sheet.html + frame.sheet.cover));
   for (const f of faces) css = css.replaceAll(`font-family:${f.family};`, `font-family:"${OWN_PREFIX}${f.family}",${f.family};`);
   const login = backdrops['/'];
   const style = `${fontFaces}
@@ -182,8 +205,14 @@ html,body{background-color:${login.color};}
 html.pf-elsewhere #${FRAME_ID}>.pf-column{display:none;}
 html.pf-bar #${FRAME_ID}::before{content:"";position:absolute;top:0;width:100%;max-width:${columnWidth}px;height:${barHeight}px;background-color:${barColor};}
 #${FRAME_ID}>.pf-warm{position:absolute;width:1px;height:1px;overflow:hidden;visibility:hidden;}
+#${SHEET_ID}{position:fixed;top:0;left:0;right:0;bottom:0;z-index:11;display:flex;flex-direction:row;justify-content:center;}
+#${SHEET_ID}[hidden]{display:none;}
+#${SHEET_ID}>.pf-column{position:relative;display:flex;flex:1;max-width:${columnWidth}px;}
+#${SHEET_ID}>.pf-layer{position:fixed;top:0;left:0;right:0;bottom:0;display:flex;flex-direction:column;}
+#${SHEET_ID} [data-pf-dialog]{animation:pf-sheet-in ${frame.sheet.fadeMs}ms ease-in-out both;pointer-events:auto !important;}
+@keyframes pf-sheet-in{from{opacity:0}to{opacity:1}}
 [aria-modal="true"]{max-width:${columnWidth}px;margin:0 auto;}
-@media (prefers-reduced-motion: reduce){#${FRAME_ID} *{animation:none !important;}}
+@media (prefers-reduced-motion: reduce){#${FRAME_ID} *,#${SHEET_ID} *{animation:none !important;}}
 ${css}`;
   // [colour, image, bar] by address; a stored session at the login address starts on the loading cover
   const elsewhere = Object.fromEntries(Object.entries(backdrops).filter(([p]) => p !== '/').map(([p, b]) => [p, [b.color, 'none', b.bar ? 1 : 0]]));
@@ -209,7 +238,11 @@ ${css}`;
   // a hidden line in the faces the app's first draw waits for: their Latin parts download beside
   // the app's code instead of after it has run
   const warm = frame.firstDrawFamilies.map((f) => `<span style="font-family:'${f}'">Aa</span>`).join('');
-  const body = `<div id="${FRAME_ID}" aria-hidden="true" inert><div class="pf-column">${own(frame.html)}</div><div class="pf-warm">${warm}</div></div>`;
+  // the frame's buttons answer presses (the page's sheet script): the frame is in the tree until the app's takes its place
+  const body = [
+    `<div id="${FRAME_ID}"><div class="pf-column">${own(frame.html)}</div><div class="pf-warm" aria-hidden="true">${warm}</div></div>`,
+    pageSheet(frame.sheet),
+  ].join('\n    ');
   return { head, body };
 }
 

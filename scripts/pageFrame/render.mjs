@@ -2,7 +2,10 @@
 // rendering; bundled by esbuild at export (see ../webPage.mjs), with the web's modules.
 import React from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
+import * as Font from 'expo-font';
 import { AppRegistry, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { BlurCover } from '../../app/src/platform/blur';
 import { BAR_BACKGROUND, BAR_HEIGHT, COLUMN_WIDTH, backdropsByAddress } from '../../app/src/app/sceneBackdrops';
 import { firstDrawFamilies, fontFiles } from '../../app/src/theme/fontFiles';
 import { glyphCharacter, iconFonts } from '../../app/src/theme/Icon';
@@ -10,6 +13,9 @@ import { SIGN_IN_SHEET_ICONS } from '../../app/src/screens/login/sheetIcons';
 import { REFRESH_TOKEN_KEY } from '../../app/src/backend/server/session';
 import { LOADER_GRADIENT } from '../../app/src/components/Loader';
 import { LOGIN_FRAME_TEXTS, LoginFrame } from '../../app/src/screens/login/LoginFrame';
+import { OVERLAY_BLUR_INTENSITY } from '../../app/src/screens/login/overlayCover';
+import { GetStartedSheet } from '../../app/src/screens/login/SignInSheets';
+import { SHEET_FADE_MS } from '../../app/src/screens/login/Sheet';
 
 const LOGIN_BACKGROUND = '#568F95';
 
@@ -33,16 +39,38 @@ function iconFaces() {
   }));
 }
 
-export function renderFrame() {
-  AppRegistry.registerComponent('page-frame', () => Frame);
-  const { element, getStyleElement } = AppRegistry.getApplication('page-frame', {});
+const noop = () => undefined;
+const NO_INSETS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/** The "Get Started" sheet as GET STARTED opens it, and the blur the login scene lays under its sheets. */
+function Sheet() {
+  return React.createElement(
+    SafeAreaProvider,
+    { initialMetrics: NO_INSETS },
+    React.createElement(GetStartedSheet, { visible: true, error: null, onEmail: noop, onLoginExisting: noop, onClose: noop, social: { isLoading: false, onPress: noop } }),
+  );
+}
+
+const render = (name, component) => {
+  AppRegistry.registerComponent(name, () => component);
+  return AppRegistry.getApplication(name, {});
+};
+
+export async function renderFrame() {
+  // the icon faces are the page's own (see webPage.mjs): the icons draw their glyphs
+  await Font.loadAsync(Object.fromEntries(Object.keys(iconFonts()).map((family) => [family, { uri: '/' }])));
+  const { element, getStyleElement } = render('page-frame', Frame);
   const html = renderToString(element);
+  const sheetHtml = renderToString(render('page-sheet', Sheet).element);
+  const coverHtml = renderToString(render('page-sheet-cover', () => React.createElement(BlurCover, { intensity: OVERLAY_BLUR_INTENSITY, tint: 'dark' })).element);
+  // after every draw: the view library's style sheet then holds the rules of all three
   const styleElement = renderToStaticMarkup(getStyleElement());
   const css = styleElement.replace(/^<style[^>]*>/, '').replace(/<\/style>$/, '');
   // the font modules stand for their files' paths in this bundle
   const fontPaths = Object.fromEntries(Object.keys(LOGIN_FRAME_TEXTS).map((family) => [family, fontFiles[family].source]));
   return {
     html,
+    sheet: { html: sheetHtml, cover: coverHtml, label: 'Get Started', fadeMs: SHEET_FADE_MS },
     css,
     texts: LOGIN_FRAME_TEXTS,
     fontPaths,

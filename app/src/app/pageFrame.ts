@@ -25,3 +25,13 @@ export function pageFrameShowsEntry(): boolean {
 
 /** Removes the page's copy once the app's own frame is on screen. */
 export function releasePageFrame(): void {}
+
+/** The page's own sheet: none on phones. */
+export function watchPageSheet(_listener: (open: boolean) => void): () => void {
+  return () => undefined;
+}
+
+/** Takes the page's own sheet over: none on phones. */
+export function adoptPageSheet(_label: string, _dialog: unknown): number | null {
+  return null;
+}

@@ -3,9 +3,22 @@
 // frame is on screen, then it is removed; the app's entrances continue from where its ran.
 
 export const PAGE_FRAME_ID = 'page-frame';
+/** The page's own "Get Started" sheet, which the frame's GET STARTED opens before the app runs. */
+export const PAGE_SHEET_ID = 'page-sheet';
 
-function pageFrame(): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(PAGE_FRAME_ID);
+const byId = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
+const pageFrame = () => byId(PAGE_FRAME_ID);
+
+/** The app's control with the given accessible name inside `root`: where a press or focus on the page's copy goes. */
+function counterpart(root: Element | null, label: string | null | undefined): HTMLElement | null {
+  if (!root || !label) return null;
+  return root.querySelector<HTMLElement>(`[aria-label="${CSS.escape(label)}"]`);
+}
+
+/** The accessible name of the focused element when it is inside `root`. */
+function focusedLabel(root: Element): string | null {
+  const active = document.activeElement;
+  return active && root.contains(active) ? active.getAttribute('aria-label') : null;
 }
 
 /** The clock the first draw is counted on: the page's, which its animations use too. */
@@ -48,8 +61,53 @@ export function pageFrameShowsEntry(): boolean {
 
 /**
  * Removes the page's copy once the app's own frame is drawn beneath it, with its fonts and
- * pictures in: the next paint shows the app's frame where the page's was.
+ * pictures in: the next paint shows the app's frame where the page's was. Focus on one of its
+ * buttons moves to the app's, and a press on its Login (kept by the page) is carried out.
  */
 export function releasePageFrame(): void {
-  pageFrame()?.remove();
+  const frame = pageFrame();
+  if (!frame) return;
+  const focused = focusedLabel(frame);
+  const pressed = frame.getAttribute('data-pressed');
+  frame.remove();
+  const root = byId('root');
+  counterpart(root, focused)?.focus({ preventScroll: true });
+  counterpart(root, pressed)?.click();
+}
+
+/**
+ * Tells `listener` whether the page's sheet is open: now, if it is, and at each opening and
+ * closing until the app takes it over. Returns the unsubscribe.
+ */
+export function watchPageSheet(listener: (open: boolean) => void): () => void {
+  const sheet = byId(PAGE_SHEET_ID);
+  if (!sheet) return () => undefined;
+  const tell = () => listener(!sheet.hidden);
+  sheet.addEventListener('page-sheet', tell);
+  if (!sheet.hidden) listener(true);
+  return () => sheet.removeEventListener('page-sheet', tell);
+}
+
+/**
+ * Takes the page's open sheet over when the app's sheet of the same name opens as `dialog`, before
+ * the app's dialog takes focus: what the page made inert comes back, the page's copy goes, the
+ * app's entrances continue on its clock, and focus and a kept press move to the app's controls.
+ * Returns when the page's sheet opened (the page's clock), or null when it shows no such sheet.
+ */
+export function adoptPageSheet(label: string, dialog: HTMLElement): number | null {
+  const sheet = byId(PAGE_SHEET_ID);
+  const pageDialog = sheet?.querySelector('[data-pf-dialog]');
+  if (!sheet || sheet.hidden || !pageDialog || pageDialog.getAttribute('data-label') !== label) return null;
+  const openedAt = Number(sheet.getAttribute('data-opened-at'));
+  const focused = focusedLabel(pageDialog);
+  const pressed = sheet.getAttribute('data-pressed');
+  for (const id of ['root', PAGE_FRAME_ID]) byId(id)?.removeAttribute('inert');
+  sheet.remove();
+  if (typeof dialog.getAnimations === 'function') for (const a of dialog.getAnimations({ subtree: true })) a.startTime = openedAt;
+  // after the commit, once the app's dialog has moved focus in
+  queueMicrotask(() => {
+    counterpart(dialog, focused)?.focus({ preventScroll: true });
+    counterpart(dialog, pressed)?.click();
+  });
+  return Number.isFinite(openedAt) ? openedAt : frameClock();
 }

@@ -13,6 +13,7 @@ import { setStatusBarContent } from '../../platform/statusBar';
 import { signOut } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useServices } from '../../state/hooks';
 import { createStyles } from '../../theme';
+import { watchPageSheet } from '../../app/pageFrame';
 import { whenIdle } from '../../app/whenIdle';
 import { Entrance } from './Entrance';
 import { IntroCarousel } from './IntroCarousel';
@@ -28,6 +29,7 @@ import {
   WelcomeSheet,
   preloadLoginSheets,
 } from './loginSheets';
+import { OVERLAY_BLUR_INTENSITY } from './overlayCover';
 import { useOverlays, type OverlayKey } from './overlays';
 import { startsWithLoadingOverlay } from './routing';
 import { useCreateProfileForm } from './useCreateProfileForm';
@@ -37,12 +39,6 @@ import { useStartupRouting } from './useStartupRouting';
 export const WELCOME_TO_DASHBOARD_MS = 350;
 export { AUTH_ERROR_ALERT } from './useStartupRouting';
 const SIGN_IN_SHEETS: OverlayKey[] = ['login', 'signUp', 'emailAuth'];
-/**
- * The dark blur behind open sheets. Its strength of 8 is counted on the 0–10 scale of the phones'
- * system blur; the blur view here counts 0–100, so 8 becomes 80 (enough to keep the intro's texts
- * from showing through the sheets).
- */
-const OVERLAY_BLUR_INTENSITY = 80;
 
 /**
  * The scene the login screen was reached from. The navigation history may not have recorded the
@@ -100,6 +96,9 @@ export default function LoginScreen() {
       alive.current = false;
     };
   }, []);
+
+  // the page's own "Get Started" sheet (web), opened before the app ran: this screen's takes it over
+  useEffect(() => watchPageSheet((open) => (open ? show('signUp') : hide('signUp'))), [show, hide]);
 
   // an e-mail sign-up opens the create-profile form as the routing does
   const afterSignUp = useRef(() => undefined as void);
