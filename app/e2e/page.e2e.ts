@@ -95,6 +95,74 @@ test('the first frame is in the page before scripts run, and the app takes it ov
   }
 });
 
+test('GET STARTED opens the page\'s own sheet before scripts run: a modal dialog the app takes over, with the press it kept', async () => {
+  const { page, context, errors, release } = await heldPage(390, 844);
+  try {
+    await page.goto(stack.url, { waitUntil: 'commit' });
+    const sheet = page.getByRole('dialog', { name: 'Get Started', exact: true });
+    await button(page, 'GET STARTED').waitFor();
+    assert.equal(await sheet.count(), 0, 'no dialog before the press');
+    await page.waitForTimeout(700);
+    await button(page, 'GET STARTED').click();
+    await sheet.waitFor({ timeout: 2000 });
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    assert.equal(await focused(), 'Email', 'focus moves to its first control');
+    assert.equal(await page.evaluate(() => document.getElementById('root')!.inert && document.getElementById('page-frame')!.inert), true, 'the rest is inert');
+    // Tab goes round its six controls; Shift+Tab from the first comes to the last
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'Email', 'Tab is held in the sheet');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focused(), 'Close');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden', timeout: 2000 });
+    assert.equal(await focused(), 'GET STARTED', 'focus goes back to GET STARTED');
+
+    await page.keyboard.press('Enter');
+    await sheet.waitFor({ timeout: 2000 });
+    await page.waitForTimeout(1200);
+    const icon = await page.evaluate(() => document.fonts.check('18px "FontAwesome5Free-Solid"', '\uf0e0'));
+    assert.equal(icon, true, 'its icons draw from the page\'s icon faces');
+    await sheet.getByRole('button', { name: 'Email', exact: true }).click();
+    assert.equal(await sheet.count(), 1, 'a press the app must carry out leaves the sheet open');
+
+    // the app takes the sheet over and carries the press out: "Email" leads to the e-mail sign-up
+    release();
+    await page.getByRole('dialog', { name: 'Sign Up', exact: true }).waitFor({ timeout: 20_000 });
+    assert.equal(await page.evaluate(() => document.getElementById('page-sheet')), null, 'the page\'s sheet is gone');
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the app takes over an open page sheet where its entrance has got to, and focus stays on the same control', async () => {
+  const { page, context, errors, release } = await heldPage(390, 844);
+  try {
+    await page.goto(stack.url, { waitUntil: 'commit' });
+    await page.waitForTimeout(700);
+    await button(page, 'GET STARTED').click();
+    const sheet = page.getByRole('dialog', { name: 'Get Started', exact: true });
+    await sheet.waitFor({ timeout: 2000 });
+    await page.keyboard.press('Tab');
+    await page.waitForTimeout(2000);
+    release();
+    await page.waitForFunction(() => !document.getElementById('page-sheet'), undefined, { timeout: 20_000 });
+    const seen = await page.evaluate(() => {
+      const dialog = document.querySelector('[role="dialog"][aria-label="Get Started"]')!;
+      let opacity = 1;
+      for (let e: Element | null = dialog.querySelector('[aria-label="Email"]'); e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+      return { focused: document.activeElement?.getAttribute('aria-label'), inDialog: dialog.contains(document.activeElement), opacity };
+    });
+    assert.deepEqual({ focused: seen.focused, inDialog: seen.inDialog }, { focused: 'Facebook', inDialog: true });
+    assert.ok(seen.opacity > 0.99, `its entrances are not run again (Email at opacity ${seen.opacity})`);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden', timeout: 5000 });
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
 test('the app continues the page frame\'s entrance rather than starting it again', async () => {
   const browser = await getBrowser();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

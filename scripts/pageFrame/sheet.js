@@ -10,7 +10,10 @@
   if (!frame || !sheet) return;
   var dialog = sheet.querySelector('[data-pf-dialog]');
   var opener = frame.querySelector('[aria-label="GET STARTED"]');
-  var outside = [frame, document.getElementById('root')];
+  // looked up when the sheet opens: the app's root comes after this script in the page
+  var outside = function () {
+    return [frame, document.getElementById('root')];
+  };
   var armedAfter = 0;
   var ARM_MS = 350; // a press this soon after opening is the second tap of the one that opened it
   var FOCUSABLE = 'button,[tabindex]';
@@ -29,7 +32,7 @@
     dialog.setAttribute('role', 'dialog');
     dialog.setAttribute('aria-modal', 'true');
     dialog.setAttribute('aria-label', dialog.getAttribute('data-label'));
-    outside.forEach(function (el) {
+    outside().forEach(function (el) {
       if (el) el.setAttribute('inert', '');
     });
     armedAfter = performance.now() + ARM_MS;
@@ -44,8 +47,9 @@
     ['role', 'aria-modal', 'aria-label'].forEach(function (a) {
       dialog.removeAttribute(a);
     });
-    outside.forEach(function (el) {
-      if (el) el.removeAttribute('inert');
+    outside().forEach(function (el) {
+      // a frame the app's has replaced stays inert (the app's pageFrame)
+      if (el && !el.hasAttribute('data-handed-over')) el.removeAttribute('inert');
     });
     if (opener && opener.isConnected) opener.focus({ preventScroll: true });
     tell();

@@ -23,6 +23,9 @@ export function pageFrameShowsEntry(): boolean {
   return false;
 }
 
+/** Hands the page's copy's buttons over to the app's: none on phones. */
+export function handOverPageFrame(): void {}
+
 /** Removes the page's copy once the app's own frame is on screen. */
 export function releasePageFrame(): void {}
 

@@ -59,20 +59,35 @@ export function pageFrameShowsEntry(): boolean {
   return !!pageFrame() && !document.documentElement.classList.contains('pf-elsewhere');
 }
 
+/** Marks a page frame whose buttons the app's have replaced (see handOverPageFrame). */
+const HANDED_OVER = 'data-handed-over';
+
 /**
- * Removes the page's copy once the app's own frame is drawn beneath it, with its fonts and
- * pictures in: the next paint shows the app's frame where the page's was. Focus on one of its
- * buttons moves to the app's, and a press on its Login (kept by the page) is carried out.
+ * The app's own entry buttons are drawn beneath the page's copy: the copy stays on screen until
+ * released, but leaves the accessibility tree and the pointer (presses reach the app's buttons
+ * through it). Focus on one of its buttons moves to the app's, and a press on its Login (kept by
+ * the page) is carried out.
  */
-export function releasePageFrame(): void {
+export function handOverPageFrame(): void {
   const frame = pageFrame();
-  if (!frame) return;
+  if (!frame || frame.hasAttribute(HANDED_OVER)) return;
   const focused = focusedLabel(frame);
   const pressed = frame.getAttribute('data-pressed');
-  frame.remove();
+  frame.setAttribute(HANDED_OVER, '');
+  frame.setAttribute('aria-hidden', 'true');
+  frame.setAttribute('inert', '');
   const root = byId('root');
   counterpart(root, focused)?.focus({ preventScroll: true });
   counterpart(root, pressed)?.click();
+}
+
+/**
+ * Removes the page's copy once the app's own frame is drawn beneath it, with its fonts and
+ * pictures in: the next paint shows the app's frame where the page's was.
+ */
+export function releasePageFrame(): void {
+  handOverPageFrame();
+  pageFrame()?.remove();
 }
 
 /**
@@ -101,7 +116,9 @@ export function adoptPageSheet(label: string, dialog: HTMLElement): number | nul
   const openedAt = Number(sheet.getAttribute('data-opened-at'));
   const focused = focusedLabel(pageDialog);
   const pressed = sheet.getAttribute('data-pressed');
-  for (const id of ['root', PAGE_FRAME_ID]) byId(id)?.removeAttribute('inert');
+  byId('root')?.removeAttribute('inert');
+  const frame = pageFrame();
+  if (frame && !frame.hasAttribute(HANDED_OVER)) frame.removeAttribute('inert');
   sheet.remove();
   if (typeof dialog.getAnimations === 'function') for (const a of dialog.getAnimations({ subtree: true })) a.startTime = openedAt;
   // after the commit, once the app's dialog has moved focus in
