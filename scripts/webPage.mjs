@@ -77,17 +77,16 @@ function frameStyles(css, html) {
 
 const own = (text) => text.replace(/(^|[\s.":])((?:css|r)-[A-Za-z0-9]+)/g, `$1${OWN_PREFIX}$2`);
 
-/** The frame's faces cut down to the glyphs it draws, as WOFF2 files under assets/ (hashed names). */
-async function subsetFonts(outDir, texts, fontPaths) {
+/**
+ * The frame's faces cut down to the glyphs it draws (a few KB of WOFF2 each), inlined in the page
+ * as data addresses: the first paint has them without a further round trip.
+ */
+async function subsetFonts(texts, fontPaths) {
   const subsetFont = require('subset-font');
-  const dir = path.join(outDir, 'assets', FRAME_ID);
-  fs.mkdirSync(dir, { recursive: true });
   const faces = [];
   for (const [family, text] of Object.entries(texts)) {
     const woff2 = await subsetFont(fs.readFileSync(fontPaths[family]), text, { targetFormat: 'woff2' });
-    const name = `${family}-${crypto.createHash('sha256').update(woff2).digest('hex').slice(0, 16)}.woff2`;
-    fs.writeFileSync(path.join(dir, name), woff2);
-    faces.push({ family, href: `/assets/${FRAME_ID}/${name}` });
+    faces.push({ family, href: `data:font/woff2;base64,${woff2.toString('base64')}` });
   }
   return faces;
 }
@@ -228,8 +227,6 @@ ${css}`;
     `<title>${PAGE_TITLE}</title>`,
     // a backend on another origin: the server's page policy lets the app call and stream from it
     ...(backend ? [`<meta name="${BACKEND_META}" content="${backend}">`] : []),
-    // only the frame's own few-KB faces: a preloaded font holds the first paint back until it is in
-    ...faces.map((f) => `<link rel="preload" href="${f.href}" as="font" type="font/woff2" crossorigin>`),
     `<style id="${FRAME_ID}-style">${style}</style>`,
     `<style id="app-fonts">${appFaces}</style>`,
     `<style id="${FONT_LOADER_STYLE_ID}">${iconFaces}</style>`,
@@ -295,7 +292,7 @@ export function compressFolder(dir) {
 /** Finishes an export in `outDir`: the first frame in the page, then the compressed copies. */
 export async function finishWebExport(outDir) {
   const frame = await renderFrame();
-  const faces = await subsetFonts(outDir, frame.texts, frame.fontPaths);
+  const faces = await subsetFonts(frame.texts, frame.fontPaths);
   rewritePage(outDir, pageParts(frame, faces, await appFaceStyles(outDir, frame.appFaces), await iconFaceStyles(outDir, frame.iconFaces)));
   // after the page is final (the worker keeps it by its content), before the compressed copies
   await makeInstallable(outDir);
