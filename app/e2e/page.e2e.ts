@@ -86,6 +86,12 @@ test('the first frame is in the page before scripts run, and the app takes it ov
     const shifts = await page.evaluate(() => (window as unknown as { shifts: number }).shifts);
     assert.ok(shifts < 0.01, `layout shift score ${shifts}`);
 
+    // the app's first press shows the page's copy of the sheet at once, and the app's own takes its place
+    await button(page, 'GET STARTED').click();
+    await page.getByRole('dialog', { name: 'Get Started', exact: true }).waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => !document.getElementById('page-sheet'), undefined, { timeout: 20_000 });
+    await page.getByRole('dialog', { name: 'Get Started', exact: true }).getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog', { name: 'Get Started', exact: true }).waitFor({ state: 'hidden', timeout: 5000 });
     await button(page, 'GET STARTED').click();
     await page.getByRole('dialog', { name: 'Get Started', exact: true }).waitFor({ timeout: 20_000 });
     // nothing the page does is refused by its content security policy

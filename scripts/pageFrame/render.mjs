@@ -9,7 +9,7 @@ import { BlurCover } from '../../app/src/platform/blur';
 import { BAR_BACKGROUND, BAR_HEIGHT, COLUMN_WIDTH, backdropsByAddress } from '../../app/src/app/sceneBackdrops';
 import { firstDrawFamilies, fontFiles } from '../../app/src/theme/fontFiles';
 import { glyphCharacter, iconFonts } from '../../app/src/theme/Icon';
-import { SIGN_IN_SHEET_ICONS } from '../../app/src/screens/login/sheetIcons';
+import { GET_STARTED_SHEET, SIGN_IN_SHEET_ICONS } from '../../app/src/screens/login/signInSheetParts';
 import { REFRESH_TOKEN_KEY } from '../../app/src/backend/server/session';
 import { LOADER_GRADIENT } from '../../app/src/components/Loader';
 import { LOGIN_FRAME_TEXTS, LoginFrame } from '../../app/src/screens/login/LoginFrame';
@@ -70,7 +70,7 @@ export async function renderFrame() {
   const fontPaths = Object.fromEntries(Object.keys(LOGIN_FRAME_TEXTS).map((family) => [family, fontFiles[family].source]));
   return {
     html,
-    sheet: { html: sheetHtml, cover: coverHtml, label: 'Get Started', fadeMs: SHEET_FADE_MS },
+    sheet: { html: sheetHtml, cover: coverHtml, label: GET_STARTED_SHEET, fadeMs: SHEET_FADE_MS },
     css,
     texts: LOGIN_FRAME_TEXTS,
     fontPaths,

@@ -1,5 +1,6 @@
 // The page's own "Get Started" sheet, so GET STARTED answers a press before the app's code has run.
-// It is a modal dialog as the app's are: named, focus moves in and is held (Tab, Shift+Tab), Escape
+// The app opens it too (a "page-sheet-open" event) for its own GET STARTED's first press, which
+// then shows at once while the app draws its sheet. It is a modal dialog as the app's are: named, focus moves in and is held (Tab, Shift+Tab), Escape
 // and the cross close it, everything else is inert meanwhile. Its other controls need the app: a
 // press on one is kept (data-pressed; so is one on the frame's Login) and the app carries it out
 // when it takes the sheet over. The app learns of each opening and closing from a "page-sheet"
@@ -15,6 +16,7 @@
     return [frame, document.getElementById('root')];
   };
   var armedAfter = 0;
+  var returnTo = null;
   var ARM_MS = 350; // a press this soon after opening is the second tap of the one that opened it
   var FOCUSABLE = 'button,[tabindex]';
   var tabbables = function () {
@@ -29,6 +31,7 @@
     if (!sheet.hidden || !sheet.isConnected) return;
     sheet.hidden = false;
     sheet.setAttribute('data-opened-at', String(performance.now()));
+    returnTo = document.activeElement;
     dialog.setAttribute('role', 'dialog');
     dialog.setAttribute('aria-modal', 'true');
     dialog.setAttribute('aria-label', dialog.getAttribute('data-label'));
@@ -51,7 +54,7 @@
       // a frame the app's has replaced stays inert (the app's pageFrame)
       if (el && !el.hasAttribute('data-handed-over')) el.removeAttribute('inert');
     });
-    if (opener && opener.isConnected) opener.focus({ preventScroll: true });
+    if (returnTo && returnTo !== document.body && returnTo.isConnected) returnTo.focus({ preventScroll: true });
     tell();
   }
   function press(control) {
@@ -64,6 +67,7 @@
     return target && target.closest ? target.closest('[role="button"],[role="link"],button') : null;
   };
   if (opener) opener.addEventListener('click', open);
+  sheet.addEventListener('page-sheet-open', open);
   // the frame's other button opens the app's "Login" sheet: kept for the app in the same way
   frame.addEventListener('click', function (e) {
     var control = controlOf(e.target);

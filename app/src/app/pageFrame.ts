@@ -34,6 +34,11 @@ export function watchPageSheet(_listener: (open: boolean) => void): () => void {
   return () => undefined;
 }
 
+/** Opens the page's own sheet: none on phones. */
+export function openPageSheet(_label: string): boolean {
+  return false;
+}
+
 /** Takes the page's own sheet over: none on phones. */
 export function adoptPageSheet(_label: string, _dialog: unknown): number | null {
   return null;

@@ -104,6 +104,17 @@ export function watchPageSheet(listener: (open: boolean) => void): () => void {
 }
 
 /**
+ * Opens the page's sheet named `label` if the page still has it: a few changes to the page, drawn
+ * on the next frame, where the app's own sheet takes a render. Returns whether it did.
+ */
+export function openPageSheet(label: string): boolean {
+  const sheet = byId(PAGE_SHEET_ID);
+  if (!sheet || sheet.querySelector('[data-pf-dialog]')?.getAttribute('data-label') !== label) return false;
+  sheet.dispatchEvent(new CustomEvent('page-sheet-open'));
+  return !sheet.hidden;
+}
+
+/**
  * Takes the page's open sheet over when the app's sheet of the same name opens as `dialog`, before
  * the app's dialog takes focus: what the page made inert comes back, the page's copy goes, the
  * app's entrances continue on its clock, and focus and a kept press move to the app's controls.

@@ -1,7 +1,7 @@
 // The login scene: intro carousel with the two entry buttons and the eight overlays of sign-in and
 // onboarding, over the start-up routing of every signed-in user (useStartupRouting), the sign-in
 // forms (useSignInForms) and the create-profile form (useCreateProfileForm).
-import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { NavigationService } from '../../app/navigation';
 import { AccessibilityInfo, Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,7 +13,7 @@ import { setStatusBarContent } from '../../platform/statusBar';
 import { signOut } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useServices } from '../../state/hooks';
 import { createStyles } from '../../theme';
-import { watchPageSheet } from '../../app/pageFrame';
+import { openPageSheet, watchPageSheet } from '../../app/pageFrame';
 import { whenIdle } from '../../app/whenIdle';
 import { Entrance } from './Entrance';
 import { IntroCarousel } from './IntroCarousel';
@@ -31,6 +31,7 @@ import {
 } from './loginSheets';
 import { OVERLAY_BLUR_INTENSITY } from './overlayCover';
 import { useOverlays, type OverlayKey } from './overlays';
+import { GET_STARTED_SHEET } from './signInSheetParts';
 import { startsWithLoadingOverlay } from './routing';
 import { useCreateProfileForm } from './useCreateProfileForm';
 import { useSignInForms } from './useSignInForms';
@@ -97,8 +98,10 @@ export default function LoginScreen() {
     };
   }, []);
 
-  // the page's own "Get Started" sheet (web), opened before the app ran: this screen's takes it over
-  useEffect(() => watchPageSheet((open) => (open ? show('signUp') : hide('signUp'))), [show, hide]);
+  // the page's own "Get Started" sheet (web), opened before the app ran or by the first GET STARTED:
+  // shown at once, while this screen's sheet is drawn (a transition the browser paints through)
+  // and then takes it over
+  useEffect(() => watchPageSheet((open) => startTransition(() => (open ? show('signUp') : hide('signUp')))), [show, hide]);
 
   // an e-mail sign-up opens the create-profile form as the routing does
   const afterSignUp = useRef(() => undefined as void);
@@ -133,7 +136,7 @@ export default function LoginScreen() {
 
   const openSignUpModal = () => {
     clearSignInErrors();
-    show('signUp');
+    if (!openPageSheet(GET_STARTED_SHEET)) show('signUp');
   };
   const openLoginModal = () => {
     clearSignInErrors();

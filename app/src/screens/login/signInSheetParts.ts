@@ -1,4 +1,9 @@
+// What the web page's own copy of the "Get Started" sheet shares with the app's sign-in sheets (a
+// small module: the login screen's first file holds it, the sheets are a file of their own).
 import type { IconWeight } from '../../theme/Icon';
+
+/** The name (and title) of the sheet GET STARTED opens. */
+export const GET_STARTED_SHEET = 'Get Started';
 
 /**
  * The icons the sign-in sheets draw (the close cross, the form fields, "Email" and the providers).
