@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeBrowser, exportWebApp, getBrowser, startStack, type Stack } from './harness';
+import { checkA11y, closeBrowser, exportWebApp, getBrowser, startStack, type Stack } from './harness';
 import { button, PASSWORD, serverApi, signInThroughSheet, onDashboard } from './journeys';
 
 let stack: Stack;
@@ -109,6 +109,7 @@ test('GET STARTED opens the page\'s own sheet before scripts run: a modal dialog
     await button(page, 'GET STARTED').waitFor();
     assert.equal(await sheet.count(), 0, 'no dialog before the press');
     await page.waitForTimeout(700);
+    await checkA11y(page, "the page's own first frame");
     await button(page, 'GET STARTED').click();
     await sheet.waitFor({ timeout: 2000 });
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
@@ -128,6 +129,7 @@ test('GET STARTED opens the page\'s own sheet before scripts run: a modal dialog
     await page.waitForTimeout(1200);
     const icon = await page.evaluate(() => document.fonts.check('18px "FontAwesome5Free-Solid"', '\uf0e0'));
     assert.equal(icon, true, 'its icons draw from the page\'s icon faces');
+    await checkA11y(page, "the page's own Get Started sheet");
     await sheet.getByRole('button', { name: 'Email', exact: true }).click();
     assert.equal(await sheet.count(), 1, 'a press the app must carry out leaves the sheet open');
 
@@ -163,6 +165,8 @@ test('the app takes over an open page sheet where its entrance has got to, and f
     assert.ok(seen.opacity > 0.99, `its entrances are not run again (Email at opacity ${seen.opacity})`);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'hidden', timeout: 5000 });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'GET STARTED', undefined, { timeout: 5000 });
+    assert.equal(await page.evaluate(() => document.getElementById('root')!.contains(document.activeElement)), true, "focus goes back to the app's GET STARTED");
     assert.deepEqual(errors, []);
   } finally {
     await context.close();

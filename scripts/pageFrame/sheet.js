@@ -32,6 +32,8 @@
     sheet.hidden = false;
     sheet.setAttribute('data-opened-at', String(performance.now()));
     returnTo = document.activeElement;
+    // the app, taking the sheet over, gives its own copy of this control back focus on closing
+    sheet.setAttribute('data-opener', (returnTo && returnTo.getAttribute('aria-label')) || '');
     dialog.setAttribute('role', 'dialog');
     dialog.setAttribute('aria-modal', 'true');
     dialog.setAttribute('aria-label', dialog.getAttribute('data-label'));

@@ -116,8 +116,10 @@ export function openPageSheet(label: string): boolean {
 
 /**
  * Takes the page's open sheet over when the app's sheet of the same name opens as `dialog`, before
- * the app's dialog takes focus: what the page made inert comes back, the page's copy goes, the
- * app's entrances continue on its clock, and focus and a kept press move to the app's controls.
+ * the app's dialog takes focus: what the page made inert comes back, the app's copy of the control
+ * that opened it takes focus back (the app's dialog returns it there on closing), the page's copy
+ * goes, the app's entrances continue on its clock, and focus and a kept press move to the app's
+ * controls.
  * Returns when the page's sheet opened (the page's clock), or null when it shows no such sheet.
  */
 export function adoptPageSheet(label: string, dialog: HTMLElement): number | null {
@@ -127,9 +129,12 @@ export function adoptPageSheet(label: string, dialog: HTMLElement): number | nul
   const openedAt = Number(sheet.getAttribute('data-opened-at'));
   const focused = focusedLabel(pageDialog);
   const pressed = sheet.getAttribute('data-pressed');
-  byId('root')?.removeAttribute('inert');
+  const root = byId('root');
+  root?.removeAttribute('inert');
   const frame = pageFrame();
   if (frame && !frame.hasAttribute(HANDED_OVER)) frame.removeAttribute('inert');
+  // the app's dialog returns focus on closing to what had it on opening: the app's own opener
+  counterpart(root, sheet.getAttribute('data-opener'))?.focus({ preventScroll: true });
   sheet.remove();
   if (typeof dialog.getAnimations === 'function') for (const a of dialog.getAnimations({ subtree: true })) a.startTime = openedAt;
   // after the commit, once the app's dialog has moved focus in
