@@ -26,6 +26,11 @@ export interface AuthPort {
   /** Called once at registration with the current user (or null), then after every sign-in and sign-out. */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
   currentUser(): AuthUser | null;
+  /**
+   * Who the session kept on this device belongs to, read without asking the server (null when none is
+   * kept). The server may still end that session; `onAuthStateChanged` reports what it decided.
+   */
+  storedUser?(): Promise<AuthUser | null>;
   signInWithEmailAndPassword(email: string, password: string): Promise<SignInResult>;
   /** Creates the account and leaves it signed in. */
   createUserWithEmailAndPassword(email: string, password: string): Promise<SignInResult>;
@@ -78,6 +83,8 @@ export interface DocumentReference {
   update(data: UpdateData, options?: { precondition?: UpdatePrecondition }): Promise<void>;
   onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: (e: BackendError) => void): Unsubscribe;
   collection(name: string): CollectionReference;
+  /** The last snapshot kept on this device, without asking the server (null when none is kept). */
+  kept?(): Promise<DocumentSnapshot | null>;
 }
 
 export interface Query {
@@ -86,6 +93,8 @@ export interface Query {
   limit(count: number): Query;
   get(): Promise<QuerySnapshot>;
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (e: BackendError) => void): Unsubscribe;
+  /** The last answer kept on this device, without asking the server (null when none is kept). */
+  kept?(): Promise<QuerySnapshot | null>;
 }
 
 export interface CollectionReference extends Query {

@@ -217,6 +217,11 @@ class OfflineDocument implements DocumentReference {
     return this.layer.read<DocumentSnapshot, KeptDoc>(docKey(this.path), () => this.inner.get(), keepDoc, docFromKept);
   }
 
+  async kept(): Promise<DocumentSnapshot | null> {
+    const k = await this.layer.kept<KeptDoc>(docKey(this.path));
+    return k === undefined ? null : docFromKept(k);
+  }
+
   async set(data: DocumentData, options?: { merge?: boolean }): Promise<void> {
     checkedPath(this.path);
     if (data === null || typeof data !== 'object' || Array.isArray(data)) {
@@ -267,6 +272,11 @@ class OfflineQuery implements Query {
 
   get(): Promise<QuerySnapshot> {
     return this.layer.read<QuerySnapshot, KeptQuery>(queryKey(this.description), () => this.inner.get(), keepQuery, queryFromKept);
+  }
+
+  async kept(): Promise<QuerySnapshot | null> {
+    const k = await this.layer.kept<KeptQuery>(queryKey(this.description));
+    return k === undefined ? null : queryFromKept(k);
   }
 
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (e: BackendError) => void): Unsubscribe {

@@ -50,6 +50,10 @@ export class ServerAuth implements AuthPort {
     return this.session.currentUser();
   }
 
+  storedUser(): Promise<AuthUser | null> {
+    return this.session.storedUser();
+  }
+
   async signInWithEmailAndPassword(email: string, password: string): Promise<SignInResult> {
     await this.session.ready;
     const body: EmailPasswordRequest = { email, password };

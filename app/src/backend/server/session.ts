@@ -82,6 +82,17 @@ export class SessionManager {
     return this.user;
   }
 
+  /** Who the kept session belongs to, read from storage without asking the server. */
+  async storedUser(): Promise<AuthUser | null> {
+    if (this.user) return this.user;
+    try {
+      if (!(await this.storage.getItem(REFRESH_TOKEN_KEY))) return null;
+    } catch {
+      return null;
+    }
+    return this.keptUser();
+  }
+
   /** Called with the user after every sign-in and sign-out (and with none when a session ends by itself). */
   onUserChange(listener: (user: AuthUser | null) => void): () => void {
     this.userListeners.add(listener);

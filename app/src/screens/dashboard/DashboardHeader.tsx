@@ -5,6 +5,7 @@ import { Pressable, Text, useWindowDimensions, View } from 'react-native';
 import Tooltip from 'react-native-walkthrough-tooltip';
 
 import { Icon, createStyles, fonts } from '../../theme';
+import { HeaderPlaceholder } from './HeaderPlaceholder';
 import { FadeIn } from './FadeIn';
 import { streakText } from './streak';
 
@@ -36,7 +37,8 @@ export const DashboardHeader = React.memo(function DashboardHeader({
   streakHidden,
 }: DashboardHeaderProps) {
   const { width } = useWindowDimensions();
-  if (typeof firstName !== 'string' || firstName === '') return <View />;
+  // until the profile is in, its shapes hold the header's place
+  if (typeof firstName !== 'string' || firstName === '') return <HeaderPlaceholder />;
   // The bubble is measured and drawn at this width, so its text wraps the same both times.
   const bubble = { width: Math.min(320, width - 60) };
   const streak = streakText(daysActive);

@@ -4,7 +4,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 
-import { Loader } from '../../components/Loader';
 import { placeHistory } from '../../platform/history';
 import { logPlayback, setFavourite } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useCanPlay, usePlayableAudio, useServices, useSignedInProfile } from '../../state/hooks';
@@ -20,6 +19,7 @@ import { FavouritesContext, type Favourites } from './FavouriteHeart';
 import { IntensityCheck, IntensityResult, ResumeOffer } from './IntensityCheck';
 import { useFacilities, useLater } from './facilities';
 import { ContentReadFailed } from './ContentReadFailed';
+import { DashboardFrame } from './DashboardFrame';
 import { NO_SESSIONS, NO_TABS, POSITION_FIELDS, playbackOf, useBrowsing, useDashboardContent, useDashboardUser, useReducedTransparency } from './dashboardState';
 import { FIXED_CATEGORIES, fixedCategoryByPage, pageOfAddressName, type CarouselField, type TabField } from './fixedCategories';
 import { HomePage } from './HomePage';
@@ -46,7 +46,6 @@ export default function DashboardScreen() {
   const timers = useLater();
   const uid = useDashboardUser();
   const own = useSignedInProfile();
-  const isUserLoading = useAppSelector((s) => s.userCurrent.isUserLoading);
   const categories = useAppSelector((s) => s.categories.categories) as CategoryDoc[] | null;
   const sessions = useAppSelector((s) => s.sessions.sessions) as SessionDoc[] | null;
   const ready = useCatalogue(categories, sessions, facilities.today);
@@ -220,11 +219,6 @@ export default function DashboardScreen() {
   // ---------------------------------------------------------------------------
   // Drawing
 
-  // The first ready drawing of a run shows the loader over the screen while the profile loads.
-  const firstReadyDrawing = ready && !catalogue.readyDrawn;
-  useEffect(() => {
-    if (ready) catalogue.readyDrawn = true;
-  }, [ready]);
   const animations = catalogue.animationsEnabled || animationsSupported(facilities.platform, facilities.systemVersion);
   useEffect(() => {
     // once on, never off
@@ -254,10 +248,9 @@ export default function DashboardScreen() {
   };
 
   if (!ready) {
-    return <View style={styles.screen}>{content.readFailed ? <ContentReadFailed onRetry={content.read} /> : <Loader />}</View>;
+    return <View style={styles.screen}>{content.readFailed ? <ContentReadFailed onRetry={content.read} /> : <DashboardFrame />}</View>;
   }
 
-  const userLoader = firstReadyDrawing && isUserLoading === true;
   const anyModal = b.isMenuModalVisible || b.isChildModalVisible || b.isViewAllModalVisible || player.isAudioModalVisible || b.isExplanationModalVisible;
   const categoryList = categories ?? [];
   const headerProps = { ...header, onAccountPress: handleAccountSettings, onStreakPress, onTooltipClose, onPracticePress: openPractice };
@@ -368,7 +361,6 @@ export default function DashboardScreen() {
       <IntensityCheck key={flow.intensityStage ?? 'none'} stage={flow.intensityStage} before={flow.intensityBefore} onAnswer={flow.answerIntensity} />
       <ResumeOffer offer={flow.resumeOffer} onChoose={flow.chooseResume} />
       <IntensityResult result={flow.result} onClose={flow.closeResult} />
-      {userLoader ? <Loader /> : null}
     </View>
     </FavouritesContext.Provider>
   );

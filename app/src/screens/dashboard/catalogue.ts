@@ -43,8 +43,6 @@ export interface SessionCatalogue {
   reviewChecked: boolean;
   reviewScheduled: boolean;
   progressTimer: ReturnType<typeof setInterval> | null;
-  /** The ready catalogue has been drawn once in this run. */
-  readyDrawn: boolean;
 }
 
 function perFixedKey<T>(make: () => T): Record<string, T> {
@@ -72,7 +70,6 @@ export function createCatalogue(): SessionCatalogue {
     reviewChecked: false,
     reviewScheduled: false,
     progressTimer: null,
-    readyDrawn: false,
   };
 }
 

@@ -38,6 +38,12 @@ export function useStartupRouting(handlers: StartupRoutingHandlers): { navigatio
       latest.current.onSignedOut();
       return;
     }
+    if (signIn.kept) {
+      // the kept profile lets this person in: their last known dashboard opens while the server answers
+      latest.current.onLeave();
+      navigation.reset('tabbar');
+      return;
+    }
     let shown = true;
     void dispatch(decideStartUp(user)).then((route) => {
       if (!shown) return;

@@ -55,6 +55,21 @@ export const watchCategories = (): Thunk<Unsubscribe> => (dispatch, _getState, {
     (e) => logFailure('Listening to the categories', e),
   );
 
+const activeSessions = (backend: Parameters<Thunk>[2]['backend']) => backend.db.collection(Collections.sessions).where('profile.sessionStatus', '==', 'Active');
+
+/**
+ * The dashboard's content as this device last read it, into the slices, so a returning person's
+ * dashboard draws before the live reads answer. Resolves false when either part is not kept.
+ */
+export const readKeptDashboardContent = (): Thunk<Promise<boolean>> => async (dispatch, _getState, { backend }) => {
+  const none = () => null;
+  const [categories, sessions] = await Promise.all([categoriesByPriority(backend).kept?.().catch(none), activeSessions(backend).kept?.().catch(none)]);
+  if (!categories?.size || !sessions?.size) return false;
+  dispatch(getCategories(categories));
+  dispatch(getSessions(sessions));
+  return true;
+};
+
 /**
  * Reads the categories and the active sessions once into their slices. Resolves false when either
  * read failed or found nothing.
@@ -71,7 +86,7 @@ export const readDashboardContent = (): Thunk<Promise<boolean>> => async (dispat
         return false;
       },
     );
-  const sessions = backend.db.collection(Collections.sessions).where('profile.sessionStatus', '==', 'Active');
+  const sessions = activeSessions(backend);
   const results = await Promise.all([read('categories', categoriesByPriority(backend), getCategories), read('sessions', sessions, getSessions)]);
   const downloads = backend.offline?.downloads;
   if (downloads && backend.offline?.online) {

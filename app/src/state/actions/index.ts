@@ -32,9 +32,10 @@ export {
   type PlaybackDetails,
 } from './content';
 export { buildProfileUpdate, type ProfileSave, type ProfileValues } from './profileUpdate';
-export { readDashboardContent, readUserProfile, watchCategories, watchUserProfile } from './feeds';
+export { readDashboardContent, readKeptDashboardContent, readUserProfile, watchCategories, watchUserProfile } from './feeds';
 export {
   decideStartUp,
+  restoreKeptSession,
   mergeUserProfile,
   sendPasswordReset,
   signedInUid,

@@ -3,8 +3,10 @@
 import { userPath } from '../../backend/model';
 import type { AuthUser } from '../../backend/port';
 import { decideStartRoute, firstSignInProfile, type StartRoute } from '../startRoute';
+import { readKeptDashboardContent } from './feeds';
 import { logFailure } from './support';
 import type { Thunk } from './types';
+import { getUser } from './user';
 
 /** How an attempt ended; a failure carries what the service answered, for the screen to put into words. */
 export type Attempt = { ok: true } | { ok: false; error: unknown };
@@ -93,6 +95,31 @@ export const decideStartUp =
       return { kind: 'createProfile' };
     }
     return decideStartRoute((snapshot.data()?.profile ?? null) as Record<string, unknown> | null);
+  };
+
+/**
+ * A returning person's last known dashboard, ready before the server confirms the session: the account
+ * of the session kept on this device, when its kept profile lets it straight into the signed-in area,
+ * with that profile and the kept catalogue put into the store. Null when no such profile is kept (the
+ * start-up routing then waits for the server). The server's answer still routes: a session it ended
+ * goes to login, and the live profile routes a suspension, a set-up or a reset asked since.
+ */
+export const restoreKeptSession =
+  (): Thunk<Promise<AuthUser | null>> =>
+  async (dispatch, _getState, { backend }) => {
+    const user = await backend.auth.storedUser?.().catch(() => null);
+    if (!user?.uid) return null;
+    const kept = await backend.db
+      .doc(userPath(user.uid))
+      .kept?.()
+      .catch(() => null);
+    const profile = kept?.exists ? kept.data()?.profile : undefined;
+    if (!profile || typeof profile !== 'object') return null;
+    const route = decideStartRoute(profile as Record<string, unknown>);
+    if (route.kind !== 'reset' || route.scene !== 'tabbar') return null;
+    await dispatch(readKeptDashboardContent());
+    dispatch(getUser(kept));
+    return user;
   };
 
 const CHECK_DATE = 'profile.userDaysActiveCheckDate';
