@@ -4,7 +4,8 @@
 // opens the app every day. Web exports given side by side are measured in one run, their reloads
 // interleaved, so their ratio holds on a loaded machine.
 //
-//   node bench/returning.mjs [--runs 5] [name=<exported web folder> …]
+//   node bench/returning.mjs [--runs 5] [--4g] [name=<exported web folder> …]
+//   (--4g: 9 Mbit/s each way and 40 ms round trips, as the start-up benchmark emulates 4G)
 //   (no folder: the current checkout is exported into a temporary folder and measured alone)
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +19,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');
 const runs = runsAt >= 0 ? Number(args[runsAt + 1]) : 5;
+const fourG = args.includes('--4g');
+const FOUR_G = { offline: false, latency: 40, downloadThroughput: (9e6 / 8) | 0, uploadThroughput: (9e6 / 8) | 0 };
 let builds = args.filter((a, i) => a.includes('=') && i !== runsAt + 1).map((a) => ({ name: a.split('=')[0], dir: path.resolve(a.slice(a.indexOf('=') + 1)) }));
 const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-returning-'));
 if (builds.length === 0) {
@@ -58,8 +61,10 @@ async function returningPerson(url) {
   const email = `returning.${Date.now().toString(36)}@example.test`;
   const s = await post(url, '/api/v1/auth/sign-up', { email, password: PASSWORD });
   const ms = Date.now();
-  const profile = { userCreatedDate: ms, userEmailAddress: email, userForceSetup: false, userForceChangePassword: false, userKey: s.user.uid, userModifiedDate: ms, userStatus: 'Active', userFirstName: FIRST_NAME, userLastName: 'Marsh' };
-  await post(url, '/api/v1/db/set', { path: `users/${s.user.uid}`, merge: true, data: { profile } }, s.accessToken);
+  // the document of the first sign-in, then the create-profile form's answers
+  const write = (profile) => post(url, '/api/v1/db/set', { path: `users/${s.user.uid}`, merge: true, data: { profile } }, s.accessToken);
+  await write({ userCreatedDate: ms, userEmailAddress: email, userForceSetup: true, userForceChangePassword: false, userKey: s.user.uid, userModifiedDate: ms, userStatus: 'Active' });
+  await write({ userForceSetup: false, userFirstName: FIRST_NAME, userLastName: 'Marsh', userModifiedDate: ms + 1 });
   return s;
 }
 
@@ -110,6 +115,7 @@ try {
     );
     await context.addInitScript(watchGreeting, FIRST_NAME);
     const page = await context.newPage();
+    if (fourG) await (await context.newCDPSession(page)).send('Network.emulateNetworkConditions', FOUR_G);
     // the first start keeps the session, the profile and the catalogue on the device
     await page.goto(`${url}/`);
     await page.waitForFunction(() => window.__greetingAt !== null, null, { timeout: 60_000 });
@@ -125,7 +131,7 @@ try {
     }
   }
   const figures = pages.map((p) => ({ name: p.build.name, median: Math.round(median(p.times)), runs: p.times.map(Math.round) }));
-  for (const f of figures) console.log(`${f.name}: navigation → greeting visible, median ${f.median} ms over ${runs} reloads (${f.runs.join(', ')} ms)`);
+  for (const f of figures) console.log(`${f.name}${fourG ? ' (4G)' : ''}: navigation → greeting visible, median ${f.median} ms over ${runs} reloads (${f.runs.join(', ')} ms)`);
   if (figures.length > 1) console.log(`ratio ${figures[1].name} / ${figures[0].name}: ${(figures[1].median / figures[0].median).toFixed(2)}`);
 } finally {
   await browser.close();

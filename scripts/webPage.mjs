@@ -189,7 +189,7 @@ async function appFaceStyles(outDir, faces) {
 /**
  * The page's head and body additions. The inline script runs before the body is drawn: a deep
  * link to another scene swaps the login frame for that scene's backdrop, and a person with a
- * stored session (whom the app takes to the dashboard) gets the app's loading cover instead.
+ * stored session (whom the app opens on the dashboard) gets the dashboard's gradient instead.
  */
 function pageParts(frame, faces, appFaces, iconFaces) {
   const { backdrops, columnWidth, barHeight, barColor } = frame;
@@ -213,7 +213,7 @@ html.pf-bar #${FRAME_ID}::before{content:"";position:absolute;top:0;width:100%;m
 [aria-modal="true"]{max-width:${columnWidth}px;margin:0 auto;}
 @media (prefers-reduced-motion: reduce){#${FRAME_ID} *,#${SHEET_ID} *{animation:none !important;}}
 ${css}`;
-  // [colour, image, bar] by address; a stored session at the login address starts on the loading cover
+  // [colour, image, bar] by address; a stored session at the login address starts on the dashboard's gradient
   const elsewhere = Object.fromEntries(Object.entries(backdrops).filter(([p]) => p !== '/').map(([p, b]) => [p, [b.color, 'none', b.bar ? 1 : 0]]));
   const returning = [frame.returning.color, frame.returning.image, 0];
   const script =

@@ -1,7 +1,9 @@
 // Steps the browser journeys share: the server's own API as a user reaches it (accounts, user
 // documents, revision records) and the app's sign-in steps in the page.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { getBrowser } from './harness';
+import { getBrowser, repoRoot, type Stack } from './harness';
 
 export const PASSWORD = 'calm-waters-42';
 
@@ -103,6 +105,27 @@ export function serverApi(baseUrl: string) {
       throw new Error(`The revision probe answered ${res.status} ${body.error?.code ?? ''}`);
     },
   };
+}
+
+export type AdminCommand = 'suspend' | 'force-reset';
+
+/**
+ * The operator's command line (`npm run admin -w server -- <command> <account>`), handed to a server
+ * started with `HALCYRA_ADMIN_TOKEN` set to `token`, which holds the data folder.
+ */
+export function adminCommand(stack: Stack, token: string, command: AdminCommand, account: string) {
+  const r = spawnSync(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(repoRoot, 'server', 'src', 'admin', 'cli.ts'), command, account], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      HALCYRA_DATA_DIR: stack.dataDir,
+      HALCYRA_ADMIN_TOKEN: token,
+      HALCYRA_ADMIN_URL: stack.url,
+    },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`admin ${command} failed (${r.status}): ${r.stdout}\n${r.stderr}`);
 }
 
 // ---------------------------------------------------------------------------

@@ -3,14 +3,15 @@
 // password recovery by mail. The server is started with an admin token, so the operator's command
 // line hands it its commands (suspend, force a password reset) while it holds the data folder.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { checkA11y, closeBrowser, exportWebApp, repoRoot, startStack, withPage, type Stack } from './harness';
+import { checkA11y, closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
 import {
   PASSWORD,
+  adminCommand,
+  type AdminCommand,
   button,
   dialog,
   onDashboard,
@@ -39,21 +40,7 @@ after(async () => {
 // ---------------------------------------------------------------------------
 // The server, as the user or the operator reaches it
 
-/** The operator's command line (`npm run admin -w server -- <command> <account>`), handed to the running server. */
-function admin(command: 'suspend' | 'force-reset', account: string) {
-  const r = spawnSync(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(repoRoot, 'server', 'src', 'admin', 'cli.ts'), command, account], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      DATABASE_URL: '',
-      HALCYRA_DATA_DIR: stack.dataDir,
-      HALCYRA_ADMIN_TOKEN: ADMIN_TOKEN,
-      HALCYRA_ADMIN_URL: stack.url,
-    },
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`admin ${command} failed (${r.status}): ${r.stdout}\n${r.stderr}`);
-}
+const admin = (command: AdminCommand, account: string) => adminCommand(stack, ADMIN_TOKEN, command, account);
 
 function outboxLinkFor(address: string): string | null {
   if (!fs.existsSync(stack.outboxDir)) return null;

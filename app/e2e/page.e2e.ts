@@ -213,7 +213,7 @@ test('a deep link, or a stored session, draws its own backdrop before the app ru
   const cases: [string, boolean, string, RegExp, boolean][] = [
     ['/sessions', false, 'rgb(9, 44, 120)', /^none$/, false],
     ['/password/forgot', false, 'rgb(237, 237, 237)', /^none$/, true],
-    // the app takes a stored session to the dashboard through its loading cover
+    // a stored session opens on the dashboard: its gradient
     ['/', true, 'rgb(9, 44, 120)', /^linear-gradient\(rgb\(11, 96, 119\)/, false],
   ];
   for (const [address, session, color, image, bar] of cases) {

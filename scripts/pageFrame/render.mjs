@@ -79,7 +79,7 @@ export async function renderFrame() {
     appFaces: Object.entries(fontFiles).map(([family, entry]) => ({ family, source: entry.source })),
     iconFaces: iconFaces(),
     backdrops: backdropsByAddress(),
-    // what the login scene shows while it decides where a stored session goes
+    // a stored session opens on the dashboard, whose gradient has the loading cover's colours
     returning: { color: LOADER_GRADIENT[LOADER_GRADIENT.length - 1], image: `linear-gradient(180deg, ${LOADER_GRADIENT.join(', ')})` },
     sessionKey: REFRESH_TOKEN_KEY,
     columnWidth: COLUMN_WIDTH,

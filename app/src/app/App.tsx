@@ -16,7 +16,7 @@ import { buildTheme, isThemeBuilt } from '../theme/createStyles';
 import { appFontLoading, useAppFonts } from '../theme/loadFonts';
 import { styleVariables } from '../theme/variables';
 import { navigation, navigationRef } from './navigation';
-import { preloadSceneScreens } from './sceneScreens';
+import { preloadDashboardScreen, preloadSceneScreens } from './sceneScreens';
 import { registerServiceWorker } from './serviceWorker';
 import { ENTRANCE_END_MS } from '../screens/login/LoginFrame';
 import { firstDrawnAt, frameClock, pageFrameShowsEntry, releasePageFrame } from './pageFrame';
@@ -29,6 +29,11 @@ import { whenIdleAfter } from './whenIdle';
 
 if (!isThemeBuilt()) buildTheme();
 splash.keep();
+// a returning person opens on the dashboard: its file comes beside the fonts rather than after them
+void backend.auth
+  .storedUser?.()
+  .then((user) => user && preloadDashboardScreen())
+  .catch(() => undefined);
 
 let store: AppStore | null = null;
 /** The one store of the run, created when the root component first draws. */

@@ -37,6 +37,10 @@ export const sceneScreens: Partial<Record<SceneKey, () => Screen>> = {
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Every screen is in the phone bundle already: nothing to fetch ahead. */
+export function preloadDashboardScreen(): Promise<unknown> {
+  return Promise.resolve();
+}
+
 export function preloadSceneScreens(): Promise<unknown> {
   return Promise.resolve();
 }

@@ -57,6 +57,11 @@ export const sceneScreens: Partial<Record<SceneKey, () => Screen>> = {
   ...Object.fromEntries(Object.entries(separateScreens).map(([key, s]) => [key, s.screen])),
 };
 
+/** Fetches the dashboard's file at once (a returning person opens there). */
+export function preloadDashboardScreen(): Promise<unknown> {
+  return separateScreens.dashboardRoot.preload();
+}
+
 /** Fetches every separate screen file, so later scene changes need no download. */
 export function preloadSceneScreens(): Promise<unknown> {
   return Promise.all(Object.values(separateScreens).map((s) => s.preload()));

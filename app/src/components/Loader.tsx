@@ -9,12 +9,14 @@ export interface LoaderProps {
   /** Accepted for the callers that pass one; has no effect. */
   color?: string;
   testID?: string;
+  /** The gradient without the indicator: a screen about to give way (nothing to wait for on it). */
+  quiet?: boolean;
 }
 
 export const LOADER_GRADIENT = ['#0B6077', '#3D0A5E', '#092C78'] as const;
 
 /** Covers its parent completely while a screen waits for data. */
-export function Loader({ size, testID = 'loader' }: LoaderProps) {
+export function Loader({ size, testID = 'loader', quiet = false }: LoaderProps) {
   if (size === 'white') {
     return (
       <View style={[styles.cover, styles.white]} testID={testID} accessibilityRole="progressbar" accessibilityLabel="Loading">
@@ -26,7 +28,7 @@ export function Loader({ size, testID = 'loader' }: LoaderProps) {
   return (
     <View style={styles.cover} testID={testID} accessibilityRole="progressbar" accessibilityLabel="Loading">
       <LinearGradient colors={LOADER_GRADIENT} start={{ x: 0.5, y: 0 }} end={{ x: 0.5, y: 1 }} style={StyleSheet.absoluteFill} />
-      <ActivityIndicator size={indicatorSize} color="rgba(255,255,255,0.75)" testID={`${testID}-indicator`} accessibilityLabel="Loading" />
+      {quiet ? null : <ActivityIndicator size={indicatorSize} color="rgba(255,255,255,0.75)" testID={`${testID}-indicator`} accessibilityLabel="Loading" />}
     </View>
   );
 }

@@ -21,7 +21,7 @@ export function DashboardFrame() {
       <View style={{ paddingTop: insets.top }}>
         <HeaderPlaceholder />
         {CARD_SHAPES.map((i) => (
-          <View key={i} style={styles.card} />
+          <View key={i} style={styles.card} testID="dashboard-frame-card" />
         ))}
       </View>
     </View>

@@ -117,7 +117,7 @@ export default function LoginScreen() {
   });
   const form = useCreateProfileForm(alive, () => handOver(['createProfile'], 'welcome'));
 
-  useStartupRouting({
+  const { opensDashboard } = useStartupRouting({
     onSignedOut: () => {
       if (sceneBeforeLogin(navigation) === null) setIsLoading(false);
     },
@@ -275,7 +275,7 @@ export default function LoginScreen() {
         onSkip={skipVideo}
       />
 
-      {isLoading ? <Loader /> : null}
+      {isLoading ? <Loader quiet={opensDashboard} /> : null}
     </View>
   );
 }

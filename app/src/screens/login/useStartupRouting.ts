@@ -20,7 +20,7 @@ export interface StartupRoutingHandlers {
  * first sign-in gets its document and the create-profile form), and the categories of the intro
  * stay live while the scene is shown.
  */
-export function useStartupRouting(handlers: StartupRoutingHandlers): { navigation: NavigationService } {
+export function useStartupRouting(handlers: StartupRoutingHandlers): { navigation: NavigationService; opensDashboard: boolean } {
   const dispatch = useAppDispatch();
   const { navigation } = useServices();
   const signIn = useSignIn();
@@ -67,5 +67,6 @@ export function useStartupRouting(handlers: StartupRoutingHandlers): { navigatio
     };
   }, [dispatch, navigation, signIn]);
 
-  return { navigation };
+  // a kept session on its way to the dashboard: this scene has nothing to show meanwhile
+  return { navigation, opensDashboard: signIn.kept === true };
 }
