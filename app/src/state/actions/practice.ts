@@ -20,7 +20,7 @@ import {
   type PositionRecord,
   type PracticeSettings,
 } from '@halcyra/protocol';
-import type { Unsubscribe } from '../../backend/port';
+import type { BackendError, Unsubscribe } from '../../backend/port';
 import { localStore } from '../../platform/localStore';
 import { devicePlatform } from './device';
 import { logFailure, toServiceError } from './support';
@@ -68,6 +68,26 @@ const uidOf = (backend: Parameters<Thunk>[2]['backend']) => {
  * Keeps the person's practice live: every change of their plays, favourites, positions (joined with
  * this device's own) or settings calls `listener` with the whole picture. Answers the stop function.
  */
+/**
+ * Listens live, and draws what the device kept until the first live snapshot: the home page's rows and
+ * the streak setting are in place when a returning person's dashboard first draws, so nothing moves.
+ */
+function keptThenLive<S>(
+  source: { kept?(): Promise<S | null>; onSnapshot(next: (s: S) => void, error?: (e: BackendError) => void): Unsubscribe },
+  next: (s: S) => void,
+  error: (e: unknown) => void,
+): Unsubscribe {
+  let live = false;
+  source.kept?.().then(
+    (s) => s && !live && next(s),
+    () => undefined,
+  );
+  return source.onSnapshot((s) => {
+    live = true;
+    next(s);
+  }, error);
+}
+
 export const watchPractice =
   (uid: string, listener: (data: PracticeData) => void): Thunk<Unsubscribe> =>
   (dispatch, _getState, { backend }) => {
@@ -91,21 +111,29 @@ export const watchPractice =
     void dispatch(flushPendingPlays(uid));
     const failed = (what: string) => (e: unknown) => logFailure(`Listening to the ${what}`, e);
     const stops = [
-      backend.db
-        .collection(playsPath(uid))
-        .orderBy('playStarted', 'desc')
-        .limit(PLAYS_READ)
-        .onSnapshot((s) => emit({ plays: s.docs.map((d) => d.data() as unknown as PlayRecord) }), failed('plays')),
-      backend.db
-        .collection(favouritesPath(uid))
-        .onSnapshot((s) => emit({ favourites: Object.fromEntries(s.docs.map((d) => [d.id, d.data() as unknown as FavouriteRecord])) }), failed('favourites')),
-      backend.db.collection(positionsPath(uid)).onSnapshot((s) => {
-        serverPositions = Object.fromEntries(s.docs.map((d) => [d.id, d.data() as unknown as PositionRecord]));
-        joinPositions();
-      }, failed('positions')),
-      backend.db
-        .doc(practiceSettingsPath(uid))
-        .onSnapshot((s) => emit({ settings: { ...DEFAULT_PRACTICE_SETTINGS, ...(s.data() as Partial<PracticeSettings> | undefined) } }), failed('practice settings')),
+      keptThenLive(
+        backend.db.collection(playsPath(uid)).orderBy('playStarted', 'desc').limit(PLAYS_READ),
+        (s) => emit({ plays: s.docs.map((d) => d.data() as unknown as PlayRecord) }),
+        failed('plays'),
+      ),
+      keptThenLive(
+        backend.db.collection(favouritesPath(uid)),
+        (s) => emit({ favourites: Object.fromEntries(s.docs.map((d) => [d.id, d.data() as unknown as FavouriteRecord])) }),
+        failed('favourites'),
+      ),
+      keptThenLive(
+        backend.db.collection(positionsPath(uid)),
+        (s) => {
+          serverPositions = Object.fromEntries(s.docs.map((d) => [d.id, d.data() as unknown as PositionRecord]));
+          joinPositions();
+        },
+        failed('positions'),
+      ),
+      keptThenLive(
+        backend.db.doc(practiceSettingsPath(uid)),
+        (s) => emit({ settings: { ...DEFAULT_PRACTICE_SETTINGS, ...(s.data() as Partial<PracticeSettings> | undefined) } }),
+        failed('practice settings'),
+      ),
     ];
     return () => {
       stopped = true;
