@@ -24,6 +24,7 @@ after(async () => {
 });
 
 const REFRESH = '**/api/v1/auth/refresh';
+const BREATH = 'SE1576200000001'; // Breath Awareness
 
 /** The keys the app keeps in its IndexedDB store. */
 const keptKeys = (page: Page) =>
@@ -95,10 +96,16 @@ const firstCard = (page: Page) => page.locator('[data-testid^="category-card-"]'
 
 test("a returning person's start shows the last known greeting before the session refresh answers", async () => {
   const user = await api.returningUser({ label: 'kept' });
+  const s = await api.signIn(user.email, PASSWORD);
+  // a favourite: the home page's row above the cards is drawn from the device too, so the cards stay put
+  const favourite = { favouriteSession: BREATH, favouriteSessionName: 'Breath Awareness', favouriteOn: true, favouriteUpdated: Date.now() };
+  await api.post('/api/v1/db/set', { path: `users/${user.uid}/favourites/${BREATH}`, data: favourite }, s.accessToken);
   await withStoredSession(async (context) => {
-    await withContextPage(context, stack.url, (page) => signInAndKeep(page, user.email, user.uid));
+    await withContextPage(context, stack.url, async (page) => {
+      await signInAndKeep(page, user.email, user.uid);
+      await page.getByTestId('favourites-row').waitFor();
+    });
     // changed on another device while the app was closed: the live profile brings it once the session is confirmed
-    const s = await api.signIn(user.email, PASSWORD);
     await api.post('/api/v1/db/set', { path: `users/${user.uid}`, merge: true, data: { profile: { userFirstName: 'Wren' } } }, s.accessToken);
 
     const page = await context.newPage();
@@ -107,6 +114,7 @@ test("a returning person's start shows the last known greeting before the sessio
     await page.getByRole('heading', { name: 'Hello, Rosa!' }).waitFor();
     assert.match(new URL(page.url()).pathname, /^\/sessions$/);
     await firstCard(page).waitFor();
+    await page.getByTestId('favourites-row').getByRole('button', { name: 'Play Breath Awareness' }).waitFor();
     assert.equal(await page.getByTestId('loader-indicator').count(), 0, 'no loading cover over the dashboard');
     await checkA11y(page, "the returning person's dashboard before the refresh answers");
     assert.equal(refresh.answered, false, 'the refresh is still held');
