@@ -88,6 +88,7 @@ async function hashCosts(url, peerUrl, inFlight, threads) {
 }
 
 export async function backendBench({ root, benchDir, logDir, settings, log, parts }) {
+  if (!parts.backend && !parts.scale) return { embedded: await embeddedAlone({ root, logDir, settings, log }) };
   const out = {};
   const dbUrl = postgresUrl(root);
   const peerDbUrl = await freshDatabases(dbUrl);
@@ -184,6 +185,7 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
     log(`commits/s from ${workers} processes: ${out.notify.notifying.rps} with a notice vs ${out.notify.plain.rps} plain`);
 
     out.embedded = await embeddedBench({ root, logDir, clients, seconds, log, f, server });
+    out.embedded.postgres = Object.fromEntries(EMBEDDED_OPERATIONS.map((n) => [n, out.operations[n].ours]));
   }
 
   if (parts.scale) {
@@ -210,6 +212,28 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
   await oursWorkers.stop();
   await ours.stop();
   return out;
+}
+
+const formatLoad = (s) => (s ? `${s.rps}/s p50 ${s.p50} p99 ${s.p99}${s.errors ? ` (${s.errors} errors: ${s.firstError})` : ''}` : '–');
+
+/** The embedded default alone (`--only embedded`), with our server on PostgreSQL run beside it for its ratios. */
+async function embeddedAlone({ root, logDir, settings, log }) {
+  const { clients, seconds } = settings;
+  const dbUrl = postgresUrl(root);
+  await freshDatabases(dbUrl);
+  const server = (p) => ({ server: cpuMeters.tree(p.pid) });
+  const ours = await startOurs({ root, databaseUrl: dbUrl, schema: OUR_SCHEMA, logDir, threads: Math.max(4, settings.cores) });
+  const postgres = {};
+  try {
+    const users = await setupOurUsers(ours.url, clients, 'o');
+    for (const name of EMBEDDED_OPERATIONS) {
+      postgres[name] = await spreadLoad({ processes: 1, users, load: { kind: 'http', side: 'ours', url: ours.url }, op: name, seconds, meters: server(ours) });
+      log(`${name}, our server on PostgreSQL: ${formatLoad(postgres[name])}`);
+    }
+  } finally {
+    await ours.stop();
+  }
+  return { ...(await embeddedBench({ root, logDir, clients, seconds, log, f: formatLoad, server })), postgres };
 }
 
 /**

@@ -105,7 +105,7 @@ export function targets(results) {
       `the server ${e.idleAfterStart.serverRssMb} MB idle after its start, ${e.afterLoad.serverRssMb} MB after the load, ${e.idleAfterLoad.serverRssMb} MB 10 s later (the npm start launcher beside it ${e.idleAfterLoad.launcherRssMb} MB)`,
     );
     for (const name of Object.keys(e.operations)) {
-      const pgRow = ops?.[name]?.ours;
+      const pgRow = e.postgres?.[name] ?? ops?.[name]?.ours;
       const r = ratio(e.operations[name].rps, pgRow?.rps);
       add(`embedded default: ${name} ≥ ${EMBEDDED_SHARE} of the server on PostgreSQL`, atLeast(r, EMBEDDED_SHARE), `${r}: ${e.operations[name].rps}/s against ${pgRow?.rps}/s (one process each)`);
     }

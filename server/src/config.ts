@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { MAX_DOCUMENT_BYTES } from '@halcyra/protocol';
+import { serverDir, serverFiles } from './paths.ts';
 
 // Every setting comes from the environment; the defaults run the demo on the embedded database.
 export interface ServerConfig {
@@ -114,8 +115,7 @@ export interface ServerConfig {
   crashReportsPerAddress: number;
 }
 
-const serverRoot = path.resolve(new URL('..', import.meta.url).pathname);
-const repoRoot = path.resolve(serverRoot, '..');
+const repoRoot = path.resolve(serverDir, '..');
 
 export class ConfigError extends Error {}
 
@@ -236,7 +236,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     documentCacheBytes: int(env, 'HALCYRA_DOCUMENT_CACHE_BYTES', 32 * 1024 * 1024, 0, 16 * 1024 * 1024 * 1024),
     dataDir,
     webDir: env.HALCYRA_WEB_DIR === 'none' ? null : path.resolve(env.HALCYRA_WEB_DIR || path.join(repoRoot, 'app', 'dist')),
-    mediaDir: path.resolve(env.HALCYRA_MEDIA_DIR || path.join(serverRoot, 'seed', 'media')),
+    mediaDir: path.resolve(env.HALCYRA_MEDIA_DIR || serverFiles.demoMedia),
     outboxDir: path.resolve(env.HALCYRA_OUTBOX_DIR || path.join(dataDir, 'outbox')),
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.HALCYRA_MAIL_FROM || 'Halcyra <no-reply@halcyra.app>',

@@ -1,12 +1,12 @@
 // The app's web site, served by the backend: legal pages, the account header image, the booking
 // pages (the services site defaults to this server) and the book page.
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config.ts';
+import { serverFiles } from '../paths.ts';
 import { bookPage, oneOnOnePage, presentationPage, privacyPolicyPage, termsOfUsePage, type SiteInfo } from './pages.ts';
 
-export const siteAssetsDir = fileURLToPath(new URL('../../seed/site/', import.meta.url));
+export const siteAssetsDir = serverFiles.siteAssets;
 
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'";
 

@@ -1,8 +1,10 @@
 // The embedded database: PGlite in a data folder (or in memory for "memory://"), run in a thread
 // of its own so that no statement, however long, holds up the server's requests.
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { serverFiles } from '../../paths.ts';
 import type { Database, Queryable, QueryResult, ScriptRunner } from '../types.ts';
 import { createDataDir, lockDataDir, makePrivate } from './folder.ts';
 import type { WorkerReply, WorkerRequest, WorkerStart } from './protocol.ts';
@@ -136,11 +138,23 @@ class PGliteDatabase implements Database {
   }
 }
 
-const workerUrl = new URL('./worker.mjs', import.meta.url);
 
 export interface PGliteOpenOptions {
   /** Told about a data folder other users may read. */
   warn?: (message: string) => void;
+}
+
+/**
+ * Creates the database in a data folder in a process of its own: the setup program's memory
+ * (some 500 MB at its peak) would otherwise stay with the server, held by the allocator.
+ */
+function createInProcess(dataDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, [serverFiles.databaseThread, dataDir], { maxBuffer: 16 * 1024 * 1024 }, (e, _stdout, stderr) => {
+      if (!e) resolve();
+      else reject(new Error(`The embedded database could not be created in ${dataDir}: ${stderr.trim().split('\n').slice(-3).join(' ') || e.message}`));
+    });
+  });
 }
 
 /** Opens (creating when missing) the data folder, locks it, and starts the database thread. */
@@ -160,22 +174,16 @@ export async function openPGlite(dataDir: string, options: PGliteOpenOptions = {
     await unlock();
   };
   const start = async () => {
-    worker = new Worker(workerUrl, { workerData: { dataDir } satisfies WorkerStart });
+    // The thread's objects are short-lived (a statement's parameters and rows): a small young
+    // generation is enough, where the default grows to tens of MB under load and stays there.
+    worker = new Worker(serverFiles.databaseThread, { workerData: { dataDir } satisfies WorkerStart, resourceLimits: { maxYoungGenerationSizeMb: 4 } });
     const link = new WorkerLink(worker);
     await link.opened();
     return link;
   };
   try {
-    const fresh = !inMemory && !existsSync(path.join(dataDir, 'PG_VERSION'));
-    let link = await start();
-    if (fresh) {
-      // Creating the folder leaves the setup program's memory (some 500 MB) in the thread: the
-      // database starts again in a new one.
-      await link.call({ op: 'close' });
-      await worker!.terminate();
-      link = await start();
-    }
-    return new PGliteDatabase(link, release);
+    if (!inMemory && !existsSync(path.join(dataDir, 'PG_VERSION'))) await createInProcess(dataDir);
+    return new PGliteDatabase(await start(), release);
   } catch (e) {
     await release();
     throw e;
