@@ -8,6 +8,7 @@
 // a supervisor) reaches the server exactly once, and this process ends when the server has closed.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { appDir, buildConsole, builtServer, consoleDir, consoleSources, ensurePackages, ensureServerBuilt, exportWeb, newestMtime, root, webSources } from './lib.mjs';
 
@@ -63,6 +64,9 @@ const server = spawn(process.execPath, ['--max-semi-space-size=2', builtServer],
     HALCYRA_DEMO_CONTENT: process.env.HALCYRA_DEMO_CONTENT ?? 'true',
     // Password hashes take 19 MiB each; with a fixed threshold glibc gives that memory back.
     MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072',
+    // One process hashes passwords on a thread for every core (libuv reads this at the start;
+    // workers are given their share by the first process).
+    ...(!process.env.UV_THREADPOOL_SIZE && ['', '1'].includes((process.env.HALCYRA_WORKERS ?? '').trim()) ? { UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())) } : {}),
   },
 });
 // A reader of our output that went away must not end this process while the server runs.

@@ -89,6 +89,12 @@ export interface ServerConfig {
    * connections and live listeners, and they meet in the database.
    */
   workers: number;
+  /**
+   * libuv's thread pool of each server process, where password hashes run (UV_THREADPOOL_SIZE):
+   * the cores shared out over the workers, at least libuv's 4. libuv reads it once at the
+   * process's start, so it takes effect through the environment a process starts with.
+   */
+  threadPoolSize: number;
   /** Live sockets one client address may hold open at once (per server process). */
   liveConnectionsPerAddress: number;
   /** Live sockets one account may have signed in at once (per server process). */
@@ -190,6 +196,9 @@ function proxies(env: NodeJS.ProcessEnv): false | number | string {
   return parts.join(',');
 }
 
+/** Threads each server process hashes passwords on: the machine's cores shared out over the processes, at least libuv's 4. */
+export const defaultThreadPoolSize = (cores: number, workers: number): number => Math.max(4, Math.ceil(cores / workers));
+
 function workers(env: NodeJS.ProcessEnv): number {
   const raw = (env.HALCYRA_WORKERS ?? '').trim();
   if (raw === '') return 1;
@@ -226,6 +235,7 @@ function list(env: NodeJS.ProcessEnv, name: string): string[] {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = path.resolve(env.HALCYRA_DATA_DIR || path.join(repoRoot, 'data'));
+  const workerCount = workers(env);
   const config: ServerConfig = {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -267,7 +277,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     writeQuotaBytes: int(env, 'HALCYRA_WRITE_QUOTA_BYTES', 16 * 1024 * 1024, 1024 * 1024, 1024 * 1024 * 1024 * 1024),
     writeQuotaWindowSeconds: int(env, 'HALCYRA_WRITE_QUOTA_WINDOW_SECONDS', 3600, 1, 86400),
     recordKeyWindowSeconds: int(env, 'HALCYRA_RECORD_KEY_WINDOW_SECONDS', 600, 1, 86400),
-    workers: workers(env),
+    workers: workerCount,
+    threadPoolSize: int(env, 'UV_THREADPOOL_SIZE', defaultThreadPoolSize(os.availableParallelism(), workerCount), 1, 1024),
     liveConnectionsPerAddress: int(env, 'HALCYRA_LIVE_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
     liveConnectionsPerUser: int(env, 'HALCYRA_LIVE_CONNECTIONS_PER_USER', 10, 1, 1_000_000),
     liveMessagesPerSecond: int(env, 'HALCYRA_LIVE_MESSAGES_PER_SECOND', 20, 1, 100_000),
