@@ -98,7 +98,11 @@ test("Apple on the web: the button is in the app's typeface; a first sign-in ope
     const face = await caption.evaluate(async (el) => {
       const family = getComputedStyle(el).fontFamily;
       await document.fonts.load(`17px ${family}`);
-      return { family, loaded: [...document.fonts].some((f) => family.includes(f.family.replace(/"/g, '')) && f.status === 'loaded') };
+      let loaded = false;
+      document.fonts.forEach((f) => {
+        if (family.includes(f.family.replace(/"/g, '')) && f.status === 'loaded') loaded = true;
+      });
+      return { family, loaded };
     });
     assert.match(face.family, /OpenSans-Medium/);
     assert.equal(face.loaded, true, `no face of ${face.family} is loaded`);

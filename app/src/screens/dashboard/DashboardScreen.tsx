@@ -259,6 +259,9 @@ export default function DashboardScreen() {
   return (
     <FavouritesContext.Provider value={favourites}>
     <View style={styles.screen} testID="dashboard">
+      {!anyModal ? (
+        <RightColumn shown={b.selectedCategory !== null} nowPlaying={player.audioHasFile} onMenuPress={openMenuModal} onNowPlayingPress={audio.showModal} />
+      ) : null}
       <Pager ref={pager} page={b.parallaxIndex} width={width} height={height} scrollEnabled={facilities.platform !== 'android'} onPageSelected={onPageSelected} testID="dashboard-pager">
         {[
           <HomePage
@@ -297,9 +300,6 @@ export default function DashboardScreen() {
           }),
         ]}
       </Pager>
-      {!anyModal ? (
-        <RightColumn shown={b.selectedCategory !== null} nowPlaying={player.audioHasFile} onMenuPress={openMenuModal} onNowPlayingPress={audio.showModal} />
-      ) : null}
       <Blur shown={anyModal} reduceTransparency={reduceTransparency} />
       <MenuModal
         visible={b.isMenuModalVisible}
