@@ -226,6 +226,17 @@ test('every scene is a centred column of a phone\'s width, with the backdrop bes
       await page.goto(stack.url);
       await signInThroughSheet(page, email, PASSWORD);
       await onDashboard(page);
+      if (width > COLUMN) {
+        // the backdrop beside the column follows the scene reached inside the app, not the one it started on
+        const beside = await page.evaluate((y) => {
+          for (let e = document.elementFromPoint(4, y); e; e = e.parentElement) {
+            const c = getComputedStyle(e).backgroundColor;
+            if (c !== 'rgba(0, 0, 0, 0)') return c;
+          }
+          return null;
+        }, height / 2);
+        assert.equal(beside, 'rgb(9, 44, 120)', `the dashboard's backdrop beside the column at ${width}×${height}`);
+      }
       for (const address of signedIn) await check(address);
     } finally {
       await context.close();

@@ -18,7 +18,7 @@ import { installErrorHandler } from './http/errorHandler.ts';
 import { DOCUMENT_BODY_LIMIT, registerDocumentRoutes } from './http/documents.ts';
 import { registerHealth, registerStatic } from './http/static.ts';
 import { registerSite } from './site/index.ts';
-import { registerAdminRoutes } from './admin/routes.ts';
+import { registerAdminRoutes } from './http/adminCommand.ts';
 import { registerConsole } from './http/admin/index.ts';
 import { loadDemoContentIfEmpty } from './seed/index.ts';
 import { registerLocalIdentityProvider } from './idp/index.ts';
