@@ -81,27 +81,29 @@ export class PostgresDatabase implements NotifyingDatabase {
     }
   }
 
-  async listen(onPayload: (payload: string) => void, onReconnect: () => void): Promise<() => Promise<void>> {
+  async listen(onPayload: (payload: string) => void, onReconnect: () => void, onLost: () => void = () => undefined): Promise<() => Promise<void>> {
     let stopped = false;
     let current: pg.Client | null = null;
     let retry: NodeJS.Timeout | null = null;
     const connect = async (isReconnect: boolean): Promise<void> => {
-      const client = new pg.Client(this.clientConfig);
+      // Keep-alive probes find a connection whose peer vanished without closing it.
+      const client = new pg.Client({ ...this.clientConfig, keepAlive: true, keepAliveInitialDelayMillis: 10_000, application_name: 'halcyra-listen' });
       client.on('notification', (msg) => {
         if (msg.channel === this.changeChannel) onPayload(msg.payload ?? '');
       });
       let lost = false;
-      const onLost = () => {
+      const dropped = () => {
         // The connection dropped: reconnect, and let the caller refresh what it may have missed.
         if (lost || stopped) return;
         lost = true;
+        if (current === client) onLost();
         this.listeners.delete(client);
         client.end().catch(() => undefined);
         if (current === client) current = null;
         schedule();
       };
-      client.on('error', onLost);
-      client.on('end', onLost);
+      client.on('error', dropped);
+      client.on('end', dropped);
       await client.connect();
       if (stopped) {
         await client.end();

@@ -26,8 +26,12 @@ export interface Database extends Queryable {
 export interface NotifyingDatabase extends Database {
   /** Channel name used for change notices, unique per schema so test schemas do not cross-talk. */
   readonly changeChannel: string;
-  /** Subscribes to the change channel on a dedicated connection; `onReconnect` runs after a dropped connection is back. */
-  listen(onPayload: (payload: string) => void, onReconnect: () => void): Promise<() => Promise<void>>;
+  /**
+   * Subscribes to the change channel on a dedicated connection. `onLost` runs as soon as that
+   * connection is known to be gone (notices may be missed from then on), `onReconnect` once a new
+   * one listens again.
+   */
+  listen(onPayload: (payload: string) => void, onReconnect: () => void, onLost?: () => void): Promise<() => Promise<void>>;
 }
 
 export function isNotifying(db: Database): db is NotifyingDatabase {

@@ -5,7 +5,7 @@ import { isNotifying } from '../db/index.ts';
 import { ApiError } from '../errors.ts';
 import { SnapshotCache } from './cache.ts';
 import { noticeTag } from './notice.ts';
-import { parsePrecondition, parseQuery, parseUpdates, querySql, updateTree } from './requests.ts';
+import { parsePrecondition, parseQuery, parseUpdates, querySql, updateTree, type ParsedQuery } from './requests.ts';
 import { assertDocumentData, assertDocumentSize, docPathOf, jsonDepth, type DocPath } from './validate.ts';
 
 /** A committed change of one document, in commit order of this process. */
@@ -64,9 +64,8 @@ class RetryWrite extends Error {}
 export interface DocumentStoreOptions {
   now?: () => number;
   /**
-   * Bytes of snapshots kept in memory for gets and queries (0: none). Used only on the embedded
-   * database, which no other process writes: with PostgreSQL another instance's acknowledged write
-   * could not be known here before the next read.
+   * Bytes of snapshots kept in memory for gets and queries (0: none). On PostgreSQL the cache
+   * answers only while other instances' change notices flow (`noticesFlowing`, `noticesLost`).
    */
   cacheBytes?: number;
 }
@@ -79,7 +78,6 @@ export class DocumentStore {
   private readonly events = new EventEmitter();
   private readonly now: () => number;
   private readonly channel: string | null;
-  /** Null unless the database is this process's alone. */
   readonly cache: SnapshotCache | null;
 
   constructor(
@@ -88,13 +86,32 @@ export class DocumentStore {
   ) {
     this.now = options.now ?? Date.now;
     this.channel = isNotifying(db) ? db.changeChannel : null;
-    this.cache = db.kind === 'pglite' && (options.cacheBytes ?? 0) > 0 ? new SnapshotCache(options.cacheBytes!) : null;
+    // Where other processes write too, the cache waits for their notices to flow.
+    this.cache = (options.cacheBytes ?? 0) > 0 ? new SnapshotCache(options.cacheBytes!, { suspended: this.channel !== null }) : null;
     this.events.setMaxListeners(0);
   }
 
   /** For writes made beside the store (an account's documents removed in one statement). */
   forgetCached(): void {
     this.cache?.forgetAll();
+  }
+
+  /**
+   * Another instance committed a change of a document, named by the short hashes of its
+   * collection and its path (see notice.ts): cached answers it may touch are forgotten.
+   */
+  changedElsewhere(collectionHash: string, docHash: string): void {
+    this.cache?.forgetHashed(collectionHash, docHash);
+  }
+
+  /** Other instances' changes may be missed from now on (their notice connection is down). */
+  noticesLost(): void {
+    this.cache?.suspend();
+  }
+
+  /** Every change of other instances is told again: the cache may answer. */
+  noticesFlowing(): void {
+    this.cache?.resume();
   }
 
   /** Called after every commit of this process (other instances arrive through LISTEN/NOTIFY). */
@@ -111,14 +128,14 @@ export class DocumentStore {
   }
 
   /** The snapshot as JSON text, the stored data passed through as the database prints it. */
-  async getJson(path: string): Promise<string> {
-    const p = docPathOf(path);
+  async getJson(path: string | DocPath): Promise<string> {
+    const p = typeof path === 'string' ? docPathOf(path) : path;
     const fetch = async () => {
       const r = await this.db.query<{ data: string }>('SELECT data::text AS data FROM documents WHERE collection = $1 AND id = $2', [p.collection, p.id]);
       const data = r.rows[0]?.data;
       return `{"path":${JSON.stringify(p.path)},"id":${JSON.stringify(p.id)},"exists":${data !== undefined},"data":${data ?? 'null'}}`;
     };
-    return this.cache ? this.cache.read(`doc:${p.path}`, p.collection, 'doc', fetch) : fetch();
+    return this.cache ? this.cache.read(`doc:${p.path}`, { kind: 'doc', path: p.path }, fetch) : fetch();
   }
 
   /** Replaces the document, or with `merge` merges maps deeply into it; a missing document is created. */
@@ -210,15 +227,14 @@ export class DocumentStore {
     return { size: docs.length, docs };
   }
 
-  /** The query's snapshot as JSON text, like `getJson`. */
-  async queryJson(shape: unknown): Promise<string> {
-    const q = parseQuery(shape);
+  /** The snapshot of a checked query (`parseQuery`) as JSON text, like `getJson`. */
+  async queryJson(q: ParsedQuery): Promise<string> {
     const fetch = async () => {
       const r = await this.db.query<{ id: string; data: string }>(...querySql(q, 'data::text'));
       const docs = r.rows.map((row) => `{"path":${JSON.stringify(`${q.collection}/${row.id}`)},"id":${JSON.stringify(row.id)},"exists":true,"data":${row.data}}`);
       return `{"size":${docs.length},"docs":[${docs.join(',')}]}`;
     };
-    return this.cache ? this.cache.read(`query:${JSON.stringify(q)}`, q.collection, 'query', fetch) : fetch();
+    return this.cache ? this.cache.read(`query:${JSON.stringify(q)}`, { kind: 'query', collection: q.collection }, fetch) : fetch();
   }
 
 
@@ -346,7 +362,7 @@ export class DocumentStore {
 
   /** Forgets the cached document and tells this process's listeners about a committed write. */
   private committed(p: DocPath, result: WriteResult): WriteResult {
-    if (result.applied) this.cache?.forget(`doc:${p.path}`, p.collection);
+    if (result.applied) this.cache?.forget(p.collection, p.id);
     if (result.seq !== null) this.events.emit('change', { seq: result.seq, collection: p.collection, id: p.id } satisfies DocumentChange);
     return result;
   }

@@ -2,7 +2,8 @@
 // every committed change that touches it. Commits of this process arrive from the document
 // store; with PostgreSQL, commits of other instances arrive by LISTEN/NOTIFY (payload: the
 // change's sequence number and hashes of what it changed), so several instances can serve one
-// database and each reads again only what its own listeners follow.
+// database and each reads again only what its own listeners follow. The same notices keep the
+// store's cache exact (`changedElsewhere`, `unknownChanges`, and the notice connection's loss).
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import proxyAddr from '@fastify/proxy-addr';
@@ -95,9 +96,15 @@ export class LiveHub implements ConnectionHost {
     if (isNotifying(this.db)) {
       const stop = await this.db.listen(
         (payload) => this.onNotice(payload),
-        () => this.refreshAll(),
+        () => {
+          this.store.noticesFlowing();
+          this.refreshAll();
+        },
+        () => this.store.noticesLost(),
       );
       this.stops.push(stop);
+      this.store.noticesFlowing();
+      this.stops.push(() => this.store.noticesLost());
     }
     this.stops.push(this.auth.onRevoked((e) => {
       for (const c of this.byUser.get(e.uid) ?? []) {
@@ -202,6 +209,7 @@ export class LiveHub implements ConnectionHost {
     if (set.size === 0) map.delete(hash);
   }
 
+  /** A change of this process (the store has forgotten it already). */
   private dispatch(c: { collection: string; id: string }) {
     this.dispatchHashed(shortHash(c.collection), shortHash(`${c.collection}/${c.id}`));
   }
@@ -226,16 +234,31 @@ export class LiveHub implements ConnectionHost {
     return true;
   }
 
+  /**
+   * Another instance changed a document (named by the hashes of its collection and path): the
+   * store's cache forgets it before the feeds that follow it read again.
+   */
+  private changedElsewhere(collectionHash: string, docHash: string) {
+    this.store.changedElsewhere(collectionHash, docHash);
+    this.dispatchHashed(collectionHash, docHash);
+  }
+
+  /** Some change of another instance is not known: nothing cached is trusted, every feed reads again. */
+  private unknownChanges() {
+    this.store.forgetCached();
+    this.refreshAll();
+  }
+
   private onNotice(payload: string) {
     const notice = parseNotice(payload);
     if (notice === null) {
-      this.refreshAll();
+      this.unknownChanges();
       return;
     }
     if (!this.claim(notice.seq)) return;
     // A notice that names its document costs nothing here unless something local follows it.
     if (notice.docHash !== undefined) {
-      this.dispatchHashed(notice.collectionHash, notice.docHash);
+      this.changedElsewhere(notice.collectionHash, notice.docHash);
       return;
     }
     this.pendingSeqs.add(notice.seq);
@@ -250,12 +273,12 @@ export class LiveHub implements ConnectionHost {
     this.pendingSeqs = new Set();
     try {
       const changes: DocumentChange[] = await this.store.changesBySeq(seqs);
-      for (const c of changes) this.dispatch(c);
+      for (const c of changes) this.changedElsewhere(shortHash(c.collection), shortHash(`${c.collection}/${c.id}`));
       // A change already pruned (a very late notice) leaves no trace: refresh everything.
-      if (changes.length < seqs.length) this.refreshAll();
+      if (changes.length < seqs.length) this.unknownChanges();
     } catch (e) {
       this.log.warn({ err: { message: (e as Error).message } }, 'live: reading changes failed');
-      this.refreshAll();
+      this.unknownChanges();
     }
   }
 
