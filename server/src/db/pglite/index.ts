@@ -138,7 +138,6 @@ class PGliteDatabase implements Database {
   }
 }
 
-
 export interface PGliteOpenOptions {
   /** Told about a data folder other users may read. */
   warn?: (message: string) => void;
@@ -146,7 +145,7 @@ export interface PGliteOpenOptions {
 
 /**
  * Creates the database in a data folder in a process of its own: the setup program's memory
- * (some 500 MB at its peak) would otherwise stay with the server, held by the allocator.
+ * (near 700 MB at its peak) would otherwise leave much of it with the server, held by the allocator.
  */
 function createInProcess(dataDir: string): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -20,15 +20,16 @@ fs.mkdirSync = (target, options) => {
   const o = typeof options === 'object' && options !== null ? options : { mode: options };
   return mkdirSync(target, { ...o, mode: (typeof o.mode === 'number' ? o.mode : 0o777) & PRIVATE });
 };
-// PostgreSQL's WebAssembly runs as the engine's baseline code: optimising its hot functions costs
-// 50–70 MB of compiled code and compiler memory (with a process's memory, taken before the
-// module is compiled) and speeds merges by about a tenth.
+// PostgreSQL's WebAssembly runs as the engine's baseline code (a flag of the whole process, set
+// before the module is compiled): optimising its hot functions cost 50–70 MB of compiled code and
+// compiler memory, for merges about a tenth faster.
 setFlagsFromString('--liftoff-only');
 const { PGlite } = await import('@electric-sql/pglite');
 
 // PostgreSQL's memory, sized for one connection: the default 128 MB shared buffer alone keeps
-// the server at about 800 MB resident. Its slots for other sessions, locks included, go unused.
-const MEMORY_SETTINGS = ['-c', 'shared_buffers=8MB', '-c', 'work_mem=2MB', '-c', 'maintenance_work_mem=16MB', '-c', 'temp_buffers=1MB', '-c', 'wal_buffers=1MB', '-c', 'max_connections=4', '-c', 'max_locks_per_transaction=32'];
+// the server at about 800 MB resident. Slots for more sessions than a few would go unused (the
+// lock table still holds over a thousand locks).
+const MEMORY_SETTINGS = ['-c', 'shared_buffers=8MB', '-c', 'work_mem=2MB', '-c', 'maintenance_work_mem=16MB', '-c', 'temp_buffers=1MB', '-c', 'wal_buffers=1MB', '-c', 'max_connections=4'];
 
 /** The parts of an error that travel: a thread boundary keeps only an Error's message. */
 function errorOf(e) {
