@@ -4,11 +4,13 @@ import type { NotifyingDatabase, Queryable, QueryResult } from './types.ts';
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]{0,62}$/;
 
-/** A connection pool on PostgreSQL; change notices travel over LISTEN/NOTIFY. */
+/** A connection pool on PostgreSQL; instances wake each other with LISTEN/NOTIFY. */
 export class PostgresDatabase implements NotifyingDatabase {
   readonly kind = 'postgres' as const;
   readonly changeChannel: string;
   private listeners = new Set<pg.Client>();
+  /** The connection that listens, once it does; wake-ups go out on it too (its own come back and are ignored). */
+  private listening: pg.Client | null = null;
   private closed = false;
 
   constructor(
@@ -81,14 +83,19 @@ export class PostgresDatabase implements NotifyingDatabase {
     }
   }
 
-  async listen(onPayload: (payload: string) => void, onReconnect: () => void): Promise<() => Promise<void>> {
+  async wake(): Promise<void> {
+    const sql = 'SELECT pg_notify($1, \'\')';
+    await (this.listening ?? this.pool).query(sql, [this.changeChannel]);
+  }
+
+  async listen(onWake: () => void, onReconnect: () => void): Promise<() => Promise<void>> {
     let stopped = false;
     let current: pg.Client | null = null;
     let retry: NodeJS.Timeout | null = null;
     const connect = async (isReconnect: boolean): Promise<void> => {
       const client = new pg.Client(this.clientConfig);
       client.on('notification', (msg) => {
-        if (msg.channel === this.changeChannel) onPayload(msg.payload ?? '');
+        if (msg.channel === this.changeChannel && msg.processId !== (client as unknown as { processID: number }).processID) onWake();
       });
       let lost = false;
       const onLost = () => {
@@ -98,6 +105,7 @@ export class PostgresDatabase implements NotifyingDatabase {
         this.listeners.delete(client);
         client.end().catch(() => undefined);
         if (current === client) current = null;
+        if (this.listening === client) this.listening = null;
         schedule();
       };
       client.on('error', onLost);
@@ -109,6 +117,7 @@ export class PostgresDatabase implements NotifyingDatabase {
       }
       await client.query(`LISTEN ${quoteIdent(this.changeChannel)}`);
       current = client;
+      this.listening = client;
       this.listeners.add(client);
       if (isReconnect) onReconnect();
     };
@@ -126,6 +135,7 @@ export class PostgresDatabase implements NotifyingDatabase {
       if (retry) clearTimeout(retry);
       const c = current;
       current = null;
+      if (this.listening === c) this.listening = null;
       if (c) {
         this.listeners.delete(c);
         await c.end().catch(() => undefined);

@@ -22,12 +22,17 @@ export interface Database extends Queryable {
   busyFor?(): number | null;
 }
 
-/** A database that can also wake this process when another instance commits (PostgreSQL only). */
+/** A database whose instances can wake each other when they commit (PostgreSQL only). */
 export interface NotifyingDatabase extends Database {
-  /** Channel name used for change notices, unique per schema so test schemas do not cross-talk. */
+  /** Channel name of the wake-ups, unique per schema so test schemas do not cross-talk. */
   readonly changeChannel: string;
-  /** Subscribes to the change channel on a dedicated connection; `onReconnect` runs after a dropped connection is back. */
-  listen(onPayload: (payload: string) => void, onReconnect: () => void): Promise<() => Promise<void>>;
+  /**
+   * Hears the wake-ups of other instances on a dedicated connection; `onReconnect` runs after a
+   * dropped connection is back (wake-ups may have been missed meanwhile).
+   */
+  listen(onWake: () => void, onReconnect: () => void): Promise<() => Promise<void>>;
+  /** Wakes the other instances: an empty notice, in a statement of its own. */
+  wake(): Promise<void>;
 }
 
 export function isNotifying(db: Database): db is NotifyingDatabase {
