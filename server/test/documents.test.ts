@@ -306,11 +306,14 @@ for (const kind of testBackends()) {
       };
       await store.set('users/o1', { profile: { userStatus: 'Active', userDaysActive: 1, userFirstName: 'Al' } });
       const seen = changes.length;
-      const cases: Array<[string, () => Promise<unknown>, string]> = [
+      const cases: Array<[string, () => Promise<unknown>, string, boolean?]> = [
         ['a merge beside the read fields', () => store.set('users/o1', { profile: { userFirstName: 'Bo' } }, { ...options, merge: true }), 'unchanged'],
         ['a field path beside them', () => store.update('users/o1', [{ field: 'profile.userLastName', value: 'Lee' }], options), 'unchanged'],
         ['a merge into a read field', () => store.set('users/o1', { profile: { userDaysActive: 2 } }, { ...options, merge: true }), 'check 1→2'],
         ['an increment of one', () => store.update('users/o1', [{ field: 'profile.userDaysActive', increment: 1 }], options), 'check 2→3'],
+        // A precondition that holds: nothing changes, decided on the document as it is.
+        ['a held precondition', () => store.update('users/o1', [{ field: 'profile.userDaysActive', increment: 1 }], { ...options, precondition: { field: 'profile.userDaysActive', notEqual: 3 } }), 'unchanged', false],
+        ['a held precondition without an up-front decision', () => store.update('users/o1', [{ field: 'profile.userDaysActive', increment: 1 }], { ...options, checkUnchanged: undefined, precondition: { field: 'profile.userDaysActive', notEqual: 3 } }), 'check 3→3', false],
         ['a merge that replaces the map above them', () => store.set('users/o1', { profile: 'flat' }, { ...options, merge: true }), 'check 3→-'],
         ['a replacing set', () => store.set('users/o1', { profile: { userDaysActive: 9 } }, options), 'check -→9'],
       ];
@@ -319,13 +322,14 @@ for (const kind of testBackends()) {
         await write();
         assert.deepEqual(calls, [expected], name);
       }
-      assert.equal(changes.length, seen + cases.length);
+      const applied = cases.filter((c) => c[3] !== false).length;
+      assert.equal(changes.length, seen + applied);
       // Refused before it is sent: nothing is stored or recorded; a missing document is created
       // after the check of a new document.
       allow = false;
       await rejectsWith(store.set('users/o1', { profile: { userFirstName: 'Cy' } }, { ...options, merge: true }), 403, 'permission-denied');
       assert.deepEqual((await store.get('users/o1')).data, { profile: { userDaysActive: 9 } });
-      assert.equal(changes.length, seen + cases.length);
+      assert.equal(changes.length, seen + applied);
       allow = true;
       calls.length = 0;
       await store.set('users/o2', { profile: { userFirstName: 'Di' } }, { ...options, merge: true });

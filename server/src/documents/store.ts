@@ -168,8 +168,16 @@ export class DocumentStore {
     options.charge?.(Buffer.byteLength(treeJson));
     const params: unknown[] = [treeJson];
     const where = condition ? '(d.data #> $5::text[]) IS DISTINCT FROM $6::jsonb' : null;
-    if (condition) params.push(condition.field, JSON.stringify(condition.notEqual));
-    return this.write(p, options, { params, expr: 'halcyra_apply(d.data, $4::jsonb)', where, touches: (field) => updateTouches(tree, field), create: null });
+    const notEqual = condition ? JSON.stringify(condition.notEqual) : null;
+    if (condition) params.push(condition.field, notEqual);
+    return this.write(p, options, {
+      params,
+      expr: 'halcyra_apply(d.data, $4::jsonb)',
+      where,
+      condition: condition ? { field: condition.field, notEqual: notEqual! } : null,
+      touches: (field) => updateTouches(tree, field),
+      create: null,
+    });
   }
 
   /** Removes the document; removing a missing one is a success that changes nothing. */
@@ -265,12 +273,12 @@ export class DocumentStore {
    */
   private async write(p: DocPath, options: WriteOptions, op: WriteOp): Promise<WriteResult> {
     const { check, reads, checkUnchanged } = options;
-    const alone = !check || (reads !== undefined && checkUnchanged !== undefined && !reads.some(op.touches));
-    if (alone) checkUnchanged?.();
     for (let attempt = 0; ; attempt++) {
       try {
-        let outcome: Outcome | null = null;
-        if (alone) {
+        let outcome: Outcome | null = op.condition ? await this.skipsByCondition(p, options, op.condition) : null;
+        const alone = !check || (reads !== undefined && checkUnchanged !== undefined && !reads.some(op.touches));
+        if (outcome === null && alone) {
+          checkUnchanged?.();
           try {
             outcome = await this.writeAlone(p, options, op);
           } catch (e) {
@@ -298,6 +306,28 @@ export class DocumentStore {
         throw e;
       }
     }
+  }
+
+  /**
+   * With a condition, one read first: while the stored field equals `notEqual` (the second count
+   * of one day) the write changes nothing, and is decided on the document as it is, with no
+   * transaction; null when the write would change something.
+   */
+  private async skipsByCondition(p: DocPath, { check, reads, checkUnchanged }: WriteOptions, condition: NonNullable<WriteOp['condition']>): Promise<Outcome | null> {
+    // The check needs the document only when the rule gives no decision for unchanged writes.
+    const before = check && !checkUnchanged ? (reads ? ', halcyra_pick(data, $5::jsonb) AS before' : ', data AS before') : '';
+    const params: unknown[] = [p.collection, p.id, condition.field, condition.notEqual];
+    if (before && reads) params.push(JSON.stringify(reads));
+    const r = await this.db.query<{ applies: boolean; before?: DocumentData }>(
+      `SELECT (data #> $3::text[]) IS DISTINCT FROM $4::jsonb AS applies${before} FROM documents WHERE collection = $1 AND id = $2`,
+      params,
+    );
+    const row = r.rows[0];
+    if (!row) return 'missing';
+    if (row.applies) return null;
+    if (checkUnchanged) checkUnchanged();
+    else if (check) await check({ kind: 'update', path: p, before: row.before!, after: row.before! });
+    return { path: p.path, updateTime: this.now(), applied: false, seq: null };
   }
 
   /**
@@ -395,6 +425,8 @@ interface WriteOp {
   expr: string;
   /** A condition on `d.data`; when it fails the write changes nothing. */
   where?: string | null;
+  /** The same condition, for the read that looks first: the field and the JSON it must differ from. */
+  condition?: { field: string[]; notEqual: string } | null;
   /** Whether the write can change the value at this field path. */
   touches: (field: string[]) => boolean;
   /** What a missing document is created with; null: a missing document is "not-found". */
