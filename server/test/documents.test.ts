@@ -337,6 +337,18 @@ for (const kind of testBackends()) {
       await rejectsWith(store.update('users/o3', [{ field: 'profile.a', value: 1 }], options), 404, 'not-found');
     });
 
+    test('pruning drops the change records older than the age kept, and only those', async () => {
+      const old = await store.set('pruned/p1', { a: 1 });
+      clock += 60_000;
+      const recent = await store.set('pruned/p1', { a: 2 });
+      await store.pruneChanges(30_000);
+      const left = await store.changesAfter(0, [], 10_000);
+      assert.ok(!left.some((c) => c.seq <= old.seq!));
+      assert.deepEqual(left.filter((c) => c.seq >= recent.seq!).map((c) => c.seq), [recent.seq]);
+      await store.pruneChanges(0);
+      assert.deepEqual(await store.changesAfter(0, [], 10), []);
+    });
+
     test('a failing check rolls the write back; committed writes are announced in sequence order', async () => {
       const seen = changes.length;
       await rejectsWith(

@@ -233,9 +233,15 @@ export class DocumentStore {
     return Number(r.rows[0].seq);
   }
 
-  /** Drops change records older than `olderThanMs`; listeners only need recent ones. */
+  /**
+   * Drops change records older than `olderThanMs`; listeners only need recent ones. Rows are
+   * numbered in about the order of their times: everything below the first recent one goes.
+   */
   async pruneChanges(olderThanMs: number): Promise<void> {
-    await this.db.query('DELETE FROM document_changes WHERE changed_at < $1', [this.now() - olderThanMs]);
+    await this.db.query(
+      `DELETE FROM document_changes WHERE seq < coalesce((SELECT seq FROM document_changes WHERE changed_at >= $1 ORDER BY seq LIMIT 1), (SELECT max(seq) + 1 FROM document_changes))`,
+      [this.now() - olderThanMs],
+    );
   }
 
   /**

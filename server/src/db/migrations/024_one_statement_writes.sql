@@ -10,3 +10,7 @@ BEGIN
   END IF;
   RETURN doc;
 END $$;
+
+-- Change rows are pruned by sequence number (an index on their time would be one more insert in
+-- every write).
+DROP INDEX IF EXISTS document_changes_changed_at;
