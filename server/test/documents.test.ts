@@ -125,7 +125,8 @@ for (const kind of testBackends()) {
       assert.equal((await store.get('views/VE9')).exists, false);
       assert.equal(changes.length, changesBefore);
       const recorded = await store.db.query<{ n: number }>("SELECT count(*)::int AS n FROM document_changes WHERE id IN ('c1', 'c-new', 'VE9')");
-      assert.equal(recorded.rows[0].n, 13); // the first set and the twelve writes
+      // the first set and the twelve writes, as change rows where other instances read them
+      assert.equal(recorded.rows[0].n, kind === 'postgres' ? 13 : 0);
     });
 
     test('a write that is not announced is stored but leaves no change record for listeners', async () => {
@@ -337,7 +338,7 @@ for (const kind of testBackends()) {
       await rejectsWith(store.update('users/o3', [{ field: 'profile.a', value: 1 }], options), 404, 'not-found');
     });
 
-    test('pruning drops the change records older than the age kept, and only those', async () => {
+    test('pruning drops the change records older than the age kept, and only those', { skip: kind === 'pglite' && 'the embedded database keeps no change rows' }, async () => {
       const old = await store.set('pruned/p1', { a: 1 });
       clock += 60_000;
       const recent = await store.set('pruned/p1', { a: 2 });
@@ -365,8 +366,11 @@ for (const kind of testBackends()) {
       } });
       assert.ok(b.seq! > a.seq!);
       assert.deepEqual(changes.slice(seen).map((c) => [c.collection, c.id, c.seq]), [['checked', 'd1', a.seq], ['checked', 'd1', b.seq]]);
-      assert.deepEqual(await store.changesAfter(a.seq! - 1, [], 10), [{ seq: a.seq, collection: 'checked', id: 'd1' }, { seq: b.seq, collection: 'checked', id: 'd1' }]);
-      assert.equal(await store.lastChangeSeq(), b.seq);
+      if (kind === 'postgres') {
+        // other instances read the same from the change rows
+        assert.deepEqual(await store.changesAfter(a.seq! - 1, [], 10), [{ seq: a.seq, collection: 'checked', id: 'd1' }, { seq: b.seq, collection: 'checked', id: 'd1' }]);
+        assert.equal(await store.lastChangeSeq(), b.seq);
+      }
     });
   });
 }

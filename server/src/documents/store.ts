@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { MAX_DOCUMENT_BYTES, MAX_DOCUMENT_DEPTH, type DocumentData, type DocumentSnapshot, type QuerySnapshot } from '@halcyra/protocol';
 import type { Database, Queryable } from '../db/types.ts';
+import { isNotifying } from '../db/index.ts';
 import { ApiError } from '../errors.ts';
 import { SnapshotCache } from './cache.ts';
 import { mergeTouches, parsePrecondition, parseQuery, parseUpdates, querySql, updateTouches, updateTree } from './requests.ts';
@@ -85,12 +86,19 @@ export class DocumentStore {
   private readonly now: () => number;
   /** Null unless the database is this process's alone. */
   readonly cache: SnapshotCache | null;
+  /**
+   * Whether writes leave change rows, which other instances read (PostgreSQL). A database of this
+   * process alone (the embedded one) needs none: its changes are numbered here.
+   */
+  private readonly recordsChanges: boolean;
+  private localSeq = 0;
 
   constructor(
     readonly db: Database,
     options: DocumentStoreOptions = {},
   ) {
     this.now = options.now ?? Date.now;
+    this.recordsChanges = isNotifying(db);
     this.cache = db.kind === 'pglite' && (options.cacheBytes ?? 0) > 0 ? new SnapshotCache(options.cacheBytes!) : null;
     this.events.setMaxListeners(0);
   }
@@ -190,7 +198,7 @@ export class DocumentStore {
       const row = r.rows[0];
       if (!row) return { path: p.path, updateTime: now, applied: false, seq: null };
       if (options.check) await options.check({ kind: 'delete', path: p, before: row.data, after: null });
-      return { path: p.path, updateTime: now, applied: true, seq: seqOf(row.seq) };
+      return { path: p.path, updateTime: now, applied: true, seq: this.seqOf(row.seq, options.announce) };
     };
     // A check reads the document removed: the delete waits in its transaction for the answer.
     return this.committed(p, options.check ? await this.db.transaction(run) : await run(this.db));
@@ -252,8 +260,8 @@ export class DocumentStore {
    */
   private recorded(p: DocPath, now: number, own: unknown[], statement: string, announce = true, columns = 'w.data'): [string, unknown[]] {
     const params: unknown[] = [p.collection, p.id, now, ...own];
-    // Unannounced, the time is still selected: every parameter must appear for its type to be known.
-    if (!announce) return [`WITH w AS (${statement}) SELECT ${columns}, NULL::bigint AS seq, $3::bigint AS at FROM w`, params];
+    // Unrecorded, the time is still selected: every parameter must appear for its type to be known.
+    if (!announce || !this.recordsChanges) return [`WITH w AS (${statement}) SELECT ${columns}, NULL::bigint AS seq, $3::bigint AS at FROM w`, params];
     const sql = `WITH w AS (${statement}),
       c AS (INSERT INTO document_changes (collection, id, changed_at) SELECT $1, $2, $3::bigint FROM w RETURNING seq)
       SELECT ${columns}, c.seq FROM w, c`;
@@ -269,7 +277,7 @@ export class DocumentStore {
     const now = this.now();
     const r = await this.db.query<{ data: unknown; seq: string | number | null }>(...this.recorded(p, now, [json], INSERT_NEW, announce, '1 AS data'));
     const row = r.rows[0];
-    return row ? { path: p.path, updateTime: now, applied: true, seq: seqOf(row.seq) } : null;
+    return row ? { path: p.path, updateTime: now, applied: true, seq: this.seqOf(row.seq, announce) } : null;
   }
 
   /**
@@ -341,20 +349,20 @@ export class DocumentStore {
    * prints at or above the size bound (NEAR_SIZE_BOUND); the depth needs no look, as a merge or a
    * field path nests the result no deeper than the input (checked) or the stored document.
    */
-  private async writeAlone(p: DocPath, { announce = true }: WriteOptions, op: WriteOp): Promise<Outcome> {
+  private async writeAlone(p: DocPath, { announce }: WriteOptions, op: WriteOp): Promise<Outcome> {
     const now = this.now();
     const params: unknown[] = [p.collection, p.id, now, ...op.params, MAX_DOCUMENT_BYTES];
     const update = `UPDATE documents d SET data = halcyra_within_bytes(${op.expr}, $${params.length}::integer), update_time = $3::bigint
       WHERE d.collection = $1 AND d.id = $2${op.where ? ` AND ${op.where}` : ''} RETURNING 1 AS one`;
     // With a condition, no row written is either a missing document or the condition holding.
     const present = op.where ? ', EXISTS (SELECT 1 FROM documents WHERE collection = $1 AND id = $2) AS present' : '';
-    const sql = announce
+    const sql = announce !== false && this.recordsChanges
       ? `WITH w AS (${update}), c AS (INSERT INTO document_changes (collection, id, changed_at) SELECT $1, $2, $3::bigint FROM w RETURNING seq)
          SELECT EXISTS (SELECT 1 FROM w) AS applied, (SELECT seq FROM c) AS seq${present}`
       : `WITH w AS (${update}) SELECT EXISTS (SELECT 1 FROM w) AS applied, NULL::bigint AS seq${present}`;
     const r = await this.db.query<{ applied: boolean; seq: string | number | null; present?: boolean }>(sql, params);
     const row = r.rows[0];
-    if (row.applied) return { path: p.path, updateTime: now, applied: true, seq: seqOf(row.seq) };
+    if (row.applied) return { path: p.path, updateTime: now, applied: true, seq: this.seqOf(row.seq, announce) };
     return row.present ? { path: p.path, updateTime: now, applied: false, seq: null } : 'missing';
   }
 
@@ -404,8 +412,14 @@ export class DocumentStore {
         assertBounds((await tx.query<{ data: DocumentData }>('SELECT data FROM documents WHERE collection = $1 AND id = $2', [p.collection, p.id])).rows[0].data);
       }
       if (check) await check({ kind: 'update', path: p, before: row.before, after: row.data });
-      return { path: p.path, updateTime: now, applied: true, seq: seqOf(row.seq) };
+      return { path: p.path, updateTime: now, applied: true, seq: this.seqOf(row.seq, announce) };
     });
+  }
+
+  /** The sequence number of an applied write: the change row's, or this process's own count where none is written. */
+  private seqOf(recorded: string | number | null, announce = true): number | null {
+    if (recorded !== null) return Number(recorded);
+    return announce && !this.recordsChanges ? ++this.localSeq : null;
   }
 
   /** Forgets the cached document and tells this process's listeners about a committed write. */
@@ -442,7 +456,6 @@ interface WriteOp {
 /** A write's result, or 'missing' when there was no document to write. */
 type Outcome = WriteResult | 'missing';
 
-const seqOf = (v: string | number | null): number | null => (v === null ? null : Number(v));
 
 function alreadyExists(p: DocPath): ApiError {
   return new ApiError(409, 'already-exists', `A document already exists at "${p.path}".`);
