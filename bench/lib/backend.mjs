@@ -155,6 +155,9 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
         row.ours = await http(ours, 'ours', 1, name, ourUsers.slice(0, n));
         if (WORKER_OPERATIONS.includes(name)) {
           row.oursWorkers = await http(oursWorkers, 'ours', workers, name, ourUsers.slice(0, n));
+          // The workers' idle connections close after pg's 10 s before the limit opens its 40:
+          // PostgreSQL's 100 hold both sides only just, beside anything else on the machine.
+          await sleep(11_000);
           row.limitWorkers = await limit(workers, name, ourUsers.slice(0, n));
         }
         row.peer = await http(peer, 'peer', 1, name, peerUsers.slice(0, n));

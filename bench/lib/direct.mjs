@@ -54,7 +54,7 @@ export async function followChanges(d) {
     again = false;
     lastAt = Date.now();
     try {
-      const r = await d.pool.query('SELECT seq, collection, id FROM document_changes WHERE seq > $1 OR seq = ANY($2::bigint[]) ORDER BY seq LIMIT 1000', [position, []]);
+      const r = await d.pool.query('SELECT seq, collection, id FROM document_changes WHERE seq > $1 ORDER BY seq LIMIT 1000', [position]);
       reads++;
       for (const row of r.rows) position = Math.max(position, Number(row.seq));
     } catch {

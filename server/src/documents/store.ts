@@ -228,9 +228,12 @@ export class DocumentStore {
    * sequence order, at most `limit`.
    */
   async changesAfter(after: number, also: number[], limit: number): Promise<DocumentChange[]> {
+    // Without skipped numbers, a plain range of the index (an OR makes it a bitmap scan).
     const r = await this.db.query<{ seq: string | number; collection: string; id: string }>(
-      'SELECT seq, collection, id FROM document_changes WHERE seq > $1 OR seq = ANY($2::bigint[]) ORDER BY seq LIMIT $3',
-      [after, also, limit],
+      also.length === 0
+        ? 'SELECT seq, collection, id FROM document_changes WHERE seq > $1 ORDER BY seq LIMIT $2'
+        : 'SELECT seq, collection, id FROM document_changes WHERE seq > $1 OR seq = ANY($3::bigint[]) ORDER BY seq LIMIT $2',
+      also.length === 0 ? [after, limit] : [after, limit, also],
     );
     return r.rows.map((row) => ({ seq: Number(row.seq), collection: row.collection, id: row.id }));
   }
