@@ -86,7 +86,10 @@ export class ChangeFollower {
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.readTimer) clearTimeout(this.readTimer);
-    if (this.wakeTimer) clearTimeout(this.wakeTimer as NodeJS.Timeout), clearImmediate(this.wakeTimer as NodeJS.Immediate);
+    if (this.wakeTimer) {
+      clearTimeout(this.wakeTimer as NodeJS.Timeout);
+      clearImmediate(this.wakeTimer as NodeJS.Immediate);
+    }
     for (const stop of this.stops.splice(0)) await stop();
   }
 
