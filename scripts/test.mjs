@@ -66,7 +66,7 @@ await step('type-check server', () => tsc('server'));
 await step('type-check app (phones)', () => tsc('app'));
 await step('type-check app (web)', () => tsc('app/tsconfig.web.json'));
 await step('type-check console', () => tsc('console'));
-// Lint: typescript-eslint with the layer zones and the cycle check over every workspace (the app has its own rules).
+// Lint: typescript-eslint with the layer zones and the cycle check over every workspace (the app and the console have their own rules).
 await step('lint (all workspaces)', () => run('npm', ['run', 'lint'], { cwd: root }));
 await step('server tests (PGlite)', () => {
   const env = { ...process.env };

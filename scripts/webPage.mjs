@@ -14,6 +14,7 @@ const here = path.dirname(new URL(import.meta.url).pathname);
 
 export const PAGE_TITLE = 'Halcyra';
 const FRAME_ID = 'page-frame';
+const SHEET_ID = 'page-sheet';
 /** The page's copy of the frame gets class and font names of its own, so the app's style sheet never meets it. */
 const OWN_PREFIX = 'pf-';
 const COMPRESSIBLE = /\.(js|html|css|json|svg|ttf|otf|ico|txt|map|wasm)$/i;
@@ -40,6 +41,13 @@ async function renderFrame() {
           name: 'font-paths',
           setup(build) {
             build.onLoad({ filter: /\.(ttf|otf)$/ }, (a) => ({ contents: `module.exports = ${JSON.stringify(a.path)};`, loader: 'js' }));
+          },
+        },
+        {
+          // the page's sheet is drawn where the page puts it, not in a layer at the end of the page
+          name: 'dialog-in-place',
+          setup(build) {
+            build.onResolve({ filter: /\/DialogLayer$/ }, () => ({ path: path.join(here, 'pageFrame', 'DialogLayer.mjs') }));
           },
         },
       ],
@@ -69,17 +77,16 @@ function frameStyles(css, html) {
 
 const own = (text) => text.replace(/(^|[\s.":])((?:css|r)-[A-Za-z0-9]+)/g, `$1${OWN_PREFIX}$2`);
 
-/** The frame's faces cut down to the glyphs it draws, as WOFF2 files under assets/ (hashed names). */
-async function subsetFonts(outDir, texts, fontPaths) {
+/**
+ * The frame's faces cut down to the glyphs it draws (a few KB of WOFF2 each), inlined in the page
+ * as data addresses: the first paint has them without a further round trip.
+ */
+async function subsetFonts(texts, fontPaths) {
   const subsetFont = require('subset-font');
-  const dir = path.join(outDir, 'assets', FRAME_ID);
-  fs.mkdirSync(dir, { recursive: true });
   const faces = [];
   for (const [family, text] of Object.entries(texts)) {
     const woff2 = await subsetFont(fs.readFileSync(fontPaths[family]), text, { targetFormat: 'woff2' });
-    const name = `${family}-${crypto.createHash('sha256').update(woff2).digest('hex').slice(0, 16)}.woff2`;
-    fs.writeFileSync(path.join(dir, name), woff2);
-    faces.push({ family, href: `/assets/${FRAME_ID}/${name}` });
+    faces.push({ family, href: `data:font/woff2;base64,${woff2.toString('base64')}` });
   }
   return faces;
 }
@@ -89,21 +96,72 @@ const LATIN = [[0x20, 0xff], [0x131], [0x152, 0x153], [0x2bb, 0x2bc], [0x2c6], [
 const hex = (c) => c.toString(16).toUpperCase();
 const cssRange = (ranges) => ranges.map(([a, b = a]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(',');
 const LATIN_RANGE = cssRange(LATIN);
-/** Every code point outside the Latin part: the whole face serves only these. */
-function outsideLatin() {
+/** The code points outside the given ranges (sorted, not overlapping). */
+function complement(ranges) {
   const out = [];
   let next = 0;
-  for (const [a, b = a] of LATIN) {
+  for (const [a, b = a] of ranges) {
     if (a > next) out.push([next, a - 1]);
     next = b + 1;
   }
-  out.push([next, 0x10ffff]);
+  if (next <= 0x10ffff) out.push([next, 0x10ffff]);
   return out;
 }
-const OTHER_RANGE = cssRange(outsideLatin());
+const OTHER_RANGE = cssRange(complement(LATIN));
 const codepoints = (ranges) => ranges.map(([a, b = a]) => Array.from({ length: b - a + 1 }, (_, i) => String.fromCodePoint(a + i)).join('')).join('');
 // every character of the Basic Multilingual Plane but the surrogates: cutting to it keeps all a face has there
 const ALL_BMP = codepoints([[0x20, 0xd7ff], [0xe000, 0xfffd]]);
+
+/** Writes a font file cut to a text as WOFF2 under assets/fonts (hashed name); returns its address. */
+function faceWriter(outDir) {
+  const subsetFont = require('subset-font');
+  const dir = path.join(outDir, 'assets', 'fonts');
+  fs.mkdirSync(dir, { recursive: true });
+  return async (source, text, part) => {
+    const woff2 = await subsetFont(fs.readFileSync(source), text, { targetFormat: 'woff2' });
+    const base = path.basename(source).replace(/\.(ttf|otf)$/, '');
+    const name = `${base}${part}-${crypto.createHash('sha256').update(woff2).digest('hex').slice(0, 16)}.woff2`;
+    fs.writeFileSync(path.join(dir, name), woff2);
+    return `/assets/fonts/${name}`;
+  };
+}
+
+/**
+ * The icon faces as WOFF2: the glyphs of the sign-in sheets in a file of their own, the whole face
+ * for every other glyph. They are declared in the style element the font loader keeps its faces
+ * in, so it counts them as loaded: an icon draws at once and the browser fetches the one file its
+ * glyph is in, when a screen first draws it.
+ */
+async function iconFaceStyles(outDir, faces) {
+  const write = faceWriter(outDir);
+  const rules = [];
+  for (const { family, source, sheetCodePoints } of faces) {
+    const sheet = [...sheetCodePoints].sort((a, b) => a - b).map((c) => [c]);
+    const whole = await write(source, ALL_BMP, '');
+    const face = (href, ranges) => `@font-face{font-family:"${family}";src:url(${href}) format("woff2");unicode-range:${cssRange(ranges)};font-display:block}`;
+    rules.push(face(whole, complement(sheet)));
+    if (sheet.length > 0) rules.push(face(await write(source, String.fromCodePoint(...sheetCodePoints), '-sheets'), sheet));
+  }
+  return rules.join('\n');
+}
+
+/**
+ * The page's "Get Started" sheet, hidden until the frame's GET STARTED opens it, with the script
+ * that runs it. Its dialog is named and modal only while open (the script sets the role), as the
+ * app's are.
+ */
+function pageSheet({ html, cover, label }) {
+  const marked = html.replace(/ aria-label="([^"]*)" aria-modal="true" role="dialog"/, (_, name) => {
+    if (name !== label) throw new Error(`The page's sheet is named "${name}", not "${label}".`);
+    return ` data-pf-dialog data-label="${name}" tabindex="-1"`;
+  });
+  if (marked === html) throw new Error("The page's sheet has no dialog element.");
+  const script = fs.readFileSync(path.join(here, 'pageFrame', 'sheet.js'), 'utf8');
+  return `<div id="${SHEET_ID}" hidden><div class="pf-column">${own(cover)}</div><div class="pf-layer">${own(marked)}</div></div>\n    <script>${script}</script>`;
+}
+
+/** The id of the font loader's own style element (expo-font): a face declared there counts as loaded. */
+const FONT_LOADER_STYLE_ID = 'expo-generated-fonts';
 
 /**
  * Every face of the app's font table as WOFF2 in two parts, the Latin one and the whole face for
@@ -111,21 +169,11 @@ const ALL_BMP = codepoints([[0x20, 0xd7ff], [0xe000, 0xfffd]]);
  * text needs it, and the app waits for the Latin part of the faces its first draw uses.
  */
 async function appFaceStyles(outDir, faces) {
-  const subsetFont = require('subset-font');
-  const dir = path.join(outDir, 'assets', 'fonts');
-  fs.mkdirSync(dir, { recursive: true });
+  const write = faceWriter(outDir);
   const bySource = new Map();
   for (const { source } of faces) {
     if (bySource.has(source)) continue;
-    const body = fs.readFileSync(source);
-    const base = path.basename(source).replace(/\.(ttf|otf)$/, '');
-    const write = async (text, part) => {
-      const woff2 = await subsetFont(body, text, { targetFormat: 'woff2' });
-      const name = `${base}${part}-${crypto.createHash('sha256').update(woff2).digest('hex').slice(0, 16)}.woff2`;
-      fs.writeFileSync(path.join(dir, name), woff2);
-      return `/assets/fonts/${name}`;
-    };
-    bySource.set(source, { whole: await write(ALL_BMP, ''), latin: await write(codepoints(LATIN), '-latin') });
+    bySource.set(source, { whole: await write(source, ALL_BMP, ''), latin: await write(source, codepoints(LATIN), '-latin') });
   }
   return faces
     .map(({ family, source }) => {
@@ -143,10 +191,10 @@ async function appFaceStyles(outDir, faces) {
  * link to another scene swaps the login frame for that scene's backdrop, and a person with a
  * stored session (whom the app takes to the dashboard) gets the app's loading cover instead.
  */
-function pageParts(frame, faces, appFaces) {
+function pageParts(frame, faces, appFaces, iconFaces) {
   const { backdrops, columnWidth, barHeight, barColor } = frame;
   const fontFaces = faces.map((f) => `@font-face{font-family:"${OWN_PREFIX}${f.family}";src:url(${f.href}) format("woff2");font-display:block}`).join('\n');
-  let css = own(frameStyles(frame.css, frame.html));
+  let css = own(frameStyles(frame.css, frame.html + frame.sheet.html + frame.sheet.cover));
   for (const f of faces) css = css.replaceAll(`font-family:${f.family};`, `font-family:"${OWN_PREFIX}${f.family}",${f.family};`);
   const login = backdrops['/'];
   const style = `${fontFaces}
@@ -156,8 +204,14 @@ html,body{background-color:${login.color};}
 html.pf-elsewhere #${FRAME_ID}>.pf-column{display:none;}
 html.pf-bar #${FRAME_ID}::before{content:"";position:absolute;top:0;width:100%;max-width:${columnWidth}px;height:${barHeight}px;background-color:${barColor};}
 #${FRAME_ID}>.pf-warm{position:absolute;width:1px;height:1px;overflow:hidden;visibility:hidden;}
+#${SHEET_ID}{position:fixed;top:0;left:0;right:0;bottom:0;z-index:11;display:flex;flex-direction:row;justify-content:center;}
+#${SHEET_ID}[hidden]{display:none;}
+#${SHEET_ID}>.pf-column{position:relative;display:flex;flex:1;max-width:${columnWidth}px;}
+#${SHEET_ID}>.pf-layer{position:fixed;top:0;left:0;right:0;bottom:0;display:flex;flex-direction:column;}
+#${SHEET_ID} [data-pf-dialog]{animation:pf-sheet-in ${frame.sheet.fadeMs}ms ease-in-out both;pointer-events:auto !important;}
+@keyframes pf-sheet-in{from{opacity:0}to{opacity:1}}
 [aria-modal="true"]{max-width:${columnWidth}px;margin:0 auto;}
-@media (prefers-reduced-motion: reduce){#${FRAME_ID} *{animation:none !important;}}
+@media (prefers-reduced-motion: reduce){#${FRAME_ID} *,#${SHEET_ID} *{animation:none !important;}}
 ${css}`;
   // [colour, image, bar] by address; a stored session at the login address starts on the loading cover
   const elsewhere = Object.fromEntries(Object.entries(backdrops).filter(([p]) => p !== '/').map(([p, b]) => [p, [b.color, 'none', b.bar ? 1 : 0]]));
@@ -173,16 +227,19 @@ ${css}`;
     `<title>${PAGE_TITLE}</title>`,
     // a backend on another origin: the server's page policy lets the app call and stream from it
     ...(backend ? [`<meta name="${BACKEND_META}" content="${backend}">`] : []),
-    // only the frame's own few-KB faces: a preloaded font holds the first paint back until it is in
-    ...faces.map((f) => `<link rel="preload" href="${f.href}" as="font" type="font/woff2" crossorigin>`),
     `<style id="${FRAME_ID}-style">${style}</style>`,
     `<style id="app-fonts">${appFaces}</style>`,
+    `<style id="${FONT_LOADER_STYLE_ID}">${iconFaces}</style>`,
     `<script>${script}</script>`,
   ].join('\n    ');
   // a hidden line in the faces the app's first draw waits for: their Latin parts download beside
   // the app's code instead of after it has run
   const warm = frame.firstDrawFamilies.map((f) => `<span style="font-family:'${f}'">Aa</span>`).join('');
-  const body = `<div id="${FRAME_ID}" aria-hidden="true" inert><div class="pf-column">${own(frame.html)}</div><div class="pf-warm">${warm}</div></div>`;
+  // the frame's buttons answer presses (the page's sheet script): the frame is in the tree until the app's takes its place
+  const body = [
+    `<div id="${FRAME_ID}"><div class="pf-column">${own(frame.html)}</div><div class="pf-warm" aria-hidden="true">${warm}</div></div>`,
+    pageSheet(frame.sheet),
+  ].join('\n    ');
   return { head, body };
 }
 
@@ -235,8 +292,8 @@ export function compressFolder(dir) {
 /** Finishes an export in `outDir`: the first frame in the page, then the compressed copies. */
 export async function finishWebExport(outDir) {
   const frame = await renderFrame();
-  const faces = await subsetFonts(outDir, frame.texts, frame.fontPaths);
-  rewritePage(outDir, pageParts(frame, faces, await appFaceStyles(outDir, frame.appFaces)));
+  const faces = await subsetFonts(frame.texts, frame.fontPaths);
+  rewritePage(outDir, pageParts(frame, faces, await appFaceStyles(outDir, frame.appFaces), await iconFaceStyles(outDir, frame.iconFaces)));
   // after the page is final (the worker keeps it by its content), before the compressed copies
   await makeInstallable(outDir);
   compressFolder(outDir);

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeBrowser, exportWebApp, getBrowser, startStack, type Stack } from './harness';
+import { checkA11y, closeBrowser, exportWebApp, getBrowser, startStack, type Stack } from './harness';
 import { button, PASSWORD, serverApi, signInThroughSheet, onDashboard } from './journeys';
 
 let stack: Stack;
@@ -86,9 +86,87 @@ test('the first frame is in the page before scripts run, and the app takes it ov
     const shifts = await page.evaluate(() => (window as unknown as { shifts: number }).shifts);
     assert.ok(shifts < 0.01, `layout shift score ${shifts}`);
 
+    // the app's first press shows the page's copy of the sheet at once, and the app's own takes its place
+    await button(page, 'GET STARTED').click();
+    await page.getByRole('dialog', { name: 'Get Started', exact: true }).waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => !document.getElementById('page-sheet'), undefined, { timeout: 20_000 });
+    await page.getByRole('dialog', { name: 'Get Started', exact: true }).getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog', { name: 'Get Started', exact: true }).waitFor({ state: 'hidden', timeout: 5000 });
     await button(page, 'GET STARTED').click();
     await page.getByRole('dialog', { name: 'Get Started', exact: true }).waitFor({ timeout: 20_000 });
     // nothing the page does is refused by its content security policy
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('GET STARTED opens the page\'s own sheet before scripts run: a modal dialog the app takes over, with the press it kept', async () => {
+  const { page, context, errors, release } = await heldPage(390, 844);
+  try {
+    await page.goto(stack.url, { waitUntil: 'commit' });
+    const sheet = page.getByRole('dialog', { name: 'Get Started', exact: true });
+    await button(page, 'GET STARTED').waitFor();
+    assert.equal(await sheet.count(), 0, 'no dialog before the press');
+    await page.waitForTimeout(700);
+    await checkA11y(page, "the page's own first frame");
+    await button(page, 'GET STARTED').click();
+    await sheet.waitFor({ timeout: 2000 });
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    assert.equal(await focused(), 'Email', 'focus moves to its first control');
+    assert.equal(await page.evaluate(() => document.getElementById('root')!.inert && document.getElementById('page-frame')!.inert), true, 'the rest is inert');
+    // Tab goes round its six controls; Shift+Tab from the first comes to the last
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'Email', 'Tab is held in the sheet');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focused(), 'Close');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden', timeout: 2000 });
+    assert.equal(await focused(), 'GET STARTED', 'focus goes back to GET STARTED');
+
+    await page.keyboard.press('Enter');
+    await sheet.waitFor({ timeout: 2000 });
+    await page.waitForTimeout(1200);
+    const icon = await page.evaluate(() => document.fonts.check('18px "FontAwesome5Free-Solid"', '\uf0e0'));
+    assert.equal(icon, true, 'its icons draw from the page\'s icon faces');
+    await checkA11y(page, "the page's own Get Started sheet");
+    await sheet.getByRole('button', { name: 'Email', exact: true }).click();
+    assert.equal(await sheet.count(), 1, 'a press the app must carry out leaves the sheet open');
+
+    // the app takes the sheet over and carries the press out: "Email" leads to the e-mail sign-up
+    release();
+    await page.getByRole('dialog', { name: 'Sign Up', exact: true }).waitFor({ timeout: 20_000 });
+    assert.equal(await page.evaluate(() => document.getElementById('page-sheet')), null, 'the page\'s sheet is gone');
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the app takes over an open page sheet where its entrance has got to, and focus stays on the same control', async () => {
+  const { page, context, errors, release } = await heldPage(390, 844);
+  try {
+    await page.goto(stack.url, { waitUntil: 'commit' });
+    await page.waitForTimeout(700);
+    await button(page, 'GET STARTED').click();
+    const sheet = page.getByRole('dialog', { name: 'Get Started', exact: true });
+    await sheet.waitFor({ timeout: 2000 });
+    await page.keyboard.press('Tab');
+    await page.waitForTimeout(2000);
+    release();
+    await page.waitForFunction(() => !document.getElementById('page-sheet'), undefined, { timeout: 20_000 });
+    const seen = await page.evaluate(() => {
+      const dialog = document.querySelector('[role="dialog"][aria-label="Get Started"]')!;
+      let opacity = 1;
+      for (let e: Element | null = dialog.querySelector('[aria-label="Email"]'); e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+      return { focused: document.activeElement?.getAttribute('aria-label'), inDialog: dialog.contains(document.activeElement), opacity };
+    });
+    assert.deepEqual({ focused: seen.focused, inDialog: seen.inDialog }, { focused: 'Facebook', inDialog: true });
+    assert.ok(seen.opacity > 0.99, `its entrances are not run again (Email at opacity ${seen.opacity})`);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden', timeout: 5000 });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'GET STARTED', undefined, { timeout: 5000 });
+    assert.equal(await page.evaluate(() => document.getElementById('root')!.contains(document.activeElement)), true, "focus goes back to the app's GET STARTED");
     assert.deepEqual(errors, []);
   } finally {
     await context.close();
@@ -226,6 +304,17 @@ test('every scene is a centred column of a phone\'s width, with the backdrop bes
       await page.goto(stack.url);
       await signInThroughSheet(page, email, PASSWORD);
       await onDashboard(page);
+      if (width > COLUMN) {
+        // the backdrop beside the column follows the scene reached inside the app, not the one it started on
+        const beside = await page.evaluate((y) => {
+          for (let e = document.elementFromPoint(4, y); e; e = e.parentElement) {
+            const c = getComputedStyle(e).backgroundColor;
+            if (c !== 'rgba(0, 0, 0, 0)') return c;
+          }
+          return null;
+        }, height / 2);
+        assert.equal(beside, 'rgb(9, 44, 120)', `the dashboard's backdrop beside the column at ${width}×${height}`);
+      }
       for (const address of signedIn) await check(address);
     } finally {
       await context.close();

@@ -4,6 +4,8 @@ import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { Admin, CustomRoutes, Layout, Menu, Resource, defaultTheme, type LayoutProps } from 'react-admin';
 import { Route } from 'react-router-dom';
+import polyglotI18nProvider from 'ra-i18n-polyglot';
+import englishMessages from 'ra-language-english';
 import CategoryIcon from '@mui/icons-material/Category';
 import HeadphonesIcon from '@mui/icons-material/Headphones';
 import PeopleIcon from '@mui/icons-material/People';
@@ -22,6 +24,18 @@ import { CataloguePage } from './catalogue';
 // The page's CSP allows styles only with this nonce; every style MUI inserts carries it.
 const nonce = document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content;
 const cache = createCache({ key: 'hc', nonce, prepend: true });
+
+// Resource names with their singular form, so pages read "Create Session" and "Edit Category".
+const messages = {
+  ...englishMessages,
+  resources: {
+    categories: { name: 'Category |||| Categories' },
+    sessions: { name: 'Session |||| Sessions' },
+    accounts: { name: 'Account |||| Accounts' },
+    audit: { name: 'Audit entry |||| Audit log' },
+  },
+};
+const i18nProvider = polyglotI18nProvider(() => messages, 'en', [{ locale: 'en', name: 'English' }], { allowMissing: true });
 
 const theme = {
   ...defaultTheme,
@@ -46,11 +60,11 @@ const ConsoleLayout = (props: LayoutProps) => <Layout {...props} menu={ConsoleMe
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <CacheProvider value={cache}>
-      <Admin title="Halcyra console" authProvider={authProvider} dataProvider={dataProvider} loginPage={LoginPage} layout={ConsoleLayout} theme={theme} requireAuth disableTelemetry>
-        <Resource name="categories" options={{ label: 'Categories' }} icon={CategoryIcon} list={CategoryList} edit={CategoryEdit} create={CategoryCreate} recordRepresentation="categoryName" />
-        <Resource name="sessions" options={{ label: 'Sessions' }} icon={HeadphonesIcon} list={SessionList} edit={SessionEdit} create={SessionCreate} recordRepresentation="sessionName" />
-        <Resource name="accounts" options={{ label: 'Accounts' }} icon={PeopleIcon} list={AccountList} show={AccountShow} recordRepresentation="email" />
-        <Resource name="audit" options={{ label: 'Audit log' }} icon={HistoryIcon} list={AuditList} />
+      <Admin title="Halcyra console" authProvider={authProvider} dataProvider={dataProvider} i18nProvider={i18nProvider} loginPage={LoginPage} layout={ConsoleLayout} theme={theme} requireAuth disableTelemetry>
+        <Resource name="categories" icon={CategoryIcon} list={CategoryList} edit={CategoryEdit} create={CategoryCreate} recordRepresentation="categoryName" />
+        <Resource name="sessions" icon={HeadphonesIcon} list={SessionList} edit={SessionEdit} create={SessionCreate} recordRepresentation="sessionName" />
+        <Resource name="accounts" icon={PeopleIcon} list={AccountList} show={AccountShow} recordRepresentation="email" />
+        <Resource name="audit" icon={HistoryIcon} list={AuditList} />
         <CustomRoutes>
           <Route path="/usage" element={<UsagePage />} />
           <Route path="/catalogue" element={<CataloguePage />} />

@@ -1,5 +1,7 @@
 // Crash reports the app posts to its own server: what went wrong and where, never who.
+import type { z } from 'zod';
 import type { PLATFORMS } from './practice';
+import type * as S from './schemas';
 
 /** Longest accepted texts (characters); the app cuts its reports to these before it posts them. */
 export const CrashReportLimits = {
@@ -12,16 +14,7 @@ export const CrashReportLimits = {
 export type CrashPlatform = (typeof PLATFORMS)[number];
 
 /** One report. No account, address or document content: only the failure and the app's place. */
-export interface CrashReport {
-  message: string;
-  stack: string;
-  platform: CrashPlatform;
-  appVersion: string;
-  /** The scene shown when it happened ("" when none was). */
-  scene: string;
-  /** When it happened on the phone (milliseconds). */
-  occurredAt: number;
-}
+export type CrashReport = z.infer<typeof S.CrashReport>;
 
 export interface CrashReportResponse {
   received: true;

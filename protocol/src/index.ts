@@ -1,6 +1,7 @@
 // The wire contract between the Halcyra app and its server.
-// Plain types and constants only: no runtime dependencies, so both sides can import it. The
-// sign-in service's shapes are inferred from its zod schemas (./schemas), imported as types only.
+// Plain types and constants only: no runtime dependencies, so both sides can import it. The shapes
+// of the sign-in service and of the document requests are inferred from the server's zod schemas
+// (./schemas), imported as types only.
 import type { z } from 'zod';
 import type * as S from './schemas';
 
@@ -11,7 +12,7 @@ export * from './crashReports';
 export * from './practice';
 // Named again so Node's CommonJS interop (the server imports this package through tsx) sees them.
 export { ErrorCodes, DefaultErrorMessages } from './errors';
-export { MAX_PATH_SEGMENTS, MAX_FIELD_PATH_DEPTH, parseDocumentPath, parseCollectionPath, parseFieldPath, docPath } from './paths';
+export { PATH_SEGMENT, MAX_PATH_SEGMENTS, MAX_FIELD_PATH_DEPTH, parseDocumentPath, parseCollectionPath, parseFieldPath, docPath } from './paths';
 export { LocalIdentityPaths, LocalIdentityClientIds, SOCIAL_RETURN_PATH } from './localIdentityProvider';
 export { CrashReportLimits } from './crashReports';
 export {
@@ -61,13 +62,22 @@ export interface QueryOrder {
   direction: OrderDirection;
 }
 
-export interface QueryShape {
-  /** Collection path: "sessions", or a sub-collection such as "users/u1/revisions". */
-  collection: string;
-  where?: QueryFilter[];
-  orderBy?: QueryOrder[];
-  limit?: number;
+/** One order field's value in the document a page ends with; a field the document lacks is `missing`. */
+export type CursorValue = { value: JsonValue } | { missing: true };
+
+/**
+ * Where a page starts: after the document with these values of the query's order fields (one
+ * for each `orderBy`, in order) and this id (documents of equal values follow in id order).
+ */
+export interface QueryCursor {
+  values: CursorValue[];
+  id: string;
 }
+
+/** The most documents a query answers with at once (its `limit`); read more in pages with `startAfter`. */
+export const MAX_QUERY_LIMIT = 1000;
+
+export type QueryShape = z.infer<typeof S.QueryRequest>;
 
 /** One change of an update: either set a field path to a value or add to a number atomically. */
 export type FieldUpdate =
@@ -84,15 +94,10 @@ export const DocRoutes = {
   query: `${API_PREFIX}/db/query`,
 } as const;
 
-export interface GetDocumentRequest { path: string }
+export type GetDocumentRequest = z.infer<typeof S.GetDocumentRequest>;
 export type GetDocumentResponse = DocumentSnapshot;
 
-export interface SetDocumentRequest {
-  path: string;
-  data: DocumentData;
-  /** Maps merge deeply into the stored document, lists are written whole, a missing document is created. */
-  merge?: boolean;
-}
+export type SetDocumentRequest = z.infer<typeof S.SetDocumentRequest>;
 export interface WriteResponse { path: string; updateTime: number }
 
 /**
@@ -105,11 +110,7 @@ export interface UpdatePrecondition {
   notEqual: JsonPrimitive;
 }
 
-export interface UpdateDocumentRequest {
-  path: string;
-  updates: FieldUpdate[];
-  precondition?: UpdatePrecondition;
-}
+export type UpdateDocumentRequest = z.infer<typeof S.UpdateDocumentRequest>;
 
 export type QueryRequest = QueryShape;
 export type QueryResponse = QuerySnapshot;

@@ -1,7 +1,8 @@
 // Document and field paths, validated the same way on both sides of the wire.
 // A document path alternates collection and document ids: "users/u1/revisions/RV1".
 
-const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
+/** One segment of a path: a collection name or a document id. */
+export const PATH_SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
 const FIELD_SEGMENT = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
 export const MAX_PATH_SEGMENTS = 16;
 export const MAX_FIELD_PATH_DEPTH = 20;
@@ -15,7 +16,7 @@ function splitPath(path: unknown, what: string): PathResult {
   const segments = path.split('/');
   if (segments.length > MAX_PATH_SEGMENTS) return { ok: false, message: `The ${what} path has too many segments.` };
   for (const s of segments) {
-    if (!SEGMENT.test(s)) {
+    if (!PATH_SEGMENT.test(s)) {
       return {
         ok: false,
         message: `The ${what} path "${path.slice(0, 200)}" has an invalid segment: segments are 1 to 128 letters, digits, "_" or "-".`,

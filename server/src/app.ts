@@ -1,7 +1,7 @@
 // Assembles the backend: database and migrations, authentication, documents with their access
 // rules, live listeners, callable functions, the web site, the media files and the web app.
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { API_PREFIX } from '@halcyra/protocol';
 import { listeningAddress, logsRequests, type ServerConfig } from './config.ts';
 import { isNotifying, openDatabase, type Database } from './db/index.ts';
@@ -18,7 +18,7 @@ import { installErrorHandler } from './http/errorHandler.ts';
 import { DOCUMENT_BODY_LIMIT, registerDocumentRoutes } from './http/documents.ts';
 import { registerHealth, registerStatic } from './http/static.ts';
 import { registerSite } from './site/index.ts';
-import { registerAdminRoutes } from './admin/routes.ts';
+import { registerAdminRoutes } from './http/adminCommand.ts';
 import { registerConsole } from './http/admin/index.ts';
 import { loadDemoContentIfEmpty } from './seed/index.ts';
 import { registerLocalIdentityProvider } from './idp/index.ts';
@@ -83,6 +83,8 @@ function httpTimeouts(config: ServerConfig) {
 }
 
 /** Builds the backend without listening: tests that need no socket call it and use `app.inject`. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltApp> {
   // The logger is made below; what the database has to say at opening waits for it.
   const warnings: string[] = [];
@@ -100,10 +102,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         redact: { paths: [...new Set(['req.headers.authorization', 'req.headers.cookie', ...authLogRedactPaths])], censor: '[redacted]' },
         ...(options.logStream ? { stream: options.logStream } : {}),
       },
-      disableRequestLogging: !logsRequests(config.logLevel),
+      logController: new LogController({ disableRequestLogging: !logsRequests(config.logLevel) }),
       bodyLimit: DOCUMENT_BODY_LIMIT,
       // Behind a proxy every client would share its address (and its throttling counters).
-      trustProxy: config.trustProxy ?? false,
+      // A count of proxies is the nearest that many hops (Fastify's types take it as a function).
+      trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : (config.trustProxy ?? false),
       forceCloseConnections: true,
       return503OnClosing: true,
       ...httpTimeouts(config),
@@ -114,19 +117,19 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     app.removeContentTypeParser('text/plain');
 
     // The API carries bearer tokens, never cookies, so any origin may call it (the Expo dev web
-    // server runs on its own port).
-    app.addHook('onRequest', async (req, reply) => {
-      const url = req.raw.url ?? '';
-      if (!url.startsWith(`${API_PREFIX}/`)) return;
+    // server runs on its own port). A callback hook: no promise made for every request.
+    const apiPrefix = `${API_PREFIX}/`;
+    app.addHook('onRequest', (req, reply, done) => {
+      if (!(req.raw.url ?? '').startsWith(apiPrefix)) return done();
       reply.header('Access-Control-Allow-Origin', '*');
-      if (req.method === 'OPTIONS') {
-        return reply
-          .status(204)
-          .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-          .header('Access-Control-Max-Age', '600')
-          .send();
-      }
+      if (req.method !== 'OPTIONS') return done();
+      // A reply sent from the hook ends the request here (done is not called).
+      reply
+        .status(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        .send();
     });
 
     config = await registerLocalIdentityProvider(app, config, options.now);

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -16,42 +15,14 @@ import { AccountService } from '../src/account/index.ts';
 import { DocumentStore } from '../src/documents/index.ts';
 import { installErrorHandler } from '../src/http/errorHandler.ts';
 import { runAdminCommand } from '../src/admin/commands.ts';
-import { ADMIN_ROUTE, adminTokenFrom, registerAdminRoutes } from '../src/admin/routes.ts';
+import { ADMIN_ROUTE, adminTokenFrom } from '../src/admin/token.ts';
+import { registerAdminRoutes } from '../src/http/adminCommand.ts';
 import { createAuthService } from '../src/auth/index.ts';
 import { freshDatabase, freshStorage, testBackends, type FreshStorage } from './helpers/db.ts';
+import { cliEnv, runCli } from './helpers/cli.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const fast: Partial<ServerConfig> = { passwordHashMemoryKiB: 1024, passwordHashTimeCost: 1 };
-
-function envFor(config: ServerConfig, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
-    HALCYRA_DATA_DIR: config.dataDir,
-    HALCYRA_MEDIA_DIR: config.mediaDir,
-    HALCYRA_OUTBOX_DIR: config.outboxDir,
-    HALCYRA_TOKEN_SECRET: config.tokenSecret ?? '',
-    HALCYRA_DEMO_CONTENT: 'false',
-    PORT: String(config.port),
-    ...extra,
-  };
-  if (config.databaseUrl) env.DATABASE_URL = config.databaseUrl;
-  if (config.databaseSchema) env.HALCYRA_DATABASE_SCHEMA = config.databaseSchema;
-  return env;
-}
-
-/** Runs the real command line in its own process, as an operator would. */
-function cli(env: NodeJS.ProcessEnv, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], { cwd: serverDir, env });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d) => (stdout += d));
-    child.stderr.on('data', (d) => (stderr += d));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code: code ?? -1, stdout, stderr }));
-  });
-}
 
 async function profileOf(store: DocumentStore, uid: string): Promise<Record<string, unknown>> {
   return (await store.get(`users/${uid}`)).data!.profile as Record<string, unknown>;
@@ -83,10 +54,10 @@ describe('account commands of the command line', () => {
       let server: RunningServer | null = await buildServer(storage.config);
       try {
         const uid = await signedUpUser(server, 'ada@example.org');
-        const env = envFor(storage.config);
+        const env = cliEnv(storage.config);
         if (kind === 'pglite') {
           // the embedded folder belongs to the running server: the command refuses and changes nothing
-          const refused = await cli(env, 'suspend', 'ada@example.org');
+          const refused = await runCli(env, 'suspend', 'ada@example.org');
           assert.equal(refused.code, 1);
           assert.match(refused.stderr, /is in use by a running Halcyra server[\s\S]*HALCYRA_ADMIN_TOKEN/);
           assert.equal((await profileOf(server.store, uid)).userStatus, 'Active');
@@ -96,10 +67,10 @@ describe('account commands of the command line', () => {
           await writeFile(path.join(storage.config.dataDir, 'postmaster.pid'), '-42\n/pglite/data\n');
         }
 
-        const suspended = await cli(env, 'suspend', 'ADA@example.org', ...(kind === 'pglite' ? ['--force'] : []));
+        const suspended = await runCli(env, 'suspend', 'ADA@example.org', ...(kind === 'pglite' ? ['--force'] : []));
         assert.equal(suspended.code, 0, suspended.stderr);
         assert.match(suspended.stdout, /Suspended ada@example\.org \(uid .+\): userStatus was "Active", now "Suspended"/);
-        const forced = await cli(env, 'force-reset', uid);
+        const forced = await runCli(env, 'force-reset', uid);
         assert.equal(forced.code, 0, forced.stderr);
         assert.match(forced.stdout, /userForceResetPassword was not set, now true/);
 
@@ -114,11 +85,11 @@ describe('account commands of the command line', () => {
         };
         await check({ userStatus: 'Suspended', userForceResetPassword: true, userFirstName: 'Ada', userForceSetup: false });
 
-        const reactivated = await cli(env, 'reactivate', uid);
+        const reactivated = await runCli(env, 'reactivate', uid);
         assert.equal(reactivated.code, 0, reactivated.stderr);
         await check({ userStatus: 'Active', userForceResetPassword: true, userFirstName: 'Ada' });
 
-        const deleted = await cli(env, 'delete-account', 'ada@example.org');
+        const deleted = await runCli(env, 'delete-account', 'ada@example.org');
         assert.equal(deleted.code, 0, deleted.stderr);
         assert.match(deleted.stdout, /Deleted ada@example\.org \(uid .+\): the sign-in account with its sessions and 1 document of its own/);
         assert.match(deleted.stdout, /A confirmation was mailed to ada@example\.org\./);
@@ -130,7 +101,7 @@ describe('account commands of the command line', () => {
           [['suspend', '../users'], /neither an e-mail address nor a uid/],
         ];
         for (const [args, want] of cases) {
-          const r = await cli(env, ...args);
+          const r = await runCli(env, ...args);
           assert.equal(r.code, 1, args.join(' '));
           assert.match(r.stderr, want);
         }
@@ -147,14 +118,14 @@ describe('account commands of the command line', () => {
       const server = await buildServer(storage.config);
       await server.auth.createUser('ops@example.org', 'calm-breath-42');
       await server.close();
-      const env = envFor(storage.config);
-      const granted = await cli(env, 'grant-operator', 'OPS@example.org');
+      const env = cliEnv(storage.config);
+      const granted = await runCli(env, 'grant-operator', 'OPS@example.org');
       assert.equal(granted.code, 0, granted.stderr);
       assert.match(granted.stdout, /ops@example\.org is now an operator/);
-      assert.match((await cli(env, 'grant-operator', 'ops@example.org')).stdout, /is an operator already/);
-      const unknown = await cli(env, 'grant-operator', 'nobody@example.org');
+      assert.match((await runCli(env, 'grant-operator', 'ops@example.org')).stdout, /is an operator already/);
+      const unknown = await runCli(env, 'grant-operator', 'nobody@example.org');
       assert.deepEqual([unknown.code, /No account has the e-mail address/.test(unknown.stderr)], [1, true]);
-      const revoked = await cli(env, 'revoke-operator', 'ops@example.org');
+      const revoked = await runCli(env, 'revoke-operator', 'ops@example.org');
       assert.match(revoked.stdout, /no longer an operator/);
       const db = await openDatabase(storage.config);
       try {
@@ -175,7 +146,7 @@ describe('account commands of the command line', () => {
       [['suspend', 'a@b.c', '--media', 'x'], /--media belongs to import-content/],
     ];
     for (const [args, want] of cases) {
-      const r = await cli({ PATH: process.env.PATH, HOME: process.env.HOME }, ...args);
+      const r = await runCli({ PATH: process.env.PATH, HOME: process.env.HOME }, ...args);
       assert.equal(r.code, 2, args.join(' '));
       assert.match(r.stderr, want);
       assert.match(r.stderr, /import-content <file\.json> \[--media <folder>\]/);
@@ -207,13 +178,13 @@ describe('the admin route, for a server on an embedded database', () => {
   });
 
   it('carries out the command line\'s commands while the server holds the data folder', async () => {
-    const env = envFor(storage.config, { HALCYRA_ADMIN_TOKEN: token, HALCYRA_ADMIN_URL: adminUrl });
-    const r = await cli(env, 'suspend', 'grace@example.org');
+    const env = cliEnv(storage.config, { HALCYRA_ADMIN_TOKEN: token, HALCYRA_ADMIN_URL: adminUrl });
+    const r = await runCli(env, 'suspend', 'grace@example.org');
     assert.equal(r.code, 0, r.stderr);
     assert.match(r.stdout, /Suspended grace@example\.org/);
     assert.equal((await profileOf(server.store, uid)).userStatus, 'Suspended');
 
-    const missing = await cli(env, 'force-reset', 'nobody@example.org');
+    const missing = await runCli(env, 'force-reset', 'nobody@example.org');
     assert.equal(missing.code, 1);
     assert.match(missing.stderr, /No account has the e-mail address/);
   });
@@ -230,7 +201,7 @@ describe('the admin route, for a server on an embedded database', () => {
       await server.auth.flushMail();
       await new Promise((r) => setTimeout(r, 5)); // distinct mail times
     }
-    const r = await cli(envFor(storage.config, { HALCYRA_ADMIN_TOKEN: token, HALCYRA_ADMIN_URL: adminUrl }), 'outbox');
+    const r = await runCli(cliEnv(storage.config, { HALCYRA_ADMIN_TOKEN: token, HALCYRA_ADMIN_URL: adminUrl }), 'outbox');
     assert.equal(r.code, 0, r.stderr);
     assert.match(r.stdout, /^2 mails in /);
     const newer = r.stdout.indexOf('to ada2@example.org');
@@ -239,19 +210,19 @@ describe('the admin route, for a server on an embedded database', () => {
     assert.match(r.stdout, /Subject: .+/);
     assert.match(r.stdout, /Link: +https?:\/\/\S+\/reset-password\?token=\S+/);
     // the outbox is a folder: without a token it is read directly, beside the running server
-    const direct = await cli(envFor(storage.config), 'outbox');
+    const direct = await runCli(cliEnv(storage.config), 'outbox');
     assert.equal(direct.code, 0, direct.stderr);
     assert.equal(direct.stdout, r.stdout);
   });
 
   it('refuses a wrong or missing token, and says when a server has no admin route', async () => {
-    const wrong = await cli(envFor(storage.config, { HALCYRA_ADMIN_TOKEN: 'x'.repeat(30), HALCYRA_ADMIN_URL: adminUrl }), 'suspend', uid);
+    const wrong = await runCli(cliEnv(storage.config, { HALCYRA_ADMIN_TOKEN: 'x'.repeat(30), HALCYRA_ADMIN_URL: adminUrl }), 'suspend', uid);
     assert.equal(wrong.code, 1);
     assert.match(wrong.stderr, /admin token is missing or does not match/);
     const bare = await fetch(adminUrl + ADMIN_ROUTE, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"command":"outbox"}' });
     assert.equal(bare.status, 401);
 
-    const noRoute = await cli(envFor(storage.config, { HALCYRA_ADMIN_TOKEN: token, HALCYRA_ADMIN_URL: server.url }), 'suspend', uid);
+    const noRoute = await runCli(cliEnv(storage.config, { HALCYRA_ADMIN_TOKEN: token, HALCYRA_ADMIN_URL: server.url }), 'suspend', uid);
     assert.equal(noRoute.code, 1);
     assert.match(noRoute.stderr, /has no admin route/);
   });
@@ -264,7 +235,7 @@ describe('the admin route, for a server on an embedded database', () => {
       body: JSON.stringify({ email: 'leo@example.org', password: 'calm-breath-42' }),
     }).then((r) => r.json() as Promise<{ accessToken: string }>);
     await server.auth.verifyAccessToken(session.accessToken);
-    const r = await cli(envFor(storage.config, { HALCYRA_ADMIN_TOKEN: token, HALCYRA_ADMIN_URL: adminUrl }), 'delete-account', 'leo@example.org');
+    const r = await runCli(cliEnv(storage.config, { HALCYRA_ADMIN_TOKEN: token, HALCYRA_ADMIN_URL: adminUrl }), 'delete-account', 'leo@example.org');
     assert.equal(r.code, 0, r.stderr);
     assert.match(r.stdout, /Deleted leo@example\.org/);
     assert.equal((await server.store.get(`users/${leo}`)).exists, false);
@@ -394,17 +365,17 @@ describe('content import', () => {
       await cp(path.join(serverDir, 'seed', 'media', 'audio', 'breath-awareness.mp3'), path.join(src, 'audio', 'calm.mp3'), { recursive: true });
       const file = path.join(src, 'content.json');
       await writeFile(file, JSON.stringify({ categories: [{ ...category, profile: { ...category.profile, categoryImageFileExtra: '' } }], sessions: [session('S9', { sessionAudioFileExtra: '/media/audio/calm.mp3' })] }));
-      const env = envFor(storage.config);
-      const ok = await cli(env, 'import-content', file, '--media', src);
+      const env = cliEnv(storage.config);
+      const ok = await runCli(env, 'import-content', file, '--media', src);
       assert.equal(ok.code, 0, ok.stderr);
       assert.match(ok.stdout, /Imported 1 category and 1 session\.\nCopied 1 media file/);
       assert.ok(existsSync(path.join(storage.config.mediaDir, 'audio', 'calm.mp3')));
 
       await writeFile(file, '{"categories": [');
-      const bad = await cli(env, 'import-content', file);
+      const bad = await runCli(env, 'import-content', file);
       assert.equal(bad.code, 1);
       assert.match(bad.stderr, /content file .*content\.json is not valid JSON/);
-      const gone = await cli(env, 'import-content', path.join(src, 'nope.json'));
+      const gone = await runCli(env, 'import-content', path.join(src, 'nope.json'));
       assert.match(gone.stderr, /Cannot read the content file .*nope\.json: no such file/);
     } finally {
       await storage.drop();

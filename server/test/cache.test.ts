@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { DocRoutes, type AuthSession } from '@halcyra/protocol';
-import { SnapshotCache } from '../src/documents/index.ts';
+import { listenerName } from '../src/db/postgres.ts';
+import { SnapshotCache, type CacheScope } from '../src/documents/index.ts';
 import { freshStorage, testBackends, testDatabaseUrl } from './helpers/db.ts';
 import { cheapHashes, startServer, type TestServer } from './helpers/server.ts';
 
@@ -15,41 +16,46 @@ function counted(size = 10) {
 }
 
 describe('snapshot cache', () => {
+  const doc = (path: string) => ({ kind: 'doc' as const, path });
+  const query = (collection: string) => ({ kind: 'query' as const, collection });
+
   test('stays within its byte budget, dropping the least recently used, and keeps no entry above an eighth of it', async () => {
     const cache = new SnapshotCache(16_000);
     const fetches = Array.from({ length: 60 }, () => counted(400));
     for (let i = 0; i < 60; i++) {
-      await cache.read(`doc:c/${i}`, 'c', 'doc', fetches[i]);
-      if (i > 0) await cache.read('doc:c/0', 'c', 'doc', fetches[0]); // kept in use
+      await cache.read(`doc:c/${i}`, doc(`c/${i}`), fetches[i]);
+      if (i > 0) await cache.read('doc:c/0', doc('c/0'), fetches[0]); // kept in use
       assert.ok(cache.bytes <= 16_000, `${cache.bytes} bytes after ${i + 1} reads`);
     }
     assert.equal(fetches[0].calls, 1);
-    await cache.read('doc:c/1', 'c', 'doc', fetches[1]);
+    await cache.read('doc:c/1', doc('c/1'), fetches[1]);
     assert.equal(fetches[1].calls, 2, 'the oldest unused entry is gone');
-    await cache.read('doc:c/59', 'c', 'doc', fetches[59]);
+    await cache.read('doc:c/59', doc('c/59'), fetches[59]);
     assert.equal(fetches[59].calls, 1);
     const large = counted(1000);
-    await cache.read('doc:c/large', 'c', 'doc', large);
-    await cache.read('doc:c/large', 'c', 'doc', large);
+    await cache.read('doc:c/large', doc('c/large'), large);
+    await cache.read('doc:c/large', doc('c/large'), large);
     assert.equal(large.calls, 2);
   });
 
   test('a change forgets the document and its collection\'s queries, also what reads in flight bring back', async () => {
-    const cases: Array<{ name: string; key: string; kind: 'doc' | 'query'; change: (c: SnapshotCache) => void; kept: boolean }> = [
-      { name: 'the document itself', key: 'doc:c/a', kind: 'doc', change: (c) => c.forget('doc:c/a', 'c'), kept: false },
-      { name: 'a query of its collection', key: 'query:c', kind: 'query', change: (c) => c.forget('doc:c/a', 'c'), kept: false },
-      { name: 'everything', key: 'doc:c/b', kind: 'doc', change: (c) => c.forgetAll(), kept: false },
-      { name: 'another document', key: 'doc:c/b', kind: 'doc', change: (c) => c.forget('doc:c/a', 'c'), kept: true },
-      { name: 'a query of another collection', key: 'query:d', kind: 'query', change: (c) => c.forget('doc:c/a', 'c'), kept: true },
+    const cases: Array<{ name: string; key: string; scope: CacheScope; change: (c: SnapshotCache) => void; kept: boolean }> = [
+      { name: 'the document itself', key: 'doc:c/a', scope: doc('c/a'), change: (c) => c.forget('c', 'a'), kept: false },
+      { name: 'a query of its collection', key: 'query:c', scope: query('c'), change: (c) => c.forget('c', 'a'), kept: false },
+      { name: 'a query, by a change of another document of its collection', key: 'query:c', scope: query('c'), change: (c) => c.forget('c', 'zz'), kept: false },
+      { name: 'everything', key: 'doc:c/b', scope: doc('c/b'), change: (c) => c.forgetAll(), kept: false },
+      { name: 'a lost wake-up connection', key: 'query:c', scope: query('c'), change: (c) => (c.suspend(), c.resume()), kept: false },
+      { name: 'another document', key: 'doc:c/b', scope: doc('c/b'), change: (c) => c.forget('c', 'a'), kept: true },
+      { name: 'a document of a sub-collection', key: 'doc:c/a/s/1', scope: doc('c/a/s/1'), change: (c) => c.forget('c', 'a'), kept: true },
+      { name: 'a query of another collection', key: 'query:d', scope: query('d'), change: (c) => c.forget('c', 'a'), kept: true },
     ];
-    for (const { name, key, kind, change, kept } of cases) {
-      const collection = key.startsWith('query:d') ? 'd' : 'c';
+    for (const { name, key, scope, change, kept } of cases) {
       const cache = new SnapshotCache(1_000_000);
       const f = counted();
       // Cached, then changed: read again.
-      await cache.read(key, collection, kind, f);
+      await cache.read(key, scope, f);
       change(cache);
-      await cache.read(key, collection, kind, f);
+      await cache.read(key, scope, f);
       assert.equal(f.calls, kept ? 1 : 2, `${name}: after a change`);
       // Changed while a read runs: that read's result is not kept.
       const later = new SnapshotCache(1_000_000);
@@ -60,13 +66,40 @@ describe('snapshot cache', () => {
         if (slow.calls === 1) await gate;
         return 'old';
       }, { calls: 0 });
-      const inFlight = later.read(key, collection, kind, slow);
+      const inFlight = later.read(key, scope, slow);
       change(later);
       release();
       await inFlight;
-      await later.read(key, collection, kind, slow);
+      await later.read(key, scope, slow);
       assert.equal(slow.calls, kept ? 1 : 2, `${name}: during a read`);
     }
+  });
+
+  test('while suspended it answers nothing and keeps nothing, also of reads that end after it resumed', async () => {
+    const cache = new SnapshotCache(1_000_000, { suspended: true });
+    const f = counted();
+    await cache.read('doc:c/a', doc('c/a'), f);
+    await cache.read('doc:c/a', doc('c/a'), f);
+    assert.equal(f.calls, 2);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow = Object.assign(async () => {
+      slow.calls++;
+      if (slow.calls === 1) await gate;
+      return 'old';
+    }, { calls: 0 });
+    const inFlight = cache.read('doc:c/b', doc('c/b'), slow);
+    cache.resume();
+    release();
+    await inFlight;
+    assert.equal(cache.size, 0);
+    await cache.read('doc:c/b', doc('c/b'), slow);
+    await cache.read('doc:c/b', doc('c/b'), slow);
+    assert.equal(slow.calls, 2, 'kept once resumed');
+    cache.suspend();
+    assert.equal(cache.size, 0);
+    await cache.read('doc:c/b', doc('c/b'), slow);
+    assert.equal(slow.calls, 3);
   });
 });
 
@@ -75,7 +108,7 @@ for (const kind of testBackends()) {
     test('gets and queries show every acknowledged write, a deleted account included', async () => {
       const t = await startServer(kind);
       try {
-        assert.equal(t.server.store.cache !== null, kind === 'pglite', 'only the embedded database is cached');
+        assert.ok(t.server.store.cache?.serving, 'answers from memory');
         const s = await t.signUp();
         await t.firstSignIn(s);
         const path = `users/${s.user.uid}`;
@@ -104,8 +137,17 @@ for (const kind of testBackends()) {
   });
 }
 
+/** Waits for `ok` (checked every few milliseconds), failing after `ms`. */
+async function until(ok: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await ok())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
 describe('two instances on one PostgreSQL', { skip: testDatabaseUrl ? false : 'HALCYRA_TEST_DATABASE_URL is not set' }, () => {
-  test('a read on one instance shows a write acknowledged by the other, also after its notice connection dropped', async () => {
+  test('each answers from memory, forgets what the other changed once its notice arrived, and answers nothing from memory while its notice connection is down', async () => {
     const storage = await freshStorage('postgres', cheapHashes);
     const a = await startServer('postgres', {}, storage);
     const b = await startServer('postgres', {}, storage);
@@ -113,18 +155,43 @@ describe('two instances on one PostgreSQL', { skip: testDatabaseUrl ? false : 'H
       const s: AuthSession = await a.signUp();
       await a.firstSignIn(s);
       const path = `users/${s.user.uid}`;
+      const cats = { collection: 'categorys', orderBy: [{ field: 'profile.categoryPriority', direction: 'asc' }] };
+      const nameOn = async (t: TestServer) => (await t.call(DocRoutes.get, { path }, s.accessToken)).body.data.profile.userFirstName;
+      const categoriesOn = async (t: TestServer) => (await t.call(DocRoutes.query, cats, s.accessToken)).body.docs.map((d: { id: string }) => d.id).join();
+      const write = async (t: TestServer, i: number) => {
+        const w = await t.call(DocRoutes.set, { path, merge: true, data: { profile: { userFirstName: `N${i}` } } }, s.accessToken);
+        assert.equal(w.status, 200, w.text);
+        await t.server.store.set(`categorys/C${i}`, { profile: { categoryPriority: i } });
+      };
+      // The writer answers its own write at once; the reader once the notice of it has come.
       const roundTrips = async (from: number, to: number, reader: TestServer, writer: TestServer) => {
         for (let i = from; i < to; i++) {
-          assert.equal((await reader.call(DocRoutes.get, { path }, s.accessToken)).status, 200);
-          const w = await writer.call(DocRoutes.set, { path, merge: true, data: { profile: { userFirstName: `N${i}` } } }, s.accessToken);
-          assert.equal(w.status, 200, w.text);
-          assert.equal((await reader.call(DocRoutes.get, { path }, s.accessToken)).body.data.profile.userFirstName, `N${i}`);
+          await nameOn(reader);
+          await categoriesOn(reader);
+          const hits = reader.server.store.cache!.hits;
+          await nameOn(reader);
+          await categoriesOn(reader);
+          assert.equal(reader.server.store.cache!.hits, hits + 2, 'answered from memory');
+          await write(writer, i);
+          assert.equal(await nameOn(writer), `N${i}`);
+          await until(async () => (await nameOn(reader)) === `N${i}`, `the reader's document N${i}`);
+          await until(async () => (await categoriesOn(reader)).endsWith(`C${i}`), `the reader's query with C${i}`);
         }
       };
-      await roundTrips(0, 10, a, b);
-      await roundTrips(10, 20, b, a);
-      await a.server.db.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1', [`LISTEN "halcyra_changes_${storage.config.databaseSchema}"`]);
-      await roundTrips(20, 30, a, b);
+      await roundTrips(0, 5, b, a);
+      await roundTrips(5, 10, a, b);
+
+      // B's notice connection ends: from when B knows it, nothing B answers comes from memory.
+      const cacheB = b.server.store.cache!;
+      await b.server.db.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [listenerName(`halcyra_changes_${storage.config.databaseSchema}`)]);
+      await until(() => !cacheB.serving, "B's notice connection to be known lost");
+      assert.equal(cacheB.size, 0);
+      await write(a, 10);
+      assert.equal(await nameOn(b), 'N10', 'no answer from before the write');
+      assert.ok((await categoriesOn(b)).endsWith('C10'));
+      // Once it listens again, B answers from memory and follows A's writes as before.
+      await until(() => cacheB.serving, "B's notice connection to be back");
+      await roundTrips(11, 14, b, a);
     } finally {
       await a.close();
       await b.close({ drop: true });

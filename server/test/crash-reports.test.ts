@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { CRASH_REPORTS_ROUTE, CrashReportLimits } from '@halcyra/protocol';
 import { testBackends } from './helpers/db.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
 import { scrub } from '../src/crashReports/index.ts';
 import { ConsoleClient, operatorAccount } from './helpers/console.ts';
+import { cliEnv, runCli } from './helpers/cli.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ADMIN_TOKEN = 'crash-reports-admin-token-0123456789';
 // the server reads its admin token from the environment, as in production
 process.env.HALCYRA_ADMIN_TOKEN = ADMIN_TOKEN;
@@ -24,27 +21,8 @@ const report = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-function cli(s: TestServer, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  const c = s.storage.config;
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
-    HALCYRA_DATA_DIR: c.dataDir,
-    HALCYRA_ADMIN_TOKEN: ADMIN_TOKEN,
-    HALCYRA_ADMIN_URL: s.url,
-    ...(c.databaseUrl ? { DATABASE_URL: c.databaseUrl } : {}),
-    ...(c.databaseSchema ? { HALCYRA_DATABASE_SCHEMA: c.databaseSchema } : {}),
-  };
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], { cwd: serverDir, env });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d) => (stdout += d));
-    child.stderr.on('data', (d) => (stderr += d));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code: code ?? -1, stdout, stderr }));
-  });
-}
+/** The command line pointed at this server, as an operator runs it. */
+const cli = (s: TestServer, ...args: string[]) => runCli(cliEnv(s.storage.config, { HALCYRA_ADMIN_TOKEN: ADMIN_TOKEN, HALCYRA_ADMIN_URL: s.url }), ...args);
 
 test('scrubbing takes out addresses, tokens, secrets and uids and leaves the stack readable', () => {
   const cases: Array<[string, string]> = [

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { AuthRoutes, DocRoutes, type AuthSession } from '@halcyra/protocol';
+import { listenerName } from '../src/db/postgres.ts';
 import { freshStorage, testBackends, testDatabaseUrl } from './helpers/db.ts';
 import { cheapHashes, docSnapshot, LiveClient, querySnapshot, startServer, utcDay, type TestServer } from './helpers/server.ts';
 
@@ -288,10 +289,10 @@ describe('two server instances on one PostgreSQL', { skip: testDatabaseUrl ? fal
     return reads;
   }
 
-  test('an instance reads again only what its listeners follow, and one with no listeners reads no changes', async () => {
+  test('an instance reads again only what its listeners follow, and one with no listeners and no cache reads no changes', async () => {
     const storage = await freshStorage('postgres', cheapHashes);
     const a = await startServer('postgres', {}, storage);
-    const b = await startServer('postgres', {}, storage);
+    const b = await startServer('postgres', { documentCacheBytes: 0 }, storage);
     try {
       const ca = await LiveClient.connect(a.url);
       await ca.auth(null);
@@ -364,7 +365,7 @@ describe('two server instances on one PostgreSQL', { skip: testDatabaseUrl ? fal
       // End every connection listening on this schema's channel (A's and B's), then write on B
       // while A is away: B's wake-ups reach nobody.
       const channel = `halcyra_changes_${storage.config.databaseSchema}`;
-      const killed = await a.server.db.query('SELECT pg_terminate_backend(pid) AS ok FROM pg_stat_activity WHERE query = $1', [`LISTEN "${channel}"`]);
+      const killed = await a.server.db.query('SELECT pg_terminate_backend(pid) AS ok FROM pg_stat_activity WHERE application_name = $1', [listenerName(channel)]);
       assert.ok(killed.rows.length >= 1);
       await b.server.store.set('categorys/CA1', { profile: { categoryPriority: 1 } });
       await b.server.store.set('categorys/K2', { profile: { categoryPriority: 7 } });

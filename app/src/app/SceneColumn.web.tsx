@@ -1,6 +1,6 @@
-import React, { useEffect, useState } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { navigation, navigationRef } from './navigation';
+import { navigation, watchCurrentScene } from './navigation';
 import { COLUMN_WIDTH, sceneBackdrop } from './sceneBackdrops';
 
 /**
@@ -8,8 +8,7 @@ import { COLUMN_WIDTH, sceneBackdrop } from './sceneBackdrops';
  * backdrop (its background, or the login gradient) on both sides.
  */
 export function SceneColumn({ children }: { children: React.ReactNode }) {
-  const [scene, setScene] = useState(() => navigation.currentScene() ?? 'login');
-  useEffect(() => navigationRef.addListener('state', () => setScene(navigation.currentScene() ?? 'login')), []);
+  const scene = useSyncExternalStore(watchCurrentScene, () => navigation.currentScene() ?? 'login');
   const { color, image } = sceneBackdrop(scene);
   return (
     <View style={[styles.window, { backgroundColor: color, backgroundImage: image } as object]}>
@@ -20,5 +19,6 @@ export function SceneColumn({ children }: { children: React.ReactNode }) {
 
 const styles = StyleSheet.create({
   window: { flex: 1, alignItems: 'center' },
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, overflow: 'hidden' },
+  // the shadow sets the column off from the backdrop beside it, which the scene's own drawing does not continue
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, overflow: 'hidden', boxShadow: '0 0 48px rgba(0, 0, 0, 0.22)' },
 });

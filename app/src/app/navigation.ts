@@ -24,6 +24,14 @@ let current: SceneKey | null = null;
 let previous: SceneKey | null = null;
 // Operations asked for before the container is ready run once it is.
 let pending: (() => void)[] = [];
+// Whoever draws around the scenes (the web's column backdrop) hears when the current one changes.
+const sceneWatchers = new Set<() => void>();
+
+/** Calls `watcher` whenever the current scene changes; returns the unsubscribe. */
+export function watchCurrentScene(watcher: () => void): () => void {
+  sceneWatchers.add(watcher);
+  return () => sceneWatchers.delete(watcher);
+}
 
 function focusedRouteName(state: NavigationState | PartialState<NavigationState> | undefined): string | null {
   let s = state;
@@ -41,6 +49,7 @@ export function recordNavigationState(state: NavigationState | PartialState<Navi
   if (!isSceneKey(name) || name === current) return;
   previous = current;
   current = name;
+  for (const watcher of [...sceneWatchers]) watcher();
 }
 
 /** Called by the scene map when the container is ready: runs what was asked for before. */

@@ -23,5 +23,23 @@ export function pageFrameShowsEntry(): boolean {
   return false;
 }
 
+/** Hands the page's copy's buttons over to the app's: none on phones. */
+export function handOverPageFrame(): void {}
+
 /** Removes the page's copy once the app's own frame is on screen. */
 export function releasePageFrame(): void {}
+
+/** The page's own sheet: none on phones. */
+export function watchPageSheet(_listener: (open: boolean) => void): () => void {
+  return () => undefined;
+}
+
+/** Opens the page's own sheet: none on phones. */
+export function openPageSheet(_label: string): boolean {
+  return false;
+}
+
+/** Takes the page's own sheet over: none on phones. */
+export function adoptPageSheet(_label: string, _dialog: unknown): number | null {
+  return null;
+}

@@ -101,6 +101,17 @@ export function Icon({ name, size = 17, color = '#212121', type = 'regular', con
   );
 }
 
+/** The font family and character that draw a requested glyph and weight. */
+export function glyphCharacter(name: string, type: IconWeight = 'regular'): { family: string; codePoint: number } {
+  const glyph = resolveGlyph(name, type);
+  // the icon set names its faces "…-Solid", "…-Regular" and "…-Brand"
+  const suffix = { solid: '-Solid', regular: '-Regular', brands: '-Brand' }[glyph.style];
+  const family = Object.keys(iconFonts()).find((f) => f.endsWith(suffix));
+  const codePoint = (require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome5Free.json') as Record<string, number>)[glyph.name];
+  if (!family || codePoint === undefined) throw new Error(`The icon font has no face or character for "${name}" (${type}).`);
+  return { family, codePoint };
+}
+
 /** The icon font files, by family name. */
 export function iconFonts(): Record<string, number> {
   return fontAwesome5().font as Record<string, number>;

@@ -83,9 +83,15 @@ type FaceSet = Pick<FontFaceSet, 'load'> & Iterable<{ family: string }>;
 /**
  * On the web the exported page declares every face of the font table itself (WOFF2, a Latin part
  * and the rest, so the browser fetches only the part a text needs). Loading such a family waits
- * for its Latin part; a family the page does not declare (the icon font) goes to `load`.
+ * for its Latin part. The page declares the icon faces where the font loader counts them as loaded
+ * (`isLoaded`): the browser fetches an icon file when a glyph first needs it, so those, like any
+ * family the page does not declare, go to `load`.
  */
-export function withPageFaces(load: Loader, faces: FaceSet | undefined = (globalThis as unknown as { document?: { fonts?: FaceSet } }).document?.fonts): Loader {
+export function withPageFaces(
+  load: Loader,
+  faces: FaceSet | undefined = (globalThis as unknown as { document?: { fonts?: FaceSet } }).document?.fonts,
+  isLoaded: (family: string) => boolean = Font.isLoaded,
+): Loader {
   if (!faces) return load;
   const declared = new Set<string>();
   for (const face of faces) declared.add(face.family.replace(/^["']|["']$/g, ''));
@@ -94,7 +100,7 @@ export function withPageFaces(load: Loader, faces: FaceSet | undefined = (global
     const others: FontMap = {};
     const waits: Promise<unknown>[] = [];
     for (const [family, source] of Object.entries(fonts)) {
-      if (declared.has(family)) waits.push(faces.load(`16px "${family}"`, LATIN_SAMPLE));
+      if (declared.has(family) && !isLoaded(family)) waits.push(faces.load(`16px "${family}"`, LATIN_SAMPLE));
       else others[family] = source;
     }
     if (Object.keys(others).length > 0) waits.push(load(others));

@@ -15,7 +15,7 @@ import { createMailer } from '../auth/mailer.ts';
 import { AccountService } from '../account/index.ts';
 import { isMediaPath } from '../seed/content.ts';
 import { MAX_CRASH_REPORT_LISTING, listOutbox, runAdminCommand, type AdminRequest, type AdminResult } from './commands.ts';
-import { ADMIN_HEADER, ADMIN_ROUTE, AdminTokenError, adminTokenFrom } from './routes.ts';
+import { ADMIN_HEADER, ADMIN_ROUTE, AdminTokenError, adminTokenFrom } from './token.ts';
 import { Operators } from './operators.ts';
 import { openMediaStore } from '../media/index.ts';
 import { consoleSettings } from './settings.ts';

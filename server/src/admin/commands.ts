@@ -1,8 +1,7 @@
 // The administrator's commands, carried out either by the command line in its own process or by a
 // running server through the admin route (same code either way).
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { parseDocumentPath } from '@halcyra/protocol';
 import type { ServerConfig } from '../config.ts';
@@ -12,7 +11,7 @@ import type { AccountService } from '../account/index.ts';
 import { ApiError } from '../errors.ts';
 import { ContentError, isMediaPath, resolveContent } from '../seed/content.ts';
 import { writeContent } from '../seed/index.ts';
-import { isUploadPath, type MediaStore } from '../media/store.ts';
+import { isUploadPath, writeFileWhole, type MediaStore } from '../media/store.ts';
 import type { Operators } from './operators.ts';
 import type { CrashReports } from '../crashReports/index.ts';
 
@@ -248,11 +247,7 @@ async function importContent(deps: AdminDeps, input: unknown, media: Array<{ pat
   for (const rel of content.mediaFiles) {
     const bytes = given.get(rel);
     if (!bytes) continue;
-    const dest = resolveInside(mediaRoot, rel);
-    await mkdir(path.dirname(dest), { recursive: true });
-    const tmp = `${dest}.${randomBytes(4).toString('hex')}.part`;
-    await writeFile(tmp, bytes);
-    await rename(tmp, dest);
+    await writeFileWhole(resolveInside(mediaRoot, rel), bytes);
     copied++;
   }
   const unused = [...given.keys()].filter((k) => !content.mediaFiles.includes(k)).length;

@@ -1,8 +1,7 @@
-// Crash reports from the app: checked, cleaned of anything that could name a person or carry a
+// Crash reports from the app (the route's schema checks their shape): cleaned of anything that could name a person or carry a
 // secret, and kept in the database up to a bound (the newest win). Counted per client address in
 // the shared throttle table, so every server instance on one database keeps one count.
-import { z } from 'zod';
-import { PLATFORMS, CrashReportLimits, type CrashReport } from '@halcyra/protocol';
+import type { CrashReport } from '@halcyra/protocol';
 import type { Database } from '../db/types.ts';
 import type { ServerConfig } from '../config.ts';
 import { Throttle, type ThrottleRule } from '../auth/throttle.ts';
@@ -24,29 +23,9 @@ const QUARTER_HOUR = 15 * 60 * 1000;
 /** Reports may be sent a while after the crash (the next start), but not from the far future. */
 const LATEST_CLOCK_SKEW_MS = 24 * 60 * 60 * 1000;
 
-const bounded = (what: string, max: number) =>
-  z.string({ error: `${what} must be a text.` }).max(max, `${what} is longer than ${max} characters.`);
-
-const reportSchema = z.strictObject(
-  {
-    message: bounded('The message', CrashReportLimits.message).min(1, 'The message is required.'),
-    stack: bounded('The stack', CrashReportLimits.stack),
-    platform: z.enum(PLATFORMS, { error: `The platform must be one of ${PLATFORMS.join(', ')}.` }),
-    appVersion: bounded('The app version', CrashReportLimits.appVersion),
-    scene: bounded('The scene', CrashReportLimits.scene).regex(/^[A-Za-z0-9_-]*$/, 'The scene must be a scene key.'),
-    occurredAt: z.number({ error: 'occurredAt must be a time in milliseconds.' }).int('occurredAt must be a time in milliseconds.').nonnegative('occurredAt must be a time in milliseconds.'),
-  },
-  { error: (issue) => (issue.code === 'unrecognized_keys' ? `A crash report has no field ${issue.keys.map((k) => `"${k}"`).join(', ')}.` : 'A crash report must be a JSON object.') },
-);
-
-export type ParsedReport = { ok: true; report: CrashReport } | { ok: false; message: string };
-
-/** Checks a posted body; the message says what is wrong. */
-export function parseCrashReport(body: unknown, now: number): ParsedReport {
-  const parsed = reportSchema.safeParse(body);
-  if (!parsed.success) return { ok: false, message: parsed.error.issues[0]?.message ?? 'Not a crash report.' };
-  if (parsed.data.occurredAt > now + LATEST_CLOCK_SKEW_MS) return { ok: false, message: 'occurredAt lies in the future.' };
-  return { ok: true, report: parsed.data };
+/** Whether the report says it happened later than any phone's clock could be ahead of this server's. */
+export function occurredTooLate(report: Pick<CrashReport, 'occurredAt'>, now: number): boolean {
+  return report.occurredAt > now + LATEST_CLOCK_SKEW_MS;
 }
 
 // What could name a person or let someone in, as it may show up in error texts and stacks.

@@ -88,28 +88,31 @@ export class PostgresDatabase implements NotifyingDatabase {
     await (this.listening ?? this.pool).query(sql, [this.changeChannel]);
   }
 
-  async listen(onWake: () => void, onReconnect: () => void): Promise<() => Promise<void>> {
+  async listen(onWake: () => void, onReconnect: () => void, onLost: () => void = () => undefined): Promise<() => Promise<void>> {
     let stopped = false;
     let current: pg.Client | null = null;
     let retry: NodeJS.Timeout | null = null;
     const connect = async (isReconnect: boolean): Promise<void> => {
-      const client = new pg.Client(this.clientConfig);
+      // Keep-alive probes find a connection whose peer vanished without closing it. Its name
+      // says which channel it listens on (its last statement may be a wake-up, not the LISTEN).
+      const client = new pg.Client({ ...this.clientConfig, keepAlive: true, keepAliveInitialDelayMillis: 10_000, application_name: listenerName(this.changeChannel) });
       client.on('notification', (msg) => {
         if (msg.channel === this.changeChannel && msg.processId !== (client as unknown as { processID: number }).processID) onWake();
       });
       let lost = false;
-      const onLost = () => {
+      const dropped = () => {
         // The connection dropped: reconnect, and let the caller refresh what it may have missed.
         if (lost || stopped) return;
         lost = true;
+        if (current === client) onLost();
         this.listeners.delete(client);
         client.end().catch(() => undefined);
         if (current === client) current = null;
         if (this.listening === client) this.listening = null;
         schedule();
       };
-      client.on('error', onLost);
-      client.on('end', onLost);
+      client.on('error', dropped);
+      client.on('end', dropped);
       await client.connect();
       if (stopped) {
         await client.end();
@@ -156,6 +159,11 @@ function toResult<T>(r: pg.QueryResult | pg.QueryResult[]): QueryResult<T> {
   const last = Array.isArray(r) ? r[r.length - 1] : r;
   if (!last) return { rows: [], rowCount: 0 };
   return { rows: (last.rows ?? []) as T[], rowCount: last.rowCount ?? (last.rows ?? []).length };
+}
+
+/** The application name of the connection that listens on `channel` (PostgreSQL keeps 63 bytes of it). */
+export function listenerName(channel: string): string {
+  return `halcyra-listen ${channel}`.slice(0, 63);
 }
 
 function quoteIdent(name: string): string {

@@ -27,10 +27,11 @@ export interface NotifyingDatabase extends Database {
   /** Channel name of the wake-ups, unique per schema so test schemas do not cross-talk. */
   readonly changeChannel: string;
   /**
-   * Hears the wake-ups of other instances on a dedicated connection; `onReconnect` runs after a
-   * dropped connection is back (wake-ups may have been missed meanwhile).
+   * Hears the wake-ups of other instances on a dedicated connection. `onLost` runs as soon as that
+   * connection is known to be gone (wake-ups may be missed from then on), `onReconnect` once a new
+   * one listens again.
    */
-  listen(onWake: () => void, onReconnect: () => void): Promise<() => Promise<void>>;
+  listen(onWake: () => void, onReconnect: () => void, onLost?: () => void): Promise<() => Promise<void>>;
   /** Wakes the other instances: an empty notice, in a statement of its own. */
   wake(): Promise<void>;
 }

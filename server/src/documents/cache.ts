@@ -1,31 +1,76 @@
-// Snapshots as JSON text in memory, least recently used first out, within a byte budget. Only for
-// a database that this process alone writes (the embedded one): every write goes through the
-// store, which forgets what it changed before the write is acknowledged.
+// Snapshots as JSON text in memory, least recently used first out, within a byte budget. Exact
+// while it is told every change: this process's own writes forget what they changed before they
+// are acknowledged, other instances' commits as the change follower reads them (changes.ts).
+// While those may be missed (the wake-up connection is down, or not yet caught up) the
+// cache is suspended: it answers nothing and keeps nothing.
 
 /** Memory an entry is counted at: two bytes a character (the most a string takes) and a little for the entry. */
 const bytesOf = (key: string, text: string) => 2 * (key.length + text.length) + 96;
 
+/** What a snapshot depends on: a document's path, or a query's collection. */
+export type CacheScope = { kind: 'doc'; path: string } | { kind: 'query'; collection: string };
+
 interface Entry {
   text: string;
   bytes: number;
-  collection: string;
+  /** The document path (a get) or the collection (a query): what a change names. */
+  scope: string;
+  kind: 'doc' | 'query';
 }
 
-/** A read in flight; a change of what it reads while it runs makes its result unfit to keep. */
+/**
+ * A read in flight. A change seen while it runs makes its result unfit to keep: the read may
+ * have been answered from before that change.
+ */
 interface PendingRead {
   stale: boolean;
 }
 
+/** Keys (or reads) grouped by what a change names (a document path, a collection). */
+class Groups<T> {
+  private readonly map = new Map<string, Set<T>>();
+
+  add(scope: string, item: T): void {
+    let set = this.map.get(scope);
+    if (!set) this.map.set(scope, (set = new Set()));
+    set.add(item);
+  }
+
+  delete(scope: string, item: T): void {
+    const set = this.map.get(scope);
+    if (set?.delete(item) && set.size === 0) this.map.delete(scope);
+  }
+
+  of(scope: string): Iterable<T> {
+    return this.map.get(scope) ?? [];
+  }
+
+  all(): Iterable<T> {
+    return [...this.map.values()].flatMap((s) => [...s]);
+  }
+
+  clear(): void {
+    this.map.clear();
+  }
+}
+
 export class SnapshotCache {
   private readonly entries = new Map<string, Entry>();
-  /** Keys of the query entries of each collection (what a change there makes stale). */
-  private readonly queriesOf = new Map<string, Set<string>>();
-  /** Reads in flight by the document they read, and query reads by their collection. */
-  private readonly pendingDocs = new Map<string, Set<PendingRead>>();
-  private readonly pendingQueries = new Map<string, Set<PendingRead>>();
+  private readonly keys = { doc: new Groups<string>(), query: new Groups<string>() };
+  private readonly pending = { doc: new Groups<PendingRead>(), query: new Groups<PendingRead>() };
   private used = 0;
+  private suspended: boolean;
+  /** Reads answered from memory, and reads that went to the database (for health and tests). */
+  hits = 0;
+  misses = 0;
 
-  constructor(readonly budgetBytes: number) {}
+  /** `suspended`: start answering nothing until `resume` (other instances' changes are not yet followed). */
+  constructor(
+    readonly budgetBytes: number,
+    { suspended = false }: { suspended?: boolean } = {},
+  ) {
+    this.suspended = suspended;
+  }
 
   get bytes(): number {
     return this.used;
@@ -35,61 +80,77 @@ export class SnapshotCache {
     return this.entries.size;
   }
 
+  /** False while suspended. */
+  get serving(): boolean {
+    return !this.suspended;
+  }
+
   /**
-   * The cached text of `key`, or `fetch`'s, which is then kept unless what it read changed while
-   * it ran (it may have seen the data from before that change). An entry larger than an eighth of
-   * the budget is not kept.
+   * The cached text of `key`, or `fetch`'s, which is then kept unless a change of what it read
+   * was seen while it ran. An entry larger than an eighth of the budget is not kept.
    */
-  async read(key: string, collection: string, kind: 'doc' | 'query', fetch: () => Promise<string>): Promise<string> {
+  async read(key: string, scope: CacheScope, fetch: () => Promise<string>): Promise<string> {
+    if (this.suspended) {
+      this.misses++;
+      return fetch();
+    }
     const hit = this.entries.get(key);
     if (hit) {
+      this.hits++;
       this.entries.delete(key);
       this.entries.set(key, hit);
       return hit.text;
     }
-    const pending: PendingRead = { stale: false };
-    const index = kind === 'doc' ? this.pendingDocs : this.pendingQueries;
-    const group = kind === 'doc' ? key : collection;
-    let set = index.get(group);
-    if (!set) index.set(group, (set = new Set()));
-    set.add(pending);
+    this.misses++;
+    const named = scope.kind === 'doc' ? scope.path : scope.collection;
+    const read: PendingRead = { stale: false };
+    const pending = this.pending[scope.kind];
+    pending.add(named, read);
     let text: string;
     try {
       text = await fetch();
     } finally {
-      set.delete(pending);
-      if (set.size === 0 && index.get(group) === set) index.delete(group);
+      pending.delete(named, read);
     }
-    if (!pending.stale) this.put(key, collection, kind, text);
+    if (!read.stale) this.put(key, scope.kind, named, text);
     return text;
   }
 
-  /** Forgets a document and every query of its collection, and what reads of them bring back. */
-  forget(docKey: string, collection: string): void {
-    for (const p of this.pendingDocs.get(docKey) ?? []) p.stale = true;
-    for (const p of this.pendingQueries.get(collection) ?? []) p.stale = true;
-    this.drop(docKey);
-    for (const key of this.queriesOf.get(collection) ?? []) this.drop(key);
+  /** A change (of this process or another): forgets the document, every query of its collection, and what reads in flight of them bring back. */
+  forget(collection: string, id: string): void {
+    const path = `${collection}/${id}`;
+    for (const r of this.pending.doc.of(path)) r.stale = true;
+    for (const r of this.pending.query.of(collection)) r.stale = true;
+    for (const key of [...this.keys.doc.of(path)]) this.drop(key);
+    for (const key of [...this.keys.query.of(collection)]) this.drop(key);
   }
 
   forgetAll(): void {
-    for (const index of [this.pendingDocs, this.pendingQueries]) for (const set of index.values()) for (const p of set) p.stale = true;
+    for (const r of [...this.pending.doc.all(), ...this.pending.query.all()]) r.stale = true;
     this.entries.clear();
-    this.queriesOf.clear();
+    this.keys.doc.clear();
+    this.keys.query.clear();
     this.used = 0;
   }
 
-  private put(key: string, collection: string, kind: 'doc' | 'query', text: string): void {
+  /** Changes may be missed from now on: forgets everything and answers nothing until `resume`. */
+  suspend(): void {
+    this.suspended = true;
+    this.forgetAll();
+  }
+
+  /** Every change is seen again (reads started from now on may be kept). */
+  resume(): void {
+    this.suspended = false;
+  }
+
+  private put(key: string, kind: 'doc' | 'query', scope: string, text: string): void {
     const bytes = bytesOf(key, text);
     if (bytes > this.budgetBytes / 8) return;
     this.drop(key);
-    this.entries.set(key, { text, bytes, collection });
+    this.entries.set(key, { text, bytes, scope, kind });
+    this.keys[kind].add(scope, key);
     this.used += bytes;
-    if (kind === 'query') {
-      let keys = this.queriesOf.get(collection);
-      if (!keys) this.queriesOf.set(collection, (keys = new Set()));
-      keys.add(key);
-    }
     for (const [oldest] of this.entries) {
       if (this.used <= this.budgetBytes) break;
       this.drop(oldest);
@@ -101,7 +162,6 @@ export class SnapshotCache {
     if (!e) return;
     this.entries.delete(key);
     this.used -= e.bytes;
-    const keys = this.queriesOf.get(e.collection);
-    if (keys?.delete(key) && keys.size === 0) this.queriesOf.delete(e.collection);
+    this.keys[e.kind].delete(e.scope, key);
   }
 }

@@ -9,6 +9,10 @@
 // Sequence numbers are taken when a row is written, not when it commits, so a later number can
 // be seen before an earlier one commits: the numbers skipped are kept as holes and asked for
 // again until they turn up (or HOLE_WAIT_MS passes: a rolled-back write leaves a hole for ever).
+//
+// The store's cache is told every change before anything else is (it forgets what the change
+// touches), and answers only while changes are followed: from the first read after the wake-up
+// connection listens until that connection is lost. With a cache, changes are always followed.
 import type { FastifyBaseLogger } from 'fastify';
 import type { NotifyingDatabase } from '../db/index.ts';
 import type { DocumentChange, DocumentStore } from './store.ts';
@@ -54,6 +58,11 @@ export class ChangeFollower {
   private lastWakeAt = 0;
   private stops: Array<() => void | Promise<void>> = [];
   private stopped = false;
+  /** The store's cache may answer again once a read started while listening has been made. */
+  private resumeCacheAfterRead = true;
+  /** Whether the wake-up connection listens, and how many times it has begun to. */
+  private listening = false;
+  private listens = 0;
 
   constructor(
     private readonly db: NotifyingDatabase,
@@ -64,10 +73,25 @@ export class ChangeFollower {
   async start(): Promise<void> {
     this.stops.push(this.store.onChange((c) => this.committedHere(c.seq)));
     // A dropped wake-up connection, once back, reads from the position: nothing is missed.
-    this.stops.push(await this.db.listen(() => this.requestRead(), () => this.requestRead()));
+    const lost = () => {
+      this.listening = false;
+      this.resumeCacheAfterRead = true;
+      this.store.changesLost();
+    };
+    const listens = () => {
+      this.listening = true;
+      this.listens++;
+      this.requestRead();
+    };
+    this.stops.push(await this.db.listen(() => this.requestRead(), listens, lost));
+    this.stops.push(lost);
     const idle = setInterval(() => this.requestRead(), IDLE_READ_MS);
     idle.unref();
     this.stops.push(() => clearInterval(idle));
+    // The position is set up (and the cache may answer) before the start is done.
+    this.listening = true;
+    this.listens++;
+    if (this.active()) await this.read();
   }
 
   follow(subscriber: ChangeSubscriber): () => void {
@@ -107,6 +131,7 @@ export class ChangeFollower {
   }
 
   private active(): boolean {
+    if (this.store.cache) return true;
     for (const s of this.subscribers) if (s.active()) return true;
     return false;
   }
@@ -136,10 +161,12 @@ export class ChangeFollower {
     this.reading = true;
     this.readAgain = false;
     const startedAt = Date.now();
+    const listensAtStart = this.listening ? this.listens : -1;
     try {
       if (this.position !== null && startedAt - this.lastReadAt > KEEP_CHANGES_MS / 2) {
         // Rows after the position may have been pruned since: start again, and read everything.
         this.position = null;
+        this.store.forgetCached();
         for (const s of this.subscribers) s.onLost();
       }
       if (this.position === null) {
@@ -149,6 +176,10 @@ export class ChangeFollower {
       this.lastReadAt = startedAt;
       const full = await this.readAfterPosition(startedAt);
       if (full) this.readAgain = true;
+      else if (this.resumeCacheAfterRead && !this.stopped && this.listening && listensAtStart === this.listens) {
+        this.resumeCacheAfterRead = false;
+        this.store.changesFollowed();
+      }
     } catch (e) {
       this.log.warn({ err: { message: (e as Error).message } }, 'live: reading the changes of other instances failed');
       if (!this.readTimer && !this.stopped) this.readTimer = setTimeout(() => {
@@ -171,6 +202,7 @@ export class ChangeFollower {
         this.position = c.seq;
       } else this.holes.delete(c.seq);
       if (this.own.delete(c.seq)) continue;
+      this.store.changedElsewhere(c.collection, c.id);
       for (const s of this.subscribers) s.onChange(c);
     }
     while (this.holes.size > MAX_HOLES) this.holes.delete(this.holes.keys().next().value as number);

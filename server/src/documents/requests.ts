@@ -1,11 +1,11 @@
 // The checked forms of what callers send the store: update field lists and their precondition,
 // and query shapes with the SQL they become. Every value a caller sends reaches SQL as a parameter.
 import { isDeepStrictEqual } from 'node:util';
-import type { FieldUpdate, JsonValue } from '@halcyra/protocol';
+import { MAX_QUERY_LIMIT, parseDocumentPath, type FieldUpdate, type JsonValue } from '@halcyra/protocol';
 import { ApiError } from '../errors.ts';
 import { assertJsonValue, assertStorableText, assertWriteFields, collectionPathOf, fieldPathOf } from './validate.ts';
 
-export const MAX_QUERY_LIMIT = 10000;
+export { MAX_QUERY_LIMIT };
 
 /** Inserts a new document with the data in $4 (nothing when the key is taken). */
 /** The condition of an update, checked: a valid field path and a plain value to differ from. */
@@ -34,14 +34,37 @@ export function querySql(q: ParsedQuery, column: 'data' | 'data::text'): [string
   let sql = `SELECT id, ${column} AS data FROM documents WHERE collection = $1`;
   for (const w of q.where) sql += ` AND (data #> ${param(w.field)}::text[]) = ${param(JSON.stringify(w.value))}::jsonb`;
   // Documents without the order field come after the others in either direction.
-  const order = q.orderBy.map((o) => `(data #> ${param(o.field)}::text[]) ${o.direction === 'desc' ? 'DESC' : 'ASC'} NULLS LAST`);
+  const keys = q.orderBy.map((o) => ({ expr: `(data #> ${param(o.field)}::text[])`, desc: o.direction === 'desc' }));
+  if (q.startAfter) sql += ` AND (${afterCursor(keys, q.startAfter, param)})`;
+  const order = keys.map((k) => `${k.expr} ${k.desc ? 'DESC' : 'ASC'} NULLS LAST`);
   order.push('id ASC');
   sql += ` ORDER BY ${order.join(', ')}`;
   if (q.limit !== null) sql += ` LIMIT ${param(q.limit)}`;
   return [sql, params];
 }
 
-/** The size and nesting bounds of a stored document (a merge or an update can grow one past them). */
+/**
+ * What comes after the cursor in the query's order: a document whose first differing key sorts
+ * later. A missing field (SQL NULL) comes after every value in either direction, and nothing
+ * comes after it but the next key.
+ */
+function afterCursor(keys: Array<{ expr: string; desc: boolean }>, cursor: ParsedCursor, param: (v: unknown) => string): string {
+  const equal: string[] = [];
+  const either: string[] = [];
+  keys.forEach((k, i) => {
+    const c = cursor.values[i];
+    if (c.missing) {
+      equal.push(`${k.expr} IS NULL`);
+      return;
+    }
+    const v = `${param(JSON.stringify(c.value))}::jsonb`;
+    either.push([...equal, `(${k.expr} ${k.desc ? '<' : '>'} ${v} OR ${k.expr} IS NULL)`].join(' AND '));
+    equal.push(`${k.expr} = ${v}`);
+  });
+  either.push([...equal, `id > ${param(cursor.id)}`].join(' AND '));
+  return either.map((e) => `(${e})`).join(' OR ');
+}
+
 /**
  * The changes as one tree the database applies in a single pass: each key maps to {"set": value},
  * {"inc": amount} or {"in": the changes one level down}. No path is a prefix of another (checked
@@ -124,11 +147,40 @@ export function parseUpdates(updates: unknown): FieldUpdate[] {
   return out;
 }
 
+export type ParsedCursor = { values: Array<{ missing: true; value?: undefined } | { missing: false; value: JsonValue }>; id: string };
+
 export interface ParsedQuery {
   collection: string;
   where: Array<{ field: string[]; value: JsonValue }>;
   orderBy: Array<{ field: string[]; direction: 'asc' | 'desc' }>;
   limit: number | null;
+  startAfter: ParsedCursor | null;
+}
+
+const CURSOR_SHAPE = 'The "startAfter" of a query must be a map with "values" (one { "value" } or { "missing": true } for each "orderBy") and the "id" of the last document read.';
+
+function parseCursor(raw: unknown, orderBy: ParsedQuery['orderBy'], collection: string): ParsedCursor {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new ApiError(400, 'invalid-argument', CURSOR_SHAPE);
+  const { values, id } = raw as { values?: unknown; id?: unknown };
+  if (!Array.isArray(values) || typeof id !== 'string') throw new ApiError(400, 'invalid-argument', CURSOR_SHAPE);
+  if (values.length !== orderBy.length) {
+    throw new ApiError(400, 'invalid-argument', `The "startAfter" of this query needs ${orderBy.length} values, one for each "orderBy"; it has ${values.length}.`);
+  }
+  if (!parseDocumentPath(`${collection}/${id}`).ok) {
+    throw new ApiError(400, 'invalid-argument', 'The "id" of "startAfter" must be a document id: 1 to 128 letters, digits, "_" or "-".');
+  }
+  let fields = 0;
+  const parsed = values.map((v: unknown, i): ParsedCursor['values'][number] => {
+    const field = orderBy[i].field.join('.');
+    if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new ApiError(400, 'invalid-argument', CURSOR_SHAPE);
+    const entry = v as Record<string, unknown>;
+    if (entry.missing === true && !('value' in entry)) return { missing: true };
+    if (!('value' in entry) || 'missing' in entry) throw new ApiError(400, 'invalid-argument', `The "startAfter" value of "${field}" must be { "value": … } or { "missing": true }.`);
+    fields += assertJsonValue(entry.value, `The "startAfter" value of "${field}"`);
+    return { missing: false, value: entry.value as JsonValue };
+  });
+  assertWriteFields(fields);
+  return { values: parsed, id };
 }
 
 export function parseQuery(shape: unknown): ParsedQuery {
@@ -168,7 +220,8 @@ export function parseQuery(shape: unknown): ParsedQuery {
     }
     limit = s.limit;
   }
-  return { collection, where, orderBy, limit };
+  const startAfter = s.startAfter === undefined || s.startAfter === null ? null : parseCursor(s.startAfter, orderBy, collection);
+  return { collection, where, orderBy, limit, startAfter };
 }
 
 /** Whether two snapshots carry the same content (used to skip repeated deliveries). */

@@ -4,7 +4,7 @@ import type { Database, Queryable } from '../db/types.ts';
 import { isNotifying } from '../db/index.ts';
 import { ApiError } from '../errors.ts';
 import { SnapshotCache } from './cache.ts';
-import { mergeTouches, parsePrecondition, parseQuery, parseUpdates, querySql, updateTouches, updateTree } from './requests.ts';
+import { mergeTouches, parsePrecondition, parseQuery, parseUpdates, querySql, updateTouches, updateTree, type ParsedQuery } from './requests.ts';
 import { assertDocumentData, assertDocumentSize, docPathOf, jsonDepth, type DocPath } from './validate.ts';
 
 /** A committed change of one document, in commit order of this process. */
@@ -70,9 +70,8 @@ class RetryWrite extends Error {}
 export interface DocumentStoreOptions {
   now?: () => number;
   /**
-   * Bytes of snapshots kept in memory for gets and queries (0: none). Used only on the embedded
-   * database, which no other process writes: with PostgreSQL another instance's acknowledged write
-   * could not be known here before the next read.
+   * Bytes of snapshots kept in memory for gets and queries (0: none). On PostgreSQL the cache
+   * answers only while other instances' changes are followed (`changesFollowed`, `changesLost`).
    */
   cacheBytes?: number;
 }
@@ -84,7 +83,6 @@ export interface DocumentStoreOptions {
 export class DocumentStore {
   private readonly events = new EventEmitter();
   private readonly now: () => number;
-  /** Null unless the database is this process's alone. */
   readonly cache: SnapshotCache | null;
   /**
    * Whether writes leave change rows, which other instances read (PostgreSQL). A database of this
@@ -99,7 +97,8 @@ export class DocumentStore {
   ) {
     this.now = options.now ?? Date.now;
     this.recordsChanges = isNotifying(db);
-    this.cache = db.kind === 'pglite' && (options.cacheBytes ?? 0) > 0 ? new SnapshotCache(options.cacheBytes!) : null;
+    // Where other processes write too, the cache waits until their changes are followed.
+    this.cache = (options.cacheBytes ?? 0) > 0 ? new SnapshotCache(options.cacheBytes!, { suspended: this.recordsChanges }) : null;
     this.events.setMaxListeners(0);
   }
 
@@ -108,7 +107,22 @@ export class DocumentStore {
     this.cache?.forgetAll();
   }
 
-  /** Called after every commit of this process (other instances arrive through LISTEN/NOTIFY). */
+  /** Another instance committed a change of a document: cached answers it may touch are forgotten. */
+  changedElsewhere(collection: string, id: string): void {
+    this.cache?.forget(collection, id);
+  }
+
+  /** Other instances' changes may be missed from now on (their wake-ups cannot arrive). */
+  changesLost(): void {
+    this.cache?.suspend();
+  }
+
+  /** Every change of other instances is followed again: the cache may answer. */
+  changesFollowed(): void {
+    this.cache?.resume();
+  }
+
+  /** Called after every commit of this process (other instances' arrive through the change follower). */
   onChange(listener: (change: DocumentChange) => void): () => void {
     this.events.on('change', listener);
     return () => this.events.off('change', listener);
@@ -122,14 +136,14 @@ export class DocumentStore {
   }
 
   /** The snapshot as JSON text, the stored data passed through as the database prints it. */
-  async getJson(path: string): Promise<string> {
-    const p = docPathOf(path);
+  async getJson(path: string | DocPath): Promise<string> {
+    const p = typeof path === 'string' ? docPathOf(path) : path;
     const fetch = async () => {
       const r = await this.db.query<{ data: string }>('SELECT data::text AS data FROM documents WHERE collection = $1 AND id = $2', [p.collection, p.id]);
       const data = r.rows[0]?.data;
       return `{"path":${JSON.stringify(p.path)},"id":${JSON.stringify(p.id)},"exists":${data !== undefined},"data":${data ?? 'null'}}`;
     };
-    return this.cache ? this.cache.read(`doc:${p.path}`, p.collection, 'doc', fetch) : fetch();
+    return this.cache ? this.cache.read(`doc:${p.path}`, { kind: 'doc', path: p.path }, fetch) : fetch();
   }
 
   /** Replaces the document, or with `merge` merges maps deeply into it; a missing document is created. */
@@ -211,15 +225,14 @@ export class DocumentStore {
     return { size: docs.length, docs };
   }
 
-  /** The query's snapshot as JSON text, like `getJson`. */
-  async queryJson(shape: unknown): Promise<string> {
-    const q = parseQuery(shape);
+  /** The snapshot of a checked query (`parseQuery`) as JSON text, like `getJson`. */
+  async queryJson(q: ParsedQuery): Promise<string> {
     const fetch = async () => {
       const r = await this.db.query<{ id: string; data: string }>(...querySql(q, 'data::text'));
       const docs = r.rows.map((row) => `{"path":${JSON.stringify(`${q.collection}/${row.id}`)},"id":${JSON.stringify(row.id)},"exists":true,"data":${row.data}}`);
       return `{"size":${docs.length},"docs":[${docs.join(',')}]}`;
     };
-    return this.cache ? this.cache.read(`query:${JSON.stringify(q)}`, q.collection, 'query', fetch) : fetch();
+    return this.cache ? this.cache.read(`query:${JSON.stringify(q)}`, { kind: 'query', collection: q.collection }, fetch) : fetch();
   }
 
 
@@ -427,7 +440,7 @@ export class DocumentStore {
 
   /** Forgets the cached document and tells this process's listeners about a committed write. */
   private committed(p: DocPath, result: WriteResult): WriteResult {
-    if (result.applied) this.cache?.forget(`doc:${p.path}`, p.collection);
+    if (result.applied) this.cache?.forget(p.collection, p.id);
     if (result.seq !== null) this.events.emit('change', { seq: result.seq, collection: p.collection, id: p.id } satisfies DocumentChange);
     return result;
   }

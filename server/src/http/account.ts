@@ -1,46 +1,36 @@
 // HTTP routes of the person's own account: deleting it and downloading everything stored about it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { serializerCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
-import { AccountProof, DeleteAccountResponse } from '@halcyra/protocol/src/schemas.ts';
-import { AccountRoutes, ErrorCodes, type AccountExport } from '@halcyra/protocol';
+import { AccountProof, DeleteAccountResponse, EmptyRequest } from '@halcyra/protocol/src/schemas.ts';
+import { AccountRoutes, type AccountExport } from '@halcyra/protocol';
 import type { AuthService, TokenClaims } from '../auth/index.ts';
 import type { AccountService } from '../account/index.ts';
-import { ThrottledError } from '../auth/service.ts';
-import { ApiError } from '../errors.ts';
-import { sendError } from './errorHandler.ts';
-import { bearerToken } from './identity.ts';
+import { signedIn } from './identity.ts';
+import { schemaRoutes } from './schemaRoutes.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in caller of an account route. */
+    claims?: TokenClaims;
+  }
+}
 
 export function registerAccountRoutes(app: FastifyInstance, deps: { auth: AuthService; accounts: AccountService }) {
   const { auth, accounts } = deps;
-  const signedIn = async (req: FastifyRequest): Promise<TokenClaims> => {
-    const token = bearerToken(req);
-    if (!token) throw new ApiError(401, ErrorCodes.unauthenticated);
-    return auth.verifyAccessToken(token);
+  // The caller's token is checked before the body, so a signed-out caller hears 401 whatever it sent.
+  const preValidation = async (req: FastifyRequest) => {
+    req.claims = await signedIn(req, auth);
   };
 
   void app.register(async (plain) => {
-    plain.setSerializerCompiler(serializerCompiler);
-    const r = plain.withTypeProvider<ZodTypeProvider>();
-    r.setErrorHandler((err, req, reply) => {
-      if (err instanceof ThrottledError) reply.header('Retry-After', String(err.retryAfterSeconds));
-      return sendError(err, req, reply);
-    });
-    r.addHook('onSend', async (_req, reply, payload) => {
-      reply.header('Cache-Control', 'no-store');
-      return payload;
-    });
+    const r = schemaRoutes(plain, { noStore: true });
 
-    r.post(AccountRoutes.deleteAccount, { bodyLimit: 16 * 1024, schema: { response: { 200: DeleteAccountResponse } } }, async (req) => {
-      const claims = await signedIn(req);
-      const parsed = AccountProof.safeParse(req.body);
-      if (!parsed.success) throw new ApiError(400, ErrorCodes.invalidArgument, parsed.error.issues[0]?.message);
-      await accounts.deleteOwnAccount(claims, parsed.data, { ip: req.ip || 'unknown' });
+    r.post(AccountRoutes.deleteAccount, { bodyLimit: 16 * 1024, preValidation, schema: { body: AccountProof, response: { 200: DeleteAccountResponse } } }, async (req) => {
+      await accounts.deleteOwnAccount(req.claims!, req.body, { ip: req.ip || 'unknown' });
       return { deleted: true as const };
     });
 
-    r.post(AccountRoutes.exportData, { bodyLimit: 1024 }, async (req): Promise<AccountExport> => {
-      const claims = await signedIn(req);
-      return accounts.exportAccount(claims.uid);
-    });
+    r.post(AccountRoutes.exportData, { bodyLimit: 1024, preValidation, schema: { body: EmptyRequest } }, async (req): Promise<AccountExport> =>
+      accounts.exportAccount(req.claims!.uid),
+    );
   });
 }

@@ -1,17 +1,16 @@
 // HTTP routes of the authentication service, and the password-reset page.
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
 import * as Auth from '@halcyra/protocol/src/schemas.ts';
 import { AuthRoutes, ErrorCodes, RESET_PAGE_PATH, RESTORE_EMAIL_PAGE_PATH } from '@halcyra/protocol';
 import { listeningAddress, type ServerConfig } from '../config.ts';
 import { ApiError } from '../errors.ts';
 import { sendError } from './errorHandler.ts';
-import { bearerToken } from './identity.ts';
+import { bearerToken, signedIn } from './identity.ts';
 import type { ClientInfo, SignInFlows, TokenClaims } from '../auth/index.ts';
-import { ThrottledError } from '../auth/throttle.ts';
 import { resetPage, restoreEmailPage } from './authPages.ts';
+import { schemaRoutes } from './schemaRoutes.ts';
 
 const BODY_LIMIT = 16 * 1024;
 const tooLarge = () => new ApiError(413, ErrorCodes.tooLarge, `The request is too large: requests to the sign-in service must stay under ${BODY_LIMIT / 1024} KiB.`);
@@ -29,7 +28,6 @@ function linkBase(app: FastifyInstance, config: ServerConfig): string {
 }
 
 function onError(err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) {
-  if (err instanceof ThrottledError) reply.header('Retry-After', String(err.retryAfterSeconds));
   if ((err as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(tooLarge(), req, reply);
   return sendError(err, req, reply);
 }
@@ -39,20 +37,10 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: { auth: Sig
 
   await app.register(async (plain) => {
     // The protocol's zod schemas check each body and shape each answer.
-    plain.setValidatorCompiler(validatorCompiler);
-    plain.setSerializerCompiler(serializerCompiler);
-    const r = plain.withTypeProvider<ZodTypeProvider>();
+    const r = schemaRoutes(plain, { noStore: true });
     r.setErrorHandler(onError);
-    r.addHook('onSend', async (_req, reply, payload) => {
-      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-      return payload;
-    });
 
-    const required = async (req: FastifyRequest): Promise<TokenClaims> => {
-      const token = bearerToken(req);
-      if (!token) throw new ApiError(401, ErrorCodes.unauthenticated);
-      return service.verifyAccessToken(token);
-    };
+    const required = (req: FastifyRequest) => signedIn(req, service);
     const route = <B extends z.ZodType | undefined, R extends z.ZodType>(body: B, answer: R) => ({
       bodyLimit: BODY_LIMIT,
       schema: { ...(body ? { body } : {}), response: { 200: answer } } as { body: B; response: { 200: R } },

@@ -3,6 +3,7 @@ import { DefaultErrorMessages, ErrorCodes, type ErrorBody, type ErrorCode } from
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { ZodError } from 'zod';
 import { ApiError } from '../errors.ts';
+import { ThrottledError } from '../auth/throttle.ts';
 
 export function errorBody(code: string, message: string): ErrorBody {
   return { error: { code, message } };
@@ -59,6 +60,7 @@ function lostDatabase(err: unknown): boolean {
 
 export function sendError(err: unknown, req: FastifyRequest, reply: FastifyReply) {
   const r = toErrorReply(err);
+  if (err instanceof ThrottledError) reply.header('Retry-After', String(err.retryAfterSeconds));
   if (r.internal) {
     const e = err as Error;
     req.log.error({ err: { message: e?.message, stack: e?.stack, code: (e as FastifyError)?.code } }, 'request failed');

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { AuthService } from '../auth/index.ts';
+import { ErrorCodes } from '@halcyra/protocol';
+import type { AuthService, TokenClaims } from '../auth/index.ts';
 import type { Identity } from '../rules/index.ts';
 import { ApiError } from '../errors.ts';
 
@@ -7,7 +8,7 @@ export function bearerToken(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
   if (typeof header !== 'string' || header.trim() === '') return null;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  if (!m) throw new ApiError(401, 'auth/invalid-token', 'The Authorization header must be "Bearer <access token>".');
+  if (!m) throw new ApiError(401, ErrorCodes.invalidToken, 'The Authorization header must be "Bearer <access token>".');
   return m[1];
 }
 
@@ -17,4 +18,11 @@ export async function identify(req: FastifyRequest, auth: AuthService): Promise<
   if (!token) return null;
   const claims = await auth.verifyAccessToken(token);
   return { uid: claims.uid, claims };
+}
+
+/** The signed-in caller's claims; a missing, bad or expired token is a 401. */
+export async function signedIn(req: FastifyRequest, auth: Pick<AuthService, 'verifyAccessToken'>): Promise<TokenClaims> {
+  const token = bearerToken(req);
+  if (!token) throw new ApiError(401, ErrorCodes.unauthenticated);
+  return auth.verifyAccessToken(token);
 }

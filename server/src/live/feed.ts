@@ -65,7 +65,7 @@ export class Feed {
     const read = ++this.reads;
     try {
       const store = this.source.store;
-      this.last = this.target.kind === 'doc' ? await store.getJson(this.target.path) : await store.queryJson(this.target.shape);
+      this.last = this.target.kind === 'doc' ? await store.getJson(this.target.path) : await store.queryJson(this.target.query);
     } catch (e) {
       this.source.log.warn({ err: { message: (e as Error).message } }, 'live: a listener could not be read');
       for (const l of [...this.listeners]) l.sink.endListener(l.id, ErrorCodes.unavailable, DefaultErrorMessages.unavailable);

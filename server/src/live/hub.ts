@@ -1,8 +1,8 @@
 // Live listeners over one WebSocket per client. A listener gets a full snapshot at once and after
 // every committed change that touches it. Commits of this process arrive from the document
 // store; with PostgreSQL, commits of other instances arrive from the change follower (their
-// change rows, read after a wake-up), so several instances can serve one database and each reads
-// again only what its own listeners follow.
+// change rows, read after a wake-up; it keeps the store's cache exact too), so several instances
+// can serve one database and each reads again only what its own listeners follow.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import proxyAddr from '@fastify/proxy-addr';
@@ -85,6 +85,7 @@ export class LiveHub implements ConnectionHost {
   async start(server: Server) {
     this.stops.push(this.store.onChange((c) => this.dispatch(c)));
     if (this.changes) {
+      // The follower has forgotten what the store cached of a change before it is handed on.
       this.stops.push(this.changes.follow({ onChange: (c) => this.dispatch(c), active: () => this.feeds.size > 0, onLost: () => this.refreshAll() }));
     }
     this.stops.push(this.auth.onRevoked((e) => {

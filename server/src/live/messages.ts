@@ -38,6 +38,7 @@ export function parseTarget(raw: RawTarget): Target {
     where: query.where.map((w) => ({ field: w.field.join('.'), op: '==' as const, value: w.value as JsonPrimitive })),
     orderBy: query.orderBy.map((o) => ({ field: o.field.join('.'), direction: o.direction })),
     ...(query.limit !== null ? { limit: query.limit } : {}),
+    ...(query.startAfter ? { startAfter: { values: query.startAfter.values.map((v) => (v.missing ? { missing: true as const } : { value: v.value })), id: query.startAfter.id } } : {}),
   };
   return { kind: 'query', query, shape, key: `query:${JSON.stringify(shape)}`, indexKey: query.collection };
 }

@@ -35,6 +35,14 @@ function assertPath(rel: string) {
   if (!isUploadPath(rel)) throw new Error(`Not a media upload path: ${rel.slice(0, 100)}`);
 }
 
+/** Writes the file whole or not at all: a reader never sees half of it, a crash leaves only a ".part" file. */
+export async function writeFileWhole(dest: string, bytes: Buffer): Promise<void> {
+  await mkdir(path.dirname(dest), { recursive: true });
+  const tmp = `${dest}.${randomBytes(4).toString('hex')}.part`;
+  await writeFile(tmp, bytes);
+  await rename(tmp, dest);
+}
+
 
 /** Files under a folder; the type travels with the name's extension. */
 export class FolderMediaStore implements MediaStore {
@@ -47,11 +55,7 @@ export class FolderMediaStore implements MediaStore {
   }
 
   async put(rel: string, bytes: Buffer): Promise<void> {
-    const dest = this.file(rel);
-    await mkdir(path.dirname(dest), { recursive: true });
-    const tmp = `${dest}.${randomBytes(4).toString('hex')}.part`;
-    await writeFile(tmp, bytes);
-    await rename(tmp, dest);
+    await writeFileWhole(this.file(rel), bytes);
   }
 
   async stat(rel: string): Promise<StoredMedia | null> {

@@ -28,13 +28,13 @@ export class GuardedDocuments {
   async getJson(auth: Identity, path: unknown): Promise<string> {
     const p = docPathOf(path);
     this.rules.checkGet(auth, p.segments);
-    return this.store.getJson(p.path);
+    return this.store.getJson(p);
   }
 
   async queryJson(auth: Identity, shape: unknown): Promise<string> {
     const q = parseQuery(shape);
     this.rules.checkList(auth, collectionPathOf(q.collection).segments);
-    return this.store.queryJson(shape);
+    return this.store.queryJson(q);
   }
 
   /** Set, or set with merge; records written once (revisions, views) are only ever created. */

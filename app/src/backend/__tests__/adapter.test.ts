@@ -1,5 +1,5 @@
 // The adapter against the real server (started by the jest global setup on a fresh PGlite).
-import { AuthRoutes, type AuthUser } from '@halcyra/protocol';
+import { AuthRoutes, DocRoutes, type AuthUser } from '@halcyra/protocol';
 import {
   TEST_PASSWORD,
   closeTestBackends,
@@ -11,7 +11,7 @@ import {
   uniqueEmail,
 } from '../../../test/server';
 import { userPath } from '../model';
-import { BackendError, type DocumentSnapshot } from '../port';
+import { BackendError, type DocumentSnapshot, type QuerySnapshot } from '../port';
 import { REFRESH_TOKEN_KEY, memoryTokenStorage, type FetchLike } from '../server';
 
 afterEach(() => closeTestBackends());
@@ -203,6 +203,30 @@ describe('documents', () => {
     if (all.size >= 2) expect(two.docs[0].id).toBe(all.docs[all.size - 1].id);
 
     await expect(backend.db.collection('sessions').get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('reads a collection page by page, with the same documents in the same order as one page', async () => {
+    let requests = 0;
+    const counting: FetchLike = (url, init) => {
+      if (String(url).endsWith(DocRoutes.query)) requests++;
+      return nodeFetch()(url, init);
+    };
+    const paged = newTestBackend({ fetch: counting, queryPageSize: 3 });
+    await signUpTestUser(paged);
+    const whole = newTestBackend();
+    await signUpTestUser(whole);
+    const reads: [string, (b: typeof paged) => Promise<QuerySnapshot>][] = [
+      ['the active sessions', (b) => b.db.collection('sessions').where('profile.sessionStatus', '==', 'Active').get()],
+      ['the categories by priority, newest first', (b) => b.db.collection('categorys').orderBy('profile.categoryPriority', 'desc').get()],
+      ['the first 7 sessions by name', (b) => b.db.collection('sessions').orderBy('profile.sessionName').limit(7).get()],
+    ];
+    for (const [what, read] of reads) {
+      requests = 0;
+      const [a, b] = await Promise.all([read(paged), read(whole)]);
+      expect({ what, ids: a.docs.map((d) => d.id) }).toEqual({ what, ids: b.docs.map((d) => d.id) });
+      expect(a.docs.map((d) => d.data())).toEqual(b.docs.map((d) => d.data()));
+      expect(requests).toBe(Math.floor(a.size / 3) + 1);
+    }
   });
 });
 

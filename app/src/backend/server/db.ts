@@ -4,6 +4,7 @@
 import {
   DocRoutes,
   ErrorCodes,
+  MAX_QUERY_LIMIT,
   parseCollectionPath,
   parseDocumentPath,
   parseFieldPath,
@@ -14,6 +15,7 @@ import {
   type JsonPrimitive,
   type JsonValue,
   type OrderDirection,
+  type CursorValue,
   type QueryRequest,
   type QuerySnapshot as WireQuerySnapshot,
   type UpdatePrecondition,
@@ -89,11 +91,23 @@ function reportLater(error: BackendError, onError?: (e: BackendError) => void): 
   };
 }
 
+/** A field of a document at a dotted path; undefined when the document lacks it. */
+function fieldValue(data: DocumentData, field: string): JsonValue | undefined {
+  let v: JsonValue | undefined = data;
+  for (const key of field.split('.')) {
+    if (v === null || typeof v !== 'object' || Array.isArray(v) || !Object.prototype.hasOwnProperty.call(v, key)) return undefined;
+    v = (v as Record<string, JsonValue>)[key];
+  }
+  return v;
+}
+
 export class ServerDb implements DbPort {
   constructor(
     private readonly http: HttpClient,
     private readonly session: SessionManager,
     private readonly live: LiveConnection,
+    /** Documents one query request asks for. */
+    readonly pageSize = MAX_QUERY_LIMIT,
   ) {}
 
   doc(path: string): DocumentReference {
@@ -205,11 +219,32 @@ class ServerQuery implements Query {
     return null;
   }
 
+  /**
+   * Reads page after page (each the server's to bound), every page starting after the last
+   * document of the one before, until a page comes back short or the limit is reached.
+   */
   async get(): Promise<QuerySnapshot> {
     const e = this.check();
     if (e) throw e;
-    const body: QueryRequest = this.shape;
-    return toQuerySnapshot(await this.db.request<WireQuerySnapshot>(DocRoutes.query, body));
+    const docs: WireQuerySnapshot['docs'] = [];
+    const orderBy = this.shape.orderBy ?? [];
+    let left = this.shape.limit ?? Infinity;
+    let startAfter: QueryRequest['startAfter'];
+    for (;;) {
+      const limit = Math.min(left, this.db.pageSize);
+      const body: QueryRequest = { ...this.shape, limit, ...(startAfter ? { startAfter } : {}) };
+      const page = await this.db.request<WireQuerySnapshot>(DocRoutes.query, body);
+      docs.push(...page.docs);
+      left -= page.docs.length;
+      const last = page.docs[page.docs.length - 1];
+      if (page.docs.length < limit || left <= 0 || !last) break;
+      const values = orderBy.map((o): CursorValue => {
+        const value = fieldValue(last.data, o.field);
+        return value === undefined ? { missing: true } : { value };
+      });
+      startAfter = { values, id: last.id };
+    }
+    return toQuerySnapshot({ size: docs.length, docs });
   }
 
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (e: BackendError) => void): Unsubscribe {

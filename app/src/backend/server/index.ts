@@ -27,6 +27,8 @@ export interface ServerBackendOptions {
   reconnectDelayMs?: number;
   maxReconnectDelayMs?: number;
   idleCloseMs?: number;
+  /** Documents a query reads a page at a time (at most the server's MAX_QUERY_LIMIT). */
+  queryPageSize?: number;
 }
 
 export interface ServerBackend extends Backend {
@@ -52,7 +54,7 @@ export function createServerBackend(options: ServerBackendOptions): ServerBacken
   return {
     auth: new ServerAuth(http, session),
     account: new ServerAccount(http, session),
-    db: new ServerDb(http, session, live),
+    db: new ServerDb(http, session, live, options.queryPageSize),
     functions: new ServerFunctions(http, session),
     crashReports: new ServerCrashReports(http),
     ready: session.ready,

@@ -14,6 +14,8 @@ export interface DialogOptions {
   onRequestClose?: () => void;
   /** Where focus goes on opening; the first field or control by default. */
   initialFocus?: RefObject<unknown>;
+  /** Runs as the dialog opens, before it takes focus and hides the rest of the page (web). */
+  beforeOpen?: (element: HTMLElement) => void;
 }
 
 // How many dialogs are open, so that a screen can take its content out of a phone's accessibility tree.
@@ -60,12 +62,14 @@ function useArmed(open: boolean): boolean {
   return open && armed;
 }
 
-export function useDialog({ open, label, onRequestClose, initialFocus }: DialogOptions) {
+export function useDialog({ open, label, onRequestClose, initialFocus, beforeOpen }: DialogOptions) {
   const ref = useRef<View>(null);
   const armed = useArmed(open);
   const close = useRef(onRequestClose);
+  const opening = useRef(beforeOpen);
   useLayoutEffect(() => {
     close.current = onRequestClose;
+    opening.current = beforeOpen;
   });
 
   // Layout effects, so that focus has left a closing dialog before the browser hides it.
@@ -76,6 +80,7 @@ export function useDialog({ open, label, onRequestClose, initialFocus }: DialogO
       setLeaving(element, true);
       return;
     }
+    opening.current?.(element);
     return openDialog({ element, requestClose: () => close.current?.() }, initialFocus?.current as HTMLElement | null | undefined);
   }, [open, initialFocus]);
 

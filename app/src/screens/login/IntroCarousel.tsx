@@ -34,6 +34,9 @@ export function IntroCarousel({ pages, playing, resolveImage, bottomInset }: Int
   const [index, setIndex] = useState(0);
   const count = pages.length;
   const current = count > 0 ? Math.min(index, count - 1) : 0;
+  // a page's picture loads once the page before it has shown, so the first draw fetches two, not all
+  const [reached, setReached] = useState(0);
+  if (current > reached) setReached(current);
   const still = useReducedMotion();
 
   useEffect(() => {
@@ -73,7 +76,7 @@ export function IntroCarousel({ pages, playing, resolveImage, bottomInset }: Int
       >
         {pages.map((page, i) => (
           <View key={`${page.key}-${i}`} style={[styles.page, { width }]} accessibilityLabel={page.title}>
-            {page.image ? (
+            {page.image && i <= reached + 1 ? (
               <Image source={{ uri: resolveImage(page.image) }} resizeMode="cover" style={styles.image} accessibilityIgnoresInvertColors />
             ) : null}
             <View style={[styles.texts, { paddingBottom: bottomInset + 40 }]}>

@@ -1,10 +1,10 @@
 // The login scene's first frame: the moving gradient, the logo and the two entry buttons, each
 // fading in as designed. The web export also draws this frame into the page itself, so the browser
 // shows it before the app's code arrives; the app's own frame then takes its place unchanged.
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { AnimatedGradient } from '../../components/AnimatedGradient';
-import { pageFrameDrawnAt, pageFramePicture, releasePageFrame } from '../../app/pageFrame';
+import { handOverPageFrame, pageFrameDrawnAt, pageFramePicture, releasePageFrame } from '../../app/pageFrame';
 import { LOGIN_GRADIENT } from '../../app/sceneBackdrops';
 import { createStyles } from '../../theme/createStyles';
 import { fonts } from '../../theme/fonts';
@@ -41,6 +41,10 @@ export function LoginFrame({ showEntry, insets, onGetStarted, onLogin, drawnAt: 
     const inline = pageFramePicture(LOGO_LABEL);
     return inline ? { uri: inline } : logo;
   });
+  // before the browser paints: the page's buttons are never in the tree beside these
+  useLayoutEffect(() => {
+    if (showEntry) handOverPageFrame();
+  }, [showEntry]);
   useEffect(() => {
     if (showEntry && logoIn) releasePageFrame();
   }, [showEntry, logoIn]);

@@ -1,7 +1,7 @@
 // The login scene: intro carousel with the two entry buttons and the eight overlays of sign-in and
 // onboarding, over the start-up routing of every signed-in user (useStartupRouting), the sign-in
 // forms (useSignInForms) and the create-profile form (useCreateProfileForm).
-import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { NavigationService } from '../../app/navigation';
 import { AccessibilityInfo, Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,6 +13,7 @@ import { setStatusBarContent } from '../../platform/statusBar';
 import { signOut } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useServices } from '../../state/hooks';
 import { createStyles } from '../../theme';
+import { openPageSheet, watchPageSheet } from '../../app/pageFrame';
 import { whenIdle } from '../../app/whenIdle';
 import { Entrance } from './Entrance';
 import { IntroCarousel } from './IntroCarousel';
@@ -28,7 +29,9 @@ import {
   WelcomeSheet,
   preloadLoginSheets,
 } from './loginSheets';
+import { OVERLAY_BLUR_INTENSITY } from './overlayCover';
 import { useOverlays, type OverlayKey } from './overlays';
+import { GET_STARTED_SHEET } from './signInSheetParts';
 import { startsWithLoadingOverlay } from './routing';
 import { useCreateProfileForm } from './useCreateProfileForm';
 import { useSignInForms } from './useSignInForms';
@@ -37,12 +40,6 @@ import { useStartupRouting } from './useStartupRouting';
 export const WELCOME_TO_DASHBOARD_MS = 350;
 export { AUTH_ERROR_ALERT } from './useStartupRouting';
 const SIGN_IN_SHEETS: OverlayKey[] = ['login', 'signUp', 'emailAuth'];
-/**
- * The dark blur behind open sheets. Its strength of 8 is counted on the 0–10 scale of the phones'
- * system blur; the blur view here counts 0–100, so 8 becomes 80 (enough to keep the intro's texts
- * from showing through the sheets).
- */
-const OVERLAY_BLUR_INTENSITY = 80;
 
 /**
  * The scene the login screen was reached from. The navigation history may not have recorded the
@@ -101,6 +98,11 @@ export default function LoginScreen() {
     };
   }, []);
 
+  // the page's own "Get Started" sheet (web), opened before the app ran or by the first GET STARTED:
+  // shown at once, while this screen's sheet is drawn (a transition the browser paints through)
+  // and then takes it over
+  useEffect(() => watchPageSheet((open) => startTransition(() => (open ? show('signUp') : hide('signUp')))), [show, hide]);
+
   // an e-mail sign-up opens the create-profile form as the routing does
   const afterSignUp = useRef(() => undefined as void);
   const forms = useSignInForms(alive, () => afterSignUp.current());
@@ -134,7 +136,7 @@ export default function LoginScreen() {
 
   const openSignUpModal = () => {
     clearSignInErrors();
-    show('signUp');
+    if (!openPageSheet(GET_STARTED_SHEET)) show('signUp');
   };
   const openLoginModal = () => {
     clearSignInErrors();

@@ -1,8 +1,9 @@
 // A full-screen modal sheet of the login screen: 500 ms fade in, 500 ms fade out, over a backdrop
 // at 10 % opacity. The sheet stays drawn while it fades out, which the 650 ms hand-over outlasts.
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { adoptPageSheet, frameClock } from '../../app/pageFrame';
 import { DialogLayer, useDialog } from '../../components/dialog';
 import { Icon } from '../../theme';
 import { Entrance } from './Entrance';
@@ -32,9 +33,21 @@ export function Sheet({ visible, label, close, onRequestClose, contentStyle, chi
     setFadingOut(!visible);
   }
   const insets = useSafeAreaInsets();
+  // the page's own copy of this sheet (web), opened before the app ran: this one takes its place
+  // where its fade has got to; before the dialog below takes focus
+  const fadeLeft = useRef(SHEET_FADE_MS);
+  const adopt = (element: HTMLElement) => {
+    const openedAt = adoptPageSheet(label, element);
+    if (openedAt === null) return;
+    const done = Math.min(1, Math.max(0, (frameClock() - openedAt) / SHEET_FADE_MS));
+    opacity.setValue(done);
+    fadeLeft.current = (1 - done) * SHEET_FADE_MS;
+  };
 
   useEffect(() => {
-    const a = Animated.timing(opacity, { toValue: visible ? 1 : 0, duration: SHEET_FADE_MS, useNativeDriver });
+    const duration = visible ? fadeLeft.current : SHEET_FADE_MS;
+    fadeLeft.current = SHEET_FADE_MS;
+    const a = Animated.timing(opacity, { toValue: visible ? 1 : 0, duration, useNativeDriver });
     a.start();
     // the sheet leaves when its fade-out time is up, whether or not the animation reports back
     const t = visible ? undefined : setTimeout(() => setFadingOut(false), SHEET_FADE_MS);
@@ -45,7 +58,7 @@ export function Sheet({ visible, label, close, onRequestClose, contentStyle, chi
   }, [visible, opacity]);
 
   const requestClose = onRequestClose ?? close?.onPress;
-  const dialog = useDialog({ open: visible, label, onRequestClose: requestClose });
+  const dialog = useDialog({ open: visible, label, onRequestClose: requestClose, beforeOpen: adopt });
 
   if (!visible && !fadingOut) return null;
   return (

@@ -6,6 +6,7 @@ import { AppleSignInButton } from '../../platform/social';
 import { Icon, createStyles, fonts, themeValue } from '../../theme';
 import { Entrance } from './Entrance';
 import { Sheet } from './Sheet';
+import { GET_STARTED_SHEET } from './signInSheetParts';
 import { SOCIAL_PROVIDERS, appleSignInOffered, type SocialProvider } from '../../state/actions/social';
 
 export const EMAIL_PLACEHOLDER = 'name@example.com';
@@ -198,7 +199,7 @@ export interface GetStartedSheetProps {
 
 export function GetStartedSheet(p: GetStartedSheetProps) {
   return (
-    <SignInSheet title="Get Started" visible={p.visible} onClose={p.onClose} error={p.error} topSpinner={p.social.isLoading}>
+    <SignInSheet title={GET_STARTED_SHEET} visible={p.visible} onClose={p.onClose} error={p.error} topSpinner={p.social.isLoading}>
       <Entrance delay={750}>
         <Text style={styles.groupHeading}>Create a profile with:</Text>
       </Entrance>

@@ -1,66 +1,32 @@
 // The forced-reset scene: a flagged user chooses a new password before going on.
 import React from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
-import { Button, ErrorBox, FormSubmit, Input, Loader } from '../../components';
+import { Button, ErrorBox, FormSubmit, Loader } from '../../components';
 import { createStyles, fonts } from '../../theme';
+import { PasswordChangeFields } from '../account/PasswordChangeFields';
 import { useChangePasswordForm } from '../account/useChangeForm';
 import { isTruthyFlag, isUserLoadingShown } from './passwordForms';
 
 export default function ForceResetPasswordScreen() {
   // Back to the login scene once the new password is saved; it routes the still signed-in user on.
-  const {
-    isUserLoading,
-    isChangePasswordLoading,
-    userCurrentPassword,
-    setUserCurrentPassword,
-    userNewPassword,
-    setUserNewPassword,
-    userNewPasswordAgain,
-    setUserNewPasswordAgain,
-    scrollRef,
-    errorMessage,
-    onSubmitPress,
-  } = useChangePasswordForm((navigation) => navigation.reset('login'));
+  const { scrollRef, ...form } = useChangePasswordForm((navigation) => navigation.reset('login'));
 
   return (
     <View style={styles.screen}>
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView ref={scrollRef} contentContainerStyle={styles.container} keyboardShouldPersistTaps="handled">
-          <ErrorBox message={errorMessage ?? undefined} />
+          <ErrorBox message={form.errorMessage ?? undefined} />
           <Text style={styles.heading} accessibilityRole="header">
             Reset Password
           </Text>
           <Text style={styles.paragraph}>Passwords shorter then 6 letters will not accepted. Don&apos;t share your password.</Text>
-          <FormSubmit onSubmit={onSubmitPress} busy={isTruthyFlag(isChangePasswordLoading)}>
-            <Input
-              label="Current Password*"
-              icon="key"
-              secureTextEntry
-              value={userCurrentPassword}
-              onChangeText={setUserCurrentPassword}
-              stylesWrap={styles.field}
-            />
-            <Input
-              label="New Password*"
-              icon="key"
-              secureTextEntry
-              value={userNewPassword}
-              onChangeText={setUserNewPassword}
-              stylesWrap={styles.field}
-            />
-            <Input
-              label="New Password (Again)*"
-              icon="key"
-              secureTextEntry
-              value={userNewPasswordAgain}
-              onChangeText={setUserNewPasswordAgain}
-              stylesWrap={styles.field}
-            />
+          <FormSubmit onSubmit={form.onSubmitPress} busy={isTruthyFlag(form.isChangePasswordLoading)}>
+            <PasswordChangeFields form={form} />
           </FormSubmit>
-          <Button title="SUBMIT" loading={isTruthyFlag(isChangePasswordLoading)} onPress={onSubmitPress} />
+          <Button title="SUBMIT" loading={isTruthyFlag(form.isChangePasswordLoading)} onPress={form.onSubmitPress} />
         </ScrollView>
       </KeyboardAvoidingView>
-      {isUserLoadingShown(isUserLoading) ? <Loader /> : null}
+      {isUserLoadingShown(form.isUserLoading) ? <Loader /> : null}
     </View>
   );
 }
@@ -82,5 +48,4 @@ const styles = createStyles({
     color: '$grey',
     marginBottom: 20,
   },
-  field: { borderWidth: 1 },
 });

@@ -109,6 +109,7 @@ function Charts({ stats, width, categoryNames }: { stats: PracticeStats; width: 
               xAxisLabelTextStyle={styles.axis}
               disableScroll
               isAnimated={false}
+              animationDuration={0}
             />
           ) : (
             <Text style={styles.empty}>Your minutes appear here after your first session.</Text>
@@ -145,6 +146,7 @@ function Charts({ stats, width, categoryNames }: { stats: PracticeStats; width: 
               yAxisTextStyle={styles.axis}
               disableScroll
               isAnimated={false}
+              animationDuration={0}
             />
             <Legend items={categories.map((c, i) => ({ colour: CATEGORY_COLOURS[i], text: `${categoryNames[c.category] || 'Other'}, ${minutesText(c.minutes)}` }))} />
           </View>
@@ -171,6 +173,10 @@ function Charts({ stats, width, categoryNames }: { stats: PracticeStats; width: 
                   yAxisTextStyle={styles.axis}
                   xAxisLabelTextStyle={styles.axis}
                   isAnimated={false}
+                  // even when not animated the chart draws its lines by timers and animations (of 800 ms,
+                  // one after another) that outlive the screen: together and of no length, they end at once
+                  animateTogether
+                  animationDuration={0}
                 />
               </View>
               <Legend

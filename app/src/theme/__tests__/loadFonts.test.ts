@@ -65,21 +65,22 @@ describe('createFontLoading', () => {
 });
 
 describe('withPageFaces', () => {
-  test('families the page declares are awaited through the page; the others go to the loader; a failure of either fails the load', async () => {
+  test('families the page declares are awaited through the page; the others (and those the loader has) go to the loader; a failure of either fails the load', async () => {
     const pageLoads: string[] = [];
-    const faces = Object.assign([{ family: '"OpenSans-Bold"' }, { family: 'Muli-Regular' }], {
+    const faces = Object.assign([{ family: '"OpenSans-Bold"' }, { family: 'Muli-Regular' }, { family: 'FontAwesome5Free-Solid' }], {
       load: jest.fn(async (font: string) => {
         pageLoads.push(font);
         return [];
       }),
     });
     const load = jest.fn(async () => undefined);
-    await withPageFaces(load, faces)({ 'OpenSans-Bold': 1, 'Muli-Regular': 2, 'FontAwesome5Free-Solid': 3 });
+    const loaderHas = (family: string) => family === 'FontAwesome5Free-Solid';
+    await withPageFaces(load, faces, loaderHas)({ 'OpenSans-Bold': 1, 'Muli-Regular': 2, 'FontAwesome5Free-Solid': 3 });
     expect(pageLoads.sort()).toEqual(['16px "Muli-Regular"', '16px "OpenSans-Bold"']);
     expect(load).toHaveBeenCalledWith({ 'FontAwesome5Free-Solid': 3 });
 
     faces.load.mockRejectedValueOnce(new Error('network'));
-    await expect(withPageFaces(load, faces)({ 'OpenSans-Bold': 1 })).rejects.toThrow('network');
+    await expect(withPageFaces(load, faces, loaderHas)({ 'OpenSans-Bold': 1 })).rejects.toThrow('network');
     // a page that declares nothing (phones, tests) leaves the loader as it is
     expect(withPageFaces(load, Object.assign([], { load: faces.load }))).toBe(load);
   });

@@ -2,11 +2,12 @@
 // route needs a console session of an operator (cookie) and, for changes, its CSRF token.
 // Each change is written to the audit log with what it was before and after.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import { AuthRoutes } from '@halcyra/protocol';
 import type { DocumentStore } from '../../documents/index.ts';
 import { ApiError } from '../../errors.ts';
 import { sendError } from '../errorHandler.ts';
+import { schemaRoutes } from '../schemaRoutes.ts';
+import * as Requests from './requests.ts';
 import { runAdminCommand, type AdminDeps } from '../../admin/commands.ts';
 import { sameSecret, type Operator, type OperatorSession, type Operators } from '../../admin/operators.ts';
 import type { AuditLog } from '../../admin/audit.ts';
@@ -41,37 +42,6 @@ declare module 'fastify' {
   }
 }
 
-const MAX_PAGE = 200;
-
-const SignIn = z.strictObject({
-  email: z.string().min(1, 'The e-mail address is required.').max(320),
-  password: z.string().min(1, 'The password is required.').max(1024),
-  code: z.string().max(20).optional(),
-  recoveryCode: z.string().max(40).optional(),
-});
-
-function parse<S extends z.ZodType>(schema: S, input: unknown): z.infer<S> {
-  const r = schema.safeParse(input);
-  if (!r.success) throw new ApiError(400, 'invalid-argument', r.error.issues[0]?.message ?? 'The request is not valid.');
-  return r.data;
-}
-
-function page(query: unknown): { offset: number; limit: number } {
-  const q = (query ?? {}) as Record<string, unknown>;
-  const offset = Number(q.offset ?? 0);
-  const limit = Number(q.limit ?? 25);
-  if (!Number.isInteger(offset) || offset < 0 || offset > 1_000_000) throw new ApiError(400, 'invalid-argument', '"offset" must be a whole number of 0 or more.');
-  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE) throw new ApiError(400, 'invalid-argument', `"limit" must be a whole number from 1 to ${MAX_PAGE}.`);
-  return { offset, limit };
-}
-
-function text(query: unknown, name: string, max = 200): string | undefined {
-  const v = ((query ?? {}) as Record<string, unknown>)[name];
-  if (v === undefined || v === '') return undefined;
-  if (typeof v !== 'string' || v.length > max) throw new ApiError(400, 'invalid-argument', `"${name}" must be a text of at most ${max} characters.`);
-  return v;
-}
-
 function cookieOf(req: FastifyRequest): string | null {
   const header = req.headers.cookie;
   if (!header) return null;
@@ -98,12 +68,9 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiD
     reply.header('Set-Cookie', parts.join('; '));
   };
 
-  await app.register(async (r) => {
+  await app.register(async (scope) => {
+    const r = schemaRoutes(scope, { noStore: true });
     r.setErrorHandler(onError);
-    r.addHook('onSend', async (_req, reply, payload) => {
-      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-      return payload;
-    });
 
     // Every request is checked before its body is read: a change from another site (its Origin
     // differs) is refused, and every route but sign-in needs an operator's live session.
@@ -134,8 +101,8 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiD
     const who = (req: FastifyRequest): Operator => ({ uid: req.operator!.uid, email: req.operator!.email });
 
     // --- session ---------------------------------------------------------------------------
-    r.post(`${CONSOLE_API}/session/sign-in`, { bodyLimit: 16 * 1024 }, async (req, reply) => {
-      const input = parse(SignIn, req.body);
+    r.post(`${CONSOLE_API}/session/sign-in`, { bodyLimit: 16 * 1024, schema: { body: Requests.SignInRequest } }, async (req, reply) => {
+      const input = req.body;
       const result = await operators.signIn(input, req.ip || 'unknown');
       if ('step' in result) return result.step;
       const { token, csrfToken } = await operators.startSession(result.operator.uid);
@@ -144,7 +111,7 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiD
       return { next: 'done', operator: result.operator, csrfToken, ...(result.recoveryCodes ? { recoveryCodes: result.recoveryCodes } : {}) };
     });
     r.get(`${CONSOLE_API}/session`, async (req) => ({ operator: who(req), csrfToken: req.operator!.csrfToken }));
-    r.post(`${CONSOLE_API}/session/sign-out`, async (req, reply) => {
+    r.post(`${CONSOLE_API}/session/sign-out`, { schema: { body: Requests.EmptyRequest } }, async (req, reply) => {
       await operators.endSession(cookieOf(req)!);
       setCookie(reply, '', true);
       return {};
@@ -153,27 +120,14 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiD
     // --- content ---------------------------------------------------------------------------
     for (const kind of ['categories', 'sessions'] as ContentKind[]) {
       const single = kind === 'categories' ? 'category' : 'session';
-      r.get(`${CONSOLE_API}/${kind}`, async (req) => {
-        const q = req.query;
-        const order = text(q, 'order');
-        return deps.content.list(kind, {
-          ...page(q),
-          q: text(q, 'q'),
-          status: text(q, 'status'),
-          type: text(q, 'type'),
-          category: text(q, 'category'),
-          sort: text(q, 'sort'),
-          order: order === 'DESC' ? 'DESC' : 'ASC',
-        });
-      });
-      r.get<{ Params: { id: string } }>(`${CONSOLE_API}/${kind}/:id`, async (req) => {
+      r.get(`${CONSOLE_API}/${kind}`, { schema: { querystring: Requests.ContentListQuery } }, async (req) => deps.content.list(kind, req.query));
+      r.get(`${CONSOLE_API}/${kind}/:id`, { schema: { params: Requests.IdParams } }, async (req) => {
         const item = await deps.content.get(kind, req.params.id);
         if (!item) throw new ApiError(404, 'not-found', `There is no ${single} "${req.params.id.slice(0, 100)}".`);
         return item;
       });
-      const withDuration = async (body: unknown) => {
+      const withDuration = async (b: Record<string, unknown>) => {
         // an uploaded audio whose duration the form left empty: read it from the file
-        const b = (body ?? {}) as Record<string, unknown>;
         const audio = b.sessionAudioFileExtra;
         if (kind !== 'sessions' || b.sessionDuration || typeof audio !== 'string' || !audio.startsWith('/media/')) return b;
         const rel = audio.slice('/media/'.length);
@@ -182,17 +136,17 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiD
         const seconds = bytes && st ? await durationOf(bytes, st.type) : null;
         return seconds ? { ...b, sessionDuration: durationText(seconds) } : b;
       };
-      r.post(`${CONSOLE_API}/${kind}`, async (req) => {
+      r.post(`${CONSOLE_API}/${kind}`, { schema: { body: Requests.RecordBody } }, async (req) => {
         const { after } = await deps.content.save(kind, await withDuration(req.body), { create: true });
         await audit.record(who(req), `${single} created`, `${single} ${after.id}`, null, after);
         return after;
       });
-      r.put<{ Params: { id: string } }>(`${CONSOLE_API}/${kind}/:id`, async (req) => {
+      r.put(`${CONSOLE_API}/${kind}/:id`, { schema: { params: Requests.IdParams, body: Requests.RecordBody } }, async (req) => {
         const { before, after } = await deps.content.save(kind, await withDuration(req.body), { create: false, id: req.params.id });
         await audit.record(who(req), `${single} edited`, `${single} ${after.id}`, before, after);
         return after;
       });
-      r.post<{ Params: { id: string } }>(`${CONSOLE_API}/${kind}/:id/archive`, async (req) => {
+      r.post(`${CONSOLE_API}/${kind}/:id/archive`, { schema: { params: Requests.IdParams, body: Requests.EmptyRequest } }, async (req) => {
         const { before, after } = await deps.content.archive(kind, req.params.id);
         await audit.record(who(req), `${single} archived`, `${single} ${after.id}`, before, after);
         return after;
@@ -204,7 +158,7 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiD
       await audit.record(who(req), 'catalogue exported', 'catalogue', null, { categories: catalogue.categories.length, sessions: catalogue.sessions.length });
       return reply.header('Content-Disposition', 'attachment; filename="halcyra-catalogue.json"').send(catalogue);
     });
-    r.post(`${CONSOLE_API}/catalogue`, { bodyLimit: 20 * 1024 * 1024 }, async (req) => {
+    r.post(`${CONSOLE_API}/catalogue`, { bodyLimit: 20 * 1024 * 1024, schema: { body: Requests.RecordBody } }, async (req) => {
       const before = await deps.content.exportCatalogue();
       const result = await runAdminCommand(deps.admin, { command: 'import-content', content: req.body });
       await audit.record(who(req), 'catalogue imported', 'catalogue', { categories: before.categories.length, sessions: before.sessions.length }, { lines: result.lines });
@@ -213,31 +167,32 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiD
 
     // Files travel as the raw body of this route alone, so no other route reads a body that large
     // (the session check has run before any of it is read).
-    await r.register(async (upload) => {
+    await r.register(async (scope) => {
+      const upload = schemaRoutes(scope);
       upload.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: Math.max(...Object.values(MAX_UPLOAD_BYTES)) }, (_req, body, done) => done(null, body));
-      upload.post(`${CONSOLE_API}/media`, async (req) => {
-        const kind = text(req.query, 'kind') as MediaKind | undefined;
-        if (kind !== 'audio' && kind !== 'image' && kind !== 'video') throw new ApiError(400, 'invalid-argument', '"kind" must be audio, image or video.');
+      upload.post(`${CONSOLE_API}/media`, { schema: { querystring: Requests.MediaQuery } }, async (req) => {
+        const kind: MediaKind = req.query.kind;
         if (!Buffer.isBuffer(req.body)) throw new ApiError(415, 'invalid-argument', 'Send the file itself as the body (Content-Type: application/octet-stream).');
         const uploaded = await storeUpload(deps.media, kind, req.body);
-        await audit.record(who(req), 'media uploaded', uploaded.url, null, { ...uploaded, name: text(req.query, 'name') ?? null });
+        await audit.record(who(req), 'media uploaded', uploaded.url, null, { ...uploaded, name: req.query.name ?? null });
         return uploaded;
       });
     });
 
     // --- accounts --------------------------------------------------------------------------
-    r.get(`${CONSOLE_API}/accounts`, async (req) => {
-      const { offset, limit } = page(req.query);
-      return deps.accounts.search(text(req.query, 'q', 320) ?? '', offset, limit);
+    r.get(`${CONSOLE_API}/accounts`, { schema: { querystring: Requests.AccountListQuery } }, async (req) => {
+      const { q, offset, limit } = req.query;
+      return deps.accounts.search(q ?? '', offset, limit);
     });
-    r.get<{ Params: { id: string } }>(`${CONSOLE_API}/accounts/:id`, async (req) => deps.accounts.detail(req.params.id));
+    r.get(`${CONSOLE_API}/accounts/:id`, { schema: { params: Requests.IdParams } }, async (req) => deps.accounts.detail(req.params.id));
+    const action = { schema: { params: Requests.IdParams, body: Requests.EmptyRequest } };
     const commands = {
       suspend: ['suspend', 'account suspended'],
       reactivate: ['reactivate', 'account reactivated'],
       'force-reset': ['force-reset', 'account asked for a new password'],
     } as const;
-    for (const [action, [command, done]] of Object.entries(commands)) {
-      r.post<{ Params: { id: string } }>(`${CONSOLE_API}/accounts/:id/${action}`, async (req) => {
+    for (const [path, [command, done]] of Object.entries(commands)) {
+      r.post(`${CONSOLE_API}/accounts/:id/${path}`, action, async (req) => {
         const uid = req.params.id;
         const before = await profileOf(deps.store, uid);
         const result = await runAdminCommand(deps.admin, { command, account: uid });
@@ -247,14 +202,14 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiD
         return result;
       });
     }
-    r.post<{ Params: { id: string } }>(`${CONSOLE_API}/accounts/:id/delete`, async (req) => {
+    r.post(`${CONSOLE_API}/accounts/:id/delete`, action, async (req) => {
       const account = await deps.accounts.detail(req.params.id);
       // the same deletion the app's own account deletion does
       const result = await runAdminCommand(deps.admin, { command: 'delete-account', account: account.id });
       await audit.record(who(req), 'account deleted', `account ${account.id}`, { email: account.email, name: account.name, signInKinds: account.signInKinds }, null);
       return result;
     });
-    r.post<{ Params: { id: string } }>(`${CONSOLE_API}/accounts/:id/reset-mail`, async (req) => {
+    r.post(`${CONSOLE_API}/accounts/:id/reset-mail`, action, async (req) => {
       const account = await deps.accounts.detail(req.params.id);
       if (!account.email || !account.signInKinds.includes('password')) throw new ApiError(400, 'failed-precondition', 'This account has no password to reset.');
       // the app's own reset request: same mail, same throttling (counted against the operator's address)
@@ -265,12 +220,11 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiD
     });
 
     // --- usage -----------------------------------------------------------------------------
-    r.get<{ Params: { table: string } }>(`${CONSOLE_API}/usage/:table`, async (req, reply) => {
+    r.get(`${CONSOLE_API}/usage/:table`, { schema: { params: Requests.UsageParams, querystring: Requests.UsageQuery } }, async (req, reply) => {
       const csv = req.params.table.endsWith('.csv');
       const name = (csv ? req.params.table.slice(0, -4) : req.params.table) as UsageTable;
       if (!USAGE_TABLES.includes(name)) throw new ApiError(404, 'not-found', `There is no usage table "${name.slice(0, 50)}" (${USAGE_TABLES.join(', ')}).`);
-      const q = (req.query ?? {}) as Record<string, unknown>;
-      const range = checkRange(q.from, q.to);
+      const range = checkRange(req.query.from, req.query.to);
       const table = await deps.usage.table(name, range);
       if (!csv) return table;
       return reply
@@ -280,12 +234,12 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiD
     });
 
     // --- crash reports the app sent (read only) --------------------------------------------
-    r.get(`${CONSOLE_API}/crash-reports`, async (req) => ({ reports: await deps.crashReports.list(page(req.query).limit) }));
+    r.get(`${CONSOLE_API}/crash-reports`, { schema: { querystring: Requests.CrashReportsQuery } }, async (req) => ({
+      reports: await deps.crashReports.list(req.query.limit),
+    }));
 
     // --- audit log -------------------------------------------------------------------------
-    r.get(`${CONSOLE_API}/audit`, async (req) =>
-      audit.list({ ...page(req.query), action: text(req.query, 'action'), operator: text(req.query, 'operator'), target: text(req.query, 'target') }),
-    );
+    r.get(`${CONSOLE_API}/audit`, { schema: { querystring: Requests.AuditQuery } }, async (req) => audit.list(req.query));
   });
 }
 

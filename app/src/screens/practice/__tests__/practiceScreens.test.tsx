@@ -15,6 +15,9 @@ beforeEach(async () => {
   world = await signedInWorld('myPractice');
 });
 afterEach(() => closeTestBackends());
+// the charts fade their labels in over 500 ms by animations of their own that unmounting does not
+// stop: the file waits them out, so none runs after its test environment is gone
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 700)));
 
 const DAY = 86_400_000;
 const put = (path: string, data: unknown) => world.backend.db.doc(path).set(data as DocumentData);
