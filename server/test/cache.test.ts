@@ -147,6 +147,38 @@ async function until(ok: () => boolean | Promise<boolean>, what: string, ms = 10
 }
 
 describe('two instances on one PostgreSQL', { skip: testDatabaseUrl ? false : 'HALCYRA_TEST_DATABASE_URL is not set' }, () => {
+  test('an idle, empty cache stops following changes and answers nothing from memory; asked again, it follows and answers exactly', async () => {
+    const storage = await freshStorage('postgres', cheapHashes);
+    const a = await startServer('postgres', {}, storage);
+    const b = await startServer('postgres', {}, storage);
+    try {
+      const cacheB = b.server.store.cache!;
+      const reads = { changes: 0 };
+      const original = b.server.store.changesAfter.bind(b.server.store);
+      b.server.store.changesAfter = (...args) => (reads.changes++, original(...args));
+      await new Promise((r) => setTimeout(r, 2_500)); // nothing asked of B's cache for a while
+      await a.server.store.set('categorys/I1', { profile: { categoryPriority: 1 } });
+      await until(() => !cacheB.serving, 'B to stop following');
+      const before = reads.changes;
+      for (let i = 2; i < 6; i++) await a.server.store.set(`categorys/I${i}`, { profile: { categoryPriority: i } });
+      await new Promise((r) => setTimeout(r, 100));
+      assert.equal(reads.changes, before, 'no change rows read while idle');
+      // Asked again: it follows changes, then answers from memory, and forgets what A changes.
+      const get = async () => JSON.parse(await b.server.store.getJson('categorys/I1')).data.profile.categoryPriority;
+      assert.equal(await get(), 1);
+      await until(() => cacheB.serving, 'B to follow again');
+      await get();
+      const hits = cacheB.hits;
+      assert.equal(await get(), 1);
+      assert.equal(cacheB.hits, hits + 1);
+      await a.server.store.set('categorys/I1', { profile: { categoryPriority: 9 } });
+      await until(async () => (await get()) === 9, "A's write on B");
+    } finally {
+      await a.close();
+      await b.close({ drop: true });
+    }
+  });
+
   test('each answers from memory, forgets what the other changed once its notice arrived, and answers nothing from memory while its notice connection is down', async () => {
     const storage = await freshStorage('postgres', cheapHashes);
     const a = await startServer('postgres', {}, storage);

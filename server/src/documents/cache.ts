@@ -80,6 +80,9 @@ export class SnapshotCache {
     return this.entries.size;
   }
 
+  /** Told when a read comes while suspended (what follows changes may start again for it). */
+  onSuspendedRead: (() => void) | null = null;
+
   /** False while suspended. */
   get serving(): boolean {
     return !this.suspended;
@@ -92,6 +95,7 @@ export class SnapshotCache {
   async read(key: string, scope: CacheScope, fetch: () => Promise<string>): Promise<string> {
     if (this.suspended) {
       this.misses++;
+      this.onSuspendedRead?.();
       return fetch();
     }
     const hit = this.entries.get(key);

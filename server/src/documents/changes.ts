@@ -12,7 +12,9 @@
 //
 // The store's cache is told every change before anything else is (it forgets what the change
 // touches), and answers only while changes are followed: from the first read after the wake-up
-// connection listens until that connection is lost. With a cache, changes are always followed.
+// connection listens until that connection is lost, or until nothing here wants changes (no
+// listener, the cache empty and not asked for a while); a read asked of the cache then has
+// changes followed again, and the cache answers once they are.
 import type { FastifyBaseLogger } from 'fastify';
 import type { NotifyingDatabase } from '../db/index.ts';
 import type { DocumentChange, DocumentStore } from './store.ts';
@@ -32,6 +34,8 @@ const IDLE_READ_MS = 30_000;
 export const KEEP_CHANGES_MS = 10 * 60_000;
 /** After a failed read, the next try. */
 const RETRY_MS = 500;
+/** An empty cache wants changes followed this long after it was last asked while it could not answer. */
+const CACHE_WANTED_MS = 2_000;
 
 export interface ChangeSubscriber {
   /** A change committed by another instance. */
@@ -63,6 +67,8 @@ export class ChangeFollower {
   /** Whether the wake-up connection listens, and how many times it has begun to. */
   private listening = false;
   private listens = 0;
+  /** When the cache was last asked for something while it could not answer (or the start). */
+  private cacheWantedAt = Date.now();
 
   constructor(
     private readonly db: NotifyingDatabase,
@@ -72,6 +78,12 @@ export class ChangeFollower {
 
   async start(): Promise<void> {
     this.stops.push(this.store.onChange((c) => this.committedHere(c.seq)));
+    if (this.store.cache) {
+      this.store.cache.onSuspendedRead = () => {
+        this.cacheWantedAt = Date.now();
+        this.requestRead();
+      };
+    }
     // A dropped wake-up connection, once back, reads from the position: nothing is missed.
     const lost = () => {
       this.listening = false;
@@ -131,7 +143,8 @@ export class ChangeFollower {
   }
 
   private active(): boolean {
-    if (this.store.cache) return true;
+    const cache = this.store.cache;
+    if (cache && (cache.size > 0 || Date.now() - this.cacheWantedAt < CACHE_WANTED_MS)) return true;
     for (const s of this.subscribers) if (s.active()) return true;
     return false;
   }
@@ -139,7 +152,12 @@ export class ChangeFollower {
   private requestRead() {
     if (this.stopped) return;
     if (!this.active()) {
-      // Nobody follows: nothing is read, and the position is set up afresh when someone does.
+      // Nobody follows: nothing is read, the cache answers nothing, and the position is set up
+      // afresh when someone does.
+      if (this.position !== null || !this.resumeCacheAfterRead) {
+        this.resumeCacheAfterRead = true;
+        this.store.changesLost();
+      }
       this.position = null;
       this.holes.clear();
       this.own.clear();
