@@ -9,12 +9,29 @@ import type { Database, Queryable, QueryResult, ScriptRunner } from '../types.ts
 import { createDataDir, lockDataDir, makePrivate } from './folder.ts';
 import type { WorkerReply, WorkerRequest, WorkerStart } from './protocol.ts';
 
-/** Runs `fn` calls one after another: PGlite has a single connection, so transactions must not interleave. */
-class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-  run<T>(fn: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(fn, fn);
-    this.tail = result.catch(() => undefined);
+/**
+ * Turns on PGlite's one connection. Its thread runs what it is sent in the order sent, so a
+ * statement on its own goes at once, without waiting for the answers to those before it (the
+ * thread works on the next while an answer travels back). A transaction has the connection to
+ * itself: it starts after the transactions before it, and what comes while one is waiting or
+ * running goes after it.
+ */
+class Turns {
+  /** Settles when the last transaction asked for has ended. */
+  private lastTransaction: Promise<unknown> = Promise.resolve();
+  private transactions = 0;
+
+  shared<T>(fn: () => Promise<T>): Promise<T> {
+    return this.transactions === 0 ? fn() : this.lastTransaction.then(fn, fn);
+  }
+
+  exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    this.transactions++;
+    const result = this.lastTransaction.then(fn, fn);
+    this.lastTransaction = result.then(
+      () => void this.transactions--,
+      () => void this.transactions--,
+    );
     return result;
   }
 }
@@ -83,7 +100,7 @@ class WorkerLink {
 
 class PGliteDatabase implements Database {
   readonly kind = 'pglite' as const;
-  private readonly queue = new SerialQueue();
+  private readonly turns = new Turns();
   private closed = false;
 
   constructor(
@@ -92,11 +109,11 @@ class PGliteDatabase implements Database {
   ) {}
 
   query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-    return this.queue.run(() => this.send<T>(sql, params));
+    return this.turns.shared(() => this.send<T>(sql, params));
   }
 
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.queue.run(async () => {
+    return this.turns.exclusive(async () => {
       await this.send('BEGIN');
       const tx: Queryable & ScriptRunner = {
         query: (sql, params = []) => this.send(sql, params),
@@ -120,7 +137,7 @@ class PGliteDatabase implements Database {
   }
 
   close(): Promise<void> {
-    return this.queue.run(async () => {
+    return this.turns.exclusive(async () => {
       if (this.closed) return;
       this.closed = true;
       try {
