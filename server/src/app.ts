@@ -144,7 +144,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     const rules = new Rules({ recentAuthMs: config.recentAuthSeconds * 1000, recordKeyWindowMs: config.recordKeyWindowSeconds * 1000 });
     const quota = new WriteQuota({ count: config.writeQuotaCount, bytes: config.writeQuotaBytes, windowMs: config.writeQuotaWindowSeconds * 1000 });
     const docs = new GuardedDocuments(store, rules, quota);
-    accounts = new AccountService({ db, auth, config, log: app.log, onDocumentsRemoved: () => store.forgetCached(), ...(options.now ? { now: options.now } : {}) });
+    accounts = new AccountService({ db, auth, config, log: app.log, onDocumentsRemoved: (removed) => store.removedBeside(removed), ...(options.now ? { now: options.now } : {}) });
 
     await registerAuthRoutes(app, { auth, config });
     registerDocumentRoutes(app, { docs, auth });

@@ -224,6 +224,14 @@ describe('two instances on one PostgreSQL', { skip: testDatabaseUrl ? false : 'H
       // Once it listens again, B answers from memory and follows A's writes as before.
       await until(() => cacheB.serving, "B's notice connection to be back");
       await roundTrips(11, 14, b, a);
+
+      // An account deleted on A (its documents go in one statement beside the store) is gone from B's memory too.
+      await nameOn(b);
+      const hits = cacheB.hits;
+      assert.equal(JSON.parse(await b.server.store.getJson(path)).exists, true);
+      assert.equal(cacheB.hits, hits + 1, 'B holds the user document in memory');
+      await a.server.accounts.deleteAccount(s.user.uid);
+      await until(async () => JSON.parse(await b.server.store.getJson(path)).exists === false, 'the deleted user document to be gone on B');
     } finally {
       await a.close();
       await b.close({ drop: true });

@@ -102,9 +102,33 @@ export class DocumentStore {
     this.events.setMaxListeners(0);
   }
 
-  /** For writes made beside the store (an account's documents removed in one statement). */
+  /** Forgets every cached answer (tests that write beside the store). */
   forgetCached(): void {
     this.cache?.forgetAll();
+  }
+
+  /**
+   * Documents removed beside the store, by a statement of their own (an account's documents go
+   * with it): each is recorded as a change, so this process's cache and listeners and the other
+   * instances hear of it as of any delete.
+   */
+  async removedBeside(removed: readonly { collection: string; id: string }[]): Promise<void> {
+    if (removed.length === 0) return;
+    let changes: DocumentChange[];
+    if (this.recordsChanges) {
+      const r = await this.db.query<{ seq: string | number; collection: string; id: string }>(
+        `INSERT INTO document_changes (collection, id, changed_at)
+         SELECT c, i, $3::bigint FROM unnest($1::text[], $2::text[]) AS t(c, i) RETURNING seq, collection, id`,
+        [removed.map((d) => d.collection), removed.map((d) => d.id), this.now()],
+      );
+      changes = r.rows.map((row) => ({ seq: Number(row.seq), collection: row.collection, id: row.id }));
+    } else {
+      changes = removed.map((d) => ({ seq: ++this.localSeq, collection: d.collection, id: d.id }));
+    }
+    for (const change of changes) {
+      this.cache?.forget(change.collection, change.id);
+      this.events.emit('change', change);
+    }
   }
 
   /** Another instance committed a change of a document: cached answers it may touch are forgotten. */
