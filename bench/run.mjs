@@ -3,7 +3,8 @@
 // the embedded default, listener fan-out at scale, and the web app's size, start-up, memory and
 // catalogue grouping. Every load goes to loopback ports, with a fixed number of clients for a fixed time.
 //
-//   npm run bench [-- --quick] [-- --only backend,scale,app,startup]   (startup: the app's start-up part alone)
+//   npm run bench [-- --quick] [-- --only backend,scale,embedded,app,startup]   (embedded: the embedded
+//   default alone, beside our server on PostgreSQL; startup: the app's start-up part alone)
 //
 // Prints tables, ratios and targets, writes bench/results/latest.json and latest.md (the parts
 // run replace theirs; the others keep their last run's), and stops everything it started.
@@ -38,6 +39,8 @@ function ensureRootPackages() {
 
 ensureRootPackages();
 ensureBenchPackages();
+// the server runs as built (server/dist), as npm start and deployments run it
+await (await import('../scripts/lib.mjs')).ensureServerBuilt();
 
 const { stopAll, killAllNow } = await import('./lib/util.mjs');
 const { backendBench } = await import('./lib/backend.mjs');
@@ -75,7 +78,8 @@ const log = (line) => console.log(line);
 let failed = false;
 try {
   console.log(`Halcyra benchmarks (${quick ? 'quick' : 'full'} run) on ${settings.cores} cores; logs in ${logDir}`);
-  if (wants('backend') || wants('scale')) Object.assign(results, await backendBench({ root, benchDir, logDir, settings, log, parts: { backend: wants('backend'), scale: wants('scale') } }));
+  // the backend part includes the embedded default; `--only embedded` runs it alone
+  if (wants('backend') || wants('scale') || wants('embedded')) Object.assign(results, await backendBench({ root, benchDir, logDir, settings, log, parts: { backend: wants('backend'), scale: wants('scale') } }));
   if (wants('app') || wants('startup')) results.app = await appBench({ root, benchDir, logDir, settings, log, startupOnly: !wants('app') });
 } catch (e) {
   failed = true;
@@ -90,7 +94,7 @@ const resultsDir = path.join(benchDir, 'results');
 fs.mkdirSync(resultsDir, { recursive: true });
 // A full-length run that went through puts its parts into latest.json, beside the other parts'
 // last figures; a quick or failed run writes a file of its own.
-const ran = ['backend', 'scale', 'app', 'startup'].filter(wants);
+const ran = ['backend', 'scale', 'embedded', 'app', 'startup'].filter(wants);
 const latest = path.join(resultsDir, 'latest.json');
 let out = latest;
 let merged = results;

@@ -2,6 +2,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { buildServer, builtServer, serverSources } from '../server/scripts/build.mjs';
 import { finishWebExport } from './webPage.mjs';
 
 export const root = path.resolve(new URL('..', import.meta.url).pathname);
@@ -80,6 +81,17 @@ export async function exportWeb(outDir, { platform = 'web', quiet = false } = {}
   }
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.renameSync(tmp, outDir);
+}
+
+export { builtServer };
+
+/** Builds the server into server/dist when its sources changed since the last build; true when it built. */
+export async function ensureServerBuilt({ quiet = false } = {}) {
+  const builtAt = fs.existsSync(builtServer) ? fs.statSync(builtServer).mtimeMs : 0;
+  if (newestMtime([...serverSources(), path.join(root, 'package-lock.json')]) <= builtAt) return false;
+  if (!quiet) console.log('Building the server …');
+  await buildServer();
+  return true;
 }
 
 export const consoleDir = path.join(root, 'console');

@@ -1,15 +1,16 @@
 #!/usr/bin/env node
-// npm start: installs what is missing, exports the web app and builds the operator console when
-// their sources changed, and runs the server (embedded PostgreSQL in ./data unless DATABASE_URL is
-// set) serving them.
+// npm start: installs what is missing, builds the server, exports the web app and builds the
+// operator console when their sources changed, and runs the server (embedded PostgreSQL in ./data
+// unless DATABASE_URL is set) serving them.
 //
-// The server is one Node process with the TypeScript loader (no tsx launcher in between), started
+// The server is one Node process running the built server (no TypeScript loader in it), started
 // by this one in a process group of its own: a signal to this process (Ctrl+C, SIGTERM from npm or
 // a supervisor) reaches the server exactly once, and this process ends when the server has closed.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { appDir, buildConsole, consoleDir, consoleSources, ensurePackages, exportWeb, newestMtime, root, webSources } from './lib.mjs';
+import { appDir, buildConsole, builtServer, consoleDir, consoleSources, ensurePackages, ensureServerBuilt, exportWeb, newestMtime, root, webSources } from './lib.mjs';
 
 // HALCYRA_WEB_DIR moves the export (and what the server serves) out of app/dist; "none" serves no
 // web app, so nothing is exported. HALCYRA_CONSOLE_DIR does the same for the console.
@@ -20,6 +21,7 @@ const consoleOut = consoleSetting === 'none' ? 'none' : path.resolve(consoleSett
 
 try {
   ensurePackages();
+  await ensureServerBuilt();
   if (webDir !== 'none') {
     const shown = webDir.startsWith(root + path.sep) ? path.relative(root, webDir) : webDir;
     const index = path.join(webDir, 'index.html');
@@ -41,7 +43,10 @@ try {
   process.exit(1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+// A small young generation (2 MB semi-spaces): under load the default grows by tens of MB and keeps
+// them once idle; the server's short-lived objects (a request and its answer) fit in far less, at
+// the cost of more frequent small collections.
+const server = spawn(process.execPath, ['--max-semi-space-size=2', builtServer], {
   cwd: root,
   // Its own process group: the terminal's Ctrl+C goes to this process only, which passes it on once
   // (the server takes a second signal as "exit at once").
@@ -59,6 +64,9 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'serv
     HALCYRA_DEMO_CONTENT: process.env.HALCYRA_DEMO_CONTENT ?? 'true',
     // Password hashes take 19 MiB each; with a fixed threshold glibc gives that memory back.
     MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072',
+    // One process hashes passwords on a thread for every core (libuv reads this at the start;
+    // workers are given their share by the first process).
+    ...(!process.env.UV_THREADPOOL_SIZE && ['', '1'].includes((process.env.HALCYRA_WORKERS ?? '').trim()) ? { UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())) } : {}),
   },
 });
 // A reader of our output that went away must not end this process while the server runs.

@@ -237,7 +237,7 @@ ${css}`;
   const warm = frame.firstDrawFamilies.map((f) => `<span style="font-family:'${f}'">Aa</span>`).join('');
   // the frame's buttons answer presses (the page's sheet script): the frame is in the tree until the app's takes its place
   const body = [
-    `<div id="${FRAME_ID}"><div class="pf-column">${own(frame.html)}</div><div class="pf-warm" aria-hidden="true">${warm}</div></div>`,
+    `<div id="${FRAME_ID}"><main class="pf-column">${own(frame.html)}</main><div class="pf-warm" aria-hidden="true">${warm}</div></div>`,
     pageSheet(frame.sheet),
   ].join('\n    ');
   return { head, body };

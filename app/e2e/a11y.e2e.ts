@@ -191,17 +191,39 @@ test('at 640×400 (200 % zoom) the welcome sheet scrolls to SKIP VIDEO', async (
   });
 });
 
-test('browser back closes the player, then returns to the page before; a category page survives a reload', async () => {
+/** The session element's time and whether it plays. */
+const sound = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement | null;
+    return { time: a?.currentTime ?? 0, paused: a?.paused ?? true };
+  });
+
+test('the player is in the address: a reload reopens it paused where it was, back closes it and back again returns to the page before', async () => {
   await withPage(stack.url, 'a11y-history', async ({ page, errors }) => {
     await signedInOnAdults(page, 'history');
     await page.waitForURL(/\/sessions\/adults$/);
     await page.waitForTimeout(400); // the page switch lock
     await page.getByTestId('category-page-1').getByTestId('session-card-SE1576200000001').click();
     await page.getByTestId('audio-pause').waitFor();
+    await page.waitForURL(/\/sessions\/adults\?play=SE1576200000001$/);
+    await page.waitForFunction(() => ((document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement)?.currentTime ?? 0) > 0.5);
+    await page.getByTestId('audio-forward').click();
+    await page.waitForFunction(() => (document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement).currentTime > 15);
+
+    // A reload while it plays: the player is back, paused where the sound was.
+    const left = (await sound(page)).time;
+    await page.reload();
+    const player = dialog(page, 'Audio player');
+    await player.getByTestId('audio-title').getByText('Breath Awareness').waitFor();
+    await player.getByTestId('audio-play').waitFor();
+    await page.waitForFunction((from) => Math.abs((document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement).currentTime - from) < 3, left);
+    assert.equal((await sound(page)).paused, true);
+    await player.getByTestId('audio-remaining').getByText(/^1:\d\d$/).waitFor();
+    await checkA11y(page, 'the reopened player');
 
     await page.goBack();
     await page.getByTestId('audio-modal').waitFor({ state: 'detached' });
-    assert.match(new URL(page.url()).pathname, /\/sessions\/adults$/);
+    assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, '/sessions/adults');
     await page.getByTestId('category-page-1').getByRole('heading', { name: 'Adults' }).waitFor();
 
     await page.goBack();
@@ -217,5 +239,53 @@ test('browser back closes the player, then returns to the page before; a categor
     await page.getByTestId('category-page-1').getByRole('heading', { name: 'Adults' }).waitFor();
     assert.match(new URL(page.url()).pathname, /\/sessions\/adults$/);
     assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
+  });
+});
+
+test('a sheet or the player closed by its own button leaves no entry behind: back goes to the page before', async () => {
+  await withPage(stack.url, 'a11y-close-history', async ({ page }) => {
+    await signedInOnAdults(page, 'close');
+    await page.waitForURL(/\/sessions\/adults$/);
+    await page.waitForTimeout(400); // the page switch lock
+    const adults = page.getByTestId('category-page-1');
+    await adults.getByTestId('view-all-link').click();
+    const list = dialog(page, 'All sessions');
+    await list.getByText('Breath Awareness').waitFor();
+    await list.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByTestId('view-all-modal').waitFor({ state: 'detached' });
+    await page.waitForURL(/\/sessions\/adults$/);
+    await page.goBack();
+    await page.waitForURL(/\/sessions$/);
+    await page.getByText('Rosa!').waitFor();
+    await page.waitForTimeout(400); // the page switch lock
+    await page.goForward();
+    await adults.getByRole('heading', { name: 'Adults' }).waitFor();
+    await page.waitForTimeout(400);
+
+    // from a list to the player and its close button: the list's entry and the player's both go
+    await adults.getByTestId('view-all-link').click();
+    await list.getByText('Breath Awareness').click();
+    await page.getByTestId('audio-pause').waitFor();
+    await page.waitForURL(/\?play=SE1576200000001$/);
+    await button(page, 'Close player').click();
+    await page.getByTestId('audio-modal').waitFor({ state: 'detached' });
+    await page.waitForURL(/\/sessions\/adults$/);
+
+    await button(page, 'Menu').click();
+    await dialog(page, 'Menu').waitFor();
+    await button(page, 'Close menu').click();
+    await dialog(page, 'Menu').waitFor({ state: 'detached' });
+
+    // the menu left for the account: its entry goes before the account's comes, so back from the
+    // account is the category page, and back again home
+    await button(page, 'Menu').click();
+    await dialog(page, 'Menu').getByRole('button', { name: 'Account' }).click();
+    await page.waitForURL(/\/account$/);
+    await page.goBack();
+    await page.waitForURL(/\/sessions\/adults$/);
+    await adults.getByRole('heading', { name: 'Adults' }).waitFor();
+    await page.goBack();
+    await page.waitForURL(/\/sessions$/);
+    await page.getByText('Rosa!').waitFor();
   });
 });

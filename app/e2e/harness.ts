@@ -209,6 +209,22 @@ export async function withPage<T>(url: string, name: string, fn: (p: TestPage) =
 }
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+/**
+ * axe's landmark rules (best practice, so outside the tags): a screen-reader user moves by
+ * landmarks, so every finding of these fails, whatever its impact. `region` (all content inside a
+ * landmark) is among them: the scenes sit in the main landmark and dialogs are landmarks of their own.
+ */
+const LANDMARK_RULES = [
+  'landmark-one-main',
+  'landmark-no-duplicate-main',
+  'landmark-main-is-top-level',
+  'landmark-unique',
+  'landmark-banner-is-top-level',
+  'landmark-no-duplicate-banner',
+  'landmark-contentinfo-is-top-level',
+  'landmark-no-duplicate-contentinfo',
+  'region',
+];
 let axeSource: string | null = null;
 
 export interface AxeViolation {
@@ -219,27 +235,30 @@ export interface AxeViolation {
 }
 
 /**
- * Runs axe-core's WCAG A and AA rules on the page as it is now and fails on any serious or critical
- * violation; `where` names the screen in the failure. Returns the lesser findings for the caller.
+ * Runs axe-core's WCAG A and AA rules and its landmark rules on the page as it is now and fails on
+ * any serious or critical violation and any landmark finding; `where` names the screen in the
+ * failure. Returns the lesser findings for the caller.
  */
 export async function checkA11y(page: Page, where: string): Promise<AxeViolation[]> {
   axeSource ??= fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
   // evaluated rather than added as a script tag: the app's content security policy allows no inline script
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const run = () =>
-    page.evaluate(async (tags) => {
+    page.evaluate(async ({ tags, landmarks }) => {
       const w = window as unknown as {
         axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> };
       };
-      const r = await w.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
-      return r.violations.map((v) => ({
+      // two passes: a run takes either tags or rules
+      const byTag = await w.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+      const byRule = await w.axe.run(document, { runOnly: { type: 'rule', values: landmarks }, resultTypes: ['violations'] });
+      return [...byTag.violations, ...byRule.violations].map((v) => ({
         id: v.id,
         impact: v.impact,
         help: v.help,
         nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`),
       }));
-    }, AXE_TAGS);
-  const blockingOf = (found: AxeViolation[]) => found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    }, { tags: AXE_TAGS, landmarks: LANDMARK_RULES });
+  const blockingOf = (found: AxeViolation[]) => found.filter((v) => v.impact === 'serious' || v.impact === 'critical' || LANDMARK_RULES.includes(v.id));
   let found = await run();
   // Text still fading in is measured at its passing opacity: contrast alone is checked again once
   // the screen's entrances (up to ~2 s) are over.

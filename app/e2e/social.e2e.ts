@@ -91,9 +91,23 @@ test('a first Google sign-in makes the user document with userForceSetup and ope
   });
 });
 
-test('Apple on the web: a first sign-in opens the create-profile form', async () => {
+test("Apple on the web: the button is in the app's typeface; a first sign-in opens the create-profile form", async () => {
   await withPage(stack.url, 'social-apple-first', async ({ page }) => {
     await button(page, 'GET STARTED').click();
+    // the page's own copy of the sheet opens first; the app's takes its place
+    await page.waitForFunction(() => !document.getElementById('page-sheet'), undefined, { timeout: 20_000 });
+    const caption = dialog(page, 'Get Started').getByRole('button', { name: 'Continue with Apple', exact: true }).getByText('Continue with Apple');
+    const face = await caption.evaluate(async (el) => {
+      const family = getComputedStyle(el).fontFamily;
+      await document.fonts.load(`17px ${family}`);
+      let loaded = false;
+      document.fonts.forEach((f) => {
+        if (family.includes(f.family.replace(/"/g, '')) && f.status === 'loaded') loaded = true;
+      });
+      return { family, loaded };
+    });
+    assert.match(face.family, /OpenSans-Medium/);
+    assert.equal(face.loaded, true, `no face of ${face.family} is loaded`);
     await consentAs(page, 'Get Started', 'Continue with Apple', uniqueEmail('apple'));
     await dialog(page, 'Create Profile').waitFor({ timeout: 20_000 });
   });

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { httpLoad, loopLoad, spreadLoad } from './load.mjs';
 import { ourListenerSetup, ourOps, PASSWORD, SERVER_MALLOC_MMAP_THRESHOLD, setupOurUsers, startEmbedded, startOurs } from './ours.mjs';
 import { peerListenerSetup, setupPeer, startPeer } from './peer.mjs';
-import { LISTENER_OPERATION, NOTIFYING_COMMIT, openDirect, PLAIN_COMMIT, prepareDirect, prepareTicks } from './direct.mjs';
+import { LISTENER_OPERATION, NOTIFYING_COMMIT, NOTIFYING_MERGE, openDirect, PLAIN_COMMIT, PLAIN_MERGE, prepareDirect, prepareTicks } from './direct.mjs';
 import { fanout } from './fanout.mjs';
 import { cpuMeters, processTree, rssMb, sleep, treeMemoryMb } from './util.mjs';
 
@@ -23,13 +23,15 @@ const POOL_SIZE = 10;
 const OUR_SCHEMA = 'bench_ours';
 const EQUAL_HASH_SCHEMA = 'bench_ours_equal_hash';
 const LIMIT_SCHEMA = 'bench_limit';
-const PEER_DB = 'halcyra_bench_peer';
+/** BENCH_DATABASE names the database (two benchmarks at once on one PostgreSQL each need their own). */
+const BENCH_DB = process.env.BENCH_DATABASE || 'halcyra_bench';
+const PEER_DB = `${BENCH_DB}_peer`;
 const SIGN_IN_CLIENTS = 24;
 
 function postgresUrl(root) {
   const r = spawnSync(process.execPath, [path.join(root, 'server', 'scripts', 'ensure-postgres.mjs')], {
     encoding: 'utf8',
-    env: { ...process.env, DATABASE_URL: '', HALCYRA_PG_DATABASE: 'halcyra_bench' },
+    env: { ...process.env, DATABASE_URL: '', HALCYRA_PG_DATABASE: BENCH_DB },
   });
   if (r.status !== 0) throw new Error(`PostgreSQL could not be provided: ${r.stderr}`);
   return r.stdout.trim();
@@ -88,6 +90,7 @@ async function hashCosts(url, peerUrl, inFlight, threads) {
 }
 
 export async function backendBench({ root, benchDir, logDir, settings, log, parts }) {
+  if (!parts.backend && !parts.scale) return { embedded: await embeddedAlone({ root, logDir, settings, log }) };
   const out = {};
   const dbUrl = postgresUrl(root);
   const peerDbUrl = await freshDatabases(dbUrl);
@@ -131,7 +134,9 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
 
     out.operations = {};
     const f = (s) => (s ? `${s.rps}/s p50 ${s.p50} p99 ${s.p99}${s.errors ? ` (${s.errors} errors: ${s.firstError})` : ''}` : '–');
-    for (const name of OPERATIONS) {
+    // BENCH_OPERATIONS=<name>,<name> runs only those operations (a shorter run while working).
+    const chosen = process.env.BENCH_OPERATIONS ? process.env.BENCH_OPERATIONS.split(',').map((n) => n.trim()) : OPERATIONS;
+    for (const name of OPERATIONS.filter((o) => chosen.includes(o))) {
       const row = {};
       if (name === LISTENER_OPERATION) {
         for (const [side, setup, users, p] of [
@@ -151,6 +156,9 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
         row.ours = await http(ours, 'ours', 1, name, ourUsers.slice(0, n));
         if (WORKER_OPERATIONS.includes(name)) {
           row.oursWorkers = await http(oursWorkers, 'ours', workers, name, ourUsers.slice(0, n));
+          // The workers' idle connections close after pg's 10 s before the limit opens its 40:
+          // PostgreSQL's 100 hold both sides only just, beside anything else on the machine.
+          await sleep(11_000);
           row.limitWorkers = await limit(workers, name, ourUsers.slice(0, n));
         }
         row.peer = await http(peer, 'peer', 1, name, peerUsers.slice(0, n));
@@ -168,22 +176,31 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
     const equal = await startOurs({ root, databaseUrl: dbUrl, schema: EQUAL_HASH_SCHEMA, logDir, threads, name: 'equal-hash', hashMemoryKiB: hc.equal.memoryKiB, hashTimeCost: hc.equal.timeCost });
     const equalUsers = await setupOurUsers(equal.url, SIGN_IN_CLIENTS, 'h');
     out.signInAtEqualHashCost = {};
-    for (const name of SIGN_IN_OPERATIONS) {
+    for (const name of SIGN_IN_OPERATIONS.filter((o) => chosen.includes(o))) {
       out.signInAtEqualHashCost[name] = await http(equal, 'ours', 1, name, equalUsers);
       log(`${name}, ours at the peer's hash cost (${hc.equal.scheme}): ${f(out.signInAtEqualHashCost[name])}`);
     }
     await equal.stop();
 
-    // Where LISTEN/NOTIFY becomes the limit, from as many processes and connections as the workers have.
+    // What telling other instances costs PostgreSQL (the change row, the batched wake-ups and the
+    // reads of the change rows), from as many processes and connections as the workers have.
     const direct = openDirect({ databaseUrl: dbUrl, schema: LIMIT_SCHEMA, poolSize: 1 });
     await prepareTicks(direct, clients);
     await direct.pool.end();
     const commitSeconds = Math.min(seconds, 4);
     const commits = (op) => spreadLoad({ processes: workers, users: ourUsers, load: limitSide, op, seconds: commitSeconds });
-    out.notify = { plain: await commits(PLAIN_COMMIT), notifying: await commits(NOTIFYING_COMMIT), connections: workers * POOL_SIZE };
-    log(`commits/s from ${workers} processes: ${out.notify.notifying.rps} with a notice vs ${out.notify.plain.rps} plain`);
+    out.notify = {
+      plain: await commits(PLAIN_COMMIT),
+      notifying: await commits(NOTIFYING_COMMIT),
+      plainMerge: await commits(PLAIN_MERGE),
+      notifyingMerge: await commits(NOTIFYING_MERGE),
+      connections: workers * POOL_SIZE,
+    };
+    const n = out.notify;
+    log(`commits/s from ${workers} processes: ${n.notifying.rps} as the server's writes tell other instances (${n.notifying.changeReads} reads of the change rows) vs ${n.plain.rps} plain; profile merges ${n.notifyingMerge.rps} telling vs ${n.plainMerge.rps} not`);
 
     out.embedded = await embeddedBench({ root, logDir, clients, seconds, log, f, server });
+    out.embedded.postgres = Object.fromEntries(EMBEDDED_OPERATIONS.map((n) => [n, out.operations[n].ours]));
   }
 
   if (parts.scale) {
@@ -191,25 +208,48 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
     const writeLoad = () => httpLoad({ url: ours.url, users: ourUsers, op: { request: ourOps['set with merge (profile)'] }, seconds: Math.min(seconds, 4), warmupSeconds: 0.5 });
     out.fanout = await fanout({ serverUrl: ours.url, serverPid: ours.pid, user: fanUser, steps: settings.fanoutSteps, rounds: settings.fanoutRounds, writeLoad, log });
     // Beyond one event loop: the same server with workers holds the listeners in several
-    // processes on one port; a write to one reaches the others by NOTIFY (a sequence number) and
-    // one read of the changed rows per process.
+    // processes on one port; a write to one reaches the others by a wake-up (NOTIFY, at most one
+    // per 5 ms per process) and one read of the change rows per process.
     const writeLoadWorkers = () => httpLoad({ url: oursWorkers.url, users: ourUsers, op: { request: ourOps['set with merge (profile)'] }, seconds: Math.min(seconds, 4), warmupSeconds: 0.5 });
     const last = settings.fanoutSteps[settings.fanoutSteps.length - 1];
     const spread = await fanout({
       serverUrl: oursWorkers.url,
       serverPid: oursWorkers.pid,
       user: fanUser,
-      steps: [last],
+      // a few listeners first: most of them in other workers than the write, which reach them by a wake-up and a read of the change rows
+      steps: [100, last],
       rounds: settings.fanoutRounds,
       writeLoad: writeLoadWorkers,
       log,
       label: ` on the server with ${workers} workers`,
     });
-    out.fanoutWorkers = { ...spread[spread.length - 1], workers, idle: spread[0] };
+    out.fanoutWorkers = { ...spread[spread.length - 1], workers, idle: spread[0], few: spread[1] };
   }
   await oursWorkers.stop();
   await ours.stop();
   return out;
+}
+
+const formatLoad = (s) => (s ? `${s.rps}/s p50 ${s.p50} p99 ${s.p99}${s.errors ? ` (${s.errors} errors: ${s.firstError})` : ''}` : '–');
+
+/** The embedded default alone (`--only embedded`), with our server on PostgreSQL run beside it for its ratios. */
+async function embeddedAlone({ root, logDir, settings, log }) {
+  const { clients, seconds } = settings;
+  const dbUrl = postgresUrl(root);
+  await freshDatabases(dbUrl);
+  const server = (p) => ({ server: cpuMeters.tree(p.pid) });
+  const ours = await startOurs({ root, databaseUrl: dbUrl, schema: OUR_SCHEMA, logDir, threads: Math.max(4, settings.cores) });
+  const postgres = {};
+  try {
+    const users = await setupOurUsers(ours.url, clients, 'o');
+    for (const name of EMBEDDED_OPERATIONS) {
+      postgres[name] = await spreadLoad({ processes: 1, users, load: { kind: 'http', side: 'ours', url: ours.url }, op: name, seconds, meters: server(ours) });
+      log(`${name}, our server on PostgreSQL: ${formatLoad(postgres[name])}`);
+    }
+  } finally {
+    await ours.stop();
+  }
+  return { ...(await embeddedBench({ root, logDir, clients, seconds, log, f: formatLoad, server })), postgres };
 }
 
 /**

@@ -1,12 +1,14 @@
 // One client process of `spreadLoad` (load.mjs): its share of the users, for a server's HTTP API
 // or for the direct-database limit (its own pg pool); gets ready, waits for the word to go, runs
 // the operation and sends back every latency and the CPU it used. Talks to its parent over IPC.
-import { directListenerSetup, directOps, LISTENER_OPERATION, openDirect } from './direct.mjs';
+import { directListenerSetup, directOps, followChanges, LISTENER_OPERATION, openDirect, TELLING } from './direct.mjs';
 import { httpLatencies, loopLatencies } from './load.mjs';
 import { ourOps } from './ours.mjs';
 import { peerOps } from './peer.mjs';
 
 let run = null;
+/** Reads of the change rows a process made while it followed them. */
+let followed = null;
 
 async function prepareLimit(load, name, users) {
   const d = openDirect(load);
@@ -20,6 +22,14 @@ async function prepareLimit(load, name, users) {
     const ops = directOps(d);
     if (!ops[name]) throw new Error(`no operation "${name}" at the limit`);
     op = (i) => ops[name](users[i]);
+    if (TELLING.includes(name)) {
+      // each process also follows the changes, as a server process with listeners does
+      const f = await followChanges(d);
+      close = async () => {
+        followed = f.reads();
+        await f.close();
+      };
+    }
   }
   // the pool's connections are open before the clock starts
   await Promise.all(Array.from({ length: Math.min(load.poolSize, users.length) }, () => d.pool.query('SELECT 1')));
@@ -50,7 +60,7 @@ process.on('message', async (m) => {
       const r = await run.go(m);
       await run.close();
       // the message is on its way before the process ends
-      process.send({ type: 'done', latencies: Float64Array.from(r.latencies), errors: r.errors, firstError: r.firstError, cpu: r.cpu }, () => process.exit(0));
+      process.send({ type: 'done', latencies: Float64Array.from(r.latencies), errors: r.errors, firstError: r.firstError, cpu: r.cpu, followed }, () => process.exit(0));
     }
   } catch (e) {
     process.send({ type: 'failed', message: e.stack ?? e.message });

@@ -179,6 +179,7 @@ export async function spreadLoad({ processes, users, load, op, seconds, warmupSe
       client: { cores: round(total), busiestProcessCores: round(Math.max(...clientCores)), msPerOp: s.count ? round((total * seconds * 1000) / s.count, 3) : null },
     };
     s.processes = processes;
+    if (results.some((r) => r.followed !== null && r.followed !== undefined)) s.changeReads = results.reduce((n, r) => n + (r.followed ?? 0), 0);
     return s;
   } finally {
     for (const child of children) child.kill('SIGKILL');

@@ -17,8 +17,8 @@ const API = '/api/v1';
  */
 export async function startOurs({ root, databaseUrl, schema, logDir, webDir = null, threads, nodeArgs = [], name = 'main', workers = 1, hashMemoryKiB, hashTimeCost }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-bench-data-'));
-  // Node itself with the TypeScript loader, so the process measured is the server's own.
-  const p = await startProcess('our server', process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+  // Node itself on the built server (as deployed), so the process measured is the server's own.
+  const p = await startProcess('our server', process.execPath, [...nodeArgs, path.join(root, 'server', 'dist', 'main.mjs')], {
     cwd: root,
     env: {
       DATABASE_URL: databaseUrl,

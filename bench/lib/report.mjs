@@ -83,7 +83,11 @@ export function targets(results) {
   const n = results.notify;
   if (n) {
     const r = ratio(n.notifying.rps, n.plain.rps);
-    add(`notifying writes: ≥ ${NOTIFYING_SHARE} of PostgreSQL's plain commit rate`, atLeast(r, NOTIFYING_SHARE), `${r}: ${n.notifying.rps} commits/s with a notice, ${n.plain.rps} plain, from ${n.plain.processes} processes with ${n.connections} connections`);
+    add(
+      `notifying writes: ≥ ${NOTIFYING_SHARE} of PostgreSQL's plain commit rate`,
+      atLeast(r, NOTIFYING_SHARE),
+      `${r}: ${n.notifying.rps} commits/s with a change row and the batched wake-ups (${n.notifying.changeReads ?? '–'} reads of the change rows by the ${n.plain.processes} processes), ${n.plain.rps} plain, from ${n.plain.processes} processes with ${n.connections} connections${n.plainMerge ? `; on the profile merge ${ratio(n.notifyingMerge.rps, n.plainMerge.rps)} (${n.notifyingMerge.rps}/s against ${n.plainMerge.rps}/s)` : ''}`,
+    );
   }
   const fw = results.fanoutWorkers;
   if (fw?.listeners === 10000) {
@@ -105,7 +109,7 @@ export function targets(results) {
       `the server ${e.idleAfterStart.serverRssMb} MB idle after its start, ${e.afterLoad.serverRssMb} MB after the load, ${e.idleAfterLoad.serverRssMb} MB 10 s later (the npm start launcher beside it ${e.idleAfterLoad.launcherRssMb} MB)`,
     );
     for (const name of Object.keys(e.operations)) {
-      const pgRow = ops?.[name]?.ours;
+      const pgRow = e.postgres?.[name] ?? ops?.[name]?.ours;
       const r = ratio(e.operations[name].rps, pgRow?.rps);
       add(`embedded default: ${name} ≥ ${EMBEDDED_SHARE} of the server on PostgreSQL`, atLeast(r, EMBEDDED_SHARE), `${r}: ${e.operations[name].rps}/s against ${pgRow?.rps}/s (one process each)`);
     }
@@ -176,7 +180,8 @@ function fanoutRows(r) {
   const w = r.fanoutWorkers;
   const one = r.fanout.map((f) => ({ ...f, listeners: `${f.listeners}, one process` }));
   if (!w) return one;
-  return [...one, { ...w.idle, listeners: `0, ${w.workers} workers` }, { ...w, listeners: `${w.listeners}, ${w.workers} workers` }];
+  const few = w.few ? [{ ...w.few, listeners: `${w.few.listeners}, ${w.workers} workers` }] : [];
+  return [...one, { ...w.idle, listeners: `0, ${w.workers} workers` }, ...few, { ...w, listeners: `${w.listeners}, ${w.workers} workers` }];
 }
 
 const signIn = (s) => (s ? `${s.rps} (${serverMs(s) ?? '–'})` : null);
@@ -234,7 +239,15 @@ function blocks(r) {
       ],
     });
   }
-  if (r.notify) out.push({ lines: [`PostgreSQL commits/s from ${r.notify.plain.processes} processes with ${r.notify.connections} connections (BEGIN, one update, COMMIT): ${r.notify.plain.rps} plain, ${r.notify.notifying.rps} with a notice in the statement.`] });
+  if (r.notify) {
+    const n = r.notify;
+    out.push({
+      lines: [
+        `PostgreSQL commits/s from ${n.plain.processes} processes with ${n.connections} connections (one update a statement): ${n.plain.rps} plain, ${n.notifying.rps} as the server's writes tell other instances (the change row in the statement, at most one wake-up per 5 ms per process, each process reading the change rows after its wake-ups: ${n.notifying.changeReads ?? '–'} reads).`,
+        ...(n.plainMerge ? [`The same on the server's profile merge: ${n.plainMerge.rps}/s the statement alone, ${n.notifyingMerge.rps}/s telling other instances (${n.notifyingMerge.changeReads ?? '–'} reads of the change rows).`] : []),
+      ],
+    });
+  }
   const e = r.embedded;
   if (e) {
     out.push({

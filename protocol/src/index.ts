@@ -75,7 +75,9 @@ export interface QueryCursor {
 }
 
 /** The most documents a query answers with at once (its `limit`); read more in pages with `startAfter`. */
-export const MAX_QUERY_LIMIT = 1000;
+export const MAX_QUERY_LIMIT = 10_000;
+/** The documents a client asks for a page at a time when it reads a whole collection. */
+export const QUERY_PAGE_SIZE = 1000;
 
 export type QueryShape = z.infer<typeof S.QueryRequest>;
 

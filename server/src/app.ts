@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { API_PREFIX } from '@halcyra/protocol';
 import { listeningAddress, logsRequests, type ServerConfig } from './config.ts';
-import { openDatabase, type Database } from './db/index.ts';
+import { isNotifying, openDatabase, type Database } from './db/index.ts';
 import { authLogSerializers, createAuthService, type AuthService } from './auth/index.ts';
 import { registerAuthRoutes } from './http/auth.ts';
 import { authLogRedactPaths } from './auth/redact.ts';
-import { DocumentStore } from './documents/index.ts';
+import { ChangeFollower, DocumentStore } from './documents/index.ts';
 import { Rules } from './rules/index.ts';
 import { GuardedDocuments } from './rules/guarded.ts';
 import { WriteQuota } from './rules/quota.ts';
@@ -44,6 +44,8 @@ export interface BuiltApp {
   config: ServerConfig;
   db: Database;
   store: DocumentStore;
+  /** The commits of other instances on the same PostgreSQL; null on the embedded database. */
+  changes: ChangeFollower | null;
   auth: AuthService;
   live: LiveHub;
   accounts: AccountService;
@@ -90,6 +92,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   let app: FastifyInstance | null = null;
   let auth: AuthService | null = null;
   let live: LiveHub | null = null;
+  let changes: ChangeFollower | null = null;
   let accounts: AccountService | null = null;
   try {
     app = Fastify({
@@ -141,7 +144,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     const rules = new Rules({ recentAuthMs: config.recentAuthSeconds * 1000, recordKeyWindowMs: config.recordKeyWindowSeconds * 1000 });
     const quota = new WriteQuota({ count: config.writeQuotaCount, bytes: config.writeQuotaBytes, windowMs: config.writeQuotaWindowSeconds * 1000 });
     const docs = new GuardedDocuments(store, rules, quota);
-    accounts = new AccountService({ db, auth, config, log: app.log, onDocumentsRemoved: () => store.forgetCached(), ...(options.now ? { now: options.now } : {}) });
+    accounts = new AccountService({ db, auth, config, log: app.log, onDocumentsRemoved: (removed) => store.removedBeside(removed), ...(options.now ? { now: options.now } : {}) });
 
     await registerAuthRoutes(app, { auth, config });
     registerDocumentRoutes(app, { docs, auth });
@@ -162,11 +165,15 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     }
 
     await app.ready();
+    if (isNotifying(db)) {
+      changes = new ChangeFollower(db, store, app.log);
+      await changes.start();
+    }
     live = new LiveHub({
       store,
       rules,
       auth,
-      db,
+      changes,
       log: app.log,
       now: options.now,
       trustProxy: config.trustProxy,
@@ -186,18 +193,21 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     const a = app;
     const au = auth;
     const lv = live;
+    const ch = changes;
     const ac = accounts;
     return {
       app: a,
       config,
       db,
       store,
+      changes: ch,
       auth: au,
       live: lv,
       accounts: ac,
       close() {
         closing ??= (async () => {
           await lv.close();
+          await ch?.stop();
           await a.close();
           await ac.close();
           await au.close();
@@ -208,6 +218,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     };
   } catch (e) {
     await live?.close().catch(() => undefined);
+    await changes?.stop().catch(() => undefined);
     await app?.close().catch(() => undefined);
     await accounts?.close().catch(() => undefined);
     await auth?.close().catch(() => undefined);

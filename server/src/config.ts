@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { MAX_DOCUMENT_BYTES } from '@halcyra/protocol';
+import { serverDir, serverFiles } from './paths.ts';
 
 // Every setting comes from the environment; the defaults run the demo on the embedded database.
 export interface ServerConfig {
@@ -88,6 +89,12 @@ export interface ServerConfig {
    * connections and live listeners, and they meet in the database.
    */
   workers: number;
+  /**
+   * libuv's thread pool of each server process, where password hashes run (UV_THREADPOOL_SIZE):
+   * the cores shared out over the workers, at least libuv's 4. libuv reads it once at the
+   * process's start, so it takes effect through the environment a process starts with.
+   */
+  threadPoolSize: number;
   /** Live sockets one client address may hold open at once (per server process). */
   liveConnectionsPerAddress: number;
   /** Live sockets one account may have signed in at once (per server process). */
@@ -114,8 +121,7 @@ export interface ServerConfig {
   crashReportsPerAddress: number;
 }
 
-const serverRoot = path.resolve(new URL('..', import.meta.url).pathname);
-const repoRoot = path.resolve(serverRoot, '..');
+const repoRoot = path.resolve(serverDir, '..');
 
 export class ConfigError extends Error {}
 
@@ -190,6 +196,9 @@ function proxies(env: NodeJS.ProcessEnv): false | number | string {
   return parts.join(',');
 }
 
+/** Threads each server process hashes passwords on: the machine's cores shared out over the processes, at least libuv's 4. */
+export const defaultThreadPoolSize = (cores: number, workers: number): number => Math.max(4, Math.ceil(cores / workers));
+
 function workers(env: NodeJS.ProcessEnv): number {
   const raw = (env.HALCYRA_WORKERS ?? '').trim();
   if (raw === '') return 1;
@@ -226,6 +235,7 @@ function list(env: NodeJS.ProcessEnv, name: string): string[] {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = path.resolve(env.HALCYRA_DATA_DIR || path.join(repoRoot, 'data'));
+  const workerCount = workers(env);
   const config: ServerConfig = {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -236,7 +246,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     documentCacheBytes: int(env, 'HALCYRA_DOCUMENT_CACHE_BYTES', 32 * 1024 * 1024, 0, 16 * 1024 * 1024 * 1024),
     dataDir,
     webDir: env.HALCYRA_WEB_DIR === 'none' ? null : path.resolve(env.HALCYRA_WEB_DIR || path.join(repoRoot, 'app', 'dist')),
-    mediaDir: path.resolve(env.HALCYRA_MEDIA_DIR || path.join(serverRoot, 'seed', 'media')),
+    mediaDir: path.resolve(env.HALCYRA_MEDIA_DIR || serverFiles.demoMedia),
     outboxDir: path.resolve(env.HALCYRA_OUTBOX_DIR || path.join(dataDir, 'outbox')),
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.HALCYRA_MAIL_FROM || 'Halcyra <no-reply@halcyra.app>',
@@ -267,7 +277,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     writeQuotaBytes: int(env, 'HALCYRA_WRITE_QUOTA_BYTES', 16 * 1024 * 1024, 1024 * 1024, 1024 * 1024 * 1024 * 1024),
     writeQuotaWindowSeconds: int(env, 'HALCYRA_WRITE_QUOTA_WINDOW_SECONDS', 3600, 1, 86400),
     recordKeyWindowSeconds: int(env, 'HALCYRA_RECORD_KEY_WINDOW_SECONDS', 600, 1, 86400),
-    workers: workers(env),
+    workers: workerCount,
+    threadPoolSize: int(env, 'UV_THREADPOOL_SIZE', defaultThreadPoolSize(os.availableParallelism(), workerCount), 1, 1024),
     liveConnectionsPerAddress: int(env, 'HALCYRA_LIVE_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
     liveConnectionsPerUser: int(env, 'HALCYRA_LIVE_CONNECTIONS_PER_USER', 10, 1, 1_000_000),
     liveMessagesPerSecond: int(env, 'HALCYRA_LIVE_MESSAGES_PER_SECOND', 20, 1, 100_000),

@@ -12,6 +12,12 @@ function announce(config: ServerConfig, url: string, embedded: boolean) {
       `The embedded database in ${config.dataDir} is for trying out, development and tests: it survives a process crash, not a power cut. Set DATABASE_URL to use PostgreSQL.\n`,
     );
   }
+  // libuv sizes its pool when the process starts: only the environment it started with counts.
+  if (config.workers === 1 && !process.env.UV_THREADPOOL_SIZE && config.threadPoolSize > 4) {
+    process.stdout.write(
+      `Password checks run on libuv's 4 threads: start the server with UV_THREADPOOL_SIZE=${config.threadPoolSize} to use this machine's cores (npm start and workers have it).\n`,
+    );
+  }
   if (!config.smtpUrl) {
     process.stdout.write(
       `No SMTP server is set (SMTP_URL): mails such as password resets are written to ${config.outboxDir} (list them with: npm run admin -w server -- outbox).\n`,

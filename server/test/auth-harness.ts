@@ -5,6 +5,7 @@ import type { ServerConfig } from '../src/config.ts';
 import { openDatabase, type Database } from '../src/db/index.ts';
 import { authLogSerializers, createAuthService, type AuthService } from '../src/auth/index.ts';
 import { registerAuthRoutes } from '../src/http/auth.ts';
+import { registerFonts } from '../src/site/fonts.ts';
 import { freshStorage, type BackendKind } from './helpers/db.ts';
 
 export const START = Date.UTC(2026, 11, 1, 9, 0, 0);
@@ -39,6 +40,8 @@ export async function startAuth(kind: BackendKind = 'pglite', overrides: Partial
   const clock = { t: START };
   const auth = await createAuthService({ db, config: storage.config, log: app.log, now: () => clock.t });
   await registerAuthRoutes(app, { auth, config: storage.config });
+  // the typeface of the service's pages, served beside them as the server does
+  registerFonts(app);
   await app.ready();
   return {
     app,

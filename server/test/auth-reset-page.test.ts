@@ -33,6 +33,12 @@ describe('the password-reset page in Chromium', () => {
     const mail = (await h.auth.listOutbox()).at(-1)!;
     return /http:\/\/\S+/.exec(mail.text)![0];
   };
+  /** The font faces the page loaded (after it has drawn its text). */
+  const loadedFaces = (p: Page) =>
+    p.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`).sort();
+    });
   const submit = async (first: string, again: string) => {
     await page.fill('#password', first);
     await page.fill('#passwordAgain', again);
@@ -44,6 +50,7 @@ describe('the password-reset page in Chromium', () => {
     const port = (h.app.server.address() as { port: number }).port;
     assert.ok(link.startsWith(`http://127.0.0.1:${port}${RESET_PAGE_PATH}?token=`), link);
     await page.goto(link);
+    assert.deepEqual(await loadedFaces(page), ['Open Sans 400', 'Open Sans 700'], 'the page draws in the app\'s typeface');
 
     await submit('', '');
     assert.equal(await page.textContent('#error'), 'Please fill out the required (*) fields below.');

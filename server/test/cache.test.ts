@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { DocRoutes, type AuthSession } from '@halcyra/protocol';
-import { shortHash, SnapshotCache, type CacheScope } from '../src/documents/index.ts';
+import { listenerName } from '../src/db/postgres.ts';
+import { SnapshotCache, type CacheScope } from '../src/documents/index.ts';
 import { freshStorage, testBackends, testDatabaseUrl } from './helpers/db.ts';
 import { cheapHashes, startServer, type TestServer } from './helpers/server.ts';
 
@@ -41,10 +42,9 @@ describe('snapshot cache', () => {
     const cases: Array<{ name: string; key: string; scope: CacheScope; change: (c: SnapshotCache) => void; kept: boolean }> = [
       { name: 'the document itself', key: 'doc:c/a', scope: doc('c/a'), change: (c) => c.forget('c', 'a'), kept: false },
       { name: 'a query of its collection', key: 'query:c', scope: query('c'), change: (c) => c.forget('c', 'a'), kept: false },
-      { name: 'the document, by the hashes of a notice', key: 'doc:c/a', scope: doc('c/a'), change: (c) => c.forgetHashed(shortHash('c'), shortHash('c/a')), kept: false },
-      { name: 'a query, by the hashes of a notice', key: 'query:c', scope: query('c'), change: (c) => c.forgetHashed(shortHash('c'), shortHash('c/zz')), kept: false },
+      { name: 'a query, by a change of another document of its collection', key: 'query:c', scope: query('c'), change: (c) => c.forget('c', 'zz'), kept: false },
       { name: 'everything', key: 'doc:c/b', scope: doc('c/b'), change: (c) => c.forgetAll(), kept: false },
-      { name: 'a lost notice connection', key: 'query:c', scope: query('c'), change: (c) => (c.suspend(), c.resume()), kept: false },
+      { name: 'a lost wake-up connection', key: 'query:c', scope: query('c'), change: (c) => (c.suspend(), c.resume()), kept: false },
       { name: 'another document', key: 'doc:c/b', scope: doc('c/b'), change: (c) => c.forget('c', 'a'), kept: true },
       { name: 'a document of a sub-collection', key: 'doc:c/a/s/1', scope: doc('c/a/s/1'), change: (c) => c.forget('c', 'a'), kept: true },
       { name: 'a query of another collection', key: 'query:d', scope: query('d'), change: (c) => c.forget('c', 'a'), kept: true },
@@ -147,6 +147,38 @@ async function until(ok: () => boolean | Promise<boolean>, what: string, ms = 10
 }
 
 describe('two instances on one PostgreSQL', { skip: testDatabaseUrl ? false : 'HALCYRA_TEST_DATABASE_URL is not set' }, () => {
+  test('an idle, empty cache stops following changes and answers nothing from memory; asked again, it follows and answers exactly', async () => {
+    const storage = await freshStorage('postgres', cheapHashes);
+    const a = await startServer('postgres', {}, storage);
+    const b = await startServer('postgres', {}, storage);
+    try {
+      const cacheB = b.server.store.cache!;
+      const reads = { changes: 0 };
+      const original = b.server.store.changesAfter.bind(b.server.store);
+      b.server.store.changesAfter = (...args) => (reads.changes++, original(...args));
+      await new Promise((r) => setTimeout(r, 2_500)); // nothing asked of B's cache for a while
+      await a.server.store.set('categorys/I1', { profile: { categoryPriority: 1 } });
+      await until(() => !cacheB.serving, 'B to stop following');
+      const before = reads.changes;
+      for (let i = 2; i < 6; i++) await a.server.store.set(`categorys/I${i}`, { profile: { categoryPriority: i } });
+      await new Promise((r) => setTimeout(r, 100));
+      assert.equal(reads.changes, before, 'no change rows read while idle');
+      // Asked again: it follows changes, then answers from memory, and forgets what A changes.
+      const get = async () => JSON.parse(await b.server.store.getJson('categorys/I1')).data.profile.categoryPriority;
+      assert.equal(await get(), 1);
+      await until(() => cacheB.serving, 'B to follow again');
+      await get();
+      const hits = cacheB.hits;
+      assert.equal(await get(), 1);
+      assert.equal(cacheB.hits, hits + 1);
+      await a.server.store.set('categorys/I1', { profile: { categoryPriority: 9 } });
+      await until(async () => (await get()) === 9, "A's write on B");
+    } finally {
+      await a.close();
+      await b.close({ drop: true });
+    }
+  });
+
   test('each answers from memory, forgets what the other changed once its notice arrived, and answers nothing from memory while its notice connection is down', async () => {
     const storage = await freshStorage('postgres', cheapHashes);
     const a = await startServer('postgres', {}, storage);
@@ -183,9 +215,7 @@ describe('two instances on one PostgreSQL', { skip: testDatabaseUrl ? false : 'H
 
       // B's notice connection ends: from when B knows it, nothing B answers comes from memory.
       const cacheB = b.server.store.cache!;
-      await b.server.db.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'halcyra-listen' AND query = $1`, [
-        `LISTEN "halcyra_changes_${storage.config.databaseSchema}"`,
-      ]);
+      await b.server.db.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [listenerName(`halcyra_changes_${storage.config.databaseSchema}`)]);
       await until(() => !cacheB.serving, "B's notice connection to be known lost");
       assert.equal(cacheB.size, 0);
       await write(a, 10);
@@ -194,6 +224,14 @@ describe('two instances on one PostgreSQL', { skip: testDatabaseUrl ? false : 'H
       // Once it listens again, B answers from memory and follows A's writes as before.
       await until(() => cacheB.serving, "B's notice connection to be back");
       await roundTrips(11, 14, b, a);
+
+      // An account deleted on A (its documents go in one statement beside the store) is gone from B's memory too.
+      await nameOn(b);
+      const hits = cacheB.hits;
+      assert.equal(JSON.parse(await b.server.store.getJson(path)).exists, true);
+      assert.equal(cacheB.hits, hits + 1, 'B holds the user document in memory');
+      await a.server.accounts.deleteAccount(s.user.uid);
+      await until(async () => JSON.parse(await b.server.store.getJson(path)).exists === false, 'the deleted user document to be gone on B');
     } finally {
       await a.close();
       await b.close({ drop: true });

@@ -29,6 +29,18 @@ for (const kind of testBackends()) {
           await tx.query('INSERT INTO t VALUES (3)');
         });
         assert.deepEqual((await db.query<{ n: number }>('SELECT n FROM t ORDER BY n')).rows, [{ n: 2 }, { n: 3 }]);
+        // Statements sent at once, with a transaction among them: none runs inside it, and on the
+        // embedded database's one connection it sees exactly those asked for before it.
+        const before = Array.from({ length: 20 }, (_, i) => db.query('INSERT INTO t VALUES ($1)', [100 + i]));
+        const seen = db.transaction(async (tx) => {
+          await tx.query('INSERT INTO t VALUES (200)');
+          return (await tx.query<{ n: number }>('SELECT count(*)::int AS n FROM t')).rows[0].n;
+        });
+        const later = Array.from({ length: 20 }, (_, i) => db.query('INSERT INTO t VALUES ($1)', [300 + i]));
+        await Promise.all([...before, ...later]);
+        if (kind === 'pglite') assert.equal(await seen, 2 + 20 + 1);
+        else await seen;
+        assert.equal((await db.query<{ n: number }>('SELECT count(*)::int AS n FROM t')).rows[0].n, 2 + 20 + 1 + 20);
       } finally {
         await close();
       }

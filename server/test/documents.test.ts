@@ -70,8 +70,9 @@ for (const kind of testBackends()) {
     });
 
     test('set with merge creates a missing document; set without merge replaces the whole document', async () => {
-      const created = await store.set('users/m2', { profile: { userKey: 'm2' } }, { merge: true });
-      assert.equal(created.before, null);
+      let checked: unknown = null;
+      await store.set('users/m2', { profile: { userKey: 'm2' } }, { merge: true, check: (w) => void (checked = [w.kind, w.before]) });
+      assert.deepEqual(checked, ['create', null]);
       assert.deepEqual((await store.get('users/m2')).data, { profile: { userKey: 'm2' } });
       await store.set('users/m2', { other: null });
       assert.deepEqual((await store.get('users/m2')).data, { other: null });
@@ -124,7 +125,8 @@ for (const kind of testBackends()) {
       assert.equal((await store.get('views/VE9')).exists, false);
       assert.equal(changes.length, changesBefore);
       const recorded = await store.db.query<{ n: number }>("SELECT count(*)::int AS n FROM document_changes WHERE id IN ('c1', 'c-new', 'VE9')");
-      assert.equal(recorded.rows[0].n, 13); // the first set and the twelve writes
+      // the first set and the twelve writes, as change rows where other instances read them
+      assert.equal(recorded.rows[0].n, kind === 'postgres' ? 13 : 0);
     });
 
     test('a write that is not announced is stored but leaves no change record for listeners', async () => {
@@ -265,19 +267,87 @@ for (const kind of testBackends()) {
       const reads = [['profile', 'kept'], ['profile', 'gone'], ['profile', 'none'], ['top']];
       const check = (w: { before: unknown; after: unknown }) => void seen.push([w.before, w.after]);
       await store.set('picked/p1', { profile: { kept: 1, gone: null, notes: 'n'.repeat(1000) }, top: [1] });
-      const r = await store.update('picked/p1', [{ field: 'profile.kept', increment: 1 }, { field: 'profile.gone', value: 'here' }], { check, reads });
+      await store.update('picked/p1', [{ field: 'profile.kept', increment: 1 }, { field: 'profile.gone', value: 'here' }], { check, reads });
       assert.deepEqual(seen, [[{ profile: { kept: 1, gone: null }, top: [1] }, { profile: { kept: 2, gone: 'here' }, top: [1] }]]);
-      assert.deepEqual(r.after, { profile: { kept: 2, gone: 'here' }, top: [1] });
       assert.equal(((await store.get('picked/p1')).data!.profile as { notes: string }).notes.length, 1000);
       // Near the bound the whole document is measured: PostgreSQL prints ", " and ": ", so a
-      // document of many short fields prints longer than its compact JSON and is still taken...
+      // document of many short fields prints longer than its compact JSON and is still taken;
+      // a write past 1 MiB is refused. Alike with the check in the transaction and decided before
+      // a write that changes none of the fields it reads (one statement).
       const many = Object.fromEntries(Array.from({ length: 15_000 }, (_, i) => [`k${i}`, i]));
       const pad = MAX_DOCUMENT_BYTES - 100 - JSON.stringify({ many, pad: '' }).length;
-      await store.set('picked/p2', { many, pad: 'p'.repeat(pad) });
-      await store.update('picked/p2', [{ field: 'x', value: 1 }], { check, reads });
-      // ...and a write past 1 MiB is refused.
-      await rejectsWith(store.update('picked/p2', [{ field: 'y', value: 'y'.repeat(200) }], { check, reads }), 413, 'resource-exhausted');
-      assert.equal((await store.get('picked/p2')).data!.y, undefined);
+      let unchanged = 0;
+      for (const [name, options] of [
+        ['checked in the transaction', { check, reads }],
+        ['decided before', { check, reads, checkUnchanged: () => void unchanged++ }],
+      ] as const) {
+        await store.set('picked/p2', { many, pad: 'p'.repeat(pad) });
+        seen.length = 0;
+        await store.update('picked/p2', [{ field: 'x', value: 1 }], options);
+        await store.set('picked/p2', { y: 2 }, { ...options, merge: true });
+        await rejectsWith(store.update('picked/p2', [{ field: 'z', value: 'z'.repeat(200) }], options), 413, 'resource-exhausted', /1 MiB/);
+        await rejectsWith(store.set('picked/p2', { z: 'z'.repeat(200) }, { ...options, merge: true }), 413, 'resource-exhausted', /1 MiB/);
+        const data = (await store.get('picked/p2')).data!;
+        assert.deepEqual([data.x, data.y, data.z], [1, 2, undefined], name);
+      }
+      assert.equal(unchanged, 4);
+    });
+
+    test('a write that changes none of the fields its check reads is decided before it is sent; one that does is checked on them', async () => {
+      const reads = [['profile', 'userStatus'], ['profile', 'userDaysActive']];
+      const calls: string[] = [];
+      let allow = true;
+      const options = {
+        reads,
+        check: (w: { before: any; after: any }) => void calls.push(`check ${w.before?.profile?.userDaysActive ?? '-'}→${w.after?.profile?.userDaysActive ?? '-'}`),
+        checkUnchanged: () => {
+          calls.push('unchanged');
+          if (!allow) throw new ApiError(403, 'permission-denied', 'not yours');
+        },
+      };
+      await store.set('users/o1', { profile: { userStatus: 'Active', userDaysActive: 1, userFirstName: 'Al' } });
+      const seen = changes.length;
+      const cases: Array<[string, () => Promise<unknown>, string, boolean?]> = [
+        ['a merge beside the read fields', () => store.set('users/o1', { profile: { userFirstName: 'Bo' } }, { ...options, merge: true }), 'unchanged'],
+        ['a field path beside them', () => store.update('users/o1', [{ field: 'profile.userLastName', value: 'Lee' }], options), 'unchanged'],
+        ['a merge into a read field', () => store.set('users/o1', { profile: { userDaysActive: 2 } }, { ...options, merge: true }), 'check 1→2'],
+        ['an increment of one', () => store.update('users/o1', [{ field: 'profile.userDaysActive', increment: 1 }], options), 'check 2→3'],
+        // A precondition that holds: nothing changes, decided on the document as it is.
+        ['a held precondition', () => store.update('users/o1', [{ field: 'profile.userDaysActive', increment: 1 }], { ...options, precondition: { field: 'profile.userDaysActive', notEqual: 3 } }), 'unchanged', false],
+        ['a held precondition without an up-front decision', () => store.update('users/o1', [{ field: 'profile.userDaysActive', increment: 1 }], { ...options, checkUnchanged: undefined, precondition: { field: 'profile.userDaysActive', notEqual: 3 } }), 'check 3→3', false],
+        ['a merge that replaces the map above them', () => store.set('users/o1', { profile: 'flat' }, { ...options, merge: true }), 'check 3→-'],
+        ['a replacing set', () => store.set('users/o1', { profile: { userDaysActive: 9 } }, options), 'check -→9'],
+      ];
+      for (const [name, write, expected] of cases) {
+        calls.length = 0;
+        await write();
+        assert.deepEqual(calls, [expected], name);
+      }
+      const applied = cases.filter((c) => c[3] !== false).length;
+      assert.equal(changes.length, seen + applied);
+      // Refused before it is sent: nothing is stored or recorded; a missing document is created
+      // after the check of a new document.
+      allow = false;
+      await rejectsWith(store.set('users/o1', { profile: { userFirstName: 'Cy' } }, { ...options, merge: true }), 403, 'permission-denied');
+      assert.deepEqual((await store.get('users/o1')).data, { profile: { userDaysActive: 9 } });
+      assert.equal(changes.length, seen + applied);
+      allow = true;
+      calls.length = 0;
+      await store.set('users/o2', { profile: { userFirstName: 'Di' } }, { ...options, merge: true });
+      assert.deepEqual(calls, ['unchanged', 'check -→-']);
+      await rejectsWith(store.update('users/o3', [{ field: 'profile.a', value: 1 }], options), 404, 'not-found');
+    });
+
+    test('pruning drops the change records older than the age kept, and only those', { skip: kind === 'pglite' && 'the embedded database keeps no change rows' }, async () => {
+      const old = await store.set('pruned/p1', { a: 1 });
+      clock += 60_000;
+      const recent = await store.set('pruned/p1', { a: 2 });
+      await store.pruneChanges(30_000);
+      const left = await store.changesAfter(0, [], 10_000);
+      assert.ok(!left.some((c) => c.seq <= old.seq!));
+      assert.deepEqual(left.filter((c) => c.seq >= recent.seq!).map((c) => c.seq), [recent.seq]);
+      await store.pruneChanges(0);
+      assert.deepEqual(await store.changesAfter(0, [], 10), []);
     });
 
     test('a failing check rolls the write back; committed writes are announced in sequence order', async () => {
@@ -296,7 +366,11 @@ for (const kind of testBackends()) {
       } });
       assert.ok(b.seq! > a.seq!);
       assert.deepEqual(changes.slice(seen).map((c) => [c.collection, c.id, c.seq]), [['checked', 'd1', a.seq], ['checked', 'd1', b.seq]]);
-      assert.deepEqual(await store.changesBySeq([a.seq!]), [{ seq: a.seq, collection: 'checked', id: 'd1' }]);
+      if (kind === 'postgres') {
+        // other instances read the same from the change rows
+        assert.deepEqual(await store.changesAfter(a.seq! - 1, [], 10), [{ seq: a.seq, collection: 'checked', id: 'd1' }, { seq: b.seq, collection: 'checked', id: 'd1' }]);
+        assert.equal(await store.lastChangeSeq(), b.seq);
+      }
     });
   });
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { AuthRoutes, DocRoutes, type AuthSession } from '@halcyra/protocol';
+import { listenerName } from '../src/db/postgres.ts';
 import { freshStorage, testBackends, testDatabaseUrl } from './helpers/db.ts';
 import { cheapHashes, docSnapshot, LiveClient, querySnapshot, startServer, utcDay, type TestServer } from './helpers/server.ts';
 
@@ -274,32 +275,42 @@ describe('two server instances on one PostgreSQL', { skip: testDatabaseUrl ? fal
     }
   });
 
-  test('an instance reads again only what its listeners follow; a write elsewhere costs it no read', async () => {
+  /** Counts the calls of the store's reads (documents, queries, change rows). */
+  function countReads(t: TestServer) {
+    const store = t.server.store;
+    const reads = { get: 0, query: 0, changes: 0 };
+    for (const [name, key] of [['getJson', 'get'], ['queryJson', 'query'], ['changesAfter', 'changes']] as const) {
+      const original = (store[name] as (...args: unknown[]) => unknown).bind(store);
+      (store as any)[name] = (...args: unknown[]) => {
+        reads[key]++;
+        return original(...args);
+      };
+    }
+    return reads;
+  }
+
+  test('an instance reads again only what its listeners follow, and one with no listeners and no cache reads no changes', async () => {
     const storage = await freshStorage('postgres', cheapHashes);
     const a = await startServer('postgres', {}, storage);
-    const b = await startServer('postgres', {}, storage);
+    const b = await startServer('postgres', { documentCacheBytes: 0 }, storage);
     try {
       const ca = await LiveClient.connect(a.url);
       await ca.auth(null);
       ca.send({ type: 'listen', id: 'cat', target: { kind: 'doc', path: 'categorys/CA1' } });
       await docSnapshot(ca, 'cat');
-      const store = a.server.store;
-      const reads = { get: 0, query: 0, changes: 0 };
-      const count = <K extends 'getJson' | 'queryJson' | 'changesBySeq'>(name: K, key: keyof typeof reads) => {
-        const original = store[name].bind(store) as (...args: unknown[]) => unknown;
-        (store as any)[name] = (...args: unknown[]) => {
-          reads[key]++;
-          return original(...args);
-        };
-      };
-      count('getJson', 'get');
-      count('queryJson', 'query');
-      count('changesBySeq', 'changes');
+      const readsA = countReads(a);
+      const readsB = countReads(b);
       for (let i = 0; i < 20; i++) await b.server.store.set(`sessions/S${i}`, { profile: { sessionName: `S${i}` } });
       await b.server.store.set('categorys/CA2', { profile: { categoryPriority: 2 } });
       await b.server.store.set('categorys/CA1', { profile: { categoryPriority: 1 } });
       await docSnapshot(ca, 'cat', (d) => d?.profile.categoryPriority === 1);
-      assert.deepEqual(reads, { get: 1, query: 0, changes: 0 });
+      assert.deepEqual([readsA.get, readsA.query], [1, 0]);
+      // The change rows come in batches: far fewer reads than writes.
+      assert.ok(readsA.changes >= 1 && readsA.changes < 22, `${readsA.changes} reads of changes`);
+      await a.server.store.set('categorys/CA1', { profile: { categoryPriority: 3 } });
+      await docSnapshot(ca, 'cat', (d) => d?.profile.categoryPriority === 3);
+      await new Promise((r) => setTimeout(r, 100)); // B's wake-up has arrived
+      assert.deepEqual(readsB, { get: 0, query: 0, changes: 0 });
       ca.close();
     } finally {
       await a.close();
@@ -307,7 +318,39 @@ describe('two server instances on one PostgreSQL', { skip: testDatabaseUrl ? fal
     }
   });
 
-  test('an instance whose notice connection drops reconnects and catches up', async () => {
+  test('a burst of writes on one instance reaches the listeners on the other in order, none lost', async () => {
+    const storage = await freshStorage('postgres', cheapHashes);
+    const a = await startServer('postgres', {}, storage);
+    const b = await startServer('postgres', {}, storage);
+    try {
+      const cb = await LiveClient.connect(b.url);
+      await cb.auth(null);
+      cb.send({ type: 'listen', id: 'cats', target: { kind: 'query', query: { collection: 'categorys' } } });
+      cb.send({ type: 'listen', id: 'count', target: { kind: 'doc', path: 'categorys/COUNT' } });
+      await querySnapshot(cb, 'cats');
+      await docSnapshot(cb, 'count');
+      const from = cb.mark();
+      await a.server.store.set('categorys/COUNT', { n: 0 });
+      // Writes at once commit in another order than they took their sequence numbers.
+      await Promise.all([
+        ...Array.from({ length: 60 }, (_, i) => a.server.store.set(`categorys/B${i}`, { profile: { categoryPriority: i } })),
+        ...Array.from({ length: 60 }, () => a.server.store.update('categorys/COUNT', [{ field: 'n', increment: 1 }])),
+      ]);
+      const all = await querySnapshot(cb, 'cats', (ids) => ids.filter((id) => id.startsWith('B')).length === 60, from);
+      assert.equal(all.snapshot.docs.length, 61);
+      await docSnapshot(cb, 'count', (d) => d?.n === 60, from);
+      const counts = cb.messages.slice(from).flatMap((m) => (m.type === 'doc' && m.id === 'count' ? [(m.snapshot.data as { n: number }).n] : []));
+      assert.deepEqual(counts, [...counts].sort((x, y) => x - y), 'counts arrive in order');
+      const sizes = cb.messages.slice(from).flatMap((m) => (m.type === 'query' && m.id === 'cats' ? [m.snapshot.docs.length] : []));
+      assert.deepEqual(sizes, [...sizes].sort((x, y) => x - y), 'the collection only grows');
+      cb.close();
+    } finally {
+      await a.close();
+      await b.close({ drop: true });
+    }
+  });
+
+  test('an instance whose wake-up connection drops reads from where it was once back: what changed meanwhile, and only that', async () => {
     const storage = await freshStorage('postgres', cheapHashes);
     const a = await startServer('postgres', {}, storage);
     const b = await startServer('postgres', {}, storage);
@@ -315,18 +358,24 @@ describe('two server instances on one PostgreSQL', { skip: testDatabaseUrl ? fal
       const ca = await LiveClient.connect(a.url);
       await ca.auth(null);
       ca.send({ type: 'listen', id: 'cats', target: { kind: 'query', query: catsQuery } });
+      for (let i = 0; i < 5; i++) ca.send({ type: 'listen', id: `c${i}`, target: { kind: 'doc', path: `categorys/K${i}` } });
       await querySnapshot(ca, 'cats');
-      // End every connection listening on this schema's channel (A's and B's notice connections).
+      for (let i = 0; i < 5; i++) await docSnapshot(ca, `c${i}`);
+      const reads = countReads(a);
+      // End every connection listening on this schema's channel (A's and B's), then write on B
+      // while A is away: B's wake-ups reach nobody.
       const channel = `halcyra_changes_${storage.config.databaseSchema}`;
-      const killed = await a.server.db.query<{ ok: boolean }>(
-        `SELECT pg_terminate_backend(pid) AS ok FROM pg_stat_activity WHERE query = $1`,
-        [`LISTEN "${channel}"`],
-      );
+      const killed = await a.server.db.query('SELECT pg_terminate_backend(pid) AS ok FROM pg_stat_activity WHERE application_name = $1', [listenerName(channel)]);
       assert.ok(killed.rows.length >= 1);
       await b.server.store.set('categorys/CA1', { profile: { categoryPriority: 1 } });
-      await querySnapshot(ca, 'cats', (ids) => ids.join() === 'CA1');
+      await b.server.store.set('categorys/K2', { profile: { categoryPriority: 7 } });
+      await querySnapshot(ca, 'cats', (ids) => ids.join() === 'CA1,K2');
+      await docSnapshot(ca, 'c2', (d) => d?.profile.categoryPriority === 7);
+      // The missed changes were read from the position: of the documents, only the changed one read again.
+      assert.equal(reads.get, 1);
+      assert.ok(reads.query <= 2, `${reads.query} query reads`);
       await b.server.store.set('categorys/CA2', { profile: { categoryPriority: 2 } });
-      await querySnapshot(ca, 'cats', (ids) => ids.join() === 'CA1,CA2');
+      await querySnapshot(ca, 'cats', (ids) => ids.join() === 'CA1,CA2,K2');
       ca.close();
     } finally {
       await a.close();

@@ -92,6 +92,7 @@ describe('the server program', () => {
       [{ HALCYRA_WORKERS: 'many' }, /HALCYRA_WORKERS must be "auto" or a whole number from 1 to 256, got "many"/],
       [{ HALCYRA_WORKERS: '2', DATABASE_URL: '' }, /HALCYRA_WORKERS above 1 needs DATABASE_URL/],
       [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of silent, fatal, error, warn, info, debug, trace, got "loud"/],
+      [{ UV_THREADPOOL_SIZE: '0' }, /UV_THREADPOOL_SIZE must be a whole number from 1 to 1024, got "0"/],
     ];
     for (const [env, message] of cases) {
       const p = run({ ...env, HALCYRA_DATA_DIR: '/nonexistent/never-opened' });

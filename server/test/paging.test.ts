@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DocRoutes, MAX_QUERY_LIMIT, type AuthSession, type CursorValue, type QueryShape } from '@halcyra/protocol';
+import { DocRoutes, MAX_QUERY_LIMIT, QUERY_PAGE_SIZE, type AuthSession, type CursorValue, type QueryShape } from '@halcyra/protocol';
 import { testBackends } from './helpers/db.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
 
@@ -71,7 +71,7 @@ for (const kind of testBackends()) {
       const shape: QueryShape = { collection: 'sessions', where: [{ field: 'profile.sessionStatus', op: '==', value: 'Active' }] };
       const whole = await query(shape);
       assert.ok(whole.length > 9000);
-      assert.deepEqual(await inPages(shape, MAX_QUERY_LIMIT), whole);
+      assert.deepEqual(await inPages(shape, QUERY_PAGE_SIZE), whole);
     });
 
     test('a bad cursor or page size is refused with a clear 400', async () => {

@@ -3,7 +3,9 @@ import { after, before, describe, test } from 'node:test';
 import type { TokenClaims } from '../src/auth/index.ts';
 import { DocumentStore } from '../src/documents/index.ts';
 import { ApiError } from '../src/errors.ts';
-import { Rules, type Identity } from '../src/rules/index.ts';
+import type { DocumentData } from '@halcyra/protocol';
+import { RULES, Rules, type Identity } from '../src/rules/index.ts';
+import type { WriteRequest } from '../src/rules/shared.ts';
 import { GuardedDocuments } from '../src/rules/guarded.ts';
 import { WriteQuota } from '../src/rules/quota.ts';
 import { freshDatabase, testBackends, type BackendKind } from './helpers/db.ts';
@@ -343,5 +345,26 @@ describe(`access rules, one table per collection, on ${kind}`, () => {
   });
 });
 }
+
+test('a row that decides unchanged writes up front decides them as its update check does', () => {
+  const docs = [
+    firstSignIn('alice', { userDaysActive: 3, userDaysActiveCheckDate: '2025-06-15', userForceResetPassword: true, userAdministration: true }),
+    { profile: { userStatus: 'Suspended', userDaysActive: 'x', userDaysActiveCheckDate: '2099-01-01' } },
+    { profile: 'flat' },
+    {},
+  ];
+  const rows = RULES.filter((r) => r.updateUnchanged);
+  assert.ok(rows.length > 0);
+  const identities: Identity[] = [alice, bob, anon];
+  for (const rule of rows) {
+    for (const auth of identities) {
+      const params = { uid: 'alice' };
+      for (const doc of docs as DocumentData[]) {
+        const w: WriteRequest = { auth, params, kind: 'update' as const, id: 'alice', before: doc, after: doc, now: NOW, recentAuthMs: RECENT_MS, recordKeyWindowMs: KEY_WINDOW_MS };
+        assert.equal(rule.updateUnchanged!({ auth, params }), rule.update!(w), `${rule.document} for ${auth?.uid ?? 'signed out'} on ${JSON.stringify(doc)}`);
+      }
+    }
+  }
+});
 
 for (const kind of testBackends()) accessRules(kind);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
 import { loadConfig } from '../src/config.ts';
@@ -49,6 +50,32 @@ describe('web site pages', () => {
     }
   });
 
+  it("serves the app's typeface from this server, kept for a year, compressed where the browser takes it", async () => {
+    const page = (await app.inject({ url: '/privacy-policy.html' })).body;
+    const urls = [...page.matchAll(/url\("([^"]+)"\)/g)].map((m) => m[1]);
+    assert.equal(urls.length, 2);
+    assert.doesNotMatch(page, /https?:\/\/[^"\s]*(font|css)/i, 'no outside font or style sheet');
+    for (const url of urls) {
+      assert.match(url, /^\/fonts\/open-sans-(400|700)\.[0-9a-f]{16}\.ttf$/);
+      const plain = await app.inject({ url, headers: { 'accept-encoding': 'identity' } });
+      assert.equal(plain.statusCode, 200);
+      assert.equal(plain.headers['content-type'], 'font/ttf');
+      assert.equal(plain.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.equal(plain.headers['content-encoding'], undefined);
+      assert.equal(plain.rawPayload.readUInt32BE(0), 0x00010000, 'a TrueType file');
+      for (const [accept, encoding, unpack] of [
+        ['gzip, deflate, br', 'br', brotliDecompressSync],
+        ['gzip, br;q=0', 'gzip', gunzipSync],
+      ] as const) {
+        const res = await app.inject({ url, headers: { 'accept-encoding': accept } });
+        assert.equal(res.headers['content-encoding'], encoding, accept);
+        assert.equal(res.headers.vary, 'Accept-Encoding');
+        assert.ok(res.rawPayload.length < plain.rawPayload.length * 0.7, `${encoding} is smaller`);
+        assert.ok(unpack(res.rawPayload).equals(plain.rawPayload), `${encoding} unpacks to the file`);
+      }
+    }
+  });
+
   it('sends folder addresses typed without the closing slash to the page', async () => {
     for (const url of ['/tovalune', '/one-on-one-sessions', '/book-a-presentation']) {
       const res = await app.inject({ url });
@@ -94,6 +121,11 @@ describe('web site pages in a phone-sized browser', () => {
         fontSize: parseFloat(getComputedStyle(document.querySelector('main p')!).fontSize),
       }));
       assert.ok(scrollWidth <= 360, `${url} is ${scrollWidth} px wide`);
+      const faces = await page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, ''));
+      });
+      assert.ok(faces.includes('Open Sans'), `${url} draws in the app's typeface: ${faces.join(', ')}`);
       assert.ok(fontSize >= 14, `${url} text is ${fontSize} px`);
     }
     await page.goto(base + '/tovalune/');

@@ -5,14 +5,17 @@ import { COLUMN_WIDTH, sceneBackdrop } from './sceneBackdrops';
 
 /**
  * The scenes in a centred column of a phone's width; a wider window shows the current scene's
- * backdrop (its background, or the login gradient) on both sides.
+ * backdrop (its background, or the login gradient) on both sides. The column is the page's main
+ * landmark (dialogs open in a layer of their own outside it).
  */
 export function SceneColumn({ children }: { children: React.ReactNode }) {
   const scene = useSyncExternalStore(watchCurrentScene, () => navigation.currentScene() ?? 'login');
   const { color, image } = sceneBackdrop(scene);
   return (
     <View style={[styles.window, { backgroundColor: color, backgroundImage: image } as object]}>
-      <View style={styles.column}>{children}</View>
+      <View role="main" style={styles.column}>
+        {children}
+      </View>
     </View>
   );
 }

@@ -10,6 +10,10 @@ import { navigation, navigationReady, navigationRef, recordNavigationState, type
 import { BAR_BACKGROUND, SCENE_BACKGROUND } from './sceneBackdrops';
 import { historyBelow, isSceneKey, scenes, screenSceneKeys, type SceneKey } from './scenes';
 import { sceneScreens } from './sceneScreens';
+import { placeHistory } from '../platform/history';
+
+// The dashboard's own history entries (its pages and open player) are heard ahead of the navigation library's.
+placeHistory.install();
 
 const Stack = createNativeStackNavigator<SceneParamList>();
 
@@ -33,6 +37,11 @@ function linkPrefixes(): string[] {
   return prefixes;
 }
 
+function withoutPlay(params: object): object {
+  const { play: _play, ...rest } = params as { play?: unknown };
+  return rest;
+}
+
 export const linking: LinkingOptions<SceneParamList> = {
   prefixes: linkPrefixes(),
   config: {
@@ -41,9 +50,11 @@ export const linking: LinkingOptions<SceneParamList> = {
   // A reloaded address gets the history the scene has inside the app, so its back button works.
   getStateFromPath(path, options) {
     const state = getStateFromPath(path, options);
-    const route = state?.routes[state.routes.length - 1];
-    if (!state || !route || !isSceneKey(route.name)) return state;
-    const below = historyBelow(route.name).map((name) => ({ name }));
+    const last = state?.routes[state.routes.length - 1];
+    if (!state || !last || !isSceneKey(last.name)) return state;
+    // the open player (?play=) is the dashboard's to reopen, not a parameter the scene keeps
+    const route = last.params && 'play' in last.params ? { ...last, params: withoutPlay(last.params) } : last;
+    const below = historyBelow(last.name).map((name) => ({ name }));
     return { ...state, index: below.length, routes: [...below, route] } as typeof state;
   },
 };

@@ -132,7 +132,8 @@ export function Input(props: InputProps) {
       {label ? <Text style={[styles.label, labelColor ? { color: labelColor } : null, stylesLabel]}>{label}</Text> : null}
       {locked && onPress ? (
         // A tap on the field opens its picker; keyboard and screen reader use the picker's own button.
-        <Pressable onPress={onPress} accessible={false} focusable={false} testID={testID ? `${testID}-press` : undefined}>
+        // (the web's pressable is a Tab stop unless told otherwise: focusable alone does not take it out)
+        <Pressable onPress={onPress} accessible={false} focusable={false} tabIndex={-1} testID={testID ? `${testID}-press` : undefined}>
           {field}
         </Pressable>
       ) : (

@@ -61,7 +61,7 @@ export interface AccountServiceDeps {
   log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
   now?: () => number;
   /** Told after documents were removed beside the document store (its cache forgets them). */
-  onDocumentsRemoved?: () => void;
+  onDocumentsRemoved?: (removed: { collection: string; id: string }[]) => Promise<void>;
   /** Where the confirmation goes; by default a mailer of the server's mail settings. */
   mailer?: Mailer;
   /** Delay of the second sweep (tests). */
@@ -98,15 +98,17 @@ export class AccountService {
     const result = await this.db.transaction(async (tx) => {
       const account = await tx.query<{ email: string | null }>('SELECT email FROM auth_users WHERE uid = $1 FOR UPDATE', [uid]);
       const email = account.rows[0]?.email ?? (await profileEmail(tx, uid));
-      const docs = await tx.query(`DELETE FROM documents WHERE ${userDocFilter}`, [uid]);
+      const docs = await tx.query<{ collection: string; id: string }>(`DELETE FROM documents WHERE ${userDocFilter} RETURNING collection, id`, [uid]);
       if (!account.rows[0] && docs.rowCount === 0) throw new ApiError(404, ErrorCodes.userNotFound);
       // identities, sessions, refresh tokens and reset tokens go with the account (ON DELETE CASCADE)
       await tx.query('DELETE FROM auth_users WHERE uid = $1', [uid]);
       const counters = throttleKeysOf(uid, email);
       await tx.query('DELETE FROM auth_throttle WHERE key = ANY($1::text[]) OR left(key, length($2::text)) = $2::text', [counters.keys, counters.prefix]);
-      return { uid, email, documents: docs.rowCount, hadSignIn: !!account.rows[0] };
+      return { result: { uid, email, documents: docs.rowCount, hadSignIn: !!account.rows[0] }, removed: docs.rows };
+    }).then(async ({ result, removed }) => {
+      await this.tellRemoved(removed);
+      return result;
     });
-    this.deps.onDocumentsRemoved?.();
     // The sessions are gone with the account; this tells the session check and the live hub at once.
     await this.deps.auth.revokeAllSessions(uid);
     this.sweepLater(uid);
@@ -242,11 +244,24 @@ export class AccountService {
   /** Removes documents written under the person after the deletion, unless the uid has an account again. */
   private async sweep(uid: string): Promise<void> {
     try {
-      const r = await this.db.query(`DELETE FROM documents WHERE (${userDocFilter}) AND NOT EXISTS (SELECT 1 FROM auth_users WHERE uid = $1)`, [uid]);
-      if (r.rowCount > 0) this.deps.onDocumentsRemoved?.();
+      const r = await this.db.query<{ collection: string; id: string }>(
+        `DELETE FROM documents WHERE (${userDocFilter}) AND NOT EXISTS (SELECT 1 FROM auth_users WHERE uid = $1) RETURNING collection, id`,
+        [uid],
+      );
+      await this.tellRemoved(r.rows);
       if (r.rowCount > 0) this.deps.log.warn({ uid, documents: r.rowCount }, 'account: removed documents written during the deletion');
     } catch (err) {
       this.deps.log.error({ err: { message: (err as Error).message }, uid }, 'account: the second sweep of a deleted account failed');
+    }
+  }
+
+  /** The store hears of documents removed here, as of its own deletes; a failure to tell it is logged, the removal stands. */
+  private async tellRemoved(removed: { collection: string; id: string }[]): Promise<void> {
+    if (removed.length === 0) return;
+    try {
+      await this.deps.onDocumentsRemoved?.(removed);
+    } catch (err) {
+      this.deps.log.error({ err: { message: (err as Error).message }, documents: removed.length }, 'account: removed documents could not be recorded as changes');
     }
   }
 

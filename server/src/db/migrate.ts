@@ -1,10 +1,10 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { serverFiles } from '../paths.ts';
 import { PostgresDatabase } from './postgres.ts';
 import type { Database, Queryable, ScriptRunner } from './types.ts';
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+const migrationsDir = serverFiles.migrations;
 
 export interface Migration {
   version: number;

@@ -4,11 +4,13 @@ import type { NotifyingDatabase, Queryable, QueryResult } from './types.ts';
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]{0,62}$/;
 
-/** A connection pool on PostgreSQL; change notices travel over LISTEN/NOTIFY. */
+/** A connection pool on PostgreSQL; instances wake each other with LISTEN/NOTIFY. */
 export class PostgresDatabase implements NotifyingDatabase {
   readonly kind = 'postgres' as const;
   readonly changeChannel: string;
   private listeners = new Set<pg.Client>();
+  /** The connection that listens, once it does; wake-ups go out on it too (its own come back and are ignored). */
+  private listening: pg.Client | null = null;
   private closed = false;
 
   constructor(
@@ -81,15 +83,21 @@ export class PostgresDatabase implements NotifyingDatabase {
     }
   }
 
-  async listen(onPayload: (payload: string) => void, onReconnect: () => void, onLost: () => void = () => undefined): Promise<() => Promise<void>> {
+  async wake(): Promise<void> {
+    const sql = 'SELECT pg_notify($1, \'\')';
+    await (this.listening ?? this.pool).query(sql, [this.changeChannel]);
+  }
+
+  async listen(onWake: () => void, onReconnect: () => void, onLost: () => void = () => undefined): Promise<() => Promise<void>> {
     let stopped = false;
     let current: pg.Client | null = null;
     let retry: NodeJS.Timeout | null = null;
     const connect = async (isReconnect: boolean): Promise<void> => {
-      // Keep-alive probes find a connection whose peer vanished without closing it.
-      const client = new pg.Client({ ...this.clientConfig, keepAlive: true, keepAliveInitialDelayMillis: 10_000, application_name: 'halcyra-listen' });
+      // Keep-alive probes find a connection whose peer vanished without closing it. Its name
+      // says which channel it listens on (its last statement may be a wake-up, not the LISTEN).
+      const client = new pg.Client({ ...this.clientConfig, keepAlive: true, keepAliveInitialDelayMillis: 10_000, application_name: listenerName(this.changeChannel) });
       client.on('notification', (msg) => {
-        if (msg.channel === this.changeChannel) onPayload(msg.payload ?? '');
+        if (msg.channel === this.changeChannel && msg.processId !== (client as unknown as { processID: number }).processID) onWake();
       });
       let lost = false;
       const dropped = () => {
@@ -100,6 +108,7 @@ export class PostgresDatabase implements NotifyingDatabase {
         this.listeners.delete(client);
         client.end().catch(() => undefined);
         if (current === client) current = null;
+        if (this.listening === client) this.listening = null;
         schedule();
       };
       client.on('error', dropped);
@@ -111,6 +120,7 @@ export class PostgresDatabase implements NotifyingDatabase {
       }
       await client.query(`LISTEN ${quoteIdent(this.changeChannel)}`);
       current = client;
+      this.listening = client;
       this.listeners.add(client);
       if (isReconnect) onReconnect();
     };
@@ -128,6 +138,7 @@ export class PostgresDatabase implements NotifyingDatabase {
       if (retry) clearTimeout(retry);
       const c = current;
       current = null;
+      if (this.listening === c) this.listening = null;
       if (c) {
         this.listeners.delete(c);
         await c.end().catch(() => undefined);
@@ -148,6 +159,11 @@ function toResult<T>(r: pg.QueryResult | pg.QueryResult[]): QueryResult<T> {
   const last = Array.isArray(r) ? r[r.length - 1] : r;
   if (!last) return { rows: [], rowCount: 0 };
   return { rows: (last.rows ?? []) as T[], rowCount: last.rowCount ?? (last.rows ?? []).length };
+}
+
+/** The application name of the connection that listens on `channel` (PostgreSQL keeps 63 bytes of it). */
+export function listenerName(channel: string): string {
+  return `halcyra-listen ${channel}`.slice(0, 63);
 }
 
 function quoteIdent(name: string): string {

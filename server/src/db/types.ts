@@ -22,16 +22,18 @@ export interface Database extends Queryable {
   busyFor?(): number | null;
 }
 
-/** A database that can also wake this process when another instance commits (PostgreSQL only). */
+/** A database whose instances can wake each other when they commit (PostgreSQL only). */
 export interface NotifyingDatabase extends Database {
-  /** Channel name used for change notices, unique per schema so test schemas do not cross-talk. */
+  /** Channel name of the wake-ups, unique per schema so test schemas do not cross-talk. */
   readonly changeChannel: string;
   /**
-   * Subscribes to the change channel on a dedicated connection. `onLost` runs as soon as that
-   * connection is known to be gone (notices may be missed from then on), `onReconnect` once a new
+   * Hears the wake-ups of other instances on a dedicated connection. `onLost` runs as soon as that
+   * connection is known to be gone (wake-ups may be missed from then on), `onReconnect` once a new
    * one listens again.
    */
-  listen(onPayload: (payload: string) => void, onReconnect: () => void, onLost?: () => void): Promise<() => Promise<void>>;
+  listen(onWake: () => void, onReconnect: () => void, onLost?: () => void): Promise<() => Promise<void>>;
+  /** Wakes the other instances: an empty notice, in a statement of its own. */
+  wake(): Promise<void>;
 }
 
 export function isNotifying(db: Database): db is NotifyingDatabase {

@@ -1,9 +1,8 @@
 // Snapshots as JSON text in memory, least recently used first out, within a byte budget. Exact
 // while it is told every change: this process's own writes forget what they changed before they
-// are acknowledged, other instances' commits (named by short hashes, see notice.ts) as their
-// notices arrive. While those notices may be missed (their connection is down or not yet up) the
+// are acknowledged, other instances' commits as the change follower reads them (changes.ts).
+// While those may be missed (the wake-up connection is down, or not yet caught up) the
 // cache is suspended: it answers nothing and keeps nothing.
-import { shortHash } from './notice.ts';
 
 /** Memory an entry is counted at: two bytes a character (the most a string takes) and a little for the entry. */
 const bytesOf = (key: string, text: string) => 2 * (key.length + text.length) + 96;
@@ -14,8 +13,8 @@ export type CacheScope = { kind: 'doc'; path: string } | { kind: 'query'; collec
 interface Entry {
   text: string;
   bytes: number;
-  /** Hash of the document path (a get) or of the collection (a query): what a change names. */
-  hash: string;
+  /** The document path (a get) or the collection (a query): what a change names. */
+  scope: string;
   kind: 'doc' | 'query';
 }
 
@@ -27,23 +26,23 @@ interface PendingRead {
   stale: boolean;
 }
 
-/** Keys (or reads) grouped by the hash a change names. */
+/** Keys (or reads) grouped by what a change names (a document path, a collection). */
 class Groups<T> {
   private readonly map = new Map<string, Set<T>>();
 
-  add(hash: string, item: T): void {
-    let set = this.map.get(hash);
-    if (!set) this.map.set(hash, (set = new Set()));
+  add(scope: string, item: T): void {
+    let set = this.map.get(scope);
+    if (!set) this.map.set(scope, (set = new Set()));
     set.add(item);
   }
 
-  delete(hash: string, item: T): void {
-    const set = this.map.get(hash);
-    if (set?.delete(item) && set.size === 0) this.map.delete(hash);
+  delete(scope: string, item: T): void {
+    const set = this.map.get(scope);
+    if (set?.delete(item) && set.size === 0) this.map.delete(scope);
   }
 
-  of(hash: string): Iterable<T> {
-    return this.map.get(hash) ?? [];
+  of(scope: string): Iterable<T> {
+    return this.map.get(scope) ?? [];
   }
 
   all(): Iterable<T> {
@@ -65,7 +64,7 @@ export class SnapshotCache {
   hits = 0;
   misses = 0;
 
-  /** `suspended`: start answering nothing until `resume` (the change notices are not yet flowing). */
+  /** `suspended`: start answering nothing until `resume` (other instances' changes are not yet followed). */
   constructor(
     readonly budgetBytes: number,
     { suspended = false }: { suspended?: boolean } = {},
@@ -81,6 +80,9 @@ export class SnapshotCache {
     return this.entries.size;
   }
 
+  /** Told when a read comes while suspended (what follows changes may start again for it). */
+  onSuspendedRead: (() => void) | null = null;
+
   /** False while suspended. */
   get serving(): boolean {
     return !this.suspended;
@@ -93,6 +95,7 @@ export class SnapshotCache {
   async read(key: string, scope: CacheScope, fetch: () => Promise<string>): Promise<string> {
     if (this.suspended) {
       this.misses++;
+      this.onSuspendedRead?.();
       return fetch();
     }
     const hit = this.entries.get(key);
@@ -103,35 +106,27 @@ export class SnapshotCache {
       return hit.text;
     }
     this.misses++;
-    const hash = shortHash(scope.kind === 'doc' ? scope.path : scope.collection);
+    const named = scope.kind === 'doc' ? scope.path : scope.collection;
     const read: PendingRead = { stale: false };
     const pending = this.pending[scope.kind];
-    pending.add(hash, read);
+    pending.add(named, read);
     let text: string;
     try {
       text = await fetch();
     } finally {
-      pending.delete(hash, read);
+      pending.delete(named, read);
     }
-    if (!read.stale) this.put(key, scope.kind, hash, text);
+    if (!read.stale) this.put(key, scope.kind, named, text);
     return text;
   }
 
-  /** A change of this process: forgets the document and every query of its collection. */
+  /** A change (of this process or another): forgets the document, every query of its collection, and what reads in flight of them bring back. */
   forget(collection: string, id: string): void {
-    this.forgetHashed(shortHash(collection), shortHash(`${collection}/${id}`));
-  }
-
-  /**
-   * A change named by the hashes of its collection and its document path: forgets every entry
-   * and read in flight of a document with that path hash and of a query of a collection with that
-   * collection hash (another that shares a hash is read again for nothing).
-   */
-  forgetHashed(collectionHash: string, docHash: string): void {
-    for (const r of this.pending.doc.of(docHash)) r.stale = true;
-    for (const r of this.pending.query.of(collectionHash)) r.stale = true;
-    for (const key of [...this.keys.doc.of(docHash)]) this.drop(key);
-    for (const key of [...this.keys.query.of(collectionHash)]) this.drop(key);
+    const path = `${collection}/${id}`;
+    for (const r of this.pending.doc.of(path)) r.stale = true;
+    for (const r of this.pending.query.of(collection)) r.stale = true;
+    for (const key of [...this.keys.doc.of(path)]) this.drop(key);
+    for (const key of [...this.keys.query.of(collection)]) this.drop(key);
   }
 
   forgetAll(): void {
@@ -153,12 +148,12 @@ export class SnapshotCache {
     this.suspended = false;
   }
 
-  private put(key: string, kind: 'doc' | 'query', hash: string, text: string): void {
+  private put(key: string, kind: 'doc' | 'query', scope: string, text: string): void {
     const bytes = bytesOf(key, text);
     if (bytes > this.budgetBytes / 8) return;
     this.drop(key);
-    this.entries.set(key, { text, bytes, hash, kind });
-    this.keys[kind].add(hash, key);
+    this.entries.set(key, { text, bytes, scope, kind });
+    this.keys[kind].add(scope, key);
     this.used += bytes;
     for (const [oldest] of this.entries) {
       if (this.used <= this.budgetBytes) break;
@@ -171,6 +166,6 @@ export class SnapshotCache {
     if (!e) return;
     this.entries.delete(key);
     this.used -= e.bytes;
-    this.keys[e.kind].delete(e.hash, key);
+    this.keys[e.kind].delete(e.scope, key);
   }
 }

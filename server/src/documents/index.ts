@@ -1,5 +1,5 @@
 export * from './store.ts';
 export * from './requests.ts';
 export * from './validate.ts';
-export * from './notice.ts';
+export * from './changes.ts';
 export * from './cache.ts';

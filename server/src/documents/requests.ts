@@ -87,6 +87,30 @@ export function updateTree(list: FieldUpdate[]): Record<string, UpdateNode> {
   return root;
 }
 
+/** Whether a merge of `data` can change the value at `field` of the document it lands in. */
+export function mergeTouches(data: Record<string, unknown>, field: string[]): boolean {
+  let level: unknown = data;
+  for (const key of field) {
+    // a value that is not a map replaces whatever lies below it
+    if (level === null || typeof level !== 'object' || Array.isArray(level)) return true;
+    if (!Object.hasOwn(level, key)) return false;
+    level = (level as Record<string, unknown>)[key];
+  }
+  return true;
+}
+
+/** Whether the changes of `tree` can change the value at `field`. */
+export function updateTouches(tree: Record<string, UpdateNode>, field: string[]): boolean {
+  let level = tree;
+  for (const key of field) {
+    const node = Object.hasOwn(level, key) ? level[key] : undefined;
+    if (!node) return false;
+    if (!('in' in node)) return true;
+    level = node.in;
+  }
+  return true;
+}
+
 export function parseUpdates(updates: unknown): FieldUpdate[] {
   if (!Array.isArray(updates) || updates.length === 0) {
     throw new ApiError(400, 'invalid-argument', 'An update needs a non-empty list of field changes.');

@@ -5,8 +5,10 @@
 
 import { createHash } from 'node:crypto';
 import { AuthRoutes, MIN_PASSWORD_LENGTH } from '@halcyra/protocol';
+import { fontFaceCss } from '../site/fonts.ts';
 
 const style = `
+${fontFaceCss}
   * { box-sizing: border-box; }
   body { margin: 0; min-height: 100vh; font-family: "Open Sans", Helvetica, Arial, sans-serif; color: #333;
     background: linear-gradient(160deg, #7FB462 0%, #568F95 100%); display: flex; align-items: center; justify-content: center; padding: 20px; }
@@ -131,6 +133,7 @@ ${content}
       "default-src 'none'",
       `script-src ${sha256(pageScript)}`,
       `style-src ${sha256(style)}`,
+      "font-src 'self'",
       "connect-src 'self'",
       "form-action 'none'",
       "base-uri 'none'",

@@ -14,6 +14,8 @@ export const MAX_LISTENERS_PER_CONNECTION = 100;
 export const MESSAGE_BURST = 2 * MAX_LISTENERS_PER_CONNECTION;
 /** WebSocket close code for a connection ended by a limit ("policy violation"). */
 export const CLOSE_POLICY = 1008;
+/** Options of every frame sent (one object, not one per message). */
+const TEXT = { binary: false } as const;
 /** A connection refused by a limit is cut off if it has not answered the close in this time. */
 const REFUSED_GRACE_MS = 2_000;
 
@@ -128,7 +130,11 @@ export class Connection implements SnapshotSink {
     this.held.add(listener);
   }
 
-  /** After each write has reached the system: held snapshots go out once the socket is below the mark again. */
+  /**
+   * After a write has reached the system: held snapshots go out once the socket is below the mark
+   * again. Writes that leave the socket above the mark carry it (a snapshot is only held then), so
+   * the last of them says when the backlog is gone; the others go without the callback's cost.
+   */
   private readonly onWritten = () => {
     if (this.held.size === 0 || this.closed) return;
     for (const l of [...this.held]) {
@@ -148,7 +154,8 @@ export class Connection implements SnapshotSink {
       return;
     }
     if (data === null) this.ws.ping(undefined, undefined, this.onWritten);
-    else this.ws.send(data, { binary: false }, this.onWritten);
+    else if (typeof data === 'string' || this.unsentBytes + data.length > this.host.limits.slowBytes) this.ws.send(data, TEXT, this.onWritten);
+    else this.ws.send(data, TEXT);
   }
 
   /** A message already encoded as UTF-8, sent as a text frame. */

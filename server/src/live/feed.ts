@@ -72,10 +72,36 @@ export class Feed {
       return;
     }
     // A listener that joined while this read ran may have seen a later write acknowledged: it
-    // waits for the read that follows (its join asked for one). Listeners with the same id get
-    // the very same message, encoded once.
-    const frames = new Map<string, Buffer>();
-    for (const l of this.listeners) if (l.since < read) l.deliver(this.last, frames);
+    // waits for the read that follows (its join asked for one).
+    const frames = new SnapshotFrames(this.target.kind, this.last);
+    for (const l of this.listeners) if (l.since < read) l.deliver(frames);
+  }
+}
+
+/**
+ * One snapshot's messages, which differ only in the listener id: the snapshot is encoded once and
+ * each message is its bytes with the id's in front; listeners with the same id share one.
+ */
+export class SnapshotFrames {
+  private body: Buffer | null = null;
+  private readonly byId = new Map<string, Buffer>();
+
+  constructor(
+    private readonly kind: Target['kind'],
+    readonly snapshotJson: string,
+  ) {}
+
+  frameFor(id: string): Buffer {
+    let frame = this.byId.get(id);
+    if (frame) return frame;
+    this.body ??= Buffer.from(`,"snapshot":${this.snapshotJson}}`);
+    const head = `{"type":"${this.kind}","id":${JSON.stringify(id)}`;
+    const headBytes = Buffer.byteLength(head);
+    frame = Buffer.allocUnsafe(headBytes + this.body.length);
+    frame.write(head, 0, 'utf8');
+    this.body.copy(frame, headBytes);
+    this.byId.set(id, frame);
+    return frame;
   }
 }
 
@@ -99,28 +125,22 @@ export class Listener {
   }
 
   /**
-   * Sends the snapshot unless it is the one sent last; `frames` holds this delivery's messages by
-   * listener id. On a backed-up socket the snapshot waits, and only the latest one of the target
-   * is sent once the socket drains.
+   * Sends the snapshot unless it is the one sent last. On a backed-up socket the snapshot waits,
+   * and only the latest one of the target is sent once the socket drains.
    */
-  deliver(snapshotJson: string, frames: Map<string, Buffer>) {
-    if (snapshotJson === this.lastSent) return;
+  deliver(frames: SnapshotFrames) {
+    if (frames.snapshotJson === this.lastSent) return;
     if (this.sink.backedUp()) {
       this.sink.hold(this);
       return;
     }
-    this.lastSent = snapshotJson;
-    let frame = frames.get(this.id);
-    if (!frame) {
-      frame = Buffer.from(`{"type":"${this.feed.target.kind}","id":${JSON.stringify(this.id)},"snapshot":${snapshotJson}}`);
-      frames.set(this.id, frame);
-    }
-    this.sink.sendText(frame);
+    this.lastSent = frames.snapshotJson;
+    this.sink.sendText(frames.frameFor(this.id));
   }
 
   /** Sends the target's latest snapshot after it was held back. */
   catchUp() {
     const latest = this.feed.latest;
-    if (latest !== null) this.deliver(latest, new Map());
+    if (latest !== null) this.deliver(new SnapshotFrames(this.feed.target.kind, latest));
   }
 }

@@ -1,9 +1,8 @@
 // Live listeners over one WebSocket per client. A listener gets a full snapshot at once and after
 // every committed change that touches it. Commits of this process arrive from the document
-// store; with PostgreSQL, commits of other instances arrive by LISTEN/NOTIFY (payload: the
-// change's sequence number and hashes of what it changed), so several instances can serve one
-// database and each reads again only what its own listeners follow. The same notices keep the
-// store's cache exact (`changedElsewhere`, `unknownChanges`, and the notice connection's loss).
+// store; with PostgreSQL, commits of other instances arrive from the change follower (their
+// change rows, read after a wake-up; it keeps the store's cache exact too), so several instances
+// can serve one database and each reads again only what its own listeners follow.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import proxyAddr from '@fastify/proxy-addr';
@@ -11,8 +10,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { ErrorCodes, LIVE_PATH, MAX_DOCUMENT_BYTES } from '@halcyra/protocol';
 import type { AuthService } from '../auth/index.ts';
-import { isNotifying, type Database } from '../db/index.ts';
-import { parseNotice, shortHash, type DocumentChange, type DocumentStore } from '../documents/index.ts';
+import { KEEP_CHANGES_MS, type ChangeFollower, type DocumentStore } from '../documents/index.ts';
 import { collectionPathOf } from '../documents/validate.ts';
 import type { Identity, Rules } from '../rules/index.ts';
 import { Connection, refuse, type ConnectionHost, type LiveLimits } from './connection.ts';
@@ -20,7 +18,6 @@ import { Feed, Listener } from './feed.ts';
 import { parseTarget, type RawTarget, type Target } from './messages.ts';
 
 const PRUNE_EVERY_MS = 5 * 60_000;
-const KEEP_CHANGES_MS = 10 * 60_000;
 
 const HEARTBEAT_MS = 30_000;
 /** Signed-in connections check their token again this often, which catches revocations made by other instances. */
@@ -30,7 +27,8 @@ export interface LiveHubDeps {
   store: DocumentStore;
   rules: Rules;
   auth: AuthService;
-  db: Database;
+  /** The commits of other instances on the same database (PostgreSQL); null when this process is the only writer. */
+  changes: ChangeFollower | null;
   log: FastifyBaseLogger;
   /** Clock for token expiry (the authentication service's clock). */
   now?: () => number;
@@ -61,26 +59,22 @@ export class LiveHub implements ConnectionHost {
   private readonly connectionsPerAddress: number;
   private readonly clientAddress: (req: IncomingMessage) => string;
   private readonly rules: Rules;
-  private readonly db: Database;
+  private readonly changes: ChangeFollower | null;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_DOCUMENT_BYTES });
   private readonly connections = new Set<Connection>();
   private readonly byAddress = new Map<string, number>();
   private readonly byUser = new Map<string, Set<Connection>>();
   private readonly feeds = new Map<string, Feed>();
-  /** Feeds by the short hash of the document or collection they follow (what a notice names). */
+  /** Feeds by the document or the collection they follow (what a change names). */
   private readonly byDoc = new Map<string, Set<Feed>>();
   private readonly byCollection = new Map<string, Set<Feed>>();
-  /** Sequence numbers seen once so far (a commit of this process is announced twice on PostgreSQL). */
-  private readonly handledSeqs = new Set<number>();
-  private pendingSeqs = new Set<number>();
-  private flushScheduled = false;
   private stops: Array<() => void | Promise<void>> = [];
 
   constructor(deps: LiveHubDeps) {
     this.store = deps.store;
     this.rules = deps.rules;
     this.auth = deps.auth;
-    this.db = deps.db;
+    this.changes = deps.changes;
     this.log = deps.log;
     this.now = deps.now ?? Date.now;
     this.limits = { heartbeatMs: HEARTBEAT_MS, reverifyMs: REVERIFY_MS, ...deps.limits };
@@ -89,22 +83,10 @@ export class LiveHub implements ConnectionHost {
   }
 
   async start(server: Server) {
-    const notifying = isNotifying(this.db);
-    this.stops.push(this.store.onChange((c) => {
-      if (!notifying || this.claim(c.seq)) this.dispatch(c);
-    }));
-    if (isNotifying(this.db)) {
-      const stop = await this.db.listen(
-        (payload) => this.onNotice(payload),
-        () => {
-          this.store.noticesFlowing();
-          this.refreshAll();
-        },
-        () => this.store.noticesLost(),
-      );
-      this.stops.push(stop);
-      this.store.noticesFlowing();
-      this.stops.push(() => this.store.noticesLost());
+    this.stops.push(this.store.onChange((c) => this.dispatch(c)));
+    if (this.changes) {
+      // The follower has forgotten what the store cached of a change before it is handed on.
+      this.stops.push(this.changes.follow({ onChange: (c) => this.dispatch(c), active: () => this.feeds.size > 0, onLost: () => this.refreshAll() }));
     }
     this.stops.push(this.auth.onRevoked((e) => {
       for (const c of this.byUser.get(e.uid) ?? []) {
@@ -186,9 +168,8 @@ export class LiveHub implements ConnectionHost {
       feed = new Feed(this, target);
       this.feeds.set(target.key, feed);
       const map = target.kind === 'doc' ? this.byDoc : this.byCollection;
-      const hash = shortHash(target.indexKey);
-      let set = map.get(hash);
-      if (!set) map.set(hash, (set = new Set()));
+      let set = map.get(target.indexKey);
+      if (!set) map.set(target.indexKey, (set = new Set()));
       set.add(feed);
     }
     const listener = new Listener(conn, id, feed);
@@ -202,87 +183,19 @@ export class LiveHub implements ConnectionHost {
     if (feed.listeners.size > 0) return;
     this.feeds.delete(feed.target.key);
     const map = feed.target.kind === 'doc' ? this.byDoc : this.byCollection;
-    const hash = shortHash(feed.target.indexKey);
-    const set = map.get(hash);
+    const set = map.get(feed.target.indexKey);
     if (!set) return;
     set.delete(feed);
-    if (set.size === 0) map.delete(hash);
+    if (set.size === 0) map.delete(feed.target.indexKey);
   }
 
-  /** A change of this process (the store has forgotten it already). */
+  /** Refreshes the feeds of a changed document and of its collection. */
   private dispatch(c: { collection: string; id: string }) {
-    this.dispatchHashed(shortHash(c.collection), shortHash(`${c.collection}/${c.id}`));
+    for (const f of this.byDoc.get(`${c.collection}/${c.id}`) ?? []) f.refresh();
+    for (const f of this.byCollection.get(c.collection) ?? []) f.refresh();
   }
 
-  /** Refreshes the feeds of a document and its collection (and any whose hash is the same: a read that finds nothing new sends nothing). */
-  private dispatchHashed(collectionHash: string, docHash: string) {
-    for (const f of this.byDoc.get(docHash) ?? []) f.refresh();
-    for (const f of this.byCollection.get(collectionHash) ?? []) f.refresh();
-  }
-
-  /**
-   * A change of this process arrives twice on PostgreSQL (from the store and as a notice), in
-   * either order: the first arrival handles it, the second only clears the mark.
-   */
-  private claim(seq: number): boolean {
-    if (this.handledSeqs.delete(seq)) return false;
-    this.handledSeqs.add(seq);
-    if (this.handledSeqs.size > 10_000) {
-      const first = this.handledSeqs.values().next().value as number;
-      this.handledSeqs.delete(first);
-    }
-    return true;
-  }
-
-  /**
-   * Another instance changed a document (named by the hashes of its collection and path): the
-   * store's cache forgets it before the feeds that follow it read again.
-   */
-  private changedElsewhere(collectionHash: string, docHash: string) {
-    this.store.changedElsewhere(collectionHash, docHash);
-    this.dispatchHashed(collectionHash, docHash);
-  }
-
-  /** Some change of another instance is not known: nothing cached is trusted, every feed reads again. */
-  private unknownChanges() {
-    this.store.forgetCached();
-    this.refreshAll();
-  }
-
-  private onNotice(payload: string) {
-    const notice = parseNotice(payload);
-    if (notice === null) {
-      this.unknownChanges();
-      return;
-    }
-    if (!this.claim(notice.seq)) return;
-    // A notice that names its document costs nothing here unless something local follows it.
-    if (notice.docHash !== undefined) {
-      this.changedElsewhere(notice.collectionHash, notice.docHash);
-      return;
-    }
-    this.pendingSeqs.add(notice.seq);
-    if (this.flushScheduled) return;
-    this.flushScheduled = true;
-    setImmediate(() => void this.flushNotices());
-  }
-
-  private async flushNotices() {
-    this.flushScheduled = false;
-    const seqs = [...this.pendingSeqs];
-    this.pendingSeqs = new Set();
-    try {
-      const changes: DocumentChange[] = await this.store.changesBySeq(seqs);
-      for (const c of changes) this.changedElsewhere(shortHash(c.collection), shortHash(`${c.collection}/${c.id}`));
-      // A change already pruned (a very late notice) leaves no trace: refresh everything.
-      if (changes.length < seqs.length) this.unknownChanges();
-    } catch (e) {
-      this.log.warn({ err: { message: (e as Error).message } }, 'live: reading changes failed');
-      this.unknownChanges();
-    }
-  }
-
-  /** After a lost notice connection: every listener reads again (unchanged ones send nothing). */
+  /** After changes may have been missed: every listener reads again (unchanged ones send nothing). */
   refreshAll() {
     for (const f of this.feeds.values()) f.refresh();
   }

@@ -61,6 +61,7 @@ export class GuardedDocuments {
     return {
       check: this.rules.writeCheck(auth),
       reads: this.rules.updateReads(segments),
+      checkUnchanged: this.rules.unchangedCheck(auth, segments),
       charge: (bytes: number) => this.quota.charge(uid, bytes),
       announce: this.rules.isReadable(segments),
     };

@@ -140,7 +140,7 @@ function createRevision(w: WriteRequest): Decision {
 
 /** The table. Rows without an operation deny it. */
 export const RULES: CollectionRule[] = [
-  { document: 'users/{uid}', get: owner, create: createUser, update: updateUser, updateReads: UPDATE_USER_READS },
+  { document: 'users/{uid}', get: owner, create: createUser, update: updateUser, updateReads: UPDATE_USER_READS, updateUnchanged: owner },
   { document: 'users/{uid}/revisions/{revision}', create: createRevision, createOnly: true },
   { document: 'users/{uid}/reminders/{reminder}', get: owner, create: writeReminder, update: writeReminder, updateReads: 'whole' },
   { document: 'users/{uid}/plays/{play}', get: owner, list: owner, create: writePlay, createOnly: true },
@@ -217,6 +217,17 @@ export class Rules {
     if (!rule?.update) return [];
     const reads = rule.updateReads ?? [];
     return reads === 'whole' ? undefined : reads.map((f) => f.split('.'));
+  }
+
+  /** The decision for a write at `segments` that changes none of the fields its check reads, when the row gives one. */
+  unchangedCheck(auth: Identity, segments: string[]): (() => void) | undefined {
+    const m = match(segments);
+    const decide = m?.rule.update && m.rule.updateUnchanged;
+    if (!decide) return undefined;
+    return () => {
+      const d = decide({ auth, params: m.params });
+      if (d !== true) throw deny(d);
+    };
   }
 
   /** Whether the collection accepts any client write at all (checked before touching the database). */

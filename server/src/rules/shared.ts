@@ -50,6 +50,13 @@ export interface CollectionRule {
    * Without `update` it reads nothing.
    */
   updateReads?: string[] | 'whole';
+  /**
+   * Who may make an update that changes none of the `updateReads` fields: decided by the caller
+   * and the path, never by stored values, and the same as `update` answers for a document whose
+   * before and after agree on those fields. Such a write is then decided before it is sent and
+   * needs no transaction.
+   */
+  updateUnchanged?: (r: ReadRequest) => Decision;
 }
 
 export const SIGN_IN_NEEDED = 'You must be signed in to do this.';

@@ -1,14 +1,14 @@
 // Demo content: the five fixed categories and their sessions, loaded into an empty database at start.
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import type { DocumentStore } from '../documents/index.ts';
 import { ApiError } from '../errors.ts';
+import { serverFiles } from '../paths.ts';
 import { resolveContent, type ResolvedContent } from './content.ts';
 
 export { ContentError, resolveContent, localDate, isMediaPath, contentFileSchema } from './content.ts';
 export type { ResolvedContent, ContentFile } from './content.ts';
 
-export const demoContentFile = fileURLToPath(new URL('../../seed/content.json', import.meta.url));
+export const demoContentFile = serverFiles.demoContent;
 
 export interface SeedLog {
   info(msg: string): void;

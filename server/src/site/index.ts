@@ -1,14 +1,15 @@
 // The app's web site, served by the backend: legal pages, the account header image, the booking
-// pages (the services site defaults to this server) and the book page.
+// pages (the services site defaults to this server) and the book page, and the app's typeface for them.
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config.ts';
+import { serverFiles } from '../paths.ts';
+import { registerFonts } from './fonts.ts';
 import { bookPage, oneOnOnePage, presentationPage, privacyPolicyPage, termsOfUsePage, type SiteInfo } from './pages.ts';
 
-export const siteAssetsDir = fileURLToPath(new URL('../../seed/site/', import.meta.url));
+export const siteAssetsDir = serverFiles.siteAssets;
 
-const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'";
+const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; font-src 'self'; base-uri 'none'; form-action 'none'";
 
 export const sitePages: Record<string, (site: SiteInfo) => string> = {
   '/privacy-policy.html': privacyPolicyPage,
@@ -26,6 +27,7 @@ const siteImages: Record<string, string> = {
 /** Adds the site's routes; synchronous, so it can be called before or inside plugin registration. */
 export function registerSite(app: FastifyInstance, ctx: { config: ServerConfig }): void {
   const site: SiteInfo = { supportEmailAddress: ctx.config.supportEmailAddress };
+  registerFonts(app);
 
   for (const [url, render] of Object.entries(sitePages)) {
     const body = render(site); // the pages depend only on settings: built once

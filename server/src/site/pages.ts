@@ -1,5 +1,6 @@
 // The app's web site: legal pages shown inside the app, the booking pages and the book page.
 // Plain HTML with one inline style sheet; no scripts.
+import { fontFaceCss } from './fonts.ts';
 
 export interface SiteInfo {
   supportEmailAddress: string;
@@ -26,6 +27,7 @@ function html(strings: TemplateStringsArray, ...values: unknown[]): Raw {
 }
 
 export const pageStyle = `
+${fontFaceCss}
   *, *::before, *::after { box-sizing: border-box; }
   html { -webkit-text-size-adjust: 100%; }
   body { margin: 0; font-family: "Open Sans", -apple-system, "Segoe UI", Helvetica, Arial, sans-serif; font-size: 16px;

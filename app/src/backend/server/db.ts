@@ -4,7 +4,7 @@
 import {
   DocRoutes,
   ErrorCodes,
-  MAX_QUERY_LIMIT,
+  QUERY_PAGE_SIZE,
   parseCollectionPath,
   parseDocumentPath,
   parseFieldPath,
@@ -107,7 +107,7 @@ export class ServerDb implements DbPort {
     private readonly session: SessionManager,
     private readonly live: LiveConnection,
     /** Documents one query request asks for. */
-    readonly pageSize = MAX_QUERY_LIMIT,
+    readonly pageSize = QUERY_PAGE_SIZE,
   ) {}
 
   doc(path: string): DocumentReference {

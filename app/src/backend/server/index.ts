@@ -27,7 +27,7 @@ export interface ServerBackendOptions {
   reconnectDelayMs?: number;
   maxReconnectDelayMs?: number;
   idleCloseMs?: number;
-  /** Documents a query reads a page at a time (at most the server's MAX_QUERY_LIMIT). */
+  /** Documents a query reads a page at a time (QUERY_PAGE_SIZE unless given; at most the server's MAX_QUERY_LIMIT). */
   queryPageSize?: number;
 }
 

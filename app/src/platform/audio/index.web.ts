@@ -83,12 +83,14 @@ export function createWebAudioFacility(doc: Document = document): AudioFacility 
   }
 
   return {
-    async play(address) {
+    async play(address, options) {
       const a = element();
       unload(a);
       loadReported = false;
-      expectPlaying = true;
       a.src = address;
+      // held ready: the element loads the address by itself
+      if (options?.paused) return;
+      expectPlaying = true;
       try {
         await a.play();
       } catch (e) {

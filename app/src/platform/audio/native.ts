@@ -61,14 +61,14 @@ export function createNativeAudioFacility(): AudioFacility {
   }
 
   return {
-    async play(address) {
+    async play(address, options) {
       const p = ensure();
       loaded = false;
       hasSource = true;
-      expectPlaying = true;
+      expectPlaying = !options?.paused;
       reportedPlaying = false;
       p.replace({ uri: address });
-      p.play();
+      if (expectPlaying) p.play();
     },
     stop() {
       if (!player || !hasSource) return;

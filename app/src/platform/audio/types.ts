@@ -17,8 +17,8 @@ export interface RemoteCommands {
 }
 
 export interface AudioFacility {
-  /** Loads the address and starts playing it. Rejects when it cannot be played at all. */
-  play(address: string): Promise<void>;
+  /** Loads the address and starts playing it (or, `paused`, holds it ready). Rejects when it cannot be played at all. */
+  play(address: string, options?: { paused?: boolean }): Promise<void>;
   /** Stops and unloads whatever is loaded. */
   stop(): void;
   pause(): void;

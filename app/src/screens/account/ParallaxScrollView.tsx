@@ -67,6 +67,12 @@ export default function ParallaxScrollView({
 
   return (
     <View style={[styles.container, { backgroundColor }, style]} testID={testID}>
+      {/* first, so its controls (the back button) come first in the Tab order; drawn above the rest */}
+      {renderFixedHeader ? (
+        <View pointerEvents="box-none" style={[styles.fixed, { height: stickyHeaderHeight }]}>
+          {renderFixedHeader()}
+        </View>
+      ) : null}
       <Animated.View
         pointerEvents="none"
         style={[
@@ -105,11 +111,6 @@ export default function ParallaxScrollView({
           {renderStickyHeader()}
         </Animated.View>
       ) : null}
-      {renderFixedHeader ? (
-        <View pointerEvents="box-none" style={[styles.fixed, { height: stickyHeaderHeight }]}>
-          {renderFixedHeader()}
-        </View>
-      ) : null}
     </View>
   );
 }
@@ -119,5 +120,5 @@ const styles = StyleSheet.create({
   background: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   scroll: { flex: 1, backgroundColor: 'transparent' },
   sticky: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
-  fixed: { position: 'absolute', top: 0, left: 0, right: 0 },
+  fixed: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 },
 });

@@ -1,7 +1,7 @@
 // The list of every category document (in the order read, unfiltered), headed by the dashboard
 // header and ended by a spacer: the home page's list and the menu's.
 import React, { useCallback, useMemo, type ReactNode } from 'react';
-import { FlatList, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { CategoryDoc } from './catalogue';
 import { CategoryCard } from './CategoryCard';
@@ -76,15 +76,22 @@ export const CategoryList = React.memo(function CategoryList({
   );
   const footer = useMemo(() => <View style={{ height: spacerHeight }} />, [spacerHeight]);
   return (
-    <FlatList
-      testID={testID}
-      data={categories}
-      keyExtractor={keyOf}
-      renderItem={renderCategoryItem}
-      ListHeaderComponent={header}
-      ListFooterComponent={footer}
-      showsVerticalScrollIndicator={false}
-      initialNumToRender={10}
-    />
+    // every control here leads somewhere: the category pages, the account, the practice
+    <View role="navigation" aria-label="Categories" style={styles.list}>
+      <FlatList
+        testID={testID}
+        data={categories}
+        keyExtractor={keyOf}
+        renderItem={renderCategoryItem}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        showsVerticalScrollIndicator={false}
+        initialNumToRender={10}
+      />
+    </View>
   );
+});
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
 });

@@ -4,7 +4,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 
-import { placeHistory } from '../../platform/history';
 import { logPlayback, setFavourite } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useCanPlay, usePlayableAudio, useServices, useSignedInProfile } from '../../state/hooks';
 import { createStyles } from '../../theme';
@@ -21,7 +20,7 @@ import { useFacilities, useLater } from './facilities';
 import { ContentReadFailed } from './ContentReadFailed';
 import { DashboardFrame } from './DashboardFrame';
 import { NO_SESSIONS, NO_TABS, POSITION_FIELDS, playbackOf, useBrowsing, useDashboardContent, useDashboardUser, useReducedTransparency } from './dashboardState';
-import { FIXED_CATEGORIES, fixedCategoryByPage, pageOfAddressName, type CarouselField, type TabField } from './fixedCategories';
+import { FIXED_CATEGORIES, fixedCategoryByPage, type CarouselField, type TabField } from './fixedCategories';
 import { HomePage } from './HomePage';
 import { MenuModal } from './MenuModal';
 import { Pager, type PagerHandle, type PageSelectedEvent } from './Pager';
@@ -30,7 +29,7 @@ import { RightColumn } from './RightColumn';
 import { SessionListModal } from './SessionListModal';
 import { OfflineNote } from './OfflineNote';
 import { useAudioSession } from './useAudioSession';
-import { useDashboardHistory } from './useDashboardHistory';
+import { useDashboardPlaces } from './useDashboardPlaces';
 import { usePracticeFlow } from './usePracticeFlow';
 import { useDailyStreak, useReviewPrompt } from './useSessionChores';
 
@@ -97,16 +96,13 @@ export default function DashboardScreen() {
 
   const openMenuModal = () => setBrowsing({ isMenuModalVisible: true, toolTipStreaksVisible: false });
   const closeMenuModal = () => setBrowsing({ isMenuModalVisible: false });
-  const handleAccountSettings = () => {
+  const leaveFor = (scene: 'account' | 'myPractice') => {
     setStatusBarLight();
     setBrowsing({ isMenuModalVisible: false, toolTipStreaksVisible: false });
-    navigation.navigate('account');
+    leave(() => navigation.navigate(scene));
   };
-  const openPractice = () => {
-    setStatusBarLight();
-    setBrowsing({ isMenuModalVisible: false, toolTipStreaksVisible: false });
-    navigation.navigate('myPractice');
-  };
+  const handleAccountSettings = () => leaveFor('account');
+  const openPractice = () => leaveFor('myPractice');
   const onStreakPress = () => {
     if (!latestBrowsing.current.isMenuModalVisible) setBrowsing({ toolTipStreaksVisible: true });
   };
@@ -127,9 +123,11 @@ export default function DashboardScreen() {
   };
   const closeViewAllModal = () => setBrowsing({ isViewAllModalVisible: false });
 
-  const openAudioModal = (key: string, title: string, description: string, image: string, type: string, address: string) => {
+  /** Opens the player; `reopen` after a reload: paused where it was left, and quietly nothing when it cannot play. */
+  const openAudioModal = (key: string, title: string, description: string, image: string, type: string, address: string, reopen = false) => {
     catalogue.currentSessionType = str(catalogue.liveSessions[key]?.profile.sessionType);
     setCurrentSessionType(catalogue.currentSessionType);
+    if (reopen && (!address || !canPlay(key))) return;
     if (!address) {
       facilities.alert('Missing Audio File');
       return;
@@ -149,7 +147,9 @@ export default function DashboardScreen() {
       // The store keeps the previous account's profile until this one's arrives: never copy it.
       dispatch(logPlayback(playbackOf(category, { key, title, type }, own)));
     };
-    flow.request({ session: { key, title, description, image, audio: playable(key, address) }, sessionType: type, categoryKey, handOver: listOpen, onStarted });
+    const start = { session: { key, title, description, image, audio: playable(key, address) }, sessionType: type, categoryKey, handOver: listOpen, onStarted };
+    if (reopen) flow.reopen({ ...start, onStarted: () => undefined });
+    else flow.request(start);
   };
 
   const viewSession = (item: SessionItem) => {
@@ -186,35 +186,26 @@ export default function DashboardScreen() {
   const onVideoLoaded = () => setBrowsing({ videoLoading: false });
 
   // ---------------------------------------------------------------------------
-  // Browser history (the web): pages and open sheets are entries; back closes, then returns
+  // The web address and browser history: back closes, then returns; a reload finds the page and player
 
   const anyOverlay = b.isMenuModalVisible || b.isChildModalVisible || b.isViewAllModalVisible || audio.player.isAudioModalVisible || b.isExplanationModalVisible;
-  // The category page a reloaded address names: the dashboard opens there.
-  const [startPage] = useState(() => {
-    const named = placeHistory.initialPage();
-    return pageOfAddressName(named) > 0 ? fixedCategoryByPage(pageOfAddressName(named))!.title.toLowerCase() : null;
-  });
-  useDashboardHistory({
-    page: ready ? (fixedCategoryByPage(b.parallaxIndex)?.title.toLowerCase() ?? null) : undefined,
-    overlay: ready && anyOverlay,
-    startPage,
+  const leave = useDashboardPlaces({
+    ready,
+    positionsReady: practice.ready && practice.positionsKnown,
+    pageIndex: b.parallaxIndex,
+    overlay: anyOverlay,
+    play: audio.player.isAudioModalVisible ? audio.player.audioCurrentKey : null,
     isShown: () => navigation.currentScene() === 'dashboardRoot',
-    onPlace: (place) => {
-      if (!place.overlay) {
-        setBrowsing({ isMenuModalVisible: false, isChildModalVisible: false, isViewAllModalVisible: false, isExplanationModalVisible: false, videoLoading: false });
-        if (audio.player.isAudioModalVisible) audio.closeModal();
-      }
-      const target = pageOfAddressName(place.page);
-      if (target !== latestBrowsing.current.parallaxIndex) handleParallaxScroll(true, target);
+    closeAll: () => {
+      setBrowsing({ isMenuModalVisible: false, isChildModalVisible: false, isViewAllModalVisible: false, isExplanationModalVisible: false, videoLoading: false });
+      if (audio.player.isAudioModalVisible) audio.closeModal();
+    },
+    showPage: (index) => handleParallaxScroll(true, index),
+    reopenPlayer: (key) => {
+      const doc = catalogue.liveSessions[key] as SessionDoc | undefined;
+      if (doc) playDoc(doc, true);
     },
   });
-  useEffect(() => {
-    if (!ready) return;
-    const target = pageOfAddressName(startPage);
-    if (target > 0) handleParallaxScroll(true, target);
-    // once, when the dashboard is first ready
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [ready]);
 
   // ---------------------------------------------------------------------------
   // Drawing
@@ -238,10 +229,10 @@ export default function DashboardScreen() {
   );
   const resume = useMemo(() => (ready ? continueSession(practice.positions, catalogue.liveSessions) : null), [ready, practice.positions]);
   const favouriteRows = useMemo(() => (ready ? favouriteList(practice.favourites, catalogue.liveSessions) : []), [ready, practice.favourites]);
-  const playFromHome = (doc: SessionDoc) => {
+  function playDoc(doc: SessionDoc, reopen = false) {
     const p = doc.profile;
-    openAudioModal(str(p.sessionKey), str(p.sessionName), str(p.sessionDescription), str(p.sessionImageFileExtra), str(p.sessionType), str(p.sessionAudioFileExtra));
-  };
+    openAudioModal(str(p.sessionKey), str(p.sessionName), str(p.sessionDescription), str(p.sessionImageFileExtra), str(p.sessionType), str(p.sessionAudioFileExtra), reopen);
+  }
   const closePlayer = () => {
     flow.saveNow();
     audio.closeModal();
@@ -261,6 +252,9 @@ export default function DashboardScreen() {
   return (
     <FavouritesContext.Provider value={favourites}>
     <View style={styles.screen} testID="dashboard">
+      {!anyModal ? (
+        <RightColumn shown={b.selectedCategory !== null} nowPlaying={player.audioHasFile} onMenuPress={openMenuModal} onNowPlayingPress={audio.showModal} />
+      ) : null}
       <Pager ref={pager} page={b.parallaxIndex} width={width} height={height} scrollEnabled={facilities.platform !== 'android'} onPageSelected={onPageSelected} testID="dashboard-pager">
         {[
           <HomePage
@@ -272,7 +266,7 @@ export default function DashboardScreen() {
             audioModalOpen={player.isAudioModalVisible}
             animationsEnabled={animations}
             onCategoryPress={onCategoryPress}
-            practiceRows={<PracticeRows resume={resume} favourites={favouriteRows} onPlay={playFromHome} />}
+            practiceRows={<PracticeRows resume={resume} favourites={favouriteRows} onPlay={playDoc} />}
           />,
           ...FIXED_CATEGORIES.map((c) => {
             const tab = tabs[c.tabField];
@@ -299,9 +293,6 @@ export default function DashboardScreen() {
           }),
         ]}
       </Pager>
-      {!anyModal ? (
-        <RightColumn shown={b.selectedCategory !== null} nowPlaying={player.audioHasFile} onMenuPress={openMenuModal} onNowPlayingPress={audio.showModal} />
-      ) : null}
       <Blur shown={anyModal} reduceTransparency={reduceTransparency} />
       <MenuModal
         visible={b.isMenuModalVisible}

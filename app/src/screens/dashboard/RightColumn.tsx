@@ -84,7 +84,8 @@ function NativeHalo() {
 }
 
 const styles = createStyles({
-  column: { position: 'absolute', right: 15, alignItems: 'center' },
+  // drawn before the pager (first in the Tab order, as it sits at the top), above it
+  column: { position: 'absolute', right: 15, alignItems: 'center', zIndex: 1 },
   stack: { alignItems: 'center' },
   button: {
     width: 48,

@@ -36,7 +36,8 @@ export type PlayerEvent =
   | { type: 'showModal' }
   | { type: 'closeModal' }
   | { type: 'loaded' }
-  | { type: 'progress'; position: number; duration: number }
+  /** Where the session is; `always` also while paused (a seek, a reopened session). */
+  | { type: 'progress'; position: number; duration: number; always?: boolean }
   | { type: 'paused' }
   | { type: 'resumed' }
   | { type: 'finished' };
@@ -84,7 +85,7 @@ export function playerReducer(s: PlayerState, e: PlayerEvent): PlayerState {
       // finished loading stays paused: the facility is not playing, so neither is the display.
       return s;
     case 'progress': {
-      if (!s.audioPlaying || !s.audioHasFile) return s;
+      if (!(s.audioPlaying || e.always) || !s.audioHasFile) return s;
       const c = e.position;
       if (!(c > 0)) return s;
       const d = e.duration;

@@ -15,6 +15,8 @@ export interface AudioStart {
   audio: string;
   /** Where to begin (seconds), once the sound has loaded: a resumed session. */
   startAt?: number;
+  /** Loaded and held paused (a player reopened after a reload: the browser plays only after a press). */
+  paused?: boolean;
 }
 
 export interface AudioSession {
@@ -61,14 +63,16 @@ export function useAudioSession(
     catalogue.progressTimer = null;
   }, []);
 
-  const sample = useCallback(() => {
-    if (!latest.current.audioPlaying) return;
+  /** Shows where the session is; while paused only when `always` (a seek moved it). */
+  const sample = useCallback((always = false) => {
+    if (!latest.current.audioPlaying && !always) return;
     Promise.all([audio.getPosition(), audio.getDuration()])
       .then(([position, duration]) => {
-        if (!timers.closed()) send({ type: 'progress', position, duration });
+        if (!timers.closed()) send({ type: 'progress', position, duration, always });
       })
       .catch(() => undefined);
   }, [audio, timers]);
+  const showPosition = useCallback(() => sample(true), [sample]);
 
   const pause = useCallback(() => {
     audio.pause();
@@ -100,10 +104,10 @@ export function useAudioSession(
     (seconds: number) => {
       audio
         .seek(seconds)
-        .then(sample)
+        .then(showPosition)
         .catch((e) => console.warn('Seeking failed', e));
     },
-    [audio, sample],
+    [audio, showPosition],
   );
   const back = useCallback(() => skip('back'), [skip]);
   const forward = useCallback(() => skip('forward'), [skip]);
@@ -111,7 +115,7 @@ export function useAudioSession(
   const remoteCommands = useMemo(() => ({ onPlay: play, onPause: pause, onSkipBackward: back, onSkipForward: forward }), [play, pause, back, forward]);
 
   const start = useCallback(
-    ({ key, title, description, image, audio: address, startAt: from }: AudioStart, handOver: boolean) => {
+    ({ key, title, description, image, audio: address, startAt: from, paused = false }: AudioStart, handOver: boolean) => {
       if (key === latest.current.audioCurrentKey) {
         if (handOver) timers.later(HAND_OVER_MS, () => send({ type: 'showModal' }));
         else send({ type: 'showModal' });
@@ -134,8 +138,8 @@ export function useAudioSession(
       try {
         audio.stop();
         startAt.current = from && from > 0 ? from : null;
-        audible.current = true;
-        audio.play(mediaAddress(address)).catch(fail);
+        audible.current = !paused;
+        audio.play(mediaAddress(address), { paused }).catch(fail);
         stopProgressTimer();
         catalogue.progressTimer = setInterval(() => {
           if (latest.current.isAudioModalVisible) sample();
@@ -146,7 +150,9 @@ export function useAudioSession(
         return;
       }
       const show = () => {
-        if (count === startCount.current) send({ type: 'started', key, title, description, background: image });
+        if (count !== startCount.current) return;
+        send({ type: 'started', key, title, description, background: image });
+        if (paused) send({ type: 'paused' });
       };
       if (handOver) timers.later(HAND_OVER_MS, show);
       else show();
@@ -169,7 +175,8 @@ export function useAudioSession(
         send({ type: 'loaded' });
         const from = startAt.current;
         startAt.current = null;
-        if (from !== null) audio.seek(from).catch((e) => console.warn('Resuming at the saved position failed', e));
+        if (from !== null) audio.seek(from).then(showPosition).catch((e) => console.warn('Resuming at the saved position failed', e));
+        else if (!audible.current) showPosition();
         // the screen stays on from the moment the sound is ready, also while a list hands over
         if (audible.current) keepAwake.activate();
       }),
@@ -181,7 +188,7 @@ export function useAudioSession(
       stopProgressTimer();
       keepAwake.deactivate();
     };
-  }, [audio, keepAwake, stopProgressTimer, timers]);
+  }, [audio, keepAwake, showPosition, stopProgressTimer, timers]);
 
   const showModal = useCallback(() => send({ type: 'showModal' }), []);
   const closeModal = useCallback(() => send({ type: 'closeModal' }), []);

@@ -151,9 +151,18 @@ export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded:
 
   useEffect(() => {
     const stop = audio.onFinishedPlaying(() => finish(true));
-    // a closing page keeps the play on the device; the next start writes it
+    // a closing page keeps the play on the device, at the sound's own position of this moment (the
+    // last sample may be a second old, or before a skip); the next start writes it
     const onHide = () => {
-      if (tracked.current) save(tracked.current);
+      const t = tracked.current;
+      if (!t) return;
+      Promise.all([audio.getPosition(), audio.getDuration()])
+        .then(([position, duration]) => {
+          if (position > 0) t.position = position;
+          if (Number.isFinite(duration) && duration > 0) t.duration = duration;
+        })
+        .catch(() => undefined)
+        .finally(() => save(t));
     };
     if (Platform.OS === 'web' && typeof window !== 'undefined') window.addEventListener('pagehide', onHide);
     return () => {

@@ -45,14 +45,14 @@ export function usePracticeFlow(audio: AudioSession, facilities: Facilities) {
   const position = usePlayPosition(facilities.audio, audio.player.audioPlaying, onEnded);
 
   const go = useCallback(
-    (startAt: number) => {
+    (startAt: number, paused = false) => {
       const p = pending.current;
       pending.current = null;
       if (!p) return;
       const { session, sessionType, categoryKey } = p.start;
       const info: PlayInfo = { sessionKey: session.key, sessionName: session.title, sessionType, categoryKey, intensityBefore: p.before, startAt };
       position.begin(info);
-      audio.start({ ...session, startAt }, p.start.handOver && !p.asked);
+      audio.start({ ...session, startAt, paused }, p.start.handOver && !p.asked);
       p.start.onStarted();
     },
     [audio, position],
@@ -84,6 +84,19 @@ export function usePracticeFlow(audio: AudioSession, facilities: Facilities) {
       else offerResume();
     },
     [audio, offerResume],
+  );
+
+  /**
+   * Opens the player again after a reload, paused where the session was left (its saved position):
+   * no questions, since the play was under way.
+   */
+  const reopen = useCallback(
+    (start: PracticeStart) => {
+      const saved = latest.current.positions[start.session.key];
+      pending.current = { start, before: null, asked: false };
+      go(saved && !saved.positionDone ? saved.positionSeconds : 0, true);
+    },
+    [go],
   );
 
   const answerBefore = useCallback(
@@ -128,6 +141,7 @@ export function usePracticeFlow(audio: AudioSession, facilities: Facilities) {
   return {
     practice,
     request,
+    reopen,
     seek,
     position: position.position,
     duration: position.duration,

@@ -34,10 +34,12 @@ export interface PracticeData {
   plays: PlayRecord[];
   favourites: Record<string, FavouriteRecord>;
   positions: Record<string, PositionRecord>;
+  /** This device's own positions are in `positions` (the newest place a session was left on it). */
+  positionsKnown: boolean;
   settings: PracticeSettings;
 }
 
-export const NO_PRACTICE: PracticeData = { plays: [], favourites: {}, positions: {}, settings: DEFAULT_PRACTICE_SETTINGS };
+export const NO_PRACTICE: PracticeData = { plays: [], favourites: {}, positions: {}, positionsKnown: false, settings: DEFAULT_PRACTICE_SETTINGS };
 
 const localPositionsKey = (uid: string) => `halcyra-positions-${uid}`;
 const pendingPlaysKey = (uid: string) => `halcyra-pending-plays-${uid}`;
@@ -94,6 +96,7 @@ export const watchPractice =
     let data = NO_PRACTICE;
     let serverPositions: Record<string, PositionRecord> = {};
     let localPositions: Record<string, PositionRecord> = {};
+    let positionsKnown = false;
     let stopped = false;
     const emit = (change: Partial<PracticeData>) => {
       if (stopped) return;
@@ -102,10 +105,11 @@ export const watchPractice =
     };
     const joinPositions = () => {
       const keys = new Set([...Object.keys(serverPositions), ...Object.keys(localPositions)]);
-      emit({ positions: Object.fromEntries([...keys].map((k) => [k, newerPosition(serverPositions[k], localPositions[k])!])) });
+      emit({ positions: Object.fromEntries([...keys].map((k) => [k, newerPosition(serverPositions[k], localPositions[k])!])), positionsKnown });
     };
     void readLocal<Record<string, PositionRecord>>(localPositionsKey(uid), {}).then((local) => {
       localPositions = local;
+      positionsKnown = true;
       joinPositions();
     });
     void dispatch(flushPendingPlays(uid));

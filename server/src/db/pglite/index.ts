@@ -1,18 +1,37 @@
 // The embedded database: PGlite in a data folder (or in memory for "memory://"), run in a thread
 // of its own so that no statement, however long, holds up the server's requests.
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { serverFiles } from '../../paths.ts';
 import type { Database, Queryable, QueryResult, ScriptRunner } from '../types.ts';
 import { createDataDir, lockDataDir, makePrivate } from './folder.ts';
 import type { WorkerReply, WorkerRequest, WorkerStart } from './protocol.ts';
 
-/** Runs `fn` calls one after another: PGlite has a single connection, so transactions must not interleave. */
-class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-  run<T>(fn: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(fn, fn);
-    this.tail = result.catch(() => undefined);
+/**
+ * Turns on PGlite's one connection. Its thread runs what it is sent in the order sent, so a
+ * statement on its own goes at once, without waiting for the answers to those before it (the
+ * thread works on the next while an answer travels back). A transaction has the connection to
+ * itself: it starts after the transactions before it, and what comes while one is waiting or
+ * running goes after it.
+ */
+class Turns {
+  /** Settles when the last transaction asked for has ended. */
+  private lastTransaction: Promise<unknown> = Promise.resolve();
+  private transactions = 0;
+
+  shared<T>(fn: () => Promise<T>): Promise<T> {
+    return this.transactions === 0 ? fn() : this.lastTransaction.then(fn, fn);
+  }
+
+  exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    this.transactions++;
+    const result = this.lastTransaction.then(fn, fn);
+    this.lastTransaction = result.then(
+      () => void this.transactions--,
+      () => void this.transactions--,
+    );
     return result;
   }
 }
@@ -81,7 +100,7 @@ class WorkerLink {
 
 class PGliteDatabase implements Database {
   readonly kind = 'pglite' as const;
-  private readonly queue = new SerialQueue();
+  private readonly turns = new Turns();
   private closed = false;
 
   constructor(
@@ -90,11 +109,11 @@ class PGliteDatabase implements Database {
   ) {}
 
   query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-    return this.queue.run(() => this.send<T>(sql, params));
+    return this.turns.shared(() => this.send<T>(sql, params));
   }
 
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.queue.run(async () => {
+    return this.turns.exclusive(async () => {
       await this.send('BEGIN');
       const tx: Queryable & ScriptRunner = {
         query: (sql, params = []) => this.send(sql, params),
@@ -118,7 +137,7 @@ class PGliteDatabase implements Database {
   }
 
   close(): Promise<void> {
-    return this.queue.run(async () => {
+    return this.turns.exclusive(async () => {
       if (this.closed) return;
       this.closed = true;
       try {
@@ -136,11 +155,22 @@ class PGliteDatabase implements Database {
   }
 }
 
-const workerUrl = new URL('./worker.mjs', import.meta.url);
-
 export interface PGliteOpenOptions {
   /** Told about a data folder other users may read. */
   warn?: (message: string) => void;
+}
+
+/**
+ * Creates the database in a data folder in a process of its own: the setup program's memory
+ * (near 700 MB at its peak) would otherwise leave much of it with the server, held by the allocator.
+ */
+function createInProcess(dataDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, [serverFiles.databaseThread, dataDir], { maxBuffer: 16 * 1024 * 1024 }, (e, _stdout, stderr) => {
+      if (!e) resolve();
+      else reject(new Error(`The embedded database could not be created in ${dataDir}: ${stderr.trim().split('\n').slice(-3).join(' ') || e.message}`));
+    });
+  });
 }
 
 /** Opens (creating when missing) the data folder, locks it, and starts the database thread. */
@@ -160,22 +190,16 @@ export async function openPGlite(dataDir: string, options: PGliteOpenOptions = {
     await unlock();
   };
   const start = async () => {
-    worker = new Worker(workerUrl, { workerData: { dataDir } satisfies WorkerStart });
+    // The thread's objects are short-lived (a statement's parameters and rows): a small young
+    // generation is enough, where the default grows to tens of MB under load and stays there.
+    worker = new Worker(serverFiles.databaseThread, { workerData: { dataDir } satisfies WorkerStart, resourceLimits: { maxYoungGenerationSizeMb: 4 } });
     const link = new WorkerLink(worker);
     await link.opened();
     return link;
   };
   try {
-    const fresh = !inMemory && !existsSync(path.join(dataDir, 'PG_VERSION'));
-    let link = await start();
-    if (fresh) {
-      // Creating the folder leaves the setup program's memory (some 500 MB) in the thread: the
-      // database starts again in a new one.
-      await link.call({ op: 'close' });
-      await worker!.terminate();
-      link = await start();
-    }
-    return new PGliteDatabase(link, release);
+    if (!inMemory && !existsSync(path.join(dataDir, 'PG_VERSION'))) await createInProcess(dataDir);
+    return new PGliteDatabase(await start(), release);
   } catch (e) {
     await release();
     throw e;

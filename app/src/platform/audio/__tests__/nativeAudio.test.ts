@@ -118,3 +118,15 @@ test('plays the address, seeks, reports position and clears the lock screen', as
   facility.stop();
   expect(mockNative.calls).toEqual(['replace {"uri":"https://example.test/a.mp3"}', 'play', 'seek 0', 'lockScreen', 'clearLockScreen', 'pause', 'replace null']);
 });
+
+test('a paused load holds the address ready: no play until resumed, and the resume is no remote command', async () => {
+  const f = setup();
+  await f.facility.play('https://example.test/a.mp3', { paused: true });
+  f.facility.setNowPlaying({ title: 'Calm' }, f.commands);
+  f.emit({ playing: false });
+  expect(mockNative.calls.filter((c) => c !== 'lockScreen')).toEqual(['replace {"uri":"https://example.test/a.mp3"}']);
+  f.facility.resume();
+  f.emit({ playing: true });
+  expect(mockNative.calls.at(-1)).toBe('play');
+  expect(f.events).toEqual(['loaded']);
+});

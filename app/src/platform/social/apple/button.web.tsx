@@ -2,7 +2,7 @@
 // outline, corner radius 6, full width, 48 points high.
 import React from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { Icon } from '../../../theme';
+import { fonts, Icon } from '../../../theme';
 
 export const APPLE_BUTTON_LABEL = 'Continue with Apple';
 
@@ -33,5 +33,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  text: { color: '#000000', fontSize: 17, fontWeight: '500' },
+  // the app's typeface: a browser's own font would stand out among the other sign-in buttons
+  text: { color: '#000000', fontSize: 17, fontFamily: fonts.OpenSansMedium },
 });

@@ -24,6 +24,7 @@ describe('player state machine', () => {
     ['the first position above 0 starts it', [start, { type: 'progress', position: 30, duration: 300 }], 'playing', { progress: 10, audioTimeRemaining: '4:30' }],
     ['pause and resume', [start, { type: 'progress', position: 30, duration: 300 }, { type: 'paused' }], 'paused', { audioPlaying: false }],
     ['samples while paused are ignored', [start, { type: 'progress', position: 30, duration: 300 }, { type: 'paused' }, { type: 'progress', position: 60, duration: 300 }], 'paused', { progress: 10 }],
+    ['a seek while paused, or a session reopened paused, shows where it is', [start, { type: 'paused' }, { type: 'progress', position: 60, duration: 300, always: true }], 'paused', { progress: 20, audioTimeRemaining: '4:00', audioLoading: false }],
     ['resume', [start, { type: 'progress', position: 30, duration: 300 }, { type: 'paused' }, { type: 'resumed' }], 'playing', { audioPlaying: true }],
     ['finishing returns to idle and hides the modal', [start, { type: 'progress', position: 30, duration: 300 }, { type: 'finished' }], 'idle', { isAudioModalVisible: false, audioCurrentKey: null, audioHasFile: false, progress: 0 }],
     ['a failed start returns to idle and forgets the key', [start, { type: 'startFailed' }], 'idle', { isAudioModalVisible: false, audioCurrentKey: null, audioPlaying: false, audioLoading: false }],
