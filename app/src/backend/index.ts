@@ -52,6 +52,6 @@ if (typeof window !== 'undefined' && typeof window.addEventListener === 'functio
   window.addEventListener('offline', () => backend.offline.connectivity.mark(false));
 }
 
-export { resolveBackendAddress } from './model';
+export { resolveBackendAddress } from './address';
 
 export type { Backend } from './port';

@@ -2,7 +2,6 @@
 // document keeps its fields in one map named `profile`; revision records are flat.
 // Times are milliseconds since the epoch, dates are local "YYYY-MM-DD" texts.
 import type { DocumentData, JsonValue } from '@halcyra/protocol';
-import { settings } from '../settings';
 
 export const Collections = {
   users: 'users',
@@ -189,15 +188,4 @@ export type ViewDocument = { profile: ViewProfile };
  */
 export function toDocumentData<T extends object>(record: T): DocumentData {
   return JSON.parse(JSON.stringify(record)) as DocumentData;
-}
-
-/**
- * Addresses of the demo content are often server-relative ("/media/…"): resolve them against the
- * backend address. Absolute addresses and empty values come back unchanged.
- */
-export function resolveBackendAddress(address: string | null | undefined, base: string = settings.backendAddress): string {
-  if (!address) return '';
-  if (/^[a-z][a-z0-9+.-]*:/i.test(address) || address.startsWith('//')) return address;
-  if (!address.startsWith('/')) return address;
-  return `${base.replace(/\/+$/, '')}${address}`;
 }

@@ -5,7 +5,7 @@ import React, { startTransition, useCallback, useEffect, useLayoutEffect, useMem
 import type { NavigationService } from '../../app/navigation';
 import { AccessibilityInfo, Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { resolveBackendAddress } from '../../state/model';
+import { resolveBackendAddress } from '../../state/backendAddress';
 import { dateFormat } from '../../components/dateFormat';
 import { Loader } from '../../components/Loader';
 import { BlurCover } from '../../platform/blur';

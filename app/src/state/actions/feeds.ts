@@ -1,7 +1,8 @@
 // The reads and live listeners that feed the store: the signed-in user's profile, the categories
 // of the intro and the dashboard's content.
 import type { DocumentData } from '@halcyra/protocol';
-import { Collections, resolveBackendAddress, userPath, type SessionProfile } from '../../backend/model';
+import { resolveBackendAddress } from '../../backend/address';
+import { Collections, userPath, type SessionProfile } from '../../backend/model';
 import type { Unsubscribe } from '../../backend/port';
 import { needsStartUpRouting } from '../startRoute';
 import { getCategories, getSessions } from './content';

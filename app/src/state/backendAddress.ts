@@ -1,0 +1,2 @@
+// Where an address the backend stores (a picture, an audio file) is fetched from.
+export { resolveBackendAddress } from '../backend';
