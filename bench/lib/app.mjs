@@ -244,6 +244,9 @@ async function heapSnapshotKb(cdp) {
   return { objectsKb: round(sums.objects / 1024, 1), codeKb: round(sums.code / 1024, 1), nativeKb: round(sums.native / 1024, 1) };
 }
 
+/** The sessions opened and closed (the same one each time) before each heap snapshot. */
+const SNAPSHOT_SESSIONS = [1, 10, 20, 30, 40];
+
 /** Signs in through the login sheet, waits for the dashboard, then opens and closes sessions. */
 async function heapJourney(browser, url, user, sessionKey, categoryKey) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -279,19 +282,27 @@ async function heapJourney(browser, url, user, sessionKey, categoryKey) {
     for (let i = 0; i < 9; i++) await openClose();
     await sleep(1000);
     const afterTen = await heapMb(page, cdp);
-    const snapTen = await heapSnapshotKb(cdp);
-    // Ten more tell a leak (grows again by as much) from caches that fill once.
-    for (let i = 0; i < 10; i++) await openClose();
-    await sleep(1000);
-    const afterTwenty = await heapMb(page, cdp);
-    const snapTwenty = await heapSnapshotKb(cdp);
+    const snaps = [snapOne, await heapSnapshotKb(cdp)];
+    // Thirty more tell a leak (grows with every session) from caches that fill once. One snapshot
+    // differs from the next by tens of KB either way (which rendered fibers and transient shapes a
+    // collection happens to meet), so the leak check takes the trend of four, ten sessions apart.
+    let afterTwenty;
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 10; i++) await openClose();
+      await sleep(1000);
+      const mb = await heapMb(page, cdp);
+      if (round === 0) afterTwenty = mb;
+      snaps.push(await heapSnapshotKb(cdp));
+    }
+    const by = (part) => snaps.map((x) => x[part]);
     return {
       afterDashboardMb: afterDashboard,
       afterOneMb: afterOne,
       afterTenMb: afterTen,
       afterTwentyMb: afterTwenty,
-      // Heap snapshots after 1, 10 and 20 sessions, by part.
-      snapshotKb: { objects: [snapOne, snapTen, snapTwenty].map((x) => x.objectsKb), code: [snapOne, snapTen, snapTwenty].map((x) => x.codeKb), native: [snapOne, snapTen, snapTwenty].map((x) => x.nativeKb) },
+      // Heap snapshots after SNAPSHOT_SESSIONS sessions, by part.
+      snapshotSessions: SNAPSHOT_SESSIONS,
+      snapshotKb: { objects: by('objectsKb'), code: by('codeKb'), native: by('nativeKb') },
     };
   } finally {
     await context.close();

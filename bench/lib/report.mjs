@@ -1,5 +1,17 @@
 // The printed tables and the targets, from the collected results.
 const r2 = (v) => (v === null || v === undefined || !Number.isFinite(v) ? null : Math.round(v * 100) / 100);
+/** The least-squares slope of ys over xs. */
+function trend(xs, ys) {
+  const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
+  const my = ys.reduce((a, b) => a + b, 0) / ys.length;
+  let num = 0;
+  let den = 0;
+  for (let i = 0; i < xs.length; i++) {
+    num += (xs[i] - mx) * (ys[i] - my);
+    den += (xs[i] - mx) ** 2;
+  }
+  return num / den;
+}
 const signed = (v) => `${v < 0 ? '−' : '+'}${Math.abs(Math.round(v * 10) / 10)}`;
 const ratio = (a, b) => (a === null || b === null || a === undefined || b === undefined || b === 0 ? null : r2(a / b));
 
@@ -147,14 +159,16 @@ export function targets(results) {
       app.heap.afterTenMb <= app.heap.afterOneMb,
       `${app.heap.afterOneMb} MB after one, ${app.heap.afterTenMb} MB after ten${snap ? `; of the snapshot, compiled code ${snap.code[0]} → ${snap.code[1]} KB` : ''}`,
     );
-    // A leak keeps growing with every session; caches and compiled code settle.
+    // A leak keeps growing with every session; caches and compiled code settle. Judged by the
+    // trend (least squares) of the snapshots from ten sessions on, as one snapshot moves by tens of KB.
     if (snap) {
+      const sessions = app.heap.snapshotSessions ?? [1, 10, 20];
       const first = snap.objects[1] - snap.objects[0];
-      const next = snap.objects[2] - snap.objects[1];
+      const perSession = trend(sessions.slice(1), snap.objects.slice(1));
       add(
-        'no growth from leaks: the JavaScript objects settle (sessions 10 → 20 add under 1 KB each)',
-        next / 10 < 1,
-        `objects ${snap.objects.join(' / ')} KB after 1 / 10 / 20 sessions (${signed(first)} KB, then ${signed(next)} KB); native ${snap.native.join(' / ')} KB`,
+        `no growth from leaks: the JavaScript objects settle (sessions 10 → ${sessions.at(-1)} add under 1 KB each, by their trend)`,
+        perSession < 1,
+        `objects ${snap.objects.join(' / ')} KB after ${sessions.join(' / ')} sessions (${signed(first)} KB over the first ten, then ${signed(perSession)} KB a session); native ${snap.native.join(' / ')} KB`,
       );
     }
   }
@@ -280,7 +294,7 @@ function blocks(r) {
     if (a.heap) rows.push(['JS heap: dashboard / after 1 / 10 / 20 sessions opened and closed', `${a.heap.afterDashboardMb} / ${a.heap.afterOneMb} / ${a.heap.afterTenMb} / ${a.heap.afterTwentyMb} MB`]);
     if (a.heap?.snapshotKb) {
       const sk = a.heap.snapshotKb;
-      rows.push(['heap snapshots after 1 / 10 / 20 sessions: JS objects; compiled code; native', `${sk.objects.join(' / ')} KB; ${sk.code.join(' / ')} KB; ${sk.native.join(' / ')} KB`]);
+      rows.push([`heap snapshots after ${(a.heap.snapshotSessions ?? [1, 10, 20]).join(' / ')} sessions: JS objects; compiled code; native`, `${sk.objects.join(' / ')} KB; ${sk.code.join(' / ')} KB; ${sk.native.join(' / ')} KB`]);
     }
     if (a.grouping) rows.push([`grouping the catalogue: ${a.grouping.map((g) => g.sessions).join(' / ')} sessions`, `${a.grouping.map((g) => g.ms).join(' / ')} ms`]);
     out.push({ title: 'Web app', headers: ['web app', 'figure'], rows, lines: (a.errors ?? []).map((x) => `! ${x}`) });
