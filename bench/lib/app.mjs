@@ -247,6 +247,18 @@ async function heapSnapshotKb(cdp) {
 /** The sessions opened and closed (the same one each time) before each heap snapshot. */
 const SNAPSHOT_SESSIONS = [1, 10, 20, 30, 40];
 
+/**
+ * The smaller of two snapshots a second apart: the first after a run of sessions still holds up
+ * to about 25 KB of objects the next one no longer has (work of the last renders), while anything
+ * kept for good is in both.
+ */
+async function settledSnapshotKb(cdp) {
+  const first = await heapSnapshotKb(cdp);
+  await sleep(1000);
+  const second = await heapSnapshotKb(cdp);
+  return second.objectsKb <= first.objectsKb ? second : first;
+}
+
 /** Signs in through the login sheet, waits for the dashboard, then opens and closes sessions. */
 async function heapJourney(browser, url, user, sessionKey, categoryKey) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -278,21 +290,20 @@ async function heapJourney(browser, url, user, sessionKey, categoryKey) {
     await openClose();
     await sleep(1000);
     const afterOne = await heapMb(page, cdp);
-    const snapOne = await heapSnapshotKb(cdp);
+    const snapOne = await settledSnapshotKb(cdp);
     for (let i = 0; i < 9; i++) await openClose();
     await sleep(1000);
     const afterTen = await heapMb(page, cdp);
-    const snaps = [snapOne, await heapSnapshotKb(cdp)];
-    // Thirty more tell a leak (grows with every session) from caches that fill once. One snapshot
-    // differs from the next by tens of KB either way (which rendered fibers and transient shapes a
-    // collection happens to meet), so the leak check takes the trend of four, ten sessions apart.
+    const snaps = [snapOne, await settledSnapshotKb(cdp)];
+    // Thirty more tell a leak (grows with every session) from caches that fill once; the leak
+    // check takes the trend of four snapshots, ten sessions apart, as each still moves by a few KB.
     let afterTwenty;
     for (let round = 0; round < 3; round++) {
       for (let i = 0; i < 10; i++) await openClose();
       await sleep(1000);
       const mb = await heapMb(page, cdp);
       if (round === 0) afterTwenty = mb;
-      snaps.push(await heapSnapshotKb(cdp));
+      snaps.push(await settledSnapshotKb(cdp));
     }
     const by = (part) => snaps.map((x) => x[part]);
     return {

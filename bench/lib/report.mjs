@@ -160,7 +160,7 @@ export function targets(results) {
       `${app.heap.afterOneMb} MB after one, ${app.heap.afterTenMb} MB after ten${snap ? `; of the snapshot, compiled code ${snap.code[0]} → ${snap.code[1]} KB` : ''}`,
     );
     // A leak keeps growing with every session; caches and compiled code settle. Judged by the
-    // trend (least squares) of the snapshots from ten sessions on, as one snapshot moves by tens of KB.
+    // trend (least squares) of the snapshots from ten sessions on, as each still moves by a few KB.
     if (snap) {
       const sessions = app.heap.snapshotSessions ?? [1, 10, 20];
       const first = snap.objects[1] - snap.objects[0];
