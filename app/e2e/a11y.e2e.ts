@@ -2,24 +2,13 @@
 // player and returned to the card, only the current pager page reachable, Enter submitting the
 // login form, still frames with reduced motion, and the welcome sheet usable at 200 % zoom.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { checkA11y, closeBrowser, exportWebApp, getBrowser, startStack, withPage, type Stack } from './harness';
-import { PASSWORD, button, dialog, onDashboard, serverApi, signInThroughSheet, type ServerApi } from './journeys';
+import { checkA11y, getBrowser, withPage } from './harness';
+import { button, dialog, journeyStack, onDashboard, PASSWORD, signInThroughSheet } from './journeys';
 
 const ADULTS = 'CA1576024715351';
-let stack: Stack;
-let api: ServerApi;
-
-before(async () => {
-  stack = await startStack({ webDir: exportWebApp() });
-  api = serverApi(stack.url);
-});
-
-after(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const journey = journeyStack();
 
 /** Where keyboard focus is: its test id or name, whether it lies inside `within`, and its box. */
 const focused = (page: Page, within?: string) =>
@@ -35,7 +24,7 @@ const focused = (page: Page, within?: string) =>
   }, within);
 
 async function signedInOnAdults(page: Page, label: string) {
-  const user = await api.returningUser({ label });
+  const user = await journey.api.returningUser({ label });
   await signInThroughSheet(page, user.email, PASSWORD);
   await onDashboard(page);
   await page.getByTestId(`category-card-${ADULTS}`).click();
@@ -43,7 +32,7 @@ async function signedInOnAdults(page: Page, label: string) {
 }
 
 test('the player holds Tab and Escape closes it, giving focus back to the card; Tab on a category page stays on that page', async () => {
-  await withPage(stack.url, 'a11y-keyboard', async ({ page, errors }) => {
+  await withPage(journey.stack.url, 'a11y-keyboard', async ({ page, errors }) => {
     const warnings: string[] = [];
     page.on('console', (m) => {
       if (/aria-hidden/i.test(m.text())) warnings.push(m.text());
@@ -129,8 +118,8 @@ test('the player holds Tab and Escape closes it, giving focus back to the card; 
 });
 
 test('the login sheet opens on its first field and Enter in the password field signs in', async () => {
-  const user = await api.returningUser({ label: 'enter' });
-  await withPage(stack.url, 'a11y-enter', async ({ page }) => {
+  const user = await journey.api.returningUser({ label: 'enter' });
+  await withPage(journey.stack.url, 'a11y-enter', async ({ page }) => {
     await checkA11y(page, 'the intro');
     await button(page, 'Already have a profile? Login').click();
     const sheet = dialog(page, 'Login');
@@ -152,7 +141,7 @@ async function introFrames(reducedMotion: 'reduce' | 'no-preference'): Promise<[
   const context = await (await getBrowser()).newContext({ viewport: { width: 390, height: 844 }, reducedMotion });
   try {
     const page = await context.newPage();
-    await page.goto(stack.url);
+    await page.goto(journey.stack.url);
     await button(page, 'Already have a profile? Login').waitFor();
     await page.waitForTimeout(1500);
     const first = await page.screenshot();
@@ -171,8 +160,8 @@ test('with reduced motion the intro holds still: two frames 500 ms apart are the
 });
 
 test('at 640×400 (200 % zoom) the welcome sheet scrolls to SKIP VIDEO', async () => {
-  const user = await api.returningUser({ label: 'zoom', profileDone: false });
-  await withPage(stack.url, 'a11y-zoom', async ({ page }) => {
+  const user = await journey.api.returningUser({ label: 'zoom', profileDone: false });
+  await withPage(journey.stack.url, 'a11y-zoom', async ({ page }) => {
     await page.setViewportSize({ width: 640, height: 400 });
     await signInThroughSheet(page, user.email, PASSWORD);
     const form = dialog(page, 'Create Profile');
@@ -199,7 +188,7 @@ const sound = (page: Page) =>
   });
 
 test('the player is in the address: a reload reopens it paused where it was, back closes it and back again returns to the page before', async () => {
-  await withPage(stack.url, 'a11y-history', async ({ page, errors }) => {
+  await withPage(journey.stack.url, 'a11y-history', async ({ page, errors }) => {
     await signedInOnAdults(page, 'history');
     await page.waitForURL(/\/sessions\/adults$/);
     await page.waitForTimeout(400); // the page switch lock
@@ -243,7 +232,7 @@ test('the player is in the address: a reload reopens it paused where it was, bac
 });
 
 test('a sheet or the player closed by its own button leaves no entry behind: back goes to the page before', async () => {
-  await withPage(stack.url, 'a11y-close-history', async ({ page }) => {
+  await withPage(journey.stack.url, 'a11y-close-history', async ({ page }) => {
     await signedInOnAdults(page, 'close');
     await page.waitForURL(/\/sessions\/adults$/);
     await page.waitForTimeout(400); // the page switch lock

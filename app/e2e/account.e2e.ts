@@ -1,26 +1,15 @@
 // Account-area journeys through the exported web app against a fresh server: the account menu, the
 // profile form, changing the e-mail address and the password, the information pages and sign-out.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { checkA11y, closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
-import { PASSWORD, button, menuRow, onDashboard, serverApi, signInThroughSheet, uniqueEmail, type ServerApi } from './journeys';
+import { checkA11y, withPage } from './harness';
+import { button, journeyStack, menuRow, onDashboard, PASSWORD, signInThroughSheet, uniqueEmail } from './journeys';
 
-let stack: Stack;
-let api: ServerApi;
-
-before(async () => {
-  stack = await startStack({ webDir: exportWebApp() });
-  api = serverApi(stack.url);
-});
-
-after(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const journey = journeyStack();
 
 /** An account whose profile was completed earlier. */
-const returningUser = () => api.returningUser({ label: 'account', profile: { userCountry: 'Canada' } });
+const returningUser = () => journey.api.returningUser({ label: 'account', profile: { userCountry: 'Canada' } });
 
 async function toAccountMenu(page: Page, email: string, password = PASSWORD) {
   await signInThroughSheet(page, email, password);
@@ -44,7 +33,7 @@ const errorBox = (page: Page) => page.getByTestId('form-error');
 
 test('the account menu shows the name and address; the profile form saves a new country with its revision record', async () => {
   const user = await returningUser();
-  await withPage(stack.url, 'account-profile', async (p) => {
+  await withPage(journey.stack.url, 'account-profile', async (p) => {
     const { page } = p;
     await toAccountMenu(page, user.email);
     await page.getByTestId('account-name').getByText('Rosa Marsh').waitFor();
@@ -64,19 +53,19 @@ test('the account menu shows the name and address; the profile form saves a new 
     // After the save the form resets to the dashboard.
     await page.waitForURL(/\/sessions$/, { timeout: 15_000 });
 
-    const { uid, token, profile } = await api.userDocument(user.email, PASSWORD);
+    const { uid, token, profile } = await journey.api.userDocument(user.email, PASSWORD);
     assert.equal(profile.userCountry, 'Mexico');
     assert.equal(profile.userFirstName, 'Rosa');
     assert.equal(profile.userClassroom, 'No');
     assert.equal(typeof profile.userModifiedDate, 'number');
-    assert.equal(await api.revisionExists(uid, token, `RV${profile.userModifiedDate}`), true);
+    assert.equal(await journey.api.revisionExists(uid, token, `RV${profile.userModifiedDate}`), true);
   });
 });
 
 test('changing the e-mail address: the menu shows the new one, and sign-in works with it after a sign-out', async () => {
   const user = await returningUser();
   const newEmail = uniqueEmail('renamed');
-  await withPage(stack.url, 'account-email', async (p) => {
+  await withPage(journey.stack.url, 'account-email', async (p) => {
     const { page } = p;
     await toAccountMenu(page, user.email);
     await menuRow(page, 'Change Email').click();
@@ -98,12 +87,12 @@ test('changing the e-mail address: the menu shows the new one, and sign-in works
     await toAccountMenu(page, newEmail);
     await page.getByTestId('account-email').getByText(newEmail).waitFor();
   });
-  await assert.rejects(api.signIn(user.email, PASSWORD));
+  await assert.rejects(journey.api.signIn(user.email, PASSWORD));
 });
 
 test('changing the password: a wrong current password shows the service message; the new password signs in', async () => {
   const user = await returningUser();
-  await withPage(stack.url, 'account-password', async (p) => {
+  await withPage(journey.stack.url, 'account-password', async (p) => {
     const { page } = p;
     await toAccountMenu(page, user.email);
     await menuRow(page, 'Change Password').click();
@@ -128,13 +117,13 @@ test('changing the password: a wrong current password shows the service message;
     await logout(page);
     await toAccountMenu(page, user.email, 'fresh-tide-77');
   });
-  const { profile } = await api.userDocument(user.email, 'fresh-tide-77');
+  const { profile } = await journey.api.userDocument(user.email, 'fresh-tide-77');
   assert.equal(profile.userForceResetPassword, 'false');
 });
 
 test('the information pages: About, Tovalune, Privacy Policy under its cover until loaded, Terms of Use', async () => {
   const user = await returningUser();
-  await withPage(stack.url, 'account-info', async (p) => {
+  await withPage(journey.stack.url, 'account-info', async (p) => {
     const { page, failedResponses } = p;
     await toAccountMenu(page, user.email);
 
@@ -207,7 +196,7 @@ test('the information pages: About, Tovalune, Privacy Policy under its cover unt
 
 test('the explanation videos: each kind plays its own video, closing stops it, the end of the video closes the sheet', async () => {
   const user = await returningUser();
-  await withPage(stack.url, 'account-videos', async (p) => {
+  await withPage(journey.stack.url, 'account-videos', async (p) => {
     const { page } = p;
     await toAccountMenu(page, user.email);
     const playing = (kind: string) =>

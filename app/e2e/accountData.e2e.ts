@@ -2,26 +2,15 @@
 // them to the calendar, downloads their data, then deletes the account; the address is free again.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import ICAL from 'ical.js';
 import type { Download, Page } from 'playwright-core';
-import { closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
-import { PASSWORD, button, dialog, menuRow, onDashboard, serverApi, signInThroughSheet, uniqueEmail, type ServerApi } from './journeys';
+import { withPage } from './harness';
+import { button, dialog, journeyStack, menuRow, onDashboard, PASSWORD, signInThroughSheet, uniqueEmail } from './journeys';
 
 const ADULTS = 'CA1576024715351';
 
-let stack: Stack;
-let api: ServerApi;
-
-before(async () => {
-  stack = await startStack({ webDir: exportWebApp(), env: { HALCYRA_LOCAL_IDP: 'true' } });
-  api = serverApi(stack.url);
-});
-
-after(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const journey = journeyStack({ HALCYRA_LOCAL_IDP: 'true' });
 
 async function signUpThroughSheets(page: Page, email: string) {
   await button(page, 'GET STARTED').click();
@@ -62,13 +51,13 @@ async function createProfile(page: Page) {
 }
 
 async function toAccountRow(page: Page, row: string, path: RegExp) {
-  await page.goto(`${stack.url}/account`);
+  await page.goto(`${journey.stack.url}/account`);
   await menuRow(page, row).click();
   await page.waitForURL(path);
 }
 
 test('sign up, play, set reminders, download my data, delete the account: the old password fails and the address signs up again', async () => {
-  await withPage(stack.url, 'account-data', async (p) => {
+  await withPage(journey.stack.url, 'account-data', async (p) => {
     const { page } = p;
     const email = uniqueEmail('leaving');
     await signUpThroughSheets(page, email);
@@ -100,7 +89,7 @@ test('sign up, play, set reminders, download my data, delete the account: the ol
       days.add(at.getDay());
     }
     assert.deepEqual([...days].sort(), [1, 3, 6]);
-    assert.match(String(event.component.getFirstPropertyValue('url')), new RegExp(`^${stack.url}/sessions$`));
+    assert.match(String(event.component.getFirstPropertyValue('url')), new RegExp(`^${journey.stack.url}/sessions$`));
 
     // the download holds the profile, the reminder and the sign-in, and no secret
     await toAccountRow(page, 'Download My Data', /\/account\/download-my-data$/);
@@ -139,14 +128,14 @@ test('sign up, play, set reminders, download my data, delete the account: the ol
     // the old password no longer signs in; the address signs up anew
     await signInThroughSheet(page, email, PASSWORD);
     await dialog(page, 'Login').getByText('The email address or password is incorrect.').waitFor();
-    await assert.rejects(api.signIn(email, PASSWORD), /answered 401/);
-    const again = await api.post<{ user: { uid: string } }>('/api/v1/auth/sign-up', { email, password: PASSWORD });
+    await assert.rejects(journey.api.signIn(email, PASSWORD), /answered 401/);
+    const again = await journey.api.post<{ user: { uid: string } }>('/api/v1/auth/sign-up', { email, password: PASSWORD });
     assert.notEqual(again.user.uid, uid);
   });
 });
 
 test('a Google account confirms the deletion with Google: another Google account is refused, its own deletes it', async () => {
-  await withPage(stack.url, 'account-delete-google', async (p) => {
+  await withPage(journey.stack.url, 'account-delete-google', async (p) => {
     const { page } = p;
     const email = uniqueEmail('google');
     const signInWithGoogle = () => consentAs(page, () => dialog(page, 'Login').getByRole('button', { name: 'Google', exact: true }).click(), email);

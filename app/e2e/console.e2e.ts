@@ -7,30 +7,19 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeBrowser, exportWebApp, getBrowser, repoRoot, startStack, type Stack } from './harness';
-import { PASSWORD, onDashboard, serverApi, signInThroughSheet, uniqueEmail, type ServerApi } from './journeys';
+import { getBrowser, repoRoot } from './harness';
+import { journeyStack, onDashboard, PASSWORD, signInThroughSheet, uniqueEmail } from './journeys';
 
 const ADMIN_TOKEN = 'console-journey-admin-token-0123456789';
 const ADULTS = 'CA1576024715351';
-let stack: Stack;
-let api: ServerApi;
-
-before(async () => {
-  stack = await startStack({ webDir: exportWebApp(), env: { HALCYRA_ADMIN_TOKEN: ADMIN_TOKEN } });
-  api = serverApi(stack.url);
-});
-
-after(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const journey = journeyStack({ HALCYRA_ADMIN_TOKEN: ADMIN_TOKEN });
 
 function admin(...args: string[]) {
   const r = spawnSync(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(repoRoot, 'server', 'src', 'admin', 'cli.ts'), ...args], {
     cwd: repoRoot,
-    env: { ...process.env, DATABASE_URL: '', HALCYRA_DATA_DIR: stack.dataDir, HALCYRA_ADMIN_TOKEN: ADMIN_TOKEN, HALCYRA_ADMIN_URL: stack.url },
+    env: { ...process.env, DATABASE_URL: '', HALCYRA_DATA_DIR: journey.stack.dataDir, HALCYRA_ADMIN_TOKEN: ADMIN_TOKEN, HALCYRA_ADMIN_URL: journey.stack.url },
     encoding: 'utf8',
   });
   if (r.status !== 0) throw new Error(`admin ${args.join(' ')} failed (${r.status}): ${r.stdout}\n${r.stderr}`);
@@ -61,9 +50,9 @@ async function save(page: Page) {
 
 test('an operator signs in with a one-time code, publishes a session with its audio, suspends a user, and sees the play and every step', async () => {
   const operator = uniqueEmail('operator');
-  await api.post('/api/v1/auth/sign-up', { email: operator, password: PASSWORD });
+  await journey.api.post('/api/v1/auth/sign-up', { email: operator, password: PASSWORD });
   assert.match(admin('grant-operator', operator), /is now an operator/);
-  const user = await api.returningUser({ label: 'listener' });
+  const user = await journey.api.returningUser({ label: 'listener' });
   const suffix = Date.now().toString(36);
   const categoryKey = `evening-${suffix}`;
   const sessionKey = `wind-down-${suffix}`;
@@ -76,7 +65,7 @@ test('an operator signs in with a one-time code, publishes a session with its au
     const ops = await consoleContext.newPage();
     ops.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     ops.on('pageerror', (e) => errors.push(e.message));
-    const first = await ops.goto(`${stack.url}/console/`);
+    const first = await ops.goto(`${journey.stack.url}/console/`);
     const csp = first!.headers()['content-security-policy'];
     assert.match(csp, /script-src 'self';/);
     assert.match(csp, /style-src 'self' 'nonce-[A-Za-z0-9+/=]+'/);
@@ -98,7 +87,7 @@ test('an operator signs in with a one-time code, publishes a session with its au
     await ops.getByRole('cell', { name: ADULTS }).waitFor();
 
     // a category, with its colours previewed as the app draws them
-    await ops.goto(`${stack.url}/console/#/categories/create`);
+    await ops.goto(`${journey.stack.url}/console/#/categories/create`);
     await ops.getByLabel('Name *').first().fill('Evening');
     await ops.getByLabel('Key *').fill(categoryKey);
     await ops.getByLabel('Release date *').fill('2024-01-01');
@@ -111,7 +100,7 @@ test('an operator signs in with a one-time code, publishes a session with its au
     await ops.getByText(categoryKey).waitFor();
 
     // a session in the demo's Adults category and the new one, with an uploaded audio file
-    await ops.goto(`${stack.url}/console/#/sessions/create`);
+    await ops.goto(`${journey.stack.url}/console/#/sessions/create`);
     await ops.getByLabel('Name *').first().fill('Wind down');
     await ops.getByLabel('Key *').fill(sessionKey);
     await ops.getByLabel('Release date *').fill(today());
@@ -135,7 +124,7 @@ test('an operator signs in with a one-time code, publishes a session with its au
 
     // the app, in a browser of its own, shows the new session and plays its audio
     const app = await appContext.newPage();
-    await app.goto(stack.url);
+    await app.goto(journey.stack.url);
     await signInThroughSheet(app, user.email, PASSWORD);
     await onDashboard(app);
     await app.getByTestId(`category-card-${ADULTS}`).click();
@@ -147,7 +136,7 @@ test('an operator signs in with a one-time code, publishes a session with its au
     await app.getByRole('button', { name: 'Close player' }).click();
 
     // the operator finds the user and suspends the account: the open app turns to "Login Disabled"
-    await ops.goto(`${stack.url}/console/#/accounts`);
+    await ops.goto(`${journey.stack.url}/console/#/accounts`);
     await ops.getByPlaceholder('E-mail address, name or key').fill(user.email);
     await ops.getByRole('cell', { name: user.email }).waitFor();
     await ops.waitForFunction(() => document.querySelectorAll('tbody tr').length === 1);
@@ -160,7 +149,7 @@ test('an operator signs in with a one-time code, publishes a session with its au
     await app.getByText(/account has been suspended/).waitFor();
 
     // the play is counted
-    await ops.goto(`${stack.url}/console/#/usage`);
+    await ops.goto(`${journey.stack.url}/console/#/usage`);
     const perSession = ops.getByTestId('table-plays-per-session');
     await perSession.locator('xpath=..').locator('summary').click();
     await perSession.getByRole('row', { name: new RegExp(`${sessionKey} Wind down 1`) }).waitFor();
@@ -169,7 +158,7 @@ test('an operator signs in with a one-time code, publishes a session with its au
     await ops.screenshot({ path: path.join(__dirname, 'artifacts', 'console-usage.png'), fullPage: true });
 
     // the audit log lists each step
-    await ops.goto(`${stack.url}/console/#/audit`);
+    await ops.goto(`${journey.stack.url}/console/#/audit`);
     for (const action of ['authenticator set up', 'category created', 'media uploaded', 'session created', 'account suspended']) {
       await ops.getByRole('cell', { name: action, exact: true }).first().waitFor();
     }

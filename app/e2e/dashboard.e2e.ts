@@ -3,26 +3,18 @@
 // audio element really advances), pauses, skips, leaves and returns to the player, watches the
 // explanation video, and the streak counts the day once.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { checkA11y, closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
+import { checkA11y, withPage } from './harness';
+import { journeyStack } from './journeys';
 
 const PASSWORD = 'calm-waters-42';
 const ADULTS = 'CA1576024715351';
-let stack: Stack;
+const journey = journeyStack();
 let counter = 0;
 
-before(async () => {
-  stack = await startStack({ webDir: exportWebApp() });
-});
-
-after(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
-
 async function post<T>(route: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(`${stack.url}${route}`, {
+  const res = await fetch(`${journey.stack.url}${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
@@ -91,7 +83,7 @@ const seconds = (text: string) => {
 
 test('browse, play, pause, skip, leave and come back, watch the explanation; the streak counts the day once', async () => {
   const user = await returningUser('Iris');
-  await withPage(stack.url, 'dashboard-journey', async (p) => {
+  await withPage(journey.stack.url, 'dashboard-journey', async (p) => {
     const { page, errors } = p;
     await signIn(page, user.email);
 
@@ -273,7 +265,7 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
 
 test('an audio file the browser cannot load leaves the player idle, and the card can be tried again', async () => {
   const user = await returningUser('Juno');
-  await withPage(stack.url, 'dashboard-broken-audio', async ({ page, errors }) => {
+  await withPage(journey.stack.url, 'dashboard-broken-audio', async ({ page, errors }) => {
     await signIn(page, user.email);
     await page.getByText('Juno!').waitFor();
     // The address answers, but with something that is no audio.
@@ -303,7 +295,7 @@ test('an audio file the browser cannot load leaves the player idle, and the card
 
 test('on a narrow phone every category title stays whole on one line', async () => {
   const user = await returningUser('Wren');
-  await withPage(stack.url, 'dashboard-narrow', async ({ page }) => {
+  await withPage(journey.stack.url, 'dashboard-narrow', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 568 });
     await signIn(page, user.email);
     await page.getByText('Wren!').waitFor();
@@ -344,7 +336,7 @@ test('on a narrow phone every category title stays whole on one line', async () 
 
 test('a carousel scrolled past its last card stays on its category page', async () => {
   const user = await returningUser('Ansel');
-  await withPage(stack.url, 'dashboard-carousel-end', async ({ page }) => {
+  await withPage(journey.stack.url, 'dashboard-carousel-end', async ({ page }) => {
     await signIn(page, user.email);
     await page.getByText('Ansel!').waitFor();
     await page.getByTestId(`category-card-${ADULTS}`).click();
@@ -373,7 +365,7 @@ test('a carousel scrolled past its last card stays on its category page', async 
 
 test('on a narrow phone a long session description scrolls and the player controls stay in view', async () => {
   const user = await returningUser('Tamsin');
-  await withPage(stack.url, 'dashboard-narrow-player', async ({ page }) => {
+  await withPage(journey.stack.url, 'dashboard-narrow-player', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 568 });
     // The demo session's one-line description, made ten times as long on its way to the app.
     const line = 'Let go of the day and prepare the body for rest.';

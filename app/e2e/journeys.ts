@@ -3,7 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { getBrowser, repoRoot, type Stack } from './harness';
+import { after, before } from 'node:test';
+import { closeBrowser, exportWebApp, getBrowser, repoRoot, startStack, type Stack } from './harness';
 
 export const PASSWORD = 'calm-waters-42';
 
@@ -103,6 +104,35 @@ export function serverApi(baseUrl: string) {
       if (res.ok) return false;
       if (body.error?.code === 'already-exists') return true;
       throw new Error(`The revision probe answered ${res.status} ${body.error?.code ?? ''}`);
+    },
+  };
+}
+
+/**
+ * A journey file's own server: a fresh one on the exported web app, started before the file's
+ * tests with `env` set, and stopped (with the browser) after them.
+ */
+export function journeyStack(env: Record<string, string> = {}): { readonly stack: Stack; readonly api: ServerApi } {
+  let stack: Stack | undefined;
+  let api: ServerApi | undefined;
+  before(async () => {
+    stack = await startStack({ webDir: exportWebApp(), env });
+    api = serverApi(stack.url);
+  });
+  after(async () => {
+    await closeBrowser();
+    await stack?.stop();
+  });
+  const started = <T>(v: T | undefined): T => {
+    if (v === undefined) throw new Error('The journey stack is used before its start.');
+    return v;
+  };
+  return {
+    get stack() {
+      return started(stack);
+    },
+    get api() {
+      return started(api);
     },
   };
 }

@@ -3,28 +3,17 @@
 // dashboard draws from what the device kept, the downloaded session plays and the others say they need
 // a connection; back online, the view record and the streak reach the server once.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
-import { artifactsDir, closeBrowser, exportWebApp, getBrowser, startStack, type Stack } from './harness';
-import { PASSWORD, serverApi, signInThroughSheet, onDashboard, type ServerApi } from './journeys';
+import { artifactsDir, getBrowser } from './harness';
+import { journeyStack, onDashboard, PASSWORD, signInThroughSheet } from './journeys';
 
 const ADULTS = 'CA1576024715351';
 const DOWNLOADED = 'SE1576200000004'; // Evening Wind-Down
 const NOT_DOWNLOADED = 'SE1576200000001'; // Breath Awareness
-let stack: Stack;
-let api: ServerApi;
-
-before(async () => {
-  stack = await startStack({ webDir: exportWebApp() });
-  api = serverApi(stack.url);
-});
-
-after(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const journey = journeyStack();
 
 const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, null, { timeout: 30_000 });
 
@@ -48,7 +37,7 @@ const audioPast = (page: Page, seconds: number) =>
   }, seconds, { timeout: 20_000 });
 
 test('download, go offline, reload, play the download; back online the play reaches the server once', async () => {
-  const user = await api.returningUser({ label: 'offline', profile: { userFirstName: 'Wren' } });
+  const user = await journey.api.returningUser({ label: 'offline', profile: { userFirstName: 'Wren' } });
 
   const browser = await getBrowser();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -67,7 +56,7 @@ test('download, go offline, reload, play the download; back online the play reac
   });
   fs.mkdirSync(artifactsDir, { recursive: true });
   try {
-    await page.goto(stack.url);
+    await page.goto(journey.stack.url);
     await signInThroughSheet(page, user.email, PASSWORD);
     await onDashboard(page);
     await page.getByText('Wren!').waitFor();
@@ -114,24 +103,24 @@ test('download, go offline, reload, play the download; back online the play reac
     assert.equal(kept?.userDaysActive, 1);
     assert.equal(await page.getByTestId('streak-text').first().textContent(), '1 Day Streak');
     assert.deepEqual(viewWrites, []);
-    assert.equal((await api.userDocument(user.email, PASSWORD)).profile.userDaysActive, undefined);
+    assert.equal((await journey.api.userDocument(user.email, PASSWORD)).profile.userDaysActive, undefined);
 
     // Back online: the kept writes go out by themselves, once, the note goes and the content is read again.
     contentReads.length = 0;
     await context.setOffline(false);
     await note.waitFor({ state: 'detached', timeout: 30_000 });
     const deadline = Date.now() + 30_000;
-    let profile = (await api.userDocument(user.email, PASSWORD)).profile;
+    let profile = (await journey.api.userDocument(user.email, PASSWORD)).profile;
     while (profile.userDaysActive !== 1 && Date.now() < deadline) {
       await page.waitForTimeout(300);
-      profile = (await api.userDocument(user.email, PASSWORD)).profile;
+      profile = (await journey.api.userDocument(user.email, PASSWORD)).profile;
     }
     assert.equal(profile.userDaysActive, 1);
     await page.waitForTimeout(1500); // anything sent twice would arrive meanwhile
     assert.deepEqual(viewWrites, [200]);
     assert.deepEqual(streakWrites, [200]);
     assert.ok(contentReads.some((body) => body.includes('"collection":"sessions"')), 'the sessions are read again');
-    assert.equal((await api.userDocument(user.email, PASSWORD)).profile.userDaysActive, 1);
+    assert.equal((await journey.api.userDocument(user.email, PASSWORD)).profile.userDaysActive, 1);
     assert.deepEqual(errors, []);
   } finally {
     await context.close();
@@ -139,25 +128,25 @@ test('download, go offline, reload, play the download; back online the play reac
 });
 
 test('the web app is installable: a manifest with its icons, and a service worker that opens the shell offline', async () => {
-  const manifest = (await (await fetch(`${stack.url}/manifest.webmanifest`)).json()) as { display: string; icons: { src: string; sizes: string }[]; theme_color: string };
+  const manifest = (await (await fetch(`${journey.stack.url}/manifest.webmanifest`)).json()) as { display: string; icons: { src: string; sizes: string }[]; theme_color: string };
   assert.equal(manifest.display, 'standalone');
   assert.match(manifest.theme_color, /^#[0-9a-f]{6}$/i);
   for (const size of ['192x192', '512x512']) {
     const icon = manifest.icons.find((i) => i.sizes === size);
     assert.ok(icon, `an icon of ${size}`);
-    const res = await fetch(`${stack.url}${icon.src}`);
+    const res = await fetch(`${journey.stack.url}${icon.src}`);
     assert.equal(res.headers.get('content-type'), 'image/png');
   }
   const browser = await getBrowser();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    await page.goto(stack.url);
+    await page.goto(journey.stack.url);
     await page.getByRole('button', { name: 'GET STARTED' }).waitFor({ timeout: 30_000 });
     await controlled(page);
     assert.equal(await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href')), '/manifest.webmanifest');
     await context.setOffline(true);
-    await page.goto(`${stack.url}/`);
+    await page.goto(`${journey.stack.url}/`);
     await page.getByRole('button', { name: 'GET STARTED' }).waitFor({ timeout: 30_000 });
   } finally {
     await context.close();

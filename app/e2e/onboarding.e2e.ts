@@ -6,49 +6,25 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import { checkA11y, closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
-import {
-  PASSWORD,
-  adminCommand,
-  type AdminCommand,
-  button,
-  dialog,
-  onDashboard,
-  serverApi,
-  signInThroughSheet,
-  uniqueEmail,
-  withContextPage,
-  withStoredSession,
-  type ServerApi,
-} from './journeys';
+import { test } from 'node:test';
+import { checkA11y, withPage } from './harness';
+import { adminCommand, type AdminCommand, button, dialog, journeyStack, onDashboard, PASSWORD, signInThroughSheet, uniqueEmail, withContextPage, withStoredSession } from './journeys';
 
 const ADMIN_TOKEN = randomBytes(24).toString('hex');
-let stack: Stack;
-let api: ServerApi;
-
-before(async () => {
-  stack = await startStack({ webDir: exportWebApp(), env: { HALCYRA_ADMIN_TOKEN: ADMIN_TOKEN } });
-  api = serverApi(stack.url);
-});
-
-after(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const journey = journeyStack({ HALCYRA_ADMIN_TOKEN: ADMIN_TOKEN });
 
 // ---------------------------------------------------------------------------
 // The server, as the user or the operator reaches it
 
-const admin = (command: AdminCommand, account: string) => adminCommand(stack, ADMIN_TOKEN, command, account);
+const admin = (command: AdminCommand, account: string) => adminCommand(journey.stack, ADMIN_TOKEN, command, account);
 
 function outboxLinkFor(address: string): string | null {
-  if (!fs.existsSync(stack.outboxDir)) return null;
+  if (!fs.existsSync(journey.stack.outboxDir)) return null;
   const mails = fs
-    .readdirSync(stack.outboxDir)
+    .readdirSync(journey.stack.outboxDir)
     .filter((f) => f.endsWith('.json'))
     .sort()
-    .map((f) => JSON.parse(fs.readFileSync(path.join(stack.outboxDir, f), 'utf8')) as { to: string; text: string })
+    .map((f) => JSON.parse(fs.readFileSync(path.join(journey.stack.outboxDir, f), 'utf8')) as { to: string; text: string })
     .filter((m) => m.to === address);
   const last = mails[mails.length - 1];
   return last ? (/(https?:\/\/\S+reset-password\?token=[^\s>"]+)/.exec(last.text)?.[1] ?? null) : null;
@@ -67,7 +43,7 @@ async function eventually<T>(check: () => T | null | false | Promise<T | null | 
 // ---------------------------------------------------------------------------
 
 test('a new person signs up with e-mail, creates a profile, skips the welcome video and lands on the dashboard', async () => {
-  await withPage(stack.url, 'new-person', async (p) => {
+  await withPage(journey.stack.url, 'new-person', async (p) => {
     const { page } = p;
     const email = uniqueEmail('new');
     // revision records are written for keeping, never read back by a client: the journey reads the one the app sends
@@ -135,7 +111,7 @@ test('a new person signs up with e-mail, creates a profile, skips the welcome vi
     await welcome.getByRole('button', { name: 'SKIP VIDEO' }).click();
     await onDashboard(page);
 
-    const { uid, token, exists, profile } = await api.userDocument(email, PASSWORD);
+    const { uid, token, exists, profile } = await journey.api.userDocument(email, PASSWORD);
     assert.equal(exists, true);
     assert.deepEqual(
       {
@@ -165,8 +141,8 @@ test('a new person signs up with e-mail, creates a profile, skips the welcome vi
       },
     );
     // the profile save wrote its revision record under the same milliseconds as userModifiedDate
-    assert.equal(await api.revisionExists(uid, token, `RV${profile.userModifiedDate}`), true);
-    assert.equal(await api.revisionExists(uid, token, `RV${Number(profile.userModifiedDate) + 1}`), false);
+    assert.equal(await journey.api.revisionExists(uid, token, `RV${profile.userModifiedDate}`), true);
+    assert.equal(await journey.api.revisionExists(uid, token, `RV${Number(profile.userModifiedDate) + 1}`), false);
     // the first revision record holds the new person's names
     assert.deepEqual(revisionWrites, [
       {
@@ -184,9 +160,9 @@ test('a new person signs up with e-mail, creates a profile, skips the welcome vi
 });
 
 test('a returning user signs in and is routed to the dashboard; the next start goes there without the intro', async () => {
-  const user = await api.returningUser();
+  const user = await journey.api.returningUser();
   await withStoredSession(async (context) => {
-    await withContextPage(context, stack.url, async (page) => {
+    await withContextPage(context, journey.stack.url, async (page) => {
       await signInThroughSheet(page, user.email, PASSWORD);
       await onDashboard(page);
     });
@@ -199,7 +175,7 @@ test('a returning user signs in and is routed to the dashboard; the next start g
         for (const el of Array.from(document.querySelectorAll('[aria-label="GET STARTED"]'))) if (el.getBoundingClientRect().width > 0) w.__introSeen = true;
       }).observe(document, { subtree: true, childList: true });
     });
-    await withContextPage(context, stack.url, async (page) => {
+    await withContextPage(context, journey.stack.url, async (page) => {
       await onDashboard(page);
       assert.equal(await page.evaluate(() => (window as unknown as { __introSeen: boolean }).__introSeen), false);
     });
@@ -207,16 +183,16 @@ test('a returning user signs in and is routed to the dashboard; the next start g
 });
 
 test('a suspended user sees "Login Disabled" at every start', async () => {
-  const user = await api.returningUser();
+  const user = await journey.api.returningUser();
   admin('suspend', user.email);
   await withStoredSession(async (context) => {
-    await withContextPage(context, stack.url, async (page) => {
+    await withContextPage(context, journey.stack.url, async (page) => {
       await signInThroughSheet(page, user.email, PASSWORD);
       await page.waitForURL(/\/login-disabled$/);
       await page.getByText(/account has been suspended/).waitFor();
     });
     for (let start = 0; start < 2; start++) {
-      await withContextPage(context, stack.url, async (page) => {
+      await withContextPage(context, journey.stack.url, async (page) => {
         await page.waitForURL(/\/login-disabled$/);
         await page.getByText(/account has been suspended/).waitFor();
         // nothing to go back to
@@ -227,9 +203,9 @@ test('a suspended user sees "Login Disabled" at every start', async () => {
 });
 
 test('a user flagged for a forced reset must choose a new password, then reaches the dashboard', async () => {
-  const user = await api.returningUser();
+  const user = await journey.api.returningUser();
   admin('force-reset', user.email);
-  await withPage(stack.url, 'forced-reset', async ({ page }) => {
+  await withPage(journey.stack.url, 'forced-reset', async ({ page }) => {
     await signInThroughSheet(page, user.email, PASSWORD);
     await page.waitForURL(/\/password\/reset$/);
     // the help button sits 15 points from the bar's right edge
@@ -246,15 +222,15 @@ test('a user flagged for a forced reset must choose a new password, then reaches
     // the intro stayed hidden on the way back through the login scene
     assert.equal(await page.locator('[aria-label="GET STARTED"]').count(), 0);
   });
-  const { profile } = await api.userDocument(user.email, 'Quiet-river-77');
+  const { profile } = await journey.api.userDocument(user.email, 'Quiet-river-77');
   assert.equal(profile.userForceResetPassword, 'false');
 });
 
 test('with both set-up and reset asked for, the profile comes first and the reset at the next start', async () => {
-  const user = await api.returningUser({ profileDone: false });
+  const user = await journey.api.returningUser({ profileDone: false });
   admin('force-reset', user.email);
   await withStoredSession(async (context) => {
-    await withContextPage(context, stack.url, async (page) => {
+    await withContextPage(context, journey.stack.url, async (page) => {
       await signInThroughSheet(page, user.email, PASSWORD);
       const form = dialog(page, 'Create Profile');
       await form.getByLabel('First Name*').fill('Noor');
@@ -263,7 +239,7 @@ test('with both set-up and reset asked for, the profile comes first and the rese
       await dialog(page, 'Welcome').getByRole('button', { name: 'SKIP VIDEO' }).click();
       await onDashboard(page);
     });
-    await withContextPage(context, stack.url, async (page) => {
+    await withContextPage(context, journey.stack.url, async (page) => {
       await page.waitForURL(/\/password\/reset$/);
       await page.getByText('Passwords shorter then 6 letters will not accepted.', { exact: false }).waitFor();
     });
@@ -271,8 +247,8 @@ test('with both set-up and reset asked for, the profile comes first and the rese
 });
 
 test('"Forgot Password?" mails a link whose page sets a new password, and signing in with it works', async () => {
-  const user = await api.returningUser();
-  await withPage(stack.url, 'forgot-password', async (p) => {
+  const user = await journey.api.returningUser();
+  await withPage(journey.stack.url, 'forgot-password', async (p) => {
     const { page, context } = p;
     await button(page, 'Already have a profile? Login').click();
     await dialog(page, 'Login').getByRole('link', { name: 'Forgot Password?' }).click();

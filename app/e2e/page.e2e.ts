@@ -2,21 +2,12 @@
 // runs, the app takes it over without a shift, a deep link draws its own backdrop at once, and
 // every scene fits a phone-wide column whatever the window's size.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { checkA11y, closeBrowser, exportWebApp, getBrowser, startStack, type Stack } from './harness';
-import { button, PASSWORD, serverApi, signInThroughSheet, onDashboard } from './journeys';
+import { checkA11y, getBrowser } from './harness';
+import { button, journeyStack, onDashboard, PASSWORD, signInThroughSheet } from './journeys';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack({ webDir: exportWebApp() });
-});
-
-after(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const journey = journeyStack();
 
 const COLUMN = 440;
 const SIZES: [number, number][] = [
@@ -61,14 +52,14 @@ const boxOf = (page: Page, selector: string) =>
   }, selector);
 
 test('the first frame is in the page before scripts run, and the app takes it over without a shift', async () => {
-  const html = await (await fetch(`${stack.url}/`, { headers: { 'accept-encoding': 'br' } })).text();
+  const html = await (await fetch(`${journey.stack.url}/`, { headers: { 'accept-encoding': 'br' } })).text();
   assert.ok(html.indexOf('<title>Halcyra</title>') < 200, 'the title comes with the first bytes');
   assert.match(html, /id="page-frame"[\s\S]*GET STARTED[\s\S]*Already have a profile\?/);
   assert.match(html, /<img[^>]+alt="Halcyra"[^>]+src="data:image\/png;base64,/, 'the logo is in the page itself');
 
   const { page, context, errors, release } = await heldPage(390, 844);
   try {
-    await page.goto(stack.url, { waitUntil: 'commit' });
+    await page.goto(journey.stack.url, { waitUntil: 'commit' });
     // no app script has arrived: the page's own frame draws and runs its entrance (150 ms + 500 ms)
     const frameButton = '#page-frame [aria-label="GET STARTED"]';
     await page.waitForSelector(frameButton);
@@ -104,7 +95,7 @@ test('the first frame is in the page before scripts run, and the app takes it ov
 test('GET STARTED opens the page\'s own sheet before scripts run: a modal dialog the app takes over, with the press it kept', async () => {
   const { page, context, errors, release } = await heldPage(390, 844);
   try {
-    await page.goto(stack.url, { waitUntil: 'commit' });
+    await page.goto(journey.stack.url, { waitUntil: 'commit' });
     const sheet = page.getByRole('dialog', { name: 'Get Started', exact: true });
     await button(page, 'GET STARTED').waitFor();
     assert.equal(await sheet.count(), 0, 'no dialog before the press');
@@ -146,7 +137,7 @@ test('GET STARTED opens the page\'s own sheet before scripts run: a modal dialog
 test('the app takes over an open page sheet where its entrance has got to, and focus stays on the same control', async () => {
   const { page, context, errors, release } = await heldPage(390, 844);
   try {
-    await page.goto(stack.url, { waitUntil: 'commit' });
+    await page.goto(journey.stack.url, { waitUntil: 'commit' });
     await page.waitForTimeout(700);
     await button(page, 'GET STARTED').click();
     const sheet = page.getByRole('dialog', { name: 'Get Started', exact: true });
@@ -191,7 +182,7 @@ test('the app continues the page frame\'s entrance rather than starting it again
           else requestAnimationFrame(tick);
         });`,
     });
-    await page.goto(stack.url);
+    await page.goto(journey.stack.url);
     await page.waitForSelector('#page-frame', { state: 'detached', timeout: 20_000 });
     const { frameEnd, appEnd } = await page.evaluate(() => {
       const el = document.querySelector('#root [aria-label="GET STARTED"]');
@@ -220,7 +211,7 @@ test('a deep link, or a stored session, draws its own backdrop before the app ru
     const { page, context, release } = await heldPage(390, 844);
     try {
       if (session) await page.addInitScript(() => localStorage.setItem('halcyra.refreshToken', 'stored'));
-      await page.goto(stack.url + address, { waitUntil: 'commit' });
+      await page.goto(journey.stack.url + address, { waitUntil: 'commit' });
       await page.waitForSelector('#page-frame');
       const seen = await page.evaluate(() => {
         const frame = document.getElementById('page-frame')!;
@@ -244,8 +235,7 @@ test('a deep link, or a stored session, draws its own backdrop before the app ru
 });
 
 test('every scene is a centred column of a phone\'s width, with the backdrop beside it', async () => {
-  const api = serverApi(stack.url);
-  const { email } = await api.returningUser({ label: 'column' });
+  const { email } = await journey.api.returningUser({ label: 'column' });
   const signedOut = ['/', '/password/forgot', '/password/help', '/login-disabled'];
   const signedIn = [
     '/sessions',
@@ -265,7 +255,7 @@ test('every scene is a centred column of a phone\'s width, with the backdrop bes
     const context = await browser.newContext({ viewport: { width, height } });
     const page = await context.newPage();
     const check = async (address: string) => {
-      await page.goto(stack.url + address);
+      await page.goto(journey.stack.url + address);
       await page.waitForSelector('#page-frame', { state: 'detached', timeout: 20_000 });
       await page.waitForTimeout(400);
       const seen = await page.evaluate((column) => {
@@ -301,7 +291,7 @@ test('every scene is a centred column of a phone\'s width, with the backdrop bes
     };
     try {
       for (const address of signedOut) await check(address);
-      await page.goto(stack.url);
+      await page.goto(journey.stack.url);
       await signInThroughSheet(page, email, PASSWORD);
       await onDashboard(page);
       if (width > COLUMN) {

@@ -3,24 +3,15 @@
 // (the play, today marked on the calendar, the change 7 → 3); a favourite follows the person to a
 // new browser.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
-import { PASSWORD, button, dialog, onDashboard, serverApi, signInThroughSheet } from './journeys';
+import { withPage } from './harness';
+import { button, dialog, journeyStack, onDashboard, PASSWORD, serverApi, signInThroughSheet } from './journeys';
 
 const ADULTS = 'CA1576024715351';
 const BREATH = 'SE1576200000001';
 const STRESS_TAPPING = 'SE1576200000005';
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack({ webDir: exportWebApp() });
-});
-
-after(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const journey = journeyStack();
 
 const audio = (page: Page) =>
   page.evaluate(() => {
@@ -50,8 +41,8 @@ async function seekWithKeys(page: Page, presses: number) {
 }
 
 test('a session left partway resumes from where it was after a reload', async () => {
-  const user = await serverApi(stack.url).returningUser({ label: 'resume' });
-  await withPage(stack.url, 'practice-resume', async ({ page }) => {
+  const user = await serverApi(journey.stack.url).returningUser({ label: 'resume' });
+  await withPage(journey.stack.url, 'practice-resume', async ({ page }) => {
     await signIn(page, user.email);
     const adults = await openAdults(page);
     await adults.getByTestId(`session-card-${BREATH}`).click();
@@ -77,7 +68,7 @@ test('a session left partway resumes from where it was after a reload', async ()
     await page.getByTestId('audio-modal').waitFor({ state: 'detached' });
 
     // a fresh load of the home page (a reload here would keep the category page)
-    await page.goto(`${stack.url}/sessions`);
+    await page.goto(`${journey.stack.url}/sessions`);
     await onDashboard(page);
     const at = `0:${String(Math.floor(left)).padStart(2, '0')}`;
     await page.getByRole('button', { name: `Continue Breath Awareness, from ${at}` }).click();
@@ -92,8 +83,8 @@ test('a session left partway resumes from where it was after a reload', async ()
 });
 
 test('a tapping session with the intensity check before and after shows in My Practice as 7 → 3', async () => {
-  const user = await serverApi(stack.url).returningUser({ label: 'tapping' });
-  await withPage(stack.url, 'practice-tapping', async (p) => {
+  const user = await serverApi(journey.stack.url).returningUser({ label: 'tapping' });
+  await withPage(journey.stack.url, 'practice-tapping', async (p) => {
     const { page } = p;
     await signIn(page, user.email);
     const adults = await openAdults(page);
@@ -144,15 +135,15 @@ test('a tapping session with the intensity check before and after shows in My Pr
 });
 
 test('a favourite is on the home page in a new browser signed in as the same person', async () => {
-  const user = await serverApi(stack.url).returningUser({ label: 'favourite' });
-  await withPage(stack.url, 'practice-favourite-first', async ({ page }) => {
+  const user = await serverApi(journey.stack.url).returningUser({ label: 'favourite' });
+  await withPage(journey.stack.url, 'practice-favourite-first', async ({ page }) => {
     await signIn(page, user.email);
     const adults = await openAdults(page);
     const heart = adults.getByRole('switch', { name: 'Favourite Breath Awareness' });
     await heart.click();
     await page.waitForFunction(() => document.querySelector('[data-testid="favourite-SE1576200000001"]')?.getAttribute('aria-checked') === 'true');
   });
-  await withPage(stack.url, 'practice-favourite-second', async ({ page }) => {
+  await withPage(journey.stack.url, 'practice-favourite-second', async ({ page }) => {
     await signIn(page, user.email);
     await page.reload();
     await onDashboard(page);

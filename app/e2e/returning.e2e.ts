@@ -4,24 +4,13 @@
 // form as soon as the server says the person belongs there.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { checkA11y, closeBrowser, exportWebApp, startStack, type Stack } from './harness';
-import { PASSWORD, adminCommand, button, dialog, onDashboard, serverApi, signInThroughSheet, withContextPage, withStoredSession, type ServerApi } from './journeys';
+import { checkA11y } from './harness';
+import { adminCommand, button, dialog, journeyStack, onDashboard, PASSWORD, signInThroughSheet, withContextPage, withStoredSession } from './journeys';
 
 const ADMIN_TOKEN = randomBytes(24).toString('hex');
-let stack: Stack;
-let api: ServerApi;
-
-before(async () => {
-  stack = await startStack({ webDir: exportWebApp(), env: { HALCYRA_ADMIN_TOKEN: ADMIN_TOKEN } });
-  api = serverApi(stack.url);
-});
-
-after(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const journey = journeyStack({ HALCYRA_ADMIN_TOKEN: ADMIN_TOKEN });
 
 const REFRESH = '**/api/v1/auth/refresh';
 const BREATH = 'SE1576200000001'; // Breath Awareness
@@ -95,22 +84,22 @@ const boxOf = async (page: Page, testId: string) => (await page.getByTestId(test
 const firstCard = (page: Page) => page.locator('[data-testid^="category-card-"]').first();
 
 test("a returning person's start shows the last known greeting before the session refresh answers", async () => {
-  const user = await api.returningUser({ label: 'kept' });
-  const s = await api.signIn(user.email, PASSWORD);
+  const user = await journey.api.returningUser({ label: 'kept' });
+  const s = await journey.api.signIn(user.email, PASSWORD);
   // a favourite: the home page's row above the cards is drawn from the device too, so the cards stay put
   const favourite = { favouriteSession: BREATH, favouriteSessionName: 'Breath Awareness', favouriteOn: true, favouriteUpdated: Date.now() };
-  await api.post('/api/v1/db/set', { path: `users/${user.uid}/favourites/${BREATH}`, data: favourite }, s.accessToken);
+  await journey.api.post('/api/v1/db/set', { path: `users/${user.uid}/favourites/${BREATH}`, data: favourite }, s.accessToken);
   await withStoredSession(async (context) => {
-    await withContextPage(context, stack.url, async (page) => {
+    await withContextPage(context, journey.stack.url, async (page) => {
       await signInAndKeep(page, user.email, user.uid);
       await page.getByTestId('favourites-row').waitFor();
     });
     // changed on another device while the app was closed: the live profile brings it once the session is confirmed
-    await api.post('/api/v1/db/set', { path: `users/${user.uid}`, merge: true, data: { profile: { userFirstName: 'Wren' } } }, s.accessToken);
+    await journey.api.post('/api/v1/db/set', { path: `users/${user.uid}`, merge: true, data: { profile: { userFirstName: 'Wren' } } }, s.accessToken);
 
     const page = await context.newPage();
     const refresh = await holdRefresh(page);
-    await page.goto(stack.url, { waitUntil: 'commit' });
+    await page.goto(journey.stack.url, { waitUntil: 'commit' });
     await page.getByRole('heading', { name: 'Hello, Rosa!' }).waitFor();
     assert.match(new URL(page.url()).pathname, /^\/sessions$/);
     await firstCard(page).waitFor();
@@ -126,10 +115,10 @@ test("a returning person's start shows the last known greeting before the sessio
 });
 
 test("with the catalogue not kept, the dashboard's frame holds its place until the data arrive", async () => {
-  const user = await api.returningUser({ label: 'frame' });
+  const user = await journey.api.returningUser({ label: 'frame' });
   await withStoredSession(async (context) => {
     const page = await context.newPage();
-    await page.goto(stack.url);
+    await page.goto(journey.stack.url);
     await signInAndKeep(page, user.email, user.uid);
     await forgetKept(page, ['query:']);
 
@@ -157,7 +146,7 @@ test('a kept dashboard gives way as soon as the server sends the person elsewher
   const cases: [string, (user: { email: string; uid: string }, refreshToken: string) => Promise<void>, (page: Page) => Promise<void>][] = [
     [
       'the session ended',
-      async (_user, refreshToken) => void (await api.post('/api/v1/auth/sign-out', { refreshToken })),
+      async (_user, refreshToken) => void (await journey.api.post('/api/v1/auth/sign-out', { refreshToken })),
       async (page) => {
         await page.waitForURL((u) => u.pathname === '/');
         await button(page, 'Already have a profile? Login').waitFor();
@@ -165,32 +154,32 @@ test('a kept dashboard gives way as soon as the server sends the person elsewher
     ],
     [
       'the account was suspended',
-      async (user) => adminCommand(stack, ADMIN_TOKEN, 'suspend', user.email),
+      async (user) => adminCommand(journey.stack, ADMIN_TOKEN, 'suspend', user.email),
       async (page) => {
         await page.waitForURL(/\/login-disabled$/);
         await page.getByText(/account has been suspended/).waitFor();
       },
     ],
-    ['a new password is asked for', async (user) => adminCommand(stack, ADMIN_TOKEN, 'force-reset', user.email), async (page) => page.waitForURL(/\/password\/reset$/)],
+    ['a new password is asked for', async (user) => adminCommand(journey.stack, ADMIN_TOKEN, 'force-reset', user.email), async (page) => page.waitForURL(/\/password\/reset$/)],
     [
       'the profile must be set up again',
       async (user) => {
-        const s = await api.signIn(user.email, PASSWORD);
-        await api.post('/api/v1/db/set', { path: `users/${user.uid}`, merge: true, data: { profile: { userForceSetup: true } } }, s.accessToken);
+        const s = await journey.api.signIn(user.email, PASSWORD);
+        await journey.api.post('/api/v1/db/set', { path: `users/${user.uid}`, merge: true, data: { profile: { userForceSetup: true } } }, s.accessToken);
       },
       async (page) => dialog(page, 'Create Profile').waitFor(),
     ],
   ];
   for (const [what, change, arrives] of cases) {
-    const user = await api.returningUser({ label: 'away' });
+    const user = await journey.api.returningUser({ label: 'away' });
     await withStoredSession(async (context: BrowserContext) => {
       let refreshToken = '';
-      await withContextPage(context, stack.url, async (page) => {
+      await withContextPage(context, journey.stack.url, async (page) => {
         await signInAndKeep(page, user.email, user.uid);
         refreshToken = (await page.evaluate(() => localStorage.getItem('halcyra.refreshToken')))!;
       });
       await change(user, refreshToken);
-      await withContextPage(context, stack.url, async (page) => {
+      await withContextPage(context, journey.stack.url, async (page) => {
         await arrives(page).catch((e: Error) => assert.fail(`${what}: ${e.message} (at ${page.url()})`));
       });
     });

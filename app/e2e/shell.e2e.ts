@@ -1,26 +1,18 @@
 // First journey: the app opens on the login scene, and a reload of a deep link shows that scene.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
+import { test } from 'node:test';
+import { withPage } from './harness';
+import { journeyStack } from './journeys';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack({ webDir: exportWebApp() });
-});
-
-after(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const journey = journeyStack();
 
 test('the app opens on login, and a reloaded deep link shows its own scene with the history below it', async () => {
-  await withPage(stack.url, 'deep-link', async ({ page, errors, failedResponses }) => {
+  await withPage(journey.stack.url, 'deep-link', async ({ page, errors, failedResponses }) => {
     // The login scene is the first scene and has no navigation bar.
     await page.waitForFunction(() => /Login/.test(document.title));
     assert.equal(new URL(page.url()).pathname, '/');
 
-    await page.goto(`${stack.url}/password/forgot`);
+    await page.goto(`${journey.stack.url}/password/forgot`);
     await page.reload();
     await page.waitForFunction(() => /Forgot Password/.test(document.title));
     assert.equal(new URL(page.url()).pathname, '/password/forgot');
@@ -36,7 +28,7 @@ test('the app opens on login, and a reloaded deep link shows its own scene with 
 });
 
 test('text keeps its theme size whatever the browser zoom preference: fonts are drawn in pixels, not scaled', async () => {
-  await withPage(`${stack.url}/password/help`, 'font-size', async ({ page }) => {
+  await withPage(`${journey.stack.url}/password/help`, 'font-size', async ({ page }) => {
     const heading = page.getByText('Choosing a new password');
     await heading.waitFor();
     const size = await heading.evaluate((el) => getComputedStyle(el).fontSize);

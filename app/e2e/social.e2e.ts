@@ -2,40 +2,29 @@
 // standing in for Facebook, Google and Apple: its consent page opens in the sign-in window as the
 // providers' pages would.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeBrowser, exportWebApp, startStack, withPage, type Stack } from './harness';
-import { PASSWORD, button, dialog, onDashboard, serverApi, uniqueEmail, type ServerApi, type Session } from './journeys';
+import { withPage } from './harness';
+import { button, dialog, journeyStack, onDashboard, PASSWORD, type Session, uniqueEmail } from './journeys';
 
-let stack: Stack;
-let api: ServerApi;
-
-before(async () => {
-  stack = await startStack({ webDir: exportWebApp(), env: { HALCYRA_LOCAL_IDP: 'true' } });
-  api = serverApi(stack.url);
-});
-
-after(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const journey = journeyStack({ HALCYRA_LOCAL_IDP: 'true' });
 
 /** Signs in with Google as `email` the way a script would: the consent form, then the credential. */
 async function googleSession(email: string): Promise<Session> {
-  const res = await fetch(`${stack.url}/idp/google/authorize`, {
+  const res = await fetch(`${journey.stack.url}/idp/google/authorize`, {
     method: 'POST',
     redirect: 'manual',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({
       client_id: 'halcyra-local-google',
-      redirect_uri: `${stack.url}/social-return.html`,
+      redirect_uri: `${journey.stack.url}/social-return.html`,
       decision: 'allow',
       email,
       share_email: '1',
     }).toString(),
   });
   const answer = new URLSearchParams(new URL(res.headers.get('location')!).hash.slice(1));
-  return api.post<Session>('/api/v1/auth/sign-in-with-credential', {
+  return journey.api.post<Session>('/api/v1/auth/sign-in-with-credential', {
     credential: { provider: 'google.com', idToken: answer.get('id_token'), accessToken: answer.get('access_token') },
   });
 }
@@ -61,7 +50,7 @@ async function consentAs(page: Page, sheet: string, provider: string, email: str
 
 test('a first Google sign-in makes the user document with userForceSetup and opens the create-profile form; the next one goes to the dashboard', async () => {
   const email = uniqueEmail('google');
-  await withPage(stack.url, 'social-google-first', async ({ page }) => {
+  await withPage(journey.stack.url, 'social-google-first', async ({ page }) => {
     await button(page, 'GET STARTED').click();
     const win = await openProvider(page, 'Get Started', 'Google');
     assert.match(await win.title(), /Sign in with Google/);
@@ -75,7 +64,7 @@ test('a first Google sign-in makes the user document with userForceSetup and ope
 
   // the same Google account, seen from outside the app
   const session = await googleSession(email);
-  const { exists, profile } = await api.readUser(session);
+  const { exists, profile } = await journey.api.readUser(session);
   assert.equal(exists, true);
   assert.equal(profile.userForceSetup, true);
   assert.equal(profile.userEmailAddress, email);
@@ -83,8 +72,8 @@ test('a first Google sign-in makes the user document with userForceSetup and ope
   assert.equal(profile.userKey, session.user.uid);
 
   // the profile is completed (as the create-profile form does), and the person comes back
-  await api.post('/api/v1/db/set', { path: `users/${session.user.uid}`, merge: true, data: { profile: { userForceSetup: false, userFirstName: 'Ada', userLastName: 'Moss' } } }, session.accessToken);
-  await withPage(stack.url, 'social-google-returning', async ({ page }) => {
+  await journey.api.post('/api/v1/db/set', { path: `users/${session.user.uid}`, merge: true, data: { profile: { userForceSetup: false, userFirstName: 'Ada', userLastName: 'Moss' } } }, session.accessToken);
+  await withPage(journey.stack.url, 'social-google-returning', async ({ page }) => {
     await button(page, 'Already have a profile? Login').click();
     await consentAs(page, 'Login', 'Google', email);
     await onDashboard(page);
@@ -92,7 +81,7 @@ test('a first Google sign-in makes the user document with userForceSetup and ope
 });
 
 test("Apple on the web: the button is in the app's typeface; a first sign-in opens the create-profile form", async () => {
-  await withPage(stack.url, 'social-apple-first', async ({ page }) => {
+  await withPage(journey.stack.url, 'social-apple-first', async ({ page }) => {
     await button(page, 'GET STARTED').click();
     // the page's own copy of the sheet opens first; the app's takes its place
     await page.waitForFunction(() => !document.getElementById('page-sheet'), undefined, { timeout: 20_000 });
@@ -115,8 +104,8 @@ test("Apple on the web: the button is in the app's typeface; a first sign-in ope
 
 test("an e-mail account's address used with Facebook shows the Facebook \"already exists\" text and stops the spinner", async () => {
   const email = uniqueEmail('mail');
-  await api.post('/api/v1/auth/sign-up', { email, password: PASSWORD });
-  await withPage(stack.url, 'social-facebook-exists', async ({ page }) => {
+  await journey.api.post('/api/v1/auth/sign-up', { email, password: PASSWORD });
+  await withPage(journey.stack.url, 'social-facebook-exists', async ({ page }) => {
     await button(page, 'Already have a profile? Login').click();
     await consentAs(page, 'Login', 'Facebook', email);
     const sheet = dialog(page, 'Login');
@@ -129,7 +118,7 @@ test("an e-mail account's address used with Facebook shows the Facebook \"alread
 });
 
 test('cancelling on the consent page, or closing the sign-in window, shows nothing and stops the spinner', async () => {
-  await withPage(stack.url, 'social-cancel', async (p) => {
+  await withPage(journey.stack.url, 'social-cancel', async (p) => {
     const { page } = p;
     await button(page, 'GET STARTED').click();
     const sheet = dialog(page, 'Get Started');
