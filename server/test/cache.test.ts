@@ -15,6 +15,18 @@ function counted(size = 10) {
   return f;
 }
 
+/** A counted fetch whose first call answers "old" only once `release` is called; later calls answer at once. */
+function gated() {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const slow = Object.assign(async () => {
+    slow.calls++;
+    if (slow.calls === 1) await gate;
+    return 'old';
+  }, { calls: 0 });
+  return { slow, release };
+}
+
 describe('snapshot cache', () => {
   const doc = (path: string) => ({ kind: 'doc' as const, path });
   const query = (collection: string) => ({ kind: 'query' as const, collection });
@@ -59,13 +71,7 @@ describe('snapshot cache', () => {
       assert.equal(f.calls, kept ? 1 : 2, `${name}: after a change`);
       // Changed while a read runs: that read's result is not kept.
       const later = new SnapshotCache(1_000_000);
-      let release!: () => void;
-      const gate = new Promise<void>((r) => (release = r));
-      const slow = Object.assign(async () => {
-        slow.calls++;
-        if (slow.calls === 1) await gate;
-        return 'old';
-      }, { calls: 0 });
+      const { slow, release } = gated();
       const inFlight = later.read(key, scope, slow);
       change(later);
       release();
@@ -81,13 +87,7 @@ describe('snapshot cache', () => {
     await cache.read('doc:c/a', doc('c/a'), f);
     await cache.read('doc:c/a', doc('c/a'), f);
     assert.equal(f.calls, 2);
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const slow = Object.assign(async () => {
-      slow.calls++;
-      if (slow.calls === 1) await gate;
-      return 'old';
-    }, { calls: 0 });
+    const { slow, release } = gated();
     const inFlight = cache.read('doc:c/b', doc('c/b'), slow);
     cache.resume();
     release();

@@ -89,20 +89,24 @@ function KeptArea() {
   return <Text testID="state">{`${known ? 'known' : 'unknown'} ${user ? 'user' : 'none'} ${kept ? 'kept' : 'confirmed'} ${String(profile?.userFirstName ?? '(none)')}`}</Text>;
 }
 
-test('a kept session opens with its kept profile and catalogue before the server answers, and is confirmed by it', async () => {
-  const { storage, store } = await signedInDevice({});
-  const next = deviceStart(storage, store);
-  const app = createAppStore({ backend: next.backend, navigation: recordingNavigation('login') });
-  const navigation = app.services.navigation as ReturnType<typeof recordingNavigation>;
+/** The app started on this device with the kept area drawn, the refresh held until `release()`. */
+function keptStart(device: { storage: TokenStorage; store: ReturnType<typeof memoryDeviceStore> }, from: 'login' | 'dashboardRoot') {
+  const next = deviceStart(device.storage, device.store);
+  const app = createAppStore({ backend: next.backend, navigation: recordingNavigation(from) });
   render(
     <StateProvider store={app}>
       <KeptArea />
     </StateProvider>,
   );
+  return { app, navigation: app.services.navigation as ReturnType<typeof recordingNavigation>, release: next.release };
+}
+
+test('a kept session opens with its kept profile and catalogue before the server answers, and is confirmed by it', async () => {
+  const { app, navigation, release } = keptStart(await signedInDevice({}), 'login');
   expect(await screen.findByText('known user kept Ada', {}, { timeout: 10_000 })).toBeTruthy();
   expect(app.getState().categories.categories?.length).toBeGreaterThan(0);
   expect(app.getState().sessions.sessions?.length).toBeGreaterThan(0);
-  next.release();
+  release();
   expect(await screen.findByText('known user confirmed Ada', {}, { timeout: 10_000 })).toBeTruthy();
   expect(navigation.calls).toEqual([]);
 });
@@ -112,16 +116,9 @@ test('a kept session the server ended leaves for login as soon as the refresh is
   // ended elsewhere: the server revokes the kept refresh token
   const refreshToken = await storage.getItem(REFRESH_TOKEN_KEY);
   await nodeFetch()(`${testServerUrl()}/api/v1/auth/sign-out`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken }) });
-  const next = deviceStart(storage, store);
-  const app = createAppStore({ backend: next.backend, navigation: recordingNavigation('dashboardRoot') });
-  const navigation = app.services.navigation as ReturnType<typeof recordingNavigation>;
-  render(
-    <StateProvider store={app}>
-      <KeptArea />
-    </StateProvider>,
-  );
+  const { navigation, release } = keptStart({ storage, store }, 'dashboardRoot');
   expect(await screen.findByText('known user kept Ada', {}, { timeout: 10_000 })).toBeTruthy();
-  next.release();
+  release();
   expect(await screen.findByText('known none confirmed (none)', {}, { timeout: 10_000 })).toBeTruthy();
   expect(navigation.calls).toEqual([['reset', 'login']]);
 });
