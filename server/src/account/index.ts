@@ -95,7 +95,7 @@ export class AccountService {
    * stay. Throws 404 when there is neither an account nor a user document.
    */
   async deleteAccount(uid: string): Promise<DeletionResult> {
-    const result = await this.db.transaction(async (tx) => {
+    const { result, removed } = await this.db.transaction(async (tx) => {
       const account = await tx.query<{ email: string | null }>('SELECT email FROM auth_users WHERE uid = $1 FOR UPDATE', [uid]);
       const email = account.rows[0]?.email ?? (await profileEmail(tx, uid));
       const docs = await tx.query<{ collection: string; id: string }>(`DELETE FROM documents WHERE ${userDocFilter} RETURNING collection, id`, [uid]);
@@ -105,10 +105,8 @@ export class AccountService {
       const counters = throttleKeysOf(uid, email);
       await tx.query('DELETE FROM auth_throttle WHERE key = ANY($1::text[]) OR left(key, length($2::text)) = $2::text', [counters.keys, counters.prefix]);
       return { result: { uid, email, documents: docs.rowCount, hadSignIn: !!account.rows[0] }, removed: docs.rows };
-    }).then(async ({ result, removed }) => {
-      await this.tellRemoved(removed);
-      return result;
     });
+    await this.tellRemoved(removed);
     // The sessions are gone with the account; this tells the session check and the live hub at once.
     await this.deps.auth.revokeAllSessions(uid);
     this.sweepLater(uid);
