@@ -143,7 +143,7 @@ describe('live connections cut off', () => {
       }
       // The server frees every dropped connection with its listeners, and goes on serving.
       for (let i = 0; i < 100 && t.server.live.stats.connections > 1; i++) await new Promise((r) => setTimeout(r, 50));
-      assert.deepEqual(t.server.live.stats, { connections: 1, feeds: 1 });
+      assert.deepEqual(t.server.live.stats, { connections: 1, feeds: 1, signedIn: 1 });
       const from = watcher.mark();
       await t.call(DocRoutes.set, { path: me, merge: true, data: { profile: { userFirstName: 'After the drops' } } }, s.accessToken);
       await docSnapshot(watcher, 'me', (d) => d.profile.userFirstName === 'After the drops', from);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import inspector from 'node:inspector/promises';
 import { after, before, describe, test } from 'node:test';
 import { AuthRoutes, DocRoutes, type AuthSession } from '@halcyra/protocol';
 import { listenerName } from '../src/db/postgres.ts';
@@ -207,6 +208,68 @@ describe('live listeners and token expiry', () => {
       await t.server.store.set('categorys/CA1', { profile: { categoryPriority: 1 } });
       await querySnapshot(c, 'cats', (ids) => ids.join() === 'CA1');
       c.close();
+    } finally {
+      await t.close({ drop: true });
+    }
+  });
+});
+
+/**
+ * Node's lists of timers alive in this process. Node keeps one per distinct duration, and one of
+ * unreferenced timers stays after they are cleared until that duration has passed.
+ */
+async function timerLists(): Promise<number> {
+  // A referenced timer of a duration of its own is alone in its list (and takes it away when cleared).
+  const probe = setTimeout(() => undefined, 2 ** 31 - 2);
+  const key = '__timerListPrototype';
+  (globalThis as Record<string, unknown>)[key] = Object.getPrototypeOf((probe as unknown as { _idlePrev: object })._idlePrev);
+  clearTimeout(probe);
+  const session = new inspector.Session();
+  session.connect();
+  try {
+    const proto = await session.post('Runtime.evaluate', { expression: `globalThis.${key}` });
+    const found = await session.post('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId! });
+    const n = await session.post('Runtime.callFunctionOn', { objectId: found.objects.objectId!, functionDeclaration: 'function () { return this.length; }', returnByValue: true });
+    return n.result.value as number;
+  } finally {
+    session.disconnect();
+    delete (globalThis as Record<string, unknown>)[key];
+  }
+}
+
+describe('live connections that come and go', () => {
+  test('a signed-in connection leaves nothing behind once closed: no timer list, no entry of its sign-in', { timeout: 60_000 }, async (tt) => {
+    const t = await startServer('pglite');
+    try {
+      const s = await t.signUp();
+      await t.firstSignIn(s);
+      const cycle = async () => {
+        const c = await LiveClient.connect(t.url);
+        await c.auth(s.accessToken);
+        c.send({ type: 'listen', id: 'me', target: { kind: 'doc', path: `users/${s.user.uid}` } });
+        await docSnapshot(c, 'me');
+        // signing in again on the same socket replaces its sign-in
+        await c.auth(s.accessToken);
+        return c;
+      };
+      const closeAll = async (cs: LiveClient[]) => {
+        for (const c of cs) c.close();
+        for (let i = 0; i < 200 && t.server.live.stats.connections > 0; i++) await new Promise((r) => setTimeout(r, 20));
+      };
+      // The timers every connection shares (heartbeat, token re-check) are there from the first.
+      await closeAll([await cycle()]);
+      const before = await timerLists();
+      assert.ok(before > 0, 'the probe finds the lists of the timers connections use');
+      for (let round = 0; round < 30; round++) {
+        const open = await Promise.all(Array.from({ length: 10 }, cycle));
+        assert.deepEqual(t.server.live.stats, { connections: 10, feeds: 1, signedIn: 10 });
+        await closeAll(open);
+      }
+      assert.deepEqual(t.server.live.stats, { connections: 0, feeds: 0, signedIn: 0 });
+      const grown = (await timerLists()) - before;
+      tt.diagnostic(`${before} timer lists after the first connection, ${grown} more after 300`);
+      // 300 sign-ins, each with its own time left on the token: one list each if each had its timer
+      assert.ok(grown < 10, `${grown} timer lists more after 300 connections came and went`);
     } finally {
       await t.close({ drop: true });
     }

@@ -48,6 +48,8 @@ export interface ConnectionHost {
   /** Signed-in connections of `uid` other than `conn`. */
   connectionsOf(uid: string, conn: Connection): number;
   identityChanged(conn: Connection, before: string | null, after: string | null): void;
+  /** Signs `conn` out once its token's expiry (ms) has passed; null: nothing to expire. */
+  expireAt(conn: Connection, atMs: number | null): void;
   closed(conn: Connection): void;
 }
 
@@ -77,7 +79,6 @@ export class Connection implements SnapshotSink {
   identity: Identity = null;
   readonly listeners = new Map<string, Listener>();
   private queue: Promise<void> = Promise.resolve();
-  private expiry: NodeJS.Timeout | null = null;
   private readonly timers: NodeJS.Timeout[] = [];
   /** Listeners whose snapshot waits for the socket to drain. */
   private readonly held = new Set<Listener>();
@@ -253,15 +254,11 @@ export class Connection implements SnapshotSink {
   setIdentity(identity: Identity, lostCode: string) {
     const before = this.identity?.uid ?? null;
     this.identity = identity;
-    if (!this.closed) this.host.identityChanged(this, before, identity?.uid ?? null);
-    if (this.expiry) clearTimeout(this.expiry);
-    this.expiry = null;
-    if (!identity) this.token = null;
-    if (identity) {
-      const ms = identity.claims.exp * 1000 - this.host.now();
-      this.expiry = setTimeout(() => this.setIdentity(null, ErrorCodes.tokenExpired), Math.max(0, Math.min(ms, 2 ** 31 - 1)));
-      this.expiry.unref();
+    if (!this.closed) {
+      this.host.identityChanged(this, before, identity?.uid ?? null);
+      this.host.expireAt(this, identity ? identity.claims.exp * 1000 : null);
     }
+    if (!identity) this.token = null;
     for (const l of [...this.listeners.values()]) {
       try {
         this.host.checkAccess(identity, l.target);
@@ -309,7 +306,6 @@ export class Connection implements SnapshotSink {
   close() {
     if (this.closed) return;
     this.closed = true;
-    if (this.expiry) clearTimeout(this.expiry);
     for (const t of this.timers) clearInterval(t);
     for (const id of [...this.listeners.keys()]) this.stopListener(id);
     this.host.closed(this);

@@ -20,6 +20,13 @@ import { parseTarget, type RawTarget, type Target } from './messages.ts';
 const PRUNE_EVERY_MS = 5 * 60_000;
 
 const HEARTBEAT_MS = 30_000;
+/**
+ * How often expired tokens are looked for. One sweep for all connections: a timer per connection
+ * would last as long as its token (a duration of its own, to the millisecond), and Node keeps a
+ * list for every distinct duration of an unreferenced timer until that duration has passed, even
+ * once the timer is cleared: connections that come and go would leave one each for up to the token's lifetime.
+ */
+const EXPIRY_SWEEP_MS = 1000;
 /** Signed-in connections check their token again this often, which catches revocations made by other instances. */
 const REVERIFY_MS = 60_000;
 
@@ -68,6 +75,8 @@ export class LiveHub implements ConnectionHost {
   /** Feeds by the document or the collection they follow (what a change names). */
   private readonly byDoc = new Map<string, Set<Feed>>();
   private readonly byCollection = new Map<string, Set<Feed>>();
+  /** Signed-in connections and when their tokens expire (ms). */
+  private readonly expiries = new Map<Connection, number>();
   private stops: Array<() => void | Promise<void>> = [];
 
   constructor(deps: LiveHubDeps) {
@@ -94,6 +103,9 @@ export class LiveHub implements ConnectionHost {
         if (id && (!e.sessionId || e.sessionId === id.claims.sessionId)) c.setIdentity(null, ErrorCodes.invalidToken);
       }
     }));
+    const sweep = setInterval(() => this.expireTokens(), EXPIRY_SWEEP_MS);
+    sweep.unref();
+    this.stops.push(() => clearInterval(sweep));
     const prune = setInterval(() => {
       this.store.pruneChanges(KEEP_CHANGES_MS).catch(() => undefined);
     }, PRUNE_EVERY_MS);
@@ -131,6 +143,7 @@ export class LiveHub implements ConnectionHost {
     if (left > 0) this.byAddress.set(conn.address, left);
     else this.byAddress.delete(conn.address);
     this.identityChanged(conn, conn.identity?.uid ?? null, null);
+    this.expiries.delete(conn);
   }
 
   connectionsOf(uid: string, conn: Connection): number {
@@ -150,6 +163,17 @@ export class LiveHub implements ConnectionHost {
       if (!set) this.byUser.set(after, (set = new Set()));
       set.add(conn);
     }
+  }
+
+  expireAt(conn: Connection, atMs: number | null) {
+    if (atMs === null) this.expiries.delete(conn);
+    else this.expiries.set(conn, atMs);
+  }
+
+  /** Signs out the connections whose token has expired (their listeners that need sign-in end). */
+  private expireTokens() {
+    const now = this.now();
+    for (const [conn, at] of this.expiries) if (at <= now) conn.setIdentity(null, ErrorCodes.tokenExpired);
   }
 
   parseTarget(raw: RawTarget): Target {
@@ -200,9 +224,9 @@ export class LiveHub implements ConnectionHost {
     for (const f of this.feeds.values()) f.refresh();
   }
 
-  /** Open connections and distinct targets being followed (for tests and health). */
+  /** Open connections, distinct targets being followed and signed-in connections (for tests and health). */
   get stats() {
-    return { connections: this.connections.size, feeds: this.feeds.size };
+    return { connections: this.connections.size, feeds: this.feeds.size, signedIn: this.expiries.size };
   }
 
   /** The most unsent bytes any one connection has now, and the sum over all. */
