@@ -3,8 +3,9 @@
 // the embedded default, listener fan-out at scale, and the web app's size, start-up, memory and
 // catalogue grouping. Every load goes to loopback ports, with a fixed number of clients for a fixed time.
 //
-//   npm run bench [-- --quick] [-- --only backend,scale,embedded,app,startup]   (embedded: the embedded
-//   default alone, beside our server on PostgreSQL; startup: the app's start-up part alone)
+//   npm run bench [-- --quick] [-- --only backend,scale,embedded,memory,app,startup]   (embedded: the
+//   embedded default alone, beside our server on PostgreSQL; memory: memory over a long write run
+//   on the server with workers; startup: the app's start-up part alone)
 //
 // Prints tables, ratios and targets, writes bench/results/latest.json and latest.md (the parts
 // run replace theirs; the others keep their last run's), and stops everything it started.
@@ -54,6 +55,9 @@ const settings = {
   fanoutSteps: [1000, 10000],
   fanoutRounds: quick ? 15 : 50,
   workers: 4,
+  // memory over a long write run: its length, and the warm-up left out of its verdicts
+  memorySeconds: quick ? 120 : 360,
+  memoryWarmupSeconds: quick ? 30 : 60,
 };
 const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-bench-logs-'));
 const results = {
@@ -79,7 +83,9 @@ let failed = false;
 try {
   console.log(`Halcyra benchmarks (${quick ? 'quick' : 'full'} run) on ${settings.cores} cores; logs in ${logDir}`);
   // the backend part includes the embedded default; `--only embedded` runs it alone
-  if (wants('backend') || wants('scale') || wants('embedded')) Object.assign(results, await backendBench({ root, benchDir, logDir, settings, log, parts: { backend: wants('backend'), scale: wants('scale') } }));
+  if (wants('backend') || wants('scale') || wants('embedded') || wants('memory')) {
+    Object.assign(results, await backendBench({ root, benchDir, logDir, settings, log, parts: { backend: wants('backend'), scale: wants('scale'), embedded: wants('embedded'), memory: wants('memory') } }));
+  }
   if (wants('app') || wants('startup')) results.app = await appBench({ root, benchDir, logDir, settings, log, startupOnly: !wants('app') });
 } catch (e) {
   failed = true;
@@ -94,7 +100,7 @@ const resultsDir = path.join(benchDir, 'results');
 fs.mkdirSync(resultsDir, { recursive: true });
 // A full-length run that went through puts its parts into latest.json, beside the other parts'
 // last figures; a quick or failed run writes a file of its own.
-const ran = ['backend', 'scale', 'embedded', 'app', 'startup'].filter(wants);
+const ran = ['backend', 'scale', 'embedded', 'memory', 'app', 'startup'].filter(wants);
 const latest = path.join(resultsDir, 'latest.json');
 let out = latest;
 let merged = results;

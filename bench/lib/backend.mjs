@@ -10,6 +10,7 @@ import { ourListenerSetup, ourOps, PASSWORD, SERVER_MALLOC_MMAP_THRESHOLD, setup
 import { peerListenerSetup, setupPeer, startPeer } from './peer.mjs';
 import { LISTENER_OPERATION, NOTIFYING_COMMIT, NOTIFYING_MERGE, openDirect, PLAIN_COMMIT, PLAIN_MERGE, prepareDirect, prepareTicks } from './direct.mjs';
 import { fanout } from './fanout.mjs';
+import { memoryOverTime } from './memory.mjs';
 import { cpuMeters, processTree, rssMb, sleep, treeMemoryMb } from './util.mjs';
 
 /** Operations also run against our server with workers (its deployed shape on a many-core machine). */
@@ -22,6 +23,7 @@ const EMBEDDED_OPERATIONS = ['get user document', 'set with merge (profile)'];
 const POOL_SIZE = 10;
 const OUR_SCHEMA = 'bench_ours';
 const EQUAL_HASH_SCHEMA = 'bench_ours_equal_hash';
+const MEMORY_SCHEMA = 'bench_ours_memory';
 const LIMIT_SCHEMA = 'bench_limit';
 /** BENCH_DATABASE names the database (two benchmarks at once on one PostgreSQL each need their own). */
 const BENCH_DB = process.env.BENCH_DATABASE || 'halcyra_bench';
@@ -41,7 +43,7 @@ async function freshDatabases(url) {
   const c = new pg.Client({ connectionString: url });
   await c.connect();
   try {
-    for (const s of [OUR_SCHEMA, LIMIT_SCHEMA, EQUAL_HASH_SCHEMA]) await c.query(`DROP SCHEMA IF EXISTS ${s} CASCADE`);
+    for (const s of [OUR_SCHEMA, LIMIT_SCHEMA, EQUAL_HASH_SCHEMA, MEMORY_SCHEMA]) await c.query(`DROP SCHEMA IF EXISTS ${s} CASCADE`);
     await c.query(`DROP DATABASE IF EXISTS ${PEER_DB}`);
     await c.query(`CREATE DATABASE ${PEER_DB}`);
   } finally {
@@ -90,7 +92,13 @@ async function hashCosts(url, peerUrl, inFlight, threads) {
 }
 
 export async function backendBench({ root, benchDir, logDir, settings, log, parts }) {
-  if (!parts.backend && !parts.scale) return { embedded: await embeddedAlone({ root, logDir, settings, log }) };
+  if (!parts.backend && !parts.scale) {
+    // a part alone: the embedded default, memory over a long write run, or both
+    const out = {};
+    if (parts.embedded) out.embedded = await embeddedAlone({ root, logDir, settings, log });
+    if (parts.memory) out.memoryOverTime = await memoryAlone({ root, logDir, settings, log });
+    return out;
+  }
   const out = {};
   const dbUrl = postgresUrl(root);
   const peerDbUrl = await freshDatabases(dbUrl);
@@ -227,7 +235,15 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
   }
   await oursWorkers.stop();
   await ours.stop();
+  if (parts.memory) out.memoryOverTime = await memoryOverTime({ root, databaseUrl: dbUrl, schema: MEMORY_SCHEMA, logDir, threads, settings, log });
   return out;
+}
+
+/** Memory over a long write run alone (`--only memory`). */
+async function memoryAlone({ root, logDir, settings, log }) {
+  const dbUrl = postgresUrl(root);
+  await freshDatabases(dbUrl);
+  return memoryOverTime({ root, databaseUrl: dbUrl, schema: MEMORY_SCHEMA, logDir, threads: Math.max(4, settings.cores), settings, log });
 }
 
 const formatLoad = (s) => (s ? `${s.rps}/s p50 ${s.p50} p99 ${s.p99}${s.errors ? ` (${s.errors} errors: ${s.firstError})` : ''}` : '–');

@@ -13,9 +13,10 @@ const API = '/api/v1';
 /**
  * Our server on PostgreSQL as it is deployed: at its production log level (the default; LOG_LEVEL
  * from the benchmark's own environment is not passed on), NODE_ENV=production, the README's
- * memory setting. `hashMemoryKiB` / `hashTimeCost` change the password-hash cost.
+ * memory setting. `hashMemoryKiB` / `hashTimeCost` change the password-hash cost; `env` adds to
+ * the environment (what a benchmark's own instruments read).
  */
-export async function startOurs({ root, databaseUrl, schema, logDir, webDir = null, threads, nodeArgs = [], name = 'main', workers = 1, hashMemoryKiB, hashTimeCost }) {
+export async function startOurs({ root, databaseUrl, schema, logDir, webDir = null, threads, nodeArgs = [], name = 'main', workers = 1, hashMemoryKiB, hashTimeCost, env = {} }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-bench-data-'));
   // Node itself on the built server (as deployed), so the process measured is the server's own.
   const p = await startProcess('our server', process.execPath, [...nodeArgs, path.join(root, 'server', 'dist', 'main.mjs')], {
@@ -44,6 +45,7 @@ export async function startOurs({ root, databaseUrl, schema, logDir, webDir = nu
       NODE_ENV: 'production',
       HALCYRA_WORKERS: String(workers),
       MALLOC_MMAP_THRESHOLD_: SERVER_MALLOC_MMAP_THRESHOLD,
+      ...env,
     },
     // With workers, the start is done when the last has said it listens.
     ready: workers > 1 ? /Halcyra is running at (http:\/\/[^\s]+)[\s\S]*worker processes/ : /Halcyra is running at (http:\/\/[^\s]+)/,

@@ -27,6 +27,8 @@ const FANOUT_P99_MS = 100;
 const FANOUT_RESIDENT_MB = 600;
 const EMBEDDED_IDLE_MB = 200;
 const EMBEDDED_SHARE = 0.5;
+/** Memory in the last third of the long write run, at most this times the first third's. */
+const MEMORY_GROWTH = 1.1;
 
 const cores = (s) => s?.cpu?.client?.cores;
 const CLIENT_NEAR_FULL_CORE = 0.9;
@@ -110,6 +112,20 @@ export function targets(results) {
       `the server with ${fw.workers} workers under ${FANOUT_RESIDENT_MB} MB resident at 10,000 listeners`,
       fw.rssMb === null ? null : fw.rssMb < FANOUT_RESIDENT_MB,
       `${fw.rssMb} MB summed resident sets of ${fw.processes} processes (${fw.pssMb} MB proportional)${one ? `; one process ${one.rssMb} MB` : ''}`,
+    );
+  }
+  const mo = results.memoryOverTime;
+  if (mo) {
+    const span = `${mo.seconds / 60} minutes of merges with ${mo.workers} workers`;
+    add(
+      `resident memory holds steady over ${span}: the workers' in the last third ≤ ${MEMORY_GROWTH}× the first (after a ${mo.warmupSeconds} s warm-up)`,
+      mo.rssGrowth === null ? null : mo.rssGrowth <= MEMORY_GROWTH,
+      `${mo.rssGrowth}×: ${mo.thirds.map((x) => x.rssMb).join(' / ')} MB summed resident in the three thirds (median of the samples; trend ${signed(mo.rssTrendMbPerMinute)} MB a minute), with ${mo.listeners} listeners and ${mo.liveVisits.perSecond} live clients coming and going a second`,
+    );
+    add(
+      `no growth from leaks over ${span}: the workers' heap at its lowest in the last third ≤ ${MEMORY_GROWTH}× the first`,
+      mo.heapGrowth === null ? null : mo.heapGrowth <= MEMORY_GROWTH,
+      `${mo.heapGrowth}×: ${mo.thirds.map((x) => x.heapLowMb).join(' / ')} MB, summed over the workers`,
     );
   }
   const e = results.embedded;
@@ -274,6 +290,14 @@ function blocks(r) {
         ['the npm start launcher beside it', `${e.idleAfterLoad.launcherRssMb}`],
         ...Object.entries(e.operations).map(([name, s]) => [`${name}: req/s, p50/p99 ms (CPU ms/op)`, `${s.rps}${withErrors(s)}, ${pair(s)} (${serverMs(s) ?? '–'})`]),
       ],
+    });
+  }
+  const mo = r.memoryOverTime;
+  if (mo) {
+    out.push({
+      title: `Memory over a long write run: ${mo.seconds / 60} minutes of merges on the server with ${mo.workers} workers (${mo.writes.rps}/s${withErrors(mo.writes)}) into documents ${mo.listeners} listeners follow, while ${mo.liveVisits.perSecond} live clients a second come, sign in, listen and go (${mo.liveVisits.errors} failed); per minute, summed over the workers (MB)`,
+      headers: ['minute', 'resident (median)', 'heap at its lowest', 'external (median)'],
+      rows: mo.perMinute.map((p) => [p.minute, p.rssMb, p.heapLowMb, p.externalMb]),
     });
   }
   if (r.fanout) {
