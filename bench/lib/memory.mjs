@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { spreadLoad } from './load.mjs';
 import { openOurListener, setupOurUsers, startOurs } from './ours.mjs';
-import { processTree, round, rssMb, withTimeout } from './util.mjs';
+import { percentile, processTree, round, rssMb, trend, withTimeout } from './util.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** Live clients coming and going at once. */
@@ -17,24 +17,8 @@ const CHURN_WIDTH = 16;
 const SAMPLE_MS = 5000;
 const MB = 2 ** 20;
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : null;
-};
+const median = (xs) => percentile(Float64Array.from(xs).sort(), 50);
 const sum = (xs) => xs.reduce((a, b) => a + b, 0);
-
-/** The least-squares slope of ys over xs. */
-function slope(xs, ys) {
-  const mx = sum(xs) / xs.length;
-  const my = sum(ys) / ys.length;
-  let num = 0;
-  let den = 0;
-  for (let i = 0; i < xs.length; i++) {
-    num += (xs[i] - mx) * (ys[i] - my);
-    den += (xs[i] - mx) ** 2;
-  }
-  return den ? num / den : null;
-}
 
 export async function memoryOverTime({ root, databaseUrl, schema, logDir, threads, settings, log }) {
   const { workers, clients, memorySeconds: seconds, memoryWarmupSeconds: warmup } = settings;
@@ -111,7 +95,7 @@ export async function memoryOverTime({ root, databaseUrl, schema, logDir, thread
       thirds,
       rssGrowth: round(thirds[2].rssMb / thirds[0].rssMb, 3),
       heapGrowth: round(thirds[2].heapLowMb / thirds[0].heapLowMb, 3),
-      rssTrendMbPerMinute: round(slope(measured.map((r) => (r.at - t0) / 60_000), measured.map((r) => sum(r.mb))), 1),
+      rssTrendMbPerMinute: round(trend(measured.map((r) => (r.at - t0) / 60_000), measured.map((r) => sum(r.mb))), 1),
     };
     log(
       `  ${out.writes.rps} merges/s, ${out.liveVisits.perSecond} live clients came and went a second; summed over the workers, resident ${perMinute.map((p) => p.rssMb).join(' / ')} MB and the heap's low ${perMinute.map((p) => p.heapLowMb).join(' / ')} MB per minute; last third against the first: resident ${out.rssGrowth}×, heap ${out.heapGrowth}× (trend ${out.rssTrendMbPerMinute} MB a minute)`,

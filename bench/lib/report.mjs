@@ -1,17 +1,7 @@
 // The printed tables and the targets, from the collected results.
+import { trend } from './util.mjs';
+
 const r2 = (v) => (v === null || v === undefined || !Number.isFinite(v) ? null : Math.round(v * 100) / 100);
-/** The least-squares slope of ys over xs. */
-function trend(xs, ys) {
-  const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
-  const my = ys.reduce((a, b) => a + b, 0) / ys.length;
-  let num = 0;
-  let den = 0;
-  for (let i = 0; i < xs.length; i++) {
-    num += (xs[i] - mx) * (ys[i] - my);
-    den += (xs[i] - mx) ** 2;
-  }
-  return num / den;
-}
 const signed = (v) => `${v < 0 ? '−' : '+'}${Math.abs(Math.round(v * 10) / 10)}`;
 const ratio = (a, b) => (a === null || b === null || a === undefined || b === undefined || b === 0 ? null : r2(a / b));
 

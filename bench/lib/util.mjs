@@ -25,6 +25,19 @@ export function summarize(latencies, seconds, errors = 0) {
   };
 }
 
+/** The least-squares slope of ys over xs. */
+export function trend(xs, ys) {
+  const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
+  const my = ys.reduce((a, b) => a + b, 0) / ys.length;
+  let num = 0;
+  let den = 0;
+  for (let i = 0; i < xs.length; i++) {
+    num += (xs[i] - mx) * (ys[i] - my);
+    den += (xs[i] - mx) ** 2;
+  }
+  return num / den;
+}
+
 export function round(v, digits = 2) {
   if (v === null || v === undefined || !Number.isFinite(v)) return null;
   const f = 10 ** digits;
