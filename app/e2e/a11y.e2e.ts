@@ -112,6 +112,20 @@ test('the player holds Tab and Escape closes it, giving focus back to the card; 
     await page.keyboard.press('Escape');
     await page.getByTestId('view-all-modal').waitFor({ state: 'detached' });
 
+    // The buttons of the right edge, drawn above the pages, get focus back from what they opened.
+    for (const [buttonId, modalId] of [
+      ['now-playing-button', 'audio-modal'],
+      ['menu-button', 'menu-modal'],
+    ]) {
+      await page.getByTestId(buttonId).focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId(modalId).waitFor();
+      await page.waitForTimeout(500);
+      await page.keyboard.press('Escape');
+      await page.getByTestId(modalId).waitFor({ state: 'detached' });
+      assert.equal((await focused(page)).id, buttonId, `focus after closing ${modalId}`);
+    }
+
     assert.deepEqual(warnings, []);
     assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
   });
@@ -128,6 +142,12 @@ test('the login sheet opens on its first field and Enter in the password field s
     await checkA11y(page, 'the login sheet');
     await page.keyboard.type(user.email);
     await page.keyboard.press('Tab');
+    // a refused password leaves focus where it was, to be typed again
+    await page.keyboard.type('not-the-password');
+    await page.keyboard.press('Enter');
+    await sheet.getByText('The email address or password is incorrect.').waitFor();
+    assert.equal((await focused(page)).id, 'Password*');
+    await page.keyboard.press('ControlOrMeta+A');
     await page.keyboard.type(PASSWORD);
     await page.keyboard.press('Enter');
     await onDashboard(page);
