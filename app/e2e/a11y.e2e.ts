@@ -23,11 +23,16 @@ const focused = (page: Page, within?: string) =>
     };
   }, within);
 
-async function signedInOnAdults(page: Page, label: string) {
+async function signedInOnAdults(page: Page, label: string, byKeyboard = false) {
   const user = await journey.api.returningUser({ label });
   await signInThroughSheet(page, user.email, PASSWORD);
   await onDashboard(page);
-  await page.getByTestId(`category-card-${ADULTS}`).click();
+  if (byKeyboard) {
+    await page.getByTestId(`category-card-${ADULTS}`).focus();
+    await page.keyboard.press('Enter');
+  } else {
+    await page.getByTestId(`category-card-${ADULTS}`).click();
+  }
   await page.getByTestId('category-page-1').getByTestId('session-card-SE1576200000001').waitFor();
 }
 
@@ -37,8 +42,10 @@ test('the player holds Tab and Escape closes it, giving focus back to the card; 
     page.on('console', (m) => {
       if (/aria-hidden/i.test(m.text())) warnings.push(m.text());
     });
-    await signedInOnAdults(page, 'keys');
+    await signedInOnAdults(page, 'keys', true);
     await page.waitForTimeout(400); // the page switch lock
+    // focus went along to the page's heading, not to the page behind
+    assert.equal((await focused(page)).id, 'category-title');
 
     // Tab through the category page: never onto the home page or another category off-screen, and the
     // pager does not move.
