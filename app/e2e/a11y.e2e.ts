@@ -186,6 +186,17 @@ test('with reduced motion the intro holds still: two frames 500 ms apart are the
   assert.ok(!c.equals(d), 'the intro did not move at all, so the comparison shows nothing');
 });
 
+test('with reduced motion the menu fades in where it stays rather than sliding in from the side', async () => {
+  await withPage(journey.stack.url, 'a11y-still-menu', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signedInOnAdults(page, 'still-menu');
+    await page.waitForTimeout(400); // the page switch lock
+    await page.getByTestId('menu-button').click();
+    const box = await page.getByTestId('menu-modal').boundingBox();
+    assert.equal(box?.x, 0, `the menu is drawn from x=${box?.x} as it opens`);
+  });
+});
+
 test('at 640×400 (200 % zoom) the welcome sheet scrolls to SKIP VIDEO', async () => {
   const user = await journey.api.returningUser({ label: 'zoom', profileDone: false });
   await withPage(journey.stack.url, 'a11y-zoom', async ({ page }) => {
