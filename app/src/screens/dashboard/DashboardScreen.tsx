@@ -124,10 +124,10 @@ export default function DashboardScreen() {
   const closeViewAllModal = () => setBrowsing({ isViewAllModalVisible: false });
 
   /** Opens the player; `reopen` after a reload: paused where it was left, and quietly nothing when it cannot play. */
-  const openAudioModal = (key: string, title: string, description: string, image: string, type: string, address: string, reopen = false) => {
+  const openAudioModal = (key: string, title: string, description: string, image: string, type: string, address: string, reopen = false): Promise<void> | undefined => {
     catalogue.currentSessionType = str(catalogue.liveSessions[key]?.profile.sessionType);
     setCurrentSessionType(catalogue.currentSessionType);
-    if (reopen && (!address || !canPlay(key))) return;
+    if (reopen && (!address || !canPlay(key))) return flow.reopen(null);
     if (!address) {
       facilities.alert('Missing Audio File');
       return;
@@ -148,8 +148,8 @@ export default function DashboardScreen() {
       dispatch(logPlayback(playbackOf(category, { key, title, type }, own)));
     };
     const start = { session: { key, title, description, image, audio: playable(key, address) }, sessionType: type, categoryKey, handOver: listOpen, onStarted };
-    if (reopen) flow.reopen({ ...start, onStarted: () => undefined });
-    else flow.request(start);
+    if (reopen) return flow.reopen({ ...start, onStarted: () => undefined });
+    flow.request(start);
   };
 
   const viewSession = (item: SessionItem) => {
@@ -203,7 +203,7 @@ export default function DashboardScreen() {
     showPage: (index) => handleParallaxScroll(true, index),
     reopenPlayer: (key) => {
       const doc = catalogue.liveSessions[key] as SessionDoc | undefined;
-      if (doc) playDoc(doc, true);
+      return doc ? playDoc(doc, true) : flow.reopen(null);
     },
   });
 
@@ -231,7 +231,7 @@ export default function DashboardScreen() {
   const favouriteRows = useMemo(() => (ready ? favouriteList(practice.favourites, catalogue.liveSessions) : []), [ready, practice.favourites]);
   function playDoc(doc: SessionDoc, reopen = false) {
     const p = doc.profile;
-    openAudioModal(str(p.sessionKey), str(p.sessionName), str(p.sessionDescription), str(p.sessionImageFileExtra), str(p.sessionType), str(p.sessionAudioFileExtra), reopen);
+    return openAudioModal(str(p.sessionKey), str(p.sessionName), str(p.sessionDescription), str(p.sessionImageFileExtra), str(p.sessionType), str(p.sessionAudioFileExtra), reopen);
   }
   const closePlayer = () => {
     flow.saveNow();

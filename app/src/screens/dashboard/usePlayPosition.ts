@@ -31,6 +31,8 @@ export interface PlayInfo {
   categoryKey: string;
   intensityBefore: number | null;
   startAt: number;
+  /** The play this one goes on with (a player reopened after a reload): when it started and what was heard. */
+  continues?: { started: number; listenedSeconds: number };
 }
 
 interface Tracked extends PlayInfo {
@@ -39,11 +41,16 @@ interface Tracked extends PlayInfo {
   position: number;
   duration: number;
   sinceSave: number;
+  /** When the position was last sampled (ms). */
+  sampledAt: number;
 }
 
 const SAMPLE_MS = 1000;
 const SAVE_EVERY_SECONDS = 15;
-/** A jump larger than this between two samples is a seek, not listening. */
+/**
+ * A move further than the time since the last sample and this much is a seek, not listening (the
+ * samples of a locked phone or a hidden tab may come far apart while the sound plays on).
+ */
 const MAX_STEP_SECONDS = 3;
 
 export interface PlayPosition {
@@ -69,6 +76,11 @@ export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded:
   const ended = useRef(onEnded);
   useLayoutEffect(() => {
     ended.current = onEnded;
+  });
+
+  const playingNow = useRef(playing);
+  useLayoutEffect(() => {
+    playingNow.current = playing;
   });
 
   const detailsOf = (t: Tracked, finished: boolean): PlayDetails => ({
@@ -99,7 +111,10 @@ export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded:
       if (!t) return;
       tracked.current = null;
       const finished = reachedEnd || isNearEnd(t.position, t.duration);
-      if (finished && t.duration > 0 && t.duration - t.position <= MAX_STEP_SECONDS) t.listened += t.duration - t.position;
+      const rest = t.duration - t.position;
+      // the last stretch to the end was heard if the sound was playing through it
+      const heardToEnd = reachedEnd || playingNow.current;
+      if (finished && heardToEnd && rest > 0 && rest <= (Date.now() - t.sampledAt) / 1000 + MAX_STEP_SECONDS) t.listened += rest;
       if (finished) save(t, true);
       else if (t.listened > 0) save(t);
       ended.current(detailsOf(t, finished));
@@ -110,16 +125,20 @@ export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded:
   const begin = useCallback(
     (info: PlayInfo) => {
       finish(false);
-      tracked.current = { ...info, started: Date.now(), listened: 0, position: info.startAt, duration: 0, sinceSave: 0 };
+      const now = Date.now();
+      tracked.current = {
+        ...info,
+        started: info.continues?.started ?? now,
+        listened: info.continues?.listenedSeconds ?? 0,
+        position: info.startAt,
+        duration: 0,
+        sinceSave: 0,
+        sampledAt: now,
+      };
       setShown({ position: info.startAt, duration: 0 });
     },
     [finish],
   );
-
-  const playingNow = useRef(playing);
-  useLayoutEffect(() => {
-    playingNow.current = playing;
-  });
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -128,8 +147,11 @@ export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded:
       Promise.all([audio.getPosition(), audio.getDuration()])
         .then(([position, duration]) => {
           if (tracked.current !== t) return;
+          const now = Date.now();
           const step = position - t.position;
-          if (playingNow.current && step > 0 && step <= MAX_STEP_SECONDS) {
+          const elapsed = (now - t.sampledAt) / 1000;
+          t.sampledAt = now;
+          if (playingNow.current && step > 0 && step <= elapsed + MAX_STEP_SECONDS) {
             t.listened += step;
             t.sinceSave += step;
           }
@@ -179,6 +201,7 @@ export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded:
     const t = tracked.current;
     if (!t) return;
     t.position = seconds;
+    t.sampledAt = Date.now();
     setShown((s) => ({ ...s, position: seconds }));
   }, []);
 

@@ -21,7 +21,9 @@ import {
   type PracticeSettings,
 } from '@halcyra/protocol';
 import type { BackendError, Unsubscribe } from '../../backend/port';
+import { placeHistory } from '../../platform/history';
 import { localStore } from '../../platform/localStore';
+import { pageLocks } from '../../platform/pageLocks';
 import { devicePlatform } from './device';
 import { logFailure, toServiceError } from './support';
 import { localDate } from './time';
@@ -42,7 +44,10 @@ export interface PracticeData {
 export const NO_PRACTICE: PracticeData = { plays: [], favourites: {}, positions: {}, positionsKnown: false, settings: DEFAULT_PRACTICE_SETTINGS };
 
 const localPositionsKey = (uid: string) => `halcyra-positions-${uid}`;
+/** Plays ended and not yet written. */
 const pendingPlaysKey = (uid: string) => `halcyra-pending-plays-${uid}`;
+/** Plays going on in this device's tabs, as far as each was heard. */
+const underWayKey = (uid: string) => `halcyra-plays-under-way-${uid}`;
 
 async function readLocal<T>(key: string, empty: T): Promise<T> {
   try {
@@ -158,6 +163,21 @@ export interface PlayDetails {
   intensityAfter: number | null;
 }
 
+/** The details of a play kept on the device, to end it as it was. */
+export function detailsOfPlay(p: PlayRecord): PlayDetails {
+  return {
+    sessionKey: p.playSession,
+    sessionName: p.playSessionName,
+    sessionType: p.playSessionType,
+    categoryKey: p.playCategory,
+    started: p.playStarted,
+    listenedSeconds: p.playListenedSeconds,
+    finished: p.playFinished,
+    intensityBefore: p.playIntensityBefore,
+    intensityAfter: p.playIntensityAfter,
+  };
+}
+
 const clip = (t: string) => t.slice(0, PracticeLimits.textLength);
 
 export function buildPlayRecord(d: PlayDetails, platform: string): PlayRecord {
@@ -186,9 +206,50 @@ async function writePlay(backend: Parameters<Thunk>[2]['backend'], uid: string, 
   }
 }
 
-async function setPending(uid: string, change: (plays: PlayRecord[]) => PlayRecord[]): Promise<void> {
-  const plays = change(await readLocal<PlayRecord[]>(pendingPlaysKey(uid), []));
-  await localStore.setItem(pendingPlaysKey(uid), JSON.stringify(plays.slice(-100)));
+// A play is kept on the device from its first heard second: while it goes on, among the plays under
+// way (one per tab), and once it ended, among the plays to write. A play is written once, when its
+// listening really ends: a tab that opens or reloads writes only the plays no tab follows any more,
+// and a reloaded player continues the play it had under way rather than writing it and starting anew.
+
+/** The changes of the device's lists go one after the other (each reads, changes and writes a list). */
+let listChanges: Promise<unknown> = Promise.resolve();
+function serially<T>(change: () => Promise<T>): Promise<T> {
+  const run = listChanges.then(change, change);
+  listChanges = run.catch(() => undefined);
+  return run;
+}
+
+async function changeList(key: string, change: (plays: PlayRecord[]) => PlayRecord[]): Promise<void> {
+  const plays = change(await readLocal<PlayRecord[]>(key, []));
+  await localStore.setItem(key, JSON.stringify(plays.slice(-100)));
+}
+const withPlay = (play: PlayRecord) => (plays: PlayRecord[]) => [...plays.filter((p) => p.playKey !== play.playKey), play];
+const withoutPlay = (playKey: string) => (plays: PlayRecord[]) => plays.filter((p) => p.playKey !== playKey);
+
+/** The plays this page follows, each with the lock that tells the other tabs so. */
+const followed = new Map<string, () => void>();
+const lockOf = (playKey: string) => `halcyra-play-${playKey}`;
+function follow(playKey: string) {
+  if (!followed.has(playKey)) followed.set(playKey, pageLocks.hold(lockOf(playKey)));
+}
+function unfollow(playKey: string) {
+  followed.get(playKey)?.();
+  followed.delete(playKey);
+}
+
+/**
+ * The session of the player the page's address named when it loaded: its play under way is the
+ * reopened player's to continue, so it is not written until the dashboard took it or let it go.
+ */
+let reopening: string | null = placeHistory.playAtStart();
+
+/** Plays under way that no tab follows any more, the newest first. */
+async function orphans(uid: string): Promise<PlayRecord[]> {
+  const underWay = await readLocal<PlayRecord[]>(underWayKey(uid), []);
+  if (underWay.every((p) => followed.has(p.playKey))) return [];
+  // read after the list: a tab asks for its lock before it keeps its play there
+  const taken = await pageLocks.taken();
+  return underWay.filter((p) => !followed.has(p.playKey) && !taken.has(lockOf(p.playKey))).sort((a, b) => b.playStarted - a.playStarted);
 }
 
 /**
@@ -201,7 +262,8 @@ export const keepPlayPending =
     const uid = backend.auth.currentUser()?.uid;
     if (!uid || details.listenedSeconds <= 0) return;
     const play = buildPlayRecord(details, devicePlatform());
-    await setPending(uid, (plays) => [...plays.filter((p) => p.playKey !== play.playKey), play]);
+    follow(play.playKey);
+    await serially(() => changeList(underWayKey(uid), withPlay(play)));
   };
 
 /** Writes a play that has ended. One never heard at all is not recorded. */
@@ -209,34 +271,70 @@ export const recordPlay =
   (details: PlayDetails): Thunk<Promise<void>> =>
   async (_dispatch, _getState, { backend }) => {
     const uid = backend.auth.currentUser()?.uid;
-    if (!uid) return;
     const play = buildPlayRecord(details, devicePlatform());
-    if (play.playListenedSeconds <= 0 && !play.playFinished) {
-      await setPending(uid, (plays) => plays.filter((p) => p.playKey !== play.playKey));
-      return;
-    }
-    await setPending(uid, (plays) => [...plays.filter((p) => p.playKey !== play.playKey), play]);
+    unfollow(play.playKey);
+    if (!uid) return;
+    const heard = play.playListenedSeconds > 0 || play.playFinished;
+    await serially(async () => {
+      await changeList(underWayKey(uid), withoutPlay(play.playKey));
+      if (heard) await changeList(pendingPlaysKey(uid), withPlay(play));
+    });
+    if (!heard) return;
     try {
       await writePlay(backend, uid, play);
-      await setPending(uid, (plays) => plays.filter((p) => p.playKey !== play.playKey));
+      await serially(() => changeList(pendingPlaysKey(uid), withoutPlay(play.playKey)));
     } catch (e) {
       logFailure('Writing the play record', e);
     }
   };
 
-/** Writes the plays this device still holds for the person (left by a closed page or while offline). */
+/**
+ * Writes the plays this device still holds for the person: those ended while the write could not be
+ * made, and those under way in a tab that closed (except the one a reloaded player may continue).
+ */
 export const flushPendingPlays =
   (uid: string): Thunk<Promise<void>> =>
   async (_dispatch, _getState, { backend }) => {
-    for (const play of await readLocal<PlayRecord[]>(pendingPlaysKey(uid), [])) {
+    const pending = await serially(async () => {
+      const ended = (await orphans(uid)).filter((p) => p.playSession !== reopening);
+      if (ended.length > 0) {
+        await changeList(pendingPlaysKey(uid), (plays) => ended.reduce((all, p) => withPlay(p)(all), plays));
+        await changeList(underWayKey(uid), (plays) => plays.filter((p) => !ended.some((e) => e.playKey === p.playKey)));
+      }
+      return readLocal<PlayRecord[]>(pendingPlaysKey(uid), []);
+    });
+    for (const play of pending) {
       try {
         await writePlay(backend, uid, play);
-        await setPending(uid, (plays) => plays.filter((p) => p.playKey !== play.playKey));
+        await serially(() => changeList(pendingPlaysKey(uid), withoutPlay(play.playKey)));
       } catch (e) {
         logFailure('Writing a play record kept on this device', e);
         return;
       }
     }
+  };
+
+/**
+ * The reloaded player's session has been reopened (`sessionKey`) or could not be (null): answers the
+ * play it had under way, which the reopened player continues, and writes what else waits.
+ */
+export const continueReopenedPlay =
+  (sessionKey: string | null): Thunk<Promise<PlayRecord | null>> =>
+  async (dispatch, _getState, { backend }) => {
+    const uid = backend.auth.currentUser()?.uid;
+    const held = reopening;
+    reopening = null;
+    if (!uid) return null;
+    const play =
+      sessionKey !== null && sessionKey === held
+        ? await serially(async () => {
+            const [newest] = (await orphans(uid)).filter((p) => p.playSession === sessionKey && !p.playFinished);
+            if (newest) follow(newest.playKey);
+            return newest ?? null;
+          })
+        : null;
+    void dispatch(flushPendingPlays(uid));
+    return play;
   };
 
 /** Where the person is in a session; `done` once it was finished. Kept here first, then on the server. */
