@@ -1,6 +1,7 @@
 // What one listening leaves in the person's play records, in the exported web app: a reload in the
-// middle of a session that is then listened on is one play with all that was heard, and a second tab
-// opened meanwhile neither writes the first tab's play early nor cuts it short.
+// middle of a session that is then listened on is one play with all that was heard, back and forward
+// onto the player's entry go on with the same play, and a second tab opened meanwhile neither writes
+// the first tab's play early nor cuts it short.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -73,6 +74,26 @@ test('a reload in the middle of a session, then listening on to the end: one pla
   // about 4 s before the reload and 4 s after it; the jump to the end is no listening
   const heard = play.playListenedSeconds as number;
   assert.ok(heard >= 6 && heard <= 20, `heard ${heard} s`);
+});
+
+test('back from the player and forward onto it again: the session plays on as one play', async () => {
+  const user = await journey.api.returningUser({ label: 'back-forward' });
+  await withPage(journey.stack.url, 'plays-back-forward', async ({ page }) => {
+    await signInThroughSheet(page, user.email, PASSWORD);
+    await onDashboard(page);
+    await startBreath(page);
+    await soundPast(page, 3);
+    await page.goBack();
+    await page.getByTestId('audio-modal').waitFor({ state: 'detached' });
+    await page.goForward();
+    await dialog(page, 'Audio player').getByTestId('audio-pause').waitFor();
+    const from = await page.evaluate(() => (document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement).currentTime);
+    await soundPast(page, from + 2);
+    await seekToEnd(page);
+  });
+  const plays = await playsOf(user.email);
+  assert.equal(plays.length, 1, `one listening, one play: ${JSON.stringify(plays)}`);
+  assert.equal(plays[0].playFinished, true);
 });
 
 test('a second tab opened while a session plays in the first leaves that play whole', async () => {

@@ -450,6 +450,31 @@ describe('practice around the player', () => {
     h.unmount();
   });
 
+  test('listening is what played between two samples, however far apart they came (a locked phone); a jump further than that is a seek', async () => {
+    const h = await showDashboard();
+    await openCategory(ADULTS);
+    fireEvent.press(screen.getByTestId(`session-card-${BREATH}`));
+    const realNow = Date.now;
+    let asleep = 0;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + asleep);
+    try {
+      // [seconds the samples' timer slept before the sample, position then]
+      const samples: [number, number][] = [[0, 1], [0, 2], [60, 62], [0, 200]];
+      for (const [slept, position] of samples) {
+        asleep += slept * 1000;
+        h.audio.position = position;
+        await act(tick);
+      }
+      h.unmount();
+      const plays = async () => (await h.backend.db.collection(playsPath(h.uid)).get()).docs.map((d) => d.data());
+      await waitFor(async () => expect(await plays()).toHaveLength(1), { timeout: 10_000 });
+      // 0 → 1 → 2 → 62 heard, the jump to 200 a seek
+      expect((await plays())[0]).toMatchObject({ playSession: BREATH, playFinished: false, playListenedSeconds: 62 });
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   test('a session left partway: the home page offers to continue it, and resuming seeks there once the sound is ready', async () => {
     const backend = newTestBackend();
     const h = await showDashboard({}, { backend });
