@@ -53,6 +53,20 @@ const SAVE_EVERY_SECONDS = 15;
  */
 const MAX_STEP_SECONDS = 3;
 
+/** Takes a sample of the sound into the play: the move since the last one was heard if it `played`. */
+function advance(t: Tracked, position: number, duration: number, played: boolean) {
+  const now = Date.now();
+  const step = position - t.position;
+  const elapsed = (now - t.sampledAt) / 1000;
+  t.sampledAt = now;
+  if (played && step > 0 && step <= elapsed + MAX_STEP_SECONDS) {
+    t.listened += step;
+    t.sinceSave += step;
+  }
+  t.position = position;
+  if (Number.isFinite(duration) && duration > 0) t.duration = duration;
+}
+
 export interface PlayPosition {
   /** Position and duration of the loaded session (seconds; duration 0 while unknown). */
   position: number;
@@ -147,16 +161,7 @@ export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded:
       Promise.all([audio.getPosition(), audio.getDuration()])
         .then(([position, duration]) => {
           if (tracked.current !== t) return;
-          const now = Date.now();
-          const step = position - t.position;
-          const elapsed = (now - t.sampledAt) / 1000;
-          t.sampledAt = now;
-          if (playingNow.current && step > 0 && step <= elapsed + MAX_STEP_SECONDS) {
-            t.listened += step;
-            t.sinceSave += step;
-          }
-          t.position = position;
-          if (Number.isFinite(duration) && duration > 0) t.duration = duration;
+          advance(t, position, duration, playingNow.current);
           setShown((s) => (s.position === position && s.duration === t.duration ? s : { position, duration: t.duration }));
           if (t.sinceSave >= SAVE_EVERY_SECONDS) save(t);
         })
@@ -165,11 +170,24 @@ export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded:
     return () => clearInterval(timer);
   }, [audio, save]);
 
-  // a pause keeps the place at once
+  // a pause keeps the place at once, with what played since the last sample
+  const wasPlaying = useRef(playing);
   useEffect(() => {
+    const played = wasPlaying.current;
+    wasPlaying.current = playing;
     const t = tracked.current;
-    if (!playing && t && t.position > 0) save(t);
-  }, [playing, save]);
+    if (playing || !t) return;
+    if (!played) {
+      if (t.position > 0) save(t);
+      return;
+    }
+    Promise.all([audio.getPosition(), audio.getDuration()])
+      .then(([position, duration]) => advance(t, position, duration, true))
+      .catch(() => undefined)
+      .finally(() => {
+        if (tracked.current === t && t.position > 0) save(t);
+      });
+  }, [audio, playing, save]);
 
   useEffect(() => {
     const stop = audio.onFinishedPlaying(() => finish(true));
@@ -180,8 +198,7 @@ export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded:
       if (!t) return;
       Promise.all([audio.getPosition(), audio.getDuration()])
         .then(([position, duration]) => {
-          if (position > 0) t.position = position;
-          if (Number.isFinite(duration) && duration > 0) t.duration = duration;
+          if (position > 0) advance(t, position, duration, playingNow.current);
         })
         .catch(() => undefined)
         .finally(() => save(t));

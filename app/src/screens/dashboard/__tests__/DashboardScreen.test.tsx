@@ -450,7 +450,7 @@ describe('practice around the player', () => {
     h.unmount();
   });
 
-  test('listening is what played between two samples, however far apart they came (a locked phone); a jump further than that is a seek', async () => {
+  test('listening is what played between two samples, however far apart they came (a locked phone), and up to a pause; a jump further than that is a seek', async () => {
     const h = await showDashboard();
     await openCategory(ADULTS);
     fireEvent.press(screen.getByTestId(`session-card-${BREATH}`));
@@ -465,11 +465,15 @@ describe('practice around the player', () => {
         h.audio.position = position;
         await act(tick);
       }
+      // paused before the next sample: what played until the pause counts too
+      h.audio.position = 202;
+      fireEvent.press(screen.getByTestId('audio-pause'));
+      await act(tick);
       h.unmount();
       const plays = async () => (await h.backend.db.collection(playsPath(h.uid)).get()).docs.map((d) => d.data());
       await waitFor(async () => expect(await plays()).toHaveLength(1), { timeout: 10_000 });
-      // 0 → 1 → 2 → 62 heard, the jump to 200 a seek
-      expect((await plays())[0]).toMatchObject({ playSession: BREATH, playFinished: false, playListenedSeconds: 62 });
+      // 0 → 1 → 2 → 62 heard, the jump to 200 a seek, 200 → 202 heard
+      expect((await plays())[0]).toMatchObject({ playSession: BREATH, playFinished: false, playListenedSeconds: 64 });
     } finally {
       clock.mockRestore();
     }
