@@ -1,7 +1,7 @@
 // The person's own practice: their play records, favourites, where they left each session and
 // their practice settings, all documents of their own. Positions are also kept on this device, so
-// a session left offline resumes there and reaches the server with the next save; a play that could
-// not be written (offline, the page closed) waits on the device and is written at the next start.
+// a session left offline resumes there and reaches the server with the next save; a play is kept on
+// the device until it is written (see below).
 import {
   DEFAULT_PRACTICE_SETTINGS,
   ErrorCodes,
