@@ -31,7 +31,7 @@ import { OfflineNote } from './OfflineNote';
 import { useAudioSession } from './useAudioSession';
 import { useDashboardPlaces } from './useDashboardPlaces';
 import { usePracticeFlow } from './usePracticeFlow';
-import { useDailyStreak, useReviewPrompt } from './useSessionChores';
+import { useDailyStreak, useResumeCountsDay, useReviewPrompt } from './useSessionChores';
 
 export const PAGE_SWITCH_LOCK_MS = 300;
 
@@ -63,6 +63,7 @@ export default function DashboardScreen() {
   const flow = usePracticeFlow(audio, facilities);
   const { practice } = flow;
   const countToday = useDailyStreak(uid, facilities.today);
+  useResumeCountsDay(audio.player, own?.userDaysActiveCheckDate, countToday, facilities.today);
   const canPlay = useCanPlay();
   const playable = usePlayableAudio();
   useReviewPrompt(uid ? own : null, facilities);

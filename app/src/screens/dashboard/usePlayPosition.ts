@@ -31,8 +31,8 @@ export interface PlayInfo {
   categoryKey: string;
   intensityBefore: number | null;
   startAt: number;
-  /** The play this one goes on with (a player reopened after a reload): when it started and what was heard. */
-  continues?: { started: number; listenedSeconds: number };
+  /** The play this one goes on with (a player reopened after a reload): when it started, on which day and what was heard. */
+  continues?: { started: number; day: string; listenedSeconds: number };
 }
 
 interface Tracked extends PlayInfo {
@@ -43,6 +43,8 @@ interface Tracked extends PlayInfo {
   sinceSave: number;
   /** When the position was last sampled (ms). */
   sampledAt: number;
+  /** The local day the play began on. */
+  day: string;
 }
 
 const SAMPLE_MS = 1000;
@@ -83,7 +85,7 @@ export interface PlayPosition {
  * `onEnded` gets every play that ended with the details of its record; it writes them (at once, or
  * after asking how intense the feeling is now) with `recordPlay`.
  */
-export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded: (details: PlayDetails) => void): PlayPosition {
+export function usePlayPosition(audio: AudioFacility, playing: boolean, today: () => string, onEnded: (details: PlayDetails) => void): PlayPosition {
   const dispatch = useAppDispatch();
   const tracked = useRef<Tracked | null>(null);
   const [shown, setShown] = useState({ position: 0, duration: 0 });
@@ -148,10 +150,11 @@ export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded:
         duration: 0,
         sinceSave: 0,
         sampledAt: now,
+        day: info.continues?.day ?? today(),
       };
       setShown({ position: info.startAt, duration: 0 });
     },
-    [finish],
+    [finish, today],
   );
 
   useEffect(() => {
@@ -170,13 +173,21 @@ export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded:
     return () => clearInterval(timer);
   }, [audio, save]);
 
-  // a pause keeps the place at once, with what played since the last sample
+  // a pause keeps the place at once, with what played since the last sample; a session resumed on
+  // another day than it began (paused overnight) is a new play of that day
   const wasPlaying = useRef(playing);
   useEffect(() => {
     const played = wasPlaying.current;
     wasPlaying.current = playing;
     const t = tracked.current;
-    if (playing || !t) return;
+    if (!t) return;
+    if (playing) {
+      if (!played && t.day !== today()) {
+        const { sessionKey, sessionName, sessionType, categoryKey, intensityBefore, position } = t;
+        begin({ sessionKey, sessionName, sessionType, categoryKey, intensityBefore, startAt: position });
+      }
+      return;
+    }
     if (!played) {
       if (t.position > 0) save(t);
       return;
@@ -187,7 +198,7 @@ export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded:
       .finally(() => {
         if (tracked.current === t && t.position > 0) save(t);
       });
-  }, [audio, playing, save]);
+  }, [audio, begin, playing, save, today]);
 
   useEffect(() => {
     const stop = audio.onFinishedPlaying(() => finish(true));

@@ -31,7 +31,7 @@ export function usePracticeFlow(audio: AudioSession, facilities: Facilities) {
     before: number | null;
     asked: boolean;
     /** The play this start goes on with (a reloaded player). */
-    continues?: { started: number; listenedSeconds: number; categoryKey: string };
+    continues?: { started: number; day: string; listenedSeconds: number; categoryKey: string };
   } | null>(null);
   const [beforeAsked, setBeforeAsked] = useState(false);
   const [resumeOffer, setResumeOffer] = useState<{ title: string; at: string; seconds: number } | null>(null);
@@ -51,7 +51,7 @@ export function usePracticeFlow(audio: AudioSession, facilities: Facilities) {
     },
     [dispatch],
   );
-  const position = usePlayPosition(facilities.audio, audio.player.audioPlaying, onEnded);
+  const position = usePlayPosition(facilities.audio, audio.player.audioPlaying, facilities.today, onEnded);
 
   const go = useCallback(
     (startAt: number, paused = false) => {
@@ -103,7 +103,7 @@ export function usePracticeFlow(audio: AudioSession, facilities: Facilities) {
    */
   const reopen = useCallback(
     (start: PracticeStart | null): Promise<void> => {
-      if (start === null) return dispatch(continueReopenedPlay(null)).then(() => undefined);
+      if (start === null) return dispatch(continueReopenedPlay(null, facilities.today())).then(() => undefined);
       if (start.session.key === audio.player.audioCurrentKey) {
         audio.start(start.session, false);
         return Promise.resolve();
@@ -111,7 +111,7 @@ export function usePracticeFlow(audio: AudioSession, facilities: Facilities) {
       const key = start.session.key;
       const asked: NonNullable<typeof pending.current> = { start, before: null, asked: false };
       pending.current = asked;
-      return dispatch(continueReopenedPlay(key)).then((play) => {
+      return dispatch(continueReopenedPlay(key, facilities.today())).then((play) => {
         if (pending.current !== asked) {
           // another session was started meanwhile: the play taken up ends as it was
           if (play) void dispatch(recordPlay(detailsOfPlay(play)));
@@ -119,13 +119,13 @@ export function usePracticeFlow(audio: AudioSession, facilities: Facilities) {
         }
         if (play) {
           asked.before = play.playIntensityBefore;
-          pending.current = { ...asked, continues: { started: play.playStarted, listenedSeconds: play.playListenedSeconds, categoryKey: play.playCategory } };
+          pending.current = { ...asked, continues: { started: play.playStarted, day: play.playDate, listenedSeconds: play.playListenedSeconds, categoryKey: play.playCategory } };
         }
         const saved = latest.current.positions[key];
         go(saved && !saved.positionDone ? saved.positionSeconds : 0, true);
       });
     },
-    [audio, dispatch, go],
+    [audio, dispatch, facilities, go],
   );
 
   const answerBefore = useCallback(

@@ -316,10 +316,11 @@ export const flushPendingPlays =
 
 /**
  * The reloaded player's session has been reopened (`sessionKey`) or could not be (null): answers the
- * play it had under way, which the reopened player continues, and writes what else waits.
+ * play it had under way, which the reopened player continues if it began `today` (a play of an
+ * earlier day is written as it was, and the reopened player begins today's), and writes what else waits.
  */
 export const continueReopenedPlay =
-  (sessionKey: string | null): Thunk<Promise<PlayRecord | null>> =>
+  (sessionKey: string | null, today: string): Thunk<Promise<PlayRecord | null>> =>
   async (dispatch, _getState, { backend }) => {
     const uid = backend.auth.currentUser()?.uid;
     const held = reopening;
@@ -328,7 +329,7 @@ export const continueReopenedPlay =
     const play =
       sessionKey !== null && sessionKey === held
         ? await serially(async () => {
-            const [newest] = (await orphans(uid)).filter((p) => p.playSession === sessionKey && !p.playFinished);
+            const [newest] = (await orphans(uid)).filter((p) => p.playSession === sessionKey && !p.playFinished && p.playDate === today);
             if (newest) follow(newest.playKey);
             return newest ?? null;
           })

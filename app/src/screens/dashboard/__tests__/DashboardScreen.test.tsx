@@ -479,6 +479,37 @@ describe('practice around the player', () => {
     }
   });
 
+  test('a session paused overnight and played on the next day counts that day and is a new play of it; a pause within the day is not', async () => {
+    let today = utcDay(-1);
+    const h = await showDashboard({}, { today: () => today });
+    await openCategory(ADULTS);
+    fireEvent.press(screen.getByTestId(`session-card-${BREATH}`));
+    await eventually(async () => (await userDoc(h)).userDaysActive === 1);
+    await waitFor(() => expect(h.store.getState().userCurrent.userDaysActiveCheckDate).toBe(today));
+    const listen = async (...positions: number[]) => {
+      for (const position of positions) {
+        h.audio.position = position;
+        await act(tick);
+      }
+    };
+    await listen(1, 2);
+    fireEvent.press(screen.getByTestId('audio-pause'));
+    fireEvent.press(await screen.findByTestId('audio-play'));
+    await listen(3);
+    fireEvent.press(screen.getByTestId('audio-pause'));
+    today = utcDay(0);
+    fireEvent.press(await screen.findByTestId('audio-play'));
+    await eventually(async () => (await userDoc(h)).userDaysActive === 2);
+    await listen(4, 5);
+    h.unmount();
+    const plays = async () => (await h.backend.db.collection(playsPath(h.uid)).get()).docs.map((d) => d.data()).sort((a, b) => a.playStarted - b.playStarted);
+    await waitFor(async () => expect(await plays()).toHaveLength(2), { timeout: 10_000 });
+    expect((await plays()).map((p) => [p.playSession, p.playListenedSeconds])).toEqual([
+      [BREATH, 3],
+      [BREATH, 2],
+    ]);
+  });
+
   test('a session left partway: the home page offers to continue it, and resuming seeks there once the sound is ready', async () => {
     const backend = newTestBackend();
     const h = await showDashboard({}, { backend });
