@@ -48,6 +48,8 @@ const localPositionsKey = (uid: string) => `halcyra-positions-${uid}`;
 const pendingPlaysKey = (uid: string) => `halcyra-pending-plays-${uid}`;
 /** Plays going on in this device's tabs, as far as each was heard. */
 const underWayKey = (uid: string) => `halcyra-plays-under-way-${uid}`;
+/** Plays written from this device that the server's snapshot has not shown yet (written offline, or just now). */
+const unseenKey = (uid: string) => `halcyra-plays-unseen-${uid}`;
 
 async function readLocal<T>(key: string, empty: T): Promise<T> {
   try {
@@ -102,6 +104,8 @@ export const watchPractice =
     let serverPositions: Record<string, PositionRecord> = {};
     let localPositions: Record<string, PositionRecord> = {};
     let positionsKnown = false;
+    let serverPlays: PlayRecord[] = [];
+    let unseen: PlayRecord[] = [];
     let stopped = false;
     const emit = (change: Partial<PracticeData>) => {
       if (stopped) return;
@@ -112,6 +116,20 @@ export const watchPractice =
       const keys = new Set([...Object.keys(serverPositions), ...Object.keys(localPositions)]);
       emit({ positions: Object.fromEntries([...keys].map((k) => [k, newerPosition(serverPositions[k], localPositions[k])!])), positionsKnown });
     };
+    // a play written offline counts at once, before the server has it
+    const joinPlays = () => {
+      const onServer = new Set(serverPlays.map((p) => p.playKey));
+      emit({ plays: [...unseen.filter((p) => !onServer.has(p.playKey)), ...serverPlays] });
+    };
+    const readUnseen = (changed: string) => {
+      if (changed !== uid) return;
+      void readLocal<PlayRecord[]>(unseenKey(uid), []).then((plays) => {
+        unseen = plays;
+        if (unseen.length > 0) joinPlays();
+      });
+    };
+    readUnseen(uid);
+    unseenChanged.add(readUnseen);
     void readLocal<Record<string, PositionRecord>>(localPositionsKey(uid), {}).then((local) => {
       localPositions = local;
       positionsKnown = true;
@@ -122,7 +140,15 @@ export const watchPractice =
     const stops = [
       keptThenLive(
         backend.db.collection(playsPath(uid)).orderBy('playStarted', 'desc').limit(PLAYS_READ),
-        (s) => emit({ plays: s.docs.map((d) => d.data() as unknown as PlayRecord) }),
+        (s) => {
+          serverPlays = s.docs.map((d) => d.data() as unknown as PlayRecord);
+          const onServer = new Set(serverPlays.map((p) => p.playKey));
+          if (unseen.some((p) => onServer.has(p.playKey))) {
+            unseen = unseen.filter((p) => !onServer.has(p.playKey));
+            void serially(() => changeList(unseenKey(uid), (plays) => plays.filter((p) => !onServer.has(p.playKey))));
+          }
+          joinPlays();
+        },
         failed('plays'),
       ),
       keptThenLive(
@@ -146,6 +172,7 @@ export const watchPractice =
     ];
     return () => {
       stopped = true;
+      unseenChanged.delete(readUnseen);
       for (const stop of stops) stop();
     };
   };
@@ -226,6 +253,19 @@ async function changeList(key: string, change: (plays: PlayRecord[]) => PlayReco
 const withPlay = (play: PlayRecord) => (plays: PlayRecord[]) => [...plays.filter((p) => p.playKey !== play.playKey), play];
 const withoutPlay = (playKey: string) => (plays: PlayRecord[]) => plays.filter((p) => p.playKey !== playKey);
 
+/** Called with the person's key when their unseen plays changed. */
+const unseenChanged = new Set<(uid: string) => void>();
+
+/** Writes a play that ended and takes it off the list to write; it is shown until the server's snapshot has it. */
+async function writeEnded(backend: Parameters<Thunk>[2]['backend'], uid: string, play: PlayRecord): Promise<void> {
+  await writePlay(backend, uid, play);
+  await serially(async () => {
+    await changeList(pendingPlaysKey(uid), withoutPlay(play.playKey));
+    await changeList(unseenKey(uid), withPlay(play));
+  });
+  for (const changed of [...unseenChanged]) changed(uid);
+}
+
 /** The plays this page follows, each with the lock that tells the other tabs so. */
 const followed = new Map<string, () => void>();
 const lockOf = (playKey: string) => `halcyra-play-${playKey}`;
@@ -281,8 +321,7 @@ export const recordPlay =
     });
     if (!heard) return;
     try {
-      await writePlay(backend, uid, play);
-      await serially(() => changeList(pendingPlaysKey(uid), withoutPlay(play.playKey)));
+      await writeEnded(backend, uid, play);
     } catch (e) {
       logFailure('Writing the play record', e);
     }
@@ -305,8 +344,7 @@ export const flushPendingPlays =
     });
     for (const play of pending) {
       try {
-        await writePlay(backend, uid, play);
-        await serially(() => changeList(pendingPlaysKey(uid), withoutPlay(play.playKey)));
+        await writeEnded(backend, uid, play);
       } catch (e) {
         logFailure('Writing a play record kept on this device', e);
         return;

@@ -502,7 +502,7 @@ describe('practice around the player', () => {
     await eventually(async () => (await userDoc(h)).userDaysActive === 2);
     await listen(4, 5);
     h.unmount();
-    const plays = async () => (await h.backend.db.collection(playsPath(h.uid)).get()).docs.map((d) => d.data()).sort((a, b) => a.playStarted - b.playStarted);
+    const plays = async () => (await h.backend.db.collection(playsPath(h.uid)).get()).docs.map((d) => d.data()).sort((a, b) => Number(a.playStarted) - Number(b.playStarted));
     await waitFor(async () => expect(await plays()).toHaveLength(2), { timeout: 10_000 });
     expect((await plays()).map((p) => [p.playSession, p.playListenedSeconds])).toEqual([
       [BREATH, 3],
