@@ -1,7 +1,8 @@
 // Follows the play of the session that is loaded: how much of it was heard, where it is (for the
 // seek ring), where it was left (saved every few seconds of listening, at a pause and when the player
-// closes), and the play record when it ends: played to the end, replaced by another session, or the
-// dashboard closing. A play that is still going is also kept on the device, in case the app closes.
+// closes), and the play record when it ends: played to the end, replaced by another session, played
+// on after a pause on another day, or the dashboard closing. A play that is still going is also kept
+// on the device, in case the app closes; a player reopened after a reload goes on with it.
 import type { PositionRecord } from '@halcyra/protocol';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
