@@ -153,6 +153,7 @@ const styles = createStyles({
   skipText: { color: '$white', fontFamily: fonts.OpenSansSemiBold, fontSize: '$fontExtraSmall', lineHeight: '$fontExtraSmallLineHeight', marginTop: 4 },
   ringBox: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
   mainIcon: { padding: 10 },
-  playIcon: { padding: 10, paddingLeft: 14 },
+  // nudged 2 px right to sit optically centred, and narrow enough to leave the ring around it a 24 px target
+  playIcon: { padding: 10, paddingLeft: 12, paddingRight: 8 },
   remaining: { color: '$white', fontFamily: fonts.OpenSansSemiBold, fontSize: '$fontRegular', lineHeight: '$fontRegularLineHeight', textAlign: 'center', marginTop: 12, minHeight: 21 },
 });
