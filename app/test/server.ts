@@ -58,6 +58,14 @@ export function newTestBackend(
   return backend;
 }
 
+/**
+ * The app's backend module as a screen test replaces it (`jest.mock` of src/backend): one client of
+ * the test server, and addresses taken as they are.
+ */
+export function testBackendModule() {
+  return { backend: newTestBackend(), resolveBackendAddress: (address: string) => address };
+}
+
 /** Closes every client made by newTestBackend (call it in afterEach/afterAll). */
 export function closeTestBackends(): void {
   for (const b of open.splice(0)) b.close();
