@@ -174,6 +174,16 @@ export async function onDashboard(page: Page) {
   await page.waitForURL(/\/sessions$/, { timeout: 20_000 });
 }
 
+/** Answers only the names on the create-profile sheet, skips the welcome video and waits for the dashboard. */
+export async function createNamedProfile(page: Page, firstName = 'Noor', lastName = 'Haddad') {
+  const form = dialog(page, 'Create Profile');
+  await form.getByLabel('First Name*').fill(firstName);
+  await form.getByLabel('Last Name*').fill(lastName);
+  await form.getByRole('button', { name: 'CONTINUE' }).click();
+  await dialog(page, 'Welcome').getByRole('button', { name: 'SKIP VIDEO' }).click();
+  await onDashboard(page);
+}
+
 /**
  * Runs `fn` with a phone-sized browser context of its own, so that several starts of the app can
  * share what it stored (the session); the context is closed afterwards.
