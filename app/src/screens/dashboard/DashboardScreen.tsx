@@ -246,6 +246,8 @@ export default function DashboardScreen() {
   const anyModal = b.isMenuModalVisible || b.isChildModalVisible || b.isViewAllModalVisible || player.isAudioModalVisible || b.isExplanationModalVisible;
   const categoryList = categories ?? [];
   const headerProps = { ...header, onAccountPress: handleAccountSettings, onStreakPress, onTooltipClose, onPracticePress: openPractice };
+  // the children and View All lists open sessions the same way
+  const sessionListProps = { categoryKey: b.selectedCategory, childSessions: catalogue.childSessions, animationsEnabled: animations, onSessionPress: viewSession };
   const parent = b.selectedParentSession ? catalogue.liveSessions[b.selectedParentSession] : undefined;
   const viewAllCategory = b.selectedCategory ? catalogue.liveCategories[b.selectedCategory] : undefined;
   const playing = player.audioCurrentKey ? catalogue.liveSessions[player.audioCurrentKey] : undefined;
@@ -310,10 +312,7 @@ export default function DashboardScreen() {
         sessions={(b.selectedParentSession && catalogue.childSessions[b.selectedParentSession]) || NO_SESSIONS}
         title={parent ? str(parent.profile.sessionNameParent) : null}
         description={parent ? str(parent.profile.sessionDescriptionParent) : ''}
-        categoryKey={b.selectedCategory}
-        childSessions={catalogue.childSessions}
-        animationsEnabled={animations}
-        onSessionPress={viewSession}
+        {...sessionListProps}
         onClose={closeChildModal}
       />
       <SessionListModal
@@ -322,10 +321,7 @@ export default function DashboardScreen() {
         sessions={catalogue.viewAllSessions}
         title={viewAllCategory ? str(viewAllCategory.categoryName) : null}
         description={viewAllCategory ? str(viewAllCategory.categoryDescription) : ''}
-        categoryKey={b.selectedCategory}
-        childSessions={catalogue.childSessions}
-        animationsEnabled={animations}
-        onSessionPress={viewSession}
+        {...sessionListProps}
         onClose={closeViewAllModal}
       />
       <AudioModal
