@@ -276,8 +276,8 @@ function rewritePage(outDir, parts) {
 /**
  * The app's scripts are asked for once the first screen has settled: the page draws it and answers
  * GET STARTED by itself, so the connection and the main thread are the first screen's until its
- * entrance has run. A person acting on the page (a press, a key) has them asked for at once, after
- * the frame that answers them; so has a page that draws another scene's backdrop (a deep link, a
+ * entrance has run. A person acting on the page (moving the pointer over it, a press, a key) has
+ * them asked for at once, after the frame that answers them; so has a page that draws another scene's backdrop (a deep link, a
  * stored session), which needs the app to fill it, and a hidden tab, which never paints.
  */
 function loadAppWhenSettled(html) {
@@ -289,7 +289,7 @@ function go(){if(done)return;done=true;var w=d.querySelector('#${FRAME_ID}>.pf-w
 S.forEach(function(s){var e=d.createElement('script');e.src=s;e.async=false;d.body.appendChild(e);});}
 function afterNextFrame(){requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(go,0);});});}
 if(d.visibilityState==='hidden')return go();
-['pointerdown','keydown','touchstart'].forEach(function(t){d.addEventListener(t,afterNextFrame,{capture:true,once:true,passive:true});});
+['pointermove','pointerdown','keydown','touchstart'].forEach(function(t){d.addEventListener(t,afterNextFrame,{capture:true,once:true,passive:true});});
 d.addEventListener('visibilitychange',function(){if(d.visibilityState==='hidden')go();});
 setTimeout(go,${LOAD_AT_THE_LATEST_MS});
 requestAnimationFrame(function(){setTimeout(function(){var f=d.getElementById('${FRAME_ID}');
