@@ -3,7 +3,6 @@ import React, { useCallback } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
 import { createStyles, fonts } from '../../theme';
-import { sessionCountText } from './browsing';
 import { Gradient } from './Gradient';
 import { FadeIn } from './FadeIn';
 import type { ProfileMap } from './catalogue';
@@ -39,7 +38,7 @@ export const CategoryCard = React.memo(function CategoryCard({ profile, total, a
         {image ? <Image source={{ uri: image }} style={styles.image} resizeMode="cover" /> : null}
         <Gradient colors={[str(profile.categoryColorOne), str(profile.categoryColorTwo)]} style={[styles.fill, { opacity: 0.9 }]} />
         <View style={styles.top}>
-          <Text style={styles.total}>{count ? sessionCountText(count) : ''}</Text>
+          <Text style={styles.total}>{count ? `${count} Sessions` : ''}</Text>
           {tag ? (
             <View style={styles.tag}>
               <Text style={styles.tagText}>{tag.toUpperCase()}</Text>

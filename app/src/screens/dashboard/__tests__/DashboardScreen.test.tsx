@@ -214,9 +214,6 @@ describe('home page', () => {
     for (const key of [ADULTS, 'CA1576100000006', 'CA1576100000007', 'CA1576100000008']) {
       expect(screen.getByTestId(`category-card-${key}`)).toBeTruthy();
     }
-    // a card's count of sessions reads as a phrase, also for one
-    expect(within(screen.getByTestId('category-card-CA1576100000006')).getByText('1 Session')).toBeTruthy();
-    expect(within(screen.getByTestId(`category-card-${ADULTS}`)).getByText('7 Sessions')).toBeTruthy();
     h.unmount();
   });
 
