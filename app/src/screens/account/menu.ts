@@ -54,7 +54,7 @@ export const MENU: readonly MenuSection[] = [
       { title: 'One-on-one Sessions', subtitle: 'Book a one-on-one call.', icon: 'calendar-day', tint: '#6BA27C', action: { kind: 'browser', path: ONE_ON_ONE_PATH } },
       { title: 'Book a Presentation', subtitle: 'Request a presentation!', icon: 'users-class', tint: '#6BA27C', action: { kind: 'browser', path: PRESENTATION_PATH } },
       { title: 'Tovalune!', subtitle: 'A Story of Mindfulness', icon: 'child', tint: '#6BA27C', action: { kind: 'scene', scene: 'tovalune' } },
-      { title: 'Privacy Policy', subtitle: 'Our Privacy Policy', icon: 'file-powerpoint', tint: '#6BA27C', action: { kind: 'scene', scene: 'privacyWebView' } },
+      { title: 'Privacy Policy', subtitle: 'Our Policy Policy', icon: 'file-powerpoint', tint: '#6BA27C', action: { kind: 'scene', scene: 'privacyWebView' } },
       { title: 'Terms of Use', subtitle: 'Our Terms of Use', icon: 'file-alt', tint: '#6BA27C', action: { kind: 'scene', scene: 'termsWebView' } },
     ],
   },
