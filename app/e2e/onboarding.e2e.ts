@@ -236,7 +236,7 @@ test('with both set-up and reset asked for, the profile comes first and the rese
     });
     await withContextPage(context, journey.stack.url, async (page) => {
       await page.waitForURL(/\/password\/reset$/);
-      await page.getByText('Passwords shorter than 6 letters will not be accepted.', { exact: false }).waitFor();
+      await page.getByText('Passwords shorter then 6 letters will not accepted.', { exact: false }).waitFor();
     });
   });
 });

@@ -12,7 +12,7 @@ export default function UpdatePasswordScreen() {
       testID="update-password-screen"
       errorMessage={form.errorMessage}
       heading="Reset Password"
-      intro="Passwords shorter than 6 letters will not be accepted. Do not share your password."
+      intro="Passwords shorter then 6 letters will not accepted. Do not share your password."
       submitHint="Submits the new password"
       submitting={form.isChangePasswordLoading === true}
       onSubmit={form.onSubmitPress}

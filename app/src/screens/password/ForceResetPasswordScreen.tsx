@@ -19,7 +19,7 @@ export default function ForceResetPasswordScreen() {
           <Text style={styles.heading} accessibilityRole="header">
             Reset Password
           </Text>
-          <Text style={styles.paragraph}>Passwords shorter than 6 letters will not be accepted. Don&apos;t share your password.</Text>
+          <Text style={styles.paragraph}>Passwords shorter then 6 letters will not accepted. Don&apos;t share your password.</Text>
           <FormSubmit onSubmit={form.onSubmitPress} busy={isTruthyFlag(form.isChangePasswordLoading)}>
             <PasswordChangeFields form={form} />
           </FormSubmit>
