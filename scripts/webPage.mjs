@@ -211,7 +211,7 @@ html.pf-bar #${FRAME_ID}::before{content:"";position:absolute;top:0;width:100%;m
 #${SHEET_ID}>.pf-layer{position:fixed;top:0;left:0;right:0;bottom:0;display:flex;flex-direction:column;}
 #${SHEET_ID} [data-pf-dialog]{animation:pf-sheet-in ${frame.sheet.fadeMs}ms ease-in-out both;pointer-events:auto !important;}
 @keyframes pf-sheet-in{from{opacity:0}to{opacity:1}}
-[aria-modal="true"]{max-width:${columnWidth}px;margin:0 auto;}
+[aria-modal="true"]{width:100%;max-width:${columnWidth}px;margin:0 auto;}
 @media (prefers-reduced-motion: reduce){#${FRAME_ID} *,#${SHEET_ID} *{animation:none !important;}}
 ${css}`;
   // [colour, image, bar] by address; a stored session at the login address starts on the dashboard's gradient

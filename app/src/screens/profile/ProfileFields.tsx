@@ -264,7 +264,8 @@ export function FieldGroupDivider({ onBlack, style }: { onBlack?: boolean; style
 const styles = createStyles({
   darkText: { color: '#212121' },
   lightBox: { borderWidth: 1 },
-  selectDate: { position: 'absolute', right: 0, top: 0, zIndex: 1 },
+  // 2 px above and below make the web's 24 px target without moving the label's line (the web ignores hit slop)
+  selectDate: { position: 'absolute', right: 0, top: -2, paddingVertical: 2, zIndex: 1 },
   selectDateText: { fontFamily: fonts.OpenSansSemiBold, fontSize: '$fontSmall', lineHeight: '$fontSmallLineHeight', color: '$blue' },
   selectDateOnBlack: { color: '$white', textDecorationLine: 'underline' },
   divider: { height: 1, backgroundColor: '$borderGrey', marginTop: 5, marginBottom: 20 },
