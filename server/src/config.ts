@@ -351,13 +351,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
  * site or the console answering 404 without a word. Unset, the defaults may be unbuilt (their
  * pages then say how to build them).
  */
-export function checkServedFolders(env: NodeJS.ProcessEnv, config: Pick<ServerConfig, 'webDir' | 'consoleDir' | 'mediaDir'>): void {
-  const folders: Array<[string, string | null, string, string]> = [
-    ['HALCYRA_WEB_DIR', config.webDir, 'index.html', 'an exported web app (npm run export:web -- <folder>), or "none"'],
-    ['HALCYRA_CONSOLE_DIR', config.consoleDir, 'index.html', 'a built console (npx vite build in console/), or "none"'],
-    ['HALCYRA_MEDIA_DIR', config.mediaDir, '.', 'an existing folder'],
+export function checkServedFolders(env: NodeJS.ProcessEnv, config: Pick<ServerConfig, 'webDir' | 'consoleDir'>): void {
+  const folders: Array<[string, string | null, string]> = [
+    ['HALCYRA_WEB_DIR', config.webDir, 'an exported web app (npm run export:web -- <folder>), or "none"'],
+    ['HALCYRA_CONSOLE_DIR', config.consoleDir, 'a built console (npx vite build in console/), or "none"'],
   ];
-  for (const [name, dir, file, what] of folders) {
-    if (env[name] && dir !== null && !existsSync(path.join(dir, file))) throw new ConfigError(`${name} must be ${what}: ${dir} holds no ${file === '.' ? 'folder' : file}.`);
+  for (const [name, dir, what] of folders) {
+    if (env[name] && dir !== null && !existsSync(path.join(dir, 'index.html'))) throw new ConfigError(`${name} must be ${what}: ${dir} holds no index.html.`);
   }
 }
