@@ -147,7 +147,7 @@ function CategoryForm({ create }: { create?: boolean }) {
       <Section title="Category">
         <Box sx={row}>
           <TextInput source="categoryName" label="Name" validate={required()} sx={{ flex: '2 1 280px' }} />
-          <TextInput source="categoryKey" label="Key" validate={key} disabled={!create} sx={fixedKey} helperText="Sessions name the category by this key; it cannot change later" />
+          <TextInput source="categoryKey" label="Key" validate={key} readOnly={!create} sx={fixedKey} helperText="Sessions name the category by this key; it cannot change later" />
         </Box>
         <Box sx={row}>
           <NumberInput source="categoryPriority" label="Priority" validate={required()} defaultValue={10} />
@@ -236,7 +236,7 @@ function SessionForm({ create }: { create?: boolean }) {
       <Section title="Session">
         <Box sx={row}>
           <TextInput source="sessionName" label="Name" validate={required()} sx={{ flex: '2 1 280px' }} />
-          <TextInput source="sessionKey" label="Key" validate={key} disabled={!create} sx={fixedKey} helperText="Cannot change later" />
+          <TextInput source="sessionKey" label="Key" validate={key} readOnly={!create} sx={fixedKey} helperText="Cannot change later" />
         </Box>
         <TextInput source="sessionDescription" label="Description" multiline minRows={2} fullWidth />
         <Box sx={row}>

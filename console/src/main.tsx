@@ -29,6 +29,10 @@ const cache = createCache({ key: 'hc', nonce, prepend: true });
 // Resource names with their singular form, so pages read "Create Session" and "Edit Category".
 const messages = {
   ...englishMessages,
+  ra: {
+    ...englishMessages.ra,
+    notification: { ...englishMessages.ra.notification, created: 'Created', updated: 'Saved |||| %{smart_count} saved', deleted: 'Archived |||| %{smart_count} archived' },
+  },
   resources: {
     categories: { name: 'Category |||| Categories' },
     sessions: { name: 'Session |||| Sessions' },
