@@ -100,6 +100,15 @@ test('an operator signs in with a one-time code, publishes a session with its au
     await ops.waitForURL(/#\/categories$/);
     await ops.getByText(categoryKey).waitFor();
     await checkA11y(ops, 'the console\'s category list');
+    // reached with the keyboard, a column's sort control shows where the focus is
+    await ops.getByPlaceholder('Search name, key, description').focus();
+    let sortLabel: string | null = null;
+    for (let i = 0; i < 8 && !sortLabel; i++) {
+      await ops.keyboard.press('Tab');
+      sortLabel = await ops.evaluate(() => (document.activeElement?.getAttribute('aria-label')?.startsWith('Sort by') ? document.activeElement.getAttribute('aria-label') : null));
+    }
+    assert.ok(sortLabel, 'Tab reaches a sort control');
+    assert.notEqual(await ops.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle), 'none', `${sortLabel} shows its focus`);
 
     // an edit of it is saved (its key, fixed now, still travels with the form)
     const categoryOf = async () => (await journey.api.post<{ data: { profile: Record<string, unknown> } }>('/api/v1/db/get', { path: `categorys/${categoryKey}` })).data.profile;

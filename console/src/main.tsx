@@ -48,6 +48,10 @@ const theme = {
   palette: { ...defaultTheme.palette, primary: { main: '#3d6b2c' }, secondary: { main: '#2f4f1f' }, error: { main: '#b71c1c' } },
   components: {
     ...defaultTheme.components,
+    // every control reached with the keyboard shows a ring (MUI's own sign is a faint ripple, and none on a column's sort label)
+    MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': { outline: '2px solid #3d6b2c', outlineOffset: 2 } } } },
+    // react-admin's loading signs (the bar's, a page's) are progress bars without a name
+    MuiCircularProgress: { defaultProps: { 'aria-label': 'Loading' } },
     // a list wider than a tablet scrolls inside its card; the page, its bar and its filters stay put
     RaList: { styleOverrides: { root: { '& .RaList-main': { minWidth: 0 }, '& .RaList-content': { overflowX: 'auto' } } } },
     RaLayout: { styleOverrides: { root: { minWidth: 0, '& .RaLayout-appFrame, & .RaLayout-contentWithSidebar, & .RaLayout-content, & .RaLayout-content > div': { minWidth: 0 } } } },
