@@ -6,51 +6,15 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { checkA11y, withPage } from './harness';
-import { journeyStack } from './journeys';
+import { journeyStack, PASSWORD } from './journeys';
 
-const PASSWORD = 'calm-waters-42';
 const ADULTS = 'CA1576024715351';
 const journey = journeyStack();
-let counter = 0;
-
-async function post<T>(route: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(`${journey.stack.url}${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json().catch(() => ({}))) as T & { error?: { message: string } };
-  if (!res.ok) throw new Error(`${route} answered ${res.status}: ${json.error?.message ?? ''}`);
-  return json;
-}
-
-type Session = { user: { uid: string }; accessToken: string };
 
 /** An account with a completed profile, made through the server's API as the app would make it. */
-async function returningUser(firstName: string) {
-  const email = `dash.${Date.now().toString(36)}.${++counter}@example.test`;
-  const s = await post<Session>('/api/v1/auth/sign-up', { email, password: PASSWORD });
-  const ms = Date.now();
-  const write = (profile: Record<string, unknown>) =>
-    post('/api/v1/db/set', { path: `users/${s.user.uid}`, merge: true, data: { profile } }, s.accessToken);
-  await write({
-    userCreatedDate: ms,
-    userEmailAddress: email,
-    userForceSetup: true,
-    userForceChangePassword: false,
-    userKey: s.user.uid,
-    userModifiedDate: ms,
-    userStatus: 'Active',
-  });
-  await write({ userForceSetup: false, userFirstName: firstName, userLastName: 'Quill', userModifiedDate: ms + 1 });
-  return { email, uid: s.user.uid };
-}
+const returningUser = (firstName: string) => journey.api.returningUser({ label: 'dash', profile: { userFirstName: firstName, userLastName: 'Quill' } });
 
-async function profileOf(email: string): Promise<Record<string, unknown>> {
-  const s = await post<Session>('/api/v1/auth/sign-in', { email, password: PASSWORD });
-  const doc = await post<{ data: { profile: Record<string, unknown> } }>('/api/v1/db/get', { path: `users/${s.user.uid}` }, s.accessToken);
-  return doc.data.profile;
-}
+const profileOf = async (email: string) => (await journey.api.userDocument(email, PASSWORD)).profile;
 
 async function signIn(page: Page, email: string) {
   await page.getByRole('button', { name: 'Already have a profile? Login', exact: true }).click();

@@ -10,6 +10,7 @@ import { signedInUid, updateUserProfile } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useServices, useUserDocumentOnce } from '../../state/hooks';
 import { createStyles } from '../../theme/createStyles';
 import { fonts } from '../../theme/fonts';
+import { formText } from '../account/formStyles';
 import { DetailFields, hasRequiredNames, NameFields, profileSaveValues, type ProfileFieldName } from './ProfileFields';
 import {
   displayedValues,
@@ -185,20 +186,8 @@ export default function ProfileScreen() {
 const styles = createStyles({
   screen: { flex: 1, backgroundColor: '$borderLightGrey' },
   content: { padding: '$containerPadding' },
-  heading: {
-    fontFamily: fonts.OpenSansBold,
-    fontSize: '$fontMedium',
-    lineHeight: '$fontMediumLineHeight',
-    color: '$black',
-  },
-  paragraph: {
-    marginTop: 5,
-    marginBottom: 15,
-    fontFamily: fonts.OpenSans,
-    fontSize: '$fontSmall',
-    lineHeight: '$fontSmallLineHeight',
-    color: '$grey',
-  },
+  heading: formText.heading,
+  paragraph: { ...formText.paragraph, marginBottom: 15 },
   link: { fontFamily: fonts.OpenSansSemiBold, color: '$blue' },
   thickLine: { height: 3, backgroundColor: '$borderGrey', marginTop: 5, marginBottom: 20 },
   bottomSpace: { height: 40 },
