@@ -319,7 +319,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     headersTimeoutSeconds: int(env, 'HALCYRA_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
     keepAliveTimeoutSeconds: int(env, 'HALCYRA_KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 3600),
     idleTimeoutSeconds: int(env, 'HALCYRA_IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
-    shutdownSeconds: int(env, 'HALCYRA_SHUTDOWN_SECONDS', 10, 0, 3600),
+    shutdownSeconds: int(env, 'HALCYRA_SHUTDOWN_SECONDS', 10, 1, 3600),
     crashReports: bool(env, 'HALCYRA_CRASH_REPORTS', true),
     crashReportsKept: int(env, 'HALCYRA_CRASH_REPORTS_KEPT', 1000, 1, 1_000_000),
     crashReportsPerAddress: int(env, 'HALCYRA_CRASH_REPORTS_PER_ADDRESS', 20, 1, 1_000_000),
