@@ -97,6 +97,9 @@ async function makeWriteFolders(config: ServerConfig): Promise<void> {
   }
 }
 
+/** Servers that are stopping: their answers say "Connection: close", so no client sends another request on a connection about to close. */
+const draining = new WeakSet<FastifyInstance>();
+
 /**
  * Stops taking connections and lets the requests in flight finish: each connection is closed once
  * it has answered (a keep-alive one would otherwise wait out its idle time), and whatever still
@@ -104,6 +107,7 @@ async function makeWriteFolders(config: ServerConfig): Promise<void> {
  */
 async function drainHttp(app: FastifyInstance, graceMs: number): Promise<void> {
   const server = app.server;
+  draining.add(app);
   const idle = setInterval(() => server.closeIdleConnections(), 50);
   const cut = setTimeout(() => {
     app.log.warn(`Requests still running ${Math.round(graceMs / 1000)} s after the stop was asked (HALCYRA_SHUTDOWN_SECONDS): their connections are cut.`);
@@ -153,6 +157,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       ...httpTimeouts(config),
     });
     for (const w of warnings) app.log.warn(w);
+    const self = app;
+    app.addHook('onSend', (_req, reply, payload, done) => {
+      if (draining.has(self)) reply.header('Connection', 'close');
+      done(null, payload);
+    });
     installErrorHandler(app);
     // Every body this service reads is JSON; other types are refused with 415.
     app.removeContentTypeParser('text/plain');
