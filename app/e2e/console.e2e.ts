@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { createHmac } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -210,6 +211,19 @@ test('an operator signs in with a one-time code, publishes a session with its au
       await ops.getByRole('cell', { name: action, exact: true }).first().waitFor();
     }
     await ops.screenshot({ path: path.join(__dirname, 'artifacts', 'console-audit.png') });
+
+    // a list's CSV export holds every row, also past the 200 the server gives in one answer
+    const many = Array.from({ length: 210 }, (_, i) => ({
+      profile: { categoryKey: `bulk-${suffix}-${i}`, categoryName: `Bulk ${i}`, categoryPriority: 100 + i, categoryStatus: 'Inactive', categoryReleaseDate: '2024-01-01', categoryColorOne: '#111111', categoryColorTwo: '#222222', categoryColorThree: '#333333', categoryColorFour: '#444444' },
+    }));
+    const bulkFile = path.join(journey.stack.dataDir, '..', `bulk-${suffix}.json`);
+    writeFileSync(bulkFile, JSON.stringify({ categories: many, sessions: [] }));
+    admin('import-content', bulkFile);
+    await ops.goto(`${journey.stack.url}/console/#/categories`);
+    await ops.getByText('1-25 of 219').waitFor();
+    const [download] = await Promise.all([ops.waitForEvent('download'), ops.getByRole('button', { name: 'Export' }).click()]);
+    const csv = readFileSync((await download.path())!, 'utf8').trim().split('\n');
+    assert.equal(csv.length, 1 + 219, 'a header and every category');
     assert.deepEqual(errors.filter((e) => /Content Security Policy|Refused to/.test(e)), [], 'nothing refused by the page\'s CSP');
   } catch (e) {
     (e as Error).message += `\nconsole page errors: ${errors.join(' | ').slice(0, 2000)}`;
