@@ -16,7 +16,9 @@ import {
   List,
   NumberField,
   NumberInput,
+  ReferenceArrayField,
   ReferenceArrayInput,
+  SingleFieldList,
   SearchInput,
   SelectInput,
   SimpleForm,
@@ -198,7 +200,11 @@ export function SessionList() {
         <TextField source="sessionName" label="Name" />
         <TextField source="sessionKey" label="Key" />
         <TextField source="sessionType" label="Type" />
-        <FunctionField label="Categories" render={(r: RaRecord) => ((r.sessionCategory as string[]) ?? []).join(', ')} />
+        <ReferenceArrayField source="sessionCategory" reference="categories" label="Categories" sortable={false}>
+          <SingleFieldList linkType={false}>
+            <ChipField source="categoryName" size="small" />
+          </SingleFieldList>
+        </ReferenceArrayField>
         <DateField source="sessionReleaseDate" label="Release" />
         <ChipField source="sessionStatus" label="Status" />
         <BooleanField source="sessionFeatured" label="Featured" />
