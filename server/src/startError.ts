@@ -51,6 +51,9 @@ export function describeStartError(e: unknown, config: StartConfig): string | nu
     if (/invalid connection string|Invalid URL/i.test(message)) return 'DATABASE_URL: not a connection string such as postgres://user:password@host:5432/halcyra.';
   } else if (/data folder/i.test(message)) {
     return `HALCYRA_DATA_DIR: ${message}`;
+  } else if (FOLDER_CODES[code]) {
+    // the embedded database's own file errors carry no path: they are the data folder's
+    return `HALCYRA_DATA_DIR: the data folder ${config.dataDir} cannot be used, ${FOLDER_CODES[code]} (${code}).`;
   }
   return null;
 }
