@@ -298,6 +298,50 @@ test('on a narrow phone every category title stays whole on one line', async () 
   });
 });
 
+test('a list opened over a category page blurs the page behind it', async () => {
+  const user = await returningUser('Blythe');
+  await withPage(journey.stack.url, 'dashboard-list-blur', async ({ page }) => {
+    await signIn(page, user.email);
+    await page.getByTestId(`category-card-${ADULTS}`).click();
+    const title = page.getByTestId('category-page-1').getByTestId('category-title');
+    await title.waitFor();
+    await page.waitForTimeout(1500); // the page's entrances
+    const box = (await title.boundingBox())!;
+    /** The largest step in brightness between neighbouring pixels of the title's box: sharp text has high ones. */
+    const sharpness = async () => {
+      const shot = (await page.screenshot({ clip: box })).toString('base64');
+      return page.evaluate(async (data) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${data}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.width;
+        canvas.height = img.height;
+        const g = canvas.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const { data: px, width, height } = g.getImageData(0, 0, img.width, img.height);
+        // (no helper function in here: the test runner's compiler would name it with a helper the page lacks)
+        let most = 0;
+        for (let y = 0; y < height; y++) {
+          for (let x = 1; x < width; x++) {
+            const i = (y * width + x) * 4;
+            most = Math.max(most, Math.abs(px[i] + px[i + 1] + px[i + 2] - (px[i - 4] + px[i - 3] + px[i - 2])));
+          }
+        }
+        return most;
+      }, shot);
+    };
+    const before = await sharpness();
+    await page.getByTestId('category-page-1').getByTestId('view-all-link').click();
+    await page.getByTestId('view-all-modal').getByText('Breath Awareness').waitFor();
+    await page.waitForTimeout(1500);
+    // only the cover left over the page: the list's own texts would stand in the way
+    await page.getByTestId('view-all-modal').evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
+    const covered = await sharpness();
+    assert.ok(covered < before / 2, `the page's title behind the list is still sharp: ${before} → ${covered}`);
+  });
+});
+
 test('a carousel scrolled past its last card stays on its category page', async () => {
   const user = await returningUser('Ansel');
   await withPage(journey.stack.url, 'dashboard-carousel-end', async ({ page }) => {

@@ -307,6 +307,16 @@ test('every scene is a centred column of a phone\'s width, with the backdrop bes
     };
     try {
       for (const address of signedOut) await check(address);
+      // a sheet fills the column rather than shrinking to its content
+      await page.goto(journey.stack.url);
+      await page.waitForSelector('#page-frame', { state: 'detached', timeout: 20_000 });
+      await button(page, 'GET STARTED').click();
+      const sheet = page.getByRole('dialog', { name: 'Get Started', exact: true });
+      await sheet.getByRole('button', { name: 'Email', exact: true }).waitFor();
+      // the app's own sheet, once it has taken the place of the page's copy
+      await page.waitForFunction(() => !document.getElementById('page-sheet'), undefined, { timeout: 20_000 });
+      const sheetBox = await sheet.boundingBox();
+      assert.ok(sheetBox && Math.abs(sheetBox.width - Math.min(width, COLUMN)) < 0.5 && Math.abs(sheetBox.x - Math.max(0, (width - COLUMN) / 2)) < 0.5, `the Get Started sheet at ${width}×${height}: ${JSON.stringify(sheetBox)}`);
       await page.goto(journey.stack.url);
       await signInThroughSheet(page, email, PASSWORD);
       await onDashboard(page);

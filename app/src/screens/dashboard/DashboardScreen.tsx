@@ -255,9 +255,7 @@ export default function DashboardScreen() {
   return (
     <FavouritesContext.Provider value={favourites}>
     <View style={styles.screen} testID="dashboard">
-      {!anyModal ? (
-        <RightColumn shown={b.selectedCategory !== null} nowPlaying={player.audioHasFile} onMenuPress={openMenuModal} onNowPlayingPress={audio.showModal} />
-      ) : null}
+      <RightColumn shown={b.selectedCategory !== null} covered={anyModal || flow.intensityStage !== null || flow.resumeOffer !== null || flow.result !== null} nowPlaying={player.audioHasFile} onMenuPress={openMenuModal} onNowPlayingPress={audio.showModal} />
       <Pager ref={pager} page={b.parallaxIndex} width={width} height={height} scrollEnabled={facilities.platform !== 'android'} onPageSelected={onPageSelected} testID="dashboard-pager">
         {[
           <HomePage

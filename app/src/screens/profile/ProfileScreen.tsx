@@ -1,6 +1,7 @@
 import { DefaultErrorMessages, ErrorCodes } from '@halcyra/protocol';
 import React, { useEffect, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { dismissKeyboard } from '../../platform/keyboard';
 import { Button } from '../../components/Button';
 import { FormSubmit } from '../../components/FormSubmit';
 import { DatePickerModal } from '../../components/DatePickerModal';
@@ -96,7 +97,7 @@ export default function ProfileScreen() {
     }
   };
   const saveProfile = async () => {
-    Keyboard.dismiss();
+    dismissKeyboard();
     const uid = dispatch(signedInUid());
     const values = profileSaveValues(edited, storedText);
     if (!hasRequiredNames(values)) {

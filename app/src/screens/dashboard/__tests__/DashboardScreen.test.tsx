@@ -331,11 +331,12 @@ describe('player', () => {
 
     fireEvent.press(screen.getByTestId('audio-pause'));
     expect(h.audio.calls).toContainEqual(['pause']);
-    fireEvent.press(screen.getByTestId('audio-play'));
-    expect(h.audio.calls).toContainEqual(['resume']);
-
+    // a skip while paused shows the new place at once: no progress sample comes while paused
     fireEvent.press(screen.getByTestId('audio-back'));
     await waitFor(() => expect(h.audio.calls).toContainEqual(['seek', 160]));
+    await waitFor(() => expect(screen.getByTestId('audio-remaining').props.children).toBe('2:20'));
+    fireEvent.press(screen.getByTestId('audio-play'));
+    expect(h.audio.calls).toContainEqual(['resume']);
     h.audio.position = 290;
     fireEvent.press(screen.getByTestId('audio-forward'));
     await new Promise((r) => setTimeout(r, 50));
