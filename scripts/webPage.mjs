@@ -203,14 +203,15 @@ html,body{background-color:${login.color};}
 #${FRAME_ID}>.pf-column{position:relative;display:flex;flex:1;max-width:${columnWidth}px;height:100%;overflow:hidden;}
 html.pf-elsewhere #${FRAME_ID}>.pf-column{display:none;}
 html.pf-bar #${FRAME_ID}::before{content:"";position:absolute;top:0;width:100%;max-width:${columnWidth}px;height:${barHeight}px;background-color:${barColor};}
-#${FRAME_ID}>.pf-warm{position:absolute;width:1px;height:1px;overflow:hidden;visibility:hidden;}
+#${FRAME_ID}>.pf-warm{display:none;}
+#${FRAME_ID}>.pf-warm.pf-on{display:block;position:absolute;width:1px;height:1px;overflow:hidden;visibility:hidden;}
 #${SHEET_ID}{position:fixed;top:0;left:0;right:0;bottom:0;z-index:11;display:flex;flex-direction:row;justify-content:center;}
 #${SHEET_ID}[hidden]{display:none;}
 #${SHEET_ID}>.pf-column{position:relative;display:flex;flex:1;max-width:${columnWidth}px;}
 #${SHEET_ID}>.pf-layer{position:fixed;top:0;left:0;right:0;bottom:0;display:flex;flex-direction:column;}
 #${SHEET_ID} [data-pf-dialog]{animation:pf-sheet-in ${frame.sheet.fadeMs}ms ease-in-out both;pointer-events:auto !important;}
 @keyframes pf-sheet-in{from{opacity:0}to{opacity:1}}
-[aria-modal="true"]{max-width:${columnWidth}px;margin:0 auto;}
+[aria-modal="true"]{width:100%;max-width:${columnWidth}px;margin:0 auto;}
 @media (prefers-reduced-motion: reduce){#${FRAME_ID} *,#${SHEET_ID} *{animation:none !important;}}
 ${css}`;
   // [colour, image, bar] by address; a stored session at the login address starts on the dashboard's gradient
@@ -232,8 +233,8 @@ ${css}`;
     `<style id="${FONT_LOADER_STYLE_ID}">${iconFaces}</style>`,
     `<script>${script}</script>`,
   ].join('\n    ');
-  // a hidden line in the faces the app's first draw waits for: their Latin parts download beside
-  // the app's code instead of after it has run
+  // a hidden line in the faces the app's first draw waits for, shown when the app's code is asked
+  // for: their Latin parts download beside it instead of after it has run
   const warm = frame.firstDrawFamilies.map((f) => `<span style="font-family:'${f}'">Aa</span>`).join('');
   // the frame's buttons answer presses (the page's sheet script): the frame is in the tree until the app's takes its place
   const body = [
@@ -267,9 +268,43 @@ function rewritePage(outDir, parts) {
   html = html.replace(/(<meta charset="utf-8"\s*\/?>)/, `$1\n    ${parts.head}`);
   html = html.replace(/<noscript>[\s\S]*?<\/noscript>\s*/, '');
   html = html.replace('<div id="root"></div>', `${parts.body}\n    <div id="root"></div>`);
+  html = loadAppWhenSettled(html);
   html = html.replace(/<meta httpEquiv="X-UA-Compatible"[^>]*>\s*/, '');
   fs.writeFileSync(file, html);
 }
+
+/**
+ * The app's scripts are asked for once the first screen has settled: the page draws it and answers
+ * GET STARTED by itself, so the connection and the main thread are the first screen's until its
+ * entrance has run. A person acting on the page (moving the pointer over it, a press, a key) has
+ * them asked for at once, after the frame that answers them; so has a page that draws another scene's backdrop (a deep link, a
+ * stored session), which needs the app to fill it, and a hidden tab, which never paints.
+ */
+function loadAppWhenSettled(html) {
+  const tags = /<script src="([^"]+)" defer><\/script>/g;
+  const sources = [...html.matchAll(tags)].map((m) => m[1]);
+  if (sources.length === 0) throw new Error('The exported index.html names no app scripts: the page cannot load the app.');
+  const loader = `(function(){var S=${JSON.stringify(sources)},d=document,done=false;
+function go(){if(done)return;done=true;var w=d.querySelector('#${FRAME_ID}>.pf-warm');if(w)w.className+=' pf-on';
+S.forEach(function(s){var e=d.createElement('script');e.src=s;e.async=false;d.body.appendChild(e);});}
+function afterNextFrame(){requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(go,0);});});}
+if(d.visibilityState==='hidden')return go();
+['pointermove','pointerdown','keydown','touchstart'].forEach(function(t){d.addEventListener(t,afterNextFrame,{capture:true,once:true,passive:true});});
+d.addEventListener('visibilitychange',function(){if(d.visibilityState==='hidden')go();});
+setTimeout(go,${LOAD_AT_THE_LATEST_MS});
+requestAnimationFrame(function(){setTimeout(function(){var f=d.getElementById('${FRAME_ID}');
+if(!f||!f.getAnimations||d.documentElement.classList.contains('pf-elsewhere'))return go();
+Promise.all(f.getAnimations({subtree:true}).map(function(a){return a.finished;})).then(go,go);},0);});})();`;
+  let first = true;
+  return html.replace(tags, () => {
+    if (!first) return '';
+    first = false;
+    return `<script>${loader}</script>`;
+  });
+}
+
+/** The app is asked for after this long whatever the frame is doing (a tab whose frames are held back). */
+const LOAD_AT_THE_LATEST_MS = 1500;
 
 /** Brotli and gzip copies beside every file that compresses (the server picks the one a browser accepts). */
 export function compressFolder(dir) {

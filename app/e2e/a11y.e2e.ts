@@ -23,11 +23,16 @@ const focused = (page: Page, within?: string) =>
     };
   }, within);
 
-async function signedInOnAdults(page: Page, label: string) {
+async function signedInOnAdults(page: Page, label: string, byKeyboard = false) {
   const user = await journey.api.returningUser({ label });
   await signInThroughSheet(page, user.email, PASSWORD);
   await onDashboard(page);
-  await page.getByTestId(`category-card-${ADULTS}`).click();
+  if (byKeyboard) {
+    await page.getByTestId(`category-card-${ADULTS}`).focus();
+    await page.keyboard.press('Enter');
+  } else {
+    await page.getByTestId(`category-card-${ADULTS}`).click();
+  }
   await page.getByTestId('category-page-1').getByTestId('session-card-SE1576200000001').waitFor();
 }
 
@@ -37,8 +42,10 @@ test('the player holds Tab and Escape closes it, giving focus back to the card; 
     page.on('console', (m) => {
       if (/aria-hidden/i.test(m.text())) warnings.push(m.text());
     });
-    await signedInOnAdults(page, 'keys');
+    await signedInOnAdults(page, 'keys', true);
     await page.waitForTimeout(400); // the page switch lock
+    // focus went along to the page's heading, not to the page behind
+    assert.equal((await focused(page)).id, 'category-title');
 
     // Tab through the category page: never onto the home page or another category off-screen, and the
     // pager does not move.
@@ -112,6 +119,20 @@ test('the player holds Tab and Escape closes it, giving focus back to the card; 
     await page.keyboard.press('Escape');
     await page.getByTestId('view-all-modal').waitFor({ state: 'detached' });
 
+    // The buttons of the right edge, drawn above the pages, get focus back from what they opened.
+    for (const [buttonId, modalId] of [
+      ['now-playing-button', 'audio-modal'],
+      ['menu-button', 'menu-modal'],
+    ]) {
+      await page.getByTestId(buttonId).focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId(modalId).waitFor();
+      await page.waitForTimeout(500);
+      await page.keyboard.press('Escape');
+      await page.getByTestId(modalId).waitFor({ state: 'detached' });
+      assert.equal((await focused(page)).id, buttonId, `focus after closing ${modalId}`);
+    }
+
     assert.deepEqual(warnings, []);
     assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
   });
@@ -128,6 +149,12 @@ test('the login sheet opens on its first field and Enter in the password field s
     await checkA11y(page, 'the login sheet');
     await page.keyboard.type(user.email);
     await page.keyboard.press('Tab');
+    // a refused password leaves focus where it was, to be typed again
+    await page.keyboard.type('not-the-password');
+    await page.keyboard.press('Enter');
+    await sheet.getByText('The email address or password is incorrect.').waitFor();
+    assert.equal((await focused(page)).id, 'Password*');
+    await page.keyboard.press('ControlOrMeta+A');
     await page.keyboard.type(PASSWORD);
     await page.keyboard.press('Enter');
     await onDashboard(page);
@@ -157,6 +184,17 @@ test('with reduced motion the intro holds still: two frames 500 ms apart are the
   assert.ok(a.equals(b), 'the intro moved with reduced motion on');
   const [c, d] = await introFrames('no-preference');
   assert.ok(!c.equals(d), 'the intro did not move at all, so the comparison shows nothing');
+});
+
+test('with reduced motion the menu fades in where it stays rather than sliding in from the side', async () => {
+  await withPage(journey.stack.url, 'a11y-still-menu', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signedInOnAdults(page, 'still-menu');
+    await page.waitForTimeout(400); // the page switch lock
+    await page.getByTestId('menu-button').click();
+    const box = await page.getByTestId('menu-modal').boundingBox();
+    assert.equal(box?.x, 0, `the menu is drawn from x=${box?.x} as it opens`);
+  });
 });
 
 test('at 640×400 (200 % zoom) the welcome sheet scrolls to SKIP VIDEO', async () => {

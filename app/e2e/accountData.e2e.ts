@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import ICAL from 'ical.js';
 import type { Download, Page } from 'playwright-core';
 import { withPage } from './harness';
-import { button, dialog, journeyStack, menuRow, onDashboard, PASSWORD, signInThroughSheet, uniqueEmail } from './journeys';
+import { button, createNamedProfile, dialog, journeyStack, menuRow, PASSWORD, signInThroughSheet, uniqueEmail } from './journeys';
 
 const ADULTS = 'CA1576024715351';
 
@@ -20,7 +20,7 @@ async function signUpThroughSheets(page: Page, email: string) {
   await signUp.getByLabel('Password*', { exact: true }).fill(PASSWORD);
   await signUp.getByLabel('Password Again*').fill(PASSWORD);
   await signUp.getByRole('button', { name: 'CONTINUE' }).click();
-  await createProfile(page);
+  await createNamedProfile(page);
 }
 
 /** Clicks `name` and answers the file the page downloads, with its text. */
@@ -39,15 +39,6 @@ async function consentAs(page: Page, press: () => Promise<void>, email: string) 
   const closed = win.waitForEvent('close');
   await win.getByRole('button', { name: 'Continue' }).click();
   await closed;
-}
-
-async function createProfile(page: Page) {
-  const form = dialog(page, 'Create Profile');
-  await form.getByLabel('First Name*').fill('Noor');
-  await form.getByLabel('Last Name*').fill('Haddad');
-  await form.getByRole('button', { name: 'CONTINUE' }).click();
-  await dialog(page, 'Welcome').getByRole('button', { name: 'SKIP VIDEO' }).click();
-  await onDashboard(page);
 }
 
 async function toAccountRow(page: Page, row: string, path: RegExp) {
@@ -141,7 +132,7 @@ test('a Google account confirms the deletion with Google: another Google account
     const signInWithGoogle = () => consentAs(page, () => dialog(page, 'Login').getByRole('button', { name: 'Google', exact: true }).click(), email);
     await button(page, 'Already have a profile? Login').click();
     await signInWithGoogle();
-    await createProfile(page);
+    await createNamedProfile(page);
 
     await toAccountRow(page, 'Delete Account', /\/account\/delete$/);
     await page.getByText('To confirm, you sign in with Google once more.').waitFor();

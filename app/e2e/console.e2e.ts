@@ -6,10 +6,11 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { createHmac } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { getBrowser, repoRoot } from './harness';
+import { checkA11y, getBrowser, repoRoot } from './harness';
 import { journeyStack, onDashboard, PASSWORD, signInThroughSheet, uniqueEmail } from './journeys';
 
 const ADMIN_TOKEN = 'console-journey-admin-token-0123456789';
@@ -83,6 +84,7 @@ test('an operator signs in with a one-time code, publishes a session with its au
     await ops.getByRole('button', { name: 'Sign in' }).click();
     await ops.getByRole('list', { name: 'Recovery codes' }).waitFor();
     assert.equal(await ops.getByRole('list', { name: 'Recovery codes' }).getByRole('listitem').count(), 10);
+    const recoveryCode = (await ops.getByRole('list', { name: 'Recovery codes' }).getByRole('listitem').first().textContent())!.trim();
     await ops.getByRole('button', { name: 'I have kept them: continue' }).click();
     await ops.getByRole('cell', { name: ADULTS }).waitFor();
 
@@ -98,6 +100,51 @@ test('an operator signs in with a one-time code, publishes a session with its au
     await save(ops);
     await ops.waitForURL(/#\/categories$/);
     await ops.getByText(categoryKey).waitFor();
+    await checkA11y(ops, 'the console\'s category list');
+    // reached with the keyboard, a column's sort control shows where the focus is
+    await ops.getByPlaceholder('Search name, key, description').focus();
+    let sortLabel: string | null = null;
+    for (let i = 0; i < 8 && !sortLabel; i++) {
+      await ops.keyboard.press('Tab');
+      sortLabel = await ops.evaluate(() => (document.activeElement?.getAttribute('aria-label')?.startsWith('Sort by') ? document.activeElement.getAttribute('aria-label') : null));
+    }
+    assert.ok(sortLabel, 'Tab reaches a sort control');
+    assert.notEqual(await ops.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle), 'none', `${sortLabel} shows its focus`);
+
+    // an edit of it is saved (its key, fixed now, still travels with the form)
+    const categoryOf = async () => (await journey.api.post<{ data: { profile: Record<string, unknown> } }>('/api/v1/db/get', { path: `categorys/${categoryKey}` })).data.profile;
+    await ops.goto(`${journey.stack.url}/console/#/categories/${categoryKey}`);
+    await ops.getByLabel('Short description', { exact: true }).fill('Quiet practices for the end of the day.');
+    await save(ops);
+    await ops.getByText('Saved', { exact: true }).waitFor();
+    await ops.waitForURL(/#\/categories$/);
+    assert.equal((await categoryOf()).categoryDescriptionShort, 'Quiet practices for the end of the day.');
+
+    // the session ends during an edit: the change is not reported as saved and stays on its page;
+    // signed in again in another tab, the same Save goes through
+    await ops.goto(`${journey.stack.url}/console/#/categories/${categoryKey}`);
+    await ops.getByLabel('Short description', { exact: true }).fill('Written while the session ended.');
+    const session = (await consoleContext.cookies()).find((c) => c.httpOnly)!;
+    await consoleContext.clearCookies();
+    await save(ops);
+    await ops.getByText(/Not saved: the console session has ended/).waitFor();
+    assert.match(ops.url(), new RegExp(`#/categories/${categoryKey}$`));
+    assert.equal(await ops.getByLabel('Short description', { exact: true }).inputValue(), 'Written while the session ended.');
+    assert.equal((await categoryOf()).categoryDescriptionShort, 'Quiet practices for the end of the day.');
+    const again = await consoleContext.newPage();
+    await again.goto(`${journey.stack.url}/console/`);
+    await again.getByLabel('E-mail address').fill(operator);
+    await again.getByLabel('Password').fill(PASSWORD);
+    await again.getByRole('button', { name: 'Continue' }).click();
+    await again.getByRole('button', { name: 'Use a recovery code' }).click();
+    await again.getByLabel('Recovery code').fill(recoveryCode);
+    await again.getByRole('button', { name: 'Sign in' }).click();
+    await again.getByRole('cell', { name: ADULTS }).waitFor();
+    await again.close();
+    assert.notEqual((await consoleContext.cookies()).find((c) => c.httpOnly)?.value, session.value);
+    await save(ops);
+    await ops.getByText('Saved', { exact: true }).waitFor();
+    assert.equal((await categoryOf()).categoryDescriptionShort, 'Written while the session ended.');
 
     // a session in the demo's Adults category and the new one, with an uploaded audio file
     await ops.goto(`${journey.stack.url}/console/#/sessions/create`);
@@ -142,6 +189,7 @@ test('an operator signs in with a one-time code, publishes a session with its au
     await ops.waitForFunction(() => document.querySelectorAll('tbody tr').length === 1);
     await ops.getByRole('link', { name: 'Open' }).click();
     await ops.getByText('Signs in with').waitFor();
+    await checkA11y(ops, 'the console\'s account page');
     await ops.getByRole('button', { name: 'Suspend' }).click();
     await ops.getByRole('dialog', { name: 'Suspend?' }).getByRole('button', { name: 'Suspend' }).click();
     await ops.getByText(/Suspended .* userStatus was "Active", now "Suspended"/).waitFor();
@@ -163,6 +211,19 @@ test('an operator signs in with a one-time code, publishes a session with its au
       await ops.getByRole('cell', { name: action, exact: true }).first().waitFor();
     }
     await ops.screenshot({ path: path.join(__dirname, 'artifacts', 'console-audit.png') });
+
+    // a list's CSV export holds every row, also past the 200 the server gives in one answer
+    const many = Array.from({ length: 210 }, (_, i) => ({
+      profile: { categoryKey: `bulk-${suffix}-${i}`, categoryName: `Bulk ${i}`, categoryPriority: 100 + i, categoryStatus: 'Inactive', categoryReleaseDate: '2024-01-01', categoryColorOne: '#111111', categoryColorTwo: '#222222', categoryColorThree: '#333333', categoryColorFour: '#444444' },
+    }));
+    const bulkFile = path.join(journey.stack.dataDir, '..', `bulk-${suffix}.json`);
+    writeFileSync(bulkFile, JSON.stringify({ categories: many, sessions: [] }));
+    admin('import-content', bulkFile);
+    await ops.goto(`${journey.stack.url}/console/#/categories`);
+    await ops.getByText('1-25 of 219').waitFor();
+    const [download] = await Promise.all([ops.waitForEvent('download'), ops.getByRole('button', { name: 'Export' }).click()]);
+    const csv = readFileSync((await download.path())!, 'utf8').trim().split('\n');
+    assert.equal(csv.length, 1 + 219, 'a header and every category');
     assert.deepEqual(errors.filter((e) => /Content Security Policy|Refused to/.test(e)), [], 'nothing refused by the page\'s CSP');
   } catch (e) {
     (e as Error).message += `\nconsole page errors: ${errors.join(' | ').slice(0, 2000)}`;

@@ -6,51 +6,15 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { checkA11y, withPage } from './harness';
-import { journeyStack } from './journeys';
+import { journeyStack, PASSWORD } from './journeys';
 
-const PASSWORD = 'calm-waters-42';
 const ADULTS = 'CA1576024715351';
 const journey = journeyStack();
-let counter = 0;
-
-async function post<T>(route: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(`${journey.stack.url}${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json().catch(() => ({}))) as T & { error?: { message: string } };
-  if (!res.ok) throw new Error(`${route} answered ${res.status}: ${json.error?.message ?? ''}`);
-  return json;
-}
-
-type Session = { user: { uid: string }; accessToken: string };
 
 /** An account with a completed profile, made through the server's API as the app would make it. */
-async function returningUser(firstName: string) {
-  const email = `dash.${Date.now().toString(36)}.${++counter}@example.test`;
-  const s = await post<Session>('/api/v1/auth/sign-up', { email, password: PASSWORD });
-  const ms = Date.now();
-  const write = (profile: Record<string, unknown>) =>
-    post('/api/v1/db/set', { path: `users/${s.user.uid}`, merge: true, data: { profile } }, s.accessToken);
-  await write({
-    userCreatedDate: ms,
-    userEmailAddress: email,
-    userForceSetup: true,
-    userForceChangePassword: false,
-    userKey: s.user.uid,
-    userModifiedDate: ms,
-    userStatus: 'Active',
-  });
-  await write({ userForceSetup: false, userFirstName: firstName, userLastName: 'Quill', userModifiedDate: ms + 1 });
-  return { email, uid: s.user.uid };
-}
+const returningUser = (firstName: string) => journey.api.returningUser({ label: 'dash', profile: { userFirstName: firstName, userLastName: 'Quill' } });
 
-async function profileOf(email: string): Promise<Record<string, unknown>> {
-  const s = await post<Session>('/api/v1/auth/sign-in', { email, password: PASSWORD });
-  const doc = await post<{ data: { profile: Record<string, unknown> } }>('/api/v1/db/get', { path: `users/${s.user.uid}` }, s.accessToken);
-  return doc.data.profile;
-}
+const profileOf = async (email: string) => (await journey.api.userDocument(email, PASSWORD)).profile;
 
 async function signIn(page: Page, email: string) {
   await page.getByRole('button', { name: 'Already have a profile? Login', exact: true }).click();
@@ -331,6 +295,50 @@ test('on a narrow phone every category title stays whole on one line', async () 
       assert.equal(box.lines, 1, `${title} wraps: ${JSON.stringify(box)}`);
       assert.ok(box.scroll <= box.client && box.text <= box.client + 0.5, `${title} is cut off: ${JSON.stringify(box)}`);
     }
+  });
+});
+
+test('a list opened over a category page blurs the page behind it', async () => {
+  const user = await returningUser('Blythe');
+  await withPage(journey.stack.url, 'dashboard-list-blur', async ({ page }) => {
+    await signIn(page, user.email);
+    await page.getByTestId(`category-card-${ADULTS}`).click();
+    const title = page.getByTestId('category-page-1').getByTestId('category-title');
+    await title.waitFor();
+    await page.waitForTimeout(1500); // the page's entrances
+    const box = (await title.boundingBox())!;
+    /** The largest step in brightness between neighbouring pixels of the title's box: sharp text has high ones. */
+    const sharpness = async () => {
+      const shot = (await page.screenshot({ clip: box })).toString('base64');
+      return page.evaluate(async (data) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${data}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.width;
+        canvas.height = img.height;
+        const g = canvas.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const { data: px, width, height } = g.getImageData(0, 0, img.width, img.height);
+        // (no helper function in here: the test runner's compiler would name it with a helper the page lacks)
+        let most = 0;
+        for (let y = 0; y < height; y++) {
+          for (let x = 1; x < width; x++) {
+            const i = (y * width + x) * 4;
+            most = Math.max(most, Math.abs(px[i] + px[i + 1] + px[i + 2] - (px[i - 4] + px[i - 3] + px[i - 2])));
+          }
+        }
+        return most;
+      }, shot);
+    };
+    const before = await sharpness();
+    await page.getByTestId('category-page-1').getByTestId('view-all-link').click();
+    await page.getByTestId('view-all-modal').getByText('Breath Awareness').waitFor();
+    await page.waitForTimeout(1500);
+    // only the cover left over the page: the list's own texts would stand in the way
+    await page.getByTestId('view-all-modal').evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
+    const covered = await sharpness();
+    assert.ok(covered < before / 2, `the page's title behind the list is still sharp: ${before} → ${covered}`);
   });
 });
 

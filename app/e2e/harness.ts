@@ -138,6 +138,11 @@ export async function newPage(url: string): Promise<TestPage> {
     if (r.status() >= 400) failedResponses.push(`${r.status()} ${r.url()}`);
   });
   await page.goto(url, { waitUntil: 'load' });
+  // the web app's page draws its first screen itself and asks for the app's code once that screen
+  // has settled: the journeys drive the app, so they start once it has drawn into its root
+  await page.waitForFunction(() => !document.getElementById('page-frame') || (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, {
+    timeout: 30_000,
+  });
   return {
     page,
     context,

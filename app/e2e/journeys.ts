@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { after, before } from 'node:test';
+import { firstSignInProfile } from '../src/state/startRoute';
 import { closeBrowser, exportWebApp, getBrowser, repoRoot, startStack, type Stack } from './harness';
 
 export const PASSWORD = 'calm-waters-42';
@@ -74,15 +75,7 @@ export function serverApi(baseUrl: string) {
       // first the document a first sign-in writes, then the answers of the create-profile form
       const write = (fields: Record<string, unknown>) =>
         post('/api/v1/db/set', { path: `users/${s.user.uid}`, merge: true, data: { profile: fields } }, s.accessToken);
-      await write({
-        userCreatedDate: ms,
-        userEmailAddress: email,
-        userForceSetup: true,
-        userForceChangePassword: false,
-        userKey: s.user.uid,
-        userModifiedDate: ms,
-        userStatus: 'Active',
-      });
+      await write(firstSignInProfile(s.user.uid, email, ms));
       if (profileDone) {
         await write({ userForceSetup: false, userFirstName: 'Rosa', userLastName: 'Marsh', userModifiedDate: ms + 1, ...profile });
       }
@@ -179,6 +172,16 @@ export async function signInThroughSheet(page: Page, email: string, password: st
 /** Waits until the app has routed to the dashboard. */
 export async function onDashboard(page: Page) {
   await page.waitForURL(/\/sessions$/, { timeout: 20_000 });
+}
+
+/** Answers only the names on the create-profile sheet, skips the welcome video and waits for the dashboard. */
+export async function createNamedProfile(page: Page, firstName = 'Noor', lastName = 'Haddad') {
+  const form = dialog(page, 'Create Profile');
+  await form.getByLabel('First Name*').fill(firstName);
+  await form.getByLabel('Last Name*').fill(lastName);
+  await form.getByRole('button', { name: 'CONTINUE' }).click();
+  await dialog(page, 'Welcome').getByRole('button', { name: 'SKIP VIDEO' }).click();
+  await onDashboard(page);
 }
 
 /**

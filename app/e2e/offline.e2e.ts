@@ -1,7 +1,8 @@
 // Listening offline in the exported web app, with the network cut by the browser's own offline switch:
 // a returning user downloads a session, goes offline and reloads; the service worker opens the app, the
 // dashboard draws from what the device kept, the downloaded session plays and the others say they need
-// a connection; back online, the view record and the streak reach the server once.
+// a connection, and My Practice counts the play at once; back online, the view record, the streak and the
+// play reach the server once.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -92,8 +93,12 @@ test('download, go offline, reload, play the download; back online the play reac
     await page.keyboard.press('Enter');
     await page.getByTestId('audio-title').getByText('Evening Wind-Down').waitFor();
     await audioPast(page, 1);
-    await page.getByRole('button', { name: 'Pause', exact: true }).click();
-    await page.getByRole('button', { name: 'Close player' }).click();
+    // on to the end with the ring's keys: the play ends, written while offline
+    const ring = page.getByRole('slider', { name: 'Position in the session' });
+    await page.waitForFunction(() => / of /.test(document.querySelector('[data-testid="audio-progress"]')?.getAttribute('aria-valuetext') ?? ''));
+    await ring.focus();
+    for (let i = 0; i < 40; i++) await page.keyboard.press('ArrowRight');
+    await page.getByTestId('audio-modal').waitFor({ state: 'detached', timeout: 20_000 });
     // the profile the app draws counts the offline day at once; nothing has reached the server yet
     let kept = await page.evaluate(keptProfileIn, user.uid);
     for (let i = 0; i < 50 && kept?.userDaysActive !== 1; i++) {
@@ -104,6 +109,17 @@ test('download, go offline, reload, play the download; back online the play reac
     assert.equal(await page.getByTestId('streak-text').first().textContent(), '1 Day Streak');
     assert.deepEqual(viewWrites, []);
     assert.equal((await journey.api.userDocument(user.email, PASSWORD)).profile.userDaysActive, undefined);
+    // My Practice counts the offline play at once: in the latest plays, and today practised
+    await page.getByTestId('my-practice-button').first().click();
+    await page.waitForURL(/\/account\/my-practice$/);
+    await page.getByTestId('recent-plays').getByText('Evening Wind-Down').waitFor();
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    assert.match((await page.getByTestId(`calendar-day-${today}`).getAttribute('aria-label')) ?? '', /today, practised$/);
+    await page.goBack();
+    await page.getByText('Wren!').waitFor();
 
     // Back online: the kept writes go out by themselves, once, the note goes and the content is read again.
     contentReads.length = 0;
@@ -121,6 +137,12 @@ test('download, go offline, reload, play the download; back online the play reac
     assert.deepEqual(streakWrites, [200]);
     assert.ok(contentReads.some((body) => body.includes('"collection":"sessions"')), 'the sessions are read again');
     assert.equal((await journey.api.userDocument(user.email, PASSWORD)).profile.userDaysActive, 1);
+    // and the play reaches the server once
+    const s = await journey.api.signIn(user.email, PASSWORD);
+    const plays = async () =>
+      (await journey.api.post<{ docs: { data: Record<string, unknown> }[] }>('/api/v1/db/query', { collection: `users/${user.uid}/plays` }, s.accessToken)).docs.map((d) => [d.data.playSession, d.data.playFinished]);
+    for (let i = 0; i < 50 && (await plays()).length === 0; i++) await page.waitForTimeout(200);
+    assert.deepEqual(await plays(), [[DOWNLOADED, true]]);
     assert.deepEqual(errors, []);
   } finally {
     await context.close();

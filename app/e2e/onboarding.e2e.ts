@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { checkA11y, withPage } from './harness';
-import { adminCommand, type AdminCommand, button, dialog, journeyStack, onDashboard, PASSWORD, signInThroughSheet, uniqueEmail, withContextPage, withStoredSession } from './journeys';
+import { adminCommand, type AdminCommand, button, createNamedProfile, dialog, journeyStack, onDashboard, PASSWORD, signInThroughSheet, uniqueEmail, withContextPage, withStoredSession } from './journeys';
 
 const ADMIN_TOKEN = randomBytes(24).toString('hex');
 const journey = journeyStack({ HALCYRA_ADMIN_TOKEN: ADMIN_TOKEN });
@@ -232,12 +232,7 @@ test('with both set-up and reset asked for, the profile comes first and the rese
   await withStoredSession(async (context) => {
     await withContextPage(context, journey.stack.url, async (page) => {
       await signInThroughSheet(page, user.email, PASSWORD);
-      const form = dialog(page, 'Create Profile');
-      await form.getByLabel('First Name*').fill('Noor');
-      await form.getByLabel('Last Name*').fill('Haddad');
-      await form.getByRole('button', { name: 'CONTINUE' }).click();
-      await dialog(page, 'Welcome').getByRole('button', { name: 'SKIP VIDEO' }).click();
-      await onDashboard(page);
+      await createNamedProfile(page);
     });
     await withContextPage(context, journey.stack.url, async (page) => {
       await page.waitForURL(/\/password\/reset$/);

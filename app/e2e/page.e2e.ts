@@ -164,38 +164,54 @@ test('the app takes over an open page sheet where its entrance has got to, and f
   }
 });
 
-test('the app continues the page frame\'s entrance rather than starting it again', async () => {
+/** When the entrance over the page frame's GET STARTED ends as scheduled, in the page's clock. */
+const FRAME_ENTRANCE_END = `window.frameEnd = null;
+  requestAnimationFrame(function tick() {
+    var ends = [];
+    for (var e = document.querySelector('#page-frame [aria-label="GET STARTED"]'); e; e = e.parentElement) {
+      e.getAnimations().forEach(function (a) { if (typeof a.startTime === 'number') ends.push(a.startTime + Number(a.effect.getComputedTiming().endTime)); });
+    }
+    if (ends.length) window.frameEnd = Math.max.apply(null, ends);
+    else requestAnimationFrame(tick);
+  });`;
+
+/** When the page first asked for the app's code, and when the frame's entrance ends. */
+const loadTimes = (page: Page) =>
+  page.evaluate(() => {
+    const asked = performance.getEntriesByType('resource').filter((e) => e.name.includes('/_expo/static/js/'));
+    return { askedAt: asked.length ? Math.min(...asked.map((e) => e.startTime)) : null, frameEnd: (window as unknown as { frameEnd: number | null }).frameEnd };
+  });
+
+test('the app\'s code is asked for once the first screen has settled, or at once when the person acts', async () => {
   const browser = await getBrowser();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  try {
-    // when the entrance over GET STARTED ends as scheduled, first in the page's frame, then in the app's
-    // (a plain script: the test runner's compiler would name the page's functions with a helper it lacks)
-    await page.addInitScript({
-      content: `window.frameEnd = null;
-        requestAnimationFrame(function tick() {
-          var ends = [];
-          for (var e = document.querySelector('#page-frame [aria-label="GET STARTED"]'); e; e = e.parentElement) {
-            e.getAnimations().forEach(function (a) { if (typeof a.startTime === 'number') ends.push(a.startTime + Number(a.effect.getComputedTiming().endTime)); });
-          }
-          if (ends.length) window.frameEnd = Math.max.apply(null, ends);
-          else requestAnimationFrame(tick);
-        });`,
-    });
-    await page.goto(journey.stack.url);
-    await page.waitForSelector('#page-frame', { state: 'detached', timeout: 20_000 });
-    const { frameEnd, appEnd } = await page.evaluate(() => {
-      const el = document.querySelector('#root [aria-label="GET STARTED"]');
-      const ends: number[] = [];
-      for (let e = el; e; e = e.parentElement) {
-        for (const a of e.getAnimations()) if (typeof a.startTime === 'number') ends.push(a.startTime + Number(a.effect!.getComputedTiming().endTime));
-      }
-      return { frameEnd: (window as unknown as { frameEnd: number | null }).frameEnd, appEnd: ends.length ? Math.max(...ends) : null };
-    });
-    assert.ok(frameEnd !== null && appEnd !== null, `both entrances found: ${frameEnd} ${appEnd}`);
-    assert.ok(Math.abs(appEnd - frameEnd) < 50, `the page's entrance ends at ${frameEnd} ms, the app's at ${appEnd} ms`);
-  } finally {
-    await context.close();
+  for (const acts of [false, true]) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    try {
+      // a plain script: the test runner's compiler would name the page's functions with a helper it lacks
+      await page.addInitScript({ content: FRAME_ENTRANCE_END });
+      await page.goto(journey.stack.url, { waitUntil: 'commit' });
+      await page.waitForFunction(() => (window as unknown as { frameEnd: number | null }).frameEnd !== null, undefined, { timeout: 20_000 });
+      if (acts) await page.keyboard.press('Shift');
+      await page.waitForSelector('#page-frame', { state: 'detached', timeout: 20_000 });
+      const { askedAt, frameEnd } = await loadTimes(page);
+      assert.ok(askedAt !== null && frameEnd !== null, `both seen: ${askedAt} ${frameEnd}`);
+      if (acts) assert.ok(askedAt < frameEnd - 100, `a key asks for the app at once: at ${askedAt} ms, the entrance ends at ${frameEnd} ms`);
+      else assert.ok(askedAt >= frameEnd - 20, `the app is asked for at ${askedAt} ms, after the entrance ends at ${frameEnd} ms`);
+      if (!acts) continue;
+      // taking over mid-entrance, the app continues it rather than starting it again
+      const appEnd = await page.evaluate(() => {
+        const el = document.querySelector('#root [aria-label="GET STARTED"]');
+        const ends: number[] = [];
+        for (let e = el; e; e = e.parentElement) {
+          for (const a of e.getAnimations()) if (typeof a.startTime === 'number') ends.push(a.startTime + Number(a.effect!.getComputedTiming().endTime));
+        }
+        return ends.length ? Math.max(...ends) : null;
+      });
+      assert.ok(appEnd !== null && Math.abs(appEnd - frameEnd) < 50, `the page's entrance ends at ${frameEnd} ms, the app's at ${appEnd} ms`);
+    } finally {
+      await context.close();
+    }
   }
 });
 
@@ -291,6 +307,16 @@ test('every scene is a centred column of a phone\'s width, with the backdrop bes
     };
     try {
       for (const address of signedOut) await check(address);
+      // a sheet fills the column rather than shrinking to its content
+      await page.goto(journey.stack.url);
+      await page.waitForSelector('#page-frame', { state: 'detached', timeout: 20_000 });
+      await button(page, 'GET STARTED').click();
+      const sheet = page.getByRole('dialog', { name: 'Get Started', exact: true });
+      await sheet.getByRole('button', { name: 'Email', exact: true }).waitFor();
+      // the app's own sheet, once it has taken the place of the page's copy
+      await page.waitForFunction(() => !document.getElementById('page-sheet'), undefined, { timeout: 20_000 });
+      const sheetBox = await sheet.boundingBox();
+      assert.ok(sheetBox && Math.abs(sheetBox.width - Math.min(width, COLUMN)) < 0.5 && Math.abs(sheetBox.x - Math.max(0, (width - COLUMN) / 2)) < 0.5, `the Get Started sheet at ${width}×${height}: ${JSON.stringify(sheetBox)}`);
       await page.goto(journey.stack.url);
       await signInThroughSheet(page, email, PASSWORD);
       await onDashboard(page);

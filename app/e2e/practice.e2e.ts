@@ -93,6 +93,18 @@ test('a tapping session with the intensity check before and after shows in My Pr
 
     const check = dialog(page, 'Intensity check');
     await check.getByText('How intense is the feeling right now?').waitFor();
+    // on a narrow phone all eleven numbers fit in the card, each a target of at least 24 px
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.waitForTimeout(300);
+    const fit = await page.evaluate(() => {
+      const card = document.querySelector('[data-testid="intensity-scale"]')!.parentElement!.getBoundingClientRect();
+      return Array.from({ length: 11 }, (_, n) => document.querySelector(`[data-testid="intensity-${n}"]`)!.getBoundingClientRect()).map((r) => ({
+        inside: r.left >= card.left && r.right <= card.right,
+        width: r.width,
+      }));
+    });
+    assert.ok(fit.every((f) => f.inside && f.width >= 24), `the scale at 320 px: ${JSON.stringify(fit)}`);
+    await page.setViewportSize({ width: 390, height: 844 });
     // the scale is one slider: the arrow keys move it
     const scale = check.getByRole('slider', { name: /^Intensity/ });
     await scale.focus();

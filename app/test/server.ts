@@ -4,6 +4,7 @@ import { userPath } from '../src/backend/model';
 import { createServerBackend, memoryTokenStorage, type FetchLike, type ServerBackend, type ServerBackendOptions, type SocketFactory, type TokenStorage } from '../src/backend/server';
 import type { NavigationService, SceneKey } from '../src/app/navigation';
 import type { Backend } from '../src/backend/port';
+import { firstSignInProfile } from '../src/state/startRoute';
 
 /** The address of the test server; throws the reason when it did not start. */
 export function testServerUrl(): string {
@@ -58,6 +59,14 @@ export function newTestBackend(
   return backend;
 }
 
+/**
+ * The app's backend module as a screen test replaces it (`jest.mock` of src/backend): one client of
+ * the test server, and addresses taken as they are.
+ */
+export function testBackendModule() {
+  return { backend: newTestBackend(), resolveBackendAddress: (address: string) => address };
+}
+
 /** Closes every client made by newTestBackend (call it in afterEach/afterAll). */
 export function closeTestBackends(): void {
   for (const b of open.splice(0)) b.close();
@@ -88,22 +97,8 @@ export async function signUpTestUser(
   const email = options.email ?? uniqueEmail();
   const password = options.password ?? TEST_PASSWORD;
   const { user } = await backend.auth.createUserWithEmailAndPassword(email, password);
-  const ms = Date.now();
   const ref = backend.db.doc(userPath(user.uid));
-  await ref.set(
-    {
-      profile: {
-        userCreatedDate: ms,
-        userEmailAddress: email,
-        userForceSetup: true,
-        userForceChangePassword: false,
-        userKey: user.uid,
-        userModifiedDate: ms,
-        userStatus: 'Active',
-      },
-    },
-    { merge: true },
-  );
+  await ref.set({ profile: firstSignInProfile(user.uid, email, Date.now()) }, { merge: true });
   if (options.profile) await ref.set({ profile: options.profile as never }, { merge: true });
   return { uid: user.uid, email, password };
 }

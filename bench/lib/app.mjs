@@ -70,7 +70,7 @@ const PRESS_EVERY_MS = 25;
  */
 function watchScript({ control, sheet }) {
   const w = window;
-  w.__bench = { visibleAt: null, fullAt: null, sheetAt: null };
+  w.__bench = { boxAt: null, visibleAt: null, fullAt: null, sheetAt: null, appAt: null };
   const find = () => {
     if (control.label) return [...document.querySelectorAll(`[aria-label="${control.label}"]`)];
     return [...document.querySelectorAll('div')].filter((d) => d.childElementCount === 0 && d.textContent?.startsWith(control.text));
@@ -84,11 +84,15 @@ function watchScript({ control, sheet }) {
   };
   const tick = () => {
     const now = performance.now();
-    const best = Math.max(0, ...find().map(opacity));
+    const found = find();
+    if (w.__bench.boxAt === null && found.some((el) => el.getBoundingClientRect().width > 0)) w.__bench.boxAt = now;
+    const best = Math.max(0, ...found.map(opacity));
     if (w.__bench.visibleAt === null && best >= 0.05) w.__bench.visibleAt = now;
     if (w.__bench.fullAt === null && best >= 0.99) w.__bench.fullAt = now;
     if (sheet && w.__bench.sheetAt === null && document.querySelector(`[role="dialog"][aria-label="${sheet}"]`)) w.__bench.sheetAt = now;
-    if (w.__bench.fullAt === null || (sheet && w.__bench.sheetAt === null)) requestAnimationFrame(tick);
+    // the app has taken the page's frame over (ours; the blank app has none)
+    if (sheet && w.__bench.appAt === null && document.readyState !== 'loading' && !document.getElementById('page-frame')) w.__bench.appAt = now;
+    if (w.__bench.fullAt === null || (sheet && (w.__bench.sheetAt === null || w.__bench.appAt === null))) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }
@@ -96,7 +100,8 @@ function watchScript({ control, sheet }) {
 /**
  * One cold load (fresh context, no cache): first paint (the page's background drawn), the control visible and fully visible,
  * and, when a sheet is watched, the press answered: the control is pressed every 25 ms from when
- * it shows until the sheet opens. Bytes on the wire (encoded, with headers) are counted up to each moment.
+ * it is on the page with a layout box (it takes presses while its entrance fades it in, as on a
+ * phone) until the sheet opens. Bytes on the wire (encoded, with headers) are counted up to each moment.
  */
 async function coldLoad(browser, url, watch, network) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
@@ -108,20 +113,22 @@ async function coldLoad(browser, url, watch, network) {
     if (network) await cdp.send('Network.emulateNetworkConditions', network);
     await page.addInitScript(watchScript, watch);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__bench?.visibleAt !== null, undefined, { polling: 'raf', timeout: 60_000 });
+    const shown = watch.sheet ? 'boxAt' : 'visibleAt';
+    await page.waitForFunction((k) => window.__bench?.[k] !== null, shown, { polling: 'raf', timeout: 60_000 });
     if (watch.sheet) {
       const selector = `[aria-label="${watch.control.label}"]`;
       while (!(await page.evaluate(() => window.__bench.sheetAt !== null))) {
         const box = await page.evaluate((sel) => {
           const el = [...document.querySelectorAll(sel)].pop();
           const r = el?.getBoundingClientRect();
-          return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+          return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
         }, selector);
         if (box) await page.mouse.click(box.x, box.y);
         await sleep(PRESS_EVERY_MS);
       }
     }
     await page.waitForFunction(() => window.__bench.fullAt !== null, undefined, { polling: 'raf', timeout: 60_000 });
+    if (watch.sheet) await page.waitForFunction(() => window.__bench.appAt !== null, undefined, { polling: 'raf', timeout: 60_000 });
     return await page.evaluate(() => {
       const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
       const kbBy = (t) => entries.filter((e) => e.responseEnd <= t).reduce((a, e) => a + (e.transferSize || 0), 0) / 1024;
@@ -143,6 +150,7 @@ async function coldLoad(browser, url, watch, network) {
         visibleMs: b.visibleAt,
         fullyVisibleMs: b.fullAt,
         pressAnsweredMs: b.sheetAt,
+        appTookOverMs: b.appAt,
         kbBeforeVisible: kbBy(b.visibleAt),
         kbBeforePress: b.sheetAt === null ? null : kbBy(b.sheetAt),
       };
@@ -198,7 +206,7 @@ async function startupBench(browser, urls, runs, log) {
   await coldLoad(browser, urls.ours, OURS_WATCH, null);
   const out = {
     runs,
-    probe: 'navigation → GET STARTED visible (opacity ≥ 0.05 up its parent chain), fully visible, and → the sheet a press on it opens; blank app: its first text visible',
+    probe: 'navigation → GET STARTED visible (opacity ≥ 0.05 up its parent chain), fully visible, and → the sheet a press on it opens (pressed every 25 ms from its first layout box); blank app: its first text visible',
     unthrottled: await startupPair(browser, urls, runs, null),
     fourG: await startupPair(browser, urls, runs, FOUR_G),
   };
@@ -206,7 +214,7 @@ async function startupBench(browser, urls, runs, log) {
     log(
       `start-up ${name}: first paint ${r.ours.firstPaintMs} ms, GET STARTED visible ${r.ours.visibleMs} ms, fully ${r.ours.fullyVisibleMs} ms, press answered ${r.ours.pressAnsweredMs} ms ` +
         `(${round(r.ours.kbBeforePress, 1)} KB before); blank app first control ${r.blank.visibleMs} ms (${round(r.blank.kbBeforeVisible, 1)} KB before); ` +
-        `paint ${r.ratios.firstPaint}×, press ${r.ratios.pressAnswered}×, bytes ${r.ratios.bytesBeforePress}×; entrance ends ${r.ours.entranceMs} ms after first paint (seen from the page at ${r.ours.entranceSeenMs} ms)`,
+        `paint ${r.ratios.firstPaint}×, press ${r.ratios.pressAnswered}×, bytes ${r.ratios.bytesBeforePress}×; the app takes over at ${r.ours.appTookOverMs} ms; entrance ends ${r.ours.entranceMs} ms after first paint (seen from the page at ${r.ours.entranceSeenMs} ms)`,
     );
   }
   return out;

@@ -193,6 +193,7 @@ function startupRows(st) {
     `GET STARTED visible ${r.ours.visibleMs} ms, fully ${r.ours.fullyVisibleMs} ms (entrance ends ${r.ours.entranceMs} ms after first paint)`,
     `press answered ${r.ours.pressAnsweredMs} ms (${r.ratios.pressAnswered}×)`,
     `${r.ours.kbBeforePress} KB transferred before it vs ${r.blank.kbBeforeVisible} KB (${r.ratios.bytesBeforePress}×)`,
+    `the app takes the page over at ${r.ours.appTookOverMs} ms`,
   ]);
 }
 

@@ -28,7 +28,9 @@ export const authProvider: AuthProvider = {
   async checkAuth() {
     if (!current) await load();
   },
-  async checkError(error: { status?: number }) {
+  async checkError(error: { status?: number; body?: { sessionEndedOnChange?: boolean } }) {
+    // react-admin would sign out and report the refused change as saved; it stays an error on its page instead
+    if (error?.status === 401 && error.body?.sessionEndedOnChange) return;
     if (error?.status === 401) {
       current = null;
       throw error;

@@ -10,7 +10,12 @@ export function CataloguePage() {
   const [lines, setLines] = useState<string[] | null>(null);
   const importFile = async (f: File) => {
     try {
-      const content = JSON.parse(await f.text()) as unknown;
+      let content: unknown;
+      try {
+        content = JSON.parse(await f.text());
+      } catch (e) {
+        throw new Error(`${f.name} is not a JSON file (${(e as Error).message}). Nothing was imported.`);
+      }
       const r = await api<{ lines: string[] }>('POST', '/catalogue', content);
       setLines(r.lines);
       notify('The catalogue was imported.', { type: 'success' });

@@ -16,7 +16,9 @@ import {
   List,
   NumberField,
   NumberInput,
+  ReferenceArrayField,
   ReferenceArrayInput,
+  SingleFieldList,
   SearchInput,
   SelectInput,
   SimpleForm,
@@ -69,6 +71,13 @@ function ContentToolbar() {
     </Toolbar>
   );
 }
+
+/** A key that can no longer change stays readable: its value and the note on it are information, not a dimmed control. */
+const fixedKey = {
+  flex: '1 1 200px',
+  '& .MuiInputBase-input.Mui-disabled': { WebkitTextFillColor: 'rgba(0, 0, 0, 0.75)' },
+  '& .MuiFormHelperText-root.Mui-disabled': { color: 'text.secondary' },
+} as const;
 
 const contentFilters = (withType: boolean) => [
   <SearchInput key="q" source="q" alwaysOn placeholder="Search name, key, description" />,
@@ -140,7 +149,7 @@ function CategoryForm({ create }: { create?: boolean }) {
       <Section title="Category">
         <Box sx={row}>
           <TextInput source="categoryName" label="Name" validate={required()} sx={{ flex: '2 1 280px' }} />
-          <TextInput source="categoryKey" label="Key" validate={key} disabled={!create} sx={{ flex: '1 1 200px' }} helperText="Sessions name the category by this key; it cannot change later" />
+          <TextInput source="categoryKey" label="Key" validate={key} readOnly={!create} sx={fixedKey} helperText="Sessions name the category by this key; it cannot change later" />
         </Box>
         <Box sx={row}>
           <NumberInput source="categoryPriority" label="Priority" validate={required()} defaultValue={10} />
@@ -191,7 +200,11 @@ export function SessionList() {
         <TextField source="sessionName" label="Name" />
         <TextField source="sessionKey" label="Key" />
         <TextField source="sessionType" label="Type" />
-        <FunctionField label="Categories" render={(r: RaRecord) => ((r.sessionCategory as string[]) ?? []).join(', ')} />
+        <ReferenceArrayField source="sessionCategory" reference="categories" label="Categories" sortable={false}>
+          <SingleFieldList linkType={false}>
+            <ChipField source="categoryName" size="small" />
+          </SingleFieldList>
+        </ReferenceArrayField>
         <DateField source="sessionReleaseDate" label="Release" />
         <ChipField source="sessionStatus" label="Status" />
         <BooleanField source="sessionFeatured" label="Featured" />
@@ -229,7 +242,7 @@ function SessionForm({ create }: { create?: boolean }) {
       <Section title="Session">
         <Box sx={row}>
           <TextInput source="sessionName" label="Name" validate={required()} sx={{ flex: '2 1 280px' }} />
-          <TextInput source="sessionKey" label="Key" validate={key} disabled={!create} sx={{ flex: '1 1 200px' }} helperText="Cannot change later" />
+          <TextInput source="sessionKey" label="Key" validate={key} readOnly={!create} sx={fixedKey} helperText="Cannot change later" />
         </Box>
         <TextInput source="sessionDescription" label="Description" multiline minRows={2} fullWidth />
         <Box sx={row}>

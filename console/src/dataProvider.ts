@@ -9,14 +9,25 @@ interface ListReply {
   total: number;
 }
 
+/** The most rows the server gives in one answer; a longer page (the list's CSV export asks for 1,000) is fetched in parts. */
+const SERVER_PAGE = 200;
+
 export const dataProvider: DataProvider = {
   async getList(resource, params) {
     const { page = 1, perPage = 25 } = params.pagination ?? {};
     const { field, order } = params.sort ?? { field: '', order: 'ASC' };
-    const query: Record<string, unknown> = { offset: (page - 1) * perPage, limit: Math.min(perPage, 200), sort: field === 'id' ? undefined : field, order, ...params.filter };
-    const r = await api<ListReply>('GET', `/${resource}`, undefined, { query });
-    const data = r.items ?? (r.entries ?? []).map((e) => ({ ...e, id: e.seq }));
-    return { data: data as never[], total: r.total };
+    const start = (page - 1) * perPage;
+    const data: RaRecord[] = [];
+    let total = 0;
+    for (let offset = start; offset < start + perPage; offset += SERVER_PAGE) {
+      const query: Record<string, unknown> = { offset, limit: Math.min(SERVER_PAGE, start + perPage - offset), sort: field === 'id' ? undefined : field, order, ...params.filter };
+      const r = await api<ListReply>('GET', `/${resource}`, undefined, { query });
+      const rows = r.items ?? (r.entries ?? []).map((e) => ({ ...e, id: e.seq }));
+      data.push(...rows);
+      total = r.total;
+      if (rows.length < (query.limit as number)) break;
+    }
+    return { data: data as never[], total };
   },
   async getOne(resource, params) {
     return { data: await api<never>('GET', `/${resource}/${encodeURIComponent(String(params.id))}`) };

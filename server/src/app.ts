@@ -1,5 +1,7 @@
 // Assembles the backend: database and migrations, authentication, documents with their access
 // rules, live listeners, callable functions, the web site, the media files and the web app.
+import { constants } from 'node:fs';
+import { access, mkdir } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { API_PREFIX } from '@halcyra/protocol';
@@ -82,6 +84,43 @@ function httpTimeouts(config: ServerConfig) {
   };
 }
 
+/**
+ * The folders the server writes into later (uploads, the mail outbox), made and checked now: a
+ * setting that points nowhere usable stops the start instead of failing the first upload or mail.
+ */
+async function makeWriteFolders(config: ServerConfig): Promise<void> {
+  const folders = [config.mediaStore === 'folder' ? config.uploadsDir : null, config.smtpUrl ? null : config.outboxDir];
+  for (const dir of folders) {
+    if (!dir) continue;
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await access(dir, constants.W_OK);
+  }
+}
+
+/** Servers that are stopping: their answers say "Connection: close", so no client sends another request on a connection about to close. */
+const draining = new WeakSet<FastifyInstance>();
+
+/**
+ * Stops taking connections and lets the requests in flight finish: each connection is closed once
+ * it has answered (a keep-alive one would otherwise wait out its idle time), and whatever still
+ * runs after `graceMs` is cut.
+ */
+async function drainHttp(app: FastifyInstance, graceMs: number): Promise<void> {
+  const server = app.server;
+  draining.add(app);
+  const idle = setInterval(() => server.closeIdleConnections(), 50);
+  const cut = setTimeout(() => {
+    app.log.warn(`Requests still running ${Math.round(graceMs / 1000)} s after the stop was asked (HALCYRA_SHUTDOWN_SECONDS): their connections are cut.`);
+    server.closeAllConnections();
+  }, graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearInterval(idle);
+    clearTimeout(cut);
+  }
+}
+
 /** Builds the backend without listening: tests that need no socket call it and use `app.inject`. */
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
@@ -89,6 +128,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // The logger is made below; what the database has to say at opening waits for it.
   const warnings: string[] = [];
   const db = await openDatabase(config, { warn: (m) => warnings.push(m) });
+  try {
+    await makeWriteFolders(config);
+  } catch (e) {
+    await db.close().catch(() => undefined);
+    throw e;
+  }
   let app: FastifyInstance | null = null;
   let auth: AuthService | null = null;
   let live: LiveHub | null = null;
@@ -107,11 +152,16 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       // Behind a proxy every client would share its address (and its throttling counters).
       // A count of proxies is the nearest that many hops (Fastify's types take it as a function).
       trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : (config.trustProxy ?? false),
-      forceCloseConnections: true,
+      forceCloseConnections: false,
       return503OnClosing: true,
       ...httpTimeouts(config),
     });
     for (const w of warnings) app.log.warn(w);
+    const self = app;
+    app.addHook('onSend', (_req, reply, payload, done) => {
+      if (draining.has(self)) reply.header('Connection', 'close');
+      done(null, payload);
+    });
     installErrorHandler(app);
     // Every body this service reads is JSON; other types are refused with 415.
     app.removeContentTypeParser('text/plain');
@@ -207,8 +257,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       close() {
         closing ??= (async () => {
           await lv.close();
+          await drainHttp(a, config.shutdownSeconds * 1000);
           await ch?.stop();
-          await a.close();
           await ac.close();
           await au.close();
           await db.close();

@@ -50,8 +50,9 @@ export function runPrimary(config: ServerConfig, announce: (url: string) => void
   cluster.on('exit', (worker, code, signal) => {
     ready.delete(worker.id);
     if (stopping) {
-      if (living().length === 0) process.exit(exitCode);
-      return;
+      if (living().length > 0) return;
+      if (exitCode === 0) process.stdout.write('Halcyra has stopped.\n');
+      process.exit(exitCode);
     }
     const how = signal ? `signal ${signal}` : `exit code ${code}`;
     if (!announced) {

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { MAX_DOCUMENT_BYTES } from '@halcyra/protocol';
@@ -113,6 +114,8 @@ export interface ServerConfig {
   keepAliveTimeoutSeconds: number;
   /** A connection with no traffic either way for this long is closed (live sockets have their heartbeat instead). */
   idleTimeoutSeconds: number;
+  /** How long a stopping server lets the requests in flight finish before it cuts their connections. */
+  shutdownSeconds: number;
   /** Whether the app may post crash reports (off: the route answers 404). */
   crashReports: boolean;
   /** Crash reports kept; the oldest go as new ones arrive. */
@@ -171,12 +174,40 @@ function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
 function url(env: NodeJS.ProcessEnv, name: string): string | null {
   const raw = env[name];
   if (raw === undefined || raw === '') return null;
-  try {
-    new URL(raw);
-  } catch {
-    throw new ConfigError(`${name} must be an absolute address such as http://localhost:8080.`);
+  if (!['http:', 'https:'].includes(protocolOf(raw) ?? '')) {
+    throw new ConfigError(`${name} must be an absolute http or https address such as http://localhost:8080, got "${raw}".`);
   }
   return raw.replace(/\/+$/, '');
+}
+
+/** The scheme of an absolute address ("postgres:"), or null when the text is none. */
+function protocolOf(raw: string): string | null {
+  try {
+    return new URL(raw).protocol;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A connection address that carries a password (DATABASE_URL, SMTP_URL): checked for its scheme
+ * only, and never repeated in the message.
+ */
+function secretAddress(env: NodeJS.ProcessEnv, name: string, schemes: string[], example: string): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return null;
+  if (!schemes.includes(protocolOf(raw) ?? '')) throw new ConfigError(`${name} must be an address such as ${example}.`);
+  return raw;
+}
+
+/** An e-mail address, alone or with a name ("Halcyra <no-reply@halcyra.app>"). */
+function mailAddress(env: NodeJS.ProcessEnv, name: string, fallback: string, named: boolean): string {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '') return fallback;
+  const address = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
+  const withName = /^[^<>]*<([^<>]+)>$/.exec(raw);
+  if (address.test(raw) || (named && withName && address.test(withName[1].trim()))) return raw;
+  throw new ConfigError(`${name} must be an e-mail address such as ${named ? '"Halcyra <no-reply@example.org>"' : 'support@example.org'}, got "${raw}".`);
 }
 
 function proxies(env: NodeJS.ProcessEnv): false | number | string {
@@ -240,7 +271,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8080, 0, 65535),
     publicUrl: url(env, 'HALCYRA_PUBLIC_URL'),
-    databaseUrl: env.DATABASE_URL || null,
+    databaseUrl: secretAddress(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], 'postgres://user:password@host:5432/halcyra'),
     databaseSchema: env.HALCYRA_DATABASE_SCHEMA || null,
     databasePoolSize: int(env, 'HALCYRA_DATABASE_POOL_SIZE', 10, 1, 200),
     documentCacheBytes: int(env, 'HALCYRA_DOCUMENT_CACHE_BYTES', 32 * 1024 * 1024, 0, 16 * 1024 * 1024 * 1024),
@@ -248,8 +279,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     webDir: env.HALCYRA_WEB_DIR === 'none' ? null : path.resolve(env.HALCYRA_WEB_DIR || path.join(repoRoot, 'app', 'dist')),
     mediaDir: path.resolve(env.HALCYRA_MEDIA_DIR || serverFiles.demoMedia),
     outboxDir: path.resolve(env.HALCYRA_OUTBOX_DIR || path.join(dataDir, 'outbox')),
-    smtpUrl: env.SMTP_URL || null,
-    mailFrom: env.HALCYRA_MAIL_FROM || 'Halcyra <no-reply@halcyra.app>',
+    smtpUrl: secretAddress(env, 'SMTP_URL', ['smtp:', 'smtps:'], 'smtp://user:password@mail.example.org:587 or smtps://…:465'),
+    mailFrom: mailAddress(env, 'HALCYRA_MAIL_FROM', 'Halcyra <no-reply@halcyra.app>', true),
     tokenSecret: env.HALCYRA_TOKEN_SECRET || null,
     accessTokenTtlSeconds: int(env, 'HALCYRA_ACCESS_TOKEN_TTL', 3600, 30, 86400),
     refreshTokenTtlSeconds: int(env, 'HALCYRA_REFRESH_TOKEN_TTL', 60 * 86400, 300, 400 * 86400),
@@ -270,7 +301,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     consoleIdleMinutes: int(env, 'HALCYRA_CONSOLE_IDLE_MINUTES', 15, 1, 24 * 60),
     mediaStore: mediaStore(env),
     uploadsDir: path.resolve(env.HALCYRA_UPLOADS_DIR || path.join(dataDir, 'media')),
-    supportEmailAddress: env.HALCYRA_SUPPORT_EMAIL || 'support@halcyra.app',
+    supportEmailAddress: mailAddress(env, 'HALCYRA_SUPPORT_EMAIL', 'support@halcyra.app', false),
     logLevel: logLevel(env),
     trustProxy: proxies(env),
     writeQuotaCount: int(env, 'HALCYRA_WRITE_QUOTA_COUNT', 1000, 1, 10_000_000),
@@ -288,12 +319,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     headersTimeoutSeconds: int(env, 'HALCYRA_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
     keepAliveTimeoutSeconds: int(env, 'HALCYRA_KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 3600),
     idleTimeoutSeconds: int(env, 'HALCYRA_IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
+    shutdownSeconds: int(env, 'HALCYRA_SHUTDOWN_SECONDS', 10, 1, 3600),
     crashReports: bool(env, 'HALCYRA_CRASH_REPORTS', true),
     crashReportsKept: int(env, 'HALCYRA_CRASH_REPORTS_KEPT', 1000, 1, 1_000_000),
     crashReportsPerAddress: int(env, 'HALCYRA_CRASH_REPORTS_PER_ADDRESS', 20, 1, 1_000_000),
   };
   if (config.tokenSecret !== null && config.tokenSecret.length < 32) {
     throw new ConfigError('HALCYRA_TOKEN_SECRET must be at least 32 characters.');
+  }
+  if ((config.facebookAppId === null) !== (config.facebookAppSecret === null)) {
+    throw new ConfigError('HALCYRA_FACEBOOK_APP_ID and HALCYRA_FACEBOOK_APP_SECRET go together: set both for Facebook sign-in, or neither.');
   }
   if (config.workers > 1 && config.databaseUrl === null) {
     throw new ConfigError('HALCYRA_WORKERS above 1 needs DATABASE_URL (PostgreSQL): the embedded database can be open in one process only.');
@@ -309,4 +344,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     throw new ConfigError('HALCYRA_LIVE_MAX_BUFFERED_BYTES must be at least HALCYRA_LIVE_SLOW_BYTES plus 2 MiB (room for the largest snapshot).');
   }
   return { ...config, ...overrides };
+}
+
+/**
+ * A served folder named in the environment must hold what it serves: a typo there would leave the
+ * site or the console answering 404 without a word. Unset, the defaults may be unbuilt (their
+ * pages then say how to build them).
+ */
+export function checkServedFolders(env: NodeJS.ProcessEnv, config: Pick<ServerConfig, 'webDir' | 'consoleDir'>): void {
+  const folders: Array<[string, string | null, string]> = [
+    ['HALCYRA_WEB_DIR', config.webDir, 'an exported web app (npm run export:web -- <folder>), or "none"'],
+    ['HALCYRA_CONSOLE_DIR', config.consoleDir, 'a built console (npx vite build in console/), or "none"'],
+  ];
+  for (const [name, dir, what] of folders) {
+    if (env[name] && dir !== null && !existsSync(path.join(dir, 'index.html'))) throw new ConfigError(`${name} must be ${what}: ${dir} holds no index.html.`);
+  }
 }

@@ -1,7 +1,7 @@
 // Starts the Halcyra backend with settings from the environment: one process, or with
 // HALCYRA_WORKERS a first process that runs that many server processes on one port.
 import cluster from 'node:cluster';
-import { ConfigError, loadConfig, type ServerConfig } from './config.ts';
+import { ConfigError, checkServedFolders, loadConfig, type ServerConfig } from './config.ts';
 import { runPrimary, type WorkerReady } from './cluster.ts';
 import { describeStartError } from './startError.ts';
 
@@ -29,6 +29,7 @@ async function main() {
   let config;
   try {
     config = loadConfig();
+    checkServedFolders(process.env, config);
   } catch (e) {
     if (e instanceof ConfigError) {
       process.stderr.write(`Halcyra cannot start: ${e.message}\n`);
@@ -62,9 +63,14 @@ async function main() {
       process.exit(1);
     }
     stopping = true;
+    const who = cluster.isWorker ? `Worker ${process.pid}` : 'Halcyra';
+    process.stdout.write(`${who} is stopping (${signal}): live sockets are closed, requests in flight finish (up to ${config.shutdownSeconds} s).\n`);
     server
       .close()
-      .then(() => process.exit(0))
+      .then(() => {
+        process.stdout.write(`${who} has stopped.\n`);
+        process.exit(0);
+      })
       .catch((e) => {
         process.stderr.write(`Halcyra did not close cleanly: ${(e as Error).message}\n`);
         process.exit(1);

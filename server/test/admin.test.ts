@@ -112,6 +112,26 @@ describe('account commands of the command line', () => {
     });
   }
 
+  it('a database or data folder the command cannot use is one line naming the setting, without its password', async () => {
+    const storage = await freshStorage('pglite', fast);
+    const aFile = path.join(path.dirname(storage.config.outboxDir), 'a-file');
+    await writeFile(aFile, '');
+    try {
+      const cases: Array<[Record<string, string>, RegExp]> = [
+        [{ DATABASE_URL: 'postgres://halcyra:secret-pw@127.0.0.1:1/halcyra' }, /^The command failed: DATABASE_URL: the database cannot be used, nothing listens at its address \(127\.0\.0\.1:1\/halcyra\)\.\n$/],
+        [{ HALCYRA_DATA_DIR: path.join(aFile, 'data') }, /^The command failed: HALCYRA_DATA_DIR: the folder \S+ cannot be used, /],
+      ];
+      for (const [extra, want] of cases) {
+        const r = await runCli(cliEnv(storage.config, extra), 'suspend', 'ada@example.org');
+        assert.equal(r.code, 1, JSON.stringify(extra));
+        assert.match(r.stderr, want);
+        assert.doesNotMatch(r.stderr, /secret-pw|\n\s+at /, 'no password, no stack');
+      }
+    } finally {
+      await storage.drop();
+    }
+  });
+
   it('grants and revokes the operator role; a social-only or unknown account is refused', async () => {
     const storage = await freshStorage('pglite', fast);
     try {

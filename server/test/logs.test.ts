@@ -9,6 +9,8 @@ import { test } from 'node:test';
 import { AccountRoutes, AuthRoutes, DocRoutes, LocalIdentityClientIds, LocalIdentityPaths, RESET_PAGE_PATH, SOCIAL_RETURN_PATH, type AuthSession } from '@halcyra/protocol';
 import { freshStorage } from './helpers/db.ts';
 import { LiveClient } from './helpers/server.ts';
+import { ConsoleClient } from './helpers/console.ts';
+import { ADMIN_ROUTE } from '../src/admin/token.ts';
 import { spawnServer, stop, storageEnv } from './reliability/process.ts';
 
 test('a full run of the server program logs no password, token, secret or reset link', { timeout: 120_000 }, async () => {
@@ -149,6 +151,61 @@ test('a full run of the server program logs no password, token, secret or reset 
     const output = server.output();
     assert.ok(output.split('\n').length > 60, 'the server was logging');
     assert.match(output, /"url":"\/reset-password\?token=\[redacted\]"/, 'the reset page request is logged, without its token');
+    for (const [what, value] of secrets) {
+      const at = output.indexOf(value);
+      assert.equal(at, -1, `the log holds the ${what}: …${output.slice(Math.max(0, at - 200), at + 40)}`);
+    }
+  } finally {
+    await stop(server).catch(() => undefined);
+    await storage.drop();
+  }
+});
+
+test('the console, the admin route and a failing mail server log no password, code, cookie or secret', { timeout: 120_000 }, async () => {
+  const storage = await freshStorage('pglite');
+  const adminToken = randomBytes(24).toString('hex');
+  const smtpPassword = 'smtp-Secret-77';
+  // nothing listens on port 1: every mail fails, and the failure is logged
+  const server = spawnServer(storageEnv(storage.config, { LOG_LEVEL: 'trace', HALCYRA_ADMIN_TOKEN: adminToken, SMTP_URL: `smtp://mailer:${smtpPassword}@127.0.0.1:1` }));
+  const secrets: Array<[string, string]> = [
+    ['admin token', adminToken],
+    ['SMTP password', smtpPassword],
+  ];
+  try {
+    const url = await server.ready;
+    const password = 'operator Secret 5';
+    secrets.push(['operator password', password]);
+    const email = 'ops@example.com';
+    const up = await fetch(url + AuthRoutes.signUp, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
+    assert.equal(up.status, 200);
+    const admin = async (body: unknown) => {
+      const res = await fetch(url + ADMIN_ROUTE, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` }, body: JSON.stringify(body) });
+      return { status: res.status, text: await res.text() };
+    };
+    const granted = await admin({ command: 'grant-operator', account: email });
+    assert.equal(granted.status, 200, granted.text);
+    assert.equal((await fetch(url + ADMIN_ROUTE, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}x` }, body: '{}' })).status, 401);
+
+    const client = new ConsoleClient(url);
+    const first = await client.signIn(email, password);
+    secrets.push(['authenticator secret', first.secret], ['CSRF token', client.csrf!], ['session cookie', client.cookie!.split('=')[1]]);
+    for (const code of first.recoveryCodes!) secrets.push(['recovery code', code]);
+    assert.equal((await client.call('GET', '/admin/v1/accounts?q=ops')).status, 200);
+    assert.equal((await client.call('POST', '/admin/v1/session/sign-out', {})).status, 200);
+    const byRecovery = await client.call('POST', '/admin/v1/session/sign-in', { email, password, recoveryCode: first.recoveryCodes![0] });
+    assert.equal(byRecovery.status, 200, byRecovery.text);
+    const wrong = await client.call('POST', '/admin/v1/session/sign-in', { email, password: 'wrong Secret 6', code: '123456' });
+    secrets.push(['wrong password', 'wrong Secret 6']);
+    assert.equal(wrong.status, 401);
+
+    // a reset mail the mail server cannot take: the failure is logged without the server's password
+    assert.equal((await fetch(url + AuthRoutes.sendPasswordResetEmail, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email }) })).status, 200);
+    for (let i = 0; i < 100 && !/ECONNREFUSED/.test(server.output()); i++) await new Promise((r) => setTimeout(r, 100));
+    assert.match(server.output(), /ECONNREFUSED/, 'the failed mail is logged');
+
+    const exit = await stop(server);
+    assert.equal(exit.code, 0, server.output().slice(-2000));
+    const output = server.output();
     for (const [what, value] of secrets) {
       const at = output.indexOf(value);
       assert.equal(at, -1, `the log holds the ${what}: …${output.slice(Math.max(0, at - 200), at + 40)}`);

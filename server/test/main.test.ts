@@ -8,6 +8,7 @@ import { describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { AuthRoutes, DocRoutes, LIVE_PATH } from '@halcyra/protocol';
 import { freshStorage, testDatabaseUrl } from './helpers/db.ts';
+import { LiveClient } from './helpers/server.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -86,6 +87,60 @@ describe('the server program', () => {
     }
   });
 
+  test('SIGTERM while requests run and a live socket listens: every accepted request is answered, its writes are kept, the program says it stopped', async () => {
+    const storage = await freshStorage('pglite');
+    const env = { HALCYRA_DATA_DIR: storage.config.dataDir, PORT: '0', HALCYRA_WEB_DIR: 'none', HALCYRA_DEMO_CONTENT: '', LOG_LEVEL: 'warn', DATABASE_URL: '' };
+    let p = run(env);
+    try {
+      let url = await served(p);
+      const post = (route: string, body: unknown, token?: string) =>
+        fetch(`${url}${route}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+      const s = await (await post(AuthRoutes.signUp, { email: 'stop@example.com', password: 'stop-password-1' })).json();
+      const live = await LiveClient.connect(url);
+      await live.auth(s.accessToken);
+      const liveClosed = new Promise<number>((resolve) => live.ws.once('close', (code) => resolve(code)));
+      const favourite = (i: number) => ({ path: `users/${s.user.uid}/favourites/S${i}`, data: { favouriteSession: `S${i}`, favouriteSessionName: `Session ${i}`, favouriteOn: true, favouriteUpdated: Date.now() } });
+      let stopAt = Infinity;
+      const answered: number[] = [];
+      // a password check or a write each; a request the closed port refused was never taken in, one cut after that is lost
+      const outcome = (r: Promise<Response>) =>
+        r.then(
+          async (res) => {
+            await res.text();
+            answered.push(Date.now());
+            return res.status;
+          },
+          (e: { cause?: { code?: string } }) => e.cause?.code ?? 'error',
+        );
+      const writes = Array.from({ length: 40 }, (_, i) => outcome(post(DocRoutes.set, favourite(i), s.accessToken)));
+      const signIns = Array.from({ length: 8 }, () => outcome(post(AuthRoutes.signIn, { email: 'stop@example.com', password: 'stop-password-1' })));
+      await until('a first answer', () => answered.length > 0);
+      stopAt = Date.now();
+      p.child.kill('SIGTERM');
+      const results = [...(await Promise.all(writes)), ...(await Promise.all(signIns))];
+      assert.deepEqual(results.filter((r) => typeof r !== 'number' && r !== 'ECONNREFUSED'), [], 'every request taken in has its answer');
+      assert.ok(answered.some((t) => t >= stopAt), 'requests were still running when the stop was asked');
+      assert.equal(await liveClosed, 1001);
+      assert.equal(await p.exited, 0);
+      assert.match(p.out(), /Halcyra is stopping \(SIGTERM\)[^\n]*\n(.*\n)*Halcyra has stopped\.\n$/);
+
+      // The same data folder again: every write that was answered is there.
+      p = run(env);
+      url = await served(p);
+      const kept = await (await post(DocRoutes.query, { collection: `users/${s.user.uid}/favourites` }, s.accessToken)).json();
+      const keptIds = new Set(kept.docs.map((d: { id: string }) => d.id));
+      writes.forEach(async (w, i) => {
+        if ((await w) === 200) assert.ok(keptIds.has(`S${i}`), `answered write ${i} is kept`);
+      });
+      assert.equal(kept.size, (await Promise.all(writes)).filter((r) => r === 200).length);
+      p.child.kill('SIGTERM');
+      assert.equal(await p.exited, 0);
+    } finally {
+      p.child.kill('SIGKILL');
+      await storage.drop();
+    }
+  });
+
   test('a bad setting is a clear message and exit status 1', async () => {
     const cases: Array<[Record<string, string>, RegExp]> = [
       [{ PORT: 'eighty' }, /PORT must be a whole number from 0 to 65535, got "eighty"/],
@@ -110,6 +165,16 @@ describe('the server program', () => {
       [{ DATABASE_URL: 'postgres://halcyra:secret-pw@127.0.0.1:1/halcyra' }, /^Halcyra cannot start: DATABASE_URL: the database cannot be used, nothing listens at its address \(127\.0\.0\.1:1\/halcyra\)\.\n$/],
       [{ DATABASE_URL: '', PORT: String(busyPort) }, new RegExp(`^Halcyra cannot start: PORT: the port ${busyPort} on 127\\.0\\.0\\.1 is in use by another program\\.\\n$`)],
       [{ HALCYRA_MEDIA_STORE: 'disk' }, /^Halcyra cannot start: HALCYRA_MEDIA_STORE must be "folder" or "database", got "disk"\.\n$/],
+      [{ HOST: 'no-such-host.invalid' }, /^Halcyra cannot start: HOST: no-such-host\.invalid is no address or host name this machine can listen on\.\n$/],
+      [{ DATABASE_URL: 'mysql://halcyra:secret-pw@127.0.0.1/halcyra' }, /^Halcyra cannot start: DATABASE_URL must be an address such as postgres:\/\/user:password@host:5432\/halcyra\.\n$/],
+      [{ SMTP_URL: 'mail.example.org:secret-pw' }, /^Halcyra cannot start: SMTP_URL must be an address such as smtp:\/\//],
+      [{ HALCYRA_PUBLIC_URL: 'ftp://files.example.org' }, /^Halcyra cannot start: HALCYRA_PUBLIC_URL must be an absolute http or https address/],
+      [{ HALCYRA_MAIL_FROM: 'Halcyra' }, /^Halcyra cannot start: HALCYRA_MAIL_FROM must be an e-mail address/],
+      [{ HALCYRA_ADMIN_TOKEN: 'secret-pw' }, /^Halcyra cannot start: HALCYRA_ADMIN_TOKEN must be at least 24 characters[^\n]*\n$/],
+      [{ HALCYRA_FACEBOOK_APP_ID: '1234' }, /^Halcyra cannot start: HALCYRA_FACEBOOK_APP_ID and HALCYRA_FACEBOOK_APP_SECRET go together/],
+      [{ HALCYRA_WEB_DIR: '/nonexistent/web' }, /^Halcyra cannot start: HALCYRA_WEB_DIR must be an exported web app [^\n]*: \/nonexistent\/web holds no index\.html\.\n$/],
+      [{ HALCYRA_UPLOADS_DIR: `${serverDir}/package.json/uploads` }, /^Halcyra cannot start: HALCYRA_UPLOADS_DIR: the folder \S+ cannot be used, a part of its path is a file \(ENOTDIR at [^\n]*\)\.\n$/],
+      [{ HALCYRA_DATA_DIR: `${serverDir}/package.json/data` }, /^Halcyra cannot start: HALCYRA_DATA_DIR: the folder \S+ cannot be used, a part of its path is a file \(ENOTDIR at [^\n]*\)\.\n$/],
     ];
     if (testDatabaseUrl) {
       const u = new URL(testDatabaseUrl);
@@ -120,7 +185,7 @@ describe('the server program', () => {
     try {
       for (const [env, message] of cases) {
         const storage = await freshStorage('pglite');
-        const p = run({ HALCYRA_DATA_DIR: storage.config.dataDir, HOST: '127.0.0.1', PORT: '0', HALCYRA_WEB_DIR: 'none', LOG_LEVEL: 'warn', ...env });
+        const p = run({ HALCYRA_DATA_DIR: storage.config.dataDir, HOST: '127.0.0.1', PORT: '0', HALCYRA_WEB_DIR: 'none', LOG_LEVEL: 'warn', DATABASE_URL: '', SMTP_URL: '', ...env });
         assert.equal(await p.exited, 1, JSON.stringify(env));
         assert.match(p.err(), message);
         assert.doesNotMatch(p.err(), /secret-pw|not-the-password/, 'no password in the message');

@@ -3,12 +3,12 @@ import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
-import { loadConfig } from '../src/config.ts';
+import { loadConfig, type ServerConfig } from '../src/config.ts';
 import { registerSite, sitePages } from '../src/site/index.ts';
 
-function siteApp(env: NodeJS.ProcessEnv = {}): FastifyInstance {
+function siteApp(env: NodeJS.ProcessEnv = {}, overrides: Partial<ServerConfig> = {}): FastifyInstance {
   const app = Fastify({ logger: false });
-  registerSite(app, { config: loadConfig(env, { port: 0, webDir: null }) });
+  registerSite(app, { config: loadConfig(env, { port: 0, webDir: null, ...overrides }) });
   return app;
 }
 
@@ -86,7 +86,10 @@ describe('web site pages', () => {
   });
 
   it('writes a configured support address as text, never as markup', async () => {
-    const odd = siteApp({ HALCYRA_SUPPORT_EMAIL: 'help"><img src=x onerror=alert(1)>@example.org' });
+    const markup = 'help"><img src=x onerror=alert(1)>@example.org';
+    assert.throws(() => loadConfig({ HALCYRA_SUPPORT_EMAIL: markup }), /HALCYRA_SUPPORT_EMAIL must be an e-mail address/);
+    // the setting refuses it; the page escapes it all the same
+    const odd = siteApp({}, { supportEmailAddress: markup });
     try {
       const res = await odd.inject({ url: '/terms-of-use.html' });
       assert.doesNotMatch(res.body, /<img src=x/);

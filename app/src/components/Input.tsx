@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import {
+  Platform,
   Pressable,
   Text,
   TextInput,
@@ -121,6 +122,9 @@ export function Input(props: InputProps) {
         }}
         returnKeyType={props.returnKeyType}
         onSubmitEditing={props.onSubmitEditing ?? (multiline ? undefined : submitForm)}
+        // Enter keeps the field focused on the web, where a blur drops keyboard focus to the page (on a
+        // phone the blur puts the keyboard away)
+        {...(Platform.OS === 'web' ? ({ blurOnSubmit: false } as object) : null)}
         textContentType={props.textContentType}
         autoComplete={props.autoComplete}
       />

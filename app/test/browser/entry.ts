@@ -3,27 +3,14 @@
 import { createServerBackend } from '../../src/backend/server';
 import type { BackendError, DocumentSnapshot } from '../../src/backend/port';
 import { secureStorage } from '../../src/platform/secureStorage/index.web';
+import { firstSignInProfile } from '../../src/state/startRoute';
 
 /** Signs up, writes the user document, sees a change through a live listener, tries a wrong password. */
 async function signUpAndListen(api: string, email: string, password: string) {
   const backend = createServerBackend({ baseUrl: api, storage: secureStorage });
   const { user } = await backend.auth.createUserWithEmailAndPassword(email, password);
   const ref = backend.db.doc(`users/${user.uid}`);
-  const ms = Date.now();
-  await ref.set(
-    {
-      profile: {
-        userCreatedDate: ms,
-        userEmailAddress: email,
-        userForceSetup: true,
-        userForceChangePassword: false,
-        userKey: user.uid,
-        userModifiedDate: ms,
-        userStatus: 'Active',
-      },
-    },
-    { merge: true },
-  );
+  await ref.set({ profile: firstSignInProfile(user.uid, email, Date.now()) }, { merge: true });
   const names: string[] = [];
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('no live change')), 10_000);

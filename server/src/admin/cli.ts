@@ -8,6 +8,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import Fastify from 'fastify';
 import { ConfigError, loadConfig, type ServerConfig } from '../config.ts';
+import { describeStartError } from '../startError.ts';
 import { openDatabase } from '../db/index.ts';
 import { DocumentStore } from '../documents/index.ts';
 import { createAuthService } from '../auth/index.ts';
@@ -204,13 +205,14 @@ async function direct(config: ServerConfig, request: AdminRequest): Promise<Admi
 export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const out = (s: string) => process.stdout.write(s.endsWith('\n') ? s : `${s}\n`);
   const err = (s: string) => process.stderr.write(s.endsWith('\n') ? s : `${s}\n`);
+  let config: ServerConfig | null = null;
   try {
     const { request, force } = await parseCommand(argv);
     if (request === 'help') {
       out(HELP);
       return 0;
     }
-    const config = loadConfig(env);
+    config = loadConfig(env);
     const token = adminTokenFrom(env);
     if (token) {
       const base = serverAddress(config, env);
@@ -240,7 +242,9 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
       err((e as Error).message);
       return 1;
     }
-    err(`The command failed: ${(e as Error).stack ?? String(e)}`);
+    // the database or a folder that cannot be used is told as at the server's start: one line naming the setting
+    const reason = config ? describeStartError(e, config) : null;
+    err(reason ? `The command failed: ${reason}` : `The command failed: ${(e as Error).stack ?? String(e)}`);
     return 1;
   }
 }

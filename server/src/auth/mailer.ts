@@ -25,6 +25,8 @@ export interface Mailer {
   send(mail: Mail): Promise<void>;
   list(): Promise<OutboxMail[]>;
   readonly outboxDir: string | null;
+  /** Resolves when the mail server takes a sign-in (the outbox always does); rejects with its answer. */
+  check(): Promise<void>;
   close(): void;
 }
 
@@ -49,6 +51,10 @@ class SmtpMailer implements Mailer {
     return [];
   }
 
+  async check(): Promise<void> {
+    await this.transport.verify();
+  }
+
   close(): void {
     this.transport.close();
   }
@@ -63,6 +69,10 @@ class OutboxMailer implements Mailer {
     private readonly now: () => number,
   ) {
     this.transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  }
+
+  async check(): Promise<void> {
+    // the outbox folder is made and checked at the start (app.ts)
   }
 
   async send(mail: Mail): Promise<void> {

@@ -41,6 +41,11 @@ export class AuthServiceImpl implements AuthService {
     hasher.prepare();
     const throttle = new Throttle(ctx.db);
     const mailer = createMailer({ smtpUrl: ctx.config.smtpUrl, outboxDir: ctx.config.outboxDir, from: ctx.config.mailFrom, now });
+    // A mail server that cannot be reached or refuses the sign-in is told at the start, not at the first reset mail.
+    mailer.check().then(
+      () => ctx.config.smtpUrl && ctx.log.info('Mail: the mail server of SMTP_URL answers and takes the sign-in.'),
+      (err: Error) => ctx.log.warn(`SMTP_URL: the mail server cannot be used (${err.message}); mails such as password resets fail until it can.`),
+    );
     this.config = ctx.config;
     this.now = now;
     this.p = {

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { AuthRoutes, MIN_PASSWORD_LENGTH } from '@halcyra/protocol';
 import { fontFaceCss } from '../site/fonts.ts';
+import { htmlPage } from '../site/htmlPage.ts';
 
 const style = `
 ${fontFaceCss}
@@ -104,25 +105,17 @@ const sha256 = (s: string) => `'sha256-${createHash('sha256').update(s, 'utf8').
 
 /** A page of the service: one card with a heading, a lead paragraph and the given content. */
 function servicePage(title: string, heading: string, lead: string, content: string, pageScript: string) {
-  const html = `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${title} · Halcyra</title>
-<style>${style}</style>
-</head>
-<body>
-<main>
+  const html = htmlPage({
+    title: `${title} · Halcyra`,
+    style,
+    head: ['<meta name="referrer" content="no-referrer">'],
+    body: `<main>
   <h1>${heading}</h1>
   <p class="lead">${lead}</p>
 ${content}
 </main>
-<script>${pageScript}</script>
-</body>
-</html>
-`;
+<script>${pageScript}</script>`,
+  });
   const headers: Record<string, string> = {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',

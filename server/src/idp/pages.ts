@@ -1,5 +1,6 @@
 // The pages of the local identity provider: the consent page that stands in for each provider's
 // sign-in dialog, its error page, and the return page the sign-in window comes back to.
+import { escapeHtml, htmlPage } from '../site/htmlPage.ts';
 import type { LocalProvider } from './tokens.ts';
 
 export const PROVIDER_NAMES: Record<LocalProvider, string> = { facebook: 'Facebook', google: 'Google', apple: 'Apple' };
@@ -10,19 +11,10 @@ const ACCENT: Record<LocalProvider, string> = { facebook: '#1877F2', google: '#1
 export const PAGE_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
-
 function frame(title: string, accent: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
-<style>
+  return htmlPage({
+    title,
+    style: `
   body { margin: 0; font-family: -apple-system, system-ui, "Segoe UI", Roboto, sans-serif; background: #f3f4f6; color: #1f2933; }
   main { max-width: 420px; margin: 0 auto; padding: 32px 20px; }
   .card { background: #fff; border-radius: 10px; padding: 24px; box-shadow: 0 1px 4px rgba(0,0,0,.12); }
@@ -36,13 +28,12 @@ function frame(title: string, accent: string, body: string): string {
   button { flex: 1; font-size: 16px; padding: 12px; border-radius: 6px; border: 1px solid ${accent}; cursor: pointer; }
   button.primary { background: ${accent}; color: #fff; }
   button.secondary { background: #fff; color: ${accent}; }
-</style>
-</head>
-<body><main><div class="card">
+`,
+    head: ['<meta name="referrer" content="no-referrer">'],
+    body: `<main><div class="card">
 ${body}
-</div></main></body>
-</html>
-`;
+</div></main>`,
+  });
 }
 
 export interface ConsentPageInput {

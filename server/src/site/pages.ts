@@ -1,13 +1,10 @@
 // The app's web site: legal pages shown inside the app, the booking pages and the book page.
 // Plain HTML with one inline style sheet; no scripts.
 import { fontFaceCss } from './fonts.ts';
+import { escapeHtml, htmlPage } from './htmlPage.ts';
 
 export interface SiteInfo {
   supportEmailAddress: string;
-}
-
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
 /** Tagged template whose ${values} are escaped; wrap trusted markup with `raw`. */
@@ -51,27 +48,19 @@ ${fontFaceCss}
 
 function layout(title: string, body: Raw, site: SiteInfo): string {
   const mail = `mailto:${site.supportEmailAddress}`;
-  return html`<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<link rel="icon" href="data:,">
-<title>${title} · Halcyra</title>
-<style>${raw(pageStyle)}</style>
-</head>
-<body>
-<header><div class="brand">Halcyra</div><h1>${title}</h1></header>
+  return htmlPage({
+    title: `${title} · Halcyra`,
+    style: pageStyle,
+    head: ['<link rel="icon" href="data:,">'],
+    body: html`<header><div class="brand">Halcyra</div><h1>${title}</h1></header>
 <main>
 ${body}
 </main>
 <footer>
   <a href="/privacy-policy.html">Privacy Policy</a> · <a href="/terms-of-use.html">Terms of Use</a> ·
   <a href="${mail}">${site.supportEmailAddress}</a>
-</footer>
-</body>
-</html>
-`.html;
+</footer>`.html,
+  });
 }
 
 export const LAST_UPDATED = '1 December 2026';

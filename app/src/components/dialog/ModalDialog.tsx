@@ -23,4 +23,5 @@ export function ModalDialog({ label, onRequestClose, style, testID, children }: 
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, outlineStyle: 'none' } as object });
+// the full width of the column: a dialog is centred in a wide window, and would otherwise shrink to its content
+const styles = StyleSheet.create({ fill: { flex: 1, width: '100%', outlineStyle: 'none' } as object });

@@ -17,6 +17,10 @@ export const placeHistory = {
   initialPlay(): string | null {
     return null;
   },
+  /** The session whose player the address named when the page loaded (kept after `initialPlay`). */
+  playAtStart(): string | null {
+    return null;
+  },
   /** Records `place` as a new entry, or in place of the current one. */
   record(_place: DashboardPlace, _replace: boolean): void {},
   /** Takes the top entry back: a sheet closed in the app leaves no entry behind. */

@@ -22,7 +22,8 @@ function urlOf(place: DashboardPlace): string {
 
 // The address the page was loaded with, read before the app's start-up routing rewrites it.
 let startPath: string | null = typeof window !== 'undefined' ? window.location.pathname : null;
-let startPlay: string | null = typeof window !== 'undefined' ? new URLSearchParams(window.location.search).get(PLAY) : null;
+const loadedPlay: string | null = typeof window !== 'undefined' ? new URLSearchParams(window.location.search).get(PLAY) : null;
+let startPlay = loadedPlay;
 
 function pageIn(path: string): string | null {
   const m = new RegExp(`^${BASE}/([^/?#]+)`).exec(path);
@@ -89,6 +90,10 @@ export const placeHistory = {
     const start = startPlay;
     startPlay = null;
     return start;
+  },
+
+  playAtStart(): string | null {
+    return loadedPlay;
   },
 
   record(place: DashboardPlace, replace: boolean) {

@@ -1,10 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Button } from '../../components/Button';
-import { ErrorBox } from '../../components/ErrorBox';
-import { Input } from '../../components/Input';
 import { deleteAccount } from '../../state/actions';
 import { useAppDispatch, useSignInProviders } from '../../state/hooks';
+import { AccountPanel, BulletList, PasswordInput } from './AccountPanel';
 import { dataStyles } from './dataStyles';
 import { formStyles as styles } from './formStyles';
 
@@ -66,60 +65,39 @@ export default function DeleteAccountScreen() {
   };
 
   return (
-    <ScrollView style={styles.outer} contentContainerStyle={styles.outerContent} keyboardShouldPersistTaps="handled" testID="delete-account-screen">
-      <View style={styles.panel}>
-        <ErrorBox message={error ?? undefined} />
-        <Text style={styles.heading} accessibilityRole="header">
-          Delete Account
-        </Text>
-        <Text style={styles.paragraph}>Deleting your account cannot be undone. It removes for good:</Text>
-        {DELETION_REMOVES.map((line) => (
-          <Text key={line} style={dataStyles.item}>
-            {`\u2022 ${line}`}
-          </Text>
-        ))}
-        <Text style={dataStyles.note}>
-          The play counts of sessions, which hold neither your name nor your address, stay in our statistics. To keep a copy of
-          your data, use “Download My Data” first. We mail you a confirmation once the account is gone.
-        </Text>
-        {!providers ? null : social ? (
-          <Text style={dataStyles.note}>{`To confirm, you sign in with ${PROVIDER_NAMES[social]} once more.`}</Text>
-        ) : (
-          <View style={{ marginTop: 20 }}>
-            <Input
-              label="Password*"
-              icon="lock"
-              secureTextEntry
-              value={password}
-              onChangeText={setPassword}
-              stylesWrap={styles.inputWrap}
-              textContentType="password"
-              autoComplete="current-password"
-              testID="delete-password"
-            />
-          </View>
-        )}
-        {!providers ? null : confirming ? (
-          <View ref={questionRef} tabIndex={-1} style={dataStyles.confirm} accessibilityRole="alert" testID="delete-confirm">
-            <Text style={styles.heading}>Delete your account now?</Text>
-            <Text style={dataStyles.note}>Everything listed above is removed at once.</Text>
-            <Button
-              title={social ? `Sign in with ${PROVIDER_NAMES[social]} and delete` : 'Yes, delete my account'}
-              loading={busy}
-              onPress={() => void confirm()}
-              flat
-              style={dataStyles.danger}
-              testID="delete-confirm-yes"
-            />
-            <Button title="Cancel" onPress={cancel} flat style={dataStyles.secondary} testID="delete-confirm-cancel" />
-          </View>
-        ) : (
-          <View ref={actionRef} tabIndex={-1}>
-            <Button title="Delete my account" onPress={askToConfirm} flat style={dataStyles.danger} testID="delete-account" />
-          </View>
-        )}
-      </View>
-    </ScrollView>
+    <AccountPanel testID="delete-account-screen" heading="Delete Account" intro="Deleting your account cannot be undone. It removes for good:" error={error}>
+      <BulletList lines={DELETION_REMOVES} />
+      <Text style={dataStyles.note}>
+        The play counts of sessions, which hold neither your name nor your address, stay in our statistics. To keep a copy of your data, use “Download My Data” first. We mail you a
+        confirmation once the account is gone.
+      </Text>
+      {!providers ? null : social ? (
+        <Text style={dataStyles.note}>{`To confirm, you sign in with ${PROVIDER_NAMES[social]} once more.`}</Text>
+      ) : (
+        <View style={{ marginTop: 20 }}>
+          <PasswordInput kind="current" label="Password*" icon="lock" value={password} onChangeText={setPassword} testID="delete-password" />
+        </View>
+      )}
+      {!providers ? null : confirming ? (
+        <View ref={questionRef} tabIndex={-1} style={dataStyles.confirm} accessibilityRole="alert" testID="delete-confirm">
+          <Text style={styles.heading}>Delete your account now?</Text>
+          <Text style={dataStyles.note}>Everything listed above is removed at once.</Text>
+          <Button
+            title={social ? `Sign in with ${PROVIDER_NAMES[social]} and delete` : 'Yes, delete my account'}
+            loading={busy}
+            onPress={() => void confirm()}
+            flat
+            style={dataStyles.danger}
+            testID="delete-confirm-yes"
+          />
+          <Button title="Cancel" onPress={cancel} flat style={dataStyles.secondary} testID="delete-confirm-cancel" />
+        </View>
+      ) : (
+        <View ref={actionRef} tabIndex={-1}>
+          <Button title="Delete my account" onPress={askToConfirm} flat style={dataStyles.danger} testID="delete-account" />
+        </View>
+      )}
+    </AccountPanel>
   );
 }
 

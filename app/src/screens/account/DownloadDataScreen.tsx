@@ -1,9 +1,9 @@
 import React, { useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { Text } from 'react-native';
 import { Button } from '../../components/Button';
-import { ErrorBox } from '../../components/ErrorBox';
 import { downloadAccountData } from '../../state/actions';
 import { useAppDispatch } from '../../state/hooks';
+import { AccountPanel, BulletList, StatusLine } from './AccountPanel';
 import { dataStyles } from './dataStyles';
 import { formStyles as styles } from './formStyles';
 
@@ -33,24 +33,11 @@ export default function DownloadDataScreen() {
   };
 
   return (
-    <ScrollView style={styles.outer} contentContainerStyle={styles.outerContent} testID="download-data-screen">
-      <View style={styles.panel}>
-        <ErrorBox message={error ?? undefined} />
-        <Text style={styles.heading} accessibilityRole="header">
-          Download My Data
-        </Text>
-        <Text style={styles.paragraph}>One file with everything we store about you:</Text>
-        {EXPORT_HOLDS.map((line) => (
-          <Text key={line} style={dataStyles.item}>
-            {`\u2022 ${line}`}
-          </Text>
-        ))}
-        <Text style={dataStyles.note}>It holds no password and no sign-in secret. You can download it a few times an hour.</Text>
-        <Button title="Download my data" loading={busy} onPress={() => void download()} flat style={[styles.submit, { marginTop: 20 }]} testID="download-data" />
-        <Text style={dataStyles.status} accessibilityLiveRegion="polite" testID="download-status">
-          {done ? DOWNLOAD_DONE : ''}
-        </Text>
-      </View>
-    </ScrollView>
+    <AccountPanel testID="download-data-screen" heading="Download My Data" intro="One file with everything we store about you:" error={error}>
+      <BulletList lines={EXPORT_HOLDS} />
+      <Text style={dataStyles.note}>It holds no password and no sign-in secret. You can download it a few times an hour.</Text>
+      <Button title="Download my data" loading={busy} onPress={() => void download()} flat style={[styles.submit, { marginTop: 20 }]} testID="download-data" />
+      <StatusLine text={done ? DOWNLOAD_DONE : ''} testID="download-status" />
+    </AccountPanel>
   );
 }

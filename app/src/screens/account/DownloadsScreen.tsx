@@ -1,8 +1,9 @@
 import React from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { useDownloads } from '../../state/hooks';
 import { createStyles, fonts } from '../../theme';
+import { AccountPanel } from './AccountPanel';
 import { dataStyles } from './dataStyles';
 import { formStyles } from './formStyles';
 
@@ -23,34 +24,31 @@ export function sizeText(bytes: number): string {
 export default function DownloadsScreen() {
   const { available, list, spaceUsed, remove, removeAll } = useDownloads();
   return (
-    <ScrollView style={formStyles.outer} contentContainerStyle={formStyles.outerContent} testID="downloads-screen">
-      <View style={formStyles.panel}>
-        <Text style={formStyles.heading} accessibilityRole="header">
-          Downloads
-        </Text>
-        {!available ? (
-          <Text style={formStyles.paragraph}>This device cannot keep sessions for listening offline.</Text>
-        ) : list.length === 0 ? (
-          <Text style={formStyles.paragraph}>No downloads yet. Download a session from its card or from the player to listen without a connection.</Text>
-        ) : (
-          <>
-            <Text style={formStyles.paragraph} testID="downloads-space">{`${list.length === 1 ? '1 session' : `${list.length} sessions`}, ${sizeText(spaceUsed)} on this device`}</Text>
-            {list.map((d) => (
-              <View key={d.key} style={styles.row} testID={`downloaded-${d.key}`}>
-                <View style={styles.text}>
-                  <Text style={styles.title}>{d.title || d.key}</Text>
-                  <Text style={dataStyles.item}>{d.stale ? `${sizeText(d.bytes)}, updating` : sizeText(d.bytes)}</Text>
-                </View>
-                <Pressable onPress={() => void remove(d.key)} style={styles.delete} accessibilityRole="button" accessibilityLabel={`Delete the download of ${d.title || d.key}`}>
-                  <Text style={styles.deleteText}>Delete</Text>
-                </Pressable>
+    <AccountPanel testID="downloads-screen" heading="Downloads">
+      {!available ? (
+        <Text style={formStyles.paragraph}>This device cannot keep sessions for listening offline.</Text>
+      ) : list.length === 0 ? (
+        <Text style={formStyles.paragraph}>No downloads yet. Download a session from its card or from the player to listen without a connection.</Text>
+      ) : (
+        <>
+          <Text style={formStyles.paragraph} testID="downloads-space">
+            {`${list.length === 1 ? '1 session' : `${list.length} sessions`}, ${sizeText(spaceUsed)} on this device`}
+          </Text>
+          {list.map((d) => (
+            <View key={d.key} style={styles.row} testID={`downloaded-${d.key}`}>
+              <View style={styles.text}>
+                <Text style={styles.title}>{d.title || d.key}</Text>
+                <Text style={dataStyles.item}>{d.stale ? `${sizeText(d.bytes)}, updating` : sizeText(d.bytes)}</Text>
               </View>
-            ))}
-            <Button title="Delete all downloads" onPress={() => void removeAll()} flat style={dataStyles.danger} testID="downloads-delete-all" />
-          </>
-        )}
-      </View>
-    </ScrollView>
+              <Pressable onPress={() => void remove(d.key)} style={styles.delete} accessibilityRole="button" accessibilityLabel={`Delete the download of ${d.title || d.key}`}>
+                <Text style={styles.deleteText}>Delete</Text>
+              </Pressable>
+            </View>
+          ))}
+          <Button title="Delete all downloads" onPress={() => void removeAll()} flat style={dataStyles.danger} testID="downloads-delete-all" />
+        </>
+      )}
+    </AccountPanel>
   );
 }
 

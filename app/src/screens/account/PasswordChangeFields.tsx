@@ -1,6 +1,5 @@
 import React from 'react';
-import { Input } from '../../components/Input';
-import { formStyles } from './formStyles';
+import { PasswordInput } from './AccountPanel';
 import type { useChangePasswordForm } from './useChangeForm';
 
 type PasswordForm = Pick<
@@ -14,25 +13,14 @@ type PasswordForm = Pick<
  */
 export function PasswordChangeFields({ form }: { form: PasswordForm }) {
   const fields = [
-    { label: 'Current Password*', value: form.userCurrentPassword, onChange: form.setUserCurrentPassword, current: true, testID: 'current-password' },
-    { label: 'New Password*', value: form.userNewPassword, onChange: form.setUserNewPassword, current: false, testID: 'new-password' },
-    { label: 'New Password (Again)*', value: form.userNewPasswordAgain, onChange: form.setUserNewPasswordAgain, current: false, testID: 'new-password-again' },
+    { label: 'Current Password*', value: form.userCurrentPassword, onChange: form.setUserCurrentPassword, kind: 'current' as const, testID: 'current-password' },
+    { label: 'New Password*', value: form.userNewPassword, onChange: form.setUserNewPassword, kind: 'new' as const, testID: 'new-password' },
+    { label: 'New Password (Again)*', value: form.userNewPasswordAgain, onChange: form.setUserNewPasswordAgain, kind: 'new' as const, testID: 'new-password-again' },
   ];
   return (
     <>
       {fields.map((f) => (
-        <Input
-          key={f.testID}
-          label={f.label}
-          icon="key"
-          secureTextEntry
-          value={f.value}
-          onChangeText={f.onChange}
-          stylesWrap={formStyles.inputWrap}
-          textContentType={f.current ? 'password' : 'newPassword'}
-          autoComplete={f.current ? 'current-password' : 'new-password'}
-          testID={f.testID}
-        />
+        <PasswordInput key={f.testID} kind={f.kind} label={f.label} icon="key" value={f.value} onChangeText={f.onChange} testID={f.testID} />
       ))}
     </>
   );

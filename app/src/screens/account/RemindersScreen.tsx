@@ -1,24 +1,15 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, Switch, Text, View } from 'react-native';
+import { Pressable, Switch, Text, View } from 'react-native';
 import type { ReminderSettings } from '@halcyra/protocol';
 import { Button } from '../../components/Button';
-import { ErrorBox } from '../../components/ErrorBox';
-import { Input } from '../../components/Input';
-import { Loader } from '../../components/Loader';
 import { addReminderToCalendar, loadReminder, reminderKind, saveReminder } from '../../state/actions';
 import { useAppDispatch } from '../../state/hooks';
+import { AccountPanel, FormInput, StatusLine } from './AccountPanel';
 import { dataStyles } from './dataStyles';
 import { formStyles as styles } from './formStyles';
 
-const DAYS = [
-  { day: 1, short: 'Mon', name: 'Monday' },
-  { day: 2, short: 'Tue', name: 'Tuesday' },
-  { day: 3, short: 'Wed', name: 'Wednesday' },
-  { day: 4, short: 'Thu', name: 'Thursday' },
-  { day: 5, short: 'Fri', name: 'Friday' },
-  { day: 6, short: 'Sat', name: 'Saturday' },
-  { day: 0, short: 'Sun', name: 'Sunday' },
-];
+/** Monday first; `day` is the day's number in dates (Sunday 0), `short` its first three letters. */
+const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((name, i) => ({ day: (i + 1) % 7, short: name.slice(0, 3), name }));
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 export const ReminderMessages = {
@@ -89,79 +80,68 @@ export default function RemindersScreen() {
     } else fail(outcome.error.message);
   };
 
-  const toggleDay = (day: number) =>
-    setSettings((s) => s && { ...s, days: s.days.includes(day) ? s.days.filter((d) => d !== day) : [...s.days, day] });
+  const toggleDay = (day: number) => setSettings((s) => s && { ...s, days: s.days.includes(day) ? s.days.filter((d) => d !== day) : [...s.days, day] });
 
   return (
-    <ScrollView style={styles.outer} contentContainerStyle={styles.outerContent} keyboardShouldPersistTaps="handled" testID="reminders-screen">
-      <View style={styles.panel}>
-        <ErrorBox message={error ?? undefined} />
-        <Text style={styles.heading} accessibilityRole="header">
-          Daily Reminders
-        </Text>
-        <Text style={styles.paragraph}>
-          {reminderKind === 'notifications'
-            ? 'Choose the days and the time, and Halcyra reminds you with a notification. Tap it to go straight to your sessions.'
-            : 'Choose the days and the time, then add the reminder to your calendar. Your choice is kept with your account, so the phone app reminds you too.'}
-        </Text>
-        {settings ? (
-          <>
-            <View style={dataStyles.switchRow}>
-              <Text style={dataStyles.label} nativeID="reminders-on-label">
-                Remind me
-              </Text>
-              <Switch
-                value={settings.enabled}
-                onValueChange={(enabled) => setSettings({ ...settings, enabled })}
-                accessibilityLabel="Remind me"
-                testID="reminders-enabled"
-              />
-            </View>
-            <Text style={dataStyles.label}>Days</Text>
-            <View style={[dataStyles.row, { marginTop: 8 }]} accessibilityRole="list">
-              {DAYS.map(({ day, short, name }) => {
-                const on = settings.days.includes(day);
-                return (
-                  <Pressable
-                    key={day}
-                    onPress={() => toggleDay(day)}
-                    style={[dataStyles.day, on && dataStyles.dayOn]}
-                    role="checkbox"
-                    aria-checked={on}
-                    aria-label={name}
-                    testID={`reminder-day-${day}`}
-                  >
-                    <Text style={[dataStyles.dayText, on && dataStyles.dayTextOn]}>{short}</Text>
-                  </Pressable>
-                );
-              })}
-            </View>
-            <Input
-              label="Time (24-hour, HH:MM)*"
-              icon="clock"
-              value={time}
-              onChangeText={setTime}
-              stylesWrap={styles.inputWrap}
-              keyboardType="numbers-and-punctuation"
-              testID="reminder-time"
-            />
-            <Button title="Save" loading={busy} onPress={() => void run((s) => saveReminder(s), ReminderMessages.saved)} flat style={[styles.submit, { marginTop: 20 }]} testID="reminder-save" />
-            {reminderKind === 'calendar' ? (
-              <Button
-                title="Add to calendar"
-                onPress={() => void run((s) => addReminderToCalendar({ ...s, enabled: true }), ReminderMessages.calendar)}
-                flat
-                style={dataStyles.secondary}
-                testID="reminder-calendar"
-              />
-            ) : null}
-            <Text style={dataStyles.status} accessibilityLiveRegion="polite" testID="reminder-status">
-              {status}
+    <AccountPanel
+      testID="reminders-screen"
+      heading="Daily Reminders"
+      intro={
+        reminderKind === 'notifications'
+          ? 'Choose the days and the time, and Halcyra reminds you with a notification. Tap it to go straight to your sessions.'
+          : 'Choose the days and the time, then add the reminder to your calendar. Your choice is kept with your account, so the phone app reminds you too.'
+      }
+      error={error}
+      loading={!settings && !error}
+    >
+      {settings ? (
+        <>
+          <View style={dataStyles.switchRow}>
+            <Text style={dataStyles.label} nativeID="reminders-on-label">
+              Remind me
             </Text>
-          </>
-        ) : null}
-      </View>
-      {!settings && !error ? <Loader size="white" /> : null}
-    </ScrollView>
+            <Switch value={settings.enabled} onValueChange={(enabled) => setSettings({ ...settings, enabled })} accessibilityLabel="Remind me" testID="reminders-enabled" />
+          </View>
+          <Text style={dataStyles.label}>Days</Text>
+          <View style={[dataStyles.row, { marginTop: 8 }]} accessibilityRole="list">
+            {DAYS.map(({ day, short, name }) => {
+              const on = settings.days.includes(day);
+              return (
+                <Pressable
+                  key={day}
+                  onPress={() => toggleDay(day)}
+                  style={[dataStyles.day, on && dataStyles.dayOn]}
+                  role="checkbox"
+                  aria-checked={on}
+                  aria-label={name}
+                  testID={`reminder-day-${day}`}
+                >
+                  <Text style={[dataStyles.dayText, on && dataStyles.dayTextOn]}>{short}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          <FormInput label="Time (24-hour, HH:MM)*" icon="clock" value={time} onChangeText={setTime} keyboardType="numbers-and-punctuation" testID="reminder-time" />
+          <Button
+            title="Save"
+            loading={busy}
+            onPress={() => void run((s) => saveReminder(s), ReminderMessages.saved)}
+            flat
+            style={[styles.submit, { marginTop: 20 }]}
+            testID="reminder-save"
+          />
+          {reminderKind === 'calendar' ? (
+            <Button
+              title="Add to calendar"
+              onPress={() => void run((s) => addReminderToCalendar({ ...s, enabled: true }), ReminderMessages.calendar)}
+              flat
+              style={dataStyles.secondary}
+              testID="reminder-calendar"
+            />
+          ) : null}
+          <StatusLine text={status} testID="reminder-status" />
+        </>
+      ) : null}
+    </AccountPanel>
   );
 }

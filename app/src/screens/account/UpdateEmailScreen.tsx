@@ -1,10 +1,9 @@
 import React, { useState } from 'react';
-import { Input } from '../../components/Input';
 import { changeEmail } from '../../state/actions';
 import { useAppSelector } from '../../state/hooks';
+import { FormInput, PasswordInput } from './AccountPanel';
 import { validateChangeEmail } from './formRules';
 import { ChangeFormFrame } from './ChangeFormFrame';
-import { formStyles as styles } from './formStyles';
 import { useChangeForm } from './useChangeForm';
 
 export default function UpdateEmailScreen() {
@@ -41,23 +40,12 @@ export default function UpdateEmailScreen() {
       onSubmit={onSubmitPress}
       userLoading={isUserLoading === true}
     >
-      <Input
-        label="Current Password*"
-        icon="lock"
-        secureTextEntry
-        value={userCurrentPassword}
-        onChangeText={setUserCurrentPassword}
-        stylesWrap={styles.inputWrap}
-        textContentType="password"
-        autoComplete="current-password"
-        testID="current-password"
-      />
-      <Input
+      <PasswordInput kind="current" label="Current Password*" icon="lock" value={userCurrentPassword} onChangeText={setUserCurrentPassword} testID="current-password" />
+      <FormInput
         label="New Email Address*"
         icon="envelope"
         value={userNewEmail}
         onChangeText={setUserNewEmail}
-        stylesWrap={styles.inputWrap}
         textContentType="emailAddress"
         autoComplete="email"
         testID="new-email"

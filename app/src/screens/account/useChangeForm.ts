@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Keyboard, type ScrollView } from 'react-native';
+import { type ScrollView } from 'react-native';
+import { dismissKeyboard } from '../../platform/keyboard';
 import type { NavigationService } from '../../app/navigation';
 import { changePassword } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useServices, useUserDocumentOnce } from '../../state/hooks';
@@ -48,7 +49,7 @@ export function useChangeForm({ success, sliceError, leave }: ChangeFormOptions)
 
   /** `check` returns the form's own message, or null when `send` may go to the service. */
   const submit = useCallback((check: () => string | null, send: () => void) => {
-    Keyboard.dismiss();
+    dismissKeyboard();
     const message = check();
     if (message) {
       setCheckMessage(message);

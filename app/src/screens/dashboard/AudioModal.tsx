@@ -87,14 +87,7 @@ export const AudioModal = React.memo(function AudioModal({
             </View>
           ) : null}
           <View style={styles.controls}>
-            <View style={styles.side}>
-              {!player.audioLoading ? (
-                <Pressable onPress={onBack} style={styles.skip} testID="audio-back" accessibilityRole="button" accessibilityLabel="15 Sec Back">
-                  <Icon name="backward" type="solid" size={22} color="#ffffff" />
-                  <Text style={styles.skipText}>15 Sec</Text>
-                </Pressable>
-              ) : null}
-            </View>
+            <SkipButton direction="back" hidden={player.audioLoading} onPress={onBack} />
             <View style={styles.ringBox}>
               <View style={StyleSheet.absoluteFill}>
                 {/* told and moved once the player has its first position, like the time remaining */}
@@ -114,14 +107,7 @@ export const AudioModal = React.memo(function AudioModal({
                 <Icon name="pause" type="solid" size={34} color="#ffffff" onPress={onPause} testID="audio-pause" accessibilityLabel="Pause" containerStyle={styles.mainIcon} />
               )}
             </View>
-            <View style={styles.side}>
-              {!player.audioLoading ? (
-                <Pressable onPress={onForward} style={styles.skip} testID="audio-forward" accessibilityRole="button" accessibilityLabel="15 Sec Forward">
-                  <Icon name="forward" type="solid" size={22} color="#ffffff" />
-                  <Text style={styles.skipText}>15 Sec</Text>
-                </Pressable>
-              ) : null}
-            </View>
+            <SkipButton direction="forward" hidden={player.audioLoading} onPress={onForward} />
           </View>
           <Text style={styles.remaining} testID="audio-remaining" accessibilityLabel={player.audioLoading ? undefined : `${player.audioTimeRemaining} remaining`}>
             {player.audioLoading ? ' ' : String(player.audioTimeRemaining)}
@@ -131,6 +117,26 @@ export const AudioModal = React.memo(function AudioModal({
     </Sheet>
   );
 });
+
+const SKIPS = {
+  back: { icon: 'backward', label: '15 Sec Back' },
+  forward: { icon: 'forward', label: '15 Sec Forward' },
+} as const;
+
+/** A 15-second skip beside the ring; its place stays empty while the sound loads. */
+function SkipButton({ direction, hidden, onPress }: { direction: keyof typeof SKIPS; hidden: boolean; onPress: () => void }) {
+  const skip = SKIPS[direction];
+  return (
+    <View style={styles.side}>
+      {hidden ? null : (
+        <Pressable onPress={onPress} style={styles.skip} testID={`audio-${direction}`} accessibilityRole="button" accessibilityLabel={skip.label}>
+          <Icon name={skip.icon} type="solid" size={22} color="#ffffff" />
+          <Text style={styles.skipText}>15 Sec</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
 
 const styles = createStyles({
   ground: { backgroundColor: '#000000' },
@@ -153,6 +159,7 @@ const styles = createStyles({
   skipText: { color: '$white', fontFamily: fonts.OpenSansSemiBold, fontSize: '$fontExtraSmall', lineHeight: '$fontExtraSmallLineHeight', marginTop: 4 },
   ringBox: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
   mainIcon: { padding: 10 },
-  playIcon: { padding: 10, paddingLeft: 14 },
+  // nudged 2 px right to sit optically centred, and narrow enough to leave the ring around it a 24 px target
+  playIcon: { padding: 10, paddingLeft: 12, paddingRight: 8 },
   remaining: { color: '$white', fontFamily: fonts.OpenSansSemiBold, fontSize: '$fontRegular', lineHeight: '$fontRegularLineHeight', textAlign: 'center', marginTop: 12, minHeight: 21 },
 });

@@ -5,20 +5,10 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { CategoryDoc } from './catalogue';
 import { CategoryCard } from './CategoryCard';
-import { DashboardHeader } from './DashboardHeader';
+import { DashboardHeader, type DashboardHeaderProps } from './DashboardHeader';
 
-export interface HeaderInputs {
-  firstName: unknown;
-  daysActive: unknown;
-  tooltipVisible: boolean;
-  onAccountPress(): void;
-  onStreakPress(): void;
-  onTooltipClose(): void;
-  /** My Practice, reached beside the streak pill. */
-  onPracticePress?(): void;
-  /** The streak pill is hidden (the streak still counts). */
-  streakHidden?: boolean;
-}
+/** What the list's header shows and does; the list hands it its own animation switch. */
+export type HeaderInputs = Omit<DashboardHeaderProps, 'animationsEnabled'>;
 
 export interface CategoryListProps extends HeaderInputs {
   categories: CategoryDoc[];
@@ -32,47 +22,17 @@ export interface CategoryListProps extends HeaderInputs {
 
 const keyOf = (doc: CategoryDoc, i: number) => String(doc?.profile?.categoryKey ?? i);
 
-export const CategoryList = React.memo(function CategoryList({
-  categories,
-  animationsEnabled,
-  spacerHeight,
-  extras,
-  onCategoryPress,
-  testID,
-  firstName,
-  daysActive,
-  tooltipVisible,
-  onAccountPress,
-  onStreakPress,
-  onTooltipClose,
-  onPracticePress,
-  streakHidden,
-}: CategoryListProps) {
+export const CategoryList = React.memo(function CategoryList({ categories, animationsEnabled, spacerHeight, extras, onCategoryPress, testID, ...headerInputs }: CategoryListProps) {
   const renderCategoryItem: ListRenderItem<CategoryDoc> = useCallback(
-    ({ item }) =>
-      item?.profile ? (
-        <CategoryCard profile={item.profile} total={item.total} animationsEnabled={animationsEnabled} onPress={onCategoryPress} />
-      ) : null,
+    ({ item }) => (item?.profile ? <CategoryCard profile={item.profile} total={item.total} animationsEnabled={animationsEnabled} onPress={onCategoryPress} /> : null),
     [animationsEnabled, onCategoryPress],
   );
-  const header = useMemo(
-    () => (
-      <>
-      <DashboardHeader
-        firstName={firstName}
-        daysActive={daysActive}
-        animationsEnabled={animationsEnabled}
-        tooltipVisible={tooltipVisible}
-        onAccountPress={onAccountPress}
-        onStreakPress={onStreakPress}
-        onTooltipClose={onTooltipClose}
-        onPracticePress={onPracticePress}
-        streakHidden={streakHidden}
-      />
+  // the header is memoised itself: drawn anew, it redraws only when what it shows changes
+  const header = (
+    <>
+      <DashboardHeader {...headerInputs} animationsEnabled={animationsEnabled} />
       {extras}
-      </>
-    ),
-    [firstName, daysActive, animationsEnabled, tooltipVisible, onAccountPress, onStreakPress, onTooltipClose, onPracticePress, streakHidden, extras],
+    </>
   );
   const footer = useMemo(() => <View style={{ height: spacerHeight }} />, [spacerHeight]);
   return (

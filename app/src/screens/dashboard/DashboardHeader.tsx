@@ -21,7 +21,9 @@ export interface DashboardHeaderProps {
   onAccountPress(): void;
   onStreakPress(): void;
   onTooltipClose(): void;
+  /** My Practice, reached beside the streak pill. */
   onPracticePress?(): void;
+  /** The streak pill is hidden (the streak still counts). */
   streakHidden?: boolean;
 }
 

@@ -31,7 +31,7 @@ import { OfflineNote } from './OfflineNote';
 import { useAudioSession } from './useAudioSession';
 import { useDashboardPlaces } from './useDashboardPlaces';
 import { usePracticeFlow } from './usePracticeFlow';
-import { useDailyStreak, useReviewPrompt } from './useSessionChores';
+import { useDailyStreak, useResumeCountsDay, useReviewPrompt } from './useSessionChores';
 
 export const PAGE_SWITCH_LOCK_MS = 300;
 
@@ -63,6 +63,7 @@ export default function DashboardScreen() {
   const flow = usePracticeFlow(audio, facilities);
   const { practice } = flow;
   const countToday = useDailyStreak(uid, facilities.today);
+  useResumeCountsDay(audio.player, own?.userDaysActiveCheckDate, countToday, facilities.today);
   const canPlay = useCanPlay();
   const playable = usePlayableAudio();
   useReviewPrompt(uid ? own : null, facilities);
@@ -124,10 +125,10 @@ export default function DashboardScreen() {
   const closeViewAllModal = () => setBrowsing({ isViewAllModalVisible: false });
 
   /** Opens the player; `reopen` after a reload: paused where it was left, and quietly nothing when it cannot play. */
-  const openAudioModal = (key: string, title: string, description: string, image: string, type: string, address: string, reopen = false) => {
+  const openAudioModal = (key: string, title: string, description: string, image: string, type: string, address: string, reopen = false): Promise<void> | undefined => {
     catalogue.currentSessionType = str(catalogue.liveSessions[key]?.profile.sessionType);
     setCurrentSessionType(catalogue.currentSessionType);
-    if (reopen && (!address || !canPlay(key))) return;
+    if (reopen && (!address || !canPlay(key))) return flow.reopen(null);
     if (!address) {
       facilities.alert('Missing Audio File');
       return;
@@ -148,8 +149,8 @@ export default function DashboardScreen() {
       dispatch(logPlayback(playbackOf(category, { key, title, type }, own)));
     };
     const start = { session: { key, title, description, image, audio: playable(key, address) }, sessionType: type, categoryKey, handOver: listOpen, onStarted };
-    if (reopen) flow.reopen({ ...start, onStarted: () => undefined });
-    else flow.request(start);
+    if (reopen) return flow.reopen({ ...start, onStarted: () => undefined });
+    flow.request(start);
   };
 
   const viewSession = (item: SessionItem) => {
@@ -203,7 +204,7 @@ export default function DashboardScreen() {
     showPage: (index) => handleParallaxScroll(true, index),
     reopenPlayer: (key) => {
       const doc = catalogue.liveSessions[key] as SessionDoc | undefined;
-      if (doc) playDoc(doc, true);
+      return doc ? playDoc(doc, true) : flow.reopen(null);
     },
   });
 
@@ -231,7 +232,7 @@ export default function DashboardScreen() {
   const favouriteRows = useMemo(() => (ready ? favouriteList(practice.favourites, catalogue.liveSessions) : []), [ready, practice.favourites]);
   function playDoc(doc: SessionDoc, reopen = false) {
     const p = doc.profile;
-    openAudioModal(str(p.sessionKey), str(p.sessionName), str(p.sessionDescription), str(p.sessionImageFileExtra), str(p.sessionType), str(p.sessionAudioFileExtra), reopen);
+    return openAudioModal(str(p.sessionKey), str(p.sessionName), str(p.sessionDescription), str(p.sessionImageFileExtra), str(p.sessionType), str(p.sessionAudioFileExtra), reopen);
   }
   const closePlayer = () => {
     flow.saveNow();
@@ -245,6 +246,8 @@ export default function DashboardScreen() {
   const anyModal = b.isMenuModalVisible || b.isChildModalVisible || b.isViewAllModalVisible || player.isAudioModalVisible || b.isExplanationModalVisible;
   const categoryList = categories ?? [];
   const headerProps = { ...header, onAccountPress: handleAccountSettings, onStreakPress, onTooltipClose, onPracticePress: openPractice };
+  // the children and View All lists open sessions the same way
+  const sessionListProps = { categoryKey: b.selectedCategory, childSessions: catalogue.childSessions, animationsEnabled: animations, onSessionPress: viewSession };
   const parent = b.selectedParentSession ? catalogue.liveSessions[b.selectedParentSession] : undefined;
   const viewAllCategory = b.selectedCategory ? catalogue.liveCategories[b.selectedCategory] : undefined;
   const playing = player.audioCurrentKey ? catalogue.liveSessions[player.audioCurrentKey] : undefined;
@@ -252,9 +255,7 @@ export default function DashboardScreen() {
   return (
     <FavouritesContext.Provider value={favourites}>
     <View style={styles.screen} testID="dashboard">
-      {!anyModal ? (
-        <RightColumn shown={b.selectedCategory !== null} nowPlaying={player.audioHasFile} onMenuPress={openMenuModal} onNowPlayingPress={audio.showModal} />
-      ) : null}
+      <RightColumn shown={b.selectedCategory !== null} covered={anyModal || flow.intensityStage !== null || flow.resumeOffer !== null || flow.result !== null} nowPlaying={player.audioHasFile} onMenuPress={openMenuModal} onNowPlayingPress={audio.showModal} />
       <Pager ref={pager} page={b.parallaxIndex} width={width} height={height} scrollEnabled={facilities.platform !== 'android'} onPageSelected={onPageSelected} testID="dashboard-pager">
         {[
           <HomePage
@@ -309,10 +310,7 @@ export default function DashboardScreen() {
         sessions={(b.selectedParentSession && catalogue.childSessions[b.selectedParentSession]) || NO_SESSIONS}
         title={parent ? str(parent.profile.sessionNameParent) : null}
         description={parent ? str(parent.profile.sessionDescriptionParent) : ''}
-        categoryKey={b.selectedCategory}
-        childSessions={catalogue.childSessions}
-        animationsEnabled={animations}
-        onSessionPress={viewSession}
+        {...sessionListProps}
         onClose={closeChildModal}
       />
       <SessionListModal
@@ -321,10 +319,7 @@ export default function DashboardScreen() {
         sessions={catalogue.viewAllSessions}
         title={viewAllCategory ? str(viewAllCategory.categoryName) : null}
         description={viewAllCategory ? str(viewAllCategory.categoryDescription) : ''}
-        categoryKey={b.selectedCategory}
-        childSessions={catalogue.childSessions}
-        animationsEnabled={animations}
-        onSessionPress={viewSession}
+        {...sessionListProps}
         onClose={closeViewAllModal}
       />
       <AudioModal

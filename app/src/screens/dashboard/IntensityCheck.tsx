@@ -159,13 +159,15 @@ export function ResumeOffer({ offer, onChoose }: { offer: { title: string; at: s
 }
 
 const styles = createStyles({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  card: { width: '100%', maxWidth: 420, backgroundColor: '$white', borderRadius: '$containerRadius', padding: 20 },
+  // room for the eleven numbers of the scale at 24 px each on a 320 px screen
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 12 },
+  card: { width: '100%', maxWidth: 420, backgroundColor: '$white', borderRadius: '$containerRadius', padding: 16 },
   kicker: { color: '#3E7A57', fontFamily: fonts.OpenSansBold, fontSize: '$fontExtraSmall', lineHeight: '$fontExtraSmallLineHeight', textTransform: 'uppercase' },
   question: { color: '$black', fontFamily: fonts.MuliBlack, fontSize: '$fontLarge', lineHeight: '$fontLargeLineHeight', marginTop: 6 },
   hint: { color: '#4A4A4A', fontFamily: fonts.OpenSans, fontSize: '$fontSmall', lineHeight: '$fontSmallLineHeight', marginTop: 8 },
   scale: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
-  step: { width: 28, height: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEF3F0' },
+  // as wide as the row allows, up to 28: the scale stays within the card on a narrow screen
+  step: { flexGrow: 1, flexShrink: 1, flexBasis: 0, maxWidth: 28, height: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEF3F0' },
   stepChosen: { backgroundColor: '#3E7A57' },
   stepText: { color: '$black', fontFamily: fonts.OpenSansSemiBold, fontSize: '$fontSmall', lineHeight: '$fontSmallLineHeight' },
   stepTextChosen: { color: '$white' },

@@ -1,6 +1,6 @@
 // The dashboard's horizontal pager: one full-width page per child. It jumps between pages without
 // animation; swiping is on where the platform allows it and reports the page it settled on.
-import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef } from 'react';
+import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { Platform, ScrollView, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Inert } from '../../components/dialog';
 
@@ -73,6 +73,21 @@ export const Pager = React.memo(
     );
 
     const web = Platform.OS === 'web';
+    // On the web a move to another page takes keyboard focus along to its heading, when focus was
+    // on the page left (now out of reach) rather than somewhere else, such as a dialog.
+    const shownPage = useRef(page);
+    useLayoutEffect(() => {
+      if (!web || shownPage.current === page) return;
+      shownPage.current = page;
+      const root = (scroll.current as unknown as { getScrollableNode?(): HTMLElement } | null)?.getScrollableNode?.();
+      const pageElement = root?.firstElementChild?.children[page] as HTMLElement | undefined;
+      const active = document.activeElement;
+      if (!root || !pageElement || (active && active !== document.body && !root.contains(active))) return;
+      const target = pageElement.querySelector<HTMLElement>('[role="heading"]') ?? pageElement;
+      if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+      target.focus({ preventScroll: true });
+    }, [page, web]);
+
     return (
       <ScrollView
         ref={scroll}

@@ -12,12 +12,17 @@ const useNativeDriver = Platform.OS !== 'web';
 
 export interface RightColumnProps {
   shown: boolean;
+  /**
+   * A modal is over the dashboard: the column, drawn above the pages, is not drawn, but stays in
+   * place, so that focus comes back to its button when the modal closes.
+   */
+  covered: boolean;
   nowPlaying: boolean;
   onMenuPress(): void;
   onNowPlayingPress(): void;
 }
 
-export const RightColumn = React.memo(function RightColumn({ shown, nowPlaying, onMenuPress, onNowPlayingPress }: RightColumnProps) {
+export const RightColumn = React.memo(function RightColumn({ shown, covered, nowPlaying, onMenuPress, onNowPlayingPress }: RightColumnProps) {
   const insets = useSafeAreaInsets();
   const still = useReducedMotion();
   const [slide] = useState(() => new Animated.Value(shown ? 1 : 0));
@@ -28,9 +33,9 @@ export const RightColumn = React.memo(function RightColumn({ shown, nowPlaying, 
   }, [shown, slide, still]);
   const translateX = slide.interpolate({ inputRange: [0, 1], outputRange: [90, 0] });
   return (
-    <Animated.View style={[styles.column, { top: insets.top + 40, transform: [{ translateX }] }]} pointerEvents={shown ? 'box-none' : 'none'}>
+    <Animated.View style={[styles.column, { top: insets.top + 40, transform: [{ translateX }] }, covered ? styles.covered : null]} pointerEvents={shown && !covered ? 'box-none' : 'none'}>
       {/* Slid out of view on the home page, and out of reach there too. */}
-      <Inert inert={!shown} style={styles.stack}>
+      <Inert inert={!shown || covered} style={styles.stack}>
         <Pressable onPress={onMenuPress} style={styles.button} testID="menu-button" accessibilityRole="button" accessibilityLabel="Menu">
           <Icon name="bars" type="light" size={22} color="#ffffff" />
         </Pressable>
@@ -87,6 +92,7 @@ const styles = createStyles({
   // drawn before the pager (first in the Tab order, as it sits at the top), above it
   column: { position: 'absolute', right: 15, alignItems: 'center', zIndex: 1 },
   stack: { alignItems: 'center' },
+  covered: { opacity: 0 },
   button: {
     width: 48,
     height: 48,

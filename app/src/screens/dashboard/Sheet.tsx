@@ -2,6 +2,7 @@
 // lies beneath it. It animates in and out and stays mounted until its exit animation has ended.
 import React, { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useReducedMotion } from '../../components';
 import { useDialog } from '../../components/dialog';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -36,6 +37,7 @@ export function Sheet({
   children,
 }: SheetProps) {
   const { width } = useWindowDimensions();
+  const still = useReducedMotion();
   const [progress] = useState(() => new Animated.Value(visible ? 1 : 0));
   const [mounted, setMounted] = useState(visible);
 
@@ -52,9 +54,11 @@ export function Sheet({
 
   const dialog = useDialog({ open: visible, label: accessibilityLabel ?? '', onRequestClose });
 
+  // with less motion asked for, a sliding sheet fades instead
+  const slides = motion === 'slideRight' && !still;
   if (!mounted) return null;
   const style =
-    motion === 'slideRight'
+    slides
       ? { transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0] }) }] }
       : { opacity: progress };
   return (

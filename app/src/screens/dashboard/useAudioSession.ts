@@ -89,16 +89,17 @@ export function useAudioSession(
     keepAwake.activate();
   }, [audio, keepAwake]);
 
+  // A skip shows the new place at once: while paused no progress sample would ever show it.
   const skip = useCallback(
     (direction: 'back' | 'forward') => {
       Promise.all([audio.getPosition(), audio.getDuration()])
         .then(([c, d]) => {
           const to = skipTarget(direction, c, d);
-          return to === null ? undefined : audio.seek(to);
+          return to === null ? undefined : audio.seek(to).then(showPosition);
         })
         .catch((e) => console.warn('Skipping failed', e));
     },
-    [audio],
+    [audio, showPosition],
   );
   const seek = useCallback(
     (seconds: number) => {

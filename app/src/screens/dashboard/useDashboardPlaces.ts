@@ -20,8 +20,8 @@ export interface DashboardPlacesOptions {
   /** Closes every sheet and the player. */
   closeAll(): void;
   showPage(index: number): void;
-  /** Opens the player of this session, paused where it was left. */
-  reopenPlayer(key: string): void;
+  /** Opens the player of this session, paused where it was left; settles once it is open (or cannot be). */
+  reopenPlayer(key: string): Promise<void> | undefined;
 }
 
 const pageName = (index: number) => fixedCategoryByPage(index)?.title.toLowerCase() ?? null;
@@ -39,6 +39,7 @@ export function useDashboardPlaces(o: DashboardPlacesOptions) {
   // The start place is reached once its page shows and the player it names had its chance to reopen;
   // its entry is the reloaded one (back from the reopened player returns to the entry before it).
   const [reopenTried, setReopenTried] = useState(false);
+  const reopenAsked = useRef(false);
   const onStartPage = o.ready && o.pageIndex === pageOfAddressName(startPage);
   const leave = useDashboardHistory({
     page: o.ready ? pageName(o.pageIndex) : undefined,
@@ -61,12 +62,12 @@ export function useDashboardPlaces(o: DashboardPlacesOptions) {
   }, [o.ready, startPage]);
 
   useEffect(() => {
-    if (!startPlay || reopenTried || !onStartPage || !o.positionsReady) return;
-    latest.current.reopenPlayer(startPlay);
-    // once: the start place's entry is recorded in the render the reopened player shows in
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setReopenTried(true);
-  }, [startPlay, reopenTried, onStartPage, o.positionsReady]);
+    if (!startPlay || reopenAsked.current || !onStartPage || !o.positionsReady) return;
+    reopenAsked.current = true;
+    // the start place's entry is recorded in the render the reopened player shows in
+    const settled = () => setReopenTried(true);
+    void Promise.resolve(latest.current.reopenPlayer(startPlay)).then(settled, settled);
+  }, [startPlay, onStartPage, o.positionsReady]);
 
   return leave;
 }

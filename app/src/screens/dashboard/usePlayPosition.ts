@@ -1,7 +1,8 @@
 // Follows the play of the session that is loaded: how much of it was heard, where it is (for the
 // seek ring), where it was left (saved every few seconds of listening, at a pause and when the player
-// closes), and the play record when it ends: played to the end, replaced by another session, or the
-// dashboard closing. A play that is still going is also kept on the device, in case the app closes.
+// closes), and the play record when it ends: played to the end, replaced by another session, played
+// on after a pause on another day, or the dashboard closing. A play that is still going is also kept
+// on the device, in case the app closes; a player reopened after a reload goes on with it.
 import type { PositionRecord } from '@halcyra/protocol';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
@@ -31,6 +32,8 @@ export interface PlayInfo {
   categoryKey: string;
   intensityBefore: number | null;
   startAt: number;
+  /** The play this one goes on with (a player reopened after a reload): when it started, on which day and what was heard. */
+  continues?: { started: number; day: string; listenedSeconds: number };
 }
 
 interface Tracked extends PlayInfo {
@@ -39,12 +42,33 @@ interface Tracked extends PlayInfo {
   position: number;
   duration: number;
   sinceSave: number;
+  /** When the position was last sampled (ms). */
+  sampledAt: number;
+  /** The local day the play began on. */
+  day: string;
 }
 
 const SAMPLE_MS = 1000;
 const SAVE_EVERY_SECONDS = 15;
-/** A jump larger than this between two samples is a seek, not listening. */
+/**
+ * A move further than the time since the last sample and this much is a seek, not listening (the
+ * samples of a locked phone or a hidden tab may come far apart while the sound plays on).
+ */
 const MAX_STEP_SECONDS = 3;
+
+/** Takes a sample of the sound into the play: the move since the last one was heard if it `played`. */
+function advance(t: Tracked, position: number, duration: number, played: boolean) {
+  const now = Date.now();
+  const step = position - t.position;
+  const elapsed = (now - t.sampledAt) / 1000;
+  t.sampledAt = now;
+  if (played && step > 0 && step <= elapsed + MAX_STEP_SECONDS) {
+    t.listened += step;
+    t.sinceSave += step;
+  }
+  t.position = position;
+  if (Number.isFinite(duration) && duration > 0) t.duration = duration;
+}
 
 export interface PlayPosition {
   /** Position and duration of the loaded session (seconds; duration 0 while unknown). */
@@ -62,13 +86,18 @@ export interface PlayPosition {
  * `onEnded` gets every play that ended with the details of its record; it writes them (at once, or
  * after asking how intense the feeling is now) with `recordPlay`.
  */
-export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded: (details: PlayDetails) => void): PlayPosition {
+export function usePlayPosition(audio: AudioFacility, playing: boolean, today: () => string, onEnded: (details: PlayDetails) => void): PlayPosition {
   const dispatch = useAppDispatch();
   const tracked = useRef<Tracked | null>(null);
   const [shown, setShown] = useState({ position: 0, duration: 0 });
   const ended = useRef(onEnded);
   useLayoutEffect(() => {
     ended.current = onEnded;
+  });
+
+  const playingNow = useRef(playing);
+  useLayoutEffect(() => {
+    playingNow.current = playing;
   });
 
   const detailsOf = (t: Tracked, finished: boolean): PlayDetails => ({
@@ -99,7 +128,10 @@ export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded:
       if (!t) return;
       tracked.current = null;
       const finished = reachedEnd || isNearEnd(t.position, t.duration);
-      if (finished && t.duration > 0 && t.duration - t.position <= MAX_STEP_SECONDS) t.listened += t.duration - t.position;
+      const rest = t.duration - t.position;
+      // the last stretch to the end was heard if the sound was playing through it
+      const heardToEnd = reachedEnd || playingNow.current;
+      if (finished && heardToEnd && rest > 0 && rest <= (Date.now() - t.sampledAt) / 1000 + MAX_STEP_SECONDS) t.listened += rest;
       if (finished) save(t, true);
       else if (t.listened > 0) save(t);
       ended.current(detailsOf(t, finished));
@@ -110,16 +142,21 @@ export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded:
   const begin = useCallback(
     (info: PlayInfo) => {
       finish(false);
-      tracked.current = { ...info, started: Date.now(), listened: 0, position: info.startAt, duration: 0, sinceSave: 0 };
+      const now = Date.now();
+      tracked.current = {
+        ...info,
+        started: info.continues?.started ?? now,
+        listened: info.continues?.listenedSeconds ?? 0,
+        position: info.startAt,
+        duration: 0,
+        sinceSave: 0,
+        sampledAt: now,
+        day: info.continues?.day ?? today(),
+      };
       setShown({ position: info.startAt, duration: 0 });
     },
-    [finish],
+    [finish, today],
   );
-
-  const playingNow = useRef(playing);
-  useLayoutEffect(() => {
-    playingNow.current = playing;
-  });
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -128,13 +165,7 @@ export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded:
       Promise.all([audio.getPosition(), audio.getDuration()])
         .then(([position, duration]) => {
           if (tracked.current !== t) return;
-          const step = position - t.position;
-          if (playingNow.current && step > 0 && step <= MAX_STEP_SECONDS) {
-            t.listened += step;
-            t.sinceSave += step;
-          }
-          t.position = position;
-          if (Number.isFinite(duration) && duration > 0) t.duration = duration;
+          advance(t, position, duration, playingNow.current);
           setShown((s) => (s.position === position && s.duration === t.duration ? s : { position, duration: t.duration }));
           if (t.sinceSave >= SAVE_EVERY_SECONDS) save(t);
         })
@@ -143,11 +174,32 @@ export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded:
     return () => clearInterval(timer);
   }, [audio, save]);
 
-  // a pause keeps the place at once
+  // a pause keeps the place at once, with what played since the last sample; a session resumed on
+  // another day than it began (paused overnight) is a new play of that day
+  const wasPlaying = useRef(playing);
   useEffect(() => {
+    const played = wasPlaying.current;
+    wasPlaying.current = playing;
     const t = tracked.current;
-    if (!playing && t && t.position > 0) save(t);
-  }, [playing, save]);
+    if (!t) return;
+    if (playing) {
+      if (!played && t.day !== today()) {
+        const { sessionKey, sessionName, sessionType, categoryKey, intensityBefore, position } = t;
+        begin({ sessionKey, sessionName, sessionType, categoryKey, intensityBefore, startAt: position });
+      }
+      return;
+    }
+    if (!played) {
+      if (t.position > 0) save(t);
+      return;
+    }
+    Promise.all([audio.getPosition(), audio.getDuration()])
+      .then(([position, duration]) => advance(t, position, duration, true))
+      .catch(() => undefined)
+      .finally(() => {
+        if (tracked.current === t && t.position > 0) save(t);
+      });
+  }, [audio, begin, playing, save, today]);
 
   useEffect(() => {
     const stop = audio.onFinishedPlaying(() => finish(true));
@@ -158,8 +210,7 @@ export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded:
       if (!t) return;
       Promise.all([audio.getPosition(), audio.getDuration()])
         .then(([position, duration]) => {
-          if (position > 0) t.position = position;
-          if (Number.isFinite(duration) && duration > 0) t.duration = duration;
+          if (position > 0) advance(t, position, duration, playingNow.current);
         })
         .catch(() => undefined)
         .finally(() => save(t));
@@ -179,6 +230,7 @@ export function usePlayPosition(audio: AudioFacility, playing: boolean, onEnded:
     const t = tracked.current;
     if (!t) return;
     t.position = seconds;
+    t.sampledAt = Date.now();
     setShown((s) => ({ ...s, position: seconds }));
   }, []);
 

@@ -2,7 +2,7 @@
 // and the offer to resume where it was left; while it plays, its position and play record; after a
 // Tapping session ends, the intensity check again and the change it shows.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { recordPlay, savePracticeSettings, type PlayDetails } from '../../state/actions';
+import { continueReopenedPlay, detailsOfPlay, keepPlayPending, recordPlay, savePracticeSettings, type PlayDetails } from '../../state/actions';
 import { useAppDispatch, usePractice } from '../../state/hooks';
 import { clockTime } from '../../state/practiceStats';
 import type { Facilities } from './facilities';
@@ -26,7 +26,13 @@ export function usePracticeFlow(audio: AudioSession, facilities: Facilities) {
     latest.current = practice;
   });
   /** The start waiting for its questions; `asked` once one was shown (then no list is left to hand over from). */
-  const pending = useRef<{ start: PracticeStart; before: number | null; asked: boolean } | null>(null);
+  const pending = useRef<{
+    start: PracticeStart;
+    before: number | null;
+    asked: boolean;
+    /** The play this start goes on with (a reloaded player). */
+    continues?: { started: number; day: string; listenedSeconds: number; categoryKey: string };
+  } | null>(null);
   const [beforeAsked, setBeforeAsked] = useState(false);
   const [resumeOffer, setResumeOffer] = useState<{ title: string; at: string; seconds: number } | null>(null);
   const [afterFor, setAfterFor] = useState<PlayDetails | null>(null);
@@ -37,20 +43,24 @@ export function usePracticeFlow(audio: AudioSession, facilities: Facilities) {
   const onEnded = useCallback(
     (d: PlayDetails) => {
       if (d.finished) finishedAt.current[d.sessionKey] = Date.now();
-      if (d.finished && d.sessionType === 'Tapping' && d.intensityBefore !== null) setAfterFor(d);
-      else void dispatch(recordPlay(d));
+      if (d.finished && d.sessionType === 'Tapping' && d.intensityBefore !== null) {
+        // kept as it ended while the question waits: a page closed meanwhile still has it finished
+        void dispatch(keepPlayPending(d));
+        setAfterFor(d);
+      } else void dispatch(recordPlay(d));
     },
     [dispatch],
   );
-  const position = usePlayPosition(facilities.audio, audio.player.audioPlaying, onEnded);
+  const position = usePlayPosition(facilities.audio, audio.player.audioPlaying, facilities.today, onEnded);
 
   const go = useCallback(
     (startAt: number, paused = false) => {
       const p = pending.current;
       pending.current = null;
       if (!p) return;
-      const { session, sessionType, categoryKey } = p.start;
-      const info: PlayInfo = { sessionKey: session.key, sessionName: session.title, sessionType, categoryKey, intensityBefore: p.before, startAt };
+      const { session, sessionType } = p.start;
+      const categoryKey = p.continues?.categoryKey ?? p.start.categoryKey;
+      const info: PlayInfo = { sessionKey: session.key, sessionName: session.title, sessionType, categoryKey, intensityBefore: p.before, startAt, continues: p.continues };
       position.begin(info);
       audio.start({ ...session, startAt, paused }, p.start.handOver && !p.asked);
       p.start.onStarted();
@@ -87,16 +97,35 @@ export function usePracticeFlow(audio: AudioSession, facilities: Facilities) {
   );
 
   /**
-   * Opens the player again after a reload, paused where the session was left (its saved position):
-   * no questions, since the play was under way.
+   * Opens the player again after a reload (or a move forward onto its entry), paused where the
+   * session was left: no questions, since the play was under way, and the play it had under way
+   * before the reload goes on (one listening, one record). The session already loaded just shows.
    */
   const reopen = useCallback(
-    (start: PracticeStart) => {
-      const saved = latest.current.positions[start.session.key];
-      pending.current = { start, before: null, asked: false };
-      go(saved && !saved.positionDone ? saved.positionSeconds : 0, true);
+    (start: PracticeStart | null): Promise<void> => {
+      if (start === null) return dispatch(continueReopenedPlay(null, facilities.today())).then(() => undefined);
+      if (start.session.key === audio.player.audioCurrentKey) {
+        audio.start(start.session, false);
+        return Promise.resolve();
+      }
+      const key = start.session.key;
+      const asked: NonNullable<typeof pending.current> = { start, before: null, asked: false };
+      pending.current = asked;
+      return dispatch(continueReopenedPlay(key, facilities.today())).then((play) => {
+        if (pending.current !== asked) {
+          // another session was started meanwhile: the play taken up ends as it was
+          if (play) void dispatch(recordPlay(detailsOfPlay(play)));
+          return;
+        }
+        if (play) {
+          asked.before = play.playIntensityBefore;
+          pending.current = { ...asked, continues: { started: play.playStarted, day: play.playDate, listenedSeconds: play.playListenedSeconds, categoryKey: play.playCategory } };
+        }
+        const saved = latest.current.positions[key];
+        go(saved && !saved.positionDone ? saved.positionSeconds : 0, true);
+      });
     },
-    [go],
+    [audio, dispatch, facilities, go],
   );
 
   const answerBefore = useCallback(

@@ -17,6 +17,29 @@ export function useDailyStreak(uid: string | null, today: () => string): () => v
 }
 
 /**
+ * A loaded session played on after a pause, or in a player reopened after a reload, on a day not counted
+ * yet (paused overnight) counts that day too: the person practised on it.
+ */
+export function useResumeCountsDay(
+  player: { audioCurrentKey: string | null; audioPlaying: boolean },
+  checkDate: unknown,
+  countToday: () => void,
+  today: () => string,
+): void {
+  const was = useRef({ key: player.audioCurrentKey, playing: player.audioPlaying });
+  const latest = useRef({ checkDate, countToday, today });
+  useLayoutEffect(() => {
+    latest.current = { checkDate, countToday, today };
+  });
+  useEffect(() => {
+    const before = was.current;
+    was.current = { key: player.audioCurrentKey, playing: player.audioPlaying };
+    const resumed = player.audioPlaying && !before.playing && before.key !== null && before.key === player.audioCurrentKey;
+    if (resumed && latest.current.checkDate !== latest.current.today()) latest.current.countToday();
+  }, [player.audioCurrentKey, player.audioPlaying]);
+}
+
+/**
  * Once this account's profile is in, the review rule runs once per run: an account old enough that
  * was never asked gets the store's review prompt 5000 ms later, and the answer is written back.
  */

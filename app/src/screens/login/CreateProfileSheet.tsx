@@ -13,6 +13,7 @@ import {
 } from '../profile/ProfileFields';
 import { Entrance } from './Entrance';
 import { Sheet } from './Sheet';
+import { sheetTitle } from './sheetTitle';
 
 export interface CreateProfileSheetProps {
   visible: boolean;
@@ -71,14 +72,7 @@ export function CreateProfileSheet({ scrollRef, ...p }: CreateProfileSheetProps)
 const styles = createStyles({
   flex: { flex: 1 },
   scroll: { paddingHorizontal: 30, paddingTop: 70, paddingBottom: 60 },
-  title: {
-    color: '$white',
-    fontFamily: fonts.OpenSansExtraBold,
-    fontSize: '$fontExtraLarge',
-    lineHeight: '$fontExtraLargeLineHeight',
-    textAlign: 'center',
-    marginBottom: 20,
-  },
+  title: { ...sheetTitle, marginBottom: 20 },
   paragraph: {
     color: '$white',
     fontFamily: fonts.OpenSans,

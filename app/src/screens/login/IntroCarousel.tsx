@@ -16,6 +16,7 @@ import { KEYBOARD_SCROLL } from '../../components/keyboardScroll';
 import { useReducedMotion } from '../../components/useReducedMotion';
 import { createStyles, fonts } from '../../theme';
 import type { IntroPage } from './introPages';
+import { sheetTitle } from './sheetTitle';
 
 export const INTRO_PAGE_MS = 5000;
 
@@ -101,14 +102,7 @@ const styles = createStyles({
   page: { flex: 1, height: '100%', justifyContent: 'flex-end' },
   image: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%', opacity: 0.12 },
   texts: { paddingHorizontal: 30, alignItems: 'center' },
-  title: {
-    color: '$white',
-    fontFamily: fonts.OpenSansExtraBold,
-    fontSize: '$fontExtraLarge',
-    lineHeight: '$fontExtraLargeLineHeight',
-    textAlign: 'center',
-    marginBottom: 10,
-  },
+  title: { ...sheetTitle, marginBottom: 10 },
   description: {
     color: '$white',
     fontFamily: fonts.OpenSans,

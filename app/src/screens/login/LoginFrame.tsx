@@ -59,11 +59,11 @@ export function LoginFrame({ showEntry, insets, onGetStarted, onLogin, drawnAt: 
             <Image source={logoSource} style={styles.logo} resizeMode="contain" accessibilityLabel={LOGO_LABEL} onLoad={logoLoaded} onError={logoLoaded} />
           </Entrance>
 
-          <Entrance kind="fade" delay={ENTRY_DELAY_MS} duration={ENTRANCE_MS} drawnAt={drawnAt} style={[styles.buttons, { paddingBottom: insets.bottom + 30 }]}>
+          <Entrance kind="fade" delay={ENTRY_DELAY_MS} duration={ENTRANCE_MS} drawnAt={drawnAt} style={[styles.buttons, { paddingBottom: insets.bottom + 30 - LOGIN_LINE_PADDING }]}>
             <Pressable onPress={onGetStarted} style={styles.getStarted} accessibilityRole="button" accessibilityLabel="GET STARTED">
               <Text style={styles.getStartedText}>GET STARTED</Text>
             </Pressable>
-            <Pressable onPress={onLogin} accessibilityRole="button" accessibilityLabel="Already have a profile? Login" hitSlop={10}>
+            <Pressable onPress={onLogin} style={styles.loginPress} accessibilityRole="button" accessibilityLabel="Already have a profile? Login" hitSlop={10}>
               <Text style={styles.loginLine}>
                 Already have a profile? <Text style={styles.loginLineBold}>Login</Text>
               </Text>
@@ -81,6 +81,8 @@ export const LOGIN_FRAME_TEXTS: Record<string, string> = {
   [fonts.OpenSans]: 'Already have a profile? ',
 };
 
+const LOGIN_LINE_PADDING = 4;
+
 const styles = createStyles({
   logoWrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   logo: { width: 180, height: 60 },
@@ -92,8 +94,10 @@ const styles = createStyles({
     backgroundColor: '$white',
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 18,
+    marginBottom: 18 - LOGIN_LINE_PADDING,
   },
+  // the web has no hit slop: the padding makes the line a target of at least 24 px, in the same place
+  loginPress: { paddingVertical: LOGIN_LINE_PADDING },
   getStartedText: { color: '$black', fontFamily: fonts.OpenSansBold, fontSize: '$fontRegular', lineHeight: '$fontRegularLineHeight' },
   loginLine: { color: '$white', fontFamily: fonts.OpenSans, fontSize: '$fontRegular', lineHeight: '$fontRegularLineHeight' },
   loginLineBold: { fontFamily: fonts.OpenSansBold },

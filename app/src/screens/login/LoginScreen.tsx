@@ -3,7 +3,8 @@
 // forms (useSignInForms) and the create-profile form (useCreateProfileForm).
 import React, { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { NavigationService } from '../../app/navigation';
-import { AccessibilityInfo, Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
+import { dismissKeyboard } from '../../platform/keyboard';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { resolveBackendAddress } from '../../state/backendAddress';
 import { dateFormat } from '../../components/dateFormat';
@@ -163,7 +164,7 @@ export default function LoginScreen() {
   // Create-profile sheet, its birthday picker and legal pages
 
   const showBirthDatePicker = () => {
-    Keyboard.dismiss();
+    dismissKeyboard();
     form.setError(null);
     handOver(['createProfile'], 'birthDatePicker');
   };
@@ -176,12 +177,12 @@ export default function LoginScreen() {
     hideBirthDatePicker();
   };
   const viewLegalPage = (page: 'terms' | 'privacy') => {
-    Keyboard.dismiss();
+    dismissKeyboard();
     handOver(['createProfile'], page);
   };
   const closeLegalModal = () => handOver(['terms', 'privacy'], 'createProfile');
   const closeCreateProfileModal = () => {
-    Keyboard.dismiss();
+    dismissKeyboard();
     setIsLoading(false);
     form.setError(null);
     handOver(['createProfile'], null, () => {

@@ -84,7 +84,8 @@ export function Sheet({ visible, label, close, onRequestClose, contentStyle, chi
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.10)', outlineStyle: 'none' } as object,
+  // the full width of the column: a dialog is centred in a wide window, and would otherwise shrink to its content
+  backdrop: { flex: 1, width: '100%', backgroundColor: 'rgba(0,0,0,0.10)', outlineStyle: 'none' } as object,
   content: { flex: 1 },
   close: { position: 'absolute', right: 15 },
   cross: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },

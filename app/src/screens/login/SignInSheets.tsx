@@ -8,6 +8,7 @@ import { Entrance } from './Entrance';
 import { Sheet } from './Sheet';
 import { GET_STARTED_SHEET } from './signInSheetParts';
 import { SOCIAL_PROVIDERS, appleSignInOffered, type SocialProvider } from '../../state/actions/social';
+import { sheetTitle } from './sheetTitle';
 
 export const EMAIL_PLACEHOLDER = 'name@example.com';
 const SHEET_BUTTON_COLOR = themeValue('$primaryStrong');
@@ -257,14 +258,7 @@ export function EmailSignUpSheet(p: EmailSignUpSheetProps) {
 const styles = createStyles({
   flex: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 30, paddingVertical: 60 },
-  title: {
-    color: '$white',
-    fontFamily: fonts.OpenSansExtraBold,
-    fontSize: '$fontExtraLarge',
-    lineHeight: '$fontExtraLargeLineHeight',
-    textAlign: 'center',
-    marginBottom: 20,
-  },
+  title: { ...sheetTitle, marginBottom: 20 },
   groupHeading: {
     color: '$white',
     fontFamily: fonts.OpenSansSemiBold,

@@ -1,7 +1,8 @@
 // The create-profile form of the login scene: its answers, the save with the revision record's
 // previous names, and the hand-over to the welcome sheet once the save has succeeded.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { Keyboard, type ScrollView } from 'react-native';
+import { type ScrollView } from 'react-native';
+import { dismissKeyboard } from '../../platform/keyboard';
 import { signedInUid, updateUserProfile } from '../../state/actions';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import type { ProfileFieldName, ProfileFieldValues } from '../profile/ProfileFields';
@@ -38,7 +39,7 @@ export function useCreateProfileForm(alive: RefObject<boolean>, onSaved: () => v
   };
 
   const submit = async () => {
-    Keyboard.dismiss();
+    dismissKeyboard();
     let actions = loadedLoginSheetSet();
     if (!actions) {
       try {

@@ -1,7 +1,7 @@
 // The login scene's sign-in forms: e-mail login, e-mail sign-up and the social buttons, with their
 // fields, checks, spinners and error texts.
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { Keyboard } from 'react-native';
+import { dismissKeyboard } from '../../platform/keyboard';
 import { createEmailAccount, signInWithEmail } from '../../state/actions';
 import type { SocialProvider } from '../../state/actions/social';
 import { useAppDispatch } from '../../state/hooks';
@@ -60,7 +60,7 @@ export function useSignInForms(alive: RefObject<boolean>, onAccountCreated: () =
   };
 
   const onLoginPress = () => {
-    Keyboard.dismiss();
+    dismissKeyboard();
     const email = stripWhitespace(loginEmail);
     const problem = checkLoginFields(email, loginPassword);
     if (problem) {
@@ -85,7 +85,7 @@ export function useSignInForms(alive: RefObject<boolean>, onAccountCreated: () =
   };
 
   const onContinue = () => {
-    Keyboard.dismiss();
+    dismissKeyboard();
     const email = stripWhitespace(emailAuthEmail);
     const problem = checkSignUpFields(email, emailAuthPassword, emailAuthPasswordAgain);
     if (problem) {

@@ -1,6 +1,7 @@
 // The forgot-password scene: sends a password-reset mail, then confirms it in the "Email Sent!" sheet.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Keyboard, Modal, PanResponder, Platform, ScrollView, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Modal, PanResponder, Platform, ScrollView, Text, View, useWindowDimensions } from 'react-native';
+import { dismissKeyboard } from '../../platform/keyboard';
 import { Button, ErrorBox, FormSubmit, Input } from '../../components';
 import { setStatusBarContent } from '../../platform/statusBar';
 import { sendPasswordReset } from '../../state/actions';
@@ -31,7 +32,7 @@ export default function ForgotPasswordScreen() {
   }, []);
 
   const onForgotPasswordButtonPress = async () => {
-    Keyboard.dismiss();
+    dismissKeyboard();
     const problem = checkForgotPasswordAddress(emailAddress);
     if (problem) {
       setForgotPasswordErrorMessage(problem);

@@ -11,46 +11,37 @@ export interface ProfileOption {
   value: string;
 }
 
-export const GENDER_OPTIONS: readonly ProfileOption[] = [
-  { key: 0, label: 'Male', value: 'Male' },
-  { key: 1, label: 'Female', value: 'Female' },
-  { key: 2, label: 'Rather Not Say', value: 'Other' },
-];
-
-export const YES_NO_OPTIONS: readonly ProfileOption[] = [
-  { key: 0, label: 'Yes', value: 'Yes' },
-  { key: 1, label: 'No', value: 'No' },
-];
-
-export const REFERRAL_OPTIONS: readonly ProfileOption[] = [
-  { key: 0, label: 'Friend', value: 'Friend' },
-  { key: 1, label: 'Co-worker', value: 'Co-worker' },
-  { key: 2, label: 'Facebook', value: 'Facebook' },
-  { key: 3, label: 'Instagram', value: 'Instagram' },
-  { key: 4, label: 'TikTok', value: 'TikTok' },
-  { key: 5, label: 'Podcast', value: 'Podcast' },
-  { key: 6, label: 'Event / Presentation', value: 'Event / Presentation' },
-  { key: 7, label: 'Online Advertisement', value: 'Online Advertisement' },
-  { key: 8, label: 'Halcyra Ambassador', value: 'Ambassador' },
-  { key: 9, label: 'Other', value: 'Other' },
-];
-
-/** The text fields and picked values of a profile form; absent until typed or picked. */
-export interface ProfileFieldValues {
-  userFirstName?: string | null;
-  userLastName?: string | null;
-  userCountry?: string | null;
-  userState?: string | null;
-  userBirthDate?: string | null;
-  userGender?: string | null;
-  userOccupation?: string | null;
-  userClassroom?: string | null;
-  userNewsletter?: string | null;
-  userReferredBy?: string | null;
-  userReferredByCode?: string | null;
+/** Options numbered in order; an entry is its own label and value, or a [label, value] pair. */
+function optionsOf(...entries: (string | [label: string, value: string])[]): readonly ProfileOption[] {
+  return entries.map((e, key) => (typeof e === 'string' ? { key, label: e, value: e } : { key, label: e[0], value: e[1] }));
 }
 
-export type ProfileFieldName = keyof ProfileFieldValues;
+export const GENDER_OPTIONS = optionsOf('Male', 'Female', ['Rather Not Say', 'Other']);
+
+export const YES_NO_OPTIONS = optionsOf('Yes', 'No');
+
+export const REFERRAL_OPTIONS = optionsOf(
+  'Friend',
+  'Co-worker',
+  'Facebook',
+  'Instagram',
+  'TikTok',
+  'Podcast',
+  'Event / Presentation',
+  'Online Advertisement',
+  ['Halcyra Ambassador', 'Ambassador'],
+  'Other',
+);
+
+/** The fields both profile forms ask, in order. */
+export const PROFILE_FIELDS = ['userFirstName', 'userLastName', 'userCountry', 'userState', 'userBirthDate', 'userGender', 'userOccupation', 'userClassroom'] as const;
+/** The fields asked at set-up only. */
+export const SIGN_UP_FIELDS = ['userNewsletter', 'userReferredBy', 'userReferredByCode'] as const;
+
+export type ProfileFieldName = (typeof PROFILE_FIELDS)[number] | (typeof SIGN_UP_FIELDS)[number];
+
+/** The text fields and picked values of a profile form; absent until typed or picked. */
+export type ProfileFieldValues = { [K in ProfileFieldName]?: string | null };
 
 const isNonEmpty = (v: unknown): v is string | number | boolean => v !== undefined && v !== null && v !== '';
 
@@ -62,8 +53,7 @@ export function firstNonEmpty<T>(...values: (T | null | undefined | '')[]): T | 
 
 /** State / Province is asked for exactly these two countries on the create-profile sheet. */
 export const STATE_COUNTRIES: readonly string[] = ['Canada', 'United States'];
-export const showsStateForCountry = (country: string | null | undefined): boolean =>
-  typeof country === 'string' && STATE_COUNTRIES.includes(country);
+export const showsStateForCountry = (country: string | null | undefined): boolean => typeof country === 'string' && STATE_COUNTRIES.includes(country);
 /** The classroom question is asked of teachers only (exact text). */
 export const showsClassroomForOccupation = (occupation: string | null | undefined): boolean => occupation === 'Teacher';
 
@@ -134,7 +124,7 @@ export interface DetailFieldsProps extends ProfileFieldsProps {
 
 const text = (v: string | null | undefined) => (v == null ? '' : v);
 
-function useFieldLook(onBlack: boolean | undefined) {
+function fieldLook(onBlack: boolean | undefined) {
   return {
     onBlack: !!onBlack,
     labelColor: onBlack ? '#ffffff' : undefined,
@@ -143,170 +133,125 @@ function useFieldLook(onBlack: boolean | undefined) {
   } as { onBlack: boolean; labelColor?: string; stylesInput?: StyleProp<TextStyle>; stylesWrap?: StyleProp<ViewStyle> };
 }
 
-type FieldLook = ReturnType<typeof useFieldLook>;
-
-/** A typed field bound to one profile value. */
-function TextField({
-  field,
-  label,
-  icon,
-  values,
-  onChange,
-  look,
-  capitalize = true,
-}: {
-  field: ProfileFieldName;
+interface TypedField {
   label: string;
   icon: string;
-  values: ProfileFieldValues;
-  onChange: ProfileFieldsProps['onChange'];
-  look: FieldLook;
-  /** Sentence capitals (names, places, occupation); off for codes. */
-  capitalize?: boolean;
-}) {
-  return (
-    <Input
-      label={label}
-      icon={icon}
-      autoCapitalize={capitalize ? 'sentences' : undefined}
-      value={text(values[field])}
-      onChangeText={(t) => onChange(field, t)}
-      {...look}
-    />
-  );
+  /** Sentence capitals (names, places, occupation) unless false (codes). */
+  capitalize?: false;
 }
 
-/** A read-only field under an option picker: it shows the chosen option's value, not its label. */
-function PickerField({
-  field,
-  label,
-  icon,
-  prompt,
-  options,
-  values,
-  onChange,
-  look,
-}: {
-  field: ProfileFieldName;
+interface PickedField {
   label: string;
   icon: string;
-  prompt: string;
   options: readonly ProfileOption[];
+  /** The picker's title; the label when absent. */
+  prompt?: string;
+}
+
+type AskedField = Exclude<ProfileFieldName, 'userBirthDate'>;
+
+/** How each field is asked: typed, or picked from options. The birthday has its own date button. */
+const FIELDS: Record<AskedField, TypedField | PickedField> = {
+  userFirstName: { label: 'First Name*', icon: 'address-book' },
+  userLastName: { label: 'Last Name*', icon: 'address-book' },
+  userCountry: { label: 'Country', icon: 'map' },
+  userState: { label: 'State / Province', icon: 'map-signs' },
+  userGender: { label: 'Gender', icon: 'list-ul', prompt: 'Select Gender', options: GENDER_OPTIONS },
+  userOccupation: { label: 'Occupation', icon: 'toolbox' },
+  userClassroom: { label: 'Will this be used in the classroom?', icon: 'users-class', prompt: 'Select One', options: YES_NO_OPTIONS },
+  userNewsletter: { label: 'Would you like to join our newsletter?', icon: 'envelope', options: YES_NO_OPTIONS },
+  userReferredBy: { label: 'How did you hear about Halcyra?', icon: 'list-ul', options: REFERRAL_OPTIONS },
+  userReferredByCode: { label: 'Referral Code (if applicable)', icon: 'user-crown', capitalize: false },
+};
+
+interface FieldProps {
+  name: AskedField;
   values: ProfileFieldValues;
   onChange: ProfileFieldsProps['onChange'];
-  look: FieldLook;
-}) {
+  look: ReturnType<typeof fieldLook>;
+}
+
+/**
+ * One profile value: a typed field, or a read-only field under an option picker that shows the
+ * chosen option's value, not its label.
+ */
+function ProfileField({ name, values, onChange, look }: FieldProps) {
+  const field = FIELDS[name];
+  const value = text(values[name]);
+  if (!('options' in field)) {
+    return (
+      <Input
+        label={field.label}
+        icon={field.icon}
+        autoCapitalize={field.capitalize === false ? undefined : 'sentences'}
+        value={value}
+        onChangeText={(t) => onChange(name, t)}
+        {...look}
+      />
+    );
+  }
   return (
     <OptionPicker
-      options={options as PickerOption[]}
-      prompt={prompt}
-      valueText={text(values[field])}
-      onChange={(option) => onChange(field, option.value)}
+      options={field.options as PickerOption[]}
+      prompt={field.prompt ?? field.label}
+      valueText={value}
+      onChange={(option) => onChange(name, option.value)}
       listAccessibilityLabel="Scrollable Options"
       cancelAccessibilityLabel="Cancel"
-      testID={`picker-${label}`}
+      testID={`picker-${field.label}`}
     >
-      <Input label={label} icon={icon} placeholder="Select One" value={text(values[field])} editable="false" {...look} />
+      <Input label={field.label} icon={field.icon} placeholder="Select One" value={value} editable="false" {...look} />
     </OptionPicker>
   );
 }
 
+/** What every field of a group is bound to: the group's values, its change handler and its look. */
+function boundTo({ values, onChange, onBlack }: ProfileFieldsProps): Omit<FieldProps, 'name'> {
+  return { values, onChange, look: fieldLook(onBlack) };
+}
+
 /** First group: the two required names. */
-export function NameFields({ values, onChange, onBlack, style }: ProfileFieldsProps) {
-  const look = useFieldLook(onBlack);
+export function NameFields(props: ProfileFieldsProps) {
+  const bound = boundTo(props);
   return (
-    <View style={style}>
-      <TextField field="userFirstName" label="First Name*" icon="address-book" values={values} onChange={onChange} look={look} />
-      <TextField field="userLastName" label="Last Name*" icon="address-book" values={values} onChange={onChange} look={look} />
+    <View style={props.style}>
+      <ProfileField name="userFirstName" {...bound} />
+      <ProfileField name="userLastName" {...bound} />
     </View>
   );
 }
 
 /** Second group: country, state, birthday, gender, occupation and classroom. */
-export function DetailFields({ values, onChange, onBlack, style, onBirthdayPress, showState, showClassroom }: DetailFieldsProps) {
-  const look = useFieldLook(onBlack);
+export function DetailFields(props: DetailFieldsProps) {
+  const { values, onBlack, style, onBirthdayPress, showState, showClassroom } = props;
+  const bound = boundTo(props);
   const stateShown = showState ?? showsStateForCountry(values.userCountry);
   const classroomShown = showClassroom ?? showsClassroomForOccupation(values.userOccupation);
   return (
     <View style={style}>
-      <TextField field="userCountry" label="Country" icon="map" values={values} onChange={onChange} look={look} />
-      {stateShown ? (
-        <TextField field="userState" label="State / Province" icon="map-signs" values={values} onChange={onChange} look={look} />
-      ) : null}
+      <ProfileField name="userCountry" {...bound} />
+      {stateShown ? <ProfileField name="userState" {...bound} /> : null}
       <View>
-        <Pressable
-          onPress={onBirthdayPress}
-          style={styles.selectDate}
-          accessibilityRole="button"
-          accessibilityLabel="Select Date"
-          hitSlop={8}
-        >
+        <Pressable onPress={onBirthdayPress} style={styles.selectDate} accessibilityRole="button" accessibilityLabel="Select Date" hitSlop={8}>
           <Text style={[styles.selectDateText, onBlack ? styles.selectDateOnBlack : null]}>Select Date</Text>
         </Pressable>
-        <Input
-          label="Birthday"
-          icon="birthday-cake"
-          value={text(values.userBirthDate)}
-          editable="false"
-          onPress={onBirthdayPress}
-          {...look}
-        />
+        <Input label="Birthday" icon="birthday-cake" value={text(values.userBirthDate)} editable="false" onPress={onBirthdayPress} {...bound.look} />
       </View>
-      <PickerField
-        field="userGender"
-        label="Gender"
-        icon="list-ul"
-        prompt="Select Gender"
-        options={GENDER_OPTIONS}
-        values={values}
-        onChange={onChange}
-        look={look}
-      />
-      <TextField field="userOccupation" label="Occupation" icon="toolbox" values={values} onChange={onChange} look={look} />
-      {classroomShown ? (
-        <PickerField
-          field="userClassroom"
-          label="Will this be used in the classroom?"
-          icon="users-class"
-          prompt="Select One"
-          options={YES_NO_OPTIONS}
-          values={values}
-          onChange={onChange}
-          look={look}
-        />
-      ) : null}
+      <ProfileField name="userGender" {...bound} />
+      <ProfileField name="userOccupation" {...bound} />
+      {classroomShown ? <ProfileField name="userClassroom" {...bound} /> : null}
     </View>
   );
 }
 
 /** Third group, asked at set-up only: newsletter, referral source and (once a source is chosen) its code. */
-export function SignUpExtraFields({ values, onChange, onBlack, style }: ProfileFieldsProps) {
-  const look = useFieldLook(onBlack);
+export function SignUpExtraFields(props: ProfileFieldsProps) {
+  const bound = boundTo(props);
   return (
-    <View style={style}>
-      <PickerField
-        field="userNewsletter"
-        label="Would you like to join our newsletter?"
-        icon="envelope"
-        prompt="Would you like to join our newsletter?"
-        options={YES_NO_OPTIONS}
-        values={values}
-        onChange={onChange}
-        look={look}
-      />
-      <PickerField
-        field="userReferredBy"
-        label="How did you hear about Halcyra?"
-        icon="list-ul"
-        prompt="How did you hear about Halcyra?"
-        options={REFERRAL_OPTIONS}
-        values={values}
-        onChange={onChange}
-        look={look}
-      />
-      {firstNonEmpty(values.userReferredBy) !== undefined ? (
-        <TextField field="userReferredByCode" label="Referral Code (if applicable)" icon="user-crown" values={values} onChange={onChange} look={look} capitalize={false} />
-      ) : null}
+    <View style={props.style}>
+      <ProfileField name="userNewsletter" {...bound} />
+      <ProfileField name="userReferredBy" {...bound} />
+      {firstNonEmpty(props.values.userReferredBy) !== undefined ? <ProfileField name="userReferredByCode" {...bound} /> : null}
     </View>
   );
 }
@@ -319,7 +264,8 @@ export function FieldGroupDivider({ onBlack, style }: { onBlack?: boolean; style
 const styles = createStyles({
   darkText: { color: '#212121' },
   lightBox: { borderWidth: 1 },
-  selectDate: { position: 'absolute', right: 0, top: 0, zIndex: 1 },
+  // 2 px above and below make the web's 24 px target without moving the label's line (the web ignores hit slop)
+  selectDate: { position: 'absolute', right: 0, top: -2, paddingVertical: 2, zIndex: 1 },
   selectDateText: { fontFamily: fonts.OpenSansSemiBold, fontSize: '$fontSmall', lineHeight: '$fontSmallLineHeight', color: '$blue' },
   selectDateOnBlack: { color: '$white', textDecorationLine: 'underline' },
   divider: { height: 1, backgroundColor: '$borderGrey', marginTop: 5, marginBottom: 20 },

@@ -1,6 +1,7 @@
 import { DefaultErrorMessages, ErrorCodes } from '@halcyra/protocol';
 import React, { useEffect, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { dismissKeyboard } from '../../platform/keyboard';
 import { Button } from '../../components/Button';
 import { FormSubmit } from '../../components/FormSubmit';
 import { DatePickerModal } from '../../components/DatePickerModal';
@@ -10,6 +11,7 @@ import { signedInUid, updateUserProfile } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useServices, useUserDocumentOnce } from '../../state/hooks';
 import { createStyles } from '../../theme/createStyles';
 import { fonts } from '../../theme/fonts';
+import { formText } from '../account/formStyles';
 import { DetailFields, hasRequiredNames, NameFields, profileSaveValues, type ProfileFieldName } from './ProfileFields';
 import {
   displayedValues,
@@ -95,7 +97,7 @@ export default function ProfileScreen() {
     }
   };
   const saveProfile = async () => {
-    Keyboard.dismiss();
+    dismissKeyboard();
     const uid = dispatch(signedInUid());
     const values = profileSaveValues(edited, storedText);
     if (!hasRequiredNames(values)) {
@@ -185,20 +187,8 @@ export default function ProfileScreen() {
 const styles = createStyles({
   screen: { flex: 1, backgroundColor: '$borderLightGrey' },
   content: { padding: '$containerPadding' },
-  heading: {
-    fontFamily: fonts.OpenSansBold,
-    fontSize: '$fontMedium',
-    lineHeight: '$fontMediumLineHeight',
-    color: '$black',
-  },
-  paragraph: {
-    marginTop: 5,
-    marginBottom: 15,
-    fontFamily: fonts.OpenSans,
-    fontSize: '$fontSmall',
-    lineHeight: '$fontSmallLineHeight',
-    color: '$grey',
-  },
+  heading: formText.heading,
+  paragraph: { ...formText.paragraph, marginBottom: 15 },
   link: { fontFamily: fonts.OpenSansSemiBold, color: '$blue' },
   thickLine: { height: 3, backgroundColor: '$borderGrey', marginTop: 5, marginBottom: 20 },
   bottomSpace: { height: 40 },

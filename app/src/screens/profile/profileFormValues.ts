@@ -1,17 +1,6 @@
 // What the profile form shows and when: each field starts with the stored value and switches to the
 // edited one once the user types or picks.
-import type { ProfileFieldValues } from './ProfileFields';
-
-export const PROFILE_FIELDS = [
-  'userFirstName',
-  'userLastName',
-  'userCountry',
-  'userState',
-  'userBirthDate',
-  'userGender',
-  'userOccupation',
-  'userClassroom',
-] as const;
+import { PROFILE_FIELDS, type ProfileFieldValues } from './ProfileFields';
 
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
 
@@ -50,15 +39,5 @@ export function showsClassroomField(edited: EditedValues, stored: StoredValues):
 
 /** The record of stored values the revision record compares against. */
 export function previousValues(stored: StoredValues): Record<ProfileField | 'userKey', unknown> {
-  return {
-    userKey: stored.userKey,
-    userFirstName: stored.userFirstName,
-    userLastName: stored.userLastName,
-    userCountry: stored.userCountry,
-    userState: stored.userState,
-    userBirthDate: stored.userBirthDate,
-    userGender: stored.userGender,
-    userOccupation: stored.userOccupation,
-    userClassroom: stored.userClassroom,
-  };
+  return Object.fromEntries((['userKey', ...PROFILE_FIELDS] as const).map((field) => [field, stored[field]])) as Record<ProfileField | 'userKey', unknown>;
 }

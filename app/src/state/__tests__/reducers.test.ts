@@ -118,25 +118,20 @@ describe('transitions', () => {
 });
 
 describe('a user snapshot rebuilds userCurrent', () => {
-  const profile = {
+  const listed = {
     userFirstName: 'Ann',
     userStatus: 'Active',
     userForceResetPassword: 'false',
     userOrganizations: ['o1'],
     userDaysActive: 4,
     userAppReviewRequested: true,
-    unknownField: 'kept in user only',
   };
+  const profile = { ...listed, unknownField: 'kept in user only' };
 
   test('copies the listed fields, keeps the whole map in user, and carries nothing over', () => {
     const s = run(a(T.UPDATE_USER_PROFILE_DONE), a(T.REMOVE_TOKEN_DONE), a(T.GET_CURRENT_USER_SUCCESS, profile));
     expect(s.userCurrent).toMatchObject({
-      userFirstName: 'Ann',
-      userStatus: 'Active',
-      userForceResetPassword: 'false',
-      userOrganizations: ['o1'],
-      userDaysActive: 4,
-      userAppReviewRequested: true,
+      ...listed,
       isUserLoading: false,
       isUserSuccess: true,
       user: profile,

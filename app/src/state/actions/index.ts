@@ -68,6 +68,8 @@ export {
   recordPlay,
   keepPlayPending,
   flushPendingPlays,
+  continueReopenedPlay,
+  detailsOfPlay,
   savePosition,
   setFavourite,
   savePracticeSettings,

@@ -1,7 +1,7 @@
 // The person's own practice: their play records, favourites, where they left each session and
 // their practice settings, all documents of their own. Positions are also kept on this device, so
-// a session left offline resumes there and reaches the server with the next save; a play that could
-// not be written (offline, the page closed) waits on the device and is written at the next start.
+// a session left offline resumes there and reaches the server with the next save; a play is kept on
+// the device until it is written (see below).
 import {
   DEFAULT_PRACTICE_SETTINGS,
   ErrorCodes,
@@ -21,7 +21,9 @@ import {
   type PracticeSettings,
 } from '@halcyra/protocol';
 import type { BackendError, Unsubscribe } from '../../backend/port';
+import { placeHistory } from '../../platform/history';
 import { localStore } from '../../platform/localStore';
+import { pageLocks } from '../../platform/pageLocks';
 import { devicePlatform } from './device';
 import { logFailure, toServiceError } from './support';
 import { localDate } from './time';
@@ -42,7 +44,12 @@ export interface PracticeData {
 export const NO_PRACTICE: PracticeData = { plays: [], favourites: {}, positions: {}, positionsKnown: false, settings: DEFAULT_PRACTICE_SETTINGS };
 
 const localPositionsKey = (uid: string) => `halcyra-positions-${uid}`;
+/** Plays ended and not yet written. */
 const pendingPlaysKey = (uid: string) => `halcyra-pending-plays-${uid}`;
+/** Plays going on in this device's tabs, as far as each was heard. */
+const underWayKey = (uid: string) => `halcyra-plays-under-way-${uid}`;
+/** Plays written from this device that the server's snapshot has not shown yet (written offline, or just now). */
+const unseenKey = (uid: string) => `halcyra-plays-unseen-${uid}`;
 
 async function readLocal<T>(key: string, empty: T): Promise<T> {
   try {
@@ -97,6 +104,8 @@ export const watchPractice =
     let serverPositions: Record<string, PositionRecord> = {};
     let localPositions: Record<string, PositionRecord> = {};
     let positionsKnown = false;
+    let serverPlays: PlayRecord[] = [];
+    let unseen: PlayRecord[] = [];
     let stopped = false;
     const emit = (change: Partial<PracticeData>) => {
       if (stopped) return;
@@ -107,6 +116,20 @@ export const watchPractice =
       const keys = new Set([...Object.keys(serverPositions), ...Object.keys(localPositions)]);
       emit({ positions: Object.fromEntries([...keys].map((k) => [k, newerPosition(serverPositions[k], localPositions[k])!])), positionsKnown });
     };
+    // a play written offline counts at once, before the server has it
+    const joinPlays = () => {
+      const onServer = new Set(serverPlays.map((p) => p.playKey));
+      emit({ plays: [...unseen.filter((p) => !onServer.has(p.playKey)), ...serverPlays] });
+    };
+    const readUnseen = (changed: string) => {
+      if (changed !== uid) return;
+      void readLocal<PlayRecord[]>(unseenKey(uid), []).then((plays) => {
+        unseen = plays;
+        if (unseen.length > 0) joinPlays();
+      });
+    };
+    readUnseen(uid);
+    unseenChanged.add(readUnseen);
     void readLocal<Record<string, PositionRecord>>(localPositionsKey(uid), {}).then((local) => {
       localPositions = local;
       positionsKnown = true;
@@ -117,7 +140,15 @@ export const watchPractice =
     const stops = [
       keptThenLive(
         backend.db.collection(playsPath(uid)).orderBy('playStarted', 'desc').limit(PLAYS_READ),
-        (s) => emit({ plays: s.docs.map((d) => d.data() as unknown as PlayRecord) }),
+        (s) => {
+          serverPlays = s.docs.map((d) => d.data() as unknown as PlayRecord);
+          const onServer = new Set(serverPlays.map((p) => p.playKey));
+          if (unseen.some((p) => onServer.has(p.playKey))) {
+            unseen = unseen.filter((p) => !onServer.has(p.playKey));
+            void serially(() => changeList(unseenKey(uid), (plays) => plays.filter((p) => !onServer.has(p.playKey))));
+          }
+          joinPlays();
+        },
         failed('plays'),
       ),
       keptThenLive(
@@ -141,6 +172,7 @@ export const watchPractice =
     ];
     return () => {
       stopped = true;
+      unseenChanged.delete(readUnseen);
       for (const stop of stops) stop();
     };
   };
@@ -156,6 +188,21 @@ export interface PlayDetails {
   finished: boolean;
   intensityBefore: number | null;
   intensityAfter: number | null;
+}
+
+/** The details of a play kept on the device, to end it as it was. */
+export function detailsOfPlay(p: PlayRecord): PlayDetails {
+  return {
+    sessionKey: p.playSession,
+    sessionName: p.playSessionName,
+    sessionType: p.playSessionType,
+    categoryKey: p.playCategory,
+    started: p.playStarted,
+    listenedSeconds: p.playListenedSeconds,
+    finished: p.playFinished,
+    intensityBefore: p.playIntensityBefore,
+    intensityAfter: p.playIntensityAfter,
+  };
 }
 
 const clip = (t: string) => t.slice(0, PracticeLimits.textLength);
@@ -186,9 +233,63 @@ async function writePlay(backend: Parameters<Thunk>[2]['backend'], uid: string, 
   }
 }
 
-async function setPending(uid: string, change: (plays: PlayRecord[]) => PlayRecord[]): Promise<void> {
-  const plays = change(await readLocal<PlayRecord[]>(pendingPlaysKey(uid), []));
-  await localStore.setItem(pendingPlaysKey(uid), JSON.stringify(plays.slice(-100)));
+// A play is kept on the device from its first heard second: while it goes on, among the plays under
+// way (one per tab), and once it ended, among the plays to write. A play is written once, when its
+// listening really ends: a tab that opens or reloads writes only the plays no tab follows any more,
+// and a reloaded player continues the play it had under way rather than writing it and starting anew.
+
+/** The changes of the device's lists go one after the other (each reads, changes and writes a list). */
+let listChanges: Promise<unknown> = Promise.resolve();
+function serially<T>(change: () => Promise<T>): Promise<T> {
+  const run = listChanges.then(change, change);
+  listChanges = run.catch(() => undefined);
+  return run;
+}
+
+async function changeList(key: string, change: (plays: PlayRecord[]) => PlayRecord[]): Promise<void> {
+  const plays = change(await readLocal<PlayRecord[]>(key, []));
+  await localStore.setItem(key, JSON.stringify(plays.slice(-100)));
+}
+const withPlay = (play: PlayRecord) => (plays: PlayRecord[]) => [...plays.filter((p) => p.playKey !== play.playKey), play];
+const withoutPlay = (playKey: string) => (plays: PlayRecord[]) => plays.filter((p) => p.playKey !== playKey);
+
+/** Called with the person's key when their unseen plays changed. */
+const unseenChanged = new Set<(uid: string) => void>();
+
+/** Writes a play that ended and takes it off the list to write; it is shown until the server's snapshot has it. */
+async function writeEnded(backend: Parameters<Thunk>[2]['backend'], uid: string, play: PlayRecord): Promise<void> {
+  await writePlay(backend, uid, play);
+  await serially(async () => {
+    await changeList(pendingPlaysKey(uid), withoutPlay(play.playKey));
+    await changeList(unseenKey(uid), withPlay(play));
+  });
+  for (const changed of [...unseenChanged]) changed(uid);
+}
+
+/** The plays this page follows, each with the lock that tells the other tabs so. */
+const followed = new Map<string, () => void>();
+const lockOf = (playKey: string) => `halcyra-play-${playKey}`;
+function follow(playKey: string) {
+  if (!followed.has(playKey)) followed.set(playKey, pageLocks.hold(lockOf(playKey)));
+}
+function unfollow(playKey: string) {
+  followed.get(playKey)?.();
+  followed.delete(playKey);
+}
+
+/**
+ * The session of the player the page's address named when it loaded: its play under way is the
+ * reopened player's to continue, so it is not written until the dashboard took it or let it go.
+ */
+let reopening: string | null = placeHistory.playAtStart();
+
+/** Plays under way that no tab follows any more, the newest first. */
+async function orphans(uid: string): Promise<PlayRecord[]> {
+  const underWay = await readLocal<PlayRecord[]>(underWayKey(uid), []);
+  if (underWay.every((p) => followed.has(p.playKey))) return [];
+  // read after the list: a tab asks for its lock before it keeps its play there
+  const taken = await pageLocks.taken();
+  return underWay.filter((p) => !followed.has(p.playKey) && !taken.has(lockOf(p.playKey))).sort((a, b) => b.playStarted - a.playStarted);
 }
 
 /**
@@ -201,7 +302,8 @@ export const keepPlayPending =
     const uid = backend.auth.currentUser()?.uid;
     if (!uid || details.listenedSeconds <= 0) return;
     const play = buildPlayRecord(details, devicePlatform());
-    await setPending(uid, (plays) => [...plays.filter((p) => p.playKey !== play.playKey), play]);
+    follow(play.playKey);
+    await serially(() => changeList(underWayKey(uid), withPlay(play)));
   };
 
 /** Writes a play that has ended. One never heard at all is not recorded. */
@@ -209,34 +311,69 @@ export const recordPlay =
   (details: PlayDetails): Thunk<Promise<void>> =>
   async (_dispatch, _getState, { backend }) => {
     const uid = backend.auth.currentUser()?.uid;
-    if (!uid) return;
     const play = buildPlayRecord(details, devicePlatform());
-    if (play.playListenedSeconds <= 0 && !play.playFinished) {
-      await setPending(uid, (plays) => plays.filter((p) => p.playKey !== play.playKey));
-      return;
-    }
-    await setPending(uid, (plays) => [...plays.filter((p) => p.playKey !== play.playKey), play]);
+    unfollow(play.playKey);
+    if (!uid) return;
+    const heard = play.playListenedSeconds > 0 || play.playFinished;
+    await serially(async () => {
+      await changeList(underWayKey(uid), withoutPlay(play.playKey));
+      if (heard) await changeList(pendingPlaysKey(uid), withPlay(play));
+    });
+    if (!heard) return;
     try {
-      await writePlay(backend, uid, play);
-      await setPending(uid, (plays) => plays.filter((p) => p.playKey !== play.playKey));
+      await writeEnded(backend, uid, play);
     } catch (e) {
       logFailure('Writing the play record', e);
     }
   };
 
-/** Writes the plays this device still holds for the person (left by a closed page or while offline). */
+/**
+ * Writes the plays this device still holds for the person: those ended while the write could not be
+ * made, and those under way in a tab that closed (except the one a reloaded player may continue).
+ */
 export const flushPendingPlays =
   (uid: string): Thunk<Promise<void>> =>
   async (_dispatch, _getState, { backend }) => {
-    for (const play of await readLocal<PlayRecord[]>(pendingPlaysKey(uid), [])) {
+    const pending = await serially(async () => {
+      const ended = (await orphans(uid)).filter((p) => p.playSession !== reopening);
+      if (ended.length > 0) {
+        await changeList(pendingPlaysKey(uid), (plays) => ended.reduce((all, p) => withPlay(p)(all), plays));
+        await changeList(underWayKey(uid), (plays) => plays.filter((p) => !ended.some((e) => e.playKey === p.playKey)));
+      }
+      return readLocal<PlayRecord[]>(pendingPlaysKey(uid), []);
+    });
+    for (const play of pending) {
       try {
-        await writePlay(backend, uid, play);
-        await setPending(uid, (plays) => plays.filter((p) => p.playKey !== play.playKey));
+        await writeEnded(backend, uid, play);
       } catch (e) {
         logFailure('Writing a play record kept on this device', e);
         return;
       }
     }
+  };
+
+/**
+ * The reloaded player's session has been reopened (`sessionKey`) or could not be (null): answers the
+ * play it had under way, which the reopened player continues if it began `today` (a play of an
+ * earlier day is written as it was, and the reopened player begins today's), and writes what else waits.
+ */
+export const continueReopenedPlay =
+  (sessionKey: string | null, today: string): Thunk<Promise<PlayRecord | null>> =>
+  async (dispatch, _getState, { backend }) => {
+    const uid = backend.auth.currentUser()?.uid;
+    const held = reopening;
+    reopening = null;
+    if (!uid) return null;
+    const play =
+      sessionKey !== null && sessionKey === held
+        ? await serially(async () => {
+            const [newest] = (await orphans(uid)).filter((p) => p.playSession === sessionKey && !p.playFinished && p.playDate === today);
+            if (newest) follow(newest.playKey);
+            return newest ?? null;
+          })
+        : null;
+    void dispatch(flushPendingPlays(uid));
+    return play;
   };
 
 /** Where the person is in a session; `done` once it was finished. Kept here first, then on the server. */

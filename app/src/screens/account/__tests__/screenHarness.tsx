@@ -1,15 +1,14 @@
 // Shared by the screen tests of the account area: a store on a real backend client of the test server,
 // with a navigation service that records what the screen asks of it.
-import { render } from '@testing-library/react-native';
-import React, { type ReactElement } from 'react';
-import { StateProvider } from '../../../state/hooks/StateProvider';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { userPath, userRevisionPath } from '../../../backend/model';
 import type { SceneKey } from '../../../app/navigation';
 import { createAppStore, type AppStore } from '../../../state/store';
+import { NOTCHED_PHONE, renderInApp } from '../../../../test/render';
 import { newTestBackend, recordingNavigation, signUpTestUser, type TestUser } from '../../../../test/server';
 
-const PHONE_METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 20, left: 0, right: 0, bottom: 0 } };
+const PHONE_METRICS = { ...NOTCHED_PHONE, insets: { top: 20, left: 0, right: 0, bottom: 0 } };
 
 export interface ScreenWorld {
   backend: ReturnType<typeof newTestBackend>;
@@ -34,12 +33,7 @@ export async function signedInWorld(scene: SceneKey, profile: Record<string, unk
     user,
     store,
     nav,
-    show: (element) =>
-      render(
-        <SafeAreaProvider initialMetrics={PHONE_METRICS}>
-          <StateProvider store={store}>{element}</StateProvider>
-        </SafeAreaProvider>,
-      ),
+    show: (element) => renderInApp(store, element, PHONE_METRICS),
     storedProfile: async () => {
       const snap = await backend.db.doc(userPath(user.uid)).get();
       return (snap.data()?.profile ?? {}) as Record<string, unknown>;

@@ -1,10 +1,9 @@
 // The dashboard against the real server (demo content on a fresh database): feeds, catalogue,
 // browsing, the player and the streak. The audio facility is a recorder, since no sound plays here.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { StateProvider } from '../../../state/hooks/StateProvider';
+import { FLAT_PHONE, renderInApp } from '../../../../test/render';
 
 import { closeTestBackends, eventually, newTestBackend, recordingNavigation, signUpTestUser } from '../../../../test/server';
 import { userPath } from '../../../backend/model';
@@ -158,16 +157,18 @@ async function showDashboard(
     today: options.today ?? (() => TODAY),
   };
   const store = createAppStore({ backend, navigation, ...facilities });
-  const show = () =>
-    render(
-      <StateProvider store={store}>
-        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-          <DashboardScreen />
-        </SafeAreaProvider>
-      </StateProvider>,
-    ).unmount;
+  const show = () => renderDashboard(store).unmount;
   const unmount = show();
   return { backend, store, audio, alerts, review, navigation, keepAwake, views, uid: user.uid, unmount, remount: show };
+}
+
+function renderDashboard(store: AppStore) {
+  return renderInApp(store, <DashboardScreen />, FLAT_PHONE);
+}
+
+/** A store with only the facilities the start-up routing needs, for tests that stop before the player. */
+function bareStore(backend: ServerBackend, navigation: ReturnType<typeof recordingNavigation>) {
+  return createAppStore({ backend, navigation, audio: recordingAudio().facility, setStatusBarLight: () => undefined, today: () => TODAY });
 }
 
 async function userDoc(h: Harness) {
@@ -177,6 +178,17 @@ async function userDoc(h: Harness) {
 async function openCategory(key: string) {
   fireEvent.press(await screen.findByTestId(`category-card-${key}`, {}, { timeout: 15000 }));
   await screen.findByTestId('carousel-Mindfulness');
+}
+
+/** Fake timers that leave the ticks the backend client's promises and sockets run on. */
+const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+/** Opens the children of the parent session on the Adults page, then fakes the timers (a child is to start). */
+async function openChildListWithFakeTimers() {
+  await openCategory(ADULTS);
+  fireEvent.press(screen.getByTestId('session-card-SE1576200000007'));
+  await screen.findByTestId('child-modal');
+  fakeTimers();
 }
 
 /** The segmented control is the native one on phones: it reports the chosen segment's index. */
@@ -276,11 +288,7 @@ describe('browsing', () => {
 
   test('hand-overs: a session pressed in a list starts at once and its player opens 1000 ms later', async () => {
     const h = await showDashboard();
-    await openCategory(ADULTS);
-    fireEvent.press(screen.getByTestId('session-card-SE1576200000007'));
-    await screen.findByTestId('child-modal');
-
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await openChildListWithFakeTimers();
     fireEvent.press(screen.getByTestId('session-row-SE1576200000008'));
     expect(h.audio.played()).toEqual([expect.stringMatching(/\/media\/.+/)]);
     act(() => jest.advanceTimersByTime(999));
@@ -292,10 +300,7 @@ describe('browsing', () => {
 
   test('a session started from a list keeps the screen awake once its sound is ready, also before the player opens', async () => {
     const h = await showDashboard();
-    await openCategory(ADULTS);
-    fireEvent.press(screen.getByTestId('session-card-SE1576200000007'));
-    await screen.findByTestId('child-modal');
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await openChildListWithFakeTimers();
     h.keepAwake.length = 0;
     fireEvent.press(screen.getByTestId('session-row-SE1576200000008'));
     act(() => jest.advanceTimersByTime(200));
@@ -326,11 +331,12 @@ describe('player', () => {
 
     fireEvent.press(screen.getByTestId('audio-pause'));
     expect(h.audio.calls).toContainEqual(['pause']);
-    fireEvent.press(screen.getByTestId('audio-play'));
-    expect(h.audio.calls).toContainEqual(['resume']);
-
+    // a skip while paused shows the new place at once: no progress sample comes while paused
     fireEvent.press(screen.getByTestId('audio-back'));
     await waitFor(() => expect(h.audio.calls).toContainEqual(['seek', 160]));
+    await waitFor(() => expect(screen.getByTestId('audio-remaining').props.children).toBe('2:20'));
+    fireEvent.press(screen.getByTestId('audio-play'));
+    expect(h.audio.calls).toContainEqual(['resume']);
     h.audio.position = 290;
     fireEvent.press(screen.getByTestId('audio-forward'));
     await new Promise((r) => setTimeout(r, 50));
@@ -450,6 +456,66 @@ describe('practice around the player', () => {
     h.unmount();
   });
 
+  test('listening is what played between two samples, however far apart they came (a locked phone), and up to a pause; a jump further than that is a seek', async () => {
+    const h = await showDashboard();
+    await openCategory(ADULTS);
+    fireEvent.press(screen.getByTestId(`session-card-${BREATH}`));
+    const realNow = Date.now;
+    let asleep = 0;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + asleep);
+    try {
+      // [seconds the samples' timer slept before the sample, position then]
+      const samples: [number, number][] = [[0, 1], [0, 2], [60, 62], [0, 200]];
+      for (const [slept, position] of samples) {
+        asleep += slept * 1000;
+        h.audio.position = position;
+        await act(tick);
+      }
+      // paused before the next sample: what played until the pause counts too
+      h.audio.position = 202;
+      fireEvent.press(screen.getByTestId('audio-pause'));
+      await act(tick);
+      h.unmount();
+      const plays = async () => (await h.backend.db.collection(playsPath(h.uid)).get()).docs.map((d) => d.data());
+      await waitFor(async () => expect(await plays()).toHaveLength(1), { timeout: 10_000 });
+      // 0 → 1 → 2 → 62 heard, the jump to 200 a seek, 200 → 202 heard
+      expect((await plays())[0]).toMatchObject({ playSession: BREATH, playFinished: false, playListenedSeconds: 64 });
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  test('a session paused overnight and played on the next day counts that day and is a new play of it; a pause within the day is not', async () => {
+    let today = utcDay(-1);
+    const h = await showDashboard({}, { today: () => today });
+    await openCategory(ADULTS);
+    fireEvent.press(screen.getByTestId(`session-card-${BREATH}`));
+    await eventually(async () => (await userDoc(h)).userDaysActive === 1);
+    await waitFor(() => expect(h.store.getState().userCurrent.userDaysActiveCheckDate).toBe(today));
+    const listen = async (...positions: number[]) => {
+      for (const position of positions) {
+        h.audio.position = position;
+        await act(tick);
+      }
+    };
+    await listen(1, 2);
+    fireEvent.press(screen.getByTestId('audio-pause'));
+    fireEvent.press(await screen.findByTestId('audio-play'));
+    await listen(3);
+    fireEvent.press(screen.getByTestId('audio-pause'));
+    today = utcDay(0);
+    fireEvent.press(await screen.findByTestId('audio-play'));
+    await eventually(async () => (await userDoc(h)).userDaysActive === 2);
+    await listen(4, 5);
+    h.unmount();
+    const plays = async () => (await h.backend.db.collection(playsPath(h.uid)).get()).docs.map((d) => d.data()).sort((a, b) => Number(a.playStarted) - Number(b.playStarted));
+    await waitFor(async () => expect(await plays()).toHaveLength(2), { timeout: 10_000 });
+    expect((await plays()).map((p) => [p.playSession, p.playListenedSeconds])).toEqual([
+      [BREATH, 3],
+      [BREATH, 2],
+    ]);
+  });
+
   test('a session left partway: the home page offers to continue it, and resuming seeks there once the sound is ready', async () => {
     const backend = newTestBackend();
     const h = await showDashboard({}, { backend });
@@ -471,7 +537,7 @@ describe('page switching and the menu', () => {
     const h = await showDashboard();
     await screen.findByTestId(`category-card-${ADULTS}`, {}, { timeout: 15000 });
     await screen.findByText('Ada!');
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    fakeTimers();
     fireEvent.press(screen.getByTestId(`category-card-${ADULTS}`));
     fireEvent.press(screen.getByTestId('menu-button'));
     const menu = () => within(screen.getByTestId('menu-modal'));
@@ -594,14 +660,8 @@ describe('review request', () => {
 test('with nobody signed in the dashboard goes back to the login scene and reads nothing', async () => {
   const backend = newTestBackend();
   const navigation = recordingNavigation('dashboardRoot');
-  const store = createAppStore({ backend, navigation, audio: recordingAudio().facility, setStatusBarLight: () => undefined, today: () => TODAY });
-  const view = render(
-    <StateProvider store={store}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <DashboardScreen />
-      </SafeAreaProvider>
-    </StateProvider>,
-  );
+  const store = bareStore(backend, navigation);
+  const view = renderDashboard(store);
   // Once the sign-in state is known (no stored session here), back to the login scene.
   await waitFor(() => expect(navigation.calls).toEqual([['reset', 'login']]));
   await new Promise((r) => setTimeout(r, 200));
@@ -615,14 +675,8 @@ test('after a reload the dashboard waits for the stored session instead of going
   const reloaded = newTestBackend({ storage });
   expect(reloaded.auth.currentUser()).toBeNull();
   const navigation = recordingNavigation('dashboardRoot');
-  const store = createAppStore({ backend: reloaded, navigation, audio: recordingAudio().facility, setStatusBarLight: () => undefined, today: () => TODAY });
-  const view = render(
-    <StateProvider store={store}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <DashboardScreen />
-      </SafeAreaProvider>
-    </StateProvider>,
-  );
+  const store = bareStore(reloaded, navigation);
+  const view = renderDashboard(store);
   expect(await screen.findByText('Ada!', {}, { timeout: 15000 })).toBeTruthy();
   expect(navigation.calls).toEqual([]);
   view.unmount();
@@ -635,14 +689,8 @@ test.each([
   const backend = newTestBackend();
   await signUpTestUser(backend, { profile });
   const navigation = recordingNavigation('dashboardRoot');
-  const store = createAppStore({ backend, navigation, audio: recordingAudio().facility, setStatusBarLight: () => undefined, today: () => TODAY });
-  const view = render(
-    <StateProvider store={store}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <DashboardScreen />
-      </SafeAreaProvider>
-    </StateProvider>,
-  );
+  const store = bareStore(backend, navigation);
+  const view = renderDashboard(store);
   if (expected) {
     await waitFor(() => expect(navigation.calls).toEqual([expected]));
     expect(store.getState().userCurrent.userFirstName).toBe('');

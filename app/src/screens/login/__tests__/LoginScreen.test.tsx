@@ -1,10 +1,9 @@
 // The login scene against the real server (jest global setup): start-up routing, the sign-in and
 // sign-up sheets, the create-profile form and the welcome sheet.
 import React from 'react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { StateProvider } from '../../../state/hooks/StateProvider';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { renderInApp } from '../../../../test/render';
 import { closeTestBackends, signUpTestUser, uniqueEmail, TEST_PASSWORD, type recordingNavigation } from '../../../../test/server';
 import { navigation, type SceneKey } from '../../../app/navigation';
 import { backend } from '../../../backend';
@@ -14,14 +13,8 @@ import { createAppStore } from '../../../state/store';
 import { firstDrawFamilies } from '../../../theme/fontFiles';
 import LoginScreen from '../LoginScreen';
 
-jest.mock('../../../backend', () => {
-  const { newTestBackend } = jest.requireActual('../../../../test/server');
-  return { backend: newTestBackend(), resolveBackendAddress: (a: string) => a };
-});
-jest.mock('../../../app/navigation', () => {
-  const { recordingNavigation } = jest.requireActual('../../../../test/server');
-  return { navigation: recordingNavigation('login') };
-});
+jest.mock('../../../backend', () => jest.requireActual('../../../../test/server').testBackendModule());
+jest.mock('../../../app/navigation', () => ({ navigation: jest.requireActual('../../../../test/server').recordingNavigation('login') }));
 // The phone's video player is not part of these tests: a stand-in lets a test end the video.
 jest.mock('../../../platform/video', () => {
   const { Pressable: P, Text: T } = jest.requireActual('react-native');
@@ -41,7 +34,6 @@ jest.mock('../../../platform/webview', () => {
 jest.setTimeout(60_000);
 
 const nav = navigation as ReturnType<typeof recordingNavigation>;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 const SLOW = { timeout: 8000 };
 const REQUIRED = 'Please fill out the required (*) fields below.';
 
@@ -49,13 +41,7 @@ function renderLogin(previous: SceneKey | null = null) {
   nav.scene = 'login';
   nav.previousScene = () => previous;
   const store = createAppStore({ backend, navigation });
-  render(
-    <StateProvider store={store}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <LoginScreen />
-      </SafeAreaProvider>
-    </StateProvider>,
-  );
+  renderInApp(store, <LoginScreen />);
   return store;
 }
 

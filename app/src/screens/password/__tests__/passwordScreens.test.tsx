@@ -2,9 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StateProvider } from '../../../state/hooks/StateProvider';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderInApp } from '../../../../test/render';
 import { closeTestBackends, eventually, signUpTestUser, uniqueEmail, type recordingNavigation } from '../../../../test/server';
 import { backend } from '../../../backend';
 import { userPath } from '../../../backend/model';
@@ -14,27 +13,14 @@ import { createAppStore } from '../../../state/store';
 import ForceResetPasswordScreen from '../ForceResetPasswordScreen';
 import ForgotPasswordScreen from '../ForgotPasswordScreen';
 
-jest.mock('../../../backend', () => {
-  const { newTestBackend } = jest.requireActual('../../../../test/server');
-  return { backend: newTestBackend(), resolveBackendAddress: (a: string) => a };
-});
-jest.mock('../../../app/navigation', () => {
-  const { recordingNavigation } = jest.requireActual('../../../../test/server');
-  return { navigation: recordingNavigation('login') };
-});
+jest.mock('../../../backend', () => jest.requireActual('../../../../test/server').testBackendModule());
+jest.mock('../../../app/navigation', () => ({ navigation: jest.requireActual('../../../../test/server').recordingNavigation('login') }));
 
 const nav = navigation as ReturnType<typeof recordingNavigation>;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
 function renderScreen(Screen: React.ComponentType) {
   const store = createAppStore({ backend, navigation });
-  render(
-    <StateProvider store={store}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <Screen />
-      </SafeAreaProvider>
-    </StateProvider>,
-  );
+  renderInApp(store, <Screen />);
   return store;
 }
 
@@ -147,13 +133,7 @@ describe('forced reset', () => {
     await signUpTestUser(backend, { email: uniqueEmail('stale'), profile: { userForceSetup: false } });
     const store = createAppStore({ backend, navigation });
     store.dispatch({ type: T.CHANGE_PASSWORD_FAIL, payload: 'An older failure.' });
-    render(
-      <StateProvider store={store}>
-        <SafeAreaProvider initialMetrics={metrics}>
-          <ForceResetPasswordScreen />
-        </SafeAreaProvider>
-      </StateProvider>,
-    );
+    renderInApp(store, <ForceResetPasswordScreen />);
     expect(screen.getByText('An older failure.')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByText('SUBMIT'));

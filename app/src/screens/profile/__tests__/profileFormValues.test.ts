@@ -4,8 +4,7 @@ import { displayedValues, showsClassroomField, showsStateField, storedFieldValue
 // What a save of the profile form sends: edited value, else stored value, else the fallback.
 const savedProfileValues = (edited: EditedValues, stored: StoredValues) => profileSaveValues(edited, storedFieldValues(stored));
 
-const stored: StoredValues = {
-  userKey: 'u1',
+const storedFields = {
   userFirstName: 'Ada',
   userLastName: 'Lovelace',
   userCountry: 'Canada',
@@ -15,42 +14,21 @@ const stored: StoredValues = {
   userOccupation: 'Teacher',
   userClassroom: 'Yes',
 };
+const stored: StoredValues = { userKey: 'u1', ...storedFields };
 
 describe('savedProfileValues', () => {
   test.each<[string, EditedValues, StoredValues, Partial<ReturnType<typeof savedProfileValues>>]>([
-    [
-      'untouched form sends the stored values back',
-      {},
-      stored,
-      {
-        userFirstName: 'Ada',
-        userLastName: 'Lovelace',
-        userCountry: 'Canada',
-        userState: 'Ontario',
-        userBirthDate: '1990-03-05',
-        userGender: 'Other',
-        userOccupation: 'Teacher',
-        userClassroom: 'Yes',
-      },
-    ],
+    ['untouched form sends the stored values back', {}, stored, storedFields],
     ['an emptied first name falls back to the stored one', { userFirstName: '' }, stored, { userFirstName: 'Ada' }],
     ['an edit wins over the stored value', { userCountry: 'France', userState: '' }, stored, { userCountry: 'France', userState: 'Ontario' }],
+    // the fallbacks themselves are pinned by the create-profile form's tests
+    ['nothing stored and nothing edited: the fallbacks of an empty form', {}, {}, profileSaveValues({})],
     [
-      'nothing stored and nothing edited: names absent, texts null, classroom "No"',
-      {},
-      {},
-      {
-        userFirstName: undefined,
-        userLastName: undefined,
-        userCountry: null,
-        userState: null,
-        userBirthDate: null,
-        userGender: null,
-        userOccupation: null,
-        userClassroom: 'No',
-      },
+      'stored empty texts and nulls count as nothing stored',
+      { userLastName: 'B' },
+      { userFirstName: '', userCountry: null, userClassroom: '' },
+      { userFirstName: undefined, userLastName: 'B', userCountry: null, userClassroom: 'No' },
     ],
-    ['stored empty texts and nulls count as nothing stored', { userLastName: 'B' }, { userFirstName: '', userCountry: null, userClassroom: '' }, { userFirstName: undefined, userLastName: 'B', userCountry: null, userClassroom: 'No' }],
     ['a stored value that is not text is not sent back as text', {}, { userFirstName: 7, userGender: false }, { userFirstName: undefined, userGender: null }],
     ['a picked birthday replaces the stored one', { userBirthDate: '2001-12-31' }, stored, { userBirthDate: '2001-12-31' }],
   ])('%s', (_name, edited, storedValues, expected) => {

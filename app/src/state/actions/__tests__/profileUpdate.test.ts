@@ -19,17 +19,7 @@ function build(values: ProfileValues, previous: Record<string, unknown>, isNewPr
 }
 
 /** The previous-values record of the profile form for a user whose stored values equal `base`. */
-const formPrevious = {
-  userKey: 'u1',
-  userFirstName: 'Ada',
-  userLastName: 'Moss',
-  userCountry: 'Canada',
-  userState: 'Ontario',
-  userBirthDate: '1990-04-02',
-  userGender: 'Female',
-  userOccupation: 'Teacher',
-  userClassroom: 'Yes',
-};
+const formPrevious = { userKey: 'u1', ...base };
 
 /** The revision record minus its three fixed fields. */
 function changed(input: ProfileValues, previous: Record<string, unknown>) {
