@@ -24,7 +24,8 @@ const HEARTBEAT_MS = 30_000;
  * How often expired tokens are looked for. One sweep for all connections: a timer per connection
  * would last as long as its token (a duration of its own, to the millisecond), and Node keeps a
  * list for every distinct duration of an unreferenced timer until that duration has passed, even
- * once the timer is cleared: connections that come and go would leave one each for up to the token's lifetime.
+ * once the timer is cleared: connections that come and go would each leave one for up to the
+ * token's lifetime.
  */
 const EXPIRY_SWEEP_MS = 1000;
 /** Signed-in connections check their token again this often, which catches revocations made by other instances. */
