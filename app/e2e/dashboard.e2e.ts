@@ -229,11 +229,13 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
 
 test('an audio file the browser cannot load leaves the player idle, and the card can be tried again', async () => {
   const user = await returningUser('Juno');
-  await withPage(journey.stack.url, 'dashboard-broken-audio', async ({ page, errors }) => {
+  await withPage(journey.stack.url, 'dashboard-broken-audio', async ({ page, context, errors }) => {
     await signIn(page, user.email);
     await page.getByText('Juno!').waitFor();
-    // The address answers, but with something that is no audio.
-    await page.route('**/media/audio/**', (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'missing' }));
+    // The address answers, but with something that is no audio. (Routed on the context: once the
+    // downloads worker controls the page, it fetches the media, and a page's routes never see that.)
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 20_000 });
+    await context.route('**/media/audio/**', (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'missing' }));
     await page.getByTestId(`category-card-${ADULTS}`).click();
     const card = page.getByTestId('category-page-1').getByTestId('session-card-SE1576200000001');
     const failed = page.waitForEvent('console', { predicate: (m) => /Starting the audio failed/.test(m.text()) });
@@ -250,7 +252,7 @@ test('an audio file the browser cannot load leaves the player idle, and the card
     await alert.waitFor({ state: 'detached' });
 
     // Once the file can be loaded again, the same card plays.
-    await page.unroute('**/media/audio/**');
+    await context.unroute('**/media/audio/**');
     await card.click();
     await audioPast(page, 0.3);
     assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
