@@ -16,15 +16,7 @@ const domain = fs
 
 export default defineConfig([
   {
-    ignores: [
-      'app/**',
-      'console/**',
-      '**/node_modules/**',
-      'bench/blank-app/**',
-      'bench/peer/**',
-      'bench/results/**',
-      '**/dist/**',
-    ],
+    ignores: ['app/**', 'console/**', '**/node_modules/**', 'bench/blank-app/**', 'bench/peer/**', 'bench/results/**', '**/dist/**'],
   },
   {
     files: ['**/*.{ts,mjs,js,cjs}'],

@@ -10,7 +10,12 @@ const facebookAppId = env.HALCYRA_FACEBOOK_APP_ID ?? '';
 const socialPlugins: NonNullable<ExpoConfig['plugins']> = [
   'expo-apple-authentication',
   ...(facebookAppId
-    ? [['react-native-fbsdk-next', { appID: facebookAppId, clientToken: env.HALCYRA_FACEBOOK_CLIENT_TOKEN ?? '', displayName: 'HalcyraApp', scheme: `fb${facebookAppId}` }] as [string, object]]
+    ? [
+        ['react-native-fbsdk-next', { appID: facebookAppId, clientToken: env.HALCYRA_FACEBOOK_CLIENT_TOKEN ?? '', displayName: 'HalcyraApp', scheme: `fb${facebookAppId}` }] as [
+          string,
+          object,
+        ],
+      ]
     : []),
   ...(env.HALCYRA_GOOGLE_IOS_URL_SCHEME ? [['@react-native-google-signin/google-signin', { iosUrlScheme: env.HALCYRA_GOOGLE_IOS_URL_SCHEME }] as [string, object]] : []),
 ];

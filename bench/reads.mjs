@@ -32,12 +32,18 @@ const POOL_SIZE = 10;
 const schema = `bench_reads_${process.pid}`;
 const limitSchema = `${schema}_limit`;
 
-const r = spawnSync(process.execPath, [path.join(root, 'server', 'scripts', 'ensure-postgres.mjs')], { encoding: 'utf8', env: { ...process.env, DATABASE_URL: '', HALCYRA_PG_DATABASE: 'halcyra_bench' } });
+const r = spawnSync(process.execPath, [path.join(root, 'server', 'scripts', 'ensure-postgres.mjs')], {
+  encoding: 'utf8',
+  env: { ...process.env, DATABASE_URL: '', HALCYRA_PG_DATABASE: 'halcyra_bench' },
+});
 if (r.status !== 0) throw new Error(`PostgreSQL could not be provided: ${r.stderr}`);
 const databaseUrl = r.stdout.trim();
 const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-bench-reads-'));
 const threads = Math.max(4, os.cpus().length);
-const nodeArgs = [...(process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : []), ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [])];
+const nodeArgs = [
+  ...(process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : []),
+  ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
+];
 
 const dropSchemas = async () => {
   const c = new pg.Client({ connectionString: databaseUrl });
@@ -49,7 +55,8 @@ const dropSchemas = async () => {
   }
 };
 
-const f = (s) => `${s.rps}/s p50 ${s.p50} p99 ${s.p99} (server ${s.cpu.server?.cores ?? '–'} cores, client ${s.cpu.client.cores})${s.errors ? ` ${s.errors} errors: ${s.firstError}` : ''}`;
+const f = (s) =>
+  `${s.rps}/s p50 ${s.p50} p99 ${s.p99} (server ${s.cpu.server?.cores ?? '–'} cores, client ${s.cpu.client.cores})${s.errors ? ` ${s.errors} errors: ${s.firstError}` : ''}`;
 try {
   console.log(`reads on ${os.cpus().length} cores (load ${os.loadavg()[0].toFixed(1)}): ${clients} clients, ${seconds} s each; logs in ${logDir}`);
   // One server at a time, so the run holds at most the workers' and their limit's connections.

@@ -63,7 +63,15 @@ async function returningPerson(url) {
   const ms = Date.now();
   // the document of the first sign-in, then the create-profile form's answers
   const write = (profile) => post(url, '/api/v1/db/set', { path: `users/${s.user.uid}`, merge: true, data: { profile } }, s.accessToken);
-  await write({ userCreatedDate: ms, userEmailAddress: email, userForceSetup: true, userForceChangePassword: false, userKey: s.user.uid, userModifiedDate: ms, userStatus: 'Active' });
+  await write({
+    userCreatedDate: ms,
+    userEmailAddress: email,
+    userForceSetup: true,
+    userForceChangePassword: false,
+    userKey: s.user.uid,
+    userModifiedDate: ms,
+    userStatus: 'Active',
+  });
   await write({ userForceSetup: false, userFirstName: FIRST_NAME, userLastName: 'Marsh', userModifiedDate: ms + 1 });
   return s;
 }

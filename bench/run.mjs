@@ -20,7 +20,7 @@ const root = path.resolve(benchDir, '..');
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const onlyArg = args.find((a) => a.startsWith('--only'));
-const only = onlyArg ? (onlyArg.includes('=') ? onlyArg.split('=')[1] : args[args.indexOf(onlyArg) + 1] ?? '').split(',') : null;
+const only = onlyArg ? (onlyArg.includes('=') ? onlyArg.split('=')[1] : (args[args.indexOf(onlyArg) + 1] ?? '')).split(',') : null;
 const wants = (part) => !only || only.includes(part);
 
 // The benchmark's own packages (the peer, autocannon) live in bench/node_modules only.
@@ -63,7 +63,13 @@ const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-bench-logs-'));
 const results = {
   when: new Date().toISOString(),
   command: `npm run bench${args.length ? ` -- ${args.join(' ')}` : ''}`,
-  machine: { cores: settings.cores, cpu: os.cpus()[0]?.model ?? 'unknown', memoryGb: Math.round(os.totalmem() / 2 ** 30), node: process.version, loadAverageAtStart: os.loadavg()[0] },
+  machine: {
+    cores: settings.cores,
+    cpu: os.cpus()[0]?.model ?? 'unknown',
+    memoryGb: Math.round(os.totalmem() / 2 ** 30),
+    node: process.version,
+    loadAverageAtStart: os.loadavg()[0],
+  },
   settings,
 };
 
@@ -84,7 +90,17 @@ try {
   console.log(`Halcyra benchmarks (${quick ? 'quick' : 'full'} run) on ${settings.cores} cores; logs in ${logDir}`);
   // the backend part includes the embedded default; `--only embedded` runs it alone
   if (wants('backend') || wants('scale') || wants('embedded') || wants('memory')) {
-    Object.assign(results, await backendBench({ root, benchDir, logDir, settings, log, parts: { backend: wants('backend'), scale: wants('scale'), embedded: wants('embedded'), memory: wants('memory') } }));
+    Object.assign(
+      results,
+      await backendBench({
+        root,
+        benchDir,
+        logDir,
+        settings,
+        log,
+        parts: { backend: wants('backend'), scale: wants('scale'), embedded: wants('embedded'), memory: wants('memory') },
+      }),
+    );
   }
   if (wants('app') || wants('startup')) results.app = await appBench({ root, benchDir, logDir, settings, log, startupOnly: !wants('app') });
 } catch (e) {
@@ -109,7 +125,8 @@ if (quick || failed) {
   merged.partsRun = Object.fromEntries(ran.map((p) => [p, { when: results.when, command: results.command }]));
 } else {
   const previous = fs.existsSync(latest) ? JSON.parse(fs.readFileSync(latest, 'utf8')) : {};
-  const previousRuns = previous.partsRun ?? (previous.when ? Object.fromEntries(['backend', 'scale', 'app'].map((p) => [p, { when: previous.when, command: previous.command }])) : {});
+  const previousRuns =
+    previous.partsRun ?? (previous.when ? Object.fromEntries(['backend', 'scale', 'app'].map((p) => [p, { when: previous.when, command: previous.command }])) : {});
   const kept = Object.fromEntries(Object.entries(previousRuns).filter(([p]) => !ran.includes(p)));
   merged = { ...previous, ...results, partsRun: { ...kept, ...Object.fromEntries(ran.map((p) => [p, { when: results.when, command: results.command }])) } };
   // the start-up part alone replaces the app part's start-up and bundle figures, not its heap and grouping

@@ -18,7 +18,10 @@ const USERS = Number(values.users);
 const PLAYS = Number(values.plays);
 const DAY = 86_400_000;
 
-const pgUrl = spawnSync(process.execPath, [path.join(root, 'server', 'scripts', 'ensure-postgres.mjs')], { encoding: 'utf8', env: { ...process.env, HALCYRA_PG_DATABASE: 'halcyra_bench' } });
+const pgUrl = spawnSync(process.execPath, [path.join(root, 'server', 'scripts', 'ensure-postgres.mjs')], {
+  encoding: 'utf8',
+  env: { ...process.env, HALCYRA_PG_DATABASE: 'halcyra_bench' },
+});
 if (pgUrl.status !== 0) {
   console.error(pgUrl.stderr.trim());
   process.exit(1);
@@ -51,22 +54,42 @@ try {
   await triggers(false);
   console.log(`Generating ${USERS.toLocaleString()} users and ${PLAYS.toLocaleString()} plays from ${day(from)} to ${day(to)} in schema ${schema} …`);
   // accounts joined over the year, each with a user document and a streak
-  await timed('accounts', `INSERT INTO auth_users (uid, email, created_at, updated_at)
-    SELECT 'u' || g, 'u' || g || '@bench.test', $1 + (g::bigint * 7919 % 365) * ${DAY}::bigint + g % ${DAY}, $1 FROM generate_series(1, $2) g`, [start, USERS]);
-  await timed('user documents', `INSERT INTO documents (collection, id, data, create_time, update_time)
+  await timed(
+    'accounts',
+    `INSERT INTO auth_users (uid, email, created_at, updated_at)
+    SELECT 'u' || g, 'u' || g || '@bench.test', $1 + (g::bigint * 7919 % 365) * ${DAY}::bigint + g % ${DAY}, $1 FROM generate_series(1, $2) g`,
+    [start, USERS],
+  );
+  await timed(
+    'user documents',
+    `INSERT INTO documents (collection, id, data, create_time, update_time)
     SELECT 'users', 'u' || g, jsonb_build_object('profile', jsonb_build_object('userKey', 'u' || g, 'userDaysActive', (g::bigint * 31) % 45, 'userStatus', 'Active')), $1, $1
-      FROM generate_series(1, $2) g`, [start, USERS]);
+      FROM generate_series(1, $2) g`,
+    [start, USERS],
+  );
   // five sign-ins a user, with four token refreshes each, spread over the year
-  await timed('sign-ins', `INSERT INTO auth_sessions (id, uid, auth_time, created_at)
-    SELECT 's' || g, 'u' || (g % $2 + 1), t, t FROM (SELECT g, $1 + (g::bigint * 104729 % (365::bigint * ${DAY})) AS t FROM generate_series(1, $2 * 5) g) x`, [start, USERS]);
-  await timed('token refreshes', `INSERT INTO auth_refresh_tokens (token_hash, session_id, created_at, expires_at)
-    SELECT 'r' || g, 's' || (g % ($2 * 5) + 1), $1 + (g::bigint * 15485863 % (365::bigint * ${DAY})), $1 + 400 * ${DAY}::bigint FROM generate_series(1, $2 * 20) g`, [start, USERS]);
-  await timed('view records', `INSERT INTO documents (collection, id, data, create_time, update_time)
+  await timed(
+    'sign-ins',
+    `INSERT INTO auth_sessions (id, uid, auth_time, created_at)
+    SELECT 's' || g, 'u' || (g % $2 + 1), t, t FROM (SELECT g, $1 + (g::bigint * 104729 % (365::bigint * ${DAY})) AS t FROM generate_series(1, $2 * 5) g) x`,
+    [start, USERS],
+  );
+  await timed(
+    'token refreshes',
+    `INSERT INTO auth_refresh_tokens (token_hash, session_id, created_at, expires_at)
+    SELECT 'r' || g, 's' || (g % ($2 * 5) + 1), $1 + (g::bigint * 15485863 % (365::bigint * ${DAY})), $1 + 400 * ${DAY}::bigint FROM generate_series(1, $2 * 20) g`,
+    [start, USERS],
+  );
+  await timed(
+    'view records',
+    `INSERT INTO documents (collection, id, data, create_time, update_time)
     SELECT 'views', 'VE' || (1000000000000 + g), jsonb_build_object('profile', jsonb_build_object(
       'viewKey', 'VE' || (1000000000000 + g), 'viewDate', to_char(($1::date + (g::bigint * 48271 % 365)::int), 'YYYY-MM-DD'), 'viewTime', '10:00',
       'viewCreatedDate', 1000000000000 + g, 'viewPlatform', (ARRAY['ios', 'android', 'web'])[1 + g % 3],
       'viewSession', 'SE' || (g % 60), 'viewCategory', 'CA' || (g % 5), 'viewType', CASE WHEN g % 2 = 0 THEN 'Mindfulness' ELSE 'Tapping' END)), 0, 0
-      FROM generate_series(1, $2) g`, [day(from), PLAYS]);
+      FROM generate_series(1, $2) g`,
+    [day(from), PLAYS],
+  );
   await timed('counters rebuilt', 'SELECT usage_rebuild()');
   await triggers(true);
   await timed('analyse', 'ANALYZE');
@@ -75,11 +98,20 @@ try {
   const N = 5000;
   const perWrite = {};
   for (const [what, sql] of [
-    ['view record', `INSERT INTO documents (collection, id, data, create_time, update_time) SELECT 'views', 'VX' || $1::text || g, jsonb_build_object('profile', jsonb_build_object('viewDate', $2::text, 'viewPlatform', 'web', 'viewSession', 'SE1', 'viewCategory', 'CA1')), 0, 0 FROM generate_series(1, ${N}) g`],
-    ['token refresh', `INSERT INTO auth_refresh_tokens (token_hash, session_id, created_at, expires_at) SELECT 'x' || $1::text || g, 's' || g, (extract(epoch FROM now()) * 1000)::bigint, 0 FROM generate_series(1, ${N}) g WHERE $2::text IS NOT NULL`],
+    [
+      'view record',
+      `INSERT INTO documents (collection, id, data, create_time, update_time) SELECT 'views', 'VX' || $1::text || g, jsonb_build_object('profile', jsonb_build_object('viewDate', $2::text, 'viewPlatform', 'web', 'viewSession', 'SE1', 'viewCategory', 'CA1')), 0, 0 FROM generate_series(1, ${N}) g`,
+    ],
+    [
+      'token refresh',
+      `INSERT INTO auth_refresh_tokens (token_hash, session_id, created_at, expires_at) SELECT 'x' || $1::text || g, 's' || g, (extract(epoch FROM now()) * 1000)::bigint, 0 FROM generate_series(1, ${N}) g WHERE $2::text IS NOT NULL`,
+    ],
   ]) {
     const ms = [];
-    for (const [i, on] of [[1, false], [2, true]]) {
+    for (const [i, on] of [
+      [1, false],
+      [2, true],
+    ]) {
       await triggers(on);
       const t = performance.now();
       await db.query(sql, [`${i}-`, day(to)]);

@@ -29,7 +29,12 @@ async function run(kind) {
   fs.mkdirSync(webDir);
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Halcyra</title>');
   const schema = `bench_writes_${process.pid}`;
-  const databaseUrl = kind === 'postgres' ? execFileSync(process.execPath, [path.join(root, 'server/scripts/ensure-postgres.mjs')]).toString().trim() : '';
+  const databaseUrl =
+    kind === 'postgres'
+      ? execFileSync(process.execPath, [path.join(root, 'server/scripts/ensure-postgres.mjs')])
+          .toString()
+          .trim()
+      : '';
   const env = {
     HOST: '127.0.0.1',
     PORT: '0',
@@ -49,7 +54,11 @@ async function run(kind) {
   });
   const url = server.match[1];
   const call = async (route, body, token) => {
-    const r = await fetch(url + route, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+    const r = await fetch(url + route, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
     const text = await r.text();
     if (r.status !== 200) throw new Error(`${route}: ${r.status} ${text.slice(0, 300)}`);
     return JSON.parse(text);
@@ -59,7 +68,15 @@ async function run(kind) {
     const uid = s.user.uid;
     const me = `users/${uid}`;
     const now = Date.now();
-    const first = { userCreatedDate: now, userEmailAddress: s.user.email, userForceSetup: true, userForceChangePassword: false, userKey: uid, userModifiedDate: now, userStatus: 'Active' };
+    const first = {
+      userCreatedDate: now,
+      userEmailAddress: s.user.email,
+      userForceSetup: true,
+      userForceChangePassword: false,
+      userKey: uid,
+      userModifiedDate: now,
+      userStatus: 'Active',
+    };
     await call('/api/v1/db/set', { path: me, merge: true, data: { profile: first } }, s.accessToken);
     const merge = (profile) => call('/api/v1/db/set', { path: me, merge: true, data: { profile } }, s.accessToken);
     const timed = async (f) => {

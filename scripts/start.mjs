@@ -66,7 +66,9 @@ const server = spawn(process.execPath, ['--max-semi-space-size=2', builtServer],
     MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072',
     // One process hashes passwords on a thread for every core (libuv reads this at the start;
     // workers are given their share by the first process).
-    ...(!process.env.UV_THREADPOOL_SIZE && ['', '1'].includes((process.env.HALCYRA_WORKERS ?? '').trim()) ? { UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())) } : {}),
+    ...(!process.env.UV_THREADPOOL_SIZE && ['', '1'].includes((process.env.HALCYRA_WORKERS ?? '').trim())
+      ? { UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())) }
+      : {}),
   },
 });
 // A reader of our output that went away must not end this process while the server runs.

@@ -65,37 +65,41 @@ async function start(cmd, args, dataDir) {
   return { child, exited, url, output: () => out };
 }
 
-test('a signal to npm start stops the server and all it started, and the data folder can be opened again', { skip: !fs.existsSync('/proc/self/task') && 'needs /proc', timeout: 300_000 }, async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-start-'));
-  const lock = path.join(dataDir, 'halcyra.lock');
-  // Each start after the first opens the folder the one before it left. npm ends by the signal it
-  // was sent, so only the launcher's own exit status is checked.
-  const cases = [
-    ['npm start, SIGTERM to npm alone (as a supervisor sends it)', 'npm', ['start'], (p) => process.kill(p.child.pid, 'SIGTERM'), null],
-    ['node scripts/start.mjs, SIGTERM', process.execPath, ['scripts/start.mjs'], (p) => process.kill(p.child.pid, 'SIGTERM'), 0],
-    ['npm start, Ctrl+C (SIGINT to every process of the terminal group)', 'npm', ['start'], (p) => process.kill(-p.child.pid, 'SIGINT'), null],
-  ];
-  try {
-    for (const [name, cmd, args, signal, status] of cases) {
-      const p = await start(cmd, args, dataDir);
-      const pids = tree(p.child.pid);
-      try {
-        const health = await fetch(`${p.url}/health`);
-        assert.equal(health.status, 200, name);
-        assert.ok(fs.existsSync(lock), `${name}: the folder is locked while the server runs`);
-        // npm (with its shell), the launcher and the server itself: no other launcher in between
-        const commands = pids.map((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'));
-        const nodes = commands.filter((argv) => path.basename(argv[0]) === 'node');
-        assert.equal(nodes.length, 2, `${name}: the launcher and the server, got ${commands.map((a) => a.join(' ')).join(' | ')}`);
-        signal(p);
-        await until(`end of every process of ${name}`, () => !pids.some(alive), 30_000);
-        if (status !== null) assert.equal(await p.exited, status, `${name}: exit status\n${p.output()}`);
-        assert.ok(!fs.existsSync(lock), `${name}: the server closed the folder and removed its lock:\n${p.output()}`);
-      } finally {
-        for (const pid of pids) if (alive(pid)) process.kill(pid, 'SIGKILL');
+test(
+  'a signal to npm start stops the server and all it started, and the data folder can be opened again',
+  { skip: !fs.existsSync('/proc/self/task') && 'needs /proc', timeout: 300_000 },
+  async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halcyra-start-'));
+    const lock = path.join(dataDir, 'halcyra.lock');
+    // Each start after the first opens the folder the one before it left. npm ends by the signal it
+    // was sent, so only the launcher's own exit status is checked.
+    const cases = [
+      ['npm start, SIGTERM to npm alone (as a supervisor sends it)', 'npm', ['start'], (p) => process.kill(p.child.pid, 'SIGTERM'), null],
+      ['node scripts/start.mjs, SIGTERM', process.execPath, ['scripts/start.mjs'], (p) => process.kill(p.child.pid, 'SIGTERM'), 0],
+      ['npm start, Ctrl+C (SIGINT to every process of the terminal group)', 'npm', ['start'], (p) => process.kill(-p.child.pid, 'SIGINT'), null],
+    ];
+    try {
+      for (const [name, cmd, args, signal, status] of cases) {
+        const p = await start(cmd, args, dataDir);
+        const pids = tree(p.child.pid);
+        try {
+          const health = await fetch(`${p.url}/health`);
+          assert.equal(health.status, 200, name);
+          assert.ok(fs.existsSync(lock), `${name}: the folder is locked while the server runs`);
+          // npm (with its shell), the launcher and the server itself: no other launcher in between
+          const commands = pids.map((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'));
+          const nodes = commands.filter((argv) => path.basename(argv[0]) === 'node');
+          assert.equal(nodes.length, 2, `${name}: the launcher and the server, got ${commands.map((a) => a.join(' ')).join(' | ')}`);
+          signal(p);
+          await until(`end of every process of ${name}`, () => !pids.some(alive), 30_000);
+          if (status !== null) assert.equal(await p.exited, status, `${name}: exit status\n${p.output()}`);
+          assert.ok(!fs.existsSync(lock), `${name}: the server closed the folder and removed its lock:\n${p.output()}`);
+        } finally {
+          for (const pid of pids) if (alive(pid)) process.kill(pid, 'SIGKILL');
+        }
       }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
-  } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-});
+  },
+);

@@ -68,6 +68,8 @@ await step('type-check app (web)', () => tsc('app/tsconfig.web.json'));
 await step('type-check console', () => tsc('console'));
 // Lint: typescript-eslint with the layer zones and the cycle check over every workspace (the app and the console have their own rules).
 await step('lint (all workspaces)', () => run('npm', ['run', 'lint'], { cwd: root }));
+// One layout for every file, so a change's diff is only its change.
+await step('format (Prettier)', () => run('npm', ['run', 'format:check'], { cwd: root }));
 await step('server tests (PGlite)', () => {
   const env = { ...process.env };
   delete env.HALCYRA_TEST_DATABASE_URL;

@@ -92,7 +92,25 @@ async function subsetFonts(texts, fontPaths) {
 }
 
 /** The Latin part of a face (the ranges the common web font services cut), as text and as a CSS unicode-range. */
-const LATIN = [[0x20, 0xff], [0x131], [0x152, 0x153], [0x2bb, 0x2bc], [0x2c6], [0x2da], [0x2dc], [0x2000, 0x206f], [0x2074], [0x20ac], [0x2122], [0x2191], [0x2193], [0x2212], [0x2215], [0xfeff], [0xfffd]];
+const LATIN = [
+  [0x20, 0xff],
+  [0x131],
+  [0x152, 0x153],
+  [0x2bb, 0x2bc],
+  [0x2c6],
+  [0x2da],
+  [0x2dc],
+  [0x2000, 0x206f],
+  [0x2074],
+  [0x20ac],
+  [0x2122],
+  [0x2191],
+  [0x2193],
+  [0x2212],
+  [0x2215],
+  [0xfeff],
+  [0xfffd],
+];
 const hex = (c) => c.toString(16).toUpperCase();
 const cssRange = (ranges) => ranges.map(([a, b = a]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(',');
 const LATIN_RANGE = cssRange(LATIN);
@@ -110,7 +128,10 @@ function complement(ranges) {
 const OTHER_RANGE = cssRange(complement(LATIN));
 const codepoints = (ranges) => ranges.map(([a, b = a]) => Array.from({ length: b - a + 1 }, (_, i) => String.fromCodePoint(a + i)).join('')).join('');
 // every character of the Basic Multilingual Plane but the surrogates: cutting to it keeps all a face has there
-const ALL_BMP = codepoints([[0x20, 0xd7ff], [0xe000, 0xfffd]]);
+const ALL_BMP = codepoints([
+  [0x20, 0xd7ff],
+  [0xe000, 0xfffd],
+]);
 
 /** Writes a font file cut to a text as WOFF2 under assets/fonts (hashed name); returns its address. */
 function faceWriter(outDir) {
@@ -215,7 +236,11 @@ html.pf-bar #${FRAME_ID}::before{content:"";position:absolute;top:0;width:100%;m
 @media (prefers-reduced-motion: reduce){#${FRAME_ID} *,#${SHEET_ID} *{animation:none !important;}}
 ${css}`;
   // [colour, image, bar] by address; a stored session at the login address starts on the dashboard's gradient
-  const elsewhere = Object.fromEntries(Object.entries(backdrops).filter(([p]) => p !== '/').map(([p, b]) => [p, [b.color, 'none', b.bar ? 1 : 0]]));
+  const elsewhere = Object.fromEntries(
+    Object.entries(backdrops)
+      .filter(([p]) => p !== '/')
+      .map(([p, b]) => [p, [b.color, 'none', b.bar ? 1 : 0]]),
+  );
   const returning = [frame.returning.color, frame.returning.image, 0];
   const script =
     // an address below a scene's (a category page, /sessions/teens) draws that scene's backdrop
@@ -237,10 +262,9 @@ ${css}`;
   // for: their Latin parts download beside it instead of after it has run
   const warm = frame.firstDrawFamilies.map((f) => `<span style="font-family:'${f}'">Aa</span>`).join('');
   // the frame's buttons answer presses (the page's sheet script): the frame is in the tree until the app's takes its place
-  const body = [
-    `<div id="${FRAME_ID}"><main class="pf-column">${own(frame.html)}</main><div class="pf-warm" aria-hidden="true">${warm}</div></div>`,
-    pageSheet(frame.sheet),
-  ].join('\n    ');
+  const body = [`<div id="${FRAME_ID}"><main class="pf-column">${own(frame.html)}</main><div class="pf-warm" aria-hidden="true">${warm}</div></div>`, pageSheet(frame.sheet)].join(
+    '\n    ',
+  );
   return { head, body };
 }
 

@@ -115,7 +115,7 @@ test('the player holds Tab and Escape closes it, giving focus back to the card; 
     await dialog(page, 'All sessions').getByText('Breath Awareness').waitFor();
     await page.waitForTimeout(1000);
     assert.equal(await page.getByTestId('view-all-modal').count(), 1);
-    assert.equal(await page.getByTestId('child-modal').count() + (await page.getByTestId('audio-modal').count()), 0);
+    assert.equal((await page.getByTestId('child-modal').count()) + (await page.getByTestId('audio-modal').count()), 0);
     await page.keyboard.press('Escape');
     await page.getByTestId('view-all-modal').waitFor({ state: 'detached' });
 
@@ -134,7 +134,10 @@ test('the player holds Tab and Escape closes it, giving focus back to the card; 
     }
 
     assert.deepEqual(warnings, []);
-    assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
+    assert.deepEqual(
+      errors.filter((e) => !/favicon|Failed to load resource/.test(e)),
+      [],
+    );
   });
 });
 
@@ -245,7 +248,10 @@ test('the player is in the address: a reload reopens it paused where it was, bac
     await player.getByTestId('audio-play').waitFor();
     await page.waitForFunction((from) => Math.abs((document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement).currentTime - from) < 3, left);
     assert.equal((await sound(page)).paused, true);
-    await player.getByTestId('audio-remaining').getByText(/^1:\d\d$/).waitFor();
+    await player
+      .getByTestId('audio-remaining')
+      .getByText(/^1:\d\d$/)
+      .waitFor();
     await checkA11y(page, 'the reopened player');
 
     await page.goBack();
@@ -265,7 +271,10 @@ test('the player is in the address: a reload reopens it paused where it was, bac
     await page.reload();
     await page.getByTestId('category-page-1').getByRole('heading', { name: 'Adults' }).waitFor();
     assert.match(new URL(page.url()).pathname, /\/sessions\/adults$/);
-    assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
+    assert.deepEqual(
+      errors.filter((e) => !/favicon|Failed to load resource/.test(e)),
+      [],
+    );
   });
 });
 

@@ -190,7 +190,10 @@ test('the information pages: About, Tovalune, Privacy Policy under its cover unt
     await page.frameLocator('[data-testid="terms-screen-page-frame"]').getByText('Privacy Policy').first().waitFor();
     assert.equal(await page.getByTestId('terms-screen-loader').count(), 0);
     await page.unroute('**/privacy-policy.html');
-    assert.deepEqual(failedResponses.filter((r) => /privacy-policy|terms-of-use|account-background/.test(r)), []);
+    assert.deepEqual(
+      failedResponses.filter((r) => /privacy-policy|terms-of-use|account-background/.test(r)),
+      [],
+    );
   });
 });
 

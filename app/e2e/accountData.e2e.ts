@@ -90,11 +90,17 @@ test('sign up, play, set reminders, download my data, delete the account: the ol
     const exported = JSON.parse(data.text);
     const uid: string = exported.account.uid;
     assert.equal(exported.account.email, email);
-    assert.deepEqual(exported.signInMethods.map((m: { provider: string }) => m.provider), ['password']);
+    assert.deepEqual(
+      exported.signInMethods.map((m: { provider: string }) => m.provider),
+      ['password'],
+    );
     const doc = (path: string) => exported.documents.find((d: { path: string }) => d.path === path)?.data;
     assert.equal(doc(`users/${uid}`).profile.userFirstName, 'Noor');
     assert.deepEqual(doc(`users/${uid}/reminders/daily`), { enabled: true, days: [1, 3, 6], time: '06:45' });
-    assert.ok(exported.documents.some((d: { path: string }) => d.path.startsWith(`users/${uid}/revisions/`)), 'the profile revision is there');
+    assert.ok(
+      exported.documents.some((d: { path: string }) => d.path.startsWith(`users/${uid}/revisions/`)),
+      'the profile revision is there',
+    );
     assert.ok(!/argon2|token_hash|password_hash|refreshToken/i.test(data.text), 'a secret is in the download');
 
     // delete: the password again, then once more; the intro shows
@@ -152,6 +158,9 @@ test('a Google account confirms the deletion with Google: another Google account
     await signInWithGoogle();
     await dialog(page, 'Create Profile').waitFor({ timeout: 20_000 });
     // the refused confirmation (400) and the ended session (401) are logged by the browser; nothing else
-    assert.deepEqual(p.errors.filter((e) => !/status of (400|401)/.test(e)), []);
+    assert.deepEqual(
+      p.errors.filter((e) => !/status of (400|401)/.test(e)),
+      [],
+    );
   });
 });

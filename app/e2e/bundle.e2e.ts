@@ -116,7 +116,10 @@ describe('the built app', () => {
     const bundle = files(android).find((f) => /\.(hbc|js)$/.test(f) && !f.includes(`${path.sep}assets${path.sep}`));
     assert.ok(bundle, 'the Android export has a bundle');
     const phone = fs.readFileSync(bundle!);
-    const webText = files(exportWebApp()).filter((f) => f.endsWith('.js')).map((f) => fs.readFileSync(f, 'utf8')).join('');
+    const webText = files(exportWebApp())
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => fs.readFileSync(f, 'utf8'))
+      .join('');
     const WEB_FALLBACK = 'This browser keeps no local storage';
     assert.ok(phone.includes('ExpoSecureStore'), 'the phone bundle uses the keychain/keystore module');
     assert.ok(!phone.includes(WEB_FALLBACK), 'the phone bundle carries no localStorage fallback');

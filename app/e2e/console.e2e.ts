@@ -100,7 +100,7 @@ test('an operator signs in with a one-time code, publishes a session with its au
     await save(ops);
     await ops.waitForURL(/#\/categories$/);
     await ops.getByText(categoryKey).waitFor();
-    await checkA11y(ops, 'the console\'s category list');
+    await checkA11y(ops, "the console's category list");
     // reached with the keyboard, a column's sort control shows where the focus is
     await ops.getByPlaceholder('Search name, key, description').focus();
     let sortLabel: string | null = null;
@@ -176,10 +176,14 @@ test('an operator signs in with a one-time code, publishes a session with its au
     await onDashboard(app);
     await app.getByTestId(`category-card-${ADULTS}`).click();
     await app.getByTestId(`session-card-${sessionKey}`).first().click();
-    await app.waitForFunction(() => {
-      const a = document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement | null;
-      return !!a && a.currentSrc.includes('/media/uploads/audio/') && !a.paused && a.currentTime > 1;
-    }, undefined, { timeout: 30_000 });
+    await app.waitForFunction(
+      () => {
+        const a = document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement | null;
+        return !!a && a.currentSrc.includes('/media/uploads/audio/') && !a.paused && a.currentTime > 1;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
     await app.getByRole('button', { name: 'Close player' }).click();
 
     // the operator finds the user and suspends the account: the open app turns to "Login Disabled"
@@ -189,7 +193,7 @@ test('an operator signs in with a one-time code, publishes a session with its au
     await ops.waitForFunction(() => document.querySelectorAll('tbody tr').length === 1);
     await ops.getByRole('link', { name: 'Open' }).click();
     await ops.getByText('Signs in with').waitFor();
-    await checkA11y(ops, 'the console\'s account page');
+    await checkA11y(ops, "the console's account page");
     await ops.getByRole('button', { name: 'Suspend' }).click();
     await ops.getByRole('dialog', { name: 'Suspend?' }).getByRole('button', { name: 'Suspend' }).click();
     await ops.getByText(/Suspended .* userStatus was "Active", now "Suspended"/).waitFor();
@@ -214,7 +218,17 @@ test('an operator signs in with a one-time code, publishes a session with its au
 
     // a list's CSV export holds every row, also past the 200 the server gives in one answer
     const many = Array.from({ length: 210 }, (_, i) => ({
-      profile: { categoryKey: `bulk-${suffix}-${i}`, categoryName: `Bulk ${i}`, categoryPriority: 100 + i, categoryStatus: 'Inactive', categoryReleaseDate: '2024-01-01', categoryColorOne: '#111111', categoryColorTwo: '#222222', categoryColorThree: '#333333', categoryColorFour: '#444444' },
+      profile: {
+        categoryKey: `bulk-${suffix}-${i}`,
+        categoryName: `Bulk ${i}`,
+        categoryPriority: 100 + i,
+        categoryStatus: 'Inactive',
+        categoryReleaseDate: '2024-01-01',
+        categoryColorOne: '#111111',
+        categoryColorTwo: '#222222',
+        categoryColorThree: '#333333',
+        categoryColorFour: '#444444',
+      },
     }));
     const bulkFile = path.join(journey.stack.dataDir, '..', `bulk-${suffix}.json`);
     writeFileSync(bulkFile, JSON.stringify({ categories: many, sessions: [] }));
@@ -222,9 +236,15 @@ test('an operator signs in with a one-time code, publishes a session with its au
     await ops.goto(`${journey.stack.url}/console/#/categories`);
     await ops.getByText('1-25 of 219').waitFor();
     const [download] = await Promise.all([ops.waitForEvent('download'), ops.getByRole('button', { name: 'Export' }).click()]);
-    const csv = readFileSync((await download.path())!, 'utf8').trim().split('\n');
+    const csv = readFileSync((await download.path())!, 'utf8')
+      .trim()
+      .split('\n');
     assert.equal(csv.length, 1 + 219, 'a header and every category');
-    assert.deepEqual(errors.filter((e) => /Content Security Policy|Refused to/.test(e)), [], 'nothing refused by the page\'s CSP');
+    assert.deepEqual(
+      errors.filter((e) => /Content Security Policy|Refused to/.test(e)),
+      [],
+      "nothing refused by the page's CSP",
+    );
   } catch (e) {
     (e as Error).message += `\nconsole page errors: ${errors.join(' | ').slice(0, 2000)}`;
     for (const [i, p] of [...consoleContext.pages(), ...appContext.pages()].entries()) {

@@ -33,10 +33,14 @@ const audioTime = (page: Page) =>
 
 /** Waits until the page's audio element has moved past `seconds`. */
 const audioPast = (page: Page, seconds: number) =>
-  page.waitForFunction((s) => {
-    const a = document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement | null;
-    return !!a && !a.paused && a.currentTime > s;
-  }, seconds, { timeout: 20_000 });
+  page.waitForFunction(
+    (s) => {
+      const a = document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement | null;
+      return !!a && !a.paused && a.currentTime > s;
+    },
+    seconds,
+    { timeout: 20_000 },
+  );
 
 const ringValue = async (page: Page) => Number(await page.getByTestId('audio-progress').getAttribute('aria-valuenow'));
 const remaining = async (page: Page) => (await page.getByTestId('audio-remaining').textContent())?.trim() ?? '';
@@ -88,7 +92,10 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     await adults.getByTestId('tab-Tapping').click();
     await adults.getByTestId('carousel-Tapping').getByTestId('session-card-SE1576200000005').waitFor();
     // the web has no native animation driver: the tabs' slider animates without asking for one
-    assert.deepEqual(p.warnings.filter((w) => /useNativeDriver/.test(w)), []);
+    assert.deepEqual(
+      p.warnings.filter((w) => /useNativeDriver/.test(w)),
+      [],
+    );
     await adults.getByTestId('view-all-link').click();
     const viewAll = page.getByRole('dialog', { name: 'All sessions' });
     await viewAll.getByText('Letting Go of Worry').waitFor();
@@ -102,7 +109,7 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     const children = page.getByRole('dialog', { name: 'Sessions of this group' });
     await children.getByText('Select a Session').waitFor();
     await children.getByTestId('session-row-SE1576200000008').waitFor();
-    await checkA11y(page, 'a group\'s sessions');
+    await checkA11y(page, "a group's sessions");
     await children.getByTestId('session-group-SE1576200000010').click();
     await children.getByTestId('session-row-SE1576200000011').click();
     // The list closes and the player opens after the hand-over; playback has already begun.
@@ -115,18 +122,12 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     const firstRemaining = seconds(await remaining(page));
     const firstRing = await ringValue(page);
     await audioPast(page, 3.5);
-    await page.waitForFunction(
-      (first) => {
-        const t = document.querySelector('[data-testid="audio-remaining"]')?.textContent ?? '';
-        const [m, s] = t.split(':').map(Number);
-        return m * 60 + s < first;
-      },
-      firstRemaining,
-    );
-    await page.waitForFunction(
-      (first) => Number(document.querySelector('[data-testid="audio-progress"]')?.getAttribute('aria-valuenow')) > first,
-      firstRing,
-    );
+    await page.waitForFunction((first) => {
+      const t = document.querySelector('[data-testid="audio-remaining"]')?.textContent ?? '';
+      const [m, s] = t.split(':').map(Number);
+      return m * 60 + s < first;
+    }, firstRemaining);
+    await page.waitForFunction((first) => Number(document.querySelector('[data-testid="audio-progress"]')?.getAttribute('aria-valuenow')) > first, firstRing);
     await p.screenshot('dashboard-audio');
     await checkA11y(page, 'the player');
 
@@ -178,10 +179,14 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     await explanation.waitFor();
     await checkA11y(page, 'the explanation video');
     assert.equal((await audioTime(page))!.paused, true);
-    await page.waitForFunction(() => {
-      const v = document.querySelector('video');
-      return !!v && v.readyState >= 2 && v.currentTime > 0.2;
-    }, undefined, { timeout: 20_000 });
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector('video');
+        return !!v && v.readyState >= 2 && v.currentTime > 0.2;
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
     await explanation.getByRole('button', { name: 'Close video' }).click();
     await explanation.waitFor({ state: 'detached' });
     // Still paused, and the player offers play again.
@@ -223,7 +228,10 @@ test('browse, play, pause, skip, leave and come back, watch the explanation; the
     await page.getByTestId('category-page-4').getByText('Athletes').waitFor();
     assert.deepEqual([...new Set(visited)], ['/sessions/athletes']);
 
-    assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
+    assert.deepEqual(
+      errors.filter((e) => !/favicon|Failed to load resource/.test(e)),
+      [],
+    );
   });
 });
 
@@ -255,7 +263,10 @@ test('an audio file the browser cannot load leaves the player idle, and the card
     await context.unroute('**/media/audio/**');
     await card.click();
     await audioPast(page, 0.3);
-    assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
+    assert.deepEqual(
+      errors.filter((e) => !/favicon|Failed to load resource/.test(e)),
+      [],
+    );
   });
 });
 
@@ -388,7 +399,10 @@ test('on a narrow phone a long session description scrolls and the player contro
     await page.getByTestId(`category-card-${ADULTS}`).click();
     await page.getByTestId('category-page-1').getByText('Evening Wind-Down').click();
     await page.getByTestId('audio-pause').waitFor();
-    await page.getByTestId('audio-remaining').getByText(/^\d+:\d\d$/).waitFor();
+    await page
+      .getByTestId('audio-remaining')
+      .getByText(/^\d+:\d\d$/)
+      .waitFor();
     const inView = async (testID: string) => {
       const box = await page.getByTestId(testID).boundingBox();
       return !!box && box.y >= 0 && box.y + box.height <= 568;

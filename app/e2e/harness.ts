@@ -249,20 +249,28 @@ export async function checkA11y(page: Page, where: string): Promise<AxeViolation
   // evaluated rather than added as a script tag: the app's content security policy allows no inline script
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const run = () =>
-    page.evaluate(async ({ tags, landmarks }) => {
-      const w = window as unknown as {
-        axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> };
-      };
-      // two passes: a run takes either tags or rules
-      const byTag = await w.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
-      const byRule = await w.axe.run(document, { runOnly: { type: 'rule', values: landmarks }, resultTypes: ['violations'] });
-      return [...byTag.violations, ...byRule.violations].map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`),
-      }));
-    }, { tags: AXE_TAGS, landmarks: LANDMARK_RULES });
+    page.evaluate(
+      async ({ tags, landmarks }) => {
+        const w = window as unknown as {
+          axe: {
+            run(
+              ctx: Document,
+              opts: object,
+            ): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }>;
+          };
+        };
+        // two passes: a run takes either tags or rules
+        const byTag = await w.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+        const byRule = await w.axe.run(document, { runOnly: { type: 'rule', values: landmarks }, resultTypes: ['violations'] });
+        return [...byTag.violations, ...byRule.violations].map((v) => ({
+          id: v.id,
+          impact: v.impact,
+          help: v.help,
+          nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`),
+        }));
+      },
+      { tags: AXE_TAGS, landmarks: LANDMARK_RULES },
+    );
   const blockingOf = (found: AxeViolation[]) => found.filter((v) => v.impact === 'serious' || v.impact === 'critical' || LANDMARK_RULES.includes(v.id));
   let found = await run();
   // Text still fading in is measured at its passing opacity: contrast alone is checked again once

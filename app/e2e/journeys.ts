@@ -51,11 +51,7 @@ export function serverApi(baseUrl: string) {
   const signIn = (email: string, password: string) => post<Session>('/api/v1/auth/sign-in', { email, password });
 
   async function readUser(s: Session): Promise<UserDocument> {
-    const doc = await post<{ exists: boolean; data?: { profile: Record<string, unknown> } }>(
-      '/api/v1/db/get',
-      { path: `users/${s.user.uid}` },
-      s.accessToken,
-    );
+    const doc = await post<{ exists: boolean; data?: { profile: Record<string, unknown> } }>('/api/v1/db/get', { path: `users/${s.user.uid}` }, s.accessToken);
     return { uid: s.user.uid, token: s.accessToken, exists: doc.exists, profile: doc.data?.profile ?? {} };
   }
 
@@ -73,8 +69,7 @@ export function serverApi(baseUrl: string) {
       const s = await post<Session>('/api/v1/auth/sign-up', { email, password: PASSWORD });
       const ms = Date.now();
       // first the document a first sign-in writes, then the answers of the create-profile form
-      const write = (fields: Record<string, unknown>) =>
-        post('/api/v1/db/set', { path: `users/${s.user.uid}`, merge: true, data: { profile: fields } }, s.accessToken);
+      const write = (fields: Record<string, unknown>) => post('/api/v1/db/set', { path: `users/${s.user.uid}`, merge: true, data: { profile: fields } }, s.accessToken);
       await write(firstSignInProfile(s.user.uid, email, ms));
       if (profileDone) {
         await write({ userForceSetup: false, userFirstName: 'Rosa', userLastName: 'Marsh', userModifiedDate: ms + 1, ...profile });
@@ -156,8 +151,7 @@ export function adminCommand(stack: Stack, token: string, command: AdminCommand,
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** A row of the account menu: named by its title, then its subtitle. */
-export const menuRow = (page: Page, title: string) =>
-  page.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
+export const menuRow = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
 export const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 
 /** Opens the login sheet from the intro and signs in with e-mail and password. */

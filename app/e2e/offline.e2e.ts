@@ -16,7 +16,8 @@ const DOWNLOADED = 'SE1576200000004'; // Evening Wind-Down
 const NOT_DOWNLOADED = 'SE1576200000001'; // Breath Awareness
 const journey = journeyStack();
 
-const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, null, { timeout: 30_000 });
+const controlled = (page: Page) =>
+  page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, null, { timeout: 30_000 });
 
 /** The user document as the app kept it in the browser's IndexedDB (run in the page). */
 function keptProfileIn(uid: string): Promise<Record<string, unknown> | undefined> {
@@ -32,10 +33,14 @@ function keptProfileIn(uid: string): Promise<Record<string, unknown> | undefined
 }
 
 const audioPast = (page: Page, seconds: number) =>
-  page.waitForFunction((s) => {
-    const a = document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement | null;
-    return !!a && !a.paused && a.currentTime > s;
-  }, seconds, { timeout: 20_000 });
+  page.waitForFunction(
+    (s) => {
+      const a = document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement | null;
+      return !!a && !a.paused && a.currentTime > s;
+    },
+    seconds,
+    { timeout: 20_000 },
+  );
 
 test('download, go offline, reload, play the download; back online the play reaches the server once', async () => {
   const user = await journey.api.returningUser({ label: 'offline', profile: { userFirstName: 'Wren' } });
@@ -135,12 +140,18 @@ test('download, go offline, reload, play the download; back online the play reac
     await page.waitForTimeout(1500); // anything sent twice would arrive meanwhile
     assert.deepEqual(viewWrites, [200]);
     assert.deepEqual(streakWrites, [200]);
-    assert.ok(contentReads.some((body) => body.includes('"collection":"sessions"')), 'the sessions are read again');
+    assert.ok(
+      contentReads.some((body) => body.includes('"collection":"sessions"')),
+      'the sessions are read again',
+    );
     assert.equal((await journey.api.userDocument(user.email, PASSWORD)).profile.userDaysActive, 1);
     // and the play reaches the server once
     const s = await journey.api.signIn(user.email, PASSWORD);
     const plays = async () =>
-      (await journey.api.post<{ docs: { data: Record<string, unknown> }[] }>('/api/v1/db/query', { collection: `users/${user.uid}/plays` }, s.accessToken)).docs.map((d) => [d.data.playSession, d.data.playFinished]);
+      (await journey.api.post<{ docs: { data: Record<string, unknown> }[] }>('/api/v1/db/query', { collection: `users/${user.uid}/plays` }, s.accessToken)).docs.map((d) => [
+        d.data.playSession,
+        d.data.playFinished,
+      ]);
     for (let i = 0; i < 50 && (await plays()).length === 0; i++) await page.waitForTimeout(200);
     assert.deepEqual(await plays(), [[DOWNLOADED, true]]);
     assert.deepEqual(errors, []);

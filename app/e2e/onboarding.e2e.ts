@@ -8,7 +8,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { checkA11y, withPage } from './harness';
-import { adminCommand, type AdminCommand, button, createNamedProfile, dialog, journeyStack, onDashboard, PASSWORD, signInThroughSheet, uniqueEmail, withContextPage, withStoredSession } from './journeys';
+import {
+  adminCommand,
+  type AdminCommand,
+  button,
+  createNamedProfile,
+  dialog,
+  journeyStack,
+  onDashboard,
+  PASSWORD,
+  signInThroughSheet,
+  uniqueEmail,
+  withContextPage,
+  withStoredSession,
+} from './journeys';
 
 const ADMIN_TOKEN = randomBytes(24).toString('hex');
 const journey = journeyStack({ HALCYRA_ADMIN_TOKEN: ADMIN_TOKEN });

@@ -92,7 +92,7 @@ test('the first frame is in the page before scripts run, and the app takes it ov
   }
 });
 
-test('GET STARTED opens the page\'s own sheet before scripts run: a modal dialog the app takes over, with the press it kept', async () => {
+test("GET STARTED opens the page's own sheet before scripts run: a modal dialog the app takes over, with the press it kept", async () => {
   const { page, context, errors, release } = await heldPage(390, 844);
   try {
     await page.goto(journey.stack.url, { waitUntil: 'commit' });
@@ -119,7 +119,7 @@ test('GET STARTED opens the page\'s own sheet before scripts run: a modal dialog
     await sheet.waitFor({ timeout: 2000 });
     await page.waitForTimeout(1200);
     const icon = await page.evaluate(() => document.fonts.check('18px "FontAwesome5Free-Solid"', '\uf0e0'));
-    assert.equal(icon, true, 'its icons draw from the page\'s icon faces');
+    assert.equal(icon, true, "its icons draw from the page's icon faces");
     await checkA11y(page, "the page's own Get Started sheet");
     await sheet.getByRole('button', { name: 'Email', exact: true }).click();
     assert.equal(await sheet.count(), 1, 'a press the app must carry out leaves the sheet open');
@@ -127,7 +127,7 @@ test('GET STARTED opens the page\'s own sheet before scripts run: a modal dialog
     // the app takes the sheet over and carries the press out: "Email" leads to the e-mail sign-up
     release();
     await page.getByRole('dialog', { name: 'Sign Up', exact: true }).waitFor({ timeout: 20_000 });
-    assert.equal(await page.evaluate(() => document.getElementById('page-sheet')), null, 'the page\'s sheet is gone');
+    assert.equal(await page.evaluate(() => document.getElementById('page-sheet')), null, "the page's sheet is gone");
     assert.deepEqual(errors, []);
   } finally {
     await context.close();
@@ -182,7 +182,7 @@ const loadTimes = (page: Page) =>
     return { askedAt: asked.length ? Math.min(...asked.map((e) => e.startTime)) : null, frameEnd: (window as unknown as { frameEnd: number | null }).frameEnd };
   });
 
-test('the app\'s code is asked for once the first screen has settled, or at once when the person acts', async () => {
+test("the app's code is asked for once the first screen has settled, or at once when the person acts", async () => {
   const browser = await getBrowser();
   for (const acts of [false, true]) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -250,7 +250,7 @@ test('a deep link, or a stored session, draws its own backdrop before the app ru
   }
 });
 
-test('every scene is a centred column of a phone\'s width, with the backdrop beside it', async () => {
+test("every scene is a centred column of a phone's width, with the backdrop beside it", async () => {
   const { email } = await journey.api.returningUser({ label: 'column' });
   const signedOut = ['/', '/password/forgot', '/password/help', '/login-disabled'];
   const signedIn = [
@@ -316,7 +316,10 @@ test('every scene is a centred column of a phone\'s width, with the backdrop bes
       // the app's own sheet, once it has taken the place of the page's copy
       await page.waitForFunction(() => !document.getElementById('page-sheet'), undefined, { timeout: 20_000 });
       const sheetBox = await sheet.boundingBox();
-      assert.ok(sheetBox && Math.abs(sheetBox.width - Math.min(width, COLUMN)) < 0.5 && Math.abs(sheetBox.x - Math.max(0, (width - COLUMN) / 2)) < 0.5, `the Get Started sheet at ${width}×${height}: ${JSON.stringify(sheetBox)}`);
+      assert.ok(
+        sheetBox && Math.abs(sheetBox.width - Math.min(width, COLUMN)) < 0.5 && Math.abs(sheetBox.x - Math.max(0, (width - COLUMN) / 2)) < 0.5,
+        `the Get Started sheet at ${width}×${height}: ${JSON.stringify(sheetBox)}`,
+      );
       await page.goto(journey.stack.url);
       await signInThroughSheet(page, email, PASSWORD);
       await onDashboard(page);

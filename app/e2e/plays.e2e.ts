@@ -44,7 +44,9 @@ async function seekToEnd(page: Page) {
 async function playsOf(email: string) {
   const s = await journey.api.signIn(email, PASSWORD);
   const read = async () =>
-    (await journey.api.post<{ docs: { id: string; data: Record<string, unknown> }[] }>('/api/v1/db/query', { collection: `users/${s.user.uid}/plays` }, s.accessToken)).docs.map((d) => d.data);
+    (await journey.api.post<{ docs: { id: string; data: Record<string, unknown> }[] }>('/api/v1/db/query', { collection: `users/${s.user.uid}/plays` }, s.accessToken)).docs.map(
+      (d) => d.data,
+    );
   const deadline = Date.now() + 15_000;
   while ((await read()).length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 300));
   await new Promise((r) => setTimeout(r, 2000)); // a second record would arrive meanwhile

@@ -103,7 +103,10 @@ test('a tapping session with the intensity check before and after shows in My Pr
         width: r.width,
       }));
     });
-    assert.ok(fit.every((f) => f.inside && f.width >= 24), `the scale at 320 px: ${JSON.stringify(fit)}`);
+    assert.ok(
+      fit.every((f) => f.inside && f.width >= 24),
+      `the scale at 320 px: ${JSON.stringify(fit)}`,
+    );
     await page.setViewportSize({ width: 390, height: 844 });
     // the scale is one slider: the arrow keys move it
     const scale = check.getByRole('slider', { name: /^Intensity/ });
@@ -136,7 +139,10 @@ test('a tapping session with the intensity check before and after shows in My Pr
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     });
     assert.match((await page.getByTestId(`calendar-day-${today}`).getAttribute('aria-label')) ?? '', /today, practised$/);
-    await page.getByTestId('chart-intensity').getByText(/Stress Relief Tapping: 7 → 3/).waitFor();
+    await page
+      .getByTestId('chart-intensity')
+      .getByText(/Stress Relief Tapping: 7 → 3/)
+      .waitFor();
     // the chart is drawn (an SVG line of the before and after values)
     assert.ok((await page.getByTestId('chart-intensity').locator('svg path').count()) > 0);
     assert.ok((await page.getByTestId('chart-weeks').locator('svg rect, svg path').count()) > 0);

@@ -136,7 +136,10 @@ test("with the catalogue not kept, the dashboard's frame holds its place until t
     const header = (await page.getByRole('heading', { name: 'Hello, Rosa!' }).boundingBox())!;
     const card = (await firstCard(page).boundingBox())!;
     assert.ok(Math.abs(header.y - (greetingShape.y + 20)) <= 1, `the greeting sits where its shape was: ${header.y} against ${greetingShape.y + 20}`);
-    assert.ok(Math.abs(card.y - cardShape.y) <= 1 && Math.abs(card.height - cardShape.height) <= 1, `the first card takes its shape's place: ${JSON.stringify(card)} against ${JSON.stringify(cardShape)}`);
+    assert.ok(
+      Math.abs(card.y - cardShape.y) <= 1 && Math.abs(card.height - cardShape.height) <= 1,
+      `the first card takes its shape's place: ${JSON.stringify(card)} against ${JSON.stringify(cardShape)}`,
+    );
     await page.close();
   });
 });

@@ -72,7 +72,11 @@ test('a first Google sign-in makes the user document with userForceSetup and ope
   assert.equal(profile.userKey, session.user.uid);
 
   // the profile is completed (as the create-profile form does), and the person comes back
-  await journey.api.post('/api/v1/db/set', { path: `users/${session.user.uid}`, merge: true, data: { profile: { userForceSetup: false, userFirstName: 'Ada', userLastName: 'Moss' } } }, session.accessToken);
+  await journey.api.post(
+    '/api/v1/db/set',
+    { path: `users/${session.user.uid}`, merge: true, data: { profile: { userForceSetup: false, userFirstName: 'Ada', userLastName: 'Moss' } } },
+    session.accessToken,
+  );
   await withPage(journey.stack.url, 'social-google-returning', async ({ page }) => {
     await button(page, 'Already have a profile? Login').click();
     await consentAs(page, 'Login', 'Google', email);
@@ -102,16 +106,14 @@ test("Apple on the web: the button is in the app's typeface; a first sign-in ope
   });
 });
 
-test("an e-mail account's address used with Facebook shows the Facebook \"already exists\" text and stops the spinner", async () => {
+test('an e-mail account\'s address used with Facebook shows the Facebook "already exists" text and stops the spinner', async () => {
   const email = uniqueEmail('mail');
   await journey.api.post('/api/v1/auth/sign-up', { email, password: PASSWORD });
   await withPage(journey.stack.url, 'social-facebook-exists', async ({ page }) => {
     await button(page, 'Already have a profile? Login').click();
     await consentAs(page, 'Login', 'Facebook', email);
     const sheet = dialog(page, 'Login');
-    await sheet
-      .getByText('This account already exists but is not setup with Facebook. Try logging in with your email or different social network.', { exact: true })
-      .waitFor();
+    await sheet.getByText('This account already exists but is not setup with Facebook. Try logging in with your email or different social network.', { exact: true }).waitFor();
     assert.equal(await spinner(page).count(), 0);
     assert.equal(await sheet.getByRole('button', { name: 'LOGIN' }).isVisible(), true, 'the sheet stays open');
   });

@@ -77,8 +77,7 @@ function socialSettings(extra: Extra, backendAddress: string) {
   const facebookAppId = text(extra.facebookAppId);
   const googleWebClientId = text(extra.googleWebClientId);
   const appleServiceId = text(extra.appleServiceId);
-  const signInAddress = (given: unknown, id: string, real: string, local: string) =>
-    address(given) || (id ? real : `${backendAddress}${local}`);
+  const signInAddress = (given: unknown, id: string, real: string, local: string) => address(given) || (id ? real : `${backendAddress}${local}`);
   return {
     facebookAppId: facebookAppId || LocalIdentityClientIds.facebook,
     googleWebClientId: googleWebClientId || LocalIdentityClientIds.google,

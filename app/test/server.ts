@@ -1,7 +1,15 @@
 // Helpers for tests that talk to the real server started by globalSetup.
 import { WebSocket as NodeWebSocket } from 'ws';
 import { userPath } from '../src/backend/model';
-import { createServerBackend, memoryTokenStorage, type FetchLike, type ServerBackend, type ServerBackendOptions, type SocketFactory, type TokenStorage } from '../src/backend/server';
+import {
+  createServerBackend,
+  memoryTokenStorage,
+  type FetchLike,
+  type ServerBackend,
+  type ServerBackendOptions,
+  type SocketFactory,
+  type TokenStorage,
+} from '../src/backend/server';
 import type { NavigationService, SceneKey } from '../src/app/navigation';
 import type { Backend } from '../src/backend/port';
 import { firstSignInProfile } from '../src/state/startRoute';
@@ -10,10 +18,7 @@ import { firstSignInProfile } from '../src/state/startRoute';
 export function testServerUrl(): string {
   const url = process.env.HALCYRA_TEST_SERVER_URL;
   if (!url) {
-    throw new Error(
-      process.env.HALCYRA_TEST_SERVER_ERROR ??
-        'No test server: run these tests through the app\'s jest config, whose globalSetup starts it.',
-    );
+    throw new Error(process.env.HALCYRA_TEST_SERVER_ERROR ?? "No test server: run these tests through the app's jest config, whose globalSetup starts it.");
   }
   return url;
 }
@@ -42,9 +47,7 @@ const open: ServerBackend[] = [];
  * A backend client of the test server with its own token storage (pass one storage to two clients to
  * act out a reload). Live reconnects are quick so tests of them stay short.
  */
-export function newTestBackend(
-  options: Partial<ServerBackendOptions> & { storage?: TokenStorage } = {},
-): ServerBackend {
+export function newTestBackend(options: Partial<ServerBackendOptions> & { storage?: TokenStorage } = {}): ServerBackend {
   const backend = createServerBackend({
     baseUrl: options.baseUrl ?? testServerUrl(),
     fetch: nodeFetch(),
@@ -107,9 +110,7 @@ export async function signUpTestUser(
  * A navigation service that records what it is asked; `scene` and `previous` are what currentScene()
  * and previousScene() answer (a reset makes its scene current).
  */
-export function recordingNavigation(
-  scene: SceneKey | null = null,
-): NavigationService & { calls: [string, ...unknown[]][]; scene: SceneKey | null; previous: SceneKey | null } {
+export function recordingNavigation(scene: SceneKey | null = null): NavigationService & { calls: [string, ...unknown[]][]; scene: SceneKey | null; previous: SceneKey | null } {
   const nav = {
     scene,
     previous: null as SceneKey | null,

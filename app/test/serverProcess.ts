@@ -19,13 +19,7 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-export function startServerProcess(options: {
-  dataDir: string;
-  port?: number;
-  env?: Record<string, string>;
-  logFile?: string;
-  timeoutMs?: number;
-}): Promise<ServerProcess> {
+export function startServerProcess(options: { dataDir: string; port?: number; env?: Record<string, string>; logFile?: string; timeoutMs?: number }): Promise<ServerProcess> {
   const timeoutMs = options.timeoutMs ?? 120_000;
   const log = options.logFile ? fs.createWriteStream(options.logFile, { flags: 'a' }) : null;
   const child = spawn(tsxBin, [serverMain], {

@@ -32,7 +32,8 @@ function sizes(dir) {
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
       const p = path.join(d, e.name);
       if (e.isDirectory()) walk(p);
-      else if (/\.(br|gz)$/.test(e.name)) continue; // the compressed copies of the files counted
+      else if (/\.(br|gz)$/.test(e.name))
+        continue; // the compressed copies of the files counted
       else {
         const buf = fs.readFileSync(p);
         const gz = zlib.gzipSync(buf, { level: 9 }).length;
@@ -51,7 +52,14 @@ function sizes(dir) {
   };
   walk(dir);
   const kb = (b) => round(b / 1024, 1);
-  return { jsKb: kb(out.jsBytes), jsGzipKb: kb(out.jsGzipBytes), assetsKb: kb(out.assetsBytes), assetsGzipKb: kb(out.assetsGzipBytes), jsFiles: out.jsFiles, assetFiles: out.assetFiles };
+  return {
+    jsKb: kb(out.jsBytes),
+    jsGzipKb: kb(out.jsGzipBytes),
+    assetsKb: kb(out.assetsBytes),
+    assetsGzipKb: kb(out.assetsGzipBytes),
+    jsFiles: out.jsFiles,
+    assetFiles: out.assetFiles,
+  };
 }
 
 function chromiumPath() {
@@ -206,11 +214,15 @@ async function startupBench(browser, urls, runs, log) {
   await coldLoad(browser, urls.ours, OURS_WATCH, null);
   const out = {
     runs,
-    probe: 'navigation → GET STARTED visible (opacity ≥ 0.05 up its parent chain), fully visible, and → the sheet a press on it opens (pressed every 25 ms from its first layout box); blank app: its first text visible',
+    probe:
+      'navigation → GET STARTED visible (opacity ≥ 0.05 up its parent chain), fully visible, and → the sheet a press on it opens (pressed every 25 ms from its first layout box); blank app: its first text visible',
     unthrottled: await startupPair(browser, urls, runs, null),
     fourG: await startupPair(browser, urls, runs, FOUR_G),
   };
-  for (const [name, r] of [['unthrottled', out.unthrottled], ['4G', out.fourG]]) {
+  for (const [name, r] of [
+    ['unthrottled', out.unthrottled],
+    ['4G', out.fourG],
+  ]) {
     log(
       `start-up ${name}: first paint ${r.ours.firstPaintMs} ms, GET STARTED visible ${r.ours.visibleMs} ms, fully ${r.ours.fullyVisibleMs} ms, press answered ${r.ours.pressAnsweredMs} ms ` +
         `(${round(r.ours.kbBeforePress, 1)} KB before); blank app first control ${r.blank.visibleMs} ms (${round(r.blank.kbBeforeVisible, 1)} KB before); ` +
@@ -349,7 +361,9 @@ export async function appBench({ root, benchDir, logDir, settings, log, startupO
     exportWeb({ root, dir: path.join(benchDir, 'blank-app') }, blankDir);
     compressFolder(blankDir);
     out.bundle = { ours: sizes(oursDir), blank: sizes(blankDir), gzip: 'gzip level 9 per file; already-compressed media counted as is' };
-    log(`bundle: ours JS ${out.bundle.ours.jsKb} KB (${out.bundle.ours.jsGzipKb} KB gz), assets ${out.bundle.ours.assetsKb} KB; blank JS ${out.bundle.blank.jsKb} KB (${out.bundle.blank.jsGzipKb} KB gz)`);
+    log(
+      `bundle: ours JS ${out.bundle.ours.jsKb} KB (${out.bundle.ours.jsGzipKb} KB gz), assets ${out.bundle.ours.assetsKb} KB; blank JS ${out.bundle.blank.jsKb} KB (${out.bundle.blank.jsGzipKb} KB gz)`,
+    );
 
     const chromium = chromiumPath();
     if (!chromium) {

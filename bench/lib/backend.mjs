@@ -15,7 +15,16 @@ import { cpuMeters, processTree, rssMb, sleep, treeMemoryMb } from './util.mjs';
 
 /** Operations also run against our server with workers (its deployed shape on a many-core machine). */
 const WORKER_OPERATIONS = ['get user document', 'set with merge (profile)', 'streak increment', 'write view record', 'categories query'];
-export const OPERATIONS = ['sign-in', 'sign-in, an address per client', 'get user document', 'set with merge (profile)', 'streak increment', 'write view record', 'categories query', LISTENER_OPERATION];
+export const OPERATIONS = [
+  'sign-in',
+  'sign-in, an address per client',
+  'get user document',
+  'set with merge (profile)',
+  'streak increment',
+  'write view record',
+  'categories query',
+  LISTENER_OPERATION,
+];
 const SIGN_IN_OPERATIONS = OPERATIONS.filter((o) => o.startsWith('sign-in'));
 /** Operations also run on our server on the embedded database (what `npm start` runs). */
 const EMBEDDED_OPERATIONS = ['get user document', 'set with merge (profile)'];
@@ -138,7 +147,9 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
     out.hashCost = await hashCosts(dbUrl, peerDbUrl, SIGN_IN_CLIENTS, threads);
     const hc = out.hashCost;
     const check = (c) => `${c.cpuMs} ms of CPU a check, ${c.perSecond}/s`;
-    log(`password checks with ${hc.inFlight} in flight: ours ${hc.ours.scheme} ${check(hc.ours.checks)}; peer ${hc.peer.scheme} ${check(hc.peer.checks)}; ours at ${hc.equal.scheme} ${check(hc.equal.checks)}`);
+    log(
+      `password checks with ${hc.inFlight} in flight: ours ${hc.ours.scheme} ${check(hc.ours.checks)}; peer ${hc.peer.scheme} ${check(hc.peer.checks)}; ours at ${hc.equal.scheme} ${check(hc.equal.checks)}`,
+    );
 
     out.operations = {};
     const f = (s) => (s ? `${s.rps}/s p50 ${s.p50} p99 ${s.p99}${s.errors ? ` (${s.errors} errors: ${s.firstError})` : ''}` : '–');
@@ -174,14 +185,25 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
       }
       out.operations[name] = row;
       const c = (x) => `client ${x.cpu.client.cores} cores${x.processes > 1 ? `, busiest process ${x.cpu.client.busiestProcessCores}` : ''}`;
-      log(`${name}: ours ${f(row.ours)} (${c(row.ours)})${row.oursWorkers ? ` | ours, ${workers} workers ${f(row.oursWorkers)} (${c(row.oursWorkers)})` : ''} | peer ${f(row.peer)} | limit ${f(row.limit)} (${c(row.limit)})${row.limitWorkers ? ` | limit, ${workers} processes ${f(row.limitWorkers)} (${c(row.limitWorkers)})` : ''}`);
+      log(
+        `${name}: ours ${f(row.ours)} (${c(row.ours)})${row.oursWorkers ? ` | ours, ${workers} workers ${f(row.oursWorkers)} (${c(row.oursWorkers)})` : ''} | peer ${f(row.peer)} | limit ${f(row.limit)} (${c(row.limit)})${row.limitWorkers ? ` | limit, ${workers} processes ${f(row.limitWorkers)} (${c(row.limitWorkers)})` : ''}`,
+      );
     }
     out.serverRssMb.oursAfterLoad = rssMb(ours.pid);
     out.serverRssMb.peerAfterLoad = rssMb(peer.pid);
     await peer.stop();
 
     // Sign-in like for like: ours again, with the Argon2id cost whose checks cost what the peer's do.
-    const equal = await startOurs({ root, databaseUrl: dbUrl, schema: EQUAL_HASH_SCHEMA, logDir, threads, name: 'equal-hash', hashMemoryKiB: hc.equal.memoryKiB, hashTimeCost: hc.equal.timeCost });
+    const equal = await startOurs({
+      root,
+      databaseUrl: dbUrl,
+      schema: EQUAL_HASH_SCHEMA,
+      logDir,
+      threads,
+      name: 'equal-hash',
+      hashMemoryKiB: hc.equal.memoryKiB,
+      hashTimeCost: hc.equal.timeCost,
+    });
     const equalUsers = await setupOurUsers(equal.url, SIGN_IN_CLIENTS, 'h');
     out.signInAtEqualHashCost = {};
     for (const name of SIGN_IN_OPERATIONS.filter((o) => chosen.includes(o))) {
@@ -205,7 +227,9 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
       connections: workers * POOL_SIZE,
     };
     const n = out.notify;
-    log(`commits/s from ${workers} processes: ${n.notifying.rps} as the server's writes tell other instances (${n.notifying.changeReads} reads of the change rows) vs ${n.plain.rps} plain; profile merges ${n.notifyingMerge.rps} telling vs ${n.plainMerge.rps} not`);
+    log(
+      `commits/s from ${workers} processes: ${n.notifying.rps} as the server's writes tell other instances (${n.notifying.changeReads} reads of the change rows) vs ${n.plain.rps} plain; profile merges ${n.notifyingMerge.rps} telling vs ${n.plainMerge.rps} not`,
+    );
 
     out.embedded = await embeddedBench({ root, logDir, clients, seconds, log, f, server });
     out.embedded.postgres = Object.fromEntries(EMBEDDED_OPERATIONS.map((n) => [n, out.operations[n].ours]));
@@ -218,7 +242,8 @@ export async function backendBench({ root, benchDir, logDir, settings, log, part
     // Beyond one event loop: the same server with workers holds the listeners in several
     // processes on one port; a write to one reaches the others by a wake-up (NOTIFY, at most one
     // per 5 ms per process) and one read of the change rows per process.
-    const writeLoadWorkers = () => httpLoad({ url: oursWorkers.url, users: ourUsers, op: { request: ourOps['set with merge (profile)'] }, seconds: Math.min(seconds, 4), warmupSeconds: 0.5 });
+    const writeLoadWorkers = () =>
+      httpLoad({ url: oursWorkers.url, users: ourUsers, op: { request: ourOps['set with merge (profile)'] }, seconds: Math.min(seconds, 4), warmupSeconds: 0.5 });
     const last = settings.fanoutSteps[settings.fanoutSteps.length - 1];
     const spread = await fanout({
       serverUrl: oursWorkers.url,
@@ -291,7 +316,9 @@ async function embeddedBench({ root, logDir, clients, seconds, log, f, server })
     const afterLoad = memory();
     await sleep(10_000);
     const idleAfterLoad = memory();
-    log(`embedded default: server ${idleAfterStart.serverRssMb} MB resident idle after its start, ${afterLoad.serverRssMb} MB after the load, ${idleAfterLoad.serverRssMb} MB 10 s later (launcher ${idleAfterLoad.launcherRssMb} MB); ${EMBEDDED_OPERATIONS.map((n) => `${n} ${f(operations[n])}`).join('; ')}`);
+    log(
+      `embedded default: server ${idleAfterStart.serverRssMb} MB resident idle after its start, ${afterLoad.serverRssMb} MB after the load, ${idleAfterLoad.serverRssMb} MB 10 s later (launcher ${idleAfterLoad.launcherRssMb} MB); ${EMBEDDED_OPERATIONS.map((n) => `${n} ${f(operations[n])}`).join('; ')}`,
+    );
     return { idleAfterStart, afterLoad, idleAfterLoad, operations };
   } finally {
     await e.stop();

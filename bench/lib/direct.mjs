@@ -23,7 +23,11 @@ export async function prepareDirect({ root, databaseUrl, schema, from }) {
     await c.query(`CREATE SCHEMA ${schema}`);
     await c.query(`SET search_path = ${schema}`);
     const dir = path.join(root, 'server', 'src', 'db', 'migrations');
-    for (const f of fs.readdirSync(dir).filter((x) => x.endsWith('.sql')).sort()) await c.query(fs.readFileSync(path.join(dir, f), 'utf8'));
+    for (const f of fs
+      .readdirSync(dir)
+      .filter((x) => x.endsWith('.sql'))
+      .sort())
+      await c.query(fs.readFileSync(path.join(dir, f), 'utf8'));
     for (const t of ['documents', 'auth_users']) await c.query(`INSERT INTO ${schema}.${t} SELECT * FROM ${from}.${t}`);
   } finally {
     await c.end();
@@ -161,7 +165,16 @@ async function writeChecked(d, collection, id, expr, where, own, reads) {
 }
 
 /** The fields the users row's check reads (server/src/rules/index.ts). */
-const USER_READS = ['userStatus', 'userAdministration', 'userOrganization', 'userOrganizations', 'userWatchedIntroduction', 'userForceResetPassword', 'userDaysActive', 'userDaysActiveCheckDate'].map((f) => ['profile', f]);
+const USER_READS = [
+  'userStatus',
+  'userAdministration',
+  'userOrganization',
+  'userOrganizations',
+  'userWatchedIntroduction',
+  'userForceResetPassword',
+  'userDaysActive',
+  'userDaysActiveCheckDate',
+].map((f) => ['profile', f]);
 
 const setMerge = (d, id, profile) => writeAlone(d, 'users', id, 'halcyra_merge(d.data, $4::jsonb)', [JSON.stringify({ profile })]);
 
@@ -190,7 +203,12 @@ export function directOps(d) {
     'streak increment': async (u) => {
       const day = JSON.stringify(dayText(++u.day));
       const field = ['profile', 'userDaysActiveCheckDate'];
-      const r = await d.pool.query('SELECT (data #> $3::text[]) IS DISTINCT FROM $4::jsonb AS applies FROM documents WHERE collection = $1 AND id = $2', ['users', u.uid, field, day]);
+      const r = await d.pool.query('SELECT (data #> $3::text[]) IS DISTINCT FROM $4::jsonb AS applies FROM documents WHERE collection = $1 AND id = $2', [
+        'users',
+        u.uid,
+        field,
+        day,
+      ]);
       if (!r.rows[0].applies) return null;
       return writeChecked(
         d,
@@ -230,13 +248,10 @@ export function directOps(d) {
   // The same pair on the server's own write, the profile merge: the statement alone, and as the
   // server sends it (the change row in it, the wake-up after).
   ops[PLAIN_MERGE] = (u) =>
-    d.pool.query('UPDATE documents d SET data = halcyra_within_bytes(halcyra_merge(d.data, $3::jsonb), $4::integer), update_time = $5::bigint WHERE d.collection = $1 AND d.id = $2', [
-      'users',
-      u.uid,
-      JSON.stringify({ profile: profileForm(++u.writes) }),
-      MAX_DOCUMENT_BYTES,
-      Date.now(),
-    ]);
+    d.pool.query(
+      'UPDATE documents d SET data = halcyra_within_bytes(halcyra_merge(d.data, $3::jsonb), $4::integer), update_time = $5::bigint WHERE d.collection = $1 AND d.id = $2',
+      ['users', u.uid, JSON.stringify({ profile: profileForm(++u.writes) }), MAX_DOCUMENT_BYTES, Date.now()],
+    );
   ops[NOTIFYING_MERGE] = ops['set with merge (profile)'];
   return ops;
 }

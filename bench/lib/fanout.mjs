@@ -80,12 +80,19 @@ export async function fanout({ serverUrl, serverPid, baseline = true, user, step
         p50: round(percentile(sorted, 50)),
         p99: round(percentile(sorted, 99)),
         max: round(sorted[sorted.length - 1]),
-        p99FromAck: round(percentile(times.map((t) => t.fromAck).sort((a, b) => a - b), 99)),
+        p99FromAck: round(
+          percentile(
+            times.map((t) => t.fromAck).sort((a, b) => a - b),
+            99,
+          ),
+        ),
         ...mem,
         writes,
       };
       results.push(row);
-      log(`  ${open} listeners${label}: commit to last snapshot p50 ${row.p50} ms, p99 ${row.p99} ms; server ${mem.rssMb} MB resident (${mem.pssMb} MB proportional, ${mem.processes} processes); ${writes.rps} writes/s (p99 ${writes.p99} ms)`);
+      log(
+        `  ${open} listeners${label}: commit to last snapshot p50 ${row.p50} ms, p99 ${row.p99} ms; server ${mem.rssMb} MB resident (${mem.pssMb} MB proportional, ${mem.processes} processes); ${writes.rps} writes/s (p99 ${writes.p99} ms)`,
+      );
     }
   } finally {
     for (const w of workers) w.stop();

@@ -10,10 +10,12 @@ import { round } from './util.mjs';
 
 const require = createRequire(import.meta.url);
 const argon2 = require('argon2');
-const input = JSON.parse(await new Promise((resolve) => {
-  let t = '';
-  process.stdin.on('data', (d) => (t += d)).on('end', () => resolve(t));
-}));
+const input = JSON.parse(
+  await new Promise((resolve) => {
+    let t = '';
+    process.stdin.on('data', (d) => (t += d)).on('end', () => resolve(t));
+  }),
+);
 const { password, inFlight } = input;
 const ours = input.oursParams;
 

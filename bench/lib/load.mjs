@@ -169,7 +169,11 @@ export async function spreadLoad({ processes, users, load, op, seconds, warmupSe
     await sleep(warmupSeconds * 1000);
     for (const m of Object.values(meters)) m.start();
     const results = await Promise.all(done);
-    const s = summarize(results.flatMap((r) => Array.from(r.latencies)), seconds, results.reduce((n, r) => n + r.errors, 0));
+    const s = summarize(
+      results.flatMap((r) => Array.from(r.latencies)),
+      seconds,
+      results.reduce((n, r) => n + r.errors, 0),
+    );
     const firstError = results.find((r) => r.firstError)?.firstError;
     if (firstError) s.firstError = firstError;
     const clientCores = results.map((r) => r.cpu.client.cores);

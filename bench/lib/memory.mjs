@@ -42,7 +42,9 @@ export async function memoryOverTime({ root, databaseUrl, schema, logDir, thread
     const users = await setupOurUsers(server.url, clients, 'mem');
     let snapshots = 0;
     for (const u of users) sockets.push(await openOurListener(server.url, u.token, u.docPath, () => snapshots++));
-    log(`memory over ${seconds} s on the server with ${workers} workers: merges from ${clients} clients into documents each followed by a listener, live clients coming and going ${CHURN_WIDTH} at a time …`);
+    log(
+      `memory over ${seconds} s on the server with ${workers} workers: merges from ${clients} clients into documents each followed by a listener, live clients coming and going ${CHURN_WIDTH} at a time …`,
+    );
     const t0 = Date.now();
     const resident = [];
     const sampler = setInterval(() => resident.push({ at: Date.now(), mb: workerPids.map(rssMb) }), SAMPLE_MS);
@@ -95,7 +97,13 @@ export async function memoryOverTime({ root, databaseUrl, schema, logDir, thread
       thirds,
       rssGrowth: round(thirds[2].rssMb / thirds[0].rssMb, 3),
       heapGrowth: round(thirds[2].heapLowMb / thirds[0].heapLowMb, 3),
-      rssTrendMbPerMinute: round(trend(measured.map((r) => (r.at - t0) / 60_000), measured.map((r) => sum(r.mb))), 1),
+      rssTrendMbPerMinute: round(
+        trend(
+          measured.map((r) => (r.at - t0) / 60_000),
+          measured.map((r) => sum(r.mb)),
+        ),
+        1,
+      ),
     };
     log(
       `  ${out.writes.rps} merges/s, ${out.liveVisits.perSecond} live clients came and went a second; summed over the workers, resident ${perMinute.map((p) => p.rssMb).join(' / ')} MB and the heap's low ${perMinute.map((p) => p.heapLowMb).join(' / ')} MB per minute; last third against the first: resident ${out.rssGrowth}×, heap ${out.heapGrowth}× (trend ${out.rssTrendMbPerMinute} MB a minute)`,

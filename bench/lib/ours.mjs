@@ -222,6 +222,11 @@ export async function ourListenerSetup(url, users) {
     if (r.status !== 200) throw new Error(`write answered ${r.status}`);
     await withTimeout(got, 10_000, 'snapshot');
   };
-  return { op, close: () => { for (const s of sockets) s.terminate(); agent.destroy(); } };
+  return {
+    op,
+    close: () => {
+      for (const s of sockets) s.terminate();
+      agent.destroy();
+    },
+  };
 }
-

@@ -25,7 +25,16 @@ export async function startPeer({ benchDir, databaseUri, logDir, threads }) {
   const port = await freePort();
   const p = await startProcess('peer server', process.execPath, [path.join(benchDir, 'peer', 'server.mjs')], {
     cwd: benchDir,
-    env: { PORT: String(port), PEER_LOGS_DIR: logDir, PARSE_SERVER_LOGS_FOLDER: logDir, DATABASE_URI: databaseUri, PEER_MASTER_KEY: MASTER_KEY, UV_THREADPOOL_SIZE: String(threads), NODE_ENV: 'production', TESTING: '' },
+    env: {
+      PORT: String(port),
+      PEER_LOGS_DIR: logDir,
+      PARSE_SERVER_LOGS_FOLDER: logDir,
+      DATABASE_URI: databaseUri,
+      PEER_MASTER_KEY: MASTER_KEY,
+      UV_THREADPOOL_SIZE: String(threads),
+      NODE_ENV: 'production',
+      TESTING: '',
+    },
     ready: /peer ready at (http:\/\/[^\s]+)/,
     logFile: path.join(logDir, 'peer.log'),
   });
@@ -35,9 +44,22 @@ export async function startPeer({ benchDir, databaseUri, logDir, threads }) {
 const master = { 'x-parse-application-id': APP_ID, 'x-parse-master-key': MASTER_KEY };
 
 const USER_FIELDS = {
-  userCreatedDate: 'Number', userEmailAddress: 'String', userForceChangePassword: 'Boolean', userForceSetup: 'Boolean', userKey: 'String',
-  userModifiedDate: 'String', userStatus: 'String', userFirstName: 'String', userLastName: 'String', userBirthDate: 'String', userGender: 'String',
-  userOccupation: 'String', userCountry: 'String', userState: 'String', userDaysActive: 'Number', userDaysActiveCheckDate: 'String',
+  userCreatedDate: 'Number',
+  userEmailAddress: 'String',
+  userForceChangePassword: 'Boolean',
+  userForceSetup: 'Boolean',
+  userKey: 'String',
+  userModifiedDate: 'String',
+  userStatus: 'String',
+  userFirstName: 'String',
+  userLastName: 'String',
+  userBirthDate: 'String',
+  userGender: 'String',
+  userOccupation: 'String',
+  userCountry: 'String',
+  userState: 'String',
+  userDaysActive: 'Number',
+  userDaysActiveCheckDate: 'String',
   benchValue: 'Number',
 };
 
@@ -52,7 +74,10 @@ function clp(open) {
 export async function setupPeer(url, count, categories, tag) {
   const base = `${url}/parse`;
   const fields = (m) => Object.fromEntries(Object.entries(m).map(([k, t]) => [k, { type: t }]));
-  await call(`${base}/schemas/UserDocument`, { headers: master, body: { className: 'UserDocument', fields: fields(USER_FIELDS), classLevelPermissions: clp({ find: true, get: true, create: true, update: true, delete: true }) } });
+  await call(`${base}/schemas/UserDocument`, {
+    headers: master,
+    body: { className: 'UserDocument', fields: fields(USER_FIELDS), classLevelPermissions: clp({ find: true, get: true, create: true, update: true, delete: true }) },
+  });
   const viewFields = Object.fromEntries(Object.keys(viewProfile(1, { n: 0 })).map((k) => [k, k === 'viewCreatedDate' ? 'Number' : 'String']));
   await call(`${base}/schemas/View`, {
     headers: master,
@@ -74,8 +99,13 @@ export async function setupPeer(url, count, categories, tag) {
       headers,
       body: {
         ACL: { [s.objectId]: { read: true, write: true } },
-        userCreatedDate: now, userEmailAddress: email, userForceChangePassword: false, userForceSetup: true, userKey: s.objectId,
-        userModifiedDate: String(now), userStatus: 'Active',
+        userCreatedDate: now,
+        userEmailAddress: email,
+        userForceChangePassword: false,
+        userForceSetup: true,
+        userKey: s.objectId,
+        userModifiedDate: String(now),
+        userStatus: 'Active',
       },
     });
     await call(`${base}/classes/UserDocument/${doc.objectId}`, { method: 'PUT', headers, body: profileForm(n) });
@@ -139,5 +169,11 @@ export async function peerListenerSetup(url, users) {
     if (r.status !== 200) throw new Error(`write answered ${r.status}: ${JSON.stringify(r.body).slice(0, 200)}`);
     await withTimeout(got, 10_000, 'update event');
   };
-  return { op, close: () => { for (const s of sockets) s.terminate(); agent.destroy(); } };
+  return {
+    op,
+    close: () => {
+      for (const s of sockets) s.terminate();
+      agent.destroy();
+    },
+  };
 }

@@ -81,7 +81,11 @@ export function targets(results) {
       // Argon2id at 19 MiB and 2 passes is the recommended minimum for new systems and memory-hard;
       // bcrypt at cost 10 is only the floor for old ones.
       const strong = hc.ours.memoryKiB >= 19456 && hc.ours.timeCost >= 2;
-      add('sign-in: the stored password hash never the weaker', strong, `ours ${hc.ours.scheme} (memory-hard, at least the recommended minimum), the peer's ${hc.peer.scheme}, as read from each side's stored hashes`);
+      add(
+        'sign-in: the stored password hash never the weaker',
+        strong,
+        `ours ${hc.ours.scheme} (memory-hard, at least the recommended minimum), the peer's ${hc.peer.scheme}, as read from each side's stored hashes`,
+      );
     }
   }
   const n = results.notify;
@@ -97,7 +101,11 @@ export function targets(results) {
   if (fw?.listeners === 10000) {
     const one = results.fanout?.find((r) => r.listeners === 10000);
     const oneText = one ? `; one process: p99 ${one.p99} ms, ${one.rssMb} MB` : '';
-    add(`a change reaches 10,000 listeners with distinct ids within ${FANOUT_P99_MS} ms at p99, with ${fw.workers} workers`, fw.p99 === null ? null : fw.p99 <= FANOUT_P99_MS, `p99 ${fw.p99} ms (p50 ${fw.p50} ms)${oneText}`);
+    add(
+      `a change reaches 10,000 listeners with distinct ids within ${FANOUT_P99_MS} ms at p99, with ${fw.workers} workers`,
+      fw.p99 === null ? null : fw.p99 <= FANOUT_P99_MS,
+      `p99 ${fw.p99} ms (p50 ${fw.p50} ms)${oneText}`,
+    );
     add(
       `the server with ${fw.workers} workers under ${FANOUT_RESIDENT_MB} MB resident at 10,000 listeners`,
       fw.rssMb === null ? null : fw.rssMb < FANOUT_RESIDENT_MB,
@@ -129,7 +137,11 @@ export function targets(results) {
     for (const name of Object.keys(e.operations)) {
       const pgRow = e.postgres?.[name] ?? ops?.[name]?.ours;
       const r = ratio(e.operations[name].rps, pgRow?.rps);
-      add(`embedded default: ${name} ≥ ${EMBEDDED_SHARE} of the server on PostgreSQL`, atLeast(r, EMBEDDED_SHARE), `${r}: ${e.operations[name].rps}/s against ${pgRow?.rps}/s (one process each)`);
+      add(
+        `embedded default: ${name} ≥ ${EMBEDDED_SHARE} of the server on PostgreSQL`,
+        atLeast(r, EMBEDDED_SHARE),
+        `${r}: ${e.operations[name].rps}/s against ${pgRow?.rps}/s (one process each)`,
+      );
     }
   }
   const app = results.app;
@@ -138,25 +150,47 @@ export function targets(results) {
     const last = g[g.length - 1];
     const perItem = g.map((x) => x.ms / x.sessions);
     const growth = perItem[perItem.length - 1] / perItem[1];
-    add('grouping 10,000 sessions < 20 ms, growing linearly', last.ms < 20 && growth < 2, `${last.ms} ms for ${last.sessions}; cost per session at 10,000 is ${r2(growth)}× that at 1,000`);
+    add(
+      'grouping 10,000 sessions < 20 ms, growing linearly',
+      last.ms < 20 && growth < 2,
+      `${last.ms} ms for ${last.sessions}; cost per session at 10,000 is ${r2(growth)}× that at 1,000`,
+    );
   }
   if (app?.startup?.unthrottled) {
     const st = app.startup;
     const u = st.unthrottled;
     const within = (x, limit) => x !== null && x <= limit;
-    add('login scene first paint (gradient and logo) ≤ 1.0× the blank app\'s first control', within(u.ratios.firstPaint, 1.0), `${u.ours.firstPaintMs} ms vs ${u.blank.visibleMs} ms (${u.ratios.firstPaint}×)`);
-    for (const [name, r] of [['unthrottled', u], ['4G', st.fourG]]) {
-      add(`GET STARTED answers a press ≤ 1.5× the blank app's first control (${name})`, within(r.ratios.pressAnswered, 1.5), `${r.ours.pressAnsweredMs} ms vs ${r.blank.visibleMs} ms (${r.ratios.pressAnswered}×)`);
+    add(
+      "login scene first paint (gradient and logo) ≤ 1.0× the blank app's first control",
+      within(u.ratios.firstPaint, 1.0),
+      `${u.ours.firstPaintMs} ms vs ${u.blank.visibleMs} ms (${u.ratios.firstPaint}×)`,
+    );
+    for (const [name, r] of [
+      ['unthrottled', u],
+      ['4G', st.fourG],
+    ]) {
+      add(
+        `GET STARTED answers a press ≤ 1.5× the blank app's first control (${name})`,
+        within(r.ratios.pressAnswered, 1.5),
+        `${r.ours.pressAnsweredMs} ms vs ${r.blank.visibleMs} ms (${r.ratios.pressAnswered}×)`,
+      );
     }
     // the design's entrance (150 ms delay, 500 ms fade) plus two frames
-    for (const [name, r] of [['unthrottled', u], ['4G', st.fourG]]) {
+    for (const [name, r] of [
+      ['unthrottled', u],
+      ['4G', st.fourG],
+    ]) {
       add(
         `GET STARTED fully visible ≤ 650 ms (+ 2 frames) after the scene first draws (${name})`,
         within(r.ours.entranceMs, 650 + 34),
         `its entrance ends ${r.ours.entranceMs} ms after the first paint; the page's own probe, on a thread the loading code also uses, sees it at ${r.ours.entranceSeenMs} ms`,
       );
     }
-    add('bytes transferred before GET STARTED answers ≤ 2× the blank app\'s before its first control', within(u.ratios.bytesBeforePress, 2), `${u.ours.kbBeforePress} KB vs ${u.blank.kbBeforeVisible} KB (${u.ratios.bytesBeforePress}×)`);
+    add(
+      "bytes transferred before GET STARTED answers ≤ 2× the blank app's before its first control",
+      within(u.ratios.bytesBeforePress, 2),
+      `${u.ours.kbBeforePress} KB vs ${u.blank.kbBeforeVisible} KB (${u.ratios.bytesBeforePress}×)`,
+    );
   }
   if (app?.heap?.afterOneMb !== undefined) {
     const snap = app.heap.snapshotKb;
@@ -222,11 +256,27 @@ function blocks(r) {
     out.push({
       title: `Our server against the peer, one process each: ${r.settings.clients} concurrent clients, ${r.settings.seconds} s each; our server at log level ${r.logLevel ?? '?'} (req/s, latency p50/p99 ms)`,
       headers: ['operation', 'ours req/s', 'ours p50/p99', 'peer req/s', 'peer p50/p99', 'ours/peer', 'p99 ours/peer'],
-      rows: Object.entries(ops).map(([name, o]) => [note(name, o), `${o.ours.rps}${withErrors(o.ours)}`, pair(o.ours), `${o.peer.rps}${withErrors(o.peer)}`, pair(o.peer), ratio(o.ours.rps, o.peer.rps), ratio(o.ours.p99, o.peer.p99)]),
+      rows: Object.entries(ops).map(([name, o]) => [
+        note(name, o),
+        `${o.ours.rps}${withErrors(o.ours)}`,
+        pair(o.ours),
+        `${o.peer.rps}${withErrors(o.peer)}`,
+        pair(o.peer),
+        ratio(o.ours.rps, o.peer.rps),
+        ratio(o.ours.p99, o.peer.p99),
+      ]),
     });
     out.push({
       title: `Our server against the direct-database limit with the same processes and connections (${r.poolSize ?? 10} per process); CPU: our server's ms per operation and the load clients' cores (all; the busiest process)`,
-      headers: ['operation', 'one process req/s (CPU ms/op; client cores)', 'limit, 1 process req/s (client cores)', 'share', `${w} workers req/s (CPU ms/op; client cores)`, `limit, ${w} processes req/s (client cores)`, 'share'],
+      headers: [
+        'operation',
+        'one process req/s (CPU ms/op; client cores)',
+        'limit, 1 process req/s (client cores)',
+        'share',
+        `${w} workers req/s (CPU ms/op; client cores)`,
+        `limit, ${w} processes req/s (client cores)`,
+        'share',
+      ],
       rows: Object.entries(ops).map(([name, o]) => [
         note(name, o),
         `${o.ours.rps} (${serverMs(o.ours) ?? '–'}; ${cores(o.ours) ?? '–'})`,
@@ -243,7 +293,10 @@ function blocks(r) {
     const busy = Object.entries(ops).flatMap(([name, o]) =>
       Object.entries(o)
         .filter(([side, x]) => !name.startsWith('sign-in') && (x?.cpu?.client?.busiestProcessCores ?? x?.cpu?.client?.cores) >= CLIENT_NEAR_FULL_CORE && side !== 'clients')
-        .map(([side, x]) => `! ${name}, ${side}: a load client process used ${x.cpu.client.busiestProcessCores ?? x.cpu.client.cores} cores, near a full one: the figure may be the client's`),
+        .map(
+          ([side, x]) =>
+            `! ${name}, ${side}: a load client process used ${x.cpu.client.busiestProcessCores ?? x.cpu.client.cores} cores, near a full one: the figure may be the client's`,
+        ),
     );
     if (busy.length) out.push({ lines: busy });
   }
@@ -254,9 +307,30 @@ function blocks(r) {
       title: `Sign-in and the password hash (a check's CPU time and checks/s with ${hc.inFlight} in flight on a thread pool of the servers' size; sign-ins/s with ${hc.inFlight} clients)`,
       headers: ['side', 'hash', 'CPU ms a check', 'checks/s (median ms)', 'sign-in req/s (server CPU ms a sign-in)', 'an address per client req/s (CPU ms)'],
       rows: [
-        ['ours (default)', hc.ours.scheme, hc.ours.checks.cpuMs, `${hc.ours.checks.perSecond} (${hc.ours.checks.medianMs})`, signIn(ops['sign-in']?.ours), signIn(ops['sign-in, an address per client']?.ours)],
-        ["ours at the peer's hash cost", hc.equal.scheme, hc.equal.checks.cpuMs, `${hc.equal.checks.perSecond} (${hc.equal.checks.medianMs})`, signIn(eq['sign-in']), signIn(eq['sign-in, an address per client'])],
-        ['peer', hc.peer.scheme, hc.peer.checks.cpuMs, `${hc.peer.checks.perSecond} (${hc.peer.checks.medianMs})`, signIn(ops['sign-in']?.peer), signIn(ops['sign-in, an address per client']?.peer)],
+        [
+          'ours (default)',
+          hc.ours.scheme,
+          hc.ours.checks.cpuMs,
+          `${hc.ours.checks.perSecond} (${hc.ours.checks.medianMs})`,
+          signIn(ops['sign-in']?.ours),
+          signIn(ops['sign-in, an address per client']?.ours),
+        ],
+        [
+          "ours at the peer's hash cost",
+          hc.equal.scheme,
+          hc.equal.checks.cpuMs,
+          `${hc.equal.checks.perSecond} (${hc.equal.checks.medianMs})`,
+          signIn(eq['sign-in']),
+          signIn(eq['sign-in, an address per client']),
+        ],
+        [
+          'peer',
+          hc.peer.scheme,
+          hc.peer.checks.cpuMs,
+          `${hc.peer.checks.perSecond} (${hc.peer.checks.medianMs})`,
+          signIn(ops['sign-in']?.peer),
+          signIn(ops['sign-in, an address per client']?.peer),
+        ],
       ],
     });
   }
@@ -265,7 +339,11 @@ function blocks(r) {
     out.push({
       lines: [
         `PostgreSQL commits/s from ${n.plain.processes} processes with ${n.connections} connections (one update a statement): ${n.plain.rps} plain, ${n.notifying.rps} as the server's writes tell other instances (the change row in the statement, at most one wake-up per 5 ms per process, each process reading the change rows after its wake-ups: ${n.notifying.changeReads ?? '–'} reads).`,
-        ...(n.plainMerge ? [`The same on the server's profile merge: ${n.plainMerge.rps}/s the statement alone, ${n.notifyingMerge.rps}/s telling other instances (${n.notifyingMerge.changeReads ?? '–'} reads of the change rows).`] : []),
+        ...(n.plainMerge
+          ? [
+              `The same on the server's profile merge: ${n.plainMerge.rps}/s the statement alone, ${n.notifyingMerge.rps}/s telling other instances (${n.notifyingMerge.changeReads ?? '–'} reads of the change rows).`,
+            ]
+          : []),
       ],
     });
   }
@@ -302,14 +380,25 @@ function blocks(r) {
   if (a) {
     const rows = [];
     if (a.bundle) {
-      rows.push(['bundle JS, minified / gzipped', `${a.bundle.ours.jsKb} KB / ${a.bundle.ours.jsGzipKb} KB (blank app: ${a.bundle.blank.jsKb} KB / ${a.bundle.blank.jsGzipKb} KB)`]);
+      rows.push([
+        'bundle JS, minified / gzipped',
+        `${a.bundle.ours.jsKb} KB / ${a.bundle.ours.jsGzipKb} KB (blank app: ${a.bundle.blank.jsKb} KB / ${a.bundle.blank.jsGzipKb} KB)`,
+      ]);
       rows.push(['assets (fonts, images, html), raw / sent gzipped', `${a.bundle.ours.assetsKb} KB / ${a.bundle.ours.assetsGzipKb} KB`]);
     }
-    if (a.startup?.unthrottled) for (const row of startupRows(a.startup)) rows.push([`start-up, ${row[0]} (median of ${a.startup.runs} interleaved cold loads)`, row.slice(1).join('; ')]);
-    if (a.heap) rows.push(['JS heap: dashboard / after 1 / 10 / 20 sessions opened and closed', `${a.heap.afterDashboardMb} / ${a.heap.afterOneMb} / ${a.heap.afterTenMb} / ${a.heap.afterTwentyMb} MB`]);
+    if (a.startup?.unthrottled)
+      for (const row of startupRows(a.startup)) rows.push([`start-up, ${row[0]} (median of ${a.startup.runs} interleaved cold loads)`, row.slice(1).join('; ')]);
+    if (a.heap)
+      rows.push([
+        'JS heap: dashboard / after 1 / 10 / 20 sessions opened and closed',
+        `${a.heap.afterDashboardMb} / ${a.heap.afterOneMb} / ${a.heap.afterTenMb} / ${a.heap.afterTwentyMb} MB`,
+      ]);
     if (a.heap?.snapshotKb) {
       const sk = a.heap.snapshotKb;
-      rows.push([`heap snapshots after ${(a.heap.snapshotSessions ?? [1, 10, 20]).join(' / ')} sessions: JS objects; compiled code; native`, `${sk.objects.join(' / ')} KB; ${sk.code.join(' / ')} KB; ${sk.native.join(' / ')} KB`]);
+      rows.push([
+        `heap snapshots after ${(a.heap.snapshotSessions ?? [1, 10, 20]).join(' / ')} sessions: JS objects; compiled code; native`,
+        `${sk.objects.join(' / ')} KB; ${sk.code.join(' / ')} KB; ${sk.native.join(' / ')} KB`,
+      ]);
     }
     if (a.grouping) rows.push([`grouping the catalogue: ${a.grouping.map((g) => g.sessions).join(' / ')} sessions`, `${a.grouping.map((g) => g.ms).join(' / ')} ms`]);
     out.push({ title: 'Web app', headers: ['web app', 'figure'], rows, lines: (a.errors ?? []).map((x) => `! ${x}`) });
@@ -333,7 +422,9 @@ const round1 = (v) => Math.round(v * 10) / 10;
 
 export function printSummary(results, log) {
   log('');
-  log(`Machine: ${results.machine.cores} cores (${results.machine.cpu}), ${results.machine.memoryGb} GB, Node ${results.machine.node}; load average ${round1(results.machine.loadAverageAtStart ?? NaN)} at the start, ${round1(results.machine.loadAverageAtEnd ?? NaN)} at the end`);
+  log(
+    `Machine: ${results.machine.cores} cores (${results.machine.cpu}), ${results.machine.memoryGb} GB, Node ${results.machine.node}; load average ${round1(results.machine.loadAverageAtStart ?? NaN)} at the start, ${round1(results.machine.loadAverageAtEnd ?? NaN)} at the end`,
+  );
   for (const b of blocks(results)) {
     log('');
     if (b.title) log(b.title);
@@ -355,7 +446,10 @@ export function printSummary(results, log) {
 /** bench/results/latest.md: the tables and every target with the figure that decides it. */
 export function markdownSummary(r) {
   const L = [];
-  const load = r.machine.loadAverageAtStart !== undefined ? `; the machine's load average ${round1(r.machine.loadAverageAtStart)} at the start of the last run, ${round1(r.machine.loadAverageAtEnd)} at its end (other work shares it)` : '';
+  const load =
+    r.machine.loadAverageAtStart !== undefined
+      ? `; the machine's load average ${round1(r.machine.loadAverageAtStart)} at the start of the last run, ${round1(r.machine.loadAverageAtEnd)} at its end (other work shares it)`
+      : '';
   L.push(`Machine: ${r.machine.cores} cores (${r.machine.cpu}), ${r.machine.memoryGb} GB, Node ${r.machine.node.replace(/^v/, '')}${load}. Runs:`, '');
   for (const l of runLines(r)) L.push(`- ${l}`);
   for (const b of blocks(r)) {

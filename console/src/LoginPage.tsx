@@ -6,11 +6,7 @@ import { useLogin, useNotify } from 'react-admin';
 import { Alert, Box, Button, Card, CardContent, Link, TextField, Typography } from '@mui/material';
 import { api, setCsrfToken } from './api';
 
-type Step =
-  | { kind: 'password' }
-  | { kind: 'setup'; secret: string; qrSvg: string }
-  | { kind: 'code'; recovery: boolean }
-  | { kind: 'recovery-codes'; codes: string[] };
+type Step = { kind: 'password' } | { kind: 'setup'; secret: string; qrSvg: string } | { kind: 'code'; recovery: boolean } | { kind: 'recovery-codes'; codes: string[] };
 
 interface SignInReply {
   next: 'setup' | 'code' | 'done';
@@ -65,7 +61,9 @@ export function LoginPage() {
           </Typography>
           {step.kind === 'recovery-codes' ? (
             <>
-              <Typography component="h2" variant="h6">Your recovery codes</Typography>
+              <Typography component="h2" variant="h6">
+                Your recovery codes
+              </Typography>
               <Typography variant="body2" sx={{ my: 1 }}>
                 Each code signs you in once without the authenticator app. Keep them somewhere safe: they are shown only now.
               </Typography>
@@ -87,13 +85,34 @@ export function LoginPage() {
               )}
               {step.kind === 'password' && (
                 <>
-                  <TextField label="E-mail address" type="email" autoComplete="username" value={email} onChange={(e) => setEmail(e.target.value)} fullWidth margin="normal" required autoFocus />
-                  <TextField label="Password" type="password" autoComplete="current-password" value={password} onChange={(e) => setPassword(e.target.value)} fullWidth margin="normal" required />
+                  <TextField
+                    label="E-mail address"
+                    type="email"
+                    autoComplete="username"
+                    value={email}
+                    onChange={(e) => setEmail(e.target.value)}
+                    fullWidth
+                    margin="normal"
+                    required
+                    autoFocus
+                  />
+                  <TextField
+                    label="Password"
+                    type="password"
+                    autoComplete="current-password"
+                    value={password}
+                    onChange={(e) => setPassword(e.target.value)}
+                    fullWidth
+                    margin="normal"
+                    required
+                  />
                 </>
               )}
               {step.kind === 'setup' && (
                 <>
-                  <Typography component="h2" variant="h6">Set up your authenticator app</Typography>
+                  <Typography component="h2" variant="h6">
+                    Set up your authenticator app
+                  </Typography>
                   <Typography variant="body2" sx={{ my: 1 }}>
                     Scan this code with an authenticator app, then enter the six-digit code it shows.
                   </Typography>

@@ -1,8 +1,40 @@
 // Accounts for the support desk: search by e-mail address, name or key; the detail shows the
 // profile, revisions, sign-in kinds, last activity and streak, with the account actions.
 import { useState, type ReactNode } from 'react';
-import { Datagrid, DateField, FunctionField, List, NumberField, SearchInput, Show, ShowButton, TextField, useNotify, useRecordContext, useRedirect, useRefresh, type RaRecord } from 'react-admin';
-import { Box, Button, Card, CardContent, Chip, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Stack, Table, TableBody, TableCell, TableRow, Typography } from '@mui/material';
+import {
+  Datagrid,
+  DateField,
+  FunctionField,
+  List,
+  NumberField,
+  SearchInput,
+  Show,
+  ShowButton,
+  TextField,
+  useNotify,
+  useRecordContext,
+  useRedirect,
+  useRefresh,
+  type RaRecord,
+} from 'react-admin';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Stack,
+  Table,
+  TableBody,
+  TableCell,
+  TableRow,
+  Typography,
+} from '@mui/material';
 import { api } from './api';
 
 export function AccountList() {
@@ -11,7 +43,11 @@ export function AccountList() {
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <TextField source="email" label="E-mail address" sortable={false} />
         <TextField source="name" label="Name" sortable={false} />
-        <FunctionField label="Status" sortable={false} render={(r: RaRecord) => <Chip size="small" label={r.status || '—'} color={r.status === 'Suspended' ? 'error' : 'default'} />} />
+        <FunctionField
+          label="Status"
+          sortable={false}
+          render={(r: RaRecord) => <Chip size="small" label={r.status || '—'} color={r.status === 'Suspended' ? 'error' : 'default'} />}
+        />
         <NumberField source="streak" label="Streak" sortable={false} />
         <DateField source="createdAt" label="Created" sortable={false} />
         <ShowButton label="Open" />
@@ -24,8 +60,18 @@ const ACTIONS = [
   { path: 'suspend', label: 'Suspend', text: 'The app shows this account "Login Disabled" at once.', when: (r: RaRecord) => r.status !== 'Suspended' },
   { path: 'reactivate', label: 'Reactivate', text: 'The account can use the app again.', when: (r: RaRecord) => r.status === 'Suspended' },
   { path: 'force-reset', label: 'Force a password change', text: 'The app asks for a new password at its next start.', when: () => true },
-  { path: 'delete', label: 'Delete the account', text: 'The sign-in, the profile, its revisions and everything else stored under the account are deleted for good, and a confirmation is mailed. Plays stay counted.', when: () => true },
-  { path: 'reset-mail', label: 'Send a reset mail', text: 'A mail with a link to choose a new password goes to the account\'s address.', when: (r: RaRecord) => (r.signInKinds ?? []).includes('password') },
+  {
+    path: 'delete',
+    label: 'Delete the account',
+    text: 'The sign-in, the profile, its revisions and everything else stored under the account are deleted for good, and a confirmation is mailed. Plays stay counted.',
+    when: () => true,
+  },
+  {
+    path: 'reset-mail',
+    label: 'Send a reset mail',
+    text: "A mail with a link to choose a new password goes to the account's address.",
+    when: (r: RaRecord) => (r.signInKinds ?? []).includes('password'),
+  },
 ];
 
 function Actions() {
@@ -50,7 +96,12 @@ function Actions() {
   return (
     <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', my: 1 }}>
       {ACTIONS.filter((a) => a.when(record)).map((a) => (
-        <Button key={a.path} variant={a.path === 'suspend' ? 'contained' : 'outlined'} color={a.path === 'suspend' || a.path === 'delete' ? 'error' : 'primary'} onClick={() => setAsking(a)}>
+        <Button
+          key={a.path}
+          variant={a.path === 'suspend' ? 'contained' : 'outlined'}
+          color={a.path === 'suspend' || a.path === 'delete' ? 'error' : 'primary'}
+          onClick={() => setAsking(a)}
+        >
           {a.label}
         </Button>
       ))}
@@ -86,13 +137,17 @@ function Detail() {
   ];
   return (
     <Box sx={{ p: 2 }}>
-      <Typography component="h2" variant="h6">{r.email ?? r.id}</Typography>
+      <Typography component="h2" variant="h6">
+        {r.email ?? r.id}
+      </Typography>
       <Actions />
       <Table size="small" aria-label="Account">
         <TableBody>
           {rows.map(([k, v]) => (
             <TableRow key={k}>
-              <TableCell component="th" scope="row" sx={{ width: 180, fontWeight: 600 }}>{k}</TableCell>
+              <TableCell component="th" scope="row" sx={{ width: 180, fontWeight: 600 }}>
+                {k}
+              </TableCell>
               <TableCell>{v}</TableCell>
             </TableRow>
           ))}
@@ -101,14 +156,22 @@ function Detail() {
       <Stack direction={{ xs: 'column', md: 'row' }} spacing={2} sx={{ mt: 2 }}>
         <Card variant="outlined" sx={{ flex: 1 }}>
           <CardContent>
-            <Typography component="h3" variant="subtitle1">Profile</Typography>
-            <Box component="pre" sx={{ fontSize: 12, overflow: 'auto', maxHeight: 400 }}>{JSON.stringify(r.profile, null, 2)}</Box>
+            <Typography component="h3" variant="subtitle1">
+              Profile
+            </Typography>
+            <Box component="pre" sx={{ fontSize: 12, overflow: 'auto', maxHeight: 400 }}>
+              {JSON.stringify(r.profile, null, 2)}
+            </Box>
           </CardContent>
         </Card>
         <Card variant="outlined" sx={{ flex: 1 }}>
           <CardContent>
-            <Typography component="h3" variant="subtitle1">Revisions ({((r.revisions as unknown[] | undefined) ?? []).length}, newest first)</Typography>
-            <Box component="pre" sx={{ fontSize: 12, overflow: 'auto', maxHeight: 400 }}>{JSON.stringify(r.revisions, null, 2)}</Box>
+            <Typography component="h3" variant="subtitle1">
+              Revisions ({((r.revisions as unknown[] | undefined) ?? []).length}, newest first)
+            </Typography>
+            <Box component="pre" sx={{ fontSize: 12, overflow: 'auto', maxHeight: 400 }}>
+              {JSON.stringify(r.revisions, null, 2)}
+            </Box>
           </CardContent>
         </Card>
       </Stack>

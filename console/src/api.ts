@@ -42,7 +42,10 @@ export async function api<T = unknown>(method: string, path: string, body?: unkn
     // in again (a new tab keeps this one) and sends it again, instead of losing the form. Sent
     // again after that sign-in, it goes with the new session's CSRF token.
     if ((res.status === 401 || res.status === 403) && method !== 'GET' && sentToken !== null && !init.again) {
-      const fresh = await api<{ csrfToken: string }>('GET', '/session').then((r) => r.csrfToken, () => null);
+      const fresh = await api<{ csrfToken: string }>('GET', '/session').then(
+        (r) => r.csrfToken,
+        () => null,
+      );
       if (fresh && fresh !== sentToken) {
         csrfToken = fresh;
         return api<T>(method, path, body, { ...init, again: true });

@@ -11,7 +11,9 @@ function Change() {
       {(['before', 'after'] as const).map((k) => (
         <Box key={k} sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="subtitle2">{k === 'before' ? 'Before' : 'After'}</Typography>
-          <Box component="pre" sx={{ fontSize: 12, overflow: 'auto', maxHeight: 300 }}>{show(r[k])}</Box>
+          <Box component="pre" sx={{ fontSize: 12, overflow: 'auto', maxHeight: 300 }}>
+            {show(r[k])}
+          </Box>
         </Box>
       ))}
     </Stack>
@@ -21,7 +23,11 @@ function Change() {
 export function AuditList() {
   return (
     <List
-      filters={[<SearchInput key="target" source="target" alwaysOn placeholder="What it concerns" />, <TextInput key="operator" source="operator" label="Operator" />, <TextInput key="action" source="action" label="Action (exact)" />]}
+      filters={[
+        <SearchInput key="target" source="target" alwaysOn placeholder="What it concerns" />,
+        <TextInput key="operator" source="operator" label="Operator" />,
+        <TextInput key="action" source="action" label="Action (exact)" />,
+      ]}
       sort={{ field: 'seq', order: 'DESC' }}
       perPage={50}
       exporter={false}

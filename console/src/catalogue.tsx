@@ -30,14 +30,27 @@ export function CataloguePage() {
       <Title title="Catalogue" />
       <Card variant="outlined" sx={{ maxWidth: 720 }}>
         <CardContent>
-          <Typography component="h2" variant="h6">Export and import</Typography>
+          <Typography component="h2" variant="h6">
+            Export and import
+          </Typography>
           <Typography variant="body2" sx={{ my: 1 }}>
             The export holds every category and session. An import replaces those with the same keys and is checked whole first: a file with a problem changes nothing.
           </Typography>
           <Stack direction="row" spacing={2}>
-            <Button variant="contained" href={`${API}/catalogue`} download="halcyra-catalogue.json">Export</Button>
-            <input ref={file} type="file" accept="application/json,.json" hidden onChange={(e) => e.target.files?.[0] && importFile(e.target.files[0])} aria-label="Catalogue file to import" />
-            <Button variant="outlined" onClick={() => file.current?.click()}>Import…</Button>
+            <Button variant="contained" href={`${API}/catalogue`} download="halcyra-catalogue.json">
+              Export
+            </Button>
+            <input
+              ref={file}
+              type="file"
+              accept="application/json,.json"
+              hidden
+              onChange={(e) => e.target.files?.[0] && importFile(e.target.files[0])}
+              aria-label="Catalogue file to import"
+            />
+            <Button variant="outlined" onClick={() => file.current?.click()}>
+              Import…
+            </Button>
           </Stack>
           {lines && (
             <Alert severity="info" sx={{ mt: 2, whiteSpace: 'pre-wrap' }} role="status">

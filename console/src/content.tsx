@@ -67,7 +67,13 @@ function ContentToolbar() {
   return (
     <Toolbar sx={{ justifyContent: 'space-between' }}>
       <SaveButton />
-      <DeleteButton label="Archive" icon={<ArchiveIcon />} mutationMode="pessimistic" confirmTitle="Archive this?" confirmContent="The app stops showing it. You can make it Active again." />
+      <DeleteButton
+        label="Archive"
+        icon={<ArchiveIcon />}
+        mutationMode="pessimistic"
+        confirmTitle="Archive this?"
+        confirmContent="The app stops showing it. You can make it Active again."
+      />
     </Toolbar>
   );
 }
@@ -116,20 +122,41 @@ function Swatch({ colours }: { colours: string[] }) {
 
 /** The category card of the dashboard and the top of the category page, as the app draws them. */
 function CategoryPreview() {
-  const [name, one, two, three, four, image] = useWatch({ name: ['categoryName', 'categoryColorOne', 'categoryColorTwo', 'categoryColorThree', 'categoryColorFour', 'categoryImageFileExtra'] });
+  const [name, one, two, three, four, image] = useWatch({
+    name: ['categoryName', 'categoryColorOne', 'categoryColorTwo', 'categoryColorThree', 'categoryColorFour', 'categoryImageFileExtra'],
+  });
   const ok = (c: unknown, fallback: string) => (typeof c === 'string' && /^#(?:[0-9A-Fa-f]{3}|[0-9A-Fa-f]{6})$/.test(c) ? c : fallback);
   return (
     <Box sx={{ display: 'flex', gap: 3, flexWrap: 'wrap', my: 2 }} aria-label="Preview">
       <Box>
         <Typography variant="caption">Dashboard card</Typography>
-        <Box sx={{ position: 'relative', width: 220, height: 130, borderRadius: 2, overflow: 'hidden', bgcolor: '#222', backgroundImage: image ? `url("${image}")` : undefined, backgroundSize: 'cover' }}>
+        <Box
+          sx={{
+            position: 'relative',
+            width: 220,
+            height: 130,
+            borderRadius: 2,
+            overflow: 'hidden',
+            bgcolor: '#222',
+            backgroundImage: image ? `url("${image}")` : undefined,
+            backgroundSize: 'cover',
+          }}
+        >
           <Box sx={{ position: 'absolute', inset: 0, opacity: 0.9, background: `linear-gradient(135deg, ${ok(one, '#888')}, ${ok(two, '#444')})` }} />
           <Typography sx={{ position: 'absolute', left: 12, bottom: 10, color: '#fff', fontWeight: 700 }}>{name || 'Category name'}</Typography>
         </Box>
       </Box>
       <Box>
         <Typography variant="caption">Category page</Typography>
-        <Box sx={{ width: 220, height: 130, borderRadius: 2, overflow: 'hidden', background: `linear-gradient(180deg, ${ok(two, '#444')}, ${ok(one, '#888')} 45%, ${ok(three, '#ccc')})` }}>
+        <Box
+          sx={{
+            width: 220,
+            height: 130,
+            borderRadius: 2,
+            overflow: 'hidden',
+            background: `linear-gradient(180deg, ${ok(two, '#444')}, ${ok(one, '#888')} 45%, ${ok(three, '#ccc')})`,
+          }}
+        >
           <Typography sx={{ p: 1.5, color: '#fff', fontWeight: 700 }}>{name || 'Category name'}</Typography>
           <Box sx={{ mx: 1.5, p: 1, borderRadius: 1, bgcolor: ok(four, '#212121'), color: '#fff', fontSize: 13 }}>
             A session card

@@ -54,7 +54,9 @@ const theme = {
     MuiCircularProgress: { defaultProps: { 'aria-label': 'Loading' } },
     // a list wider than a tablet scrolls inside its card; the page, its bar and its filters stay put
     RaList: { styleOverrides: { root: { '& .RaList-main': { minWidth: 0 }, '& .RaList-content': { overflowX: 'auto' } } } },
-    RaLayout: { styleOverrides: { root: { minWidth: 0, '& .RaLayout-appFrame, & .RaLayout-contentWithSidebar, & .RaLayout-content, & .RaLayout-content > div': { minWidth: 0 } } } },
+    RaLayout: {
+      styleOverrides: { root: { minWidth: 0, '& .RaLayout-appFrame, & .RaLayout-contentWithSidebar, & .RaLayout-content, & .RaLayout-content > div': { minWidth: 0 } } },
+    },
   },
 };
 
@@ -99,7 +101,17 @@ const ConsoleLayout = ({ children, ...props }: LayoutProps) => (
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <CacheProvider value={cache}>
-      <Admin title="Halcyra console" authProvider={authProvider} dataProvider={dataProvider} i18nProvider={i18nProvider} loginPage={LoginPage} layout={ConsoleLayout} theme={theme} requireAuth disableTelemetry>
+      <Admin
+        title="Halcyra console"
+        authProvider={authProvider}
+        dataProvider={dataProvider}
+        i18nProvider={i18nProvider}
+        loginPage={LoginPage}
+        layout={ConsoleLayout}
+        theme={theme}
+        requireAuth
+        disableTelemetry
+      >
         <Resource name="categories" icon={CategoryIcon} list={CategoryList} edit={CategoryEdit} create={CategoryCreate} recordRepresentation="categoryName" />
         <Resource name="sessions" icon={HeadphonesIcon} list={SessionList} edit={SessionEdit} create={SessionCreate} recordRepresentation="sessionName" />
         <Resource name="accounts" icon={PeopleIcon} list={AccountList} show={AccountShow} recordRepresentation="email" />

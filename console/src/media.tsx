@@ -42,7 +42,15 @@ export function MediaInput({ source, label, kind, durationSource }: { source: st
     <Box sx={{ width: '100%', mb: 1 }}>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', flexWrap: 'wrap' }}>
         <TextInput source={source} label={label} sx={{ flex: '1 1 320px' }} helperText="/media/… or an https address" />
-        <input ref={fileRef} id={inputId} type="file" accept={ACCEPT[kind]} hidden onChange={(e) => e.target.files?.[0] && upload(e.target.files[0])} aria-label={`Upload ${label}`} />
+        <input
+          ref={fileRef}
+          id={inputId}
+          type="file"
+          accept={ACCEPT[kind]}
+          hidden
+          onChange={(e) => e.target.files?.[0] && upload(e.target.files[0])}
+          aria-label={`Upload ${label}`}
+        />
         <Button variant="outlined" startIcon={busy ? <CircularProgress size={16} /> : <UploadIcon />} onClick={() => fileRef.current?.click()} disabled={busy} sx={{ mt: 1 }}>
           Upload {kind}
         </Button>

@@ -53,7 +53,14 @@ function Figure({ title, name, chart, table, range }: { title: string; name: str
             ) : (
               <BarChart data={data} margin={{ top: 8, right: 16, left: 0, bottom: 0 }}>
                 <CartesianGrid strokeDasharray="3 3" />
-                <XAxis dataKey="label" fontSize={11} interval={0} angle={data.length > 6 ? -30 : 0} textAnchor={data.length > 6 ? 'end' : 'middle'} height={data.length > 6 ? 60 : 30} />
+                <XAxis
+                  dataKey="label"
+                  fontSize={11}
+                  interval={0}
+                  angle={data.length > 6 ? -30 : 0}
+                  textAnchor={data.length > 6 ? 'end' : 'middle'}
+                  height={data.length > 6 ? 60 : 30}
+                />
                 <YAxis allowDecimals={false} fontSize={11} />
                 <Tooltip />
                 <Bar dataKey="value" name={valueName} fill="#4f7f3a" isAnimationActive={false} />
@@ -66,13 +73,19 @@ function Figure({ title, name, chart, table, range }: { title: string; name: str
           <Box component="table" sx={{ fontSize: 13, borderCollapse: 'collapse', '& td, & th': { px: 1, textAlign: 'left' } }} data-testid={`table-${name}`}>
             <thead>
               <tr>
-                {table?.columns.map((c) => <th key={c} scope="col">{c}</th>)}
+                {table?.columns.map((c) => (
+                  <th key={c} scope="col">
+                    {c}
+                  </th>
+                ))}
               </tr>
             </thead>
             <tbody>
               {table?.rows.map((r, i) => (
                 <tr key={i}>
-                  {r.map((v, j) => <td key={j}>{v}</td>)}
+                  {r.map((v, j) => (
+                    <td key={j}>{v}</td>
+                  ))}
                 </tr>
               ))}
             </tbody>
@@ -103,10 +116,26 @@ export function UsagePage() {
   return (
     <Box sx={{ p: 2 }}>
       <Title title="Usage" />
-      <Box component="form" onSubmit={(e) => { e.preventDefault(); setRange(draft); }} sx={{ display: 'flex', gap: 2, alignItems: 'center', mb: 2, flexWrap: 'wrap' }}>
-        <TextField label="From" type="date" value={draft.from} onChange={(e) => setDraft({ ...draft, from: e.target.value })} slotProps={{ inputLabel: { shrink: true } }} size="small" />
+      <Box
+        component="form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          setRange(draft);
+        }}
+        sx={{ display: 'flex', gap: 2, alignItems: 'center', mb: 2, flexWrap: 'wrap' }}
+      >
+        <TextField
+          label="From"
+          type="date"
+          value={draft.from}
+          onChange={(e) => setDraft({ ...draft, from: e.target.value })}
+          slotProps={{ inputLabel: { shrink: true } }}
+          size="small"
+        />
         <TextField label="To" type="date" value={draft.to} onChange={(e) => setDraft({ ...draft, to: e.target.value })} slotProps={{ inputLabel: { shrink: true } }} size="small" />
-        <Button type="submit" variant="contained">Show</Button>
+        <Button type="submit" variant="contained">
+          Show
+        </Button>
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
         {TABLES.map((t) => (

@@ -16,8 +16,21 @@ export { PATH_SEGMENT, MAX_PATH_SEGMENTS, MAX_FIELD_PATH_DEPTH, parseDocumentPat
 export { LocalIdentityPaths, LocalIdentityClientIds, SOCIAL_RETURN_PATH } from './localIdentityProvider';
 export { CrashReportLimits } from './crashReports';
 export {
-  PracticeCollections, PRACTICE_SETTINGS_ID, SESSION_TYPES, PLATFORMS, PracticeLimits, PLAY_KEY, DEFAULT_PRACTICE_SETTINGS,
-  playKey, playsPath, playPath, favouritesPath, favouritePath, positionsPath, positionPath, practiceSettingsPath,
+  PracticeCollections,
+  PRACTICE_SETTINGS_ID,
+  SESSION_TYPES,
+  PLATFORMS,
+  PracticeLimits,
+  PLAY_KEY,
+  DEFAULT_PRACTICE_SETTINGS,
+  playKey,
+  playsPath,
+  playPath,
+  favouritesPath,
+  favouritePath,
+  positionsPath,
+  positionPath,
+  practiceSettingsPath,
 } from './practice';
 
 /** Every HTTP route lives under this prefix; the live socket is at `${API_PREFIX}/live`. */
@@ -82,9 +95,7 @@ export const QUERY_PAGE_SIZE = 1000;
 export type QueryShape = z.infer<typeof S.QueryRequest>;
 
 /** One change of an update: either set a field path to a value or add to a number atomically. */
-export type FieldUpdate =
-  | { field: string; value: JsonValue }
-  | { field: string; increment: number };
+export type FieldUpdate = { field: string; value: JsonValue } | { field: string; increment: number };
 
 // ---------------------------------------------------------------------------
 // HTTP: documents (all POST, JSON bodies, bearer token when signed in)
@@ -100,7 +111,10 @@ export type GetDocumentRequest = z.infer<typeof S.GetDocumentRequest>;
 export type GetDocumentResponse = DocumentSnapshot;
 
 export type SetDocumentRequest = z.infer<typeof S.SetDocumentRequest>;
-export interface WriteResponse { path: string; updateTime: number }
+export interface WriteResponse {
+  path: string;
+  updateTime: number;
+}
 
 /**
  * A condition of an update: it applies only while the stored value at `field` differs from
@@ -231,10 +245,17 @@ export const MIN_PASSWORD_LENGTH = 6;
 
 export const functionRoute = (name: string) => `${API_PREFIX}/functions/${encodeURIComponent(name)}`;
 
-export interface CallFunctionRequest<T = JsonValue> { data: T }
-export interface CallFunctionResponse<T = JsonValue> { result: T }
+export interface CallFunctionRequest<T = JsonValue> {
+  data: T;
+}
+export interface CallFunctionResponse<T = JsonValue> {
+  result: T;
+}
 
-export interface OnUserUpdatedData { userKey: string; userProfilePicture: string }
+export interface OnUserUpdatedData {
+  userKey: string;
+  userProfilePicture: string;
+}
 
 // ---------------------------------------------------------------------------
 // Errors on the wire: every non-2xx answer has this body.
@@ -246,15 +267,11 @@ export interface ErrorBody {
 // ---------------------------------------------------------------------------
 // Live listeners: one WebSocket per client at LIVE_PATH, JSON text frames.
 
-export type ListenTarget =
-  | { kind: 'doc'; path: string }
-  | { kind: 'query'; query: QueryShape };
+export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: QueryShape };
 
 export type LiveClientMessage =
   /** First message, and again whenever the access token is refreshed. No token = anonymous. */
-  | { type: 'auth'; accessToken: string | null }
-  | { type: 'listen'; id: string; target: ListenTarget }
-  | { type: 'unlisten'; id: string };
+  { type: 'auth'; accessToken: string | null } | { type: 'listen'; id: string; target: ListenTarget } | { type: 'unlisten'; id: string };
 
 export type LiveServerMessage =
   | { type: 'ready' }

@@ -7,9 +7,7 @@ const FIELD_SEGMENT = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
 export const MAX_PATH_SEGMENTS = 16;
 export const MAX_FIELD_PATH_DEPTH = 20;
 
-export type PathResult =
-  | { ok: true; segments: string[] }
-  | { ok: false; message: string };
+export type PathResult = { ok: true; segments: string[] } | { ok: false; message: string };
 
 function splitPath(path: unknown, what: string): PathResult {
   if (typeof path !== 'string' || path.length === 0) return { ok: false, message: `The ${what} path must be a non-empty text.` };

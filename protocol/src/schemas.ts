@@ -7,8 +7,7 @@ import { CrashReportLimits } from './crashReports';
 import { PLATFORMS } from './practice';
 import type { FieldUpdate, JsonValue, QueryCursor, QueryFilter, QueryOrder, UpdatePrecondition } from './index';
 
-const text = (what: string) =>
-  z.string({ error: (iss) => (iss.input === undefined || iss.input === null ? `${what} is required.` : `${what} must be a text.`) });
+const text = (what: string) => z.string({ error: (iss) => (iss.input === undefined || iss.input === null ? `${what} is required.` : `${what} must be a text.`) });
 const body = <T extends z.ZodRawShape>(shape: T) => z.object(shape, { error: 'The request body must be a JSON object.' });
 
 export const ProviderId = z.enum(['password', 'facebook.com', 'google.com', 'apple.com']);
@@ -39,18 +38,14 @@ const credentialOptions = (field: (what: string) => z.ZodString) =>
     z.object({ provider: z.literal('apple.com'), idToken: field('The Apple identity token'), nonce: field('The nonce') }),
   ] as const;
 
-export const SocialCredential = z.discriminatedUnion(
-  'provider',
-  credentialOptions(text),
-  { error: (iss) => (iss.input === undefined ? 'The credential is required.' : 'The credential provider must be "facebook.com", "google.com" or "apple.com".') },
-);
+export const SocialCredential = z.discriminatedUnion('provider', credentialOptions(text), {
+  error: (iss) => (iss.input === undefined ? 'The credential is required.' : 'The credential provider must be "facebook.com", "google.com" or "apple.com".'),
+});
 
 export const SignInWithCredentialRequest = body({ credential: SocialCredential });
 export const RefreshRequest = body({ refreshToken: text('The refresh token') });
 /** The refresh token may be left out when the access token names the session; a body may be absent. */
-export const SignOutRequest = z
-  .object({ refreshToken: text('The refresh token').optional() }, { error: 'The request body must be a JSON object.' })
-  .nullish();
+export const SignOutRequest = z.object({ refreshToken: text('The refresh token').optional() }, { error: 'The request body must be a JSON object.' }).nullish();
 export const UpdatePasswordRequest = body({ newPassword: text('The new password') });
 export const UpdateEmailRequest = body({ newEmail: text('The new email address') });
 export const SendPasswordResetEmailRequest = body({ email: text('The email address') });
@@ -64,20 +59,25 @@ export const EmptyResponse = z.object({});
 
 // The person's own account. The route checks the caller's token before the proof, so a
 // signed-out caller hears 401 whatever the body holds.
-const proofText = (what: string) => z.string({ error: `${what} must be a text.` }).min(1, `${what} is required.`).max(4096, `${what} is too long.`);
+const proofText = (what: string) =>
+  z
+    .string({ error: `${what} must be a text.` })
+    .min(1, `${what} is required.`)
+    .max(4096, `${what} is too long.`);
 /** Proof that the person is present: the password again, or a fresh sign-in with the provider. */
 export const AccountProof = z.union(
-  [
-    z.strictObject({ password: proofText('The password') }),
-    z.strictObject({ credential: z.discriminatedUnion('provider', credentialOptions(proofText)) }),
-  ],
+  [z.strictObject({ password: proofText('The password') }), z.strictObject({ credential: z.discriminatedUnion('provider', credentialOptions(proofText)) })],
   { error: 'Confirm with your password ("password") or a new sign-in with your provider ("credential").' },
 );
 export const DeleteAccountResponse = z.object({ deleted: z.literal(true) });
 
 // Bodies of the other routes take no fields beyond their own: an unknown one is refused by name,
 // so a misspelt option or a padded request never passes unnoticed.
-const named = (keys: string[]) => keys.slice(0, 3).map((k) => `"${k.slice(0, 40)}"`).join(', ');
+const named = (keys: string[]) =>
+  keys
+    .slice(0, 3)
+    .map((k) => `"${k.slice(0, 40)}"`)
+    .join(', ');
 const strictBody = <T extends z.ZodRawShape>(shape: T, what = 'The request body must be a JSON object.') =>
   z.strictObject(shape, { error: (iss) => (iss.code === 'unrecognized_keys' ? `The request has no field ${named(iss.keys)}.` : what) });
 /** A request that carries nothing (an empty map, or no body at all). */
@@ -112,8 +112,7 @@ export const QueryRequest = strictBody({
 /** A callable function's input; each function checks its own `data`. */
 export const CallFunctionRequest = strictBody({ data: z.unknown() }, 'The request body must be a JSON object with "data".');
 
-const bounded = (what: string, max: number) =>
-  z.string({ error: `${what} must be a text.` }).max(max, `${what} is longer than ${max} characters.`);
+const bounded = (what: string, max: number) => z.string({ error: `${what} must be a text.` }).max(max, `${what} is longer than ${max} characters.`);
 const crashTime = 'occurredAt must be a time in milliseconds.';
 /** One crash report: the failure and the app's place, never who. */
 export const CrashReport = z.strictObject(

@@ -20,11 +20,7 @@ import { SHEET_FADE_MS } from '../../app/src/screens/login/Sheet';
 const LOGIN_BACKGROUND = '#568F95';
 
 function Frame() {
-  return React.createElement(
-    View,
-    { style: styles.scene },
-    React.createElement(LoginFrame, { showEntry: true, insets: { top: 0, bottom: 0 } }),
-  );
+  return React.createElement(View, { style: styles.scene }, React.createElement(LoginFrame, { showEntry: true, insets: { top: 0, bottom: 0 } }));
 }
 
 const styles = StyleSheet.create({ scene: { flex: 1, backgroundColor: LOGIN_BACKGROUND, overflow: 'hidden' } });

@@ -32,9 +32,7 @@ const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(
     // the flood comes "from" many addresses, as it would through a proxy
     HALCYRA_TRUST_PROXY: 'loopback',
     MALLOC_MMAP_THRESHOLD_: '131072',
-    ...(storage === 'postgres'
-      ? { DATABASE_URL: process.env.HALCYRA_TEST_DATABASE_URL, HALCYRA_DATABASE_SCHEMA: `abuse_${Date.now().toString(36)}` }
-      : { DATABASE_URL: '' }),
+    ...(storage === 'postgres' ? { DATABASE_URL: process.env.HALCYRA_TEST_DATABASE_URL, HALCYRA_DATABASE_SCHEMA: `abuse_${Date.now().toString(36)}` } : { DATABASE_URL: '' }),
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
@@ -90,7 +88,9 @@ try {
 
   console.log(`storage: ${storage}; ${os.cpus().length} cores; Node ${process.version}`);
   console.log(`sign-in alone: median ${median(alone).toFixed(0)} ms of ${alone.length}`);
-  console.log(`sign-in during 300 made-up reset confirmations (128-character passwords) from 300 addresses: ${spread.signIn.toFixed(0)} ms; flood answered in ${spread.all.toFixed(0)} ms: ${tally(spread.answers)}`);
+  console.log(
+    `sign-in during 300 made-up reset confirmations (128-character passwords) from 300 addresses: ${spread.signIn.toFixed(0)} ms; flood answered in ${spread.all.toFixed(0)} ms: ${tally(spread.answers)}`,
+  );
   console.log(`  the same from one address: sign-in ${oneAddress.signIn.toFixed(0)} ms; flood answered in ${oneAddress.all.toFixed(0)} ms: ${tally(oneAddress.answers)}`);
   console.log(`  with 1 KB passwords: sign-in ${kilobyte.signIn.toFixed(0)} ms; flood answered in ${kilobyte.all.toFixed(0)} ms: ${tally(kilobyte.answers)}`);
   console.log(`40 sign-ups at once from one address: ${tally(signUps)} in ${burstMs.toFixed(0)} ms`);

@@ -3,7 +3,7 @@
 // Order: an existing DATABASE_URL; else Debian's PostgreSQL 15 (installed with apt-get when
 // running as root and missing), whose cluster is started and given a role and database for tests.
 // Messages go to stderr; the exit status is non-zero when no database can be provided.
-import { spawnSync } from "node:child_process";
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 const VERSION = process.env.HALCYRA_PG_VERSION || '15';
@@ -52,7 +52,9 @@ if (!line) {
   if (!isRoot) fail(`cluster ${VERSION}/${CLUSTER} does not exist and this is not root.`);
   const created = run('pg_createcluster', [VERSION, CLUSTER]);
   if (!created.ok) fail(`pg_createcluster failed: ${created.err}`);
-  line = run('pg_lsclusters', ['--no-header']).out.split('\n').find((l) => l.startsWith(`${VERSION} `) && l.split(/\s+/)[1] === CLUSTER);
+  line = run('pg_lsclusters', ['--no-header'])
+    .out.split('\n')
+    .find((l) => l.startsWith(`${VERSION} `) && l.split(/\s+/)[1] === CLUSTER);
 }
 const [, , port, status] = (line || '').split(/\s+/);
 if (status !== 'online') {

@@ -55,7 +55,15 @@ async function account() {
   const r = await call(AuthRoutes.signUp, { email: `abuse${++accounts}@example.com`, password: 'correct horse 1' });
   const s = r.body;
   const now = Date.now();
-  const profile = { userCreatedDate: now, userEmailAddress: s.user.email, userForceSetup: true, userForceChangePassword: false, userKey: s.user.uid, userModifiedDate: now, userStatus: 'Active' };
+  const profile = {
+    userCreatedDate: now,
+    userEmailAddress: s.user.email,
+    userForceSetup: true,
+    userForceChangePassword: false,
+    userKey: s.user.uid,
+    userModifiedDate: now,
+    userStatus: 'Active',
+  };
   const w = await call(DocRoutes.set, { path: `users/${s.user.uid}`, merge: true, data: { profile } }, s.accessToken);
   if (w.status !== 200) throw new Error(`the first sign-in write failed: ${JSON.stringify(w.body)}`);
   return s;

@@ -23,7 +23,11 @@ const workers = Number(opt('workers', 8));
 const rounds = Number(opt('rounds', 1));
 const seed = opt('seed', null);
 const storageArg = opt('storage', process.env.HALCYRA_TEST_DATABASE_URL ? 'both' : 'pglite');
-for (const [name, v] of [['kills', kills], ['workers', workers], ['rounds', rounds]]) {
+for (const [name, v] of [
+  ['kills', kills],
+  ['workers', workers],
+  ['rounds', rounds],
+]) {
   if (!Number.isInteger(v) || v < 1) {
     console.error(`--${name} must be a whole number of 1 or more.`);
     process.exit(2);

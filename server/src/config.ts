@@ -218,7 +218,10 @@ function proxies(env: NodeJS.ProcessEnv): false | number | string {
     if (hops > 10) throw new ConfigError(`HALCYRA_TRUST_PROXY must be a number of proxies from 1 to 10, or their addresses, got "${raw}".`);
     return hops;
   }
-  const parts = raw.split(',').map((s) => s.trim()).filter((s) => s.length > 0);
+  const parts = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
   for (const part of parts) {
     if (!/^(loopback|linklocal|uniquelocal|[0-9a-fA-F:.]+(\/\d{1,3})?)$/.test(part)) {
       throw new ConfigError(`HALCYRA_TRUST_PROXY must be a number of proxies, or addresses and ranges such as 10.0.0.0/8, got "${part}".`);

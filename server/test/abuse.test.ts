@@ -65,7 +65,11 @@ for (const kind of testBackends()) {
       const { email } = await account();
       const before = (await t.server.auth.listOutbox()).filter((m) => m.to === email).length;
       const burst = await Promise.all(Array.from({ length: 8 }, () => t.call(AuthRoutes.sendPasswordResetEmail, { email })));
-      assert.deepEqual(burst.map((a) => a.status), Array(8).fill(200), 'answered alike');
+      assert.deepEqual(
+        burst.map((a) => a.status),
+        Array(8).fill(200),
+        'answered alike',
+      );
       await t.server.auth.flushMail();
       const mails = (await t.server.auth.listOutbox()).filter((m) => m.to === email).length - before;
       assert.equal(mails, 3, 'three mails per account within a quarter hour');
@@ -128,10 +132,23 @@ describe('behind a proxy (HALCYRA_TRUST_PROXY)', () => {
   });
 
   test('the setting takes a number of proxies or their addresses, and names a bad value', () => {
-    const cases: Array<[string, false | number | string]> = [['', false], ['false', false], ['0', false], ['1', 1], ['2', 2], ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8,127.0.0.1'], ['loopback', 'loopback'], ['::1', '::1']];
+    const cases: Array<[string, false | number | string]> = [
+      ['', false],
+      ['false', false],
+      ['0', false],
+      ['1', 1],
+      ['2', 2],
+      ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8,127.0.0.1'],
+      ['loopback', 'loopback'],
+      ['::1', '::1'],
+    ];
     for (const [raw, expected] of cases) assert.deepEqual(loadConfig({ HALCYRA_TRUST_PROXY: raw }).trustProxy, expected, raw);
     for (const raw of ['11', 'true', 'proxy.example.org', '10.0.0.1;rm']) {
-      assert.throws(() => loadConfig({ HALCYRA_TRUST_PROXY: raw }), (e: unknown) => e instanceof ConfigError && /HALCYRA_TRUST_PROXY/.test((e as Error).message), raw);
+      assert.throws(
+        () => loadConfig({ HALCYRA_TRUST_PROXY: raw }),
+        (e: unknown) => e instanceof ConfigError && /HALCYRA_TRUST_PROXY/.test((e as Error).message),
+        raw,
+      );
     }
   });
 });

@@ -2,7 +2,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
-  AccountRoutes, AuthRoutes, DocRoutes, LocalIdentityClientIds, favouritePath, playPath, positionPath, practiceSettingsPath, reminderPath, type AuthSession,
+  AccountRoutes,
+  AuthRoutes,
+  DocRoutes,
+  LocalIdentityClientIds,
+  favouritePath,
+  playPath,
+  positionPath,
+  practiceSettingsPath,
+  reminderPath,
+  type AuthSession,
 } from '@halcyra/protocol';
 import { AccountService } from '../src/account/index.ts';
 import type { Database, Queryable } from '../src/db/types.ts';
@@ -37,10 +46,23 @@ function viewRecord(ms: number) {
 /** The practice documents the player and My Practice write: a play, a favourite, a position, the settings. */
 function practiceOf(uid: string, ms: number): Array<[string, Record<string, unknown>]> {
   return [
-    [playPath(uid, ms), {
-      playKey: `PL${ms}`, playSession: 'SE1', playSessionName: 'Breathe', playSessionType: 'Tapping', playCategory: 'CA1', playStarted: ms,
-      playDate: '2026-12-24', playListenedSeconds: 300, playFinished: true, playPlatform: 'web', playIntensityBefore: 7, playIntensityAfter: 3,
-    }],
+    [
+      playPath(uid, ms),
+      {
+        playKey: `PL${ms}`,
+        playSession: 'SE1',
+        playSessionName: 'Breathe',
+        playSessionType: 'Tapping',
+        playCategory: 'CA1',
+        playStarted: ms,
+        playDate: '2026-12-24',
+        playListenedSeconds: 300,
+        playFinished: true,
+        playPlatform: 'web',
+        playIntensityBefore: 7,
+        playIntensityAfter: 3,
+      },
+    ],
     [favouritePath(uid, 'SE1'), { favouriteSession: 'SE1', favouriteSessionName: 'Breathe', favouriteOn: true, favouriteUpdated: ms }],
     [positionPath(uid, 'SE2'), { positionSession: 'SE2', positionSeconds: 42, positionDuration: 600, positionDone: false, positionUpdated: ms }],
     [practiceSettingsPath(uid), { practiceIntensityCheck: false, practiceHideStreak: true }],
@@ -77,7 +99,11 @@ for (const kind of testBackends()) {
       const gone = await person('leaving@example.com');
       const stays = await person('staying@example.com');
       const db = t.server.db;
-      const before = { gone: await holdings(db, gone.user.uid, 'leaving@example.com'), stays: await holdings(db, stays.user.uid, 'staying@example.com'), views: await viewCount(db) };
+      const before = {
+        gone: await holdings(db, gone.user.uid, 'leaving@example.com'),
+        stays: await holdings(db, stays.user.uid, 'staying@example.com'),
+        views: await viewCount(db),
+      };
       for (const [k, v] of Object.entries(before.gone)) if (k !== 'identities') assert.ok(v > 0, `the fixture has no ${k}`);
 
       const live = await LiveClient.connect(t.url);
@@ -174,7 +200,14 @@ for (const kind of testBackends()) {
       const ok = await t.call(AccountRoutes.deleteAccount, { credential: await google('social@example.com') }, s.accessToken);
       assert.equal(ok.status, 200, ok.text);
       assert.deepEqual(await holdings(t.server.db, s.user.uid, 'social@example.com'), {
-        account: 0, identities: 0, sessions: 0, refreshTokens: 0, resetTokens: 0, throttleCounters: 0, userDocument: 0, documentsBelow: 0,
+        account: 0,
+        identities: 0,
+        sessions: 0,
+        refreshTokens: 0,
+        resetTokens: 0,
+        throttleCounters: 0,
+        userDocument: 0,
+        documentsBelow: 0,
       });
     });
 
@@ -200,7 +233,10 @@ for (const kind of testBackends()) {
         `SELECT collection, id FROM documents WHERE (collection = 'users' AND id = $1) OR starts_with(collection, 'users/' || $1 || '/') ORDER BY collection, id`,
         [s.user.uid],
       );
-      assert.deepEqual(r.body.documents.map((d: { path: string }) => d.path), stored.rows.map((d) => `${d.collection}/${d.id}`));
+      assert.deepEqual(
+        r.body.documents.map((d: { path: string }) => d.path),
+        stored.rows.map((d) => `${d.collection}/${d.id}`),
+      );
       assert.equal(stored.rows.length, 8, 'user document, two revisions, the reminder, a play, a favourite, a position, the settings');
       const exported = new Map(r.body.documents.map((d: { path: string; data: unknown }) => [d.path, d.data]));
       for (const [path, data] of practiceOf(s.user.uid, 0)) {
@@ -210,7 +246,10 @@ for (const kind of testBackends()) {
       }
       assert.deepEqual(r.body.documents.find((d: { path: string }) => d.path === reminderPath(s.user.uid)).data, { enabled: true, days: [1, 3], time: '07:15' });
       assert.equal(r.body.account.email, 'curious@example.com');
-      assert.deepEqual(r.body.signInMethods.map((m: { provider: string }) => m.provider), ['password']);
+      assert.deepEqual(
+        r.body.signInMethods.map((m: { provider: string }) => m.provider),
+        ['password'],
+      );
       assert.equal(r.body.sessions.length, 2);
 
       // nothing secret: no hash or token the database holds for this person appears anywhere

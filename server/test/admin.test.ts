@@ -118,7 +118,10 @@ describe('account commands of the command line', () => {
     await writeFile(aFile, '');
     try {
       const cases: Array<[Record<string, string>, RegExp]> = [
-        [{ DATABASE_URL: 'postgres://halcyra:secret-pw@127.0.0.1:1/halcyra' }, /^The command failed: DATABASE_URL: the database cannot be used, nothing listens at its address \(127\.0\.0\.1:1\/halcyra\)\.\n$/],
+        [
+          { DATABASE_URL: 'postgres://halcyra:secret-pw@127.0.0.1:1/halcyra' },
+          /^The command failed: DATABASE_URL: the database cannot be used, nothing listens at its address \(127\.0\.0\.1:1\/halcyra\)\.\n$/,
+        ],
         [{ HALCYRA_DATA_DIR: path.join(aFile, 'data') }, /^The command failed: HALCYRA_DATA_DIR: the folder \S+ cannot be used, /],
       ];
       for (const [extra, want] of cases) {
@@ -197,7 +200,7 @@ describe('the admin route, for a server on an embedded database', () => {
     await storage?.drop();
   });
 
-  it('carries out the command line\'s commands while the server holds the data folder', async () => {
+  it("carries out the command line's commands while the server holds the data folder", async () => {
     const env = cliEnv(storage.config, { HALCYRA_ADMIN_TOKEN: token, HALCYRA_ADMIN_URL: adminUrl });
     const r = await runCli(env, 'suspend', 'grace@example.org');
     assert.equal(r.code, 0, r.stderr);
@@ -307,8 +310,7 @@ describe('content import', () => {
     await mkdir(path.join(src, 'new'));
     await writeFile(path.join(src, 'new', 'adults.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
     await writeFile(path.join(src, 'new', 'tap.mp3'), Buffer.from('ID3 tapping'));
-    const media = async (...rel: string[]) =>
-      Promise.all(rel.map(async (r) => ({ path: r, data: (await readFile(path.join(src, r))).toString('base64') })));
+    const media = async (...rel: string[]) => Promise.all(rel.map(async (r) => ({ path: r, data: (await readFile(path.join(src, r))).toString('base64') })));
     return {
       store,
       deps: { store, auth, config: fresh.config, accounts: new AccountService({ db: fresh.db, auth, config: fresh.config, log: Fastify({ logger: false }).log }) },
@@ -360,9 +362,24 @@ describe('content import', () => {
     const t = await setup();
     try {
       const cases: Array<[string, unknown, Awaited<ReturnType<typeof t.media>>, RegExp]> = [
-        ['field error', { categories: [{ ...category, profile: { ...category.profile, categoryColorTwo: 'teal' } }] }, [], /categories\[0\] "Adults" profile\.categoryColorTwo: must be a colour[\s\S]*Nothing was imported/],
-        ['unknown category', { sessions: [session('S1', { sessionCategory: ['CA404'] })] }, [], /sessionCategory lists "CA404", which is no category of this file or of the database/],
-        ['media not given', { categories: [category], sessions: [session('S1')] }, await t.media('new/adults.jpg'), /neither given with --media nor in the media folder[\s\S]*\/media\/new\/tap\.mp3[\s\S]*Nothing was imported/],
+        [
+          'field error',
+          { categories: [{ ...category, profile: { ...category.profile, categoryColorTwo: 'teal' } }] },
+          [],
+          /categories\[0\] "Adults" profile\.categoryColorTwo: must be a colour[\s\S]*Nothing was imported/,
+        ],
+        [
+          'unknown category',
+          { sessions: [session('S1', { sessionCategory: ['CA404'] })] },
+          [],
+          /sessionCategory lists "CA404", which is no category of this file or of the database/,
+        ],
+        [
+          'media not given',
+          { categories: [category], sessions: [session('S1')] },
+          await t.media('new/adults.jpg'),
+          /neither given with --media nor in the media folder[\s\S]*\/media\/new\/tap\.mp3[\s\S]*Nothing was imported/,
+        ],
       ];
       for (const [name, content, media, want] of cases) {
         await assert.rejects(runAdminCommand(t.deps, { command: 'import-content', content, media }), (e: Error) => {
@@ -384,7 +401,13 @@ describe('content import', () => {
     try {
       await cp(path.join(serverDir, 'seed', 'media', 'audio', 'breath-awareness.mp3'), path.join(src, 'audio', 'calm.mp3'), { recursive: true });
       const file = path.join(src, 'content.json');
-      await writeFile(file, JSON.stringify({ categories: [{ ...category, profile: { ...category.profile, categoryImageFileExtra: '' } }], sessions: [session('S9', { sessionAudioFileExtra: '/media/audio/calm.mp3' })] }));
+      await writeFile(
+        file,
+        JSON.stringify({
+          categories: [{ ...category, profile: { ...category.profile, categoryImageFileExtra: '' } }],
+          sessions: [session('S9', { sessionAudioFileExtra: '/media/audio/calm.mp3' })],
+        }),
+      );
       const env = cliEnv(storage.config);
       const ok = await runCli(env, 'import-content', file, '--media', src);
       assert.equal(ok.code, 0, ok.stderr);

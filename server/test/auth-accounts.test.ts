@@ -19,20 +19,60 @@ for (const kind of testBackends()) {
     test('sign-up and sign-in answers', async (t) => {
       const cases: Array<{ name: string; route: string; body: unknown; status: number; code?: string; message?: RegExp }> = [
         { name: 'new account', route: AuthRoutes.signUp, body: { email: '  new.person@example.org ', password: 'abcdef' }, status: 200 },
-        { name: 'address in use, other letter case', route: AuthRoutes.signUp, body: { email: 'EXISTING@example.com', password: 'another1' }, status: 409, code: 'auth/email-already-in-use' },
-        { name: 'five-character password', route: AuthRoutes.signUp, body: { email: 'five@example.com', password: '12345' }, status: 400, code: 'auth/weak-password', message: /6 characters/ },
+        {
+          name: 'address in use, other letter case',
+          route: AuthRoutes.signUp,
+          body: { email: 'EXISTING@example.com', password: 'another1' },
+          status: 409,
+          code: 'auth/email-already-in-use',
+        },
+        {
+          name: 'five-character password',
+          route: AuthRoutes.signUp,
+          body: { email: 'five@example.com', password: '12345' },
+          status: 400,
+          code: 'auth/weak-password',
+          message: /6 characters/,
+        },
         { name: 'six emoji count as six characters', route: AuthRoutes.signUp, body: { email: 'emoji@example.com', password: '😀😀😀😀😀😀' }, status: 200 },
         { name: '128 emoji are the longest password', route: AuthRoutes.signUp, body: { email: 'long@example.com', password: '😀'.repeat(128) }, status: 200 },
-        { name: '129-character password', route: AuthRoutes.signUp, body: { email: 'longer@example.com', password: 'x'.repeat(129) }, status: 400, code: 'invalid-argument', message: /at most 128 characters/ },
-        { name: '1 KB password', route: AuthRoutes.signUp, body: { email: 'kilo@example.com', password: 'x'.repeat(1024) }, status: 400, code: 'invalid-argument', message: /at most 128 characters/ },
+        {
+          name: '129-character password',
+          route: AuthRoutes.signUp,
+          body: { email: 'longer@example.com', password: 'x'.repeat(129) },
+          status: 400,
+          code: 'invalid-argument',
+          message: /at most 128 characters/,
+        },
+        {
+          name: '1 KB password',
+          route: AuthRoutes.signUp,
+          body: { email: 'kilo@example.com', password: 'x'.repeat(1024) },
+          status: 400,
+          code: 'invalid-argument',
+          message: /at most 128 characters/,
+        },
         { name: 'address without an at sign', route: AuthRoutes.signUp, body: { email: 'not-an-address', password: 'abcdef' }, status: 400, code: 'auth/invalid-email' },
         { name: 'address with a space inside', route: AuthRoutes.signUp, body: { email: 'a b@example.com', password: 'abcdef' }, status: 400, code: 'auth/invalid-email' },
         { name: 'sign-in, any letter case', route: AuthRoutes.signIn, body: { email: 'existing@EXAMPLE.com', password: 'secret1' }, status: 200 },
         { name: 'sign-in, wrong password', route: AuthRoutes.signIn, body: { email: 'existing@example.com', password: 'secret2' }, status: 401, code: 'auth/wrong-password' },
         { name: 'sign-in, unknown account', route: AuthRoutes.signIn, body: { email: 'nobody@example.com', password: 'secret1' }, status: 401, code: 'auth/wrong-password' },
-        { name: 'sign-in, password case matters', route: AuthRoutes.signIn, body: { email: 'existing@example.com', password: 'SECRET1' }, status: 401, code: 'auth/wrong-password' },
+        {
+          name: 'sign-in, password case matters',
+          route: AuthRoutes.signIn,
+          body: { email: 'existing@example.com', password: 'SECRET1' },
+          status: 401,
+          code: 'auth/wrong-password',
+        },
         { name: 'sign-in, malformed address', route: AuthRoutes.signIn, body: { email: 'existing@', password: 'secret1' }, status: 400, code: 'auth/invalid-email' },
-        { name: 'number as password', route: AuthRoutes.signIn, body: { email: 'existing@example.com', password: 123456 }, status: 400, code: 'invalid-argument', message: /password must be a text/ },
+        {
+          name: 'number as password',
+          route: AuthRoutes.signIn,
+          body: { email: 'existing@example.com', password: 123456 },
+          status: 400,
+          code: 'invalid-argument',
+          message: /password must be a text/,
+        },
         { name: 'missing address', route: AuthRoutes.signUp, body: { password: 'abcdef' }, status: 400, code: 'invalid-argument', message: /email address is required/ },
         { name: 'list as body', route: AuthRoutes.signIn, body: [], status: 400, code: 'invalid-argument', message: /JSON object/ },
         { name: 'unknown fields are ignored', route: AuthRoutes.signIn, body: { email: 'existing@example.com', password: 'secret1', admin: true }, status: 200 },
@@ -102,10 +142,7 @@ for (const kind of testBackends()) {
       const h2 = await startAuth(kind, { passwordHashMemoryKiB: 2048, passwordHashTimeCost: 1 });
       try {
         const cheap = await new PasswordHasher(1024, 1).hash('upgrade-me');
-        await h2.db.query(
-          `INSERT INTO auth_users (uid, email, password_hash, created_at, updated_at) VALUES ('legacyuser', 'legacy@example.com', $1, 0, 0)`,
-          [cheap],
-        );
+        await h2.db.query(`INSERT INTO auth_users (uid, email, password_hash, created_at, updated_at) VALUES ('legacyuser', 'legacy@example.com', $1, 0, 0)`, [cheap]);
         assert.equal((await h2.call(AuthRoutes.signIn, { email: 'legacy@example.com', password: 'upgrade-me' })).status, 200);
         const { rows } = await h2.db.query<{ password_hash: string }>(`SELECT password_hash FROM auth_users WHERE uid = 'legacyuser'`);
         assert.match(rows[0].password_hash, /m=2048,t=1,p=1/);

@@ -37,7 +37,10 @@ describe('the password-reset page in Chromium', () => {
   const loadedFaces = (p: Page) =>
     p.evaluate(async () => {
       await document.fonts.ready;
-      return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`).sort();
+      return [...document.fonts]
+        .filter((f) => f.status === 'loaded')
+        .map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`)
+        .sort();
     });
   const submit = async (first: string, again: string) => {
     await page.fill('#password', first);
@@ -50,7 +53,7 @@ describe('the password-reset page in Chromium', () => {
     const port = (h.app.server.address() as { port: number }).port;
     assert.ok(link.startsWith(`http://127.0.0.1:${port}${RESET_PAGE_PATH}?token=`), link);
     await page.goto(link);
-    assert.deepEqual(await loadedFaces(page), ['Open Sans 400', 'Open Sans 700'], 'the page draws in the app\'s typeface');
+    assert.deepEqual(await loadedFaces(page), ['Open Sans 400', 'Open Sans 700'], "the page draws in the app's typeface");
 
     await submit('', '');
     assert.equal(await page.textContent('#error'), 'Please fill out the required (*) fields below.');
@@ -71,7 +74,11 @@ describe('the password-reset page in Chromium', () => {
     await submit('third-secret', 'third-secret');
     await page.waitForSelector('#error', { state: 'visible' });
     assert.match((await page.textContent('#error'))!, /password reset link is invalid/);
-    assert.deepEqual(consoleErrors.filter((m) => /Refused|Content Security Policy/i.test(m)), [], 'nothing blocked by the page policy');
+    assert.deepEqual(
+      consoleErrors.filter((m) => /Refused|Content Security Policy/i.test(m)),
+      [],
+      'nothing blocked by the page policy',
+    );
   });
 
   test('a link without a token says so and shows no form', async () => {

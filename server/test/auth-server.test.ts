@@ -53,8 +53,7 @@ describe('authentication in the assembled server', () => {
       s.accessToken,
     );
     assert.equal(created.status, 200, JSON.stringify(created.body));
-    const clear = (token: string) =>
-      post(DocRoutes.set, { path: `users/${uid}`, merge: true, data: { profile: { userForceResetPassword: 'false' } } }, token);
+    const clear = (token: string) => post(DocRoutes.set, { path: `users/${uid}`, merge: true, data: { profile: { userForceResetPassword: 'false' } } }, token);
 
     assert.equal((await clear(s.accessToken)).status, 403, 'no password change yet');
     const re = await post(AuthRoutes.reauthenticate, { email: 'forced@example.com', password: 'first-pass' }, s.accessToken);

@@ -165,8 +165,7 @@ describe('social sign-in', () => {
 
   test('Apple: the token must carry the SHA-256 of the nonce the app sent', async () => {
     const nonce = 'raw-nonce-123';
-    const apple = (idTok: string, n: string) =>
-      h.call(AuthRoutes.signInWithCredential, { credential: { provider: 'apple.com', idToken: idTok, nonce: n } });
+    const apple = (idTok: string, n: string) => h.call(AuthRoutes.signInWithCredential, { credential: { provider: 'apple.com', idToken: idTok, nonce: n } });
     const good = await idToken(aKey, { sub: 'a-1', email: 'relay@privaterelay.example', email_verified: 'true', nonce: sha256hex(nonce) });
     const ok = await apple(good, nonce);
     assert.equal(ok.status, 200, JSON.stringify(ok.body));

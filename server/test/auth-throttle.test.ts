@@ -150,9 +150,7 @@ for (const kind of testBackends()) {
       const hashed = countHashes();
       let answers;
       try {
-        answers = await Promise.all(
-          Array.from({ length: 40 }, (_, i) => h.call(AuthRoutes.signUp, { email: `burst${i}@example.com`, password: 'secret1' }, { ip: '10.6.0.1' })),
-        );
+        answers = await Promise.all(Array.from({ length: 40 }, (_, i) => h.call(AuthRoutes.signUp, { email: `burst${i}@example.com`, password: 'secret1' }, { ip: '10.6.0.1' })));
         assert.equal(hashed.count, 20);
       } finally {
         hashed.restore();
@@ -178,11 +176,7 @@ for (const kind of testBackends()) {
       const rule = { limit: 1000, windowMs: 15 * MINUTE, blockMs: MINUTE };
       // overlapping sign-ins of one account: one counts its attempt while another's success clears it
       for (let round = 0; round < 40; round++) {
-        const answers = await Promise.all([
-          throttle.reserve('account:race', rule, round),
-          throttle.clear('account:race'),
-          throttle.reserve('account:race', rule, round),
-        ]);
+        const answers = await Promise.all([throttle.reserve('account:race', rule, round), throttle.clear('account:race'), throttle.reserve('account:race', rule, round)]);
         assert.equal(answers[0].allowed && answers[2].allowed, true);
       }
     } finally {

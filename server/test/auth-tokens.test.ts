@@ -156,11 +156,9 @@ test('without a configured secret, one is generated once and kept in the databas
     assert.equal(user.email, 'keep@example.com');
     const { rows } = await db.query<{ value: string }>(`SELECT value FROM auth_settings WHERE name = 'token_secret'`);
     assert.ok(rows[0].value.length >= 43);
-    const session = await (auth as unknown as { signIn(e: string, p: string, c: { ip: string }): Promise<{ accessToken: string }> }).signIn(
-      'keep@example.com',
-      'secret1',
-      { ip: '1.1.1.1' },
-    );
+    const session = await (auth as unknown as { signIn(e: string, p: string, c: { ip: string }): Promise<{ accessToken: string }> }).signIn('keep@example.com', 'secret1', {
+      ip: '1.1.1.1',
+    });
     await auth.close();
     await db.close();
     db = await openDatabase(storage.config);

@@ -8,10 +8,13 @@ import { cheapHashes, startServer, type TestServer } from './helpers/server.ts';
 
 /** A fetch that counts its calls and answers with a text of `size` characters. */
 function counted(size = 10) {
-  const f = Object.assign(async () => {
-    f.calls++;
-    return 'x'.repeat(size);
-  }, { calls: 0 });
+  const f = Object.assign(
+    async () => {
+      f.calls++;
+      return 'x'.repeat(size);
+    },
+    { calls: 0 },
+  );
   return f;
 }
 
@@ -19,11 +22,14 @@ function counted(size = 10) {
 function gated() {
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
-  const slow = Object.assign(async () => {
-    slow.calls++;
-    if (slow.calls === 1) await gate;
-    return 'old';
-  }, { calls: 0 });
+  const slow = Object.assign(
+    async () => {
+      slow.calls++;
+      if (slow.calls === 1) await gate;
+      return 'old';
+    },
+    { calls: 0 },
+  );
   return { slow, release };
 }
 
@@ -50,7 +56,7 @@ describe('snapshot cache', () => {
     assert.equal(large.calls, 2);
   });
 
-  test('a change forgets the document and its collection\'s queries, also what reads in flight bring back', async () => {
+  test("a change forgets the document and its collection's queries, also what reads in flight bring back", async () => {
     const cases: Array<{ name: string; key: string; scope: CacheScope; change: (c: SnapshotCache) => void; kept: boolean }> = [
       { name: 'the document itself', key: 'doc:c/a', scope: doc('c/a'), change: (c) => c.forget('c', 'a'), kept: false },
       { name: 'a query of its collection', key: 'query:c', scope: query('c'), change: (c) => c.forget('c', 'a'), kept: false },
@@ -121,12 +127,18 @@ for (const kind of testBackends()) {
           assert.equal((await t.call(DocRoutes.get, { path }, s.accessToken)).body.data.profile.userFirstName, `N${i}`);
           await t.server.store.set(`categorys/RC${i}`, { profile: { categoryPriority: i } });
           const q = await t.call(DocRoutes.query, cats, s.accessToken);
-          assert.deepEqual(q.body.docs.map((d: { id: string }) => d.id).filter((id: string) => id.startsWith('RC')), Array.from({ length: i }, (_, k) => `RC${k + 1}`));
+          assert.deepEqual(
+            q.body.docs.map((d: { id: string }) => d.id).filter((id: string) => id.startsWith('RC')),
+            Array.from({ length: i }, (_, k) => `RC${k + 1}`),
+          );
           assert.equal(q.body.size, q.body.docs.length);
         }
         await t.server.store.delete('categorys/RC2');
         const q = await t.call(DocRoutes.query, cats, s.accessToken);
-        assert.deepEqual(q.body.docs.map((d: { id: string }) => d.id).filter((id: string) => id.startsWith('RC')), ['RC1', 'RC3']);
+        assert.deepEqual(
+          q.body.docs.map((d: { id: string }) => d.id).filter((id: string) => id.startsWith('RC')),
+          ['RC1', 'RC3'],
+        );
         await t.server.accounts.deleteAccount(s.user.uid);
         const gone = await t.server.store.getJson(path);
         assert.equal(JSON.parse(gone).exists, false);
@@ -215,7 +227,9 @@ describe('two instances on one PostgreSQL', { skip: testDatabaseUrl ? false : 'H
 
       // B's notice connection ends: from when B knows it, nothing B answers comes from memory.
       const cacheB = b.server.store.cache!;
-      await b.server.db.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [listenerName(`halcyra_changes_${storage.config.databaseSchema}`)]);
+      await b.server.db.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [
+        listenerName(`halcyra_changes_${storage.config.databaseSchema}`),
+      ]);
       await until(() => !cacheB.serving, "B's notice connection to be known lost");
       assert.equal(cacheB.size, 0);
       await write(a, 10);

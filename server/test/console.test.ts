@@ -194,8 +194,14 @@ for (const kind of testBackends()) {
 
       const list = await ops.call('GET', '/admin/v1/sessions?sort=sessionPriority&order=DESC&limit=1&category=calm');
       assert.deepEqual([list.body.total, list.body.items.map((i: { id: string }) => i.id)], [2, ['evening']]);
-      assert.deepEqual((await ops.call('GET', '/admin/v1/sessions?type=Tapping')).body.items.map((i: { id: string }) => i.id), ['morning']);
-      assert.deepEqual((await ops.call('GET', '/admin/v1/sessions?q=even')).body.items.map((i: { id: string }) => i.id), ['evening']);
+      assert.deepEqual(
+        (await ops.call('GET', '/admin/v1/sessions?type=Tapping')).body.items.map((i: { id: string }) => i.id),
+        ['morning'],
+      );
+      assert.deepEqual(
+        (await ops.call('GET', '/admin/v1/sessions?q=even')).body.items.map((i: { id: string }) => i.id),
+        ['evening'],
+      );
 
       const edited = await ops.call('PUT', '/admin/v1/sessions/evening', { ...s.body, sessionName: 'Evening calm' });
       assert.equal(edited.body.sessionName, 'Evening calm');
@@ -205,7 +211,10 @@ for (const kind of testBackends()) {
       assert.equal((await ops.call('GET', '/admin/v1/categories/calm')).body.total, 1);
 
       const audit = (await ops.call('GET', '/admin/v1/audit?target=session%20evening')).body.entries;
-      assert.deepEqual(audit.map((e: { action: string }) => e.action), ['session archived', 'session edited', 'session created']);
+      assert.deepEqual(
+        audit.map((e: { action: string }) => e.action),
+        ['session archived', 'session edited', 'session created'],
+      );
       assert.equal(audit[1].before.sessionName, 'Session evening');
       assert.equal(audit[1].after.sessionName, 'Evening calm');
       assert.equal(audit[1].operator, OPERATOR);
@@ -278,7 +287,11 @@ for (const kind of testBackends()) {
       ]);
       for (const q of ['grace@', 'Grace Hop', app.user.uid]) {
         const found = await ops.call('GET', `/admin/v1/accounts?q=${encodeURIComponent(q)}`);
-        assert.deepEqual(found.body.items.map((i: { id: string }) => i.id), [app.user.uid], q);
+        assert.deepEqual(
+          found.body.items.map((i: { id: string }) => i.id),
+          [app.user.uid],
+          q,
+        );
       }
       const detail = (await ops.call('GET', `/admin/v1/accounts/${app.user.uid}`)).body;
       assert.deepEqual([detail.name, detail.streak, detail.signInKinds, detail.status], ['Grace Hopper', 4, ['password'], 'Active']);
@@ -318,7 +331,15 @@ for (const kind of testBackends()) {
         const day = `2026-03-${String(1 + (i % 10)).padStart(2, '0')}`;
         if (i % 7 === 0) continue;
         expectedPerDay.set(day, (expectedPerDay.get(day) ?? 0) + 1);
-        const profile = { viewKey: `VE${i}`, viewDate: day, viewTime: '10:00', viewCreatedDate: i, viewPlatform: ['ios', 'android', 'web'][i % 3], viewSession: `s${i % 4}`, viewCategory: i % 2 ? 'calm' : 'sound' };
+        const profile = {
+          viewKey: `VE${i}`,
+          viewDate: day,
+          viewTime: '10:00',
+          viewCreatedDate: i,
+          viewPlatform: ['ios', 'android', 'web'][i % 3],
+          viewSession: `s${i % 4}`,
+          viewCategory: i % 2 ? 'calm' : 'sound',
+        };
         params.push(`VE${1e12 + i}`, JSON.stringify({ profile }));
         values.push(`('views', $${++n}, $${++n}::jsonb, 0, 0)`);
       }
@@ -330,7 +351,10 @@ for (const kind of testBackends()) {
       assert.deepEqual(perDay.columns, ['day', 'plays']);
       assert.deepEqual(perDay.rows, [...expectedPerDay].sort());
       const platforms = (await ops.call('GET', '/admin/v1/usage/plays-per-platform?from=2026-03-01&to=2026-03-31')).body.rows;
-      assert.equal(platforms.reduce((a: number, r: [string, number]) => a + r[1], 0), [...expectedPerDay.values()].reduce((a, b) => a + b));
+      assert.equal(
+        platforms.reduce((a: number, r: [string, number]) => a + r[1], 0),
+        [...expectedPerDay.values()].reduce((a, b) => a + b),
+      );
       const perSession = (await ops.call('GET', '/admin/v1/usage/plays-per-session?from=2026-03-01&to=2026-03-31')).body.rows;
       assert.equal(perSession.length, 4);
       // the counters follow a record's removal and a streak's change
@@ -342,7 +366,10 @@ for (const kind of testBackends()) {
       await t.firstSignIn(someone);
       await t.server.store.update(`users/${someone.user.uid}`, [{ field: 'profile.userDaysActive', value: 31 }]);
       const streaks = (await ops.call('GET', '/admin/v1/usage/streaks?from=2026-03-01&to=2026-03-31')).body.rows as Array<[string, number]>;
-      assert.deepEqual(streaks.map((r) => r[0]), ['0', '1', '2-6', '7-13', '14-29', '30+']);
+      assert.deepEqual(
+        streaks.map((r) => r[0]),
+        ['0', '1', '2-6', '7-13', '14-29', '30+'],
+      );
       const { rows: docs } = await t.server.db.query<{ d: number }>("SELECT COALESCE((data->'profile'->>'userDaysActive')::int, 0) AS d FROM documents WHERE collection = 'users'");
       const bucket = (d: number) => (d >= 30 ? '30+' : d >= 14 ? '14-29' : d >= 7 ? '7-13' : d >= 2 ? '2-6' : String(d));
       const want = new Map(streaks.map((r) => [r[0], 0]));

@@ -83,7 +83,10 @@ for (const kind of testBackends()) {
 
       for (const n of [2, 3, 4]) assert.equal((await s.call(CRASH_REPORTS_ROUTE, report({ message: `crash ${n}` }))).status, 200);
       const kept = await s.server.db.query<{ message: string }>('SELECT message FROM crash_reports ORDER BY id');
-      assert.deepEqual(kept.rows.map((r) => r.message), ['crash 2', 'crash 3', 'crash 4']);
+      assert.deepEqual(
+        kept.rows.map((r) => r.message),
+        ['crash 2', 'crash 3', 'crash 4'],
+      );
     });
 
     test('the command line and the console list the newest first', async () => {
@@ -100,7 +103,10 @@ for (const kind of testBackends()) {
       await ops.signIn('ops@example.org', 'calm-breath-42');
       const listed = await ops.call('GET', '/admin/v1/crash-reports?limit=2');
       assert.equal(listed.status, 200, listed.text);
-      assert.deepEqual(listed.body.reports.map((r: { message: string }) => r.message), ['crash 4', 'crash 3']);
+      assert.deepEqual(
+        listed.body.reports.map((r: { message: string }) => r.message),
+        ['crash 4', 'crash 3'],
+      );
       const bad = await cli(s, 'crash-reports', '--limit', '0');
       assert.equal(bad.code, 2);
       assert.match(bad.stderr, /--limit must be a whole number from 1 to 500/);

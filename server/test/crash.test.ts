@@ -50,7 +50,12 @@ if (testBackends().includes('postgres')) {
       for (let round = 0; round < 25; round++) {
         // End them while writes run; the pool opens new ones, whose backends are ended next round.
         const cut = admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [[...pids]]);
-        const next = Array.from({ length: 3 }, () => t.server.db.query<{ pid: number }>('SELECT pg_backend_pid() AS pid').then((r) => pids.add(r.rows[0].pid)).catch(() => undefined));
+        const next = Array.from({ length: 3 }, () =>
+          t.server.db
+            .query<{ pid: number }>('SELECT pg_backend_pid() AS pid')
+            .then((r) => pids.add(r.rows[0].pid))
+            .catch(() => undefined),
+        );
         const writes = Array.from({ length: 6 }, () => {
           const k = n++;
           return t.call(DocRoutes.set, { path, merge: true, data: { profile: { marks: { [`m${k}`]: k } } } }, s.accessToken).then((r) => {
@@ -87,7 +92,10 @@ if (testBackends().includes('postgres')) {
       await Promise.all(held);
       await admin.end();
       assert.ok(unavailable > 0, 'no write met an ended connection');
-      assert.deepEqual([...statuses].filter((x) => x !== 200 && x !== 503), []);
+      assert.deepEqual(
+        [...statuses].filter((x) => x !== 200 && x !== 503),
+        [],
+      );
       const stored = (await t.call(DocRoutes.get, { path }, s.accessToken)).body.data.profile.marks;
       for (const k of acked) assert.equal(stored[`m${k}`], k, `acknowledged write ${k}`);
       assert.equal((await t.call('/health')).status, 200);
@@ -148,7 +156,10 @@ describe('live connections cut off', () => {
       await t.call(DocRoutes.set, { path: me, merge: true, data: { profile: { userFirstName: 'After the drops' } } }, s.accessToken);
       await docSnapshot(watcher, 'me', (d) => d.profile.userFirstName === 'After the drops', from);
       watcher.close();
-      assert.deepEqual(t.logs.filter((l) => /"level":(50|60)/.test(l)), []);
+      assert.deepEqual(
+        t.logs.filter((l) => /"level":(50|60)/.test(l)),
+        [],
+      );
     } finally {
       await t.close({ drop: true });
     }

@@ -51,7 +51,10 @@ for (const kind of testBackends()) {
       try {
         const all = await loadMigrations();
         const recorded = (await db.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')).rows.map((r) => r.version);
-        assert.deepEqual(recorded, all.map((m) => m.version));
+        assert.deepEqual(
+          recorded,
+          all.map((m) => m.version),
+        );
         assert.deepEqual(await migrate(db), []);
         const dir = await mkdtemp(path.join(os.tmpdir(), 'halcyra-migrations-'));
         await writeFile(path.join(dir, '101_ok.sql'), 'CREATE TABLE ok_a (n int); CREATE TABLE ok_b (n int);');

@@ -109,7 +109,10 @@ for (const kind of testBackends()) {
       );
       // Six increments: each saw the count the one before it left, so together they form one chain.
       const steps = seen.filter(([b, a]) => b !== a).sort((x, y) => Number(x[0]) - Number(y[0]));
-      assert.deepEqual(steps, [0, 1, 2, 3, 4, 5].map((n) => [n, n + 1]));
+      assert.deepEqual(
+        steps,
+        [0, 1, 2, 3, 4, 5].map((n) => [n, n + 1]),
+      );
       assert.equal(seen.length, 12);
 
       const changesBefore = changes.length;
@@ -153,8 +156,22 @@ for (const kind of testBackends()) {
         ['no changes', [], /non-empty list/],
         ['value and increment both', [{ field: 'profile.a', value: 1, increment: 1 }], /exactly one/],
         ['increment not a number', [{ field: 'profile.a', increment: '1' }], /finite number/],
-        ['same field twice', [{ field: 'profile.a', value: 1 }, { field: 'profile.a', increment: 1 }], /twice/],
-        ['parent and child', [{ field: 'profile', value: {} }, { field: 'profile.a', value: 2 }], /twice/],
+        [
+          'same field twice',
+          [
+            { field: 'profile.a', value: 1 },
+            { field: 'profile.a', increment: 1 },
+          ],
+          /twice/,
+        ],
+        [
+          'parent and child',
+          [
+            { field: 'profile', value: {} },
+            { field: 'profile.a', value: 2 },
+          ],
+          /twice/,
+        ],
       ];
       for (const [name, updates, message] of cases) {
         await rejectsWith(store.update('users/u2', updates), 400, 'invalid-argument', message).catch((e) => {
@@ -184,7 +201,10 @@ for (const kind of testBackends()) {
       await countDay('2026-03-09');
       assert.deepEqual((await store.get('users/s1')).data?.profile, { userFirstName: 'Cy', userDaysActive: 3, userDaysActiveCheckDate: '2026-03-09' });
       // Without one, the store knows no field of its own: the same change applies again.
-      await store.update('users/s1', [{ field: 'profile.userDaysActiveCheckDate', value: '2026-03-09' }, { field: 'profile.userDaysActive', increment: 1 }]);
+      await store.update('users/s1', [
+        { field: 'profile.userDaysActiveCheckDate', value: '2026-03-09' },
+        { field: 'profile.userDaysActive', increment: 1 },
+      ]);
       assert.equal(((await store.get('users/s1')).data?.profile as any).userDaysActive, 4);
       const bad: Array<[unknown, RegExp]> = [
         [null, /"field" and "notEqual"/],
@@ -201,11 +221,7 @@ for (const kind of testBackends()) {
     test('create refuses an existing key with "already-exists" and keeps the first record', async () => {
       await store.create('views/VE1700000000000', { profile: { viewKey: 'VE1700000000000', n: 1 } });
       await rejectsWith(store.create('views/VE1700000000000', { profile: { n: 2 } }), 409, 'already-exists');
-      await rejectsWith(
-        Promise.all([store.create('views/VE2', { n: 1 }), store.create('views/VE2', { n: 2 })]),
-        409,
-        'already-exists',
-      );
+      await rejectsWith(Promise.all([store.create('views/VE2', { n: 1 }), store.create('views/VE2', { n: 2 })]), 409, 'already-exists');
       assert.equal(((await store.get('views/VE1700000000000')).data as any).profile.n, 1);
     });
 
@@ -222,8 +238,19 @@ for (const kind of testBackends()) {
       const ids = async (shape: object) => (await store.query({ collection: 'qcats', ...shape })).docs.map((d) => d.id);
       assert.deepEqual(await ids({ orderBy: [{ field: 'profile.prio', direction: 'asc' }] }), ['c2', 'c1', 'c4', 'c5', 'c3']);
       assert.deepEqual(await ids({ orderBy: [{ field: 'profile.prio', direction: 'desc' }] }), ['c5', 'c4', 'c1', 'c2', 'c3']);
-      assert.deepEqual(await ids({ where: [{ field: 'profile.status', op: '==', value: 'Active' }], orderBy: [{ field: 'profile.prio', direction: 'desc' }], limit: 2 }), ['c5', 'c1']);
-      assert.deepEqual(await ids({ where: [{ field: 'profile.status', op: '==', value: 'Active' }, { field: 'profile.tag', op: '==', value: 'x' }] }), ['c1']);
+      assert.deepEqual(await ids({ where: [{ field: 'profile.status', op: '==', value: 'Active' }], orderBy: [{ field: 'profile.prio', direction: 'desc' }], limit: 2 }), [
+        'c5',
+        'c1',
+      ]);
+      assert.deepEqual(
+        await ids({
+          where: [
+            { field: 'profile.status', op: '==', value: 'Active' },
+            { field: 'profile.tag', op: '==', value: 'x' },
+          ],
+        }),
+        ['c1'],
+      );
       assert.deepEqual(await ids({ where: [{ field: 'profile.status', op: '==', value: "Active' OR '1'='1" }] }), []);
       const sub = await store.query({ collection: 'qcats/c1/revisions' });
       assert.deepEqual(sub, { size: 1, docs: [{ path: 'qcats/c1/revisions/RV1', id: 'RV1', exists: true, data: { profile: { prio: 0, status: 'Active' } } }] });
@@ -267,8 +294,20 @@ for (const kind of testBackends()) {
       const reads = [['profile', 'kept'], ['profile', 'gone'], ['profile', 'none'], ['top']];
       const check = (w: { before: unknown; after: unknown }) => void seen.push([w.before, w.after]);
       await store.set('picked/p1', { profile: { kept: 1, gone: null, notes: 'n'.repeat(1000) }, top: [1] });
-      await store.update('picked/p1', [{ field: 'profile.kept', increment: 1 }, { field: 'profile.gone', value: 'here' }], { check, reads });
-      assert.deepEqual(seen, [[{ profile: { kept: 1, gone: null }, top: [1] }, { profile: { kept: 2, gone: 'here' }, top: [1] }]]);
+      await store.update(
+        'picked/p1',
+        [
+          { field: 'profile.kept', increment: 1 },
+          { field: 'profile.gone', value: 'here' },
+        ],
+        { check, reads },
+      );
+      assert.deepEqual(seen, [
+        [
+          { profile: { kept: 1, gone: null }, top: [1] },
+          { profile: { kept: 2, gone: 'here' }, top: [1] },
+        ],
+      ]);
       assert.equal(((await store.get('picked/p1')).data!.profile as { notes: string }).notes.length, 1000);
       // Near the bound the whole document is measured: PostgreSQL prints ", " and ": ", so a
       // document of many short fields prints longer than its compact JSON and is still taken;
@@ -294,7 +333,10 @@ for (const kind of testBackends()) {
     });
 
     test('a write that changes none of the fields its check reads is decided before it is sent; one that does is checked on them', async () => {
-      const reads = [['profile', 'userStatus'], ['profile', 'userDaysActive']];
+      const reads = [
+        ['profile', 'userStatus'],
+        ['profile', 'userDaysActive'],
+      ];
       const calls: string[] = [];
       let allow = true;
       const options = {
@@ -313,8 +355,23 @@ for (const kind of testBackends()) {
         ['a merge into a read field', () => store.set('users/o1', { profile: { userDaysActive: 2 } }, { ...options, merge: true }), 'check 1→2'],
         ['an increment of one', () => store.update('users/o1', [{ field: 'profile.userDaysActive', increment: 1 }], options), 'check 2→3'],
         // A precondition that holds: nothing changes, decided on the document as it is.
-        ['a held precondition', () => store.update('users/o1', [{ field: 'profile.userDaysActive', increment: 1 }], { ...options, precondition: { field: 'profile.userDaysActive', notEqual: 3 } }), 'unchanged', false],
-        ['a held precondition without an up-front decision', () => store.update('users/o1', [{ field: 'profile.userDaysActive', increment: 1 }], { ...options, checkUnchanged: undefined, precondition: { field: 'profile.userDaysActive', notEqual: 3 } }), 'check 3→3', false],
+        [
+          'a held precondition',
+          () => store.update('users/o1', [{ field: 'profile.userDaysActive', increment: 1 }], { ...options, precondition: { field: 'profile.userDaysActive', notEqual: 3 } }),
+          'unchanged',
+          false,
+        ],
+        [
+          'a held precondition without an up-front decision',
+          () =>
+            store.update('users/o1', [{ field: 'profile.userDaysActive', increment: 1 }], {
+              ...options,
+              checkUnchanged: undefined,
+              precondition: { field: 'profile.userDaysActive', notEqual: 3 },
+            }),
+          'check 3→3',
+          false,
+        ],
         ['a merge that replaces the map above them', () => store.set('users/o1', { profile: 'flat' }, { ...options, merge: true }), 'check 3→-'],
         ['a replacing set', () => store.set('users/o1', { profile: { userDaysActive: 9 } }, options), 'check -→9'],
       ];
@@ -345,7 +402,10 @@ for (const kind of testBackends()) {
       await store.pruneChanges(30_000);
       const left = await store.changesAfter(0, [], 10_000);
       assert.ok(!left.some((c) => c.seq <= old.seq!));
-      assert.deepEqual(left.filter((c) => c.seq >= recent.seq!).map((c) => c.seq), [recent.seq]);
+      assert.deepEqual(
+        left.filter((c) => c.seq >= recent.seq!).map((c) => c.seq),
+        [recent.seq],
+      );
       await store.pruneChanges(0);
       assert.deepEqual(await store.changesAfter(0, [], 10), []);
     });
@@ -353,22 +413,50 @@ for (const kind of testBackends()) {
     test('a failing check rolls the write back; committed writes are announced in sequence order', async () => {
       const seen = changes.length;
       await rejectsWith(
-        store.set('checked/d1', { a: 1 }, { check: () => { throw new ApiError(403, 'permission-denied'); } }),
+        store.set(
+          'checked/d1',
+          { a: 1 },
+          {
+            check: () => {
+              throw new ApiError(403, 'permission-denied');
+            },
+          },
+        ),
         403,
         'permission-denied',
       );
       assert.equal((await store.get('checked/d1')).exists, false);
       assert.equal(changes.length, seen);
-      const a = await store.set('checked/d1', { a: 1 }, { check: ({ kind, before }) => { assert.equal(kind, 'create'); assert.equal(before, null); } });
-      const b = await store.update('checked/d1', [{ field: 'a', increment: 1 }], { check: ({ kind, before, after }) => {
-        assert.equal(kind, 'update');
-        assert.deepEqual([before, after], [{ a: 1 }, { a: 2 }]);
-      } });
+      const a = await store.set(
+        'checked/d1',
+        { a: 1 },
+        {
+          check: ({ kind, before }) => {
+            assert.equal(kind, 'create');
+            assert.equal(before, null);
+          },
+        },
+      );
+      const b = await store.update('checked/d1', [{ field: 'a', increment: 1 }], {
+        check: ({ kind, before, after }) => {
+          assert.equal(kind, 'update');
+          assert.deepEqual([before, after], [{ a: 1 }, { a: 2 }]);
+        },
+      });
       assert.ok(b.seq! > a.seq!);
-      assert.deepEqual(changes.slice(seen).map((c) => [c.collection, c.id, c.seq]), [['checked', 'd1', a.seq], ['checked', 'd1', b.seq]]);
+      assert.deepEqual(
+        changes.slice(seen).map((c) => [c.collection, c.id, c.seq]),
+        [
+          ['checked', 'd1', a.seq],
+          ['checked', 'd1', b.seq],
+        ],
+      );
       if (kind === 'postgres') {
         // other instances read the same from the change rows
-        assert.deepEqual(await store.changesAfter(a.seq! - 1, [], 10), [{ seq: a.seq, collection: 'checked', id: 'd1' }, { seq: b.seq, collection: 'checked', id: 'd1' }]);
+        assert.deepEqual(await store.changesAfter(a.seq! - 1, [], 10), [
+          { seq: a.seq, collection: 'checked', id: 'd1' },
+          { seq: b.seq, collection: 'checked', id: 'd1' },
+        ]);
         assert.equal(await store.lastChangeSeq(), b.seq);
       }
     });

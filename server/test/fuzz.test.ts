@@ -31,18 +31,62 @@ const isFieldPath = (p: string) => {
 
 /** Text that reaches into SQL, the file system or the URL layer. */
 const HOSTILE_TEXTS = [
-  '', ' ', '.', '..', '/', '//', '\\', '%2F', '%2e%2e', '%00', '\u0000', '\ud800', 'a b', 'é', '\n', '*', '$1', '?',
-  "' OR '1'='1", "'; DROP TABLE documents; --", '") ; DELETE FROM documents; --', '{a,b}', '${x}', '__proto__', 'constructor',
+  '',
+  ' ',
+  '.',
+  '..',
+  '/',
+  '//',
+  '\\',
+  '%2F',
+  '%2e%2e',
+  '%00',
+  '\u0000',
+  '\ud800',
+  'a b',
+  'é',
+  '\n',
+  '*',
+  '$1',
+  '?',
+  "' OR '1'='1",
+  "'; DROP TABLE documents; --",
+  '") ; DELETE FROM documents; --',
+  '{a,b}',
+  '${x}',
+  '__proto__',
+  'constructor',
 ];
 
 const hostilePath = (uid: string) =>
   fc
     .oneof(
       fc.constantFrom(
-        '', '/', 'users', 'users/', `/users/${uid}`, `users/${uid}/`, `users//${uid}`, 'users/..', `users/../${uid}`, `../users/${uid}`,
-        `users/${uid}%2Fx`, `users%2F${uid}`, 'users/%2e%2e', `users/${uid}/revisions`, `users/${uid}\u0000`, `users/ ${uid}`,
-        `users/${uid}\n`, `users\\${uid}`, `users/${'a'.repeat(129)}`, Array.from({ length: 18 }, () => 'a').join('/'),
-        `users/${uid}' OR '1'='1`, `users/${uid};DROP TABLE documents`, 'users/\u0430dmin', 'users/*', `users/${uid}/../../views/VE1`,
+        '',
+        '/',
+        'users',
+        'users/',
+        `/users/${uid}`,
+        `users/${uid}/`,
+        `users//${uid}`,
+        'users/..',
+        `users/../${uid}`,
+        `../users/${uid}`,
+        `users/${uid}%2Fx`,
+        `users%2F${uid}`,
+        'users/%2e%2e',
+        `users/${uid}/revisions`,
+        `users/${uid}\u0000`,
+        `users/ ${uid}`,
+        `users/${uid}\n`,
+        `users\\${uid}`,
+        `users/${'a'.repeat(129)}`,
+        Array.from({ length: 18 }, () => 'a').join('/'),
+        `users/${uid}' OR '1'='1`,
+        `users/${uid};DROP TABLE documents`,
+        'users/\u0430dmin',
+        'users/*',
+        `users/${uid}/../../views/VE1`,
       ),
       fc.tuple(fc.constantFrom('users', 'views', 'categorys', 'x'), fc.constantFrom(...HOSTILE_TEXTS), fc.string({ maxLength: 8 })).map(([c, h, r]) => `${c}/${uid}${h}${r}`),
       fc.string({ unit: 'binary', maxLength: 60 }),
@@ -50,15 +94,36 @@ const hostilePath = (uid: string) =>
     .filter((p) => !isDocPath(p));
 
 const hostileCollection = fc
-  .oneof(fc.constantFrom('', '/', 'categorys/', '/categorys', 'categorys/x', '..', 'categorys/../users', 'categorys%2F', "categorys' --", 'categorys\u0000'), fc.string({ unit: 'binary', maxLength: 40 }))
+  .oneof(
+    fc.constantFrom('', '/', 'categorys/', '/categorys', 'categorys/x', '..', 'categorys/../users', 'categorys%2F', "categorys' --", 'categorys\u0000'),
+    fc.string({ unit: 'binary', maxLength: 40 }),
+  )
   .filter((p) => !isCollectionPath(p));
 
 const hostileField = fc
   .oneof(
     fc.constantFrom(
-      "profile'; DROP TABLE documents; --", 'profile.x) OR (1=1', 'profile.{a,b}', 'profile.a,b', '$1', 'profile..x', '.profile', 'profile.',
-      '', 'profile.x y', 'profile.\u0000', 'profile.1abc', 'profile.é', 'profile.x"', "profile.x->>'a'", 'profile.*', 'profile[0]',
-      "profile.x'||'y", 'profile/x', Array.from({ length: 21 }, () => 'a').join('.'), `profile.${'a'.repeat(129)}`,
+      "profile'; DROP TABLE documents; --",
+      'profile.x) OR (1=1',
+      'profile.{a,b}',
+      'profile.a,b',
+      '$1',
+      'profile..x',
+      '.profile',
+      'profile.',
+      '',
+      'profile.x y',
+      'profile.\u0000',
+      'profile.1abc',
+      'profile.é',
+      'profile.x"',
+      "profile.x->>'a'",
+      'profile.*',
+      'profile[0]',
+      "profile.x'||'y",
+      'profile/x',
+      Array.from({ length: 21 }, () => 'a').join('.'),
+      `profile.${'a'.repeat(129)}`,
     ),
     fc.tuple(fc.constantFrom(...HOSTILE_TEXTS), fc.string({ maxLength: 10 })).map(([h, r]) => `profile.${h}${r}`),
     fc.string({ unit: 'binary', maxLength: 40 }),
@@ -66,7 +131,14 @@ const hostileField = fc
   .filter((f) => !isFieldPath(f));
 
 /** A value of any type but the one expected. */
-const notText = fc.oneof(fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.boolean(), fc.constant(null), fc.array(fc.string(), { maxLength: 3 }), fc.dictionary(fc.string({ maxLength: 5 }), fc.integer(), { maxKeys: 3 }));
+const notText = fc.oneof(
+  fc.integer(),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.boolean(),
+  fc.constant(null),
+  fc.array(fc.string(), { maxLength: 3 }),
+  fc.dictionary(fc.string({ maxLength: 5 }), fc.integer(), { maxKeys: 3 }),
+);
 const notMap = fc.oneof(fc.string({ maxLength: 20 }), fc.integer(), fc.boolean(), fc.constant(null), fc.array(fc.integer(), { maxLength: 3 }));
 const notBoolean = fc.oneof(fc.constantFrom('true', 'false', 1, 0, null, {}, []), fc.string({ maxLength: 5 }));
 
@@ -95,8 +167,7 @@ for (const kind of testBackends()) {
     let revoked: AuthSession;
     let tokens: string[];
     let tried = 0;
-    const dump = async () =>
-      JSON.stringify((await t.server.db.query('SELECT collection, id, data::text AS data, update_time FROM documents ORDER BY collection, id')).rows);
+    const dump = async () => JSON.stringify((await t.server.db.query('SELECT collection, id, data::text AS data, update_time FROM documents ORDER BY collection, id')).rows);
     const lastChange = async () => String((await t.server.db.query<{ s: string | null }>('SELECT max(seq)::text AS s FROM document_changes')).rows[0].s);
     let stored = '';
 
@@ -117,7 +188,14 @@ for (const kind of testBackends()) {
       const now = Math.floor(Date.now() / 1000);
       const claims = { sub: ada.user.uid, sid: 'forged', auth_time_ms: Date.now(), pwd_changed_ms: null };
       const sign = (alg: string, c: Record<string, unknown>, key = secret, iss = 'halcyra-auth', aud = 'halcyra', exp = now + 600) =>
-        new SignJWT(c).setProtectedHeader({ alg, typ: 'JWT' }).setSubject(String(c.sub)).setIssuer(iss).setAudience(aud).setIssuedAt(now - 5).setExpirationTime(exp).sign(key);
+        new SignJWT(c)
+          .setProtectedHeader({ alg, typ: 'JWT' })
+          .setSubject(String(c.sub))
+          .setIssuer(iss)
+          .setAudience(aud)
+          .setIssuedAt(now - 5)
+          .setExpirationTime(exp)
+          .sign(key);
       const payload = { ...claims, iss: 'halcyra-auth', aud: 'halcyra', iat: now, exp: now + 600 };
       const [h, p] = ada.accessToken.split('.');
       tokens = [
@@ -158,7 +236,12 @@ for (const kind of testBackends()) {
       const view = { profile: { viewKey, viewDate: '2026-12-01', viewTime: '9:00 AM', viewCreatedDate: 1700000000000, viewPlatform: 'web' } };
       const merge = { path: U, merge: true, data: { profile: { userFirstName: 'Fuzz' } } };
       const update = { path: U, updates: [{ field: 'profile.userFirstName', value: 'Fuzz' }] };
-      const query = { collection: 'categorys', where: [{ field: 'profile.categoryStatus', op: '==', value: 'Active' }], orderBy: [{ field: 'profile.categoryPriority', direction: 'asc' }], limit: 5 };
+      const query = {
+        collection: 'categorys',
+        where: [{ field: 'profile.categoryStatus', op: '==', value: 'Active' }],
+        orderBy: [{ field: 'profile.categoryPriority', direction: 'asc' }],
+        limit: 5,
+      };
       const known = new Set<string>([...Object.values(DocRoutes), ...Object.values(AuthRoutes), ...Object.values(AccountRoutes), functionRoute('onUserUpdated')]);
       const blobFor = (extra: number) => {
         const shell = JSON.stringify({ profile: { blob: '' } }).length;
@@ -174,10 +257,22 @@ for (const kind of testBackends()) {
           .oneof(
             notMap.filter((v) => !Array.isArray(v) || v.length === 0),
             fc.constantFrom(
-              [null], ['x'], [{ field: 'profile.a' }], [{ field: 'profile.a', value: 1, increment: 1 }], [{ field: 'profile.a', increment: '1' }],
-              [{ field: 'profile.a', increment: true }], [{ field: 'profile.a', increment: null }], [{ field: 1, value: 1 }], [{ value: 1 }],
-              [{ field: 'profile.a', value: 1 }, { field: 'profile.a.b', value: 2 }], [{ field: 'profile.a', op: 'delete' }],
-              [{ field: 'profile.a', arrayUnion: [1] }], Array.from({ length: 501 }, (_, i) => ({ field: `profile.f${i}`, value: i })),
+              [null],
+              ['x'],
+              [{ field: 'profile.a' }],
+              [{ field: 'profile.a', value: 1, increment: 1 }],
+              [{ field: 'profile.a', increment: '1' }],
+              [{ field: 'profile.a', increment: true }],
+              [{ field: 'profile.a', increment: null }],
+              [{ field: 1, value: 1 }],
+              [{ value: 1 }],
+              [
+                { field: 'profile.a', value: 1 },
+                { field: 'profile.a.b', value: 2 },
+              ],
+              [{ field: 'profile.a', op: 'delete' }],
+              [{ field: 'profile.a', arrayUnion: [1] }],
+              Array.from({ length: 501 }, (_, i) => ({ field: `profile.f${i}`, value: i })),
             ),
           )
           .map((v) => ({ what: 'update: bad list of changes', route: DocRoutes.update, body: { path: U, updates: v } })),
@@ -185,21 +280,42 @@ for (const kind of testBackends()) {
         fc
           .oneof(
             notMap.filter((v) => v !== null && !Array.isArray(v)),
-            fc.constantFrom([null], [{ field: 'profile.a', op: '==', value: {} }], [{ field: 'profile.a', op: '==', value: [1] }], [{ field: 'profile.a', value: 1 }], Array.from({ length: 21 }, () => ({ field: 'profile.a', op: '==', value: 1 }))),
+            fc.constantFrom(
+              [null],
+              [{ field: 'profile.a', op: '==', value: {} }],
+              [{ field: 'profile.a', op: '==', value: [1] }],
+              [{ field: 'profile.a', value: 1 }],
+              Array.from({ length: 21 }, () => ({ field: 'profile.a', op: '==', value: 1 })),
+            ),
           )
           .map((v) => ({ what: 'query: bad filters', route: DocRoutes.query, body: { ...query, where: v } })),
         fc
-          .oneof(fc.constantFrom('asc ', 'ASC', 'up', 1, 'descending'), fc.string({ maxLength: 6 }).filter((d) => d !== 'asc' && d !== 'desc'))
+          .oneof(
+            fc.constantFrom('asc ', 'ASC', 'up', 1, 'descending'),
+            fc.string({ maxLength: 6 }).filter((d) => d !== 'asc' && d !== 'desc'),
+          )
           .map((d) => ({ what: 'query: bad direction', route: DocRoutes.query, body: { ...query, orderBy: [{ field: 'profile.categoryPriority', direction: d }] } })),
         fc
           .oneof(fc.constantFrom(0, -1, 1.5, 10_001, 1e21, '5', true, {}, []), fc.integer({ max: 0 }), fc.integer({ min: 10_001 }))
           .map((l) => ({ what: 'query: bad limit', route: DocRoutes.query, body: { ...query, limit: l } })),
         // (sign-out is left out: with a valid access token and no refresh token it rightly signs out)
         fc.record({ refreshToken: notText }).map((body) => ({ what: 'sign-out: refresh token not a text', route: AuthRoutes.signOut, body, token: null })),
-        fc.constantFrom(...[...Object.values(AuthRoutes), AccountRoutes.deleteAccount].filter((r) => r !== AuthRoutes.currentUser && r !== AuthRoutes.signOut)).chain((route) =>
-          fc.oneof(fc.constant({}), fc.record({ email: notText, password: notText }), fc.record({ refreshToken: notText }), fc.record({ token: notText, newPassword: notText }), fc.record({ credential: notMap })).map((body) => ({ what: 'auth: wrong types', route, body, token: 'ada' as const })),
-        ),
-        fc.record({ data: fc.oneof(notMap, fc.record({ userKey: notText, userProfilePicture: fc.string() }), fc.constant({ userKey: bo.user.uid, userProfilePicture: 'x' })) }).map((body) => ({ what: 'function: bad data', route: functionRoute('onUserUpdated'), body })),
+        fc
+          .constantFrom(...[...Object.values(AuthRoutes), AccountRoutes.deleteAccount].filter((r) => r !== AuthRoutes.currentUser && r !== AuthRoutes.signOut))
+          .chain((route) =>
+            fc
+              .oneof(
+                fc.constant({}),
+                fc.record({ email: notText, password: notText }),
+                fc.record({ refreshToken: notText }),
+                fc.record({ token: notText, newPassword: notText }),
+                fc.record({ credential: notMap }),
+              )
+              .map((body) => ({ what: 'auth: wrong types', route, body, token: 'ada' as const })),
+          ),
+        fc
+          .record({ data: fc.oneof(notMap, fc.record({ userKey: notText, userProfilePicture: fc.string() }), fc.constant({ userKey: bo.user.uid, userProfilePicture: 'x' })) })
+          .map((body) => ({ what: 'function: bad data', route: functionRoute('onUserUpdated'), body })),
       );
 
       const badPaths: fc.Arbitrary<Hostile> = fc.oneof(
@@ -226,14 +342,28 @@ for (const kind of testBackends()) {
       );
 
       const oversize: fc.Arbitrary<Hostile> = fc.oneof(
-        fc.oneof(fc.constant(0), fc.integer({ min: 1, max: 40_000 })).map((extra) => ({ what: `set: document of 1 MiB + ${extra} bytes`, route: DocRoutes.set, body: { path: U, merge: true, data: { profile: { blob: blobFor(extra) } } } })),
-        fc.integer({ min: 0, max: 40_000 }).map((extra) => ({ what: 'update: value making the document 1 MiB or more', route: DocRoutes.update, body: { path: U, updates: [{ field: 'profile.blob', value: blobFor(extra) }] } })),
-        fc.integer({ min: 70_000, max: MAX_DOCUMENT_BYTES }).map((extra) => ({ what: 'set: body above the request limit', route: DocRoutes.set, raw: JSON.stringify({ path: U, data: { profile: { blob: blobFor(extra) } } }) })),
+        fc
+          .oneof(fc.constant(0), fc.integer({ min: 1, max: 40_000 }))
+          .map((extra) => ({ what: `set: document of 1 MiB + ${extra} bytes`, route: DocRoutes.set, body: { path: U, merge: true, data: { profile: { blob: blobFor(extra) } } } })),
+        fc
+          .integer({ min: 0, max: 40_000 })
+          .map((extra) => ({
+            what: 'update: value making the document 1 MiB or more',
+            route: DocRoutes.update,
+            body: { path: U, updates: [{ field: 'profile.blob', value: blobFor(extra) }] },
+          })),
+        fc
+          .integer({ min: 70_000, max: MAX_DOCUMENT_BYTES })
+          .map((extra) => ({ what: 'set: body above the request limit', route: DocRoutes.set, raw: JSON.stringify({ path: U, data: { profile: { blob: blobFor(extra) } } }) })),
         // Entries of 12 bytes each ("f000123":1,): just over 1 MiB, inside the request limit.
         fc.integer({ min: 0, max: 3_000 }).map((extra) => ({
           what: 'set: many small fields, 1 MiB or more',
           route: DocRoutes.set,
-          body: { path: U, merge: true, data: { profile: Object.fromEntries(Array.from({ length: Math.ceil(MAX_DOCUMENT_BYTES / 12) + extra }, (_, i) => [`f${String(i).padStart(6, '0')}`, 1])) } },
+          body: {
+            path: U,
+            merge: true,
+            data: { profile: Object.fromEntries(Array.from({ length: Math.ceil(MAX_DOCUMENT_BYTES / 12) + extra }, (_, i) => [`f${String(i).padStart(6, '0')}`, 1])) },
+          },
         })),
         fc.constant({ what: 'auth: body above its limit', route: AuthRoutes.signIn, body: { email: 'a@example.com', password: 'p'.repeat(20_000) } }),
       );
@@ -252,50 +382,85 @@ for (const kind of testBackends()) {
             raw: `{"path":"${U}","updates":[{"field":"${['profile', ...Array.from({ length: segments - 1 }, (_, i) => `d${i}`)].join('.')}","value":${deepRaw(levels)}}]}`,
           })),
         ),
-        fc.constantFrom(1_000, 100_000).map((levels) => ({ what: `query: ${levels}-level filter value`, route: DocRoutes.query, raw: `{"collection":"categorys","where":[{"field":"profile.a","op":"==","value":${deepRaw(levels)}}]}` })),
+        fc
+          .constantFrom(1_000, 100_000)
+          .map((levels) => ({
+            what: `query: ${levels}-level filter value`,
+            route: DocRoutes.query,
+            raw: `{"collection":"categorys","where":[{"field":"profile.a","op":"==","value":${deepRaw(levels)}}]}`,
+          })),
       );
 
       const unknownOps: fc.Arbitrary<Hostile> = fc.oneof(
         fc
           .oneof(
-            fc.constantFrom('/api/v1/db/delete', '/api/v1/db/', '/api/v1/db', '/api/v1/db/set/x', '/api/v1/db/SET', '/api/v1/db/batch', '/api/v1/db/transaction', '/api/v1/admin', '/api/v1/auth/delete-account', '/api/v1/db/set%00', '/api/v2/db/set'),
+            fc.constantFrom(
+              '/api/v1/db/delete',
+              '/api/v1/db/',
+              '/api/v1/db',
+              '/api/v1/db/set/x',
+              '/api/v1/db/SET',
+              '/api/v1/db/batch',
+              '/api/v1/db/transaction',
+              '/api/v1/admin',
+              '/api/v1/auth/delete-account',
+              '/api/v1/db/set%00',
+              '/api/v2/db/set',
+            ),
             fc.stringMatching(/^[a-z/]{1,24}$/).map((s) => `/api/v1/${s}`),
           )
           .filter((r) => !known.has(r))
           .map((route) => ({ what: 'unknown route', route, body: merge })),
-        fc.tuple(fc.constantFrom('GET', 'PUT', 'DELETE', 'PATCH'), fc.constantFrom(...Object.values(DocRoutes))).map(([method, route]) => ({ what: `${method} on a document route`, route, method, ...(method === 'GET' ? {} : { body: merge }) })),
         fc
-          .oneof(fc.constantFrom('>', '<', '>=', '!=', 'in', 'array-contains', 'like', '=', '== ', 'OR', "' OR 1=1 --", null, 1), fc.string({ maxLength: 4 }).filter((o) => o !== '=='))
+          .tuple(fc.constantFrom('GET', 'PUT', 'DELETE', 'PATCH'), fc.constantFrom(...Object.values(DocRoutes)))
+          .map(([method, route]) => ({ what: `${method} on a document route`, route, method, ...(method === 'GET' ? {} : { body: merge }) })),
+        fc
+          .oneof(
+            fc.constantFrom('>', '<', '>=', '!=', 'in', 'array-contains', 'like', '=', '== ', 'OR', "' OR 1=1 --", null, 1),
+            fc.string({ maxLength: 4 }).filter((o) => o !== '=='),
+          )
           .map((op) => ({ what: 'query: unknown filter operator', route: DocRoutes.query, body: { ...query, where: [{ field: 'profile.categoryStatus', op, value: 'Active' }] } })),
         fc
-          .oneof(fc.constantFrom('constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'OnUserUpdated', 'onUserUpdated ', '../auth/user'), fc.string({ maxLength: 20 }).filter((n) => n !== 'onUserUpdated'))
+          .oneof(
+            fc.constantFrom('constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'OnUserUpdated', 'onUserUpdated ', '../auth/user'),
+            fc.string({ maxLength: 20 }).filter((n) => n !== 'onUserUpdated'),
+          )
           .map((name) => ({ what: 'unknown function', route: functionRoute(name).replace(/%2F/gi, '%2F'), body: { data: { userKey: ada.user.uid, userProfilePicture: 'x' } } })),
       );
 
-      const badTokens: fc.Arbitrary<Hostile> = fc.tuple(fc.integer({ min: 0, max: 1_000 }), fc.constantFrom<'set' | 'update' | 'get' | 'sessions'>('set', 'update', 'get', 'sessions')).map(([i, op]) => {
-        const token = tokens[i % tokens.length];
-        const body = op === 'set' ? merge : op === 'update' ? update : op === 'get' ? { path: U } : { collection: 'sessions' };
-        const route = op === 'set' ? DocRoutes.set : op === 'update' ? DocRoutes.update : op === 'get' ? DocRoutes.get : DocRoutes.query;
-        return { what: `${op} with refused token #${i % tokens.length}`, route, body, token };
-      });
+      const badTokens: fc.Arbitrary<Hostile> = fc
+        .tuple(fc.integer({ min: 0, max: 1_000 }), fc.constantFrom<'set' | 'update' | 'get' | 'sessions'>('set', 'update', 'get', 'sessions'))
+        .map(([i, op]) => {
+          const token = tokens[i % tokens.length];
+          const body = op === 'set' ? merge : op === 'update' ? update : op === 'get' ? { path: U } : { collection: 'sessions' };
+          const route = op === 'set' ? DocRoutes.set : op === 'update' ? DocRoutes.update : op === 'get' ? DocRoutes.get : DocRoutes.query;
+          return { what: `${op} with refused token #${i % tokens.length}`, route, body, token };
+        });
 
       const badSchemes: fc.Arbitrary<Hostile> = fc
         .constantFrom('Basic YWRhOnB3', 'Bearer', 'Bearer  ', 'Token abc', 'Bearer a b', `Bearer ${'\u00e9'}`, 'Bearer\tabc def', 'bearer', 'Bearer null')
         .map((h) => ({ what: `Authorization "${h.slice(0, 12)}"`, route: DocRoutes.set, body: merge, token: null, headers: { authorization: h } }));
 
       const badBodies: fc.Arbitrary<Hostile> = fc.oneof(
-        fc.tuple(fc.constantFrom(DocRoutes.set, DocRoutes.update, DocRoutes.query, AuthRoutes.signIn, AuthRoutes.signUp), fc.constantFrom(JSON.stringify(merge), JSON.stringify(update), JSON.stringify(query))).chain(([route, text]) =>
-          fc.integer({ min: 0, max: text.length - 1 }).map((cut) => ({ what: 'truncated JSON', route, raw: text.slice(0, cut) })),
-        ),
-        fc.constantFrom('text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/xml', 'application/octet-stream').map((ct) => ({ what: `content type ${ct}`, route: DocRoutes.set, raw: JSON.stringify(merge), headers: { 'content-type': ct } })),
+        fc
+          .tuple(
+            fc.constantFrom(DocRoutes.set, DocRoutes.update, DocRoutes.query, AuthRoutes.signIn, AuthRoutes.signUp),
+            fc.constantFrom(JSON.stringify(merge), JSON.stringify(update), JSON.stringify(query)),
+          )
+          .chain(([route, text]) => fc.integer({ min: 0, max: text.length - 1 }).map((cut) => ({ what: 'truncated JSON', route, raw: text.slice(0, cut) }))),
+        fc
+          .constantFrom('text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/xml', 'application/octet-stream')
+          .map((ct) => ({ what: `content type ${ct}`, route: DocRoutes.set, raw: JSON.stringify(merge), headers: { 'content-type': ct } })),
         fc.constantFrom('null', '0', '"x"', '[]', 'true', '[' + JSON.stringify(merge) + ']').map((raw) => ({ what: `body ${raw.slice(0, 10)}`, route: DocRoutes.set, raw })),
-        fc.constantFrom(
-          `{"path":"${U}","merge":true,"data":{"__proto__":{"userStatus":"Admin"}}}`,
-          `{"path":"${U}","merge":true,"data":{"profile":{"constructor":{"prototype":{"x":1}}}}}`,
-          `{"path":"${U}","merge":true,"data":{"profile":{"n":1e400}}}`,
-          `{"path":"${U}","updates":[{"field":"profile.n","increment":-1e400}]}`,
-          `{"path":"${U}","merge":true,"data":{"profile":{"userFirstName":"x"}},"merge":"yes"}`,
-        ).map((raw) => ({ what: `body ${raw.slice(40, 70)}`, route: raw.includes('updates') ? DocRoutes.update : DocRoutes.set, raw })),
+        fc
+          .constantFrom(
+            `{"path":"${U}","merge":true,"data":{"__proto__":{"userStatus":"Admin"}}}`,
+            `{"path":"${U}","merge":true,"data":{"profile":{"constructor":{"prototype":{"x":1}}}}}`,
+            `{"path":"${U}","merge":true,"data":{"profile":{"n":1e400}}}`,
+            `{"path":"${U}","updates":[{"field":"profile.n","increment":-1e400}]}`,
+            `{"path":"${U}","merge":true,"data":{"profile":{"userFirstName":"x"}},"merge":"yes"}`,
+          )
+          .map((raw) => ({ what: `body ${raw.slice(40, 70)}`, route: raw.includes('updates') ? DocRoutes.update : DocRoutes.set, raw })),
       );
 
       const foreign: fc.Arbitrary<Hostile> = fc.constantFrom<Hostile>(
@@ -304,7 +469,11 @@ for (const kind of testBackends()) {
         { what: "update another user's document", route: DocRoutes.update, body: { ...update, path: B } },
         { what: "create another user's revision", route: DocRoutes.set, body: { path: `${B}/revisions/RV2`, data: { revisionBy: ada.user.uid } } },
         { what: 'query all users', route: DocRoutes.query, body: { collection: 'users' } },
-        { what: 'query all users filtered to oneself', route: DocRoutes.query, body: { collection: 'users', where: [{ field: 'profile.userKey', op: '==', value: ada.user.uid }] } },
+        {
+          what: 'query all users filtered to oneself',
+          route: DocRoutes.query,
+          body: { collection: 'users', where: [{ field: 'profile.userKey', op: '==', value: ada.user.uid }] },
+        },
         { what: "query another user's revisions", route: DocRoutes.query, body: { collection: `${B}/revisions` } },
         { what: 'query the view records', route: DocRoutes.query, body: { collection: 'views' } },
         { what: 'read a view record', route: DocRoutes.get, body: { path: `views/${viewKey}` } },
@@ -357,7 +526,11 @@ for (const kind of testBackends()) {
       );
       tt.diagnostic(`${tried} hostile requests; kinds: ${JSON.stringify(Object.fromEntries(categories))}`);
       assert.equal(await dump(), stored, 'a stored document changed');
-      assert.deepEqual(t.logs.filter((l) => /"level":(50|60)/.test(l)), [], 'the server logged an internal failure');
+      assert.deepEqual(
+        t.logs.filter((l) => /"level":(50|60)/.test(l)),
+        [],
+        'the server logged an internal failure',
+      );
       const health = await t.call('/health');
       assert.equal(health.status, 200);
     });
@@ -369,34 +542,80 @@ for (const kind of testBackends()) {
       const B = `users/${bo.user.uid}`;
       const listen = (target: unknown, id = 'h') => ({ type: 'listen', id, target });
       const hostileMessage: fc.Arbitrary<{ what: string; text: string; reauth?: boolean }> = fc.oneof(
-        fc.oneof(fc.string({ maxLength: 30 }), fc.constantFrom('', '{', '{"type":', 'null', '[]', '"auth"', '1e400')).filter((s) => {
-          try {
-            const v = JSON.parse(s);
-            return v === null || typeof v !== 'object' || Array.isArray(v);
-          } catch {
-            return true;
-          }
-        }).map((text) => ({ what: 'not a message', text })),
-        fc.record({ type: fc.oneof(fc.constantFrom('shout', 'LISTEN', 'listen ', 'write', 'set', 'update', 'delete', 'subscribe', null, 1), fc.string({ maxLength: 8 }).filter((s) => !['auth', 'listen', 'unlisten'].includes(s))) }).map((m) => ({ what: 'unknown type', text: JSON.stringify({ ...m, id: 'h', target: { kind: 'doc', path: U } }) })),
-        fc.oneof(notText.filter((v) => typeof v !== 'string'), fc.constantFrom('', 'x'.repeat(129))).map((id) => ({ what: 'bad listener id', text: JSON.stringify({ type: 'listen', id, target: { kind: 'doc', path: U } }) })),
-        fc.oneof(fc.constant(undefined), notMap, fc.constantFrom({ kind: 'docs', path: U }, { kind: 'doc' }, { kind: 'query' }, { kind: 'collection', path: 'categorys' }, { path: U })).map((target) => ({ what: 'bad target', text: JSON.stringify(listen(target)) })),
+        fc
+          .oneof(fc.string({ maxLength: 30 }), fc.constantFrom('', '{', '{"type":', 'null', '[]', '"auth"', '1e400'))
+          .filter((s) => {
+            try {
+              const v = JSON.parse(s);
+              return v === null || typeof v !== 'object' || Array.isArray(v);
+            } catch {
+              return true;
+            }
+          })
+          .map((text) => ({ what: 'not a message', text })),
+        fc
+          .record({
+            type: fc.oneof(
+              fc.constantFrom('shout', 'LISTEN', 'listen ', 'write', 'set', 'update', 'delete', 'subscribe', null, 1),
+              fc.string({ maxLength: 8 }).filter((s) => !['auth', 'listen', 'unlisten'].includes(s)),
+            ),
+          })
+          .map((m) => ({ what: 'unknown type', text: JSON.stringify({ ...m, id: 'h', target: { kind: 'doc', path: U } }) })),
+        fc
+          .oneof(
+            notText.filter((v) => typeof v !== 'string'),
+            fc.constantFrom('', 'x'.repeat(129)),
+          )
+          .map((id) => ({ what: 'bad listener id', text: JSON.stringify({ type: 'listen', id, target: { kind: 'doc', path: U } }) })),
+        fc
+          .oneof(
+            fc.constant(undefined),
+            notMap,
+            fc.constantFrom({ kind: 'docs', path: U }, { kind: 'doc' }, { kind: 'query' }, { kind: 'collection', path: 'categorys' }, { path: U }),
+          )
+          .map((target) => ({ what: 'bad target', text: JSON.stringify(listen(target)) })),
         hostilePath(ada.user.uid).map((path) => ({ what: 'bad document path', text: JSON.stringify(listen({ kind: 'doc', path })) })),
         hostileCollection.map((collection) => ({ what: 'bad collection', text: JSON.stringify(listen({ kind: 'query', query: { collection } })) })),
-        hostileField.map((field) => ({ what: 'bad field path', text: JSON.stringify(listen({ kind: 'query', query: { collection: 'categorys', orderBy: [{ field, direction: 'asc' }] } })) })),
-        fc.constantFrom('>', 'in', "' OR 1=1", null).map((op) => ({ what: 'unknown operator', text: JSON.stringify(listen({ kind: 'query', query: { collection: 'categorys', where: [{ field: 'profile.a', op, value: 1 }] } })) })),
-        fc.constantFrom('x\u0000', '\ud800').map((value) => ({ what: 'unstorable filter', text: JSON.stringify(listen({ kind: 'query', query: { collection: 'categorys', where: [{ field: 'profile.a', op: '==', value }] } })) })),
-        fc.constantFrom(1_000, 100_000).map((levels) => ({ what: 'deep message', text: `{"type":"listen","id":"h","target":{"kind":"query","query":{"collection":"categorys","where":[{"field":"profile.a","op":"==","value":${deepRaw(levels)}}]}}}` })),
-        fc.constantFrom(
-          { kind: 'doc', path: B },
-          { kind: 'doc', path: `${B}/revisions/RV1` },
-          { kind: 'doc', path: 'views/VE1' },
-          { kind: 'query', query: { collection: 'users' } },
-          { kind: 'query', query: { collection: 'users', where: [{ field: 'profile.userKey', op: '==', value: ada.user.uid }] } },
-          { kind: 'query', query: { collection: `${B}/revisions` } },
-          { kind: 'query', query: { collection: 'views', limit: 1 } },
-          { kind: 'query', query: { collection: 'notifications' } },
-        ).map((target) => ({ what: 'foreign target', text: JSON.stringify(listen(target)) })),
-        fc.oneof(fc.constantFrom(...tokens), notText.filter((v) => v !== null && typeof v !== 'string')).map((accessToken) => ({ what: 'refused token', text: JSON.stringify({ type: 'auth', accessToken }), reauth: true })),
+        hostileField.map((field) => ({
+          what: 'bad field path',
+          text: JSON.stringify(listen({ kind: 'query', query: { collection: 'categorys', orderBy: [{ field, direction: 'asc' }] } })),
+        })),
+        fc
+          .constantFrom('>', 'in', "' OR 1=1", null)
+          .map((op) => ({
+            what: 'unknown operator',
+            text: JSON.stringify(listen({ kind: 'query', query: { collection: 'categorys', where: [{ field: 'profile.a', op, value: 1 }] } })),
+          })),
+        fc
+          .constantFrom('x\u0000', '\ud800')
+          .map((value) => ({
+            what: 'unstorable filter',
+            text: JSON.stringify(listen({ kind: 'query', query: { collection: 'categorys', where: [{ field: 'profile.a', op: '==', value }] } })),
+          })),
+        fc
+          .constantFrom(1_000, 100_000)
+          .map((levels) => ({
+            what: 'deep message',
+            text: `{"type":"listen","id":"h","target":{"kind":"query","query":{"collection":"categorys","where":[{"field":"profile.a","op":"==","value":${deepRaw(levels)}}]}}}`,
+          })),
+        fc
+          .constantFrom(
+            { kind: 'doc', path: B },
+            { kind: 'doc', path: `${B}/revisions/RV1` },
+            { kind: 'doc', path: 'views/VE1' },
+            { kind: 'query', query: { collection: 'users' } },
+            { kind: 'query', query: { collection: 'users', where: [{ field: 'profile.userKey', op: '==', value: ada.user.uid }] } },
+            { kind: 'query', query: { collection: `${B}/revisions` } },
+            { kind: 'query', query: { collection: 'views', limit: 1 } },
+            { kind: 'query', query: { collection: 'notifications' } },
+          )
+          .map((target) => ({ what: 'foreign target', text: JSON.stringify(listen(target)) })),
+        fc
+          .oneof(
+            fc.constantFrom(...tokens),
+            notText.filter((v) => v !== null && typeof v !== 'string'),
+          )
+          .map((accessToken) => ({ what: 'refused token', text: JSON.stringify({ type: 'auth', accessToken }), reauth: true })),
       );
 
       let n = 0;
@@ -412,7 +631,10 @@ for (const kind of testBackends()) {
           await c.waitFor((m) => m.type === 'listen-error' && m.id === marker, from, `the marker after ${h.what}`);
           const replies = c.messages.slice(from).filter((m) => !('id' in m && m.id === marker));
           const where = `${h.what} ${h.text.slice(0, 200)}: ${JSON.stringify(replies).slice(0, 400)}`;
-          assert.ok(replies.some((m) => m.type === 'error' || m.type === 'listen-error'), where);
+          assert.ok(
+            replies.some((m) => m.type === 'error' || m.type === 'listen-error'),
+            where,
+          );
           for (const m of replies as LiveServerMessage[]) {
             if (m.type === 'ready' && h.reauth) continue;
             assert.ok(m.type === 'error' || m.type === 'listen-error', where);
@@ -443,7 +665,11 @@ for (const kind of testBackends()) {
 
       tt.diagnostic(`${tried} hostile requests and live messages in all on ${kind}`);
       assert.equal(await dump(), stored, 'a stored document changed');
-      assert.deepEqual(t.logs.filter((l) => /"level":(50|60)/.test(l)), [], 'the server logged an internal failure');
+      assert.deepEqual(
+        t.logs.filter((l) => /"level":(50|60)/.test(l)),
+        [],
+        'the server logged an internal failure',
+      );
     });
 
     test('the largest document, one byte under 1 MiB, is stored and delivered live', async () => {

@@ -29,14 +29,29 @@ for (const kind of testBackends()) {
     test('a profile lives through first sign-in, merges, the daily count and its revision records', async () => {
       const uid = ada.user.uid;
       const tok = ada.accessToken;
-      let r = await t.call(DocRoutes.set, { path: `users/${uid}`, merge: true, data: { profile: { userFirstName: 'Ada', userLastName: 'Lane', userForceSetup: false, userDeviceTokens: ['a', 'b'] } } }, tok);
+      let r = await t.call(
+        DocRoutes.set,
+        { path: `users/${uid}`, merge: true, data: { profile: { userFirstName: 'Ada', userLastName: 'Lane', userForceSetup: false, userDeviceTokens: ['a', 'b'] } } },
+        tok,
+      );
       assert.equal(r.status, 200, r.text);
       assert.equal(r.body.path, `users/${uid}`);
       assert.equal(typeof r.body.updateTime, 'number');
       r = await t.call(DocRoutes.set, { path: `users/${uid}`, merge: true, data: { profile: { userEmailAddress: 'new@example.com', userDeviceTokens: ['c'] } } }, tok);
       assert.equal(r.status, 200, r.text);
       for (const day of [utcDay(0), utcDay(0), utcDay(1)]) {
-        r = await t.call(DocRoutes.update, { path: `users/${uid}`, updates: [{ field: 'profile.userDaysActiveCheckDate', value: day }, { field: 'profile.userDaysActive', increment: 1 }], precondition: { field: 'profile.userDaysActiveCheckDate', notEqual: day } }, tok);
+        r = await t.call(
+          DocRoutes.update,
+          {
+            path: `users/${uid}`,
+            updates: [
+              { field: 'profile.userDaysActiveCheckDate', value: day },
+              { field: 'profile.userDaysActive', increment: 1 },
+            ],
+            precondition: { field: 'profile.userDaysActiveCheckDate', notEqual: day },
+          },
+          tok,
+        );
         assert.equal(r.status, 200, r.text);
       }
       r = await t.call(DocRoutes.get, { path: `users/${uid}` }, tok);
@@ -59,12 +74,33 @@ for (const kind of testBackends()) {
       const cases: Array<[string, string, unknown, string | null, number, string?]> = [
         ['own document', DocRoutes.get, { path: `users/${bo.user.uid}` }, bo.accessToken, 200],
         ["another user's document", DocRoutes.get, { path: `users/${bo.user.uid}` }, ada.accessToken, 403, 'permission-denied'],
-        ["writing another user's document", DocRoutes.set, { path: `users/${bo.user.uid}`, merge: true, data: { profile: { userFirstName: 'X' } } }, ada.accessToken, 403, 'permission-denied'],
-        ['own admin field', DocRoutes.set, { path: `users/${bo.user.uid}`, merge: true, data: { profile: { userAdministration: true } } }, bo.accessToken, 403, 'permission-denied'],
+        [
+          "writing another user's document",
+          DocRoutes.set,
+          { path: `users/${bo.user.uid}`, merge: true, data: { profile: { userFirstName: 'X' } } },
+          ada.accessToken,
+          403,
+          'permission-denied',
+        ],
+        [
+          'own admin field',
+          DocRoutes.set,
+          { path: `users/${bo.user.uid}`, merge: true, data: { profile: { userAdministration: true } } },
+          bo.accessToken,
+          403,
+          'permission-denied',
+        ],
         ['signed-out user document', DocRoutes.get, { path: `users/${bo.user.uid}` }, null, 403, 'permission-denied'],
         ['sessions signed out', DocRoutes.query, { collection: 'sessions' }, null, 403, 'permission-denied'],
         ['a bad token', DocRoutes.query, { collection: 'categorys' }, 'not-a-token', 401, 'auth/invalid-token'],
-        ['update of a missing document', DocRoutes.update, { path: `users/${ada.user.uid}/revisions/RV9`, updates: [{ field: 'a', value: 1 }] }, ada.accessToken, 403, 'permission-denied'],
+        [
+          'update of a missing document',
+          DocRoutes.update,
+          { path: `users/${ada.user.uid}/revisions/RV9`, updates: [{ field: 'a', value: 1 }] },
+          ada.accessToken,
+          403,
+          'permission-denied',
+        ],
       ];
       for (const [name, route, body, token, status, code] of cases) {
         const r = await t.call(route, body, token);
@@ -74,7 +110,13 @@ for (const kind of testBackends()) {
       }
       const cats = await t.call(DocRoutes.query, { collection: 'categorys', orderBy: [{ field: 'profile.categoryPriority', direction: 'asc' }] }, null);
       assert.equal(cats.status, 200);
-      assert.deepEqual(cats.body.docs.map((d: any) => [d.id, d.data.total ?? null]), [['CA2', null], ['CA1', 3]]);
+      assert.deepEqual(
+        cats.body.docs.map((d: any) => [d.id, d.data.total ?? null]),
+        [
+          ['CA2', null],
+          ['CA1', 3],
+        ],
+      );
       const active = await t.call(DocRoutes.query, { collection: 'sessions', where: [{ field: 'profile.sessionStatus', op: '==', value: 'Active' }] }, ada.accessToken);
       assert.deepEqual(active.body, { size: 1, docs: [{ path: 'sessions/SE1', id: 'SE1', exists: true, data: { profile: { sessionName: 'Breathe', sessionStatus: 'Active' } } }] });
     });
@@ -96,11 +138,39 @@ for (const kind of testBackends()) {
         ['an encoded slash', DocRoutes.set, { body: { path: `users/${uid}%2Fx`, data: { a: 1 } } }, 400, 'invalid-argument', /invalid segment/],
         ['an empty segment', DocRoutes.get, { body: { path: `users//${uid}` } }, 400, 'invalid-argument', /invalid segment/],
         ['a collection as document', DocRoutes.get, { body: { path: 'users' } }, 400, 'invalid-argument', /document path/],
-        ['an injected field path', DocRoutes.update, { body: { path: `users/${uid}`, updates: [{ field: "profile'; DROP TABLE documents; --", value: 1 }] } }, 400, 'invalid-argument', /field path/],
-        ['an injected order field', DocRoutes.query, { body: { collection: 'categorys', orderBy: [{ field: 'profile.x) ; DELETE FROM documents; --', direction: 'asc' }] } }, 400, 'invalid-argument', /field path/],
+        [
+          'an injected field path',
+          DocRoutes.update,
+          { body: { path: `users/${uid}`, updates: [{ field: "profile'; DROP TABLE documents; --", value: 1 }] } },
+          400,
+          'invalid-argument',
+          /field path/,
+        ],
+        [
+          'an injected order field',
+          DocRoutes.query,
+          { body: { collection: 'categorys', orderBy: [{ field: 'profile.x) ; DELETE FROM documents; --', direction: 'asc' }] } },
+          400,
+          'invalid-argument',
+          /field path/,
+        ],
         ['too deep', DocRoutes.set, { body: { path: `users/${uid}`, merge: true, data: { profile: deep } } }, 400, 'invalid-argument', /20 levels/],
-        ['1 MiB document', DocRoutes.set, { body: { path: `users/${uid}`, merge: true, data: { profile: { blob: 'x'.repeat(MAX_DOCUMENT_BYTES) } } } }, 413, 'resource-exhausted', /1 MiB/],
-        ['2 MiB body', DocRoutes.set, { raw: JSON.stringify({ path: `users/${uid}`, data: { blob: 'x'.repeat(2 * MAX_DOCUMENT_BYTES) } }) }, 413, 'resource-exhausted', /too large/],
+        [
+          '1 MiB document',
+          DocRoutes.set,
+          { body: { path: `users/${uid}`, merge: true, data: { profile: { blob: 'x'.repeat(MAX_DOCUMENT_BYTES) } } } },
+          413,
+          'resource-exhausted',
+          /1 MiB/,
+        ],
+        [
+          '2 MiB body',
+          DocRoutes.set,
+          { raw: JSON.stringify({ path: `users/${uid}`, data: { blob: 'x'.repeat(2 * MAX_DOCUMENT_BYTES) } }) },
+          413,
+          'resource-exhausted',
+          /too large/,
+        ],
         ['not JSON content', DocRoutes.set, { raw: 'path=users', headers: { 'content-type': 'text/plain' } }, 415, 'invalid-argument', /must be JSON/],
         ['limit as text', DocRoutes.query, { body: { collection: 'categorys', limit: '5' } }, 400, 'invalid-argument', /limit/],
       ];
@@ -121,7 +191,8 @@ for (const kind of testBackends()) {
       await t.firstSignIn(s);
       const path = `users/${s.user.uid}`;
       await t.server.store.set(path, { profile: { userForceResetPassword: true } }, { merge: true });
-      const clear = (token: string) => t.call(DocRoutes.set, { path, merge: true, data: { profile: { userForceResetPassword: 'false', userModifiedDate: String(Date.now()) } } }, token);
+      const clear = (token: string) =>
+        t.call(DocRoutes.set, { path, merge: true, data: { profile: { userForceResetPassword: 'false', userModifiedDate: String(Date.now()) } } }, token);
       let r = await clear(s.accessToken);
       assert.equal(r.status, 403, r.text);
       const changed = await t.call(AuthRoutes.updatePassword, { newPassword: 'a new passphrase 2' }, s.accessToken);
@@ -219,10 +290,12 @@ describe('web app, media and site serving', () => {
     for (const raw of ['/media/../index.html', '/media/%2e%2e/index.html', '/media/..%2Findex.html', '/media/audio/..%2f..%2f..%2fetc%2fpasswd']) {
       const status = await new Promise<number>((resolve, reject) => {
         const u = new URL(t.url);
-        http.get({ host: u.hostname, port: u.port, path: raw }, (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        }).on('error', reject);
+        http
+          .get({ host: u.hostname, port: u.port, path: raw }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+          .on('error', reject);
       });
       assert.ok(status === 403 || status === 404 || status === 400, `${raw} answered ${status}`);
     }
@@ -230,7 +303,10 @@ describe('web app, media and site serving', () => {
 });
 
 test('a line per request only at debug and trace; lifecycle lines at the default info', async () => {
-  for (const [logLevel, perRequest] of [['info', false], ['debug', true]] as const) {
+  for (const [logLevel, perRequest] of [
+    ['info', false],
+    ['debug', true],
+  ] as const) {
     const t = await startServer('pglite', { logLevel });
     try {
       assert.equal((await t.call('/health')).status, 200);

@@ -114,7 +114,11 @@ describe('local identity provider', () => {
   });
 
   test('cancelling returns the error the providers give and no token', async () => {
-    for (const [provider, error] of [['facebook', 'access_denied'], ['google', 'access_denied'], ['apple', 'user_cancelled_authorize']] as const) {
+    for (const [provider, error] of [
+      ['facebook', 'access_denied'],
+      ['google', 'access_denied'],
+      ['apple', 'user_cancelled_authorize'],
+    ] as const) {
       const r = await decide(s, provider, { ...authorizeParams(s, provider), decision: 'cancel' });
       assert.equal(r.status, 303);
       assert.equal(r.result!.get('error'), error);
@@ -153,7 +157,10 @@ describe('local identity provider', () => {
     const idToken = r.result!.get('id_token')!;
     const certs = await s.call('/idp/google/certs');
     assert.equal(certs.status, 200);
-    assert.ok(certs.body.keys.every((k: Record<string, unknown>) => !('d' in k)), 'only the public half');
+    assert.ok(
+      certs.body.keys.every((k: Record<string, unknown>) => !('d' in k)),
+      'only the public half',
+    );
     const { payload } = await jwtVerify(idToken, createLocalJWKSet(certs.body), {
       issuer: 'https://accounts.google.com',
       audience: LocalIdentityClientIds.google,
@@ -177,7 +184,11 @@ describe('local identity provider', () => {
     const [h, p, sig] = token.split('.');
     const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
     const tampered = `${h}.${Buffer.from(JSON.stringify({ ...claims, sub: '1' })).toString('base64url')}.${sig}`;
-    for (const [name, t] of [['an ID token', google], ['a changed token', tampered], ['not a token', 'EAAB-garbage']]) {
+    for (const [name, t] of [
+      ['an ID token', google],
+      ['a changed token', tampered],
+      ['not a token', 'EAAB-garbage'],
+    ]) {
       const res = await signInWith(s, { provider: 'facebook.com', accessToken: t });
       assert.deepEqual([res.status, res.body.error.code], [401, 'auth/invalid-credential'], name);
     }

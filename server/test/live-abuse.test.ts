@@ -23,7 +23,11 @@ function pauseReading(c: LiveClient): Socket {
 }
 
 /** Opens a socket and says how the server took it: "ready" after an auth, or the close it sent. */
-async function tryConnect(url: string, token: string | null = null, headers: Record<string, string> = {}): Promise<{ ws: WebSocket; outcome: 'ready' | { code: number; reason: string } }> {
+async function tryConnect(
+  url: string,
+  token: string | null = null,
+  headers: Record<string, string> = {},
+): Promise<{ ws: WebSocket; outcome: 'ready' | { code: number; reason: string } }> {
   const ws = new WebSocket(url.replace(/^http/, 'ws') + LIVE_PATH, { headers });
   const outcome = await new Promise<'ready' | { code: number; reason: string }>((resolve, reject) => {
     ws.once('error', reject);
@@ -60,7 +64,8 @@ for (const kind of testBackends()) {
       await t.firstSignIn(s);
       return s;
     };
-    const notes = (s: AuthSession, fill: string) => t.call(DocRoutes.set, { path: `users/${s.user.uid}`, merge: true, data: { profile: { userNotes: fill.repeat(400_000) } } }, s.accessToken);
+    const notes = (s: AuthSession, fill: string) =>
+      t.call(DocRoutes.set, { path: `users/${s.user.uid}`, merge: true, data: { profile: { userNotes: fill.repeat(400_000) } } }, s.accessToken);
 
     before(async () => {
       webDir = await mkdtemp(path.join(os.tmpdir(), 'halcyra-web-'));
@@ -73,60 +78,64 @@ for (const kind of testBackends()) {
       await rm(webDir, { recursive: true, force: true });
     });
 
-    test('a reader that stops reading, with 100 listeners and six 400 KB merges, gets only the latest snapshots; memory stays bounded and others are served', { timeout: 120_000 }, async (tt) => {
-      const { liveSlowBytes, liveMaxBufferedBytes } = t.storage.config;
-      const s = await account();
-      const me = `users/${s.user.uid}`;
-      const slow = await connect();
-      await slow.auth(s.accessToken);
-      for (let i = 0; i < 100; i++) slow.send({ type: 'listen', id: `l${i}`, target: { kind: 'doc', path: me } });
-      await Promise.all(Array.from({ length: 100 }, (_, i) => docSnapshot(slow, `l${i}`)));
-      const refused = slow.mark();
-      slow.send({ type: 'listen', id: 'one-too-many', target: { kind: 'doc', path: me } });
-      const tooMany = await slow.waitFor((m) => m.type === 'listen-error', refused);
-      assert.equal((tooMany as { code: string }).code, 'resource-exhausted');
+    test(
+      'a reader that stops reading, with 100 listeners and six 400 KB merges, gets only the latest snapshots; memory stays bounded and others are served',
+      { timeout: 120_000 },
+      async (tt) => {
+        const { liveSlowBytes, liveMaxBufferedBytes } = t.storage.config;
+        const s = await account();
+        const me = `users/${s.user.uid}`;
+        const slow = await connect();
+        await slow.auth(s.accessToken);
+        for (let i = 0; i < 100; i++) slow.send({ type: 'listen', id: `l${i}`, target: { kind: 'doc', path: me } });
+        await Promise.all(Array.from({ length: 100 }, (_, i) => docSnapshot(slow, `l${i}`)));
+        const refused = slow.mark();
+        slow.send({ type: 'listen', id: 'one-too-many', target: { kind: 'doc', path: me } });
+        const tooMany = await slow.waitFor((m) => m.type === 'listen-error', refused);
+        assert.equal((tooMany as { code: string }).code, 'resource-exhausted');
 
-      const watcher = await connect();
-      await watcher.auth(s.accessToken);
-      watcher.send({ type: 'listen', id: 'w', target: { kind: 'doc', path: me } });
-      await docSnapshot(watcher, 'w');
+        const watcher = await connect();
+        await watcher.auth(s.accessToken);
+        watcher.send({ type: 'listen', id: 'w', target: { kind: 'doc', path: me } });
+        await docSnapshot(watcher, 'w');
 
-      const raw = pauseReading(slow);
-      let largest = 0;
-      const sampler = setInterval(() => (largest = Math.max(largest, t.server.live.unsent.largest)), 1);
-      const fills = 'abcdef';
-      const answers: number[] = [];
-      try {
-        for (const fill of fills) {
-          const from = watcher.mark();
-          assert.equal((await notes(s, fill)).status, 200);
-          await docSnapshot(watcher, 'w', (d) => d.profile.userNotes?.[0] === fill, from);
-          largest = Math.max(largest, t.server.live.unsent.largest);
-          // The service answers meanwhile: its health and a page of the web app.
-          const started = Date.now();
-          const [health, page] = await Promise.all([t.call('/health'), fetch(`${t.url}/`)]);
-          assert.equal(health.status, 200);
-          assert.equal(page.status, 200);
-          answers.push(Date.now() - started);
+        const raw = pauseReading(slow);
+        let largest = 0;
+        const sampler = setInterval(() => (largest = Math.max(largest, t.server.live.unsent.largest)), 1);
+        const fills = 'abcdef';
+        const answers: number[] = [];
+        try {
+          for (const fill of fills) {
+            const from = watcher.mark();
+            assert.equal((await notes(s, fill)).status, 200);
+            await docSnapshot(watcher, 'w', (d) => d.profile.userNotes?.[0] === fill, from);
+            largest = Math.max(largest, t.server.live.unsent.largest);
+            // The service answers meanwhile: its health and a page of the web app.
+            const started = Date.now();
+            const [health, page] = await Promise.all([t.call('/health'), fetch(`${t.url}/`)]);
+            assert.equal(health.status, 200);
+            assert.equal(page.status, 200);
+            answers.push(Date.now() - started);
+          }
+        } finally {
+          clearInterval(sampler);
         }
-      } finally {
-        clearInterval(sampler);
-      }
-      assert.ok(largest > 0, 'the paused reader left bytes unsent');
-      assert.ok(largest <= liveSlowBytes + 1024 * 1024, `at most ${largest} bytes unsent for one socket`);
-      assert.ok(largest < liveMaxBufferedBytes);
-      assert.ok(Math.max(...answers) < 5_000, `answers took ${answers.join(', ')} ms`);
-      assert.equal(t.server.live.stats.connections >= 2, true);
+        assert.ok(largest > 0, 'the paused reader left bytes unsent');
+        assert.ok(largest <= liveSlowBytes + 1024 * 1024, `at most ${largest} bytes unsent for one socket`);
+        assert.ok(largest < liveMaxBufferedBytes);
+        assert.ok(Math.max(...answers) < 5_000, `answers took ${answers.join(', ')} ms`);
+        assert.equal(t.server.live.stats.connections >= 2, true);
 
-      // Reading again, it gets each listener's latest snapshot, not the 600 it missed.
-      const from = slow.mark();
-      raw.resume();
-      await Promise.all(Array.from({ length: 100 }, (_, i) => docSnapshot(slow, `l${i}`, (d) => d.profile.userNotes?.[0] === 'f', from)));
-      const caughtUp = slow.messages.slice(from).filter((m) => m.type === 'doc').length;
-      tt.diagnostic(`at most ${largest} bytes unsent; ${caughtUp} snapshots after the pause; answers in ${answers.join(', ')} ms`);
-      assert.ok(caughtUp < 300, `${caughtUp} snapshots after the pause`);
-      assert.equal(slow.closed, false);
-    });
+        // Reading again, it gets each listener's latest snapshot, not the 600 it missed.
+        const from = slow.mark();
+        raw.resume();
+        await Promise.all(Array.from({ length: 100 }, (_, i) => docSnapshot(slow, `l${i}`, (d) => d.profile.userNotes?.[0] === 'f', from)));
+        const caughtUp = slow.messages.slice(from).filter((m) => m.type === 'doc').length;
+        tt.diagnostic(`at most ${largest} bytes unsent; ${caughtUp} snapshots after the pause; answers in ${answers.join(', ')} ms`);
+        assert.ok(caughtUp < 300, `${caughtUp} snapshots after the pause`);
+        assert.equal(slow.closed, false);
+      },
+    );
 
     test('1,500 sockets from one address: only the cap is taken, the rest are told why; a forged X-Forwarded-For changes nothing', { timeout: 60_000 }, async () => {
       const cap = t.storage.config.liveConnectionsPerAddress;
@@ -154,7 +163,10 @@ for (const kind of testBackends()) {
       const s = await account();
       const taken = await Promise.all(Array.from({ length: cap }, () => tryConnect(t.url, s.accessToken)));
       try {
-        assert.deepEqual(taken.map((x) => x.outcome), Array(cap).fill('ready'));
+        assert.deepEqual(
+          taken.map((x) => x.outcome),
+          Array(cap).fill('ready'),
+        );
         const reauth = new Promise<string>((resolve) => taken[0].ws.once('message', (d) => resolve(JSON.parse(d.toString()).type)));
         taken[0].ws.send(JSON.stringify({ type: 'auth', accessToken: s.accessToken }));
         assert.equal(await reauth, 'ready');
@@ -269,6 +281,11 @@ describe('live settings', () => {
       [{ HALCYRA_LIVE_SLOW_BYTES: String(1024 * 1024), HALCYRA_LIVE_MAX_BUFFERED_BYTES: String(2 * 1024 * 1024) }, /HALCYRA_LIVE_MAX_BUFFERED_BYTES must be at least/],
       [{ HALCYRA_HEADERS_TIMEOUT_SECONDS: '40', HALCYRA_REQUEST_TIMEOUT_SECONDS: '30' }, /HALCYRA_HEADERS_TIMEOUT_SECONDS must not be longer/],
     ];
-    for (const [env, message] of bad) assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test((e as Error).message), JSON.stringify(env));
+    for (const [env, message] of bad)
+      assert.throws(
+        () => loadConfig(env),
+        (e: unknown) => e instanceof ConfigError && message.test((e as Error).message),
+        JSON.stringify(env),
+      );
   });
 });

@@ -37,17 +37,42 @@ for (const kind of testBackends()) {
       const first = await docSnapshot(c, 'me');
       assert.equal(first.snapshot.exists, true);
       assert.equal(first.snapshot.data!.profile && (first.snapshot.data!.profile as any).userStatus, 'Active');
-      await t.call(DocRoutes.update, { path, updates: [{ field: 'profile.userDaysActiveCheckDate', value: utcDay() }, { field: 'profile.userDaysActive', increment: 1 }], precondition: { field: 'profile.userDaysActiveCheckDate', notEqual: utcDay() } }, ada.accessToken);
+      await t.call(
+        DocRoutes.update,
+        {
+          path,
+          updates: [
+            { field: 'profile.userDaysActiveCheckDate', value: utcDay() },
+            { field: 'profile.userDaysActive', increment: 1 },
+          ],
+          precondition: { field: 'profile.userDaysActiveCheckDate', notEqual: utcDay() },
+        },
+        ada.accessToken,
+      );
       await docSnapshot(c, 'me', (d) => d.profile.userDaysActive === 1);
       // The same-day repeat changes nothing, so no new snapshot is sent for it.
-      await t.call(DocRoutes.update, { path, updates: [{ field: 'profile.userDaysActiveCheckDate', value: utcDay() }, { field: 'profile.userDaysActive', increment: 1 }], precondition: { field: 'profile.userDaysActiveCheckDate', notEqual: utcDay() } }, ada.accessToken);
+      await t.call(
+        DocRoutes.update,
+        {
+          path,
+          updates: [
+            { field: 'profile.userDaysActiveCheckDate', value: utcDay() },
+            { field: 'profile.userDaysActive', increment: 1 },
+          ],
+          precondition: { field: 'profile.userDaysActiveCheckDate', notEqual: utcDay() },
+        },
+        ada.accessToken,
+      );
       c.send({ type: 'unlisten', id: 'me' });
       await c.auth(ada.accessToken); // "ready" proves the unlisten was handled
       const mark = c.mark();
       await t.call(DocRoutes.set, { path, merge: true, data: { profile: { userFirstName: 'After' } } }, ada.accessToken);
       c.send({ type: 'listen', id: 'again', target: { kind: 'doc', path } });
       await docSnapshot(c, 'again', (d) => d.profile.userFirstName === 'After');
-      assert.deepEqual(c.messages.slice(mark).filter((m) => 'id' in m && m.id === 'me'), []);
+      assert.deepEqual(
+        c.messages.slice(mark).filter((m) => 'id' in m && m.id === 'me'),
+        [],
+      );
       assert.equal(c.messages.filter((m) => m.type === 'doc' && m.id === 'me' && (m.snapshot.data as any).profile.userDaysActive === 1).length, 1);
     });
 
@@ -179,7 +204,10 @@ for (const kind of testBackends()) {
       c.ws.send(Buffer.from([1, 2, 3]), { binary: true });
       await c.auth(null);
       const replies = c.messages.slice(from).filter((m) => m.type === 'error' || m.type === 'listen-error');
-      assert.deepEqual(replies.map((m) => m.type), [...bad.map(([, type]) => type), 'error']);
+      assert.deepEqual(
+        replies.map((m) => m.type),
+        [...bad.map(([, type]) => type), 'error'],
+      );
       for (const r of replies) assert.equal((r as any).code, 'invalid-argument');
       c.send({ type: 'listen', id: 'ok', target: { kind: 'query', query: catsQuery } });
       await querySnapshot(c, 'ok', () => true, from);
@@ -295,7 +323,13 @@ describe('live listeners across a server restart', () => {
       await c.auth(null);
       c.send({ type: 'listen', id: 'cats', target: { kind: 'query', query: catsQuery } });
       const snap = await querySnapshot(c, 'cats');
-      assert.deepEqual(snap.snapshot.docs.map((d) => [d.id, (d.data.profile as any).categoryName ?? null]), [['CA1', 'After'], ['CA2', null]]);
+      assert.deepEqual(
+        snap.snapshot.docs.map((d) => [d.id, (d.data.profile as any).categoryName ?? null]),
+        [
+          ['CA1', 'After'],
+          ['CA2', null],
+        ],
+      );
       c.close();
     } finally {
       await t.close({ drop: true });
@@ -342,7 +376,11 @@ describe('two server instances on one PostgreSQL', { skip: testDatabaseUrl ? fal
   function countReads(t: TestServer) {
     const store = t.server.store;
     const reads = { get: 0, query: 0, changes: 0 };
-    for (const [name, key] of [['getJson', 'get'], ['queryJson', 'query'], ['changesAfter', 'changes']] as const) {
+    for (const [name, key] of [
+      ['getJson', 'get'],
+      ['queryJson', 'query'],
+      ['changesAfter', 'changes'],
+    ] as const) {
       const original = (store[name] as (...args: unknown[]) => unknown).bind(store);
       (store as any)[name] = (...args: unknown[]) => {
         reads[key]++;
@@ -403,9 +441,17 @@ describe('two server instances on one PostgreSQL', { skip: testDatabaseUrl ? fal
       assert.equal(all.snapshot.docs.length, 61);
       await docSnapshot(cb, 'count', (d) => d?.n === 60, from);
       const counts = cb.messages.slice(from).flatMap((m) => (m.type === 'doc' && m.id === 'count' ? [(m.snapshot.data as { n: number }).n] : []));
-      assert.deepEqual(counts, [...counts].sort((x, y) => x - y), 'counts arrive in order');
+      assert.deepEqual(
+        counts,
+        [...counts].sort((x, y) => x - y),
+        'counts arrive in order',
+      );
       const sizes = cb.messages.slice(from).flatMap((m) => (m.type === 'query' && m.id === 'cats' ? [m.snapshot.docs.length] : []));
-      assert.deepEqual(sizes, [...sizes].sort((x, y) => x - y), 'the collection only grows');
+      assert.deepEqual(
+        sizes,
+        [...sizes].sort((x, y) => x - y),
+        'the collection only grows',
+      );
       cb.close();
     } finally {
       await a.close();

@@ -76,7 +76,25 @@ test('a full run of the server program logs no password, token, secret or reset 
 
     // Documents and the live socket with the token; a refused token on the socket and over HTTP.
     const now = Date.now();
-    const first = await call(DocRoutes.set, { path: `users/${s2.user.uid}`, merge: true, data: { profile: { userCreatedDate: now, userEmailAddress: email, userForceSetup: true, userForceChangePassword: false, userKey: s2.user.uid, userModifiedDate: now, userStatus: 'Active' } } }, s2.accessToken);
+    const first = await call(
+      DocRoutes.set,
+      {
+        path: `users/${s2.user.uid}`,
+        merge: true,
+        data: {
+          profile: {
+            userCreatedDate: now,
+            userEmailAddress: email,
+            userForceSetup: true,
+            userForceChangePassword: false,
+            userKey: s2.user.uid,
+            userModifiedDate: now,
+            userStatus: 'Active',
+          },
+        },
+      },
+      s2.accessToken,
+    );
     assert.equal(first.status, 200, first.text);
     const live = await LiveClient.connect(url);
     await live.auth(s2.accessToken);
@@ -117,20 +135,38 @@ test('a full run of the server program logs no password, token, secret or reset 
         method: 'POST',
         redirect: 'manual',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ ...params, redirect_uri: `${url}${SOCIAL_RETURN_PATH}`, state: 'st', decision: 'allow', email: address, share_email: '1', name: 'Social Person' }).toString(),
+        body: new URLSearchParams({
+          ...params,
+          redirect_uri: `${url}${SOCIAL_RETURN_PATH}`,
+          state: 'st',
+          decision: 'allow',
+          email: address,
+          share_email: '1',
+          name: 'Social Person',
+        }).toString(),
       });
       await res.text();
       return new URLSearchParams(new URL(res.headers.get('location')!).hash.slice(1));
     };
-    const fb = await consent(LocalIdentityPaths.facebookDialog, { client_id: LocalIdentityClientIds.facebook, response_type: 'token', scope: 'public_profile,email' }, 'facebook@example.com');
+    const fb = await consent(
+      LocalIdentityPaths.facebookDialog,
+      { client_id: LocalIdentityClientIds.facebook, response_type: 'token', scope: 'public_profile,email' },
+      'facebook@example.com',
+    );
     keep('Facebook access token', fb.get('access_token'));
     const fbSignIn = await call(AuthRoutes.signInWithCredential, { credential: { provider: 'facebook.com', accessToken: fb.get('access_token') } });
     assert.equal(fbSignIn.status, 200, fbSignIn.text);
     keep('Facebook session access token', fbSignIn.json.accessToken);
     keep('Facebook session refresh token', fbSignIn.json.refreshToken);
-    const google = await consent(LocalIdentityPaths.googleAuthorize, { client_id: LocalIdentityClientIds.google, response_type: 'id_token token', scope: 'openid email profile', nonce: 'n1' }, 'google@example.com');
+    const google = await consent(
+      LocalIdentityPaths.googleAuthorize,
+      { client_id: LocalIdentityClientIds.google, response_type: 'id_token token', scope: 'openid email profile', nonce: 'n1' },
+      'google@example.com',
+    );
     keep('Google ID token', google.get('id_token'));
-    const gSignIn = await call(AuthRoutes.signInWithCredential, { credential: { provider: 'google.com', idToken: google.get('id_token'), accessToken: google.get('access_token') } });
+    const gSignIn = await call(AuthRoutes.signInWithCredential, {
+      credential: { provider: 'google.com', idToken: google.get('id_token'), accessToken: google.get('access_token') },
+    });
     assert.equal(gSignIn.status, 200, gSignIn.text);
     keep('Google session refresh token', gSignIn.json.refreshToken);
     assert.equal((await call(AuthRoutes.signInWithCredential, { credential: { provider: 'apple.com', idToken: google.get('id_token'), nonce: 'not the nonce' } })).status, 401);
@@ -179,12 +215,19 @@ test('the console, the admin route and a failing mail server log no password, co
     const up = await fetch(url + AuthRoutes.signUp, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
     assert.equal(up.status, 200);
     const admin = async (body: unknown) => {
-      const res = await fetch(url + ADMIN_ROUTE, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` }, body: JSON.stringify(body) });
+      const res = await fetch(url + ADMIN_ROUTE, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
+        body: JSON.stringify(body),
+      });
       return { status: res.status, text: await res.text() };
     };
     const granted = await admin({ command: 'grant-operator', account: email });
     assert.equal(granted.status, 200, granted.text);
-    assert.equal((await fetch(url + ADMIN_ROUTE, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}x` }, body: '{}' })).status, 401);
+    assert.equal(
+      (await fetch(url + ADMIN_ROUTE, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}x` }, body: '{}' })).status,
+      401,
+    );
 
     const client = new ConsoleClient(url);
     const first = await client.signIn(email, password);
@@ -199,7 +242,10 @@ test('the console, the admin route and a failing mail server log no password, co
     assert.equal(wrong.status, 401);
 
     // a reset mail the mail server cannot take: the failure is logged without the server's password
-    assert.equal((await fetch(url + AuthRoutes.sendPasswordResetEmail, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email }) })).status, 200);
+    assert.equal(
+      (await fetch(url + AuthRoutes.sendPasswordResetEmail, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email }) })).status,
+      200,
+    );
     for (let i = 0; i < 100 && !/ECONNREFUSED/.test(server.output()); i++) await new Promise((r) => setTimeout(r, 100));
     assert.match(server.output(), /ECONNREFUSED/, 'the failed mail is logged');
 

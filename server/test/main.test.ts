@@ -38,7 +38,10 @@ function until(what: string, ok: () => boolean, ms = 30_000): Promise<void> {
 
 const childrenOf = (pid: number): number[] => {
   try {
-    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
   } catch {
     return [];
   }
@@ -74,7 +77,11 @@ describe('the server program', () => {
       const url = await served(p);
       const res = await fetch(`${url}/health`);
       assert.deepEqual(await res.json(), { status: 'ok', database: 'pglite' });
-      const categories = await fetch(`${url}${DocRoutes.query}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ collection: 'categorys' }) });
+      const categories = await fetch(`${url}${DocRoutes.query}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ collection: 'categorys' }),
+      });
       assert.equal((await categories.json()).size, 0);
       assert.equal(p.out().match(/Halcyra is running at/g)?.length, 1);
       assert.match(p.out(), /embedded database .* for trying out, development and tests.*not a power cut/);
@@ -94,12 +101,19 @@ describe('the server program', () => {
     try {
       let url = await served(p);
       const post = (route: string, body: unknown, token?: string) =>
-        fetch(`${url}${route}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+        fetch(`${url}${route}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+        });
       const s = await (await post(AuthRoutes.signUp, { email: 'stop@example.com', password: 'stop-password-1' })).json();
       const live = await LiveClient.connect(url);
       await live.auth(s.accessToken);
       const liveClosed = new Promise<number>((resolve) => live.ws.once('close', (code) => resolve(code)));
-      const favourite = (i: number) => ({ path: `users/${s.user.uid}/favourites/S${i}`, data: { favouriteSession: `S${i}`, favouriteSessionName: `Session ${i}`, favouriteOn: true, favouriteUpdated: Date.now() } });
+      const favourite = (i: number) => ({
+        path: `users/${s.user.uid}/favourites/S${i}`,
+        data: { favouriteSession: `S${i}`, favouriteSessionName: `Session ${i}`, favouriteOn: true, favouriteUpdated: Date.now() },
+      });
       let stopAt = Infinity;
       const answered: number[] = [];
       // a password check or a write each; a request the closed port refused was never taken in, one cut after that is lost
@@ -118,8 +132,15 @@ describe('the server program', () => {
       stopAt = Date.now();
       p.child.kill('SIGTERM');
       const results = [...(await Promise.all(writes)), ...(await Promise.all(signIns))];
-      assert.deepEqual(results.filter((r) => typeof r !== 'number' && r !== 'ECONNREFUSED'), [], 'every request taken in has its answer');
-      assert.ok(answered.some((t) => t >= stopAt), 'requests were still running when the stop was asked');
+      assert.deepEqual(
+        results.filter((r) => typeof r !== 'number' && r !== 'ECONNREFUSED'),
+        [],
+        'every request taken in has its answer',
+      );
+      assert.ok(
+        answered.some((t) => t >= stopAt),
+        'requests were still running when the stop was asked',
+      );
       assert.equal(await liveClosed, 1001);
       assert.equal(await p.exited, 0);
       assert.match(p.out(), /Halcyra is stopping \(SIGTERM\)[^\n]*\n(.*\n)*Halcyra has stopped\.\n$/);
@@ -162,19 +183,31 @@ describe('the server program', () => {
     await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
     const busyPort = (busy.address() as net.AddressInfo).port;
     const cases: Array<[Record<string, string>, RegExp]> = [
-      [{ DATABASE_URL: 'postgres://halcyra:secret-pw@127.0.0.1:1/halcyra' }, /^Halcyra cannot start: DATABASE_URL: the database cannot be used, nothing listens at its address \(127\.0\.0\.1:1\/halcyra\)\.\n$/],
+      [
+        { DATABASE_URL: 'postgres://halcyra:secret-pw@127.0.0.1:1/halcyra' },
+        /^Halcyra cannot start: DATABASE_URL: the database cannot be used, nothing listens at its address \(127\.0\.0\.1:1\/halcyra\)\.\n$/,
+      ],
       [{ DATABASE_URL: '', PORT: String(busyPort) }, new RegExp(`^Halcyra cannot start: PORT: the port ${busyPort} on 127\\.0\\.0\\.1 is in use by another program\\.\\n$`)],
       [{ HALCYRA_MEDIA_STORE: 'disk' }, /^Halcyra cannot start: HALCYRA_MEDIA_STORE must be "folder" or "database", got "disk"\.\n$/],
       [{ HOST: 'no-such-host.invalid' }, /^Halcyra cannot start: HOST: no-such-host\.invalid is no address or host name this machine can listen on\.\n$/],
-      [{ DATABASE_URL: 'mysql://halcyra:secret-pw@127.0.0.1/halcyra' }, /^Halcyra cannot start: DATABASE_URL must be an address such as postgres:\/\/user:password@host:5432\/halcyra\.\n$/],
+      [
+        { DATABASE_URL: 'mysql://halcyra:secret-pw@127.0.0.1/halcyra' },
+        /^Halcyra cannot start: DATABASE_URL must be an address such as postgres:\/\/user:password@host:5432\/halcyra\.\n$/,
+      ],
       [{ SMTP_URL: 'mail.example.org:secret-pw' }, /^Halcyra cannot start: SMTP_URL must be an address such as smtp:\/\//],
       [{ HALCYRA_PUBLIC_URL: 'ftp://files.example.org' }, /^Halcyra cannot start: HALCYRA_PUBLIC_URL must be an absolute http or https address/],
       [{ HALCYRA_MAIL_FROM: 'Halcyra' }, /^Halcyra cannot start: HALCYRA_MAIL_FROM must be an e-mail address/],
       [{ HALCYRA_ADMIN_TOKEN: 'secret-pw' }, /^Halcyra cannot start: HALCYRA_ADMIN_TOKEN must be at least 24 characters[^\n]*\n$/],
       [{ HALCYRA_FACEBOOK_APP_ID: '1234' }, /^Halcyra cannot start: HALCYRA_FACEBOOK_APP_ID and HALCYRA_FACEBOOK_APP_SECRET go together/],
       [{ HALCYRA_WEB_DIR: '/nonexistent/web' }, /^Halcyra cannot start: HALCYRA_WEB_DIR must be an exported web app [^\n]*: \/nonexistent\/web holds no index\.html\.\n$/],
-      [{ HALCYRA_UPLOADS_DIR: `${serverDir}/package.json/uploads` }, /^Halcyra cannot start: HALCYRA_UPLOADS_DIR: the folder \S+ cannot be used, a part of its path is a file \(ENOTDIR at [^\n]*\)\.\n$/],
-      [{ HALCYRA_DATA_DIR: `${serverDir}/package.json/data` }, /^Halcyra cannot start: HALCYRA_DATA_DIR: the folder \S+ cannot be used, a part of its path is a file \(ENOTDIR at [^\n]*\)\.\n$/],
+      [
+        { HALCYRA_UPLOADS_DIR: `${serverDir}/package.json/uploads` },
+        /^Halcyra cannot start: HALCYRA_UPLOADS_DIR: the folder \S+ cannot be used, a part of its path is a file \(ENOTDIR at [^\n]*\)\.\n$/,
+      ],
+      [
+        { HALCYRA_DATA_DIR: `${serverDir}/package.json/data` },
+        /^Halcyra cannot start: HALCYRA_DATA_DIR: the folder \S+ cannot be used, a part of its path is a file \(ENOTDIR at [^\n]*\)\.\n$/,
+      ],
     ];
     if (testDatabaseUrl) {
       const u = new URL(testDatabaseUrl);
@@ -185,7 +218,16 @@ describe('the server program', () => {
     try {
       for (const [env, message] of cases) {
         const storage = await freshStorage('pglite');
-        const p = run({ HALCYRA_DATA_DIR: storage.config.dataDir, HOST: '127.0.0.1', PORT: '0', HALCYRA_WEB_DIR: 'none', LOG_LEVEL: 'warn', DATABASE_URL: '', SMTP_URL: '', ...env });
+        const p = run({
+          HALCYRA_DATA_DIR: storage.config.dataDir,
+          HOST: '127.0.0.1',
+          PORT: '0',
+          HALCYRA_WEB_DIR: 'none',
+          LOG_LEVEL: 'warn',
+          DATABASE_URL: '',
+          SMTP_URL: '',
+          ...env,
+        });
         assert.equal(await p.exited, 1, JSON.stringify(env));
         assert.match(p.err(), message);
         assert.doesNotMatch(p.err(), /secret-pw|not-the-password/, 'no password in the message');
@@ -244,14 +286,25 @@ describe('the server program', () => {
           });
         });
       }
-      const firstSignIn = { userCreatedDate: 1, userEmailAddress: 'workers@example.com', userForceChangePassword: false, userForceSetup: true, userKey: s.user.uid, userModifiedDate: 1, userStatus: 'Active' };
+      const firstSignIn = {
+        userCreatedDate: 1,
+        userEmailAddress: 'workers@example.com',
+        userForceChangePassword: false,
+        userForceSetup: true,
+        userKey: s.user.uid,
+        userModifiedDate: 1,
+        userStatus: 'Active',
+      };
       await post(DocRoutes.set, { path: docPath, data: { profile: firstSignIn } }, s.accessToken);
       await post(DocRoutes.set, { path: docPath, data: { profile: { userFirstName: 'Ada' } }, merge: true }, s.accessToken);
       await until('snapshot on every listener', () => seen.every((g) => g.includes('Ada')));
 
       const [lost] = childrenOf(p.child.pid!);
       process.kill(lost, 'SIGKILL');
-      await until('replacement worker', () => /A worker process ended \(signal SIGKILL\); starting another/.test(p.err()) && childrenOf(p.child.pid!).length === 2 && !childrenOf(p.child.pid!).includes(lost));
+      await until(
+        'replacement worker',
+        () => /A worker process ended \(signal SIGKILL\); starting another/.test(p.err()) && childrenOf(p.child.pid!).length === 2 && !childrenOf(p.child.pid!).includes(lost),
+      );
       for (let i = 0; i < 4; i++) assert.equal((await fetch(`${url}/health`)).status, 200);
 
       const workers = childrenOf(p.child.pid!);

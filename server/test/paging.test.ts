@@ -28,7 +28,7 @@ for (const kind of testBackends()) {
     /** Every page of `size`, each after the last document of the one before. */
     const inPages = async (shape: QueryShape, size: number) => {
       const all: Doc[] = [];
-      for (let page = await query({ ...shape, limit: size }); ; ) {
+      for (let page = await query({ ...shape, limit: size }); ;) {
         all.push(...page);
         if (page.length < size) return all;
         page = await query({ ...shape, limit: size, startAfter: cursorAfter(page[page.length - 1], shape.orderBy ?? []) });
@@ -54,12 +54,29 @@ for (const kind of testBackends()) {
         { collection: 'sessions', where: [{ field: 'profile.sessionStatus', op: '==', value: 'Active' }] },
         { collection: 'sessions', orderBy: [{ field: 'profile.prio', direction: 'asc' }] },
         { collection: 'sessions', orderBy: [{ field: 'profile.prio', direction: 'desc' }] },
-        { collection: 'sessions', orderBy: [{ field: 'profile.second', direction: 'desc' }, { field: 'profile.prio', direction: 'asc' }] },
-        { collection: 'sessions', orderBy: [{ field: 'profile.prio.k', direction: 'asc' }, { field: 'profile.second', direction: 'asc' }] },
+        {
+          collection: 'sessions',
+          orderBy: [
+            { field: 'profile.second', direction: 'desc' },
+            { field: 'profile.prio', direction: 'asc' },
+          ],
+        },
+        {
+          collection: 'sessions',
+          orderBy: [
+            { field: 'profile.prio.k', direction: 'asc' },
+            { field: 'profile.second', direction: 'asc' },
+          ],
+        },
       ];
       for (const shape of shapes) {
         const whole = (await query(shape)).map((d) => d.id);
-        for (const size of [1, 2, 5]) assert.deepEqual((await inPages(shape, size)).map((d) => d.id), whole, `${JSON.stringify(shape)} in pages of ${size}`);
+        for (const size of [1, 2, 5])
+          assert.deepEqual(
+            (await inPages(shape, size)).map((d) => d.id),
+            whole,
+            `${JSON.stringify(shape)} in pages of ${size}`,
+          );
       }
     });
 

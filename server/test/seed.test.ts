@@ -32,7 +32,13 @@ describe('demo content loading', () => {
         assert.equal(sessions.size, raw.sessions.length);
         assert.match(messages.join('\n'), /Loaded the demo content/);
         // documents sit under their own key, the priority order puts the five fixed ones first
-        assert.deepEqual(cats.docs.slice(0, 5).map((d) => d.id).sort(), Object.keys(FIXED).sort());
+        assert.deepEqual(
+          cats.docs
+            .slice(0, 5)
+            .map((d) => d.id)
+            .sort(),
+          Object.keys(FIXED).sort(),
+        );
         for (const d of cats.docs) assert.equal(d.id, (d.data.profile as Record<string, unknown>).categoryKey);
 
         // the app's one-time session read: only the active ones
@@ -141,18 +147,30 @@ describe('the demo content covers what the dashboard has to handle', async () =>
   it('gives every fixed category featured sessions of both types and counts what is listed', () => {
     for (const [key, name] of Object.entries(FIXED)) {
       for (const type of ['Mindfulness', 'Tapping']) {
-        assert.ok(listed(key).some((s) => s.sessionType === type && s.sessionFeatured), `${name} ${type}`);
+        assert.ok(
+          listed(key).some((s) => s.sessionType === type && s.sessionFeatured),
+          `${name} ${type}`,
+        );
       }
       assert.equal(cats.find((c) => c.categoryKey === key)!.total, listed(key).length, name);
     }
-    assert.ok(cats.some((c) => c.total === 1), 'a category card reading "1 Sessions"');
+    assert.ok(
+      cats.some((c) => c.total === 1),
+      'a category card reading "1 Sessions"',
+    );
     assert.ok(cats.some((c) => c.total === 0));
   });
 
   it('holds the session shapes that sorting and grouping treat specially', () => {
     assert.ok(sessions.length >= 24);
-    assert.ok(sessions.some((s) => s.sessionPriority === undefined && s.sessionFeatured), 'missing priority');
-    assert.ok(sessions.some((s) => s.sessionFeatured && s.sessionPriority! > 99), 'priority above the view-all card');
+    assert.ok(
+      sessions.some((s) => s.sessionPriority === undefined && s.sessionFeatured),
+      'missing priority',
+    );
+    assert.ok(
+      sessions.some((s) => s.sessionFeatured && s.sessionPriority! > 99),
+      'priority above the view-all card',
+    );
     const samePriority = Object.keys(FIXED).some((k) => {
       const seen = new Set<string>();
       return listed(k).some((s) => {
@@ -161,10 +179,22 @@ describe('the demo content covers what the dashboard has to handle', async () =>
       });
     });
     assert.ok(samePriority, 'equal priorities in one list');
-    assert.ok(sessions.some((s) => s.sessionCategory.filter((k) => k in FIXED).length >= 2), 'listed in two categories');
-    assert.ok(sessions.some((s) => s.sessionReleaseDate > today && s.sessionCategory.some((k) => k in FIXED)), 'future session');
-    assert.ok(sessions.some((s) => s.sessionStatus !== 'Active'), 'inactive session');
-    assert.ok(sessions.some((s) => s.sessionDuration === undefined && !s.sessionHasChildren), 'no duration');
+    assert.ok(
+      sessions.some((s) => s.sessionCategory.filter((k) => k in FIXED).length >= 2),
+      'listed in two categories',
+    );
+    assert.ok(
+      sessions.some((s) => s.sessionReleaseDate > today && s.sessionCategory.some((k) => k in FIXED)),
+      'future session',
+    );
+    assert.ok(
+      sessions.some((s) => s.sessionStatus !== 'Active'),
+      'inactive session',
+    );
+    assert.ok(
+      sessions.some((s) => s.sessionDuration === undefined && !s.sessionHasChildren),
+      'no duration',
+    );
     assert.ok(sessions.some((s) => s.sessionTag !== ''));
     assert.ok(sessions.every((s) => typeof s.sessionTag === 'string'));
     const kids = sessions.find((s) => s.sessionImageFileKidsExtra);
@@ -181,8 +211,14 @@ describe('the demo content covers what the dashboard has to handle', async () =>
     assert.equal(top.sessionHasChildren, true);
     assert.ok(!top.sessionLinkParent && top.sessionCategory.some((k) => k in FIXED), 'top group is listed in a fixed category');
     for (const g of [top, middle]) assert.ok(g.sessionNameParent && g.sessionDescriptionParent);
-    assert.ok(sessions.some((s) => (s.sessionSession?.length ?? 0) >= 2), 'member of two groups');
-    assert.ok(sessions.some((s) => s.sessionLinkParent && s.sessionCategory.length > 0), 'a member that also names a category');
+    assert.ok(
+      sessions.some((s) => (s.sessionSession?.length ?? 0) >= 2),
+      'member of two groups',
+    );
+    assert.ok(
+      sessions.some((s) => s.sessionLinkParent && s.sessionCategory.length > 0),
+      'a member that also names a category',
+    );
   });
 
   it('refers only to media files that are committed, in formats phones and browsers play', () => {
@@ -253,7 +289,11 @@ describe('content file checks', () => {
       ['impossible date', { categories: [category({ categoryReleaseDate: '2021-02-30' }, { releaseInDays: undefined })] }, /categoryReleaseDate: must be a date/],
       ['unknown category', { categories: [category()], sessions: [session({ sessionCategory: ['CA9'] })] }, /lists "CA9", which is no category/],
       ['duplicate key', { categories: [category(), category()] }, /categories\[1\] "Calm": the key "CA1" is used by another category/],
-      ['member of a non-group', { categories: [category()], sessions: [session(), session({ sessionKey: 'S2', sessionLinkParent: true, sessionSession: ['S1'] })] }, /"S1", which is not a group/],
+      [
+        'member of a non-group',
+        { categories: [category()], sessions: [session(), session({ sessionKey: 'S2', sessionLinkParent: true, sessionSession: ['S1'] })] },
+        /"S1", which is not a group/,
+      ],
       ['member without groups', { categories: [category()], sessions: [session({ sessionLinkParent: true })] }, /sessionSession must list/],
       [
         'groups in a circle',

@@ -12,8 +12,7 @@ import { WriteQuota } from '../src/rules/quota.ts';
 import { testBackends } from './helpers/db.ts';
 import { startServer, utcDay, type TestServer } from './helpers/server.ts';
 
-const fields = (prefix: string, n: number, value: (i: number) => unknown = (i) => i) =>
-  Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}${i}`, value(i)]));
+const fields = (prefix: string, n: number, value: (i: number) => unknown = (i) => i) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}${i}`, value(i)]));
 
 for (const kind of testBackends()) {
   describe(`writes bounded in work and room on ${kind}`, () => {
@@ -24,8 +23,7 @@ for (const kind of testBackends()) {
       await t.firstSignIn(s);
       return s;
     };
-    const merge = (s: AuthSession, profile: Record<string, unknown>) =>
-      t.call(DocRoutes.set, { path: `users/${s.user.uid}`, merge: true, data: { profile } }, s.accessToken);
+    const merge = (s: AuthSession, profile: Record<string, unknown>) => t.call(DocRoutes.set, { path: `users/${s.user.uid}`, merge: true, data: { profile } }, s.accessToken);
     const update = (s: AuthSession, updates: unknown[]) => t.call(DocRoutes.update, { path: `users/${s.user.uid}`, updates }, s.accessToken);
     const profileOf = async (s: AuthSession) => (await t.call(DocRoutes.get, { path: `users/${s.user.uid}` }, s.accessToken)).body.data.profile;
 
@@ -104,7 +102,10 @@ for (const kind of testBackends()) {
       assert.match(flat.body.error.message, /at most 20000/);
       const nested = await merge(s, { big: fields('k', 101, () => fields('j', 200)) });
       assert.equal(nested.status, 413, 'fields are counted at every level');
-      const values = await update(s, Array.from({ length: 3 }, (_, i) => ({ field: `profile.v${i}`, value: fields('k', 7_000) })));
+      const values = await update(
+        s,
+        Array.from({ length: 3 }, (_, i) => ({ field: `profile.v${i}`, value: fields('k', 7_000) })),
+      );
       assert.equal(values.status, 413, 'and across the values of one update');
       assert.equal((await profileOf(s)).big, undefined);
       assert.equal((await merge(s, { big: fields('k', 19_000) })).status, 200);
@@ -113,20 +114,36 @@ for (const kind of testBackends()) {
     test('an increment whose result leaves the range of numbers is refused with 400; the stored number stays', async () => {
       const s = await account();
       assert.equal((await merge(s, { top: 1.7e308, bottom: -1.7e308, small: 5 })).status, 200);
-      for (const [field, by] of [['profile.top', 1e308], ['profile.bottom', -1e308], ['profile.missing.deep', Number.MAX_VALUE]] as const) {
+      for (const [field, by] of [
+        ['profile.top', 1e308],
+        ['profile.bottom', -1e308],
+        ['profile.missing.deep', Number.MAX_VALUE],
+      ] as const) {
         const r = await update(s, [{ field, increment: by }]);
         assert.equal(r.status, field === 'profile.missing.deep' ? 200 : 400, `${field}: ${r.text}`);
         if (r.status === 400) assert.match(r.body.error.message, /increment/);
       }
       const p = await profileOf(s);
       assert.deepEqual([p.top, p.bottom, p.missing.deep], [1.7e308, -1.7e308, Number.MAX_VALUE]);
-      assert.equal((await update(s, [{ field: 'profile.small', increment: 1 }, { field: 'profile.top', increment: 1e308 }])).status, 400);
+      assert.equal(
+        (
+          await update(s, [
+            { field: 'profile.small', increment: 1 },
+            { field: 'profile.top', increment: 1e308 },
+          ])
+        ).status,
+        400,
+      );
       assert.equal((await profileOf(s)).small, 5, 'a refused update changes none of its fields');
     });
 
     test('each day counts once: alternating or made-up dates do not raise the count', async () => {
       const s = await account();
-      const count = (day: string) => update(s, [{ field: 'profile.userDaysActiveCheckDate', value: day }, { field: 'profile.userDaysActive', increment: 1 }]);
+      const count = (day: string) =>
+        update(s, [
+          { field: 'profile.userDaysActiveCheckDate', value: day },
+          { field: 'profile.userDaysActive', increment: 1 },
+        ]);
       const statuses: number[] = [];
       for (let i = 0; i < 20; i++) statuses.push((await count(i % 2 === 0 ? '2000-01-01' : '2000-01-02')).status);
       for (let i = 0; i < 20; i++) statuses.push((await count(i % 2 === 0 ? utcDay(-1) : utcDay(0))).status);
@@ -134,7 +151,10 @@ for (const kind of testBackends()) {
       const p = await profileOf(s);
       assert.equal(p.userDaysActive, 2, statuses.join(' '));
       assert.equal(p.userDaysActiveCheckDate, utcDay(0));
-      assert.deepEqual(statuses.filter((x) => x !== 403 && x !== 200), []);
+      assert.deepEqual(
+        statuses.filter((x) => x !== 403 && x !== 200),
+        [],
+      );
     });
   });
 
@@ -149,7 +169,8 @@ for (const kind of testBackends()) {
       const ada = await t.signUp();
       const bo = await t.signUp();
       await t.firstSignIn(ada); // one write
-      const write = (s: AuthSession, i: number) => t.call(DocRoutes.set, { path: `users/${s.user.uid}/revisions/RV${Date.now() + i}`, data: { revisionBy: s.user.uid } }, s.accessToken);
+      const write = (s: AuthSession, i: number) =>
+        t.call(DocRoutes.set, { path: `users/${s.user.uid}/revisions/RV${Date.now() + i}`, data: { revisionBy: s.user.uid } }, s.accessToken);
       const statuses = [];
       for (let i = 0; i < 7; i++) statuses.push((await write(ada, i)).status);
       assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);

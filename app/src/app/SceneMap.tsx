@@ -61,11 +61,7 @@ export const linking: LinkingOptions<SceneParamList> = {
 
 function BarTitle({ children }: { children: string }) {
   return (
-    <Text
-      allowFontScaling={false}
-      numberOfLines={1}
-      style={{ color: BAR_TINT, fontFamily: fonts.OpenSansSemiBold, fontSize: styleVariables.$fontMedium }}
-    >
+    <Text allowFontScaling={false} numberOfLines={1} style={{ color: BAR_TINT, fontFamily: fonts.OpenSansSemiBold, fontSize: styleVariables.$fontMedium }}>
       {children}
     </Text>
   );
@@ -159,11 +155,7 @@ export function SceneMap({ linkingEnabled = true, screens, onReady }: SceneMapPr
             key={key}
             name={key}
             getComponent={() => screens?.[key] ?? (sceneScreens[key] as () => ComponentType<object>)()}
-            options={
-              key === 'newsDetail'
-                ? ({ route }) => ({ ...sceneOptions(key), title: titleParam(route.params) ?? scenes.newsDetail.title ?? undefined })
-                : sceneOptions(key)
-            }
+            options={key === 'newsDetail' ? ({ route }) => ({ ...sceneOptions(key), title: titleParam(route.params) ?? scenes.newsDetail.title ?? undefined }) : sceneOptions(key)}
           />
         ))}
       </Stack.Navigator>

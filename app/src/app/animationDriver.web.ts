@@ -6,7 +6,10 @@ import { Animated } from 'react-native';
 type Config = { useNativeDriver?: boolean };
 type Starter = (value: never, config: Config) => Animated.CompositeAnimation;
 
-const onJsDriver = (start: Starter): Starter => (value, config) => start(value, { ...config, useNativeDriver: false });
+const onJsDriver =
+  (start: Starter): Starter =>
+  (value, config) =>
+    start(value, { ...config, useNativeDriver: false });
 
 const animated = Animated as unknown as Record<'timing' | 'spring' | 'decay', Starter> & { event: (mapping: unknown, config?: Config) => unknown };
 animated.timing = onJsDriver(animated.timing);

@@ -9,12 +9,10 @@ type Component = ((props: Record<string, unknown>) => React.ReactNode) & { __fon
 function wrap(moduleExports: { default: Component }) {
   const Original = moduleExports.default;
   if (!Original || Original.__fontScalingOff) return;
-  const Wrapped = ((props: Record<string, unknown>) =>
-    React.createElement(Original, { ...props, allowFontScaling: false })) as Component;
+  const Wrapped = ((props: Record<string, unknown>) => React.createElement(Original, { ...props, allowFontScaling: false })) as Component;
   Object.assign(Wrapped, Original);
   Object.defineProperty(Wrapped, 'name', { value: (Original as { name?: string }).name ?? 'Text' });
-  (Wrapped as unknown as { displayName: string }).displayName =
-    (Original as unknown as { displayName?: string }).displayName ?? (Original as { name?: string }).name ?? 'Text';
+  (Wrapped as unknown as { displayName: string }).displayName = (Original as unknown as { displayName?: string }).displayName ?? (Original as { name?: string }).name ?? 'Text';
   Wrapped.__fontScalingOff = true;
   try {
     moduleExports.default = Wrapped;

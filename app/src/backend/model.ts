@@ -29,8 +29,7 @@ export const viewKey = (ms: number) => `VE${ms}`;
 export const userPath = (uid: string) => `${Collections.users}/${uid}`;
 export const userRevisionPath = (uid: string, ms: number) => `${userPath(uid)}/${Collections.revisions}/${revisionKey(ms)}`;
 export const notificationPath = (key: string) => `${Collections.notifications}/${key}`;
-export const notificationRevisionPath = (key: string, ms: number) =>
-  `${notificationPath(key)}/${Collections.revisions}/${revisionKey(ms)}`;
+export const notificationRevisionPath = (key: string, ms: number) => `${notificationPath(key)}/${Collections.revisions}/${revisionKey(ms)}`;
 export const viewPath = (ms: number) => `${Collections.views}/${viewKey(ms)}`;
 
 /** Fields of a user document's `profile`, as stored (any of them may be missing). */

@@ -1,6 +1,18 @@
 // The app's view of its hosted services. Screens and async actions depend only on this port;
 // the adapter for our own server (HTTP + one WebSocket) implements it.
-import type { AccountExport, AccountProof, AuthUser, CrashReport, DocumentData, JsonPrimitive, JsonValue, OrderDirection, ServiceError, SocialCredential, UpdatePrecondition } from '@halcyra/protocol';
+import type {
+  AccountExport,
+  AccountProof,
+  AuthUser,
+  CrashReport,
+  DocumentData,
+  JsonPrimitive,
+  JsonValue,
+  OrderDirection,
+  ServiceError,
+  SocialCredential,
+  UpdatePrecondition,
+} from '@halcyra/protocol';
 
 import type { Downloads } from './offline/downloads';
 
@@ -10,7 +22,10 @@ export type Unsubscribe = () => void;
 
 /** A failed operation rejects with this: a `code` and the service's human-readable `message`. */
 export class BackendError extends Error implements ServiceError {
-  constructor(public readonly code: string, message: string) {
+  constructor(
+    public readonly code: string,
+    message: string,
+  ) {
     super(message);
     this.name = 'BackendError';
   }

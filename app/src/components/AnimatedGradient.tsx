@@ -53,7 +53,7 @@ export function gradientColorsAt(colors: string[], elapsedMs: number, speed = DE
   const parsed = colors.map(parseColor);
   const n = parsed.length;
   if (n === 0) return ['rgba(0,0,0,0)', 'rgba(0,0,0,0)'];
-  const position = ((elapsedMs / speed) % n + n) % n;
+  const position = (((elapsedMs / speed) % n) + n) % n;
   const step = Math.floor(position);
   const t = position - step;
   const stop = (offset: number) => mix(parsed[(step + offset) % n], parsed[(step + offset + 1) % n], t);

@@ -31,7 +31,9 @@ export function Button({ title, onPress, loading = false, flat = false, style, t
       testID={testID}
     >
       <View style={styles.row}>
-        {loading ? <ActivityIndicator size="small" color="#ffffff" style={styles.spinner} testID={testID ? `${testID}-spinner` : 'button-spinner'} accessibilityLabel="Loading" /> : null}
+        {loading ? (
+          <ActivityIndicator size="small" color="#ffffff" style={styles.spinner} testID={testID ? `${testID}-spinner` : 'button-spinner'} accessibilityLabel="Loading" />
+        ) : null}
         <Text style={styles.caption}>{caption}</Text>
       </View>
     </Pressable>

@@ -49,7 +49,19 @@ function partsOf(date: Date): Parts {
 
 const CELL_HEIGHT = 41;
 
-function Column<T extends number>({ items, selected, label, onSelect, testID }: { items: { value: T; text: string }[]; selected: T; label: string; onSelect: (v: T) => void; testID: string }) {
+function Column<T extends number>({
+  items,
+  selected,
+  label,
+  onSelect,
+  testID,
+}: {
+  items: { value: T; text: string }[];
+  selected: T;
+  label: string;
+  onSelect: (v: T) => void;
+  testID: string;
+}) {
   const scroller = useRef<ScrollView>(null);
   const scrolled = useRef(false);
   // On opening, the chosen value is scrolled into view (two rows below the top).
@@ -92,17 +104,7 @@ export function DatePickerModal(props: DatePickerModalProps) {
   );
 }
 
-function PickerBody({
-  title,
-  date,
-  minimumDate,
-  maximumDate,
-  onConfirm,
-  onCancel,
-  confirmText = 'Confirm',
-  cancelText = 'Cancel',
-  testID = 'date-picker',
-}: DatePickerModalProps) {
+function PickerBody({ title, date, minimumDate, maximumDate, onConfirm, onCancel, confirmText = 'Confirm', cancelText = 'Cancel', testID = 'date-picker' }: DatePickerModalProps) {
   const [parts, setParts] = useState<Parts>(() => clampParts(partsOf(date ?? new Date()), minimumDate, maximumDate));
 
   const years = useMemo(() => {
@@ -126,12 +128,7 @@ function PickerBody({
           <Column items={days} selected={parts.day} label="Day" onSelect={(day) => update({ day })} testID={`${testID}-day`} />
           <Column items={years} selected={parts.year} label="Year" onSelect={(year) => update({ year })} testID={`${testID}-year`} />
         </View>
-        <Pressable
-          onPress={() => onConfirm(new Date(parts.year, parts.month, parts.day))}
-          style={styles.confirm}
-          accessibilityRole="button"
-          testID={`${testID}-confirm`}
-        >
+        <Pressable onPress={() => onConfirm(new Date(parts.year, parts.month, parts.day))} style={styles.confirm} accessibilityRole="button" testID={`${testID}-confirm`}>
           <Text style={styles.confirmText}>{confirmText}</Text>
         </Pressable>
       </View>

@@ -1,16 +1,5 @@
 import React, { useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  Text,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-  type StyleProp,
-  type TextInputProps,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, Pressable, Text, TextInput, View, type KeyboardTypeOptions, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 import { useFormSubmit } from './FormSubmit';
 import { createStyles } from '../theme/createStyles';
 import { fonts } from '../theme/fonts';

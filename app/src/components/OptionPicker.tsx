@@ -49,12 +49,7 @@ export function OptionPicker({
   };
   return (
     <>
-      <Pressable
-        onPress={() => !disabled && setOpen(true)}
-        accessibilityRole="button"
-        accessibilityLabel={valueText ? `${prompt}, ${valueText}` : prompt}
-        testID={testID}
-      >
+      <Pressable onPress={() => !disabled && setOpen(true)} accessibilityRole="button" accessibilityLabel={valueText ? `${prompt}, ${valueText}` : prompt} testID={testID}>
         {/* One control for keyboard and screen reader: the field inside is no second one. */}
         <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
           {children}
@@ -82,13 +77,7 @@ export function OptionPicker({
               ))}
             </ScrollView>
           </View>
-          <Pressable
-            onPress={() => setOpen(false)}
-            style={styles.cancel}
-            accessibilityRole="button"
-            accessibilityLabel={cancelAccessibilityLabel}
-            testID={`${testID}-cancel`}
-          >
+          <Pressable onPress={() => setOpen(false)} style={styles.cancel} accessibilityRole="button" accessibilityLabel={cancelAccessibilityLabel} testID={`${testID}-cancel`}>
             <Text style={styles.cancelText}>{cancelText}</Text>
           </Pressable>
         </ModalDialog>

@@ -2,9 +2,7 @@
 // document written at a first sign-in.
 
 /** The scenes the routing resets to, or the create-profile sheet of the login scene. */
-export type StartRoute =
-  | { kind: 'reset'; scene: 'userDisabled' | 'userForceResetPassword' | 'tabbar' }
-  | { kind: 'createProfile' };
+export type StartRoute = { kind: 'reset'; scene: 'userDisabled' | 'userForceResetPassword' | 'tabbar' } | { kind: 'createProfile' };
 
 /**
  * A profile flag counts as set when it is boolean true, the number 1, or a text whose numeric

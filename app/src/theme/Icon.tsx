@@ -82,14 +82,7 @@ export function Icon({ name, size = 17, color = '#212121', type = 'regular', con
   );
   if (onPress) {
     return (
-      <Pressable
-        onPress={onPress}
-        style={containerStyle}
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel ?? name}
-        hitSlop={8}
-      >
+      <Pressable onPress={onPress} style={containerStyle} testID={testID} accessibilityRole="button" accessibilityLabel={accessibilityLabel ?? name} hitSlop={8}>
         {drawn}
       </Pressable>
     );

@@ -5,13 +5,7 @@ type AnyStyle = ViewStyle & TextStyle & ImageStyle;
 type VariableRef = StyleVariableName;
 
 /** A style value may name a theme variable ("$primary", "$fontSmall") wherever a colour or number goes. */
-type Themed<T> = T extends string | number
-  ? T | VariableRef
-  : T extends readonly (infer U)[]
-    ? readonly Themed<U>[]
-    : T extends object
-      ? { [K in keyof T]: Themed<T[K]> }
-      : T;
+type Themed<T> = T extends string | number ? T | VariableRef : T extends readonly (infer U)[] ? readonly Themed<U>[] : T extends object ? { [K in keyof T]: Themed<T[K]> } : T;
 
 export type ThemedStyle = { [K in keyof AnyStyle]?: Themed<AnyStyle[K]> };
 export type ThemedStyles = Record<string, ThemedStyle>;

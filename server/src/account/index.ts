@@ -82,8 +82,7 @@ export class AccountService {
     this.db = deps.db;
     this.now = deps.now ?? Date.now;
     this.ownMailer = !deps.mailer;
-    this.mailer =
-      deps.mailer ?? createMailer({ smtpUrl: deps.config.smtpUrl, outboxDir: deps.config.outboxDir, from: deps.config.mailFrom, now: this.now });
+    this.mailer = deps.mailer ?? createMailer({ smtpUrl: deps.config.smtpUrl, outboxDir: deps.config.outboxDir, from: deps.config.mailFrom, now: this.now });
     this.throttle = new Throttle(deps.db);
   }
 
@@ -131,10 +130,14 @@ export class AccountService {
     }
     // One snapshot, so the parts agree with each other.
     return this.db.transaction(async (tx) => {
-      const users = await tx.query<{ email: string | null; created_at: string | number; updated_at: string | number; password_changed_at: string | number | null; disabled: boolean; has_password: boolean }>(
-        `SELECT email, created_at, updated_at, password_changed_at, disabled, password_hash IS NOT NULL AS has_password FROM auth_users WHERE uid = $1`,
-        [uid],
-      );
+      const users = await tx.query<{
+        email: string | null;
+        created_at: string | number;
+        updated_at: string | number;
+        password_changed_at: string | number | null;
+        disabled: boolean;
+        has_password: boolean;
+      }>(`SELECT email, created_at, updated_at, password_changed_at, disabled, password_hash IS NOT NULL AS has_password FROM auth_users WHERE uid = $1`, [uid]);
       const user = users.rows[0];
       if (!user) throw new ApiError(401, ErrorCodes.invalidToken);
       const identities = await tx.query<{ provider: ProviderId; email: string | null; created_at: string | number }>(

@@ -59,7 +59,16 @@ export class AuditLog {
     );
     return {
       total,
-      entries: rows.map((r) => ({ seq: Number(r.seq), at: Number(r.at), operatorUid: r.operator_uid, operator: r.operator, action: r.action, target: r.target, before: r.before, after: r.after })),
+      entries: rows.map((r) => ({
+        seq: Number(r.seq),
+        at: Number(r.at),
+        operatorUid: r.operator_uid,
+        operator: r.operator,
+        action: r.action,
+        target: r.target,
+        before: r.before,
+        after: r.after,
+      })),
     };
   }
 }

@@ -165,9 +165,7 @@ async function viaServer(base: string, token: string, request: AdminRequest): Pr
   }
   const body = (await res.json().catch(() => null)) as { lines?: string[]; error?: { message?: string } } | null;
   if (res.headers.get(ADMIN_HEADER) !== '1') {
-    throw new CommandError(
-      `The server at ${base} has no admin route: start it with the same HALCYRA_ADMIN_TOKEN set, or check HALCYRA_ADMIN_URL.`,
-    );
+    throw new CommandError(`The server at ${base} has no admin route: start it with the same HALCYRA_ADMIN_TOKEN set, or check HALCYRA_ADMIN_URL.`);
   }
   if (res.ok && body && Array.isArray(body.lines)) return { lines: body.lines };
   throw new CommandError(body?.error?.message ?? `The server at ${base} answered ${res.status}.`);
@@ -193,7 +191,10 @@ async function direct(config: ServerConfig, request: AdminRequest): Promise<Admi
   const accounts = new AccountService({ db, auth, config, log });
   try {
     const operators = new Operators(db, consoleSettings(config));
-    return await runAdminCommand({ store: new DocumentStore(db), auth, config, accounts, media: openMediaStore(config, db), operators, crashReports: crashReportsOf(db, config) }, request);
+    return await runAdminCommand(
+      { store: new DocumentStore(db), auth, config, accounts, media: openMediaStore(config, db), operators, crashReports: crashReportsOf(db, config) },
+      request,
+    );
   } finally {
     // the confirmation mail is written before the process ends
     await accounts.close().catch(() => undefined);

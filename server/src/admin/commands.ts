@@ -35,7 +35,10 @@ export const MAX_IMPORT_MEDIA_BYTES = 150 * 1024 * 1024;
 
 const mediaFile = z.strictObject({
   /** Path below the media folder, as in the documents without "/media/": "audio/breath.mp3". */
-  path: z.string().max(500).refine((p) => isMediaPath(`/media/${p}`), { message: 'must be a plain relative path such as "audio/breath.mp3"' }),
+  path: z
+    .string()
+    .max(500)
+    .refine((p) => isMediaPath(`/media/${p}`), { message: 'must be a plain relative path such as "audio/breath.mp3"' }),
   /** File content, base64. */
   data: z.string(),
 });
@@ -93,11 +96,7 @@ async function setOperator(deps: AdminDeps, account: string, grant: boolean): Pr
   if (grant) {
     const { already } = await deps.operators.grant(email);
     return {
-      lines: [
-        already
-          ? `${email} is an operator already.`
-          : `${email} is now an operator: they sign in at /console/ with their password and set up an authenticator app there.`,
-      ],
+      lines: [already ? `${email} is an operator already.` : `${email} is now an operator: they sign in at /console/ with their password and set up an authenticator app there.`],
     };
   }
   const { was } = await deps.operators.revoke(email);
@@ -223,7 +222,8 @@ async function importContent(deps: AdminDeps, input: unknown, media: Array<{ pat
   for (const f of media) {
     const bytes = Buffer.from(f.data, 'base64');
     total += bytes.length;
-    if (total > MAX_IMPORT_MEDIA_BYTES) throw fail(413, 'resource-exhausted', `The media files exceed ${MAX_IMPORT_MEDIA_BYTES / 1024 / 1024} MB in one import. Nothing was imported.`);
+    if (total > MAX_IMPORT_MEDIA_BYTES)
+      throw fail(413, 'resource-exhausted', `The media files exceed ${MAX_IMPORT_MEDIA_BYTES / 1024 / 1024} MB in one import. Nothing was imported.`);
     given.set(f.path, bytes);
   }
   const mediaRoot = path.resolve(deps.config.mediaDir);
@@ -238,7 +238,10 @@ async function importContent(deps: AdminDeps, input: unknown, media: Array<{ pat
       400,
       'invalid-argument',
       `The content names media files that are neither given with --media nor in the media folder ${mediaRoot}:\n` +
-        missing.slice(0, 50).map((m) => `  - ${m}`).join('\n') +
+        missing
+          .slice(0, 50)
+          .map((m) => `  - ${m}`)
+          .join('\n') +
         '\nNothing was imported.',
     );
   }
@@ -257,7 +260,10 @@ async function importContent(deps: AdminDeps, input: unknown, media: Array<{ pat
     `Imported ${content.categories.length} categor${content.categories.length === 1 ? 'y' : 'ies'} and ${content.sessions.length} session${content.sessions.length === 1 ? '' : 's'}.`,
     `Copied ${copied} media file${copied === 1 ? '' : 's'} into ${mediaRoot}.`,
   ];
-  if (unused > 0) lines.push(`${unused} file${unused === 1 ? '' : 's'} of the media folder given ${unused === 1 ? 'is' : 'are'} not named by the content and ${unused === 1 ? 'was' : 'were'} not copied.`);
+  if (unused > 0)
+    lines.push(
+      `${unused} file${unused === 1 ? '' : 's'} of the media folder given ${unused === 1 ? 'is' : 'are'} not named by the content and ${unused === 1 ? 'was' : 'were'} not copied.`,
+    );
   return { lines };
 }
 

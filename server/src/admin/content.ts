@@ -128,7 +128,10 @@ export class ContentAdmin {
     try {
       resolved =
         kind === 'categories'
-          ? resolveContent({ categories: [{ profile, ...(typeof total === 'number' && Number.isInteger(total) && total >= 0 ? { total } : {}) }] }, { storedCategoryKeys, storedSessions })
+          ? resolveContent(
+              { categories: [{ profile, ...(typeof total === 'number' && Number.isInteger(total) && total >= 0 ? { total } : {}) }] },
+              { storedCategoryKeys, storedSessions },
+            )
           : resolveContent({ sessions: [{ profile }] }, { storedCategoryKeys, storedSessions });
     } catch (e) {
       if (e instanceof ContentError) {

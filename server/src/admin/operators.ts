@@ -44,9 +44,7 @@ interface OperatorRow {
 }
 
 /** What a correct password leads to: a first code for a new authenticator, or the usual code. */
-export type SignInStep =
-  | { next: 'setup'; secret: string; otpauthUri: string; qrSvg: string }
-  | { next: 'code' };
+export type SignInStep = { next: 'setup'; secret: string; otpauthUri: string; qrSvg: string } | { next: 'code' };
 
 export class ConsoleSignInError extends ApiError {}
 
@@ -81,17 +79,17 @@ export class Operators {
     const { rows } = await this.db.query<{ uid: string; password_hash: string | null }>('SELECT uid, password_hash FROM auth_users WHERE email = $1', [email.trim().toLowerCase()]);
     const user = rows[0];
     if (!user) throw new ApiError(404, 'not-found', `No account has the e-mail address "${email}".`);
-    if (!user.password_hash) throw new ApiError(400, 'failed-precondition', `The account ${email} signs in with a social account only; an operator needs a password (ask for a reset mail first).`);
+    if (!user.password_hash)
+      throw new ApiError(400, 'failed-precondition', `The account ${email} signs in with a social account only; an operator needs a password (ask for a reset mail first).`);
     const r = await this.db.query('INSERT INTO console_operators (uid, granted_at) VALUES ($1, $2) ON CONFLICT (uid) DO NOTHING', [user.uid, this.now()]);
     return { uid: user.uid, already: r.rowCount === 0 };
   }
 
   /** Takes the role back; its console sessions end with it. */
   async revoke(email: string): Promise<{ uid: string | null; was: boolean }> {
-    const { rows } = await this.db.query<{ uid: string }>(
-      'DELETE FROM console_operators WHERE uid = (SELECT uid FROM auth_users WHERE email = $1) RETURNING uid',
-      [email.trim().toLowerCase()],
-    );
+    const { rows } = await this.db.query<{ uid: string }>('DELETE FROM console_operators WHERE uid = (SELECT uid FROM auth_users WHERE email = $1) RETURNING uid', [
+      email.trim().toLowerCase(),
+    ]);
     return { uid: rows[0]?.uid ?? null, was: rows.length > 0 };
   }
 
@@ -147,10 +145,7 @@ export class Operators {
       if (!row.totp_secret) throw new ConsoleSignInError(401, 'unauthenticated', WRONG);
       const hash = sha256(normaliseRecoveryCode(input.recoveryCode));
       // removing the code in the same statement makes it single-use even for parallel sign-ins
-      const r = await this.db.query(
-        `UPDATE console_operators SET recovery_hashes = recovery_hashes - $2 WHERE uid = $1 AND recovery_hashes ? $2`,
-        [row.uid, hash],
-      );
+      const r = await this.db.query(`UPDATE console_operators SET recovery_hashes = recovery_hashes - $2 WHERE uid = $1 AND recovery_hashes ? $2`, [row.uid, hash]);
       if (r.rowCount === 0) throw new ConsoleSignInError(401, 'unauthenticated', WRONG);
       await this.clearFailures(keys);
       return { operator };

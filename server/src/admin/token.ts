@@ -18,4 +18,3 @@ export function adminTokenFrom(env: NodeJS.ProcessEnv = process.env): string | n
   }
   return t;
 }
-

@@ -48,7 +48,11 @@ export class UsageAdmin {
     const ms = [Date.parse(`${range.from}T00:00:00Z`), Date.parse(`${range.to}T00:00:00Z`) + DAY_MS];
     switch (name) {
       case 'plays-per-day':
-        return this.rows(['day', 'plays'], `SELECT day, sum(n) AS n FROM usage_plays WHERE kind = 'day' AND day BETWEEN $1 AND $2 GROUP BY day HAVING sum(n) > 0 ORDER BY day`, days);
+        return this.rows(
+          ['day', 'plays'],
+          `SELECT day, sum(n) AS n FROM usage_plays WHERE kind = 'day' AND day BETWEEN $1 AND $2 GROUP BY day HAVING sum(n) > 0 ORDER BY day`,
+          days,
+        );
       case 'plays-per-session':
         return this.rows(['session', 'name', 'plays'], playsBy('session', 'sessionName'), days);
       case 'plays-per-category':
@@ -56,7 +60,11 @@ export class UsageAdmin {
       case 'plays-per-platform':
         return this.rows(['platform', 'plays'], playsBy('platform', null), days);
       case 'new-users-per-day':
-        return this.rows(['day', 'new users'], `SELECT ${UTC_DAY('created_at')} AS k, count(*) AS n FROM auth_users WHERE created_at >= $1 AND created_at < $2 GROUP BY 1 ORDER BY 1`, ms);
+        return this.rows(
+          ['day', 'new users'],
+          `SELECT ${UTC_DAY('created_at')} AS k, count(*) AS n FROM auth_users WHERE created_at >= $1 AND created_at < $2 GROUP BY 1 ORDER BY 1`,
+          ms,
+        );
       case 'active-users-per-day':
         // a sign-in or a token refresh counts the account as active that day (UTC)
         return this.rows(['day', 'active users'], `SELECT day, sum(n) AS n FROM usage_active_days WHERE day BETWEEN $1 AND $2 GROUP BY day ORDER BY day`, days);

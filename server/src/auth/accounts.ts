@@ -122,17 +122,15 @@ export class Accounts {
     if (!current) throw new ApiError(401, ErrorCodes.invalidToken);
     // "Changing" to the same password would count as a change (a forced reset would be cleared).
     // The comparison and the new hash run side by side on the hash threads.
-    const [same, hash] = await Promise.all([
-      current.password_hash ? this.p.hasher.verify(current.password_hash, newPassword) : false,
-      this.p.hasher.hash(newPassword),
-    ]);
+    const [same, hash] = await Promise.all([current.password_hash ? this.p.hasher.verify(current.password_hash, newPassword) : false, this.p.hasher.hash(newPassword)]);
     if (same) throw new ApiError(400, ErrorCodes.weakPassword, 'The new password must be different from the current one.');
     const now = this.p.now();
     const { user, refreshToken, revoked } = await this.p.db.transaction(async (tx) => {
-      const { rows } = await tx.query<UserRow>(
-        `UPDATE auth_users SET password_hash = $2, password_changed_at = $3, updated_at = $3 WHERE uid = $1 RETURNING ${USER_COLUMNS}`,
-        [claims.uid, hash, now],
-      );
+      const { rows } = await tx.query<UserRow>(`UPDATE auth_users SET password_hash = $2, password_changed_at = $3, updated_at = $3 WHERE uid = $1 RETURNING ${USER_COLUMNS}`, [
+        claims.uid,
+        hash,
+        now,
+      ]);
       if (!rows[0]) throw new ApiError(401, ErrorCodes.invalidToken);
       await tx.query('UPDATE auth_reset_tokens SET used_at = $2 WHERE uid = $1 AND used_at IS NULL', [claims.uid, now]);
       const revoked = await this.p.sessions.revokeIn(tx, claims.uid, 'password-changed', claims.sessionId);
@@ -158,11 +156,7 @@ export class Accounts {
       if (!before) throw new ApiError(401, ErrorCodes.invalidToken);
       let rows: UserRow[];
       try {
-        ({ rows } = await tx.query<UserRow>(`UPDATE auth_users SET email = $2, updated_at = $3 WHERE uid = $1 RETURNING ${USER_COLUMNS}`, [
-          claims.uid,
-          email,
-          now,
-        ]));
+        ({ rows } = await tx.query<UserRow>(`UPDATE auth_users SET email = $2, updated_at = $3 WHERE uid = $1 RETURNING ${USER_COLUMNS}`, [claims.uid, email, now]));
       } catch (err) {
         if (isUniqueViolation(err)) throw emailInUse();
         throw err;

@@ -25,8 +25,7 @@ export interface RevertNotice {
 /** Told when an address was set back (the profile copy of the address follows it). */
 export type EmailRestored = (e: { uid: string; email: string; replaced: string }) => Promise<void>;
 
-const invalidLink = () =>
-  new ApiError(400, ErrorCodes.invalidResetToken, 'This link is invalid. It may be malformed, expired, or already used.');
+const invalidLink = () => new ApiError(400, ErrorCodes.invalidResetToken, 'This link is invalid. It may be malformed, expired, or already used.');
 
 export class EmailRevert {
   constructor(
@@ -37,10 +36,14 @@ export class EmailRevert {
   async issueIn(tx: Queryable, uid: string, oldEmail: string, newEmail: string): Promise<RevertNotice> {
     const token = newOpaqueToken();
     const now = this.p.now();
-    await tx.query(
-      `INSERT INTO auth_email_reverts (token_hash, uid, old_email, new_email, created_at, expires_at) VALUES ($1, $2, $3, $4, $5, $6)`,
-      [hashToken(token), uid, oldEmail, newEmail, now, now + EMAIL_REVERT_TTL_MS],
-    );
+    await tx.query(`INSERT INTO auth_email_reverts (token_hash, uid, old_email, new_email, created_at, expires_at) VALUES ($1, $2, $3, $4, $5, $6)`, [
+      hashToken(token),
+      uid,
+      oldEmail,
+      newEmail,
+      now,
+      now + EMAIL_REVERT_TTL_MS,
+    ]);
     return { token, oldEmail, newEmail, uid };
   }
 

@@ -1,7 +1,6 @@
 import type { Mail } from './mailer.ts';
 
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** A mail of a few paragraphs around one button link, as text and as HTML. */
 function linkMail(to: string, subject: string, m: { intro: string; button: string; link: string; after: string }): Mail {

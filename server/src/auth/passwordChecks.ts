@@ -101,7 +101,10 @@ export class PasswordChecks {
    */
   private async reserve(entries: Array<[string, ThrottleRule]>): Promise<void> {
     const now = this.now();
-    const wait = await this.throttle.blockedFor(entries.map(([key]) => key), now);
+    const wait = await this.throttle.blockedFor(
+      entries.map(([key]) => key),
+      now,
+    );
     if (wait > 0) throw new ThrottledError(Math.ceil(wait / 1000));
     const taken: Array<[string, ThrottleRule]> = [];
     for (const [key, rule] of entries) {

@@ -61,10 +61,7 @@ export class PasswordReset {
     const r = await this.p.throttle.reserve(key, ThrottleRules.mailedCodeAddress, this.p.now());
     if (!r.allowed) throw new ThrottledError(Math.ceil(r.blockedMs / 1000));
     const tokenHash = hashToken(token);
-    const live = await this.p.db.query('SELECT 1 FROM auth_reset_tokens WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2', [
-      tokenHash,
-      this.p.now(),
-    ]);
+    const live = await this.p.db.query('SELECT 1 FROM auth_reset_tokens WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2', [tokenHash, this.p.now()]);
     if (live.rows.length === 0) throw invalidReset();
     const hash = await this.p.hasher.hash(newPassword);
     const now = this.p.now();

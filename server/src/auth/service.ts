@@ -106,8 +106,7 @@ export class AuthServiceImpl implements AuthService {
 
   // password reset
   requestPasswordReset = (email: string, client: ClientInfo, baseUrl: string): Promise<void> => this.reset.request(email, client, baseUrl);
-  confirmPasswordReset = (token: string, newPassword: string, client: ClientInfo): Promise<{ email: string | null }> =>
-    this.reset.confirm(token, newPassword, client);
+  confirmPasswordReset = (token: string, newPassword: string, client: ClientInfo): Promise<{ email: string | null }> => this.reset.confirm(token, newPassword, client);
 
   // social sign-in
   signInWithCredential = (credential: SocialCredential): Promise<AuthSession> => this.social.signIn(credential);
@@ -135,9 +134,7 @@ export class AuthServiceImpl implements AuthService {
 }
 
 async function loadOrCreateSecret(db: Database): Promise<string> {
-  await db.query(`INSERT INTO auth_settings (name, value) VALUES ('token_secret', $1) ON CONFLICT (name) DO NOTHING`, [
-    randomBytes(48).toString('base64url'),
-  ]);
+  await db.query(`INSERT INTO auth_settings (name, value) VALUES ('token_secret', $1) ON CONFLICT (name) DO NOTHING`, [randomBytes(48).toString('base64url')]);
   const { rows } = await db.query<{ value: string }>(`SELECT value FROM auth_settings WHERE name = 'token_secret'`);
   if (!rows[0]) throw new Error('auth: the token-signing secret could not be stored');
   return rows[0].value;

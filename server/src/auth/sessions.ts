@@ -154,10 +154,7 @@ export class Sessions {
         );
         const reused = used.rows[0];
         if (!reused) return { kind: 'invalid' as const };
-        await tx.query(`UPDATE auth_sessions SET revoked_at = $2, revoke_reason = 'refresh-token-reuse' WHERE id = $1`, [
-          reused.session_id,
-          now,
-        ]);
+        await tx.query(`UPDATE auth_sessions SET revoked_at = $2, revoke_reason = 'refresh-token-reuse' WHERE id = $1`, [reused.session_id, now]);
         return { kind: 'reused' as const, uid: reused.uid, sessionId: reused.session_id };
       }
       if (row.revoked_at !== null || Number(row.expires_at) <= now) return { kind: 'invalid' as const };

@@ -31,10 +31,7 @@ export class SocialLink {
     for (let attempt = 0; ; attempt++) {
       try {
         const outcome = await this.p.db.transaction(async (tx) => {
-          const linked = await tx.query<{ uid: string }>('SELECT uid FROM auth_identities WHERE provider = $1 AND subject = $2', [
-            id.provider,
-            id.subject,
-          ]);
+          const linked = await tx.query<{ uid: string }>('SELECT uid FROM auth_identities WHERE provider = $1 AND subject = $2', [id.provider, id.subject]);
           let user: UserRow | null;
           let created = false;
           if (linked.rows[0]) {
@@ -50,13 +47,7 @@ export class SocialLink {
                VALUES ($1, $2, NULL, false, NULL, $3, $3)`,
               [user.uid, email, now],
             );
-            await tx.query('INSERT INTO auth_identities (provider, subject, uid, email, created_at) VALUES ($1, $2, $3, $4, $5)', [
-              id.provider,
-              id.subject,
-              user.uid,
-              email,
-              now,
-            ]);
+            await tx.query('INSERT INTO auth_identities (provider, subject, uid, email, created_at) VALUES ($1, $2, $3, $4, $5)', [id.provider, id.subject, user.uid, email, now]);
             created = true;
           }
           const s = await this.p.sessions.startIn(tx, user.uid);

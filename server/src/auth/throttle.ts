@@ -111,10 +111,10 @@ export class Throttle {
 
   /** Takes back one reserved attempt (it turned out fine), lifting the block it may have started. */
   async release(key: string, rule: ThrottleRule): Promise<void> {
-    await this.db.query(
-      'UPDATE auth_throttle SET count = GREATEST(count - 1, 0), blocked_until = CASE WHEN count - 1 < $2 THEN 0 ELSE blocked_until END WHERE key = $1',
-      [key, rule.limit],
-    );
+    await this.db.query('UPDATE auth_throttle SET count = GREATEST(count - 1, 0), blocked_until = CASE WHEN count - 1 < $2 THEN 0 ELSE blocked_until END WHERE key = $1', [
+      key,
+      rule.limit,
+    ]);
   }
 
   async clear(key: string): Promise<void> {

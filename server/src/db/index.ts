@@ -17,9 +17,7 @@ export interface OpenOptions {
 
 /** Opens PostgreSQL when `config.databaseUrl` is set, else PGlite in `config.dataDir`, and applies the migrations. */
 export async function openDatabase(config: ServerConfig, options: OpenOptions = {}): Promise<Database> {
-  const db = config.databaseUrl
-    ? await openPostgres({ ...config, databaseUrl: config.databaseUrl })
-    : await openPGlite(config.dataDir, { warn: options.warn });
+  const db = config.databaseUrl ? await openPostgres({ ...config, databaseUrl: config.databaseUrl }) : await openPGlite(config.dataDir, { warn: options.warn });
   if (options.migrate !== false) {
     try {
       await migrate(db);

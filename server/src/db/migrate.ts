@@ -30,9 +30,7 @@ export async function loadMigrations(dir = migrationsDir): Promise<Migration[]> 
 export async function migrate(db: Database, dir = migrationsDir): Promise<number[]> {
   const migrations = await loadMigrations(dir);
   const run = async (q: Queryable & { tx: Database['transaction'] }) => {
-    await q.query(
-      `CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`,
-    );
+    await q.query(`CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`);
     const done = new Set((await q.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version)));
     const applied: number[] = [];
     for (const m of migrations) {

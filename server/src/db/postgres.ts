@@ -84,7 +84,7 @@ export class PostgresDatabase implements NotifyingDatabase {
   }
 
   async wake(): Promise<void> {
-    const sql = 'SELECT pg_notify($1, \'\')';
+    const sql = "SELECT pg_notify($1, '')";
     await (this.listening ?? this.pool).query(sql, [this.changeChannel]);
   }
 

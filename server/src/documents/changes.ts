@@ -169,10 +169,11 @@ export class ChangeFollower {
     }
     const wait = this.lastReadAt + WAKE_INTERVAL_MS - Date.now();
     if (wait <= 0) void this.read();
-    else this.readTimer = setTimeout(() => {
-      this.readTimer = null;
-      void this.read();
-    }, wait);
+    else
+      this.readTimer = setTimeout(() => {
+        this.readTimer = null;
+        void this.read();
+      }, wait);
   }
 
   private async read() {
@@ -200,10 +201,11 @@ export class ChangeFollower {
       }
     } catch (e) {
       this.log.warn({ err: { message: (e as Error).message } }, 'live: reading the changes of other instances failed');
-      if (!this.readTimer && !this.stopped) this.readTimer = setTimeout(() => {
-        this.readTimer = null;
-        this.requestRead();
-      }, RETRY_MS);
+      if (!this.readTimer && !this.stopped)
+        this.readTimer = setTimeout(() => {
+          this.readTimer = null;
+          this.requestRead();
+        }, RETRY_MS);
     } finally {
       this.reading = false;
       if (this.readAgain) this.requestRead();

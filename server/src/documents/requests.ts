@@ -120,7 +120,8 @@ export function parseUpdates(updates: unknown): FieldUpdate[] {
   const seen: string[][] = [];
   let fields = 0;
   for (const u of updates) {
-    if (u === null || typeof u !== 'object' || Array.isArray(u)) throw new ApiError(400, 'invalid-argument', 'Each field change must be a map with "field" and "value" or "increment".');
+    if (u === null || typeof u !== 'object' || Array.isArray(u))
+      throw new ApiError(400, 'invalid-argument', 'Each field change must be a map with "field" and "value" or "increment".');
     const rec = u as Record<string, unknown>;
     const segments = fieldPathOf(rec.field);
     const hasValue = 'value' in rec;
@@ -175,7 +176,8 @@ function parseCursor(raw: unknown, orderBy: ParsedQuery['orderBy'], collection: 
     if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new ApiError(400, 'invalid-argument', CURSOR_SHAPE);
     const entry = v as Record<string, unknown>;
     if (entry.missing === true && !('value' in entry)) return { missing: true };
-    if (!('value' in entry) || 'missing' in entry) throw new ApiError(400, 'invalid-argument', `The "startAfter" value of "${field}" must be { "value": … } or { "missing": true }.`);
+    if (!('value' in entry) || 'missing' in entry)
+      throw new ApiError(400, 'invalid-argument', `The "startAfter" value of "${field}" must be { "value": … } or { "missing": true }.`);
     fields += assertJsonValue(entry.value, `The "startAfter" value of "${field}"`);
     return { missing: false, value: entry.value as JsonValue };
   });

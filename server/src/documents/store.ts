@@ -213,7 +213,6 @@ export class DocumentStore {
     return this.cache ? this.cache.read(`query:${JSON.stringify(q)}`, { kind: 'query', collection: q.collection }, fetch) : fetch();
   }
 
-
   /**
    * Changes after sequence number `after`, and those of `also` (numbers below it not seen yet), in
    * sequence order, at most `limit`.
@@ -350,10 +349,11 @@ export class DocumentStore {
       WHERE d.collection = $1 AND d.id = $2${op.where ? ` AND ${op.where}` : ''} RETURNING 1 AS one`;
     // With a condition, no row written is either a missing document or the condition holding.
     const present = op.where ? ', EXISTS (SELECT 1 FROM documents WHERE collection = $1 AND id = $2) AS present' : '';
-    const sql = announce !== false && this.recordsChanges
-      ? `WITH w AS (${update}), c AS (INSERT INTO document_changes (collection, id, changed_at) SELECT $1, $2, $3::bigint FROM w RETURNING seq)
+    const sql =
+      announce !== false && this.recordsChanges
+        ? `WITH w AS (${update}), c AS (INSERT INTO document_changes (collection, id, changed_at) SELECT $1, $2, $3::bigint FROM w RETURNING seq)
          SELECT EXISTS (SELECT 1 FROM w) AS applied, (SELECT seq FROM c) AS seq${present}`
-      : `WITH w AS (${update}) SELECT EXISTS (SELECT 1 FROM w) AS applied, NULL::bigint AS seq${present}`;
+        : `WITH w AS (${update}) SELECT EXISTS (SELECT 1 FROM w) AS applied, NULL::bigint AS seq${present}`;
     const r = await this.db.query<{ applied: boolean; seq: string | number | null; present?: boolean }>(sql, params);
     const row = r.rows[0];
     if (row.applied) return { path: p.path, updateTime: now, applied: true, seq: this.seqOf(row.seq, announce) };
@@ -390,7 +390,11 @@ export class DocumentStore {
         // No row: the document is missing, or it is there and the condition held (nothing to do).
         if (!op.where) return 'missing';
         const cur = reads
-          ? await tx.query<{ data: DocumentData }>('SELECT halcyra_pick(data, $3::jsonb) AS data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE', [p.collection, p.id, JSON.stringify(reads)])
+          ? await tx.query<{ data: DocumentData }>('SELECT halcyra_pick(data, $3::jsonb) AS data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE', [
+              p.collection,
+              p.id,
+              JSON.stringify(reads),
+            ])
           : await tx.query<{ data: DocumentData }>('SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE', [p.collection, p.id]);
         const before = cur.rows[0]?.data;
         if (before === undefined) return 'missing';
@@ -450,8 +454,6 @@ interface WriteOp {
 /** A write's result, or 'missing' when there was no document to write. */
 type Outcome = WriteResult | 'missing';
 
-
 function alreadyExists(p: DocPath): ApiError {
   return new ApiError(409, 'already-exists', `A document already exists at "${p.path}".`);
 }
-

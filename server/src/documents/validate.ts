@@ -1,11 +1,4 @@
-import {
-  MAX_DOCUMENT_BYTES,
-  MAX_DOCUMENT_DEPTH,
-  parseCollectionPath,
-  parseDocumentPath,
-  parseFieldPath,
-  type DocumentData,
-} from '@halcyra/protocol';
+import { MAX_DOCUMENT_BYTES, MAX_DOCUMENT_DEPTH, parseCollectionPath, parseDocumentPath, parseFieldPath, type DocumentData } from '@halcyra/protocol';
 import { ApiError } from '../errors.ts';
 
 export interface DocPath {
@@ -118,11 +111,7 @@ export function assertDocumentData(data: unknown, what = 'The document'): assert
 export function assertDocumentSize(data: unknown): void {
   const bytes = documentBytes(data);
   if (bytes >= MAX_DOCUMENT_BYTES) {
-    throw new ApiError(
-      413,
-      'resource-exhausted',
-      `The document is too large: ${bytes} bytes, documents must stay under ${MAX_DOCUMENT_BYTES} bytes (1 MiB).`,
-    );
+    throw new ApiError(413, 'resource-exhausted', `The document is too large: ${bytes} bytes, documents must stay under ${MAX_DOCUMENT_BYTES} bytes (1 MiB).`);
   }
 }
 

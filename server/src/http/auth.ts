@@ -56,9 +56,7 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: { auth: Sig
       return service.signIn(email, password, client(req));
     });
 
-    r.post(AuthRoutes.signInWithCredential, route(Auth.SignInWithCredentialRequest, Auth.AuthSession), async (req) =>
-      service.signInWithCredential(req.body.credential),
-    );
+    r.post(AuthRoutes.signInWithCredential, route(Auth.SignInWithCredentialRequest, Auth.AuthSession), async (req) => service.signInWithCredential(req.body.credential));
 
     r.post(AuthRoutes.refresh, route(Auth.RefreshRequest, Auth.AuthSession), async (req) => service.refresh(req.body.refreshToken));
 
@@ -105,9 +103,7 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: { auth: Sig
       return service.confirmPasswordReset(token, newPassword, client(req));
     });
 
-    r.post(AuthRoutes.restoreEmail, route(Auth.RestoreEmailRequest, Auth.RestoreEmailResponse), async (req) =>
-      service.restoreEmail(req.body.token, client(req)),
-    );
+    r.post(AuthRoutes.restoreEmail, route(Auth.RestoreEmailRequest, Auth.RestoreEmailResponse), async (req) => service.restoreEmail(req.body.token, client(req)));
 
     r.get(RESET_PAGE_PATH, async (_req, reply) => reply.headers(resetPage.headers).send(resetPage.html));
     r.get(RESTORE_EMAIL_PAGE_PATH, async (_req, reply) => reply.headers(restoreEmailPage.headers).send(restoreEmailPage.html));

@@ -31,7 +31,10 @@ export function registerHealth(app: FastifyInstance, db: Database) {
     const busy = db.busyFor?.() ?? null;
     if (busy !== null) {
       if (busy < HEALTH_BUSY_LIMIT_MS) return reply.header('Cache-Control', 'no-store').send({ status: 'ok', database: db.kind, busy: true });
-      return reply.status(503).header('Cache-Control', 'no-store').send(errorBody(ErrorCodes.unavailable, `The database has been busy with one statement for ${Math.round(busy / 1000)} s.`));
+      return reply
+        .status(503)
+        .header('Cache-Control', 'no-store')
+        .send(errorBody(ErrorCodes.unavailable, `The database has been busy with one statement for ${Math.round(busy / 1000)} s.`));
     }
     try {
       await db.query('SELECT 1');

@@ -12,16 +12,7 @@ import { LocalIdentityClientIds, LocalIdentityPaths, SOCIAL_RETURN_PATH } from '
 import { isWildcardHost, listeningAddress, type ServerConfig } from '../config.ts';
 import { loadOrCreateSigningKey, type SigningKey } from './keys.ts';
 import { PAGE_POLICY, PROVIDER_NAMES, consentPage, problemPage, returnPage } from './pages.ts';
-import {
-  ISSUERS,
-  TOKEN_LIFETIME_S,
-  appSecretProofMatches,
-  inspectFacebookToken,
-  issueFacebookToken,
-  issueIdToken,
-  type ConsentAccount,
-  type LocalProvider,
-} from './tokens.ts';
+import { ISSUERS, TOKEN_LIFETIME_S, appSecretProofMatches, inspectFacebookToken, issueFacebookToken, issueIdToken, type ConsentAccount, type LocalProvider } from './tokens.ts';
 
 export const IDP_PREFIX = '/idp';
 
@@ -52,11 +43,7 @@ export interface LocalIdentityProvider {
  * provider. Answers the settings the rest of the server should use: the social settings that
  * were unset point at the local provider.
  */
-export async function registerLocalIdentityProvider(
-  app: FastifyInstance,
-  config: ServerConfig,
-  now: () => number = Date.now,
-): Promise<ServerConfig> {
+export async function registerLocalIdentityProvider(app: FastifyInstance, config: ServerConfig, now: () => number = Date.now): Promise<ServerConfig> {
   app.get(SOCIAL_RETURN_PATH, async (_req, reply) => sendHtml(reply, 200, returnPage()));
 
   if (!config.localIdentityProvider) {
@@ -81,8 +68,7 @@ export async function registerLocalIdentityProvider(
   const facebookAppSecret = providers.includes('facebook') ? randomBytes(32).toString('base64url') : config.facebookAppSecret;
   const facebookAppId = providers.includes('facebook') ? LocalIdentityClientIds.facebook : config.facebookAppId;
 
-  const api = (pathname: string, query: URLSearchParams) =>
-    providerApi(pathname, query, { key, providers, facebookAppId, facebookAppSecret, now });
+  const api = (pathname: string, query: URLSearchParams) => providerApi(pathname, query, { key, providers, facebookAppId, facebookAppSecret, now });
 
   const internal = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -121,7 +107,11 @@ export async function registerLocalIdentityProvider(
         idp.get(path.slice(IDP_PREFIX.length), { logLevel }, async (req, reply) => {
           const url = new URL(req.url, 'http://local');
           const answer = await api(url.pathname, url.searchParams);
-          if (!answer) return reply.status(404).header('cache-control', 'no-store').send({ error: { message: 'Not found.' } });
+          if (!answer)
+            return reply
+              .status(404)
+              .header('cache-control', 'no-store')
+              .send({ error: { message: 'Not found.' } });
           return reply.status(answer.status).header('cache-control', 'no-store').send(answer.body);
         });
       publish(KEY_SET_PATHS.google, 'info');
@@ -136,7 +126,14 @@ export async function registerLocalIdentityProvider(
 
   async function consent(provider: LocalProvider, req: FastifyRequest, reply: FastifyReply, step: 'show' | 'decide') {
     if (!providers.includes(provider)) {
-      return sendHtml(reply, 404, problemPage(provider, `The local identity provider does not stand in for ${PROVIDER_NAMES[provider]} on this server: real ${PROVIDER_NAMES[provider]} sign-in is configured.`));
+      return sendHtml(
+        reply,
+        404,
+        problemPage(
+          provider,
+          `The local identity provider does not stand in for ${PROVIDER_NAMES[provider]} on this server: real ${PROVIDER_NAMES[provider]} sign-in is configured.`,
+        ),
+      );
     }
     const source = (step === 'show' ? req.query : req.body) as Record<string, unknown> | undefined;
     const read = (name: string) => {
@@ -151,7 +148,11 @@ export async function registerLocalIdentityProvider(
     }
     const expectedClient = LocalIdentityClientIds[provider];
     if (params.client_id !== expectedClient) {
-      return sendHtml(reply, 400, problemPage(provider, `The app asking to sign in (client_id "${params.client_id ?? ''}") is not known to this ${PROVIDER_NAMES[provider]} stand-in.`));
+      return sendHtml(
+        reply,
+        400,
+        problemPage(provider, `The app asking to sign in (client_id "${params.client_id ?? ''}") is not known to this ${PROVIDER_NAMES[provider]} stand-in.`),
+      );
     }
     const returnTo = allowedReturnAddress(params.redirect_uri, ownOrigins(app, config));
     if (!returnTo) {
@@ -198,15 +199,9 @@ export async function registerLocalIdentityProvider(
   );
   return {
     ...config,
-    ...(providers.includes('facebook')
-      ? { facebookAppId, facebookAppSecret, facebookGraphUrl: `${internalUrl}${FACEBOOK_GRAPH_PATH}` }
-      : {}),
-    ...(providers.includes('google')
-      ? { googleClientIds: [LocalIdentityClientIds.google], googleJwksUrl: `${internalUrl}${KEY_SET_PATHS.google}` }
-      : {}),
-    ...(providers.includes('apple')
-      ? { appleClientIds: [LocalIdentityClientIds.apple], appleJwksUrl: `${internalUrl}${KEY_SET_PATHS.apple}` }
-      : {}),
+    ...(providers.includes('facebook') ? { facebookAppId, facebookAppSecret, facebookGraphUrl: `${internalUrl}${FACEBOOK_GRAPH_PATH}` } : {}),
+    ...(providers.includes('google') ? { googleClientIds: [LocalIdentityClientIds.google], googleJwksUrl: `${internalUrl}${KEY_SET_PATHS.google}` } : {}),
+    ...(providers.includes('apple') ? { appleClientIds: [LocalIdentityClientIds.apple], appleJwksUrl: `${internalUrl}${KEY_SET_PATHS.apple}` } : {}),
   };
 }
 

@@ -54,9 +54,7 @@ export async function loadOrCreateSigningKey(dir: string | null): Promise<Signin
       return await fromJwk(JSON.parse(text) as JWK);
     } catch (e) {
       // never replaced silently: tokens signed with it would stop working without a word
-      throw new KeyFileError(
-        `The local identity provider's key ${file} is not a usable RSA key (${(e as Error).message}). Move it away to make a new one.`,
-      );
+      throw new KeyFileError(`The local identity provider's key ${file} is not a usable RSA key (${(e as Error).message}). Move it away to make a new one.`);
     }
   }
   const { privateKey } = await generateKeyPair('RS256', { modulusLength: 2048, extractable: true });

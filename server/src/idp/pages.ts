@@ -8,8 +8,7 @@ export const PROVIDER_NAMES: Record<LocalProvider, string> = { facebook: 'Facebo
 const ACCENT: Record<LocalProvider, string> = { facebook: '#1877F2', google: '#1A73E8', apple: '#000000' };
 
 /** No scripts, no outside resources; the form posts only to this server. */
-export const PAGE_POLICY =
-  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+export const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
 function frame(title: string, accent: string, body: string): string {
   return htmlPage({

@@ -27,7 +27,10 @@ export interface ConsentAccount {
 export function subjectOf(provider: LocalProvider, email: string): string {
   const digest = createHash('sha256').update(`${provider}:${email.trim().toLowerCase()}`).digest();
   // Google and Facebook ids are long numbers, Apple's are dotted texts; ours follow suit
-  const digits = BigInt(`0x${digest.subarray(0, 12).toString('hex')}`).toString().padStart(21, '1').slice(0, 21);
+  const digits = BigInt(`0x${digest.subarray(0, 12).toString('hex')}`)
+    .toString()
+    .padStart(21, '1')
+    .slice(0, 21);
   return provider === 'apple' ? `000${digits.slice(0, 3)}.${digest.subarray(12, 28).toString('hex')}.0${digits.slice(3, 6)}` : digits;
 }
 

@@ -98,7 +98,10 @@ export class Connection implements SnapshotSink {
     this.budget = new MessageBudget(limits.messagesPerSecond, Math.max(MESSAGE_BURST, limits.messagesPerSecond));
     // Each connection has its own clock for pings and token checks, so the work of many
     // connections is spread over the interval instead of falling into one turn of the loop.
-    this.timers.push(setInterval(() => this.beat(), limits.heartbeatMs), setInterval(() => this.reverify(), limits.reverifyMs));
+    this.timers.push(
+      setInterval(() => this.beat(), limits.heartbeatMs),
+      setInterval(() => this.reverify(), limits.reverifyMs),
+    );
     for (const t of this.timers) t.unref();
     ws.on('pong', () => {
       this.alive = true;
@@ -197,10 +200,12 @@ export class Connection implements SnapshotSink {
       this.refuse(`Too many messages: a connection may send ${this.host.limits.messagesPerSecond} a second.`);
       return;
     }
-    this.queue = this.queue.then(() => (raw === null ? this.send({ type: 'error', code: ErrorCodes.invalidArgument, message: 'Messages must be JSON text frames.' }) : this.handle(raw))).catch((e) => {
-      this.host.log.error({ err: { message: (e as Error).message, stack: (e as Error).stack } }, 'live: message failed');
-      this.send({ type: 'error', code: ErrorCodes.internal, message: DefaultErrorMessages.internal });
-    });
+    this.queue = this.queue
+      .then(() => (raw === null ? this.send({ type: 'error', code: ErrorCodes.invalidArgument, message: 'Messages must be JSON text frames.' }) : this.handle(raw)))
+      .catch((e) => {
+        this.host.log.error({ err: { message: (e as Error).message, stack: (e as Error).stack } }, 'live: message failed');
+        this.send({ type: 'error', code: ErrorCodes.internal, message: DefaultErrorMessages.internal });
+      });
   }
 
   private async handle(raw: string) {

@@ -98,12 +98,14 @@ export class LiveHub implements ConnectionHost {
       // The follower has forgotten what the store cached of a change before it is handed on.
       this.stops.push(this.changes.follow({ onChange: (c) => this.dispatch(c), active: () => this.feeds.size > 0, onLost: () => this.refreshAll() }));
     }
-    this.stops.push(this.auth.onRevoked((e) => {
-      for (const c of this.byUser.get(e.uid) ?? []) {
-        const id = c.identity;
-        if (id && (!e.sessionId || e.sessionId === id.claims.sessionId)) c.setIdentity(null, ErrorCodes.invalidToken);
-      }
-    }));
+    this.stops.push(
+      this.auth.onRevoked((e) => {
+        for (const c of this.byUser.get(e.uid) ?? []) {
+          const id = c.identity;
+          if (id && (!e.sessionId || e.sessionId === id.claims.sessionId)) c.setIdentity(null, ErrorCodes.invalidToken);
+        }
+      }),
+    );
     const sweep = setInterval(() => this.expireTokens(), EXPIRY_SWEEP_MS);
     sweep.unref();
     this.stops.push(() => clearInterval(sweep));

@@ -10,10 +10,7 @@ export const ClientMessage = z.discriminatedUnion(
     z.object({
       type: z.literal('listen'),
       id: z.string().min(1).max(128),
-      target: z.discriminatedUnion('kind', [
-        z.object({ kind: z.literal('doc'), path: z.unknown() }),
-        z.object({ kind: z.literal('query'), query: z.unknown() }),
-      ]),
+      target: z.discriminatedUnion('kind', [z.object({ kind: z.literal('doc'), path: z.unknown() }), z.object({ kind: z.literal('query'), query: z.unknown() })]),
     }),
     z.object({ type: z.literal('unlisten'), id: z.string().min(1).max(128) }),
   ],
@@ -24,8 +21,7 @@ export type RawTarget = { kind: 'doc'; path: unknown } | { kind: 'query'; query:
 
 /** A parsed target; `key` names it among all targets, `indexKey` is the document or collection a change must touch. */
 export type Target =
-  | { kind: 'doc'; path: string; segments: string[]; key: string; indexKey: string }
-  | { kind: 'query'; query: ParsedQuery; shape: QueryShape; key: string; indexKey: string };
+  { kind: 'doc'; path: string; segments: string[]; key: string; indexKey: string } | { kind: 'query'; query: ParsedQuery; shape: QueryShape; key: string; indexKey: string };
 
 export function parseTarget(raw: RawTarget): Target {
   if (raw.kind === 'doc') {
@@ -38,7 +34,9 @@ export function parseTarget(raw: RawTarget): Target {
     where: query.where.map((w) => ({ field: w.field.join('.'), op: '==' as const, value: w.value as JsonPrimitive })),
     orderBy: query.orderBy.map((o) => ({ field: o.field.join('.'), direction: o.direction })),
     ...(query.limit !== null ? { limit: query.limit } : {}),
-    ...(query.startAfter ? { startAfter: { values: query.startAfter.values.map((v) => (v.missing ? { missing: true as const } : { value: v.value })), id: query.startAfter.id } } : {}),
+    ...(query.startAfter
+      ? { startAfter: { values: query.startAfter.values.map((v) => (v.missing ? { missing: true as const } : { value: v.value })), id: query.startAfter.id } }
+      : {}),
   };
   return { kind: 'query', query, shape, key: `query:${JSON.stringify(shape)}`, indexKey: query.collection };
 }

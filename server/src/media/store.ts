@@ -43,7 +43,6 @@ export async function writeFileWhole(dest: string, bytes: Buffer): Promise<void>
   await rename(tmp, dest);
 }
 
-
 /** Files under a folder; the type travels with the name's extension. */
 export class FolderMediaStore implements MediaStore {
   readonly kind = 'folder' as const;
@@ -85,10 +84,13 @@ export class DatabaseMediaStore implements MediaStore {
 
   async put(rel: string, bytes: Buffer, type: string): Promise<void> {
     assertPath(rel);
-    await this.db.query(
-      'INSERT INTO media_files (path, type, size, bytes, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (path) DO NOTHING',
-      [rel, type, bytes.length, bytes, Date.now()],
-    );
+    await this.db.query('INSERT INTO media_files (path, type, size, bytes, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (path) DO NOTHING', [
+      rel,
+      type,
+      bytes.length,
+      bytes,
+      Date.now(),
+    ]);
   }
 
   async stat(rel: string): Promise<StoredMedia | null> {
@@ -150,9 +152,18 @@ export const MEDIA_TYPES: Record<string, { ext: string; kind: 'audio' | 'image' 
 };
 
 const TYPE_OF_EXT: Record<string, string> = {
-  mp3: 'audio/mpeg', m4a: 'audio/mp4', aac: 'audio/aac', ogg: 'audio/ogg', wav: 'audio/wav',
-  jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif',
-  mp4: 'video/mp4', webm: 'video/webm', mov: 'video/quicktime',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  ogg: 'audio/ogg',
+  wav: 'audio/wav',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+  mov: 'video/quicktime',
 };
 
 export function typeForName(rel: string): string {

@@ -50,8 +50,14 @@ export async function storeUpload(store: MediaStore, kind: MediaKind, bytes: Buf
   const found = await fileTypeFromBuffer(bytes);
   const known = found ? MEDIA_TYPES[found.mime] : undefined;
   if (!found || !known || known.kind !== kind) {
-    const allowed = Object.entries(MEDIA_TYPES).filter(([, v]) => v.kind === kind).map(([, v]) => v.ext);
-    throw new ApiError(415, 'invalid-argument', `This is not ${kind === 'audio' ? 'an' : 'a'} ${kind} file the app can use (${[...new Set(allowed)].join(', ')})${found ? `: it is ${found.mime}` : ''}.`);
+    const allowed = Object.entries(MEDIA_TYPES)
+      .filter(([, v]) => v.kind === kind)
+      .map(([, v]) => v.ext);
+    throw new ApiError(
+      415,
+      'invalid-argument',
+      `This is not ${kind === 'audio' ? 'an' : 'a'} ${kind} file the app can use (${[...new Set(allowed)].join(', ')})${found ? `: it is ${found.mime}` : ''}.`,
+    );
   }
   let durationSeconds: number | null = null;
   if (kind !== 'image') {

@@ -19,7 +19,6 @@ function profileOf(doc: DocumentData | null): Record<string, JsonValue> {
   return p !== null && typeof p === 'object' && !Array.isArray(p) ? (p as Record<string, JsonValue>) : {};
 }
 
-
 const DAY_MS = 24 * 60 * 60 * 1000;
 const utcDate = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
@@ -105,8 +104,16 @@ const VIEW_REQUIRED: Record<string, 'text' | 'number' | 'date'> = {
   viewPlatform: 'text',
 };
 const VIEW_OPTIONAL = [
-  'viewCategory', 'viewCategoryExtra', 'viewSession', 'viewSessionExtra', 'viewType',
-  'viewUserBirthDate', 'viewUserGender', 'viewUserOccupation', 'viewUserCountry', 'viewUserState',
+  'viewCategory',
+  'viewCategoryExtra',
+  'viewSession',
+  'viewSessionExtra',
+  'viewType',
+  'viewUserBirthDate',
+  'viewUserGender',
+  'viewUserOccupation',
+  'viewUserCountry',
+  'viewUserState',
 ];
 
 function createView(w: WriteRequest): Decision {

@@ -33,7 +33,10 @@ const seconds = (v: JsonValue | undefined) => typeof v === 'number' && Number.is
 const millis = (v: JsonValue | undefined) => typeof v === 'number' && Number.isInteger(v) && v > 0;
 const flag = (v: JsonValue | undefined) => typeof v === 'boolean';
 const intensity = (v: JsonValue | undefined) => v === null || (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= PracticeLimits.intensityMax);
-const oneOf = (list: readonly string[], orEmpty = false) => (v: JsonValue | undefined) => (typeof v === 'string' && list.includes(v)) || (orEmpty && v === '');
+const oneOf =
+  (list: readonly string[], orEmpty = false) =>
+  (v: JsonValue | undefined) =>
+    (typeof v === 'string' && list.includes(v)) || (orEmpty && v === '');
 const isKey: FieldCheck = (v, w) => v === w.id;
 
 /** A rule for an owner's flat document whose fields are exactly `fields`, each passing its check. */

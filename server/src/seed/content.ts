@@ -251,14 +251,7 @@ export function resolveContent(input: unknown, options: ResolveOptions = {}): Re
   return { categories, sessions, mediaFiles: [...media].sort() };
 }
 
-function releaseDate(
-  given: string | undefined,
-  days: number | undefined,
-  now: Date,
-  where: string,
-  field: string,
-  problems: string[],
-): string {
+function releaseDate(given: string | undefined, days: number | undefined, now: Date, where: string, field: string, problems: string[]): string {
   if (given !== undefined && days !== undefined) {
     problems.push(`${where}: give either profile.${field} or releaseInDays, not both`);
     return given;

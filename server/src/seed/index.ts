@@ -30,17 +30,10 @@ export async function readDemoContent(options: LoadOptions = {}): Promise<Resolv
 }
 
 /** Writes categories and sessions whole, each under its key (`categorys/{key}`, `sessions/{key}`). */
-export async function writeContent(
-  store: DocumentStore,
-  content: ResolvedContent,
-  mode: 'create' | 'replace',
-): Promise<{ written: number; skipped: number }> {
+export async function writeContent(store: DocumentStore, content: ResolvedContent, mode: 'create' | 'replace'): Promise<{ written: number; skipped: number }> {
   let written = 0;
   let skipped = 0;
-  const docs = [
-    ...content.categories.map((c) => ({ path: `categorys/${c.id}`, data: c.data })),
-    ...content.sessions.map((s) => ({ path: `sessions/${s.id}`, data: s.data })),
-  ];
+  const docs = [...content.categories.map((c) => ({ path: `categorys/${c.id}`, data: c.data })), ...content.sessions.map((s) => ({ path: `sessions/${s.id}`, data: s.data }))];
   for (const d of docs) {
     if (mode === 'replace') {
       await store.set(d.path, d.data);
@@ -69,10 +62,7 @@ export const DEMO_CONTENT_MARK = '_halcyra/demoContent';
  */
 export async function loadDemoContentIfEmpty(store: DocumentStore, log: SeedLog, options: LoadOptions = {}): Promise<void> {
   if ((await store.get(DEMO_CONTENT_MARK)).exists) return;
-  const [categories, sessions] = await Promise.all([
-    store.query({ collection: 'categorys', limit: 1 }),
-    store.query({ collection: 'sessions', limit: 1 }),
-  ]);
+  const [categories, sessions] = await Promise.all([store.query({ collection: 'categorys', limit: 1 }), store.query({ collection: 'sessions', limit: 1 })]);
   const content = await readDemoContent(options);
   if (categories.size > 0 || sessions.size > 0) {
     // Only a part of the demo content itself is finished; any other content is left alone.

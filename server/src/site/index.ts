@@ -40,11 +40,7 @@ export function registerSite(app: FastifyInstance, ctx: { config: ServerConfig }
   for (const [url, file] of Object.entries(siteImages)) {
     const bytes = readFileSync(siteAssetsDir + file);
     app.get(url, async (_req, reply) =>
-      reply
-        .header('Content-Type', 'image/jpeg')
-        .header('Cache-Control', 'public, max-age=86400')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(bytes),
+      reply.header('Content-Type', 'image/jpeg').header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff').send(bytes),
     );
   }
 }

@@ -68,5 +68,8 @@ export class ConsoleClient {
 export async function operatorAccount(t: TestServer, email: string, password = 'calm-breath-42'): Promise<void> {
   await t.server.auth.createUser(email, password);
   const operators = new Operators(t.server.db, consoleSettings(t.storage.config));
-  await runAdminCommand({ store: t.server.store, auth: t.server.auth, config: t.storage.config, accounts: t.server.accounts, operators }, { command: 'grant-operator', account: email });
+  await runAdminCommand(
+    { store: t.server.store, auth: t.server.auth, config: t.storage.config, accounts: t.server.accounts, operators },
+    { command: 'grant-operator', account: email },
+  );
 }

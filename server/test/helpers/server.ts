@@ -13,7 +13,12 @@ export interface TestServer {
   url: string;
   logs: string[];
   /** POST (or GET without a body) returning status and parsed JSON. */
-  call(path: string, body?: unknown, token?: string | null, init?: { method?: string; headers?: Record<string, string>; raw?: string }): Promise<{ status: number; body: any; headers: Headers; text: string }>;
+  call(
+    path: string,
+    body?: unknown,
+    token?: string | null,
+    init?: { method?: string; headers?: Record<string, string>; raw?: string },
+  ): Promise<{ status: number; body: any; headers: Headers; text: string }>;
   signUp(email?: string): Promise<AuthSession>;
   /** Creates the user document the app writes at first sign-in. */
   firstSignIn(session: AuthSession): Promise<void>;
@@ -195,11 +200,9 @@ export function docSnapshot(client: LiveClient, id: string, pred: (data: any) =>
 }
 
 export function querySnapshot(client: LiveClient, id: string, pred: (ids: string[]) => boolean = () => true, from = 0) {
-  return client.waitFor(
-    (m) => m.type === 'query' && m.id === id && pred(m.snapshot.docs.map((d) => d.id)),
-    from,
-    `query snapshot for ${id}`,
-  ) as Promise<Extract<LiveServerMessage, { type: 'query' }>>;
+  return client.waitFor((m) => m.type === 'query' && m.id === id && pred(m.snapshot.docs.map((d) => d.id)), from, `query snapshot for ${id}`) as Promise<
+    Extract<LiveServerMessage, { type: 'query' }>
+  >;
 }
 
 /** The universal date `offsetDays` from now, as the app writes its day-count date ("2026-04-01"). */

@@ -142,7 +142,7 @@ async function post(target: Target, route: string, body: unknown, token: string)
 
 export async function runStorm(options: StormOptions): Promise<StormReport> {
   const started = Date.now();
-  const seed = options.seed ?? (Date.now() % 1_000_000);
+  const seed = options.seed ?? Date.now() % 1_000_000;
   const random = rng(seed);
   const between = (lo: number, hi: number) => lo + random() * (hi - lo);
   const workersCount = options.workers ?? 6;
@@ -201,11 +201,31 @@ export async function runStorm(options: StormOptions): Promise<StormReport> {
         body: JSON.stringify({
           path: `users/${session.user.uid}`,
           merge: true,
-          data: { profile: { userCreatedDate: now, userEmailAddress: email, userForceSetup: true, userForceChangePassword: false, userKey: session.user.uid, userModifiedDate: now, userStatus: 'Active' } },
+          data: {
+            profile: {
+              userCreatedDate: now,
+              userEmailAddress: email,
+              userForceSetup: true,
+              userForceChangePassword: false,
+              userKey: session.user.uid,
+              userModifiedDate: now,
+              userStatus: 'Active',
+            },
+          },
         }),
       });
       if (w.status !== 200) throw new Error(`first user write failed: ${w.status} ${await w.text()}`);
-      workers.push({ session, marksAcked: new Set(), nextMark: 0, daysAcked: 0, nextDay: 0, counterAcked: 0, counterUncertain: 0, viewsAcked: new Set(), viewsAttempted: new Set() });
+      workers.push({
+        session,
+        marksAcked: new Set(),
+        nextMark: 0,
+        daysAcked: 0,
+        nextDay: 0,
+        counterAcked: 0,
+        counterUncertain: 0,
+        viewsAcked: new Set(),
+        viewsAttempted: new Set(),
+      });
     }
     target.up(url);
 
@@ -240,7 +260,11 @@ export async function runStorm(options: StormOptions): Promise<StormReport> {
         const roll = random();
         if (roll < 0.35) {
           const k = w.nextMark++;
-          const ok = await until(`merge ${uid}#${k}`, () => post(target, DocRoutes.set, { path: `users/${uid}`, merge: true, data: { profile: { userModifiedDate: Date.now(), stormMarks: { [`m${k}`]: k } } } }, token), (o) => o.status === 200);
+          const ok = await until(
+            `merge ${uid}#${k}`,
+            () => post(target, DocRoutes.set, { path: `users/${uid}`, merge: true, data: { profile: { userModifiedDate: Date.now(), stormMarks: { [`m${k}`]: k } } } }, token),
+            (o) => o.status === 200,
+          );
           if (ok) w.marksAcked.add(k);
         } else if (roll < 0.6) {
           const d = w.nextDay++;
@@ -248,7 +272,11 @@ export async function runStorm(options: StormOptions): Promise<StormReport> {
             { field: 'profile.userDaysActiveCheckDate', value: dayText(d) },
             { field: 'profile.userDaysActive', increment: 1 },
           ];
-          const ok = await until(`day ${uid}#${d}`, () => post(target, DocRoutes.update, { path: `users/${uid}`, updates, precondition: { field: 'profile.userDaysActiveCheckDate', notEqual: dayText(d) } }, token), (o) => o.status === 200);
+          const ok = await until(
+            `day ${uid}#${d}`,
+            () => post(target, DocRoutes.update, { path: `users/${uid}`, updates, precondition: { field: 'profile.userDaysActiveCheckDate', notEqual: dayText(d) } }, token),
+            (o) => o.status === 200,
+          );
           if (ok) w.daysAcked = d + 1;
           else break; // the day in flight stays uncertain; no later day may follow it
         } else if (roll < 0.8) {
@@ -273,10 +301,14 @@ export async function runStorm(options: StormOptions): Promise<StormReport> {
               viewUserCountry: uid,
             },
           };
-          const ok = await until(`view ${key}`, () => post(target, DocRoutes.set, { path: `views/${key}`, data }, token), (o, retry) => {
-            if (retry && o.status === 409) report.landedUnanswered++;
-            return o.status === 200 || (retry && o.status === 409);
-          });
+          const ok = await until(
+            `view ${key}`,
+            () => post(target, DocRoutes.set, { path: `views/${key}`, data }, token),
+            (o, retry) => {
+              if (retry && o.status === 409) report.landedUnanswered++;
+              return o.status === 200 || (retry && o.status === 409);
+            },
+          );
           if (ok) w.viewsAcked.add(key);
         }
       }
@@ -322,7 +354,8 @@ export async function runStorm(options: StormOptions): Promise<StormReport> {
         const p = (snap.snapshot.data?.profile ?? {}) as Record<string, any>;
         const marks = p.stormMarks ?? {};
         for (const m of before[i].marks) if (marks[`m${m}`] !== m) problems.push(`live snapshot after kill ${k}: merge #${m} of worker ${i} missing`);
-        if (!(Number(p.userDaysActive ?? 0) >= counted(before[i].days))) problems.push(`live snapshot after kill ${k}: streak ${p.userDaysActive} below ${counted(before[i].days)}`);
+        if (!(Number(p.userDaysActive ?? 0) >= counted(before[i].days)))
+          problems.push(`live snapshot after kill ${k}: streak ${p.userDaysActive} below ${counted(before[i].days)}`);
         if (!(Number(p.stormCounter ?? 0) >= before[i].counter)) problems.push(`live snapshot after kill ${k}: counter ${p.stormCounter} below ${before[i].counter}`);
         report.liveChecks++;
       } finally {
@@ -357,10 +390,8 @@ export async function runStorm(options: StormOptions): Promise<StormReport> {
         if (counter < w.counterAcked || counter > w.counterAcked + w.counterUncertain) {
           problems.push(`worker ${i}: counter ${counter} outside ${w.counterAcked}..${w.counterAcked + w.counterUncertain} (acknowledged..plus answers lost)`);
         }
-        const views = (await db.query<{ id: string; data: any }>(
-          "SELECT id, data FROM documents WHERE collection = 'views' AND data #>> '{profile,viewUserCountry}' = $1",
-          [uid],
-        )).rows;
+        const views = (await db.query<{ id: string; data: any }>("SELECT id, data FROM documents WHERE collection = 'views' AND data #>> '{profile,viewUserCountry}' = $1", [uid]))
+          .rows;
         const stored = new Set(views.map((v) => v.id));
         for (const v of w.viewsAcked) if (!stored.has(v)) problems.push(`worker ${i}: acknowledged view ${v} is missing`);
         for (const v of views) {

@@ -16,12 +16,7 @@ type Props = { visible: boolean; page: 'terms' | 'privacy'; onClose: () => void 
 /** A fetch the test answers: `arrive` hands over the module, `fail` makes the fetch fail. */
 function controlledFetch() {
   const pending: { arrive: () => void; fail: (e: Error) => void }[] = [];
-  const fetch = jest.fn(
-    () =>
-      new Promise<Sheets>((resolve, reject) =>
-        pending.push({ arrive: () => resolve(jest.requireActual('../../screens/login/sheetSet')), fail: reject }),
-      ),
-  );
+  const fetch = jest.fn(() => new Promise<Sheets>((resolve, reject) => pending.push({ arrive: () => resolve(jest.requireActual('../../screens/login/sheetSet')), fail: reject })));
   return { fetch, pending };
 }
 
@@ -34,7 +29,11 @@ const opacity = () => {
 test('an overlay asked for before its module is in appears when the module arrives, entering from hidden', async () => {
   const { fetch, pending } = controlledFetch();
   const sheets = deferredModule(fetch, 'The sheets');
-  const LegalSheet = sheets.component<Props>((m) => m.LegalSheet, (p) => p.visible, (p) => ({ ...p, visible: false }));
+  const LegalSheet = sheets.component<Props>(
+    (m) => m.LegalSheet,
+    (p) => p.visible,
+    (p) => ({ ...p, visible: false }),
+  );
   const ui = (visible: boolean) => (
     <SafeAreaProvider initialMetrics={metrics}>
       <LegalSheet visible={visible} page="terms" onClose={() => undefined} />
@@ -79,7 +78,11 @@ test('a shown component whose fetch fails draws nothing and fetches again until 
   try {
     const { fetch, pending } = controlledFetch();
     const sheets = deferredModule(fetch, 'The sheets');
-    const LegalSheet = sheets.component<Props>((m) => m.LegalSheet, (p) => p.visible, (p) => ({ ...p, visible: false }));
+    const LegalSheet = sheets.component<Props>(
+      (m) => m.LegalSheet,
+      (p) => p.visible,
+      (p) => ({ ...p, visible: false }),
+    );
     render(
       <SafeAreaProvider initialMetrics={metrics}>
         <LegalSheet visible page="terms" onClose={() => undefined} />

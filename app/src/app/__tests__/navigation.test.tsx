@@ -9,9 +9,7 @@ import { linking, SceneMap, sceneOptions } from '../SceneMap';
 import { scenes, screenSceneKeys, type SceneKey } from '../scenes';
 
 // Every scene draws a small body naming its key, so the test sees which scene is in front.
-const bodies = Object.fromEntries(
-  screenSceneKeys.map((key) => [key, () => <Text>{`body:${key}`}</Text>]),
-) as unknown as Record<SceneKey, React.ComponentType<object>>;
+const bodies = Object.fromEntries(screenSceneKeys.map((key) => [key, () => <Text>{`body:${key}`}</Text>])) as unknown as Record<SceneKey, React.ComponentType<object>>;
 
 async function mountMap(overrides: Partial<Record<SceneKey, React.ComponentType<object>>> = {}) {
   resetNavigationHistory();
@@ -88,7 +86,18 @@ describe('scene map', () => {
       seen.push(route.params ?? {});
       return <Text>body:newsDetail</Text>;
     }
-    const news = { newsTitle: 'Calm classrooms', newsSummary: 'Short', newsDate: '2026-03-05', newsContent: 'Long', newsCompany: 'Halcyra', newsCategoryOne: 'Kids', newsCategoryTwo: 'Teens', newsDivision: 'Education', newsFeatured: true, newsMainImage: 'https://example.org/a.jpg' };
+    const news = {
+      newsTitle: 'Calm classrooms',
+      newsSummary: 'Short',
+      newsDate: '2026-03-05',
+      newsContent: 'Long',
+      newsCompany: 'Halcyra',
+      newsCategoryOne: 'Kids',
+      newsCategoryTwo: 'Teens',
+      newsDivision: 'Education',
+      newsFeatured: true,
+      newsMainImage: 'https://example.org/a.jpg',
+    };
     await mountMap({ login: () => <NewsSummary {...news} onOpen={(params) => navigation.navigate('newsDetail', params)} />, newsDetail: NewsBody });
     expect(screen.getByText('Read More')).toBeTruthy();
     fireEvent.press(screen.getByTestId('news-summary'));

@@ -7,7 +7,14 @@ import { Text, TextInput } from 'react-native';
 // TextInput of the app, including those drawn by libraries, is drawn with font scaling off.
 test.each([
   ['a Text', () => <Text testID="t">Hello</Text>],
-  ['a Text that asks for scaling', () => <Text testID="t" allowFontScaling>Hello</Text>],
+  [
+    'a Text that asks for scaling',
+    () => (
+      <Text testID="t" allowFontScaling>
+        Hello
+      </Text>
+    ),
+  ],
   ['a TextInput', () => <TextInput testID="t" value="x" />],
 ])('%s is drawn without font scaling', (_name, Draw) => {
   render(<Draw />);

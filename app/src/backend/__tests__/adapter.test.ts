@@ -1,15 +1,6 @@
 // The adapter against the real server (started by the jest global setup on a fresh PGlite).
 import { AuthRoutes, DocRoutes, type AuthUser } from '@halcyra/protocol';
-import {
-  TEST_PASSWORD,
-  closeTestBackends,
-  eventually,
-  newTestBackend,
-  nodeFetch,
-  signUpTestUser,
-  testServerUrl,
-  uniqueEmail,
-} from '../../../test/server';
+import { TEST_PASSWORD, closeTestBackends, eventually, newTestBackend, nodeFetch, signUpTestUser, testServerUrl, uniqueEmail } from '../../../test/server';
 import { userPath } from '../model';
 import { BackendError, type DocumentSnapshot, type QuerySnapshot } from '../port';
 import { REFRESH_TOKEN_KEY, memoryTokenStorage, type FetchLike } from '../server';
@@ -79,11 +70,7 @@ describe('authentication', () => {
       );
       const raw = await rawPost(route, body);
       expect([name, error instanceof BackendError]).toEqual([name, true]);
-      expect([name, (error as BackendError).code, (error as BackendError).message]).toEqual([
-        name,
-        raw.body.error.code,
-        raw.body.error.message,
-      ]);
+      expect([name, (error as BackendError).code, (error as BackendError).message]).toEqual([name, raw.body.error.code, raw.body.error.message]);
     }
   });
 
@@ -187,7 +174,10 @@ describe('documents', () => {
       userStatus: 'Active',
     });
 
-    const missing = await backend.db.doc('users/nobody-here').get().catch((e) => e);
+    const missing = await backend.db
+      .doc('users/nobody-here')
+      .get()
+      .catch((e) => e);
     expect(missing).toBeInstanceOf(BackendError);
     expect(missing.code).toBe('permission-denied');
   });
@@ -291,7 +281,10 @@ describe('live listeners', () => {
     const backend = newTestBackend();
     const user = await signUpTestUser(backend);
     const errors: BackendError[] = [];
-    backend.db.doc('users/someone-else').onSnapshot(() => undefined, (e) => errors.push(e));
+    backend.db.doc('users/someone-else').onSnapshot(
+      () => undefined,
+      (e) => errors.push(e),
+    );
     await eventually(() => errors.length === 1);
     expect(errors[0]).toBeInstanceOf(BackendError);
     expect(errors[0].code).toBe('permission-denied');
@@ -299,7 +292,10 @@ describe('live listeners', () => {
 
     const own: DocumentSnapshot[] = [];
     const ownErrors: BackendError[] = [];
-    backend.db.doc(userPath(user.uid)).onSnapshot((s) => own.push(s), (e) => ownErrors.push(e));
+    backend.db.doc(userPath(user.uid)).onSnapshot(
+      (s) => own.push(s),
+      (e) => ownErrors.push(e),
+    );
     await eventually(() => own.length === 1);
     await backend.auth.signOut();
     await eventually(() => ownErrors.length === 1);
@@ -311,14 +307,20 @@ describe('live listeners', () => {
     const backend = newTestBackend();
     const a = await signUpTestUser(backend);
     const seenA: DocumentSnapshot[] = [];
-    backend.db.doc(userPath(a.uid)).onSnapshot((s) => seenA.push(s), () => undefined);
+    backend.db.doc(userPath(a.uid)).onSnapshot(
+      (s) => seenA.push(s),
+      () => undefined,
+    );
     await eventually(() => seenA.length === 1);
     await backend.auth.signOut();
     const b = await signUpTestUser(backend);
     // Listening to b's document is allowed only if the socket now speaks for b.
     const seenB: DocumentSnapshot[] = [];
     const errorsB: BackendError[] = [];
-    backend.db.doc(userPath(b.uid)).onSnapshot((s) => seenB.push(s), (e) => errorsB.push(e));
+    backend.db.doc(userPath(b.uid)).onSnapshot(
+      (s) => seenB.push(s),
+      (e) => errorsB.push(e),
+    );
     await eventually(() => seenB.length === 1 || errorsB.length === 1);
     expect(errorsB).toEqual([]);
     expect(seenB[0].data()?.profile).toMatchObject({ userKey: b.uid });
@@ -331,9 +333,7 @@ describe('functions', () => {
   it('calls a function by name and reports an unknown one', async () => {
     const backend = newTestBackend();
     const user = await signUpTestUser(backend);
-    await expect(
-      backend.functions.call('onUserUpdated', { userKey: user.uid, userProfilePicture: 'https://example.test/p.png' }),
-    ).resolves.not.toBeUndefined();
+    await expect(backend.functions.call('onUserUpdated', { userKey: user.uid, userProfilePicture: 'https://example.test/p.png' })).resolves.not.toBeUndefined();
     await expect(backend.functions.call('noSuchFunction', {})).rejects.toMatchObject({ code: 'not-found' });
   });
 });

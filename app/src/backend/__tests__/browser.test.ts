@@ -47,9 +47,11 @@ it('signs up, writes and listens live, and keeps the session through a page relo
   const api = testServerUrl();
   const email = uniqueEmail('browser');
   // Expressions as text: the page runs them as written (this file is compiled for Node).
-  const first = (await page.evaluate(
-    `window.halcyra.signUpAndListen(${JSON.stringify(api)}, ${JSON.stringify(email)}, ${JSON.stringify(TEST_PASSWORD)})`,
-  )) as { uid: string; names: string[]; wrong: { name: string; code: string; message: string } | null };
+  const first = (await page.evaluate(`window.halcyra.signUpAndListen(${JSON.stringify(api)}, ${JSON.stringify(email)}, ${JSON.stringify(TEST_PASSWORD)})`)) as {
+    uid: string;
+    names: string[];
+    wrong: { name: string; code: string; message: string } | null;
+  };
   expect(first.names[0]).toBe('undefined');
   expect(first.names[first.names.length - 1]).toBe('Browser');
   expect(first.wrong).toMatchObject({ name: 'BackendError', code: 'auth/wrong-password' });

@@ -31,7 +31,10 @@ it('after a server restart each listener gets a fresh snapshot with what changed
   const user = await signUpTestUser(backend, { profile: { userFirstName: 'Before' } });
   const names: (string | undefined)[] = [];
   const errors: BackendError[] = [];
-  backend.db.doc(userPath(user.uid)).onSnapshot((s) => names.push(firstName(s.data())), (e) => errors.push(e));
+  backend.db.doc(userPath(user.uid)).onSnapshot(
+    (s) => names.push(firstName(s.data())),
+    (e) => errors.push(e),
+  );
   await eventually(() => names.length === 1);
 
   await server.stop();
@@ -62,7 +65,10 @@ it('a listener outlives its access token: the session refreshes before expiry an
   const user = await signUpTestUser(backend);
   const names: (string | undefined)[] = [];
   const errors: BackendError[] = [];
-  backend.db.doc(userPath(user.uid)).onSnapshot((s) => names.push(firstName(s.data())), (e) => errors.push(e));
+  backend.db.doc(userPath(user.uid)).onSnapshot(
+    (s) => names.push(firstName(s.data())),
+    (e) => errors.push(e),
+  );
   await eventually(() => names.length === 1);
 
   // Past the first token's expiry.

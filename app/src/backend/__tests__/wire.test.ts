@@ -9,7 +9,13 @@ import { nodeFetch } from '../../../test/server';
 
 describe('failed answers become BackendError(code, message)', () => {
   it.each<[string, number, unknown, string, string]>([
-    ['keeps the server message unaltered', 400, { error: { code: 'auth/weak-password', message: 'Use at least 6 characters, please.' } }, 'auth/weak-password', 'Use at least 6 characters, please.'],
+    [
+      'keeps the server message unaltered',
+      400,
+      { error: { code: 'auth/weak-password', message: 'Use at least 6 characters, please.' } },
+      'auth/weak-password',
+      'Use at least 6 characters, please.',
+    ],
     ['fills in a known code without a message', 403, { error: { code: 'permission-denied' } }, 'permission-denied', DefaultErrorMessages['permission-denied']],
     ['an unknown code without a message reads as a server error', 400, { error: { code: 'x/odd', message: '' } }, 'x/odd', DefaultErrorMessages.internal],
     ['a gateway failure without a body is "unavailable"', 503, null, 'unavailable', DefaultErrorMessages.unavailable],
@@ -71,7 +77,10 @@ describe('field updates', () => {
     await expect(ref.get()).rejects.toMatchObject({ code: 'invalid-argument' });
     await expect(backend.db.collection('users/u1').get()).rejects.toMatchObject({ code: 'invalid-argument' });
     const errors: BackendError[] = [];
-    const stop = backend.db.doc('a/../b').onSnapshot(() => undefined, (e) => errors.push(e));
+    const stop = backend.db.doc('a/../b').onSnapshot(
+      () => undefined,
+      (e) => errors.push(e),
+    );
     await Promise.resolve();
     stop();
     expect(errors.map((e) => e.code)).toEqual(['invalid-argument']);

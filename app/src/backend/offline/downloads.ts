@@ -31,10 +31,7 @@ export interface DownloadRecord {
   stale?: boolean;
 }
 
-export type DownloadState =
-  | { status: 'none' }
-  | { status: 'downloading'; received: number; total: number | null }
-  | { status: 'downloaded'; stale: boolean };
+export type DownloadState = { status: 'none' } | { status: 'downloading'; received: number; total: number | null } | { status: 'downloaded'; stale: boolean };
 
 /** The platform's part: moving one file onto the device and off it again. */
 export interface FileTransfer {

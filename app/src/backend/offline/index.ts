@@ -21,18 +21,7 @@ import { toFieldUpdates } from '../server/db';
 import type { DeviceStore } from '../../platform/deviceStore/types';
 import { Connectivity } from './connectivity';
 import { WriteQueue, type NewWrite, type QueuedWrite } from './queue';
-import {
-  applyUpdates,
-  docFromKept,
-  docKey,
-  keepDoc,
-  keepQuery,
-  mergeData,
-  queryFromKept,
-  queryKey,
-  type KeptDoc,
-  type KeptQuery,
-} from './snapshots';
+import { applyUpdates, docFromKept, docKey, keepDoc, keepQuery, mergeData, queryFromKept, queryKey, type KeptDoc, type KeptQuery } from './snapshots';
 import type { Downloads } from './downloads';
 
 export { WriteQueue, type QueuedWrite } from './queue';
@@ -120,13 +109,7 @@ class Layer {
   }
 
   /** Listens live; while offline (or until the first live snapshot), the kept snapshot is drawn. */
-  listen<S, K>(
-    key: string,
-    subscribe: (next: (s: S) => void) => Unsubscribe,
-    next: (s: S) => void,
-    keep: (s: S) => K,
-    restore: (k: K) => S,
-  ): Unsubscribe {
+  listen<S, K>(key: string, subscribe: (next: (s: S) => void) => Unsubscribe, next: (s: S) => void, keep: (s: S) => K, restore: (k: K) => S): Unsubscribe {
     let live = false;
     let stopped = false;
     const drawKept = async () => {
@@ -288,7 +271,10 @@ class OfflineCollection extends OfflineQuery implements CollectionReference {
   readonly id: string;
   readonly path: string;
 
-  constructor(layer: Layer, private readonly collectionRef: CollectionReference) {
+  constructor(
+    layer: Layer,
+    private readonly collectionRef: CollectionReference,
+  ) {
     super(layer, collectionRef, collectionRef.path);
     this.id = collectionRef.id;
     this.path = collectionRef.path;
@@ -344,7 +330,7 @@ export function withOffline(inner: Backend, options: OfflineOptions): OfflineBac
     auth: Object.assign(Object.create(inner.auth) as AuthPort, { signOut }),
     account: inner.account,
     crashReports: inner.crashReports,
-    functions: { call: <T,>(name: string, data: JsonValue) => layer.track(inner.functions.call<T>(name, data)) },
+    functions: { call: <T>(name: string, data: JsonValue) => layer.track(inner.functions.call<T>(name, data)) },
     db: new OfflineDb(layer),
     offline,
   };

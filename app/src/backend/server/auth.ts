@@ -80,27 +80,21 @@ export class ServerAuth implements AuthPort {
   async reauthenticateWithCredential(credential: { email: string; password: string }): Promise<void> {
     if (!this.session.currentUser()) throw notSignedIn();
     const body: EmailPasswordRequest = { email: credential.email, password: credential.password };
-    const answer = await this.session.authorized((token) =>
-      this.http.post<ReauthenticateResponse>(AuthRoutes.reauthenticate, body, token),
-    );
+    const answer = await this.session.authorized((token) => this.http.post<ReauthenticateResponse>(AuthRoutes.reauthenticate, body, token));
     await this.session.adopt(answer);
   }
 
   async updatePassword(newPassword: string): Promise<void> {
     if (!this.session.currentUser()) throw notSignedIn();
     const body: UpdatePasswordRequest = { newPassword };
-    const answer = await this.session.authorized((token) =>
-      this.http.post<AccountChangeResponse>(AuthRoutes.updatePassword, body, token),
-    );
+    const answer = await this.session.authorized((token) => this.http.post<AccountChangeResponse>(AuthRoutes.updatePassword, body, token));
     await this.session.adopt(answer);
   }
 
   async updateEmail(newEmail: string): Promise<void> {
     if (!this.session.currentUser()) throw notSignedIn();
     const body: UpdateEmailRequest = { newEmail };
-    const answer = await this.session.authorized((token) =>
-      this.http.post<AccountChangeResponse>(AuthRoutes.updateEmail, body, token),
-    );
+    const answer = await this.session.authorized((token) => this.http.post<AccountChangeResponse>(AuthRoutes.updateEmail, body, token));
     await this.session.adopt(answer);
   }
 

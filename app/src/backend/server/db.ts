@@ -170,11 +170,7 @@ class ServerDocumentReference implements DocumentReference {
   onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: (e: BackendError) => void): Unsubscribe {
     const r = parseDocumentPath(this.path);
     if (!r.ok) return reportLater(invalid(r.message), error);
-    return this.db.liveConnection.listen(
-      { kind: 'doc', path: this.path },
-      { kind: 'doc', deliver: (s) => next(toDocumentSnapshot(s)) },
-      error,
-    );
+    return this.db.liveConnection.listen({ kind: 'doc', path: this.path }, { kind: 'doc', deliver: (s) => next(toDocumentSnapshot(s)) }, error);
   }
 
   collection(name: string): CollectionReference {
@@ -250,11 +246,7 @@ class ServerQuery implements Query {
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (e: BackendError) => void): Unsubscribe {
     const e = this.check();
     if (e) return reportLater(e, error);
-    return this.db.liveConnection.listen(
-      { kind: 'query', query: this.shape },
-      { kind: 'query', deliver: (s) => next(toQuerySnapshot(s)) },
-      error,
-    );
+    return this.db.liveConnection.listen({ kind: 'query', query: this.shape }, { kind: 'query', deliver: (s) => next(toQuerySnapshot(s)) }, error);
   }
 }
 

@@ -11,9 +11,7 @@ export class ServerFunctions implements FunctionsPort {
 
   async call<T = JsonValue>(name: string, data: JsonValue): Promise<T> {
     const body: CallFunctionRequest = { data };
-    const answer = await this.session.authorized((token) =>
-      this.http.post<CallFunctionResponse<T>>(functionRoute(name), body, token),
-    );
+    const answer = await this.session.authorized((token) => this.http.post<CallFunctionResponse<T>>(functionRoute(name), body, token));
     return answer.result;
   }
 }

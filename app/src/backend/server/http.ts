@@ -38,7 +38,7 @@ export function errorFromResponse(status: number, body: unknown): BackendError {
     const message =
       typeof error.message === 'string' && error.message.length > 0
         ? error.message
-        : (DefaultErrorMessages as Record<string, string>)[error.code] ?? DefaultErrorMessages.internal;
+        : ((DefaultErrorMessages as Record<string, string>)[error.code] ?? DefaultErrorMessages.internal);
     return new BackendError(error.code, message);
   }
   const code = codeForStatus(status);

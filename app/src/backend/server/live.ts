@@ -42,9 +42,7 @@ export interface LiveOptions {
   idleCloseMs?: number;
 }
 
-type Delivery =
-  | { kind: 'doc'; deliver: (snapshot: WireDocumentSnapshot) => void }
-  | { kind: 'query'; deliver: (snapshot: WireQuerySnapshot) => void };
+type Delivery = { kind: 'doc'; deliver: (snapshot: WireDocumentSnapshot) => void } | { kind: 'query'; deliver: (snapshot: WireQuerySnapshot) => void };
 
 interface Registration {
   id: string;

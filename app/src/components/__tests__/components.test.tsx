@@ -199,7 +199,10 @@ describe('AnimatedGradient', () => {
     try {
       render(<AnimatedGradient customColors={['#7FB462', '#568F95']} />);
       const gradient = () => screen.UNSAFE_getByType(LinearGradient).props;
-      expect([gradient().start, gradient().end]).toEqual([{ x: 0, y: 0.4 }, { x: 1, y: 0.6 }]);
+      expect([gradient().start, gradient().end]).toEqual([
+        { x: 0, y: 0.4 },
+        { x: 1, y: 0.6 },
+      ]);
       const before = JSON.stringify(gradient().colors);
       React.act(() => {
         jest.advanceTimersByTime(2000);

@@ -23,7 +23,21 @@ describe('dateFormat', () => {
   test('ordinal suffixes', () => {
     const suffix = (day: number) => dateFormat(at(2026, 1, day), '#D##th#');
     expect([1, 2, 3, 4, 10, 11, 12, 13, 20, 21, 22, 23, 24, 30, 31].map(suffix)).toEqual([
-      '1st', '2nd', '3rd', '4th', '10th', '11th', '12th', '13th', '20th', '21st', '22nd', '23rd', '24th', '30th', '31st',
+      '1st',
+      '2nd',
+      '3rd',
+      '4th',
+      '10th',
+      '11th',
+      '12th',
+      '13th',
+      '20th',
+      '21st',
+      '22nd',
+      '23rd',
+      '24th',
+      '30th',
+      '31st',
     ]);
   });
 

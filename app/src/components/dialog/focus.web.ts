@@ -13,9 +13,7 @@ const stack: OpenDialog[] = [];
 
 /** What Tab can reach inside `root`, in document order (tabindex -1 and hidden elements left out). */
 export function tabbables(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => el.tabIndex >= 0 && !el.closest('[inert]') && el.getClientRects().length > 0,
-  );
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.tabIndex >= 0 && !el.closest('[inert]') && el.getClientRects().length > 0);
 }
 
 function onKeyDown(e: KeyboardEvent) {

@@ -32,7 +32,11 @@ const subscribe = (l: () => void) => {
 
 /** Whether any dialog is open (the content behind it is then hidden from the screen reader). */
 export function useAnyDialogOpen(): boolean {
-  return useSyncExternalStore(subscribe, () => openCount > 0, () => false);
+  return useSyncExternalStore(
+    subscribe,
+    () => openCount > 0,
+    () => false,
+  );
 }
 
 /** Props that take content out of the phone's accessibility tree while `hidden`. */

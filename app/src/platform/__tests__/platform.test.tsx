@@ -57,14 +57,7 @@ describe('video player', () => {
 
   test('reports load start, loaded (then plays) and end, once each', () => {
     const events: string[] = [];
-    render(
-      <VideoPlayer
-        source={1}
-        onLoadStart={() => events.push('start')}
-        onLoad={() => events.push('loaded')}
-        onEnd={() => events.push('end')}
-      />,
-    );
+    render(<VideoPlayer source={1} onLoadStart={() => events.push('start')} onLoad={() => events.push('loaded')} onEnd={() => events.push('end')} />);
     const player = playerOf();
     act(() => player.emit('statusChange', { status: 'readyToPlay' }));
     // A second ready state (after a seek, say) is not a second load.

@@ -52,9 +52,7 @@ export function createNativeAudioFacility(): AudioFacility {
       interruptionMode: 'doNotMix',
       allowsRecording: false,
       shouldRouteThroughEarpiece: false,
-    }).catch((e) =>
-      console.warn('Audio mode could not be set', e),
-    );
+    }).catch((e) => console.warn('Audio mode could not be set', e));
     player = createAudioPlayer(null, { updateInterval: 500 });
     player.addListener('playbackStatusUpdate', onStatus);
     return player;
@@ -102,11 +100,7 @@ export function createNativeAudioFacility(): AudioFacility {
       if (!player) return;
       try {
         if (info) {
-          player.setActiveForLockScreen(
-            true,
-            { title: info.title, artist: 'Halcyra', artworkUrl: info.artwork },
-            { showSeekBackward: true, showSeekForward: true },
-          );
+          player.setActiveForLockScreen(true, { title: info.title, artist: 'Halcyra', artworkUrl: info.artwork }, { showSeekBackward: true, showSeekForward: true });
         } else {
           player.clearLockScreenControls();
         }

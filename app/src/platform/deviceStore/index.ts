@@ -7,8 +7,7 @@ export { memoryDeviceStore, type DeviceStore } from './types';
 export function fileDeviceStore(folder: string): DeviceStore {
   const fileOf = (key: string) => `${folder}${encodeURIComponent(key)}.json`;
   let made: Promise<void> | null = null;
-  const ensureFolder = () =>
-    (made ??= getInfoAsync(folder).then((info) => (info.exists ? undefined : makeDirectoryAsync(folder, { intermediates: true }))));
+  const ensureFolder = () => (made ??= getInfoAsync(folder).then((info) => (info.exists ? undefined : makeDirectoryAsync(folder, { intermediates: true }))));
   return {
     async get<T>(key: string) {
       const info = await getInfoAsync(fileOf(key));

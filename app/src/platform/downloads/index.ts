@@ -16,9 +16,7 @@ async function fetchFile(remote: string, onProgress: (received: number, total: n
   const info = await getInfoAsync(folder);
   if (!info.exists) await makeDirectoryAsync(folder, { intermediates: true });
   const local = `${folder}${localName(remote)}`;
-  const task = createDownloadResumable(remote, local, {}, (p) =>
-    onProgress(p.totalBytesWritten, p.totalBytesExpectedToWrite > 0 ? p.totalBytesExpectedToWrite : null),
-  );
+  const task = createDownloadResumable(remote, local, {}, (p) => onProgress(p.totalBytesWritten, p.totalBytesExpectedToWrite > 0 ? p.totalBytesExpectedToWrite : null));
   const stop = () => void task.cancelAsync();
   signal.addEventListener('abort', stop);
   try {

@@ -12,7 +12,6 @@ export interface LinearGradientProps extends ViewProps {
   style?: StyleProp<ViewStyle>;
 }
 
-
 function firstSize(): { width: number; height: number } {
   const w = Dimensions.get('window');
   return w.width > 0 && w.height > 0 ? { width: w.width, height: w.height } : PHONE_BOX;

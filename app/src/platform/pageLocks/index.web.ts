@@ -20,9 +20,7 @@ export const pageLocks: PageLocks = {
     if (!locks) return () => undefined;
     let letGo: (() => void) | null = null;
     let done = false;
-    locks
-      .request(name, () => (done ? undefined : new Promise<void>((resolve) => (letGo = resolve))))
-      .catch(() => undefined);
+    locks.request(name, () => (done ? undefined : new Promise<void>((resolve) => (letGo = resolve)))).catch(() => undefined);
     return () => {
       done = true;
       letGo?.();

@@ -96,23 +96,13 @@ export default function AccountScreen() {
         accessibilityIgnoresInvertColors
         testID="account-header-image"
       />
-      <LinearGradient
-        colors={[brand.mindfulness, brand.tapping]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={[StyleSheet.absoluteFill, styles.headerGradient]}
-      />
+      <LinearGradient colors={[brand.mindfulness, brand.tapping]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[StyleSheet.absoluteFill, styles.headerGradient]} />
     </View>
   );
 
   const renderForeground = () => (
     <View style={[styles.foreground, { height: metrics.parallaxHeaderHeight }]}>
-      <Text
-        numberOfLines={1}
-        style={[styles.headerName, { fontSize: metrics.nameFontSize, lineHeight: metrics.nameLineHeight }]}
-        accessibilityRole="header"
-        testID="account-name"
-      >
+      <Text numberOfLines={1} style={[styles.headerName, { fontSize: metrics.nameFontSize, lineHeight: metrics.nameLineHeight }]} accessibilityRole="header" testID="account-name">
         {name}
       </Text>
     </View>
@@ -147,12 +137,7 @@ export default function AccountScreen() {
       key={row.title}
       onPress={() => onMenuRowPress(row)}
       accessibilityRole="button"
-      style={({ pressed }) => [
-        styles.row,
-        index === 0 && styles.rowFirst,
-        index === count - 1 && styles.rowLast,
-        pressed && styles.rowPressed,
-      ]}
+      style={({ pressed }) => [styles.row, index === 0 && styles.rowFirst, index === count - 1 && styles.rowLast, pressed && styles.rowPressed]}
     >
       <View style={styles.rowIcon}>
         <Icon name={row.icon} size={34} type="regular" color={row.tint} />

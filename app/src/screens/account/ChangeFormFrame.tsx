@@ -36,13 +36,7 @@ export function ChangeFormFrame({
   children: ReactNode;
 }) {
   return (
-    <ScrollView
-      ref={scrollRef}
-      style={styles.outer}
-      contentContainerStyle={styles.outerContent}
-      keyboardShouldPersistTaps="handled"
-      testID={testID}
-    >
+    <ScrollView ref={scrollRef} style={styles.outer} contentContainerStyle={styles.outerContent} keyboardShouldPersistTaps="handled" testID={testID}>
       <KeyboardAvoidingView style={styles.keyboard} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.panel}>
           <ErrorBox message={errorMessage ?? undefined} />
@@ -53,15 +47,7 @@ export function ChangeFormFrame({
           <FormSubmit onSubmit={onSubmit} busy={submitting}>
             {children}
           </FormSubmit>
-          <Button
-            title="SUBMIT"
-            loading={submitting}
-            onPress={onSubmit}
-            accessibilityHint={submitHint}
-            testID="submit"
-            flat
-            style={styles.submit}
-          />
+          <Button title="SUBMIT" loading={submitting} onPress={onSubmit} accessibilityHint={submitHint} testID="submit" flat style={styles.submit} />
         </ScrollView>
       </KeyboardAvoidingView>
       {userLoading ? <Loader size="white" /> : null}

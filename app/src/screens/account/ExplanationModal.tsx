@@ -41,51 +41,40 @@ export function ExplanationModal({
   onVideoLoadStart: () => void;
   onVideoLoad: () => void;
 }) {
-  return (
-    visible ? (
-      <ModalDialog label={kind ?? 'Video'} onRequestClose={Platform.OS === 'web' ? onClose : ignoreBack} style={styles.backdrop} testID="explanation-modal">
-        {visible && kind ? (
-          <FadeIn delay={500} duration={2000} style={[styles.body, { paddingTop: top }]}>
-            <Text style={styles.title} accessibilityRole="header">
-              {kind}
-            </Text>
-            <View style={styles.videoFrame}>
-              <VideoPlayer
-                key={kind}
-                source={videos[kind]}
-                controls
-                contentFit="cover"
-                onLoadStart={onVideoLoadStart}
-                onLoad={onVideoLoad}
-                onEnd={onClose}
-                style={styles.video}
-                testID={`explanation-video-${kind.toLowerCase()}`}
-              />
-            </View>
-          </FadeIn>
-        ) : null}
-        {visible && videoLoading ? (
-          <FadeIn duration={2000} style={[styles.loaderWrap, { bottom: loaderBottom }]} pointerEvents="none">
-            <View style={styles.loaderBox}>
-              <Loader />
-            </View>
-          </FadeIn>
-        ) : null}
-        <FadeIn delay={1250} duration={500} style={styles.closeWrap}>
-          <Icon
-            name="times"
-            type="light"
-            size={26}
-            color="#ffffff"
-            onPress={onClose}
-            accessibilityLabel="Close video"
-            containerStyle={styles.close}
-            testID="explanation-close"
-          />
+  return visible ? (
+    <ModalDialog label={kind ?? 'Video'} onRequestClose={Platform.OS === 'web' ? onClose : ignoreBack} style={styles.backdrop} testID="explanation-modal">
+      {visible && kind ? (
+        <FadeIn delay={500} duration={2000} style={[styles.body, { paddingTop: top }]}>
+          <Text style={styles.title} accessibilityRole="header">
+            {kind}
+          </Text>
+          <View style={styles.videoFrame}>
+            <VideoPlayer
+              key={kind}
+              source={videos[kind]}
+              controls
+              contentFit="cover"
+              onLoadStart={onVideoLoadStart}
+              onLoad={onVideoLoad}
+              onEnd={onClose}
+              style={styles.video}
+              testID={`explanation-video-${kind.toLowerCase()}`}
+            />
+          </View>
         </FadeIn>
-      </ModalDialog>
-    ) : null
-  );
+      ) : null}
+      {visible && videoLoading ? (
+        <FadeIn duration={2000} style={[styles.loaderWrap, { bottom: loaderBottom }]} pointerEvents="none">
+          <View style={styles.loaderBox}>
+            <Loader />
+          </View>
+        </FadeIn>
+      ) : null}
+      <FadeIn delay={1250} duration={500} style={styles.closeWrap}>
+        <Icon name="times" type="light" size={26} color="#ffffff" onPress={onClose} accessibilityLabel="Close video" containerStyle={styles.close} testID="explanation-close" />
+      </FadeIn>
+    </ModalDialog>
+  ) : null;
 }
 
 const styles = createStyles({

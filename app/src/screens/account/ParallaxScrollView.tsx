@@ -86,14 +86,8 @@ export default function ParallaxScrollView({
       >
         {renderBackground?.()}
       </Animated.View>
-      <Animated.ScrollView
-        style={styles.scroll}
-        scrollEventThrottle={16}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver })}
-      >
-        <Animated.View style={{ height: parallaxHeaderHeight, opacity: foregroundOpacity }}>
-          {renderForeground?.()}
-        </Animated.View>
+      <Animated.ScrollView style={styles.scroll} scrollEventThrottle={16} onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver })}>
+        <Animated.View style={{ height: parallaxHeaderHeight, opacity: foregroundOpacity }}>{renderForeground?.()}</Animated.View>
         <View
           style={{
             backgroundColor: contentBackgroundColor,
@@ -104,10 +98,7 @@ export default function ParallaxScrollView({
         </View>
       </Animated.ScrollView>
       {renderStickyHeader ? (
-        <Animated.View
-          pointerEvents="none"
-          style={[styles.sticky, { height: stickyHeaderHeight, backgroundColor, opacity: stickyOpacity }]}
-        >
+        <Animated.View pointerEvents="none" style={[styles.sticky, { height: stickyHeaderHeight, backgroundColor, opacity: stickyOpacity }]}>
           {renderStickyHeader()}
         </Animated.View>
       ) : null}

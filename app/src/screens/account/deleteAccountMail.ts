@@ -2,8 +2,7 @@
 // The app sends nothing itself; the user's mail app shows the prepared message.
 
 const SUBJECT_PREFIX = 'Delete Account - ';
-const BODY_PREFIX =
-  'Hi, I would like to delete my Halcyra app account. Please delete all the information on file. My email address is ';
+const BODY_PREFIX = 'Hi, I would like to delete my Halcyra app account. Please delete all the information on file. My email address is ';
 
 /** Lone UTF-16 surrogates cannot be written as UTF-8; they become U+FFFD instead of making encoding throw. */
 function wellFormed(text: string): string {

@@ -3,11 +3,7 @@ import type { SceneKey } from '../../app/navigation';
 
 export type ExplanationKind = 'Mindfulness' | 'Tapping';
 
-export type MenuAction =
-  | { kind: 'scene'; scene: SceneKey }
-  | { kind: 'explanation'; explanation: ExplanationKind }
-  | { kind: 'browser'; path: string }
-  | { kind: 'logout' };
+export type MenuAction = { kind: 'scene'; scene: SceneKey } | { kind: 'explanation'; explanation: ExplanationKind } | { kind: 'browser'; path: string } | { kind: 'logout' };
 
 export interface MenuRow {
   title: string;

@@ -161,5 +161,13 @@ const styles = createStyles({
   mainIcon: { padding: 10 },
   // nudged 2 px right to sit optically centred, and narrow enough to leave the ring around it a 24 px target
   playIcon: { padding: 10, paddingLeft: 12, paddingRight: 8 },
-  remaining: { color: '$white', fontFamily: fonts.OpenSansSemiBold, fontSize: '$fontRegular', lineHeight: '$fontRegularLineHeight', textAlign: 'center', marginTop: 12, minHeight: 21 },
+  remaining: {
+    color: '$white',
+    fontFamily: fonts.OpenSansSemiBold,
+    fontSize: '$fontRegular',
+    lineHeight: '$fontRegularLineHeight',
+    textAlign: 'center',
+    marginTop: 12,
+    minHeight: 21,
+  },
 });

@@ -29,12 +29,7 @@ export const CategoryCard = React.memo(function CategoryCard({ profile, total, a
   const name = str(profile.categoryName);
   return (
     <FadeIn enabled={animationsEnabled && page > 0} delay={ENTRANCE_DELAY[page] ?? 0} rise style={styles.wrap}>
-      <Pressable
-        onPress={press}
-        style={styles.card}
-        testID={`category-card-${str(profile.categoryKey)}`}
-        accessibilityRole="button"
-      >
+      <Pressable onPress={press} style={styles.card} testID={`category-card-${str(profile.categoryKey)}`} accessibilityRole="button">
         {image ? <Image source={{ uri: image }} style={styles.image} resizeMode="cover" /> : null}
         <Gradient colors={[str(profile.categoryColorOne), str(profile.categoryColorTwo)]} style={[styles.fill, { opacity: 0.9 }]} />
         <View style={styles.top}>

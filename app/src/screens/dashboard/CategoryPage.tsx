@@ -63,10 +63,7 @@ export const CategoryPage = React.memo(function CategoryPage({
   return (
     <View style={styles.page} testID={`category-page-${fixed.page}`}>
       {background ? <Image source={{ uri: background }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
-      <Gradient
-        colors={[profile.categoryColorTwo, profile.categoryColorOne]}
-        style={[StyleSheet.absoluteFill, { opacity: Platform.OS === 'android' ? 0.75 : 0.9 }]}
-      />
+      <Gradient colors={[profile.categoryColorTwo, profile.categoryColorOne]} style={[StyleSheet.absoluteFill, { opacity: Platform.OS === 'android' ? 0.75 : 0.9 }]} />
       {animationsEnabled && current ? (
         <FadeLayer shown={!anyModalOpen}>
           <AnimatedGradient customColors={[str(profile.categoryColorOne), str(profile.categoryColorThree)].filter(Boolean)} style={StyleSheet.absoluteFill} />
@@ -135,7 +132,6 @@ export function titleSize(title: string, width: number): { fontSize: number; lin
   const fontSize = Math.max(20, Math.min(TITLE_SIZE, fits));
   return { fontSize, lineHeight: Math.round((fontSize * TITLE_LINE) / TITLE_SIZE) };
 }
-
 
 const styles = createStyles({
   page: { flex: 1, backgroundColor: '$black' },

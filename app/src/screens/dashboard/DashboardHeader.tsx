@@ -67,32 +67,32 @@ export const DashboardHeader = React.memo(function DashboardHeader({
       </View>
       <FadeIn enabled={animationsEnabled} delay={250} rise style={styles.streakRow}>
         {streakHidden ? null : (
-        <Tooltip
-          isVisible={tooltipVisible}
-          // Below the pill: the header sits at the top of the screen, where the text has no room above.
-          placement="bottom"
-          onClose={onTooltipClose}
-          content={<Text style={styles.tooltipText}>{STREAK_TOOLTIP}</Text>}
-          contentStyle={[styles.tooltipContent, bubble]}
-          backgroundColor="rgba(0,0,0,0.35)"
-          useInteractionManager
-        >
-          <Pressable
-            onPress={onStreakPress}
-            style={styles.pill}
-            testID="streak-pill"
-            accessibilityRole="button"
-            accessibilityLabel={`${streak}. About streaks`}
+          <Tooltip
+            isVisible={tooltipVisible}
+            // Below the pill: the header sits at the top of the screen, where the text has no room above.
+            placement="bottom"
+            onClose={onTooltipClose}
+            content={<Text style={styles.tooltipText}>{STREAK_TOOLTIP}</Text>}
+            contentStyle={[styles.tooltipContent, bubble]}
+            backgroundColor="rgba(0,0,0,0.35)"
+            useInteractionManager
           >
-            <Icon name="bolt" type="solid" size={13} color="#F3B227" />
-            <Text style={styles.pillText} testID="streak-text">
-              {streak}
-            </Text>
-          </Pressable>
-        </Tooltip>
+            <Pressable onPress={onStreakPress} style={styles.pill} testID="streak-pill" accessibilityRole="button" accessibilityLabel={`${streak}. About streaks`}>
+              <Icon name="bolt" type="solid" size={13} color="#F3B227" />
+              <Text style={styles.pillText} testID="streak-text">
+                {streak}
+              </Text>
+            </Pressable>
+          </Tooltip>
         )}
         {onPracticePress ? (
-          <Pressable onPress={onPracticePress} style={[styles.pill, !streakHidden && styles.pillNext]} testID="my-practice-button" accessibilityRole="button" accessibilityLabel="My Practice">
+          <Pressable
+            onPress={onPracticePress}
+            style={[styles.pill, !streakHidden && styles.pillNext]}
+            testID="my-practice-button"
+            accessibilityRole="button"
+            accessibilityLabel="My Practice"
+          >
             <Icon name="chart-bar" type="solid" size={13} color="#ffffff" />
             <Text style={styles.pillText}>My Practice</Text>
           </Pressable>

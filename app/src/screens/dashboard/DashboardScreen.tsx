@@ -254,100 +254,118 @@ export default function DashboardScreen() {
 
   return (
     <FavouritesContext.Provider value={favourites}>
-    <View style={styles.screen} testID="dashboard">
-      <RightColumn shown={b.selectedCategory !== null} covered={anyModal || flow.intensityStage !== null || flow.resumeOffer !== null || flow.result !== null} nowPlaying={player.audioHasFile} onMenuPress={openMenuModal} onNowPlayingPress={audio.showModal} />
-      <Pager ref={pager} page={b.parallaxIndex} width={width} height={height} scrollEnabled={facilities.platform !== 'android'} onPageSelected={onPageSelected} testID="dashboard-pager">
-        {[
-          <HomePage
-            key="home"
-            {...headerProps}
-            tooltipVisible={b.toolTipStreaksVisible && !b.isMenuModalVisible}
-            categories={categoryList}
-            current={b.parallaxIndex === 0}
-            audioModalOpen={player.isAudioModalVisible}
-            animationsEnabled={animations}
-            onCategoryPress={onCategoryPress}
-            practiceRows={<PracticeRows resume={resume} favourites={favouriteRows} onPlay={playDoc} />}
-          />,
-          ...FIXED_CATEGORIES.map((c) => {
-            const tab = tabs[c.tabField];
-            const type = tab === 1 ? 'Tapping' : 'Mindfulness';
-            return (
-              <CategoryPage
-                key={c.key}
-                fixed={c}
-                profile={catalogue.liveCategories[c.key] ?? {}}
-                current={b.parallaxIndex === c.page}
-                anyModalOpen={anyModal}
-                animationsEnabled={animations}
-                width={width}
-                tab={tab}
-                featured={(type === 'Tapping' ? catalogue.featuredTapping : catalogue.featuredMindfulness)[c.key]}
-                carouselIndex={carouselPositions[c.carouselFields[type]]}
-                childSessions={catalogue.childSessions}
-                onTabChange={onTabChange}
-                onCarouselSnap={onCarouselSnap}
-                onSessionPress={viewSession}
-                onViewAllPress={openViewAll}
-              />
-            );
-          }),
-        ]}
-      </Pager>
-      <Blur shown={anyModal} reduceTransparency={reduceTransparency} />
-      <MenuModal
-        visible={b.isMenuModalVisible}
-        {...headerProps}
-        tooltipVisible={false}
-        categories={categoryList}
-        animationsEnabled={animations}
-        onCategoryPress={onCategoryPress}
-        onClose={closeMenuModal}
-      />
-      <SessionListModal
-        kind="child"
-        visible={b.isChildModalVisible}
-        sessions={(b.selectedParentSession && catalogue.childSessions[b.selectedParentSession]) || NO_SESSIONS}
-        title={parent ? str(parent.profile.sessionNameParent) : null}
-        description={parent ? str(parent.profile.sessionDescriptionParent) : ''}
-        {...sessionListProps}
-        onClose={closeChildModal}
-      />
-      <SessionListModal
-        kind="viewAll"
-        visible={b.isViewAllModalVisible}
-        sessions={catalogue.viewAllSessions}
-        title={viewAllCategory ? str(viewAllCategory.categoryName) : null}
-        description={viewAllCategory ? str(viewAllCategory.categoryDescription) : ''}
-        {...sessionListProps}
-        onClose={closeViewAllModal}
-      />
-      <AudioModal
-        player={player}
-        currentSessionType={currentSessionType}
-        animationsEnabled={animations}
-        onClose={closePlayer}
-        seek={{ position: flow.position, duration: flow.duration, onSeek: flow.seek }}
-        onPlay={audio.play}
-        onPause={audio.pause}
-        onBack={audio.back}
-        onForward={audio.forward}
-        onWatchVideo={openExplanationModal}
-        downloadControl={playing ? <DownloadButton requests={downloadRequestsOf(playing.profile, catalogue.childSessions, b.selectedCategory)} color="#ffffff" name={str(playing.profile.sessionName)} /> : null}
-      />
-      <ExplanationModal
-        visible={b.isExplanationModalVisible}
-        type={currentSessionType}
-        videoLoading={b.videoLoading}
-        onClose={closeExplanationModal}
-        onLoadStart={onVideoLoadStart}
-        onLoaded={onVideoLoaded}
-      />
-      {!anyModal ? <OfflineNote /> : null}
-      <IntensityCheck key={flow.intensityStage ?? 'none'} stage={flow.intensityStage} before={flow.intensityBefore} onAnswer={flow.answerIntensity} />
-      <ResumeOffer offer={flow.resumeOffer} onChoose={flow.chooseResume} />
-      <IntensityResult result={flow.result} onClose={flow.closeResult} />
-    </View>
+      <View style={styles.screen} testID="dashboard">
+        <RightColumn
+          shown={b.selectedCategory !== null}
+          covered={anyModal || flow.intensityStage !== null || flow.resumeOffer !== null || flow.result !== null}
+          nowPlaying={player.audioHasFile}
+          onMenuPress={openMenuModal}
+          onNowPlayingPress={audio.showModal}
+        />
+        <Pager
+          ref={pager}
+          page={b.parallaxIndex}
+          width={width}
+          height={height}
+          scrollEnabled={facilities.platform !== 'android'}
+          onPageSelected={onPageSelected}
+          testID="dashboard-pager"
+        >
+          {[
+            <HomePage
+              key="home"
+              {...headerProps}
+              tooltipVisible={b.toolTipStreaksVisible && !b.isMenuModalVisible}
+              categories={categoryList}
+              current={b.parallaxIndex === 0}
+              audioModalOpen={player.isAudioModalVisible}
+              animationsEnabled={animations}
+              onCategoryPress={onCategoryPress}
+              practiceRows={<PracticeRows resume={resume} favourites={favouriteRows} onPlay={playDoc} />}
+            />,
+            ...FIXED_CATEGORIES.map((c) => {
+              const tab = tabs[c.tabField];
+              const type = tab === 1 ? 'Tapping' : 'Mindfulness';
+              return (
+                <CategoryPage
+                  key={c.key}
+                  fixed={c}
+                  profile={catalogue.liveCategories[c.key] ?? {}}
+                  current={b.parallaxIndex === c.page}
+                  anyModalOpen={anyModal}
+                  animationsEnabled={animations}
+                  width={width}
+                  tab={tab}
+                  featured={(type === 'Tapping' ? catalogue.featuredTapping : catalogue.featuredMindfulness)[c.key]}
+                  carouselIndex={carouselPositions[c.carouselFields[type]]}
+                  childSessions={catalogue.childSessions}
+                  onTabChange={onTabChange}
+                  onCarouselSnap={onCarouselSnap}
+                  onSessionPress={viewSession}
+                  onViewAllPress={openViewAll}
+                />
+              );
+            }),
+          ]}
+        </Pager>
+        <Blur shown={anyModal} reduceTransparency={reduceTransparency} />
+        <MenuModal
+          visible={b.isMenuModalVisible}
+          {...headerProps}
+          tooltipVisible={false}
+          categories={categoryList}
+          animationsEnabled={animations}
+          onCategoryPress={onCategoryPress}
+          onClose={closeMenuModal}
+        />
+        <SessionListModal
+          kind="child"
+          visible={b.isChildModalVisible}
+          sessions={(b.selectedParentSession && catalogue.childSessions[b.selectedParentSession]) || NO_SESSIONS}
+          title={parent ? str(parent.profile.sessionNameParent) : null}
+          description={parent ? str(parent.profile.sessionDescriptionParent) : ''}
+          {...sessionListProps}
+          onClose={closeChildModal}
+        />
+        <SessionListModal
+          kind="viewAll"
+          visible={b.isViewAllModalVisible}
+          sessions={catalogue.viewAllSessions}
+          title={viewAllCategory ? str(viewAllCategory.categoryName) : null}
+          description={viewAllCategory ? str(viewAllCategory.categoryDescription) : ''}
+          {...sessionListProps}
+          onClose={closeViewAllModal}
+        />
+        <AudioModal
+          player={player}
+          currentSessionType={currentSessionType}
+          animationsEnabled={animations}
+          onClose={closePlayer}
+          seek={{ position: flow.position, duration: flow.duration, onSeek: flow.seek }}
+          onPlay={audio.play}
+          onPause={audio.pause}
+          onBack={audio.back}
+          onForward={audio.forward}
+          onWatchVideo={openExplanationModal}
+          downloadControl={
+            playing ? (
+              <DownloadButton requests={downloadRequestsOf(playing.profile, catalogue.childSessions, b.selectedCategory)} color="#ffffff" name={str(playing.profile.sessionName)} />
+            ) : null
+          }
+        />
+        <ExplanationModal
+          visible={b.isExplanationModalVisible}
+          type={currentSessionType}
+          videoLoading={b.videoLoading}
+          onClose={closeExplanationModal}
+          onLoadStart={onVideoLoadStart}
+          onLoaded={onVideoLoaded}
+        />
+        {!anyModal ? <OfflineNote /> : null}
+        <IntensityCheck key={flow.intensityStage ?? 'none'} stage={flow.intensityStage} before={flow.intensityBefore} onAnswer={flow.answerIntensity} />
+        <ResumeOffer offer={flow.resumeOffer} onChoose={flow.chooseResume} />
+        <IntensityResult result={flow.result} onClose={flow.closeResult} />
+      </View>
     </FavouritesContext.Provider>
   );
 }

@@ -33,7 +33,16 @@ export const ExplanationModal = React.memo(function ExplanationModal({ visible, 
   const video = VIDEOS[type];
   const videoWidth = explanationVideoWidth(width);
   return (
-    <Sheet visible={visible} motion="fade" enterMs={500} exitMs={500} ground="rgba(0,0,0,0.25)" onRequestClose={onClose} testID="explanation-modal" accessibilityLabel={`What is ${type}?`}>
+    <Sheet
+      visible={visible}
+      motion="fade"
+      enterMs={500}
+      exitMs={500}
+      ground="rgba(0,0,0,0.25)"
+      onRequestClose={onClose}
+      testID="explanation-modal"
+      accessibilityLabel={`What is ${type}?`}
+    >
       <View style={[styles.content, { paddingTop: insets.top + 10 }]}>
         <FadeIn enabled delay={1250} style={styles.closeRow}>
           <Icon name="times" type="light" size={28} color="#ffffff" onPress={onClose} testID="explanation-close" accessibilityLabel="Close video" containerStyle={styles.close} />

@@ -29,7 +29,12 @@ export const FadeIn = React.memo(function FadeIn({ enabled: allowed, delay = 0, 
     anim.start();
     return () => anim.stop();
   }, [enabled, delay, duration, value]);
-  if (!enabled) return <View style={style} pointerEvents={pointerEvents}>{children}</View>;
+  if (!enabled)
+    return (
+      <View style={style} pointerEvents={pointerEvents}>
+        {children}
+      </View>
+    );
   const transform = rise ? [{ translateY: value.interpolate({ inputRange: [0, 1], outputRange: [20, 0] }) }] : undefined;
   return (
     <Animated.View style={[style, { opacity: value, transform }]} pointerEvents={pointerEvents}>
@@ -52,9 +57,7 @@ export const FadeLayer = React.memo(function FadeLayer({
 }) {
   const [value] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const anim = shown
-      ? Animated.timing(value, { toValue: 1, duration, delay, useNativeDriver })
-      : Animated.timing(value, { toValue: 0, duration: 500, useNativeDriver });
+    const anim = shown ? Animated.timing(value, { toValue: 1, duration, delay, useNativeDriver }) : Animated.timing(value, { toValue: 0, duration: 500, useNativeDriver });
     anim.start();
     return () => anim.stop();
   }, [shown, delay, duration, value]);

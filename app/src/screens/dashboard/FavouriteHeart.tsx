@@ -11,7 +11,19 @@ export interface Favourites {
 
 export const FavouritesContext = createContext<Favourites | null>(null);
 
-export function FavouriteHeart({ sessionKey, sessionName, color = '#ffffff', style, testID }: { sessionKey: string; sessionName: string; color?: string; style?: StyleProp<ViewStyle>; testID?: string }) {
+export function FavouriteHeart({
+  sessionKey,
+  sessionName,
+  color = '#ffffff',
+  style,
+  testID,
+}: {
+  sessionKey: string;
+  sessionName: string;
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   const favourites = useContext(FavouritesContext);
   if (!favourites || !sessionKey) return null;
   const on = favourites.isFavourite(sessionKey);

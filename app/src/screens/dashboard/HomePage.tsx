@@ -33,7 +33,15 @@ export const HomePage = React.memo(function HomePage({ categories, current, audi
         </FadeLayer>
       ) : null}
       <View style={{ flex: 1, paddingTop: insets.top }}>
-        <CategoryList {...header} extras={practiceRows} categories={categories} animationsEnabled={animationsEnabled} spacerHeight={40 + insets.bottom} onCategoryPress={onCategoryPress} testID="home-list" />
+        <CategoryList
+          {...header}
+          extras={practiceRows}
+          categories={categories}
+          animationsEnabled={animationsEnabled}
+          spacerHeight={40 + insets.bottom}
+          onCategoryPress={onCategoryPress}
+          testID="home-list"
+        />
       </View>
     </View>
   );

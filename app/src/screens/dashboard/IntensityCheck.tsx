@@ -18,7 +18,8 @@ export function intensityChange(before: number, after: number): string {
 export function IntensityScale({ value, onChange }: { value: number; onChange(value: number): void }) {
   const spoken = `${value} out of ${MAX}`;
   const onKeyDown = (e: { key: string; preventDefault(): void }) => {
-    const to = e.key === 'ArrowRight' || e.key === 'ArrowUp' ? value + 1 : e.key === 'ArrowLeft' || e.key === 'ArrowDown' ? value - 1 : e.key === 'Home' ? 0 : e.key === 'End' ? MAX : null;
+    const to =
+      e.key === 'ArrowRight' || e.key === 'ArrowUp' ? value + 1 : e.key === 'ArrowLeft' || e.key === 'ArrowDown' ? value - 1 : e.key === 'Home' ? 0 : e.key === 'End' ? MAX : null;
     if (to === null) return;
     e.preventDefault();
     onChange(clamp(to));
@@ -73,7 +74,15 @@ export function IntensityCheck({ stage, before, onAnswer }: IntensityCheckProps)
   const [stopAsking, setStopAsking] = useState(false);
   const visible = stage !== null;
   return (
-    <Sheet visible={visible} enterMs={250} exitMs={250} backdropOpacity={0.6} onRequestClose={() => onAnswer(null, stopAsking)} testID="intensity-check" accessibilityLabel="Intensity check">
+    <Sheet
+      visible={visible}
+      enterMs={250}
+      exitMs={250}
+      backdropOpacity={0.6}
+      onRequestClose={() => onAnswer(null, stopAsking)}
+      testID="intensity-check"
+      accessibilityLabel="Intensity check"
+    >
       <View style={styles.centre}>
         <View style={styles.card}>
           <Text style={styles.kicker}>{stage === 'after' ? 'After tapping' : 'Before you start'}</Text>
@@ -98,7 +107,13 @@ export function IntensityCheck({ stage, before, onAnswer }: IntensityCheckProps)
             <Pressable onPress={() => onAnswer(null, stopAsking)} style={styles.secondary} testID="intensity-skip" accessibilityRole="button" accessibilityLabel="Skip">
               <Text style={styles.secondaryText}>Skip</Text>
             </Pressable>
-            <Pressable onPress={() => onAnswer(value, stopAsking)} style={styles.primary} testID="intensity-save" accessibilityRole="button" accessibilityLabel={stage === 'after' ? 'Save' : 'Start'}>
+            <Pressable
+              onPress={() => onAnswer(value, stopAsking)}
+              style={styles.primary}
+              testID="intensity-save"
+              accessibilityRole="button"
+              accessibilityLabel={stage === 'after' ? 'Save' : 'Start'}
+            >
               <Text style={styles.primaryText}>{stage === 'after' ? 'Save' : 'Start'}</Text>
             </Pressable>
           </View>
@@ -116,11 +131,7 @@ export function IntensityResult({ result, onClose }: { result: { before: number;
         <View style={styles.card}>
           <Text style={styles.kicker}>Well done</Text>
           {result ? (
-            <Text
-              style={styles.change}
-              testID="intensity-change"
-              accessibilityLabel={`Intensity went from ${result.before} to ${result.after}`}
-            >
+            <Text style={styles.change} testID="intensity-change" accessibilityLabel={`Intensity went from ${result.before} to ${result.after}`}>
               {intensityChange(result.before, result.after)}
             </Text>
           ) : null}
@@ -139,17 +150,37 @@ export function IntensityResult({ result, onClose }: { result: { before: number;
 /** Opening a session left unfinished: resume where it was, or start over. */
 export function ResumeOffer({ offer, onChoose }: { offer: { title: string; at: string } | null; onChoose(resume: boolean | null): void }) {
   return (
-    <Sheet visible={offer !== null} enterMs={250} exitMs={250} backdropOpacity={0.6} onRequestClose={() => onChoose(null)} testID="resume-offer" accessibilityLabel="Continue where you left off">
+    <Sheet
+      visible={offer !== null}
+      enterMs={250}
+      exitMs={250}
+      backdropOpacity={0.6}
+      onRequestClose={() => onChoose(null)}
+      testID="resume-offer"
+      accessibilityLabel="Continue where you left off"
+    >
       <View style={styles.centre}>
         <View style={styles.card}>
           <Text style={styles.kicker}>Welcome back</Text>
           <Text style={styles.question} accessibilityRole="header">
             {offer?.title ?? ''}
           </Text>
-          <Pressable onPress={() => onChoose(true)} style={[styles.primary, styles.single]} testID="resume-from" accessibilityRole="button" accessibilityLabel={`Resume from ${offer?.at ?? ''}`}>
+          <Pressable
+            onPress={() => onChoose(true)}
+            style={[styles.primary, styles.single]}
+            testID="resume-from"
+            accessibilityRole="button"
+            accessibilityLabel={`Resume from ${offer?.at ?? ''}`}
+          >
             <Text style={styles.primaryText}>{`Resume from ${offer?.at ?? ''}`}</Text>
           </Pressable>
-          <Pressable onPress={() => onChoose(false)} style={[styles.secondary, styles.single]} testID="resume-start-over" accessibilityRole="button" accessibilityLabel="Start over">
+          <Pressable
+            onPress={() => onChoose(false)}
+            style={[styles.secondary, styles.single]}
+            testID="resume-start-over"
+            accessibilityRole="button"
+            accessibilityLabel="Start over"
+          >
             <Text style={styles.secondaryText}>Start over</Text>
           </Pressable>
         </View>

@@ -58,10 +58,7 @@ export const Pager = React.memo(
       [onPageSelected, width],
     );
 
-    const onMomentumScrollEnd = useCallback(
-      (e: NativeSyntheticEvent<NativeScrollEvent>) => report(e.nativeEvent.contentOffset.x),
-      [report],
-    );
+    const onMomentumScrollEnd = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => report(e.nativeEvent.contentOffset.x), [report]);
 
     const onScroll = useCallback(
       (e: NativeSyntheticEvent<NativeScrollEvent>) => {

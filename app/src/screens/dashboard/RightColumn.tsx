@@ -33,7 +33,10 @@ export const RightColumn = React.memo(function RightColumn({ shown, covered, now
   }, [shown, slide, still]);
   const translateX = slide.interpolate({ inputRange: [0, 1], outputRange: [90, 0] });
   return (
-    <Animated.View style={[styles.column, { top: insets.top + 40, transform: [{ translateX }] }, covered ? styles.covered : null]} pointerEvents={shown && !covered ? 'box-none' : 'none'}>
+    <Animated.View
+      style={[styles.column, { top: insets.top + 40, transform: [{ translateX }] }, covered ? styles.covered : null]}
+      pointerEvents={shown && !covered ? 'box-none' : 'none'}
+    >
       {/* Slid out of view on the home page, and out of reach there too. */}
       <Inert inert={!shown || covered} style={styles.stack}>
         <Pressable onPress={onMenuPress} style={styles.button} testID="menu-button" accessibilityRole="button" accessibilityLabel="Menu">

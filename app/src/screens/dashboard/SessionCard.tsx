@@ -29,16 +29,7 @@ export interface SessionCardProps {
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
-export const SessionCard = React.memo(function SessionCard({
-  item,
-  index,
-  category,
-  categoryKey,
-  childSessions,
-  scrollX,
-  onSessionPress,
-  onViewAllPress,
-}: SessionCardProps) {
+export const SessionCard = React.memo(function SessionCard({ item, index, category, categoryKey, childSessions, scrollX, onSessionPress, onViewAllPress }: SessionCardProps) {
   // a category without colours (missing or not live) fills no card
   const fill = cardFill(category.categoryColorFour);
   const viewAll = isViewAllCard(item);
@@ -80,32 +71,25 @@ export const SessionCard = React.memo(function SessionCard({
   const detail = detailLine(p, childSessions);
   return (
     <View style={styles.cardBox}>
-    <Pressable
-      onPress={press}
-      style={[styles.card, { backgroundColor: fill }]}
-      testID={`session-card-${str(p.sessionKey)}`}
-      accessibilityRole="button"
-    >
-      <View style={styles.imageBox}>
-        {image ? (
-          <Animated.Image source={{ uri: image }} resizeMode="cover" style={[styles.image, { transform: [{ translateX }] }]} />
-        ) : null}
-        {tag !== '' ? (
-          <View style={[styles.tag, { backgroundColor: shadeForText(str(category.categoryColorOne) || 'rgba(0,0,0,0.5)') }]}>
-            <Text style={styles.tagText}>{tag.toUpperCase()}</Text>
-          </View>
-        ) : null}
-      </View>
-      <View style={styles.lower}>
-        <Text style={[styles.name, { color: colours.name }]} numberOfLines={2}>
-          {name}
-        </Text>
-        <Text style={[styles.detail, { color: colours.detail, opacity: colours.detailOpacity }]}>{detail}</Text>
-      </View>
-    </Pressable>
-    {/* beside the card's own button, not inside it: one control each */}
-    <FavouriteHeart sessionKey={str(p.sessionKey)} sessionName={name} style={styles.heart} />
-    <DownloadButton requests={downloadRequestsOf(p, childSessions, categoryKey)} color="#ffffff" name={name} style={styles.download} />
+      <Pressable onPress={press} style={[styles.card, { backgroundColor: fill }]} testID={`session-card-${str(p.sessionKey)}`} accessibilityRole="button">
+        <View style={styles.imageBox}>
+          {image ? <Animated.Image source={{ uri: image }} resizeMode="cover" style={[styles.image, { transform: [{ translateX }] }]} /> : null}
+          {tag !== '' ? (
+            <View style={[styles.tag, { backgroundColor: shadeForText(str(category.categoryColorOne) || 'rgba(0,0,0,0.5)') }]}>
+              <Text style={styles.tagText}>{tag.toUpperCase()}</Text>
+            </View>
+          ) : null}
+        </View>
+        <View style={styles.lower}>
+          <Text style={[styles.name, { color: colours.name }]} numberOfLines={2}>
+            {name}
+          </Text>
+          <Text style={[styles.detail, { color: colours.detail, opacity: colours.detailOpacity }]}>{detail}</Text>
+        </View>
+      </Pressable>
+      {/* beside the card's own button, not inside it: one control each */}
+      <FavouriteHeart sessionKey={str(p.sessionKey)} sessionName={name} style={styles.heart} />
+      <DownloadButton requests={downloadRequestsOf(p, childSessions, categoryKey)} color="#ffffff" name={name} style={styles.download} />
     </View>
   );
 });

@@ -28,8 +28,7 @@ const SETTLE_MS = 120;
 // would otherwise carry on into the pager and move to another category.
 const containScroll = { overscrollBehaviorX: 'contain' } as object;
 
-const keyOf = (item: CarouselItem, i: number) =>
-  isViewAllCard(item) ? `view-all-${item.type}` : String(item.profile.sessionKey ?? i);
+const keyOf = (item: CarouselItem, i: number) => (isViewAllCard(item) ? `view-all-${item.type}` : String(item.profile.sessionKey ?? i));
 
 export const SessionCarousel = React.memo(function SessionCarousel({
   items,

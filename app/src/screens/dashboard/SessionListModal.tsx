@@ -46,9 +46,7 @@ export const SessionListModal = React.memo(function SessionListModal({
       const p = item.profile;
       const isParent = p.sessionHasChildren === true;
       if (kind === 'child' && isParent && (childSessions[String(p.sessionKey)]?.length ?? 0) > 0) {
-        return (
-          <CollapsibleSessionRow doc={item} categoryKey={categoryKey} childSessions={childSessions} animationsEnabled={animationsEnabled} onPress={onSessionPress} />
-        );
+        return <CollapsibleSessionRow doc={item} categoryKey={categoryKey} childSessions={childSessions} animationsEnabled={animationsEnabled} onPress={onSessionPress} />;
       }
       return (
         <SessionRow
@@ -80,7 +78,15 @@ export const SessionListModal = React.memo(function SessionListModal({
 
   const label = kind === 'child' ? 'Sessions of this group' : 'All sessions';
   return (
-    <Sheet visible={visible} motion="fade" enterMs={500} exitMs={500} onRequestClose={onClose} testID={kind === 'child' ? 'child-modal' : 'view-all-modal'} accessibilityLabel={label}>
+    <Sheet
+      visible={visible}
+      motion="fade"
+      enterMs={500}
+      exitMs={500}
+      onRequestClose={onClose}
+      testID={kind === 'child' ? 'child-modal' : 'view-all-modal'}
+      accessibilityLabel={label}
+    >
       <FlatList
         data={sessions}
         keyExtractor={keyOf}

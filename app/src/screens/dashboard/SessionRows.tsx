@@ -84,13 +84,7 @@ export interface CollapsibleSessionRowProps {
 }
 
 /** A child that has children of its own: its head opens and closes the list of grandchildren. */
-export const CollapsibleSessionRow = React.memo(function CollapsibleSessionRow({
-  doc,
-  categoryKey,
-  childSessions,
-  animationsEnabled,
-  onPress,
-}: CollapsibleSessionRowProps) {
+export const CollapsibleSessionRow = React.memo(function CollapsibleSessionRow({ doc, categoryKey, childSessions, animationsEnabled, onPress }: CollapsibleSessionRowProps) {
   const [open, setOpen] = useState(false);
   const p = doc.profile;
   const key = str(p.sessionKey);
@@ -103,13 +97,7 @@ export const CollapsibleSessionRow = React.memo(function CollapsibleSessionRow({
   return (
     <FadeIn enabled={animationsEnabled}>
       <View style={styles.collapsible}>
-        <Pressable
-          onPress={toggle}
-          style={[styles.row, styles.rowInGroup]}
-          testID={`session-group-${key}`}
-          accessibilityRole="button"
-          accessibilityState={{ expanded: open }}
-        >
+        <Pressable onPress={toggle} style={[styles.row, styles.rowInGroup]} testID={`session-group-${key}`} accessibilityRole="button" accessibilityState={{ expanded: open }}>
           <RowBody image={chosenImage(p, categoryKey)} tag={str(p.sessionTag)} tint={tint} name={name} detail={detail} />
           <RowIconView icon="chevron" />
         </Pressable>

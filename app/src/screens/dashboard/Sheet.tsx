@@ -24,18 +24,7 @@ export interface SheetProps {
   children?: React.ReactNode;
 }
 
-export function Sheet({
-  visible,
-  motion = 'fade',
-  enterMs = 500,
-  exitMs = 500,
-  backdropOpacity = 0.1,
-  ground,
-  onRequestClose,
-  testID,
-  accessibilityLabel,
-  children,
-}: SheetProps) {
+export function Sheet({ visible, motion = 'fade', enterMs = 500, exitMs = 500, backdropOpacity = 0.1, ground, onRequestClose, testID, accessibilityLabel, children }: SheetProps) {
   const { width } = useWindowDimensions();
   const still = useReducedMotion();
   const [progress] = useState(() => new Animated.Value(visible ? 1 : 0));
@@ -57,16 +46,9 @@ export function Sheet({
   // with less motion asked for, a sliding sheet fades instead
   const slides = motion === 'slideRight' && !still;
   if (!mounted) return null;
-  const style =
-    slides
-      ? { transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0] }) }] }
-      : { opacity: progress };
+  const style = slides ? { transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0] }) }] } : { opacity: progress };
   return (
-    <Animated.View
-      {...dialog}
-      style={[StyleSheet.absoluteFill, style, Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null]}
-      testID={testID}
-    >
+    <Animated.View {...dialog} style={[StyleSheet.absoluteFill, style, Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null]} testID={testID}>
       <View style={[StyleSheet.absoluteFill, { backgroundColor: '#000', opacity: backdropOpacity }]} pointerEvents="none" />
       {ground ? <View style={[StyleSheet.absoluteFill, { backgroundColor: ground }]} pointerEvents="none" /> : null}
       {children}

@@ -59,9 +59,7 @@ export function typeTint(type: unknown): string {
 
 /** Card text colours: dark only when the card fill is exactly "#ffffff". */
 export function cardTextColours(colorFour: unknown): { name: string; detail: string; detailOpacity: number } {
-  return colorFour === '#ffffff'
-    ? { name: '#212121', detail: themeValue('$grey') as string, detailOpacity: 1 }
-    : { name: '#ffffff', detail: '#ffffff', detailOpacity: 1 };
+  return colorFour === '#ffffff' ? { name: '#212121', detail: themeValue('$grey') as string, detailOpacity: 1 } : { name: '#ffffff', detail: '#ffffff', detailOpacity: 1 };
 }
 
 /** A card's fill: the category's colour, darkened where needed until the card's text reads on it. */
@@ -77,11 +75,7 @@ export function tagGround(tint: string): string {
   return tint;
 }
 
-export function sessionItemOf(
-  doc: SessionDoc,
-  image: string,
-  extra?: { isChild?: boolean; viewAll?: boolean },
-): SessionItem {
+export function sessionItemOf(doc: SessionDoc, image: string, extra?: { isChild?: boolean; viewAll?: boolean }): SessionItem {
   const p = doc.profile;
   const item: SessionItem = {
     title: text(p.sessionName),
@@ -98,9 +92,7 @@ export function sessionItemOf(
 }
 
 /** Where a press goes. `handOver` means: close the open lists and wait 1000 ms first. */
-export type SessionRoute =
-  | { to: 'childModal'; handOver: boolean }
-  | { to: 'audioModal'; handOver: boolean };
+export type SessionRoute = { to: 'childModal'; handOver: boolean } | { to: 'audioModal'; handOver: boolean };
 
 export const HAND_OVER_MS = 1000;
 

@@ -185,12 +185,7 @@ export function isCatalogueReady(cat: SessionCatalogue): boolean {
 }
 
 /** Groups whatever the store holds now (each part once per run) and readies the lists. */
-export function updateCatalogue(
-  cat: SessionCatalogue,
-  categories: readonly unknown[] | null | undefined,
-  sessions: readonly unknown[] | null | undefined,
-  today: string,
-): boolean {
+export function updateCatalogue(cat: SessionCatalogue, categories: readonly unknown[] | null | undefined, sessions: readonly unknown[] | null | undefined, today: string): boolean {
   const a = groupCategories(cat, categories, today);
   const b = groupSessions(cat, sessions, today);
   prepareLists(cat);

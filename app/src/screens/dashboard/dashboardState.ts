@@ -110,7 +110,11 @@ export function useReducedTransparency(enabled: boolean): boolean {
 }
 
 /** The view record of a session started on the dashboard; the profile's fields describe who listened. */
-export function playbackOf(category: string | null, session: { key: string; title: string; type: string }, own: Partial<Record<'userBirthDate' | 'userGender' | 'userOccupation' | 'userCountry' | 'userState', unknown>> | null | undefined) {
+export function playbackOf(
+  category: string | null,
+  session: { key: string; title: string; type: string },
+  own: Partial<Record<'userBirthDate' | 'userGender' | 'userOccupation' | 'userCountry' | 'userState', unknown>> | null | undefined,
+) {
   const text = (v: unknown) => v as string | null | undefined;
   return {
     categoryKey: category ?? '',

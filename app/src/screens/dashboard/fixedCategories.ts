@@ -18,12 +18,7 @@ export interface FixedCategory {
   sessionImageField: string;
 }
 
-export type TabField =
-  | 'selectedAdultsTab'
-  | 'selectedTeensTab'
-  | 'selectedKidsTab'
-  | 'selectedAthletesTab'
-  | 'selectedEducationsTab';
+export type TabField = 'selectedAdultsTab' | 'selectedTeensTab' | 'selectedKidsTab' | 'selectedAthletesTab' | 'selectedEducationsTab';
 
 export type CarouselField =
   | 'activeAdultsCarouselMindfulness'

@@ -43,13 +43,7 @@ export function createdMs(userCreatedDate: unknown, now: number): number {
  * The review rule once the user key is known: never ask twice, and ask only once more than three
  * whole days have passed since the account was created (so at least four full days).
  */
-export function decideReview(input: {
-  userAppReviewRequested: unknown;
-  reviewScheduled: boolean;
-  userCreatedDate: unknown;
-  now: number;
-  offsetOf?: OffsetOf;
-}): ReviewDecision {
+export function decideReview(input: { userAppReviewRequested: unknown; reviewScheduled: boolean; userCreatedDate: unknown; now: number; offsetOf?: OffsetOf }): ReviewDecision {
   if (input.userAppReviewRequested === true || input.reviewScheduled) return 'alreadyRequested';
   const days = wholeDaysBetween(createdMs(input.userCreatedDate, input.now), input.now, input.offsetOf);
   return days > REVIEW_MIN_DAYS ? 'schedule' : 'tooEarly';

@@ -36,11 +36,7 @@ export interface AudioSession {
   seek(seconds: number): void;
 }
 
-export function useAudioSession(
-  facilities: Facilities,
-  timers: { later(ms: number, fn: () => void): void; closed(): boolean },
-  onStartFailed: () => void,
-): AudioSession {
+export function useAudioSession(facilities: Facilities, timers: { later(ms: number, fn: () => void): void; closed(): boolean }, onStartFailed: () => void): AudioSession {
   const { audio, keepAwake, alert, platform } = facilities;
   const [player, send] = useReducer(playerReducer, initialPlayerState);
   const latest = useRef(player);
@@ -64,14 +60,17 @@ export function useAudioSession(
   }, []);
 
   /** Shows where the session is; while paused only when `always` (a seek moved it). */
-  const sample = useCallback((always = false) => {
-    if (!latest.current.audioPlaying && !always) return;
-    Promise.all([audio.getPosition(), audio.getDuration()])
-      .then(([position, duration]) => {
-        if (!timers.closed()) send({ type: 'progress', position, duration, always });
-      })
-      .catch(() => undefined);
-  }, [audio, timers]);
+  const sample = useCallback(
+    (always = false) => {
+      if (!latest.current.audioPlaying && !always) return;
+      Promise.all([audio.getPosition(), audio.getDuration()])
+        .then(([position, duration]) => {
+          if (!timers.closed()) send({ type: 'progress', position, duration, always });
+        })
+        .catch(() => undefined);
+    },
+    [audio, timers],
+  );
   const showPosition = useCallback(() => sample(true), [sample]);
 
   const pause = useCallback(() => {
@@ -176,7 +175,11 @@ export function useAudioSession(
         send({ type: 'loaded' });
         const from = startAt.current;
         startAt.current = null;
-        if (from !== null) audio.seek(from).then(showPosition).catch((e) => console.warn('Resuming at the saved position failed', e));
+        if (from !== null)
+          audio
+            .seek(from)
+            .then(showPosition)
+            .catch((e) => console.warn('Resuming at the saved position failed', e));
         else if (!audible.current) showPosition();
         // the screen stays on from the moment the sound is ready, also while a list hands over
         if (audible.current) keepAwake.activate();

@@ -236,4 +236,3 @@ export function usePlayPosition(audio: AudioFacility, playing: boolean, today: (
 
   return { position: shown.position, duration: shown.duration, begin, saveNow, moved };
 }
-

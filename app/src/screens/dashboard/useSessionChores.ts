@@ -20,12 +20,7 @@ export function useDailyStreak(uid: string | null, today: () => string): () => v
  * A loaded session played on after a pause, or in a player reopened after a reload, on a day not counted
  * yet (paused overnight) counts that day too: the person practised on it.
  */
-export function useResumeCountsDay(
-  player: { audioCurrentKey: string | null; audioPlaying: boolean },
-  checkDate: unknown,
-  countToday: () => void,
-  today: () => string,
-): void {
+export function useResumeCountsDay(player: { audioCurrentKey: string | null; audioPlaying: boolean }, checkDate: unknown, countToday: () => void, today: () => string): void {
   const was = useRef({ key: player.audioCurrentKey, playing: player.audioPlaying });
   const latest = useRef({ checkDate, countToday, today });
   useLayoutEffect(() => {

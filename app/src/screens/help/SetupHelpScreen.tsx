@@ -24,8 +24,7 @@ export default function SetupHelpScreen() {
       <View style={styles.card}>
         <Text style={styles.heading}>Choosing a new password</Text>
         <Text style={styles.paragraph}>
-          Your account has been asked to choose a new password before you go on. This keeps your account safe, for
-          example after a password was shared or set up for you.
+          Your account has been asked to choose a new password before you go on. This keeps your account safe, for example after a password was shared or set up for you.
         </Text>
         {steps.map((step, i) => (
           <View key={i} style={styles.step}>

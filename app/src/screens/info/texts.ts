@@ -16,8 +16,7 @@ export const ABOUT_PARAGRAPHS: readonly string[] = [
     '\u201CI Am Enough\u201D. Tapping is used more and more as a tool for building resilience.',
   'Halcyra has 5 categories: for kids, athletes, teens, adults and classroom use.',
   'Halcyra Kids helps children calm big feelings, settle down for sleep and feel good about who they are.',
-  'Halcyra Education brings short exercises into the classroom that help students settle after breaks, focus on ' +
-    'their work and handle test nerves.',
+  'Halcyra Education brings short exercises into the classroom that help students settle after breaks, focus on ' + 'their work and handle test nerves.',
   'Halcyra Athletes helps players and coaches manage pressure, let go of mistakes and compete with confidence.',
   'Halcyra Teens and Halcyra Adults address the stress of school, work and relationships, anxious thoughts and ' +
     'difficult emotions, and help build self-esteem and restful sleep.',

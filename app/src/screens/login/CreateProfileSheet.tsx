@@ -3,14 +3,7 @@ import React from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text } from 'react-native';
 import { Button, ErrorBox, FormSubmit } from '../../components';
 import { createStyles, fonts } from '../../theme';
-import {
-  DetailFields,
-  FieldGroupDivider,
-  NameFields,
-  SignUpExtraFields,
-  type ProfileFieldName,
-  type ProfileFieldValues,
-} from '../profile/ProfileFields';
+import { DetailFields, FieldGroupDivider, NameFields, SignUpExtraFields, type ProfileFieldName, type ProfileFieldValues } from '../profile/ProfileFields';
 import { Entrance } from './Entrance';
 import { Sheet } from './Sheet';
 import { sheetTitle } from './sheetTitle';

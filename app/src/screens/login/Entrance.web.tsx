@@ -17,7 +17,6 @@ const keyframes = StyleSheet.create({
   },
 } as never) as Record<'fade' | 'rise', object>;
 
-
 export function Entrance({ delay = 0, duration = 500, kind = 'rise', drawnAt, style, pointerEvents, children }: EntranceProps) {
   // with reduced motion pieces are drawn at once
   const still = useReducedMotion();

@@ -2,16 +2,7 @@
 // forward, wrapping round) while `playing` and motion is not reduced, with one pagination mark per
 // page. The keyboard reaches it as one scroll region (the arrow keys move it).
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { KEYBOARD_SCROLL } from '../../components/keyboardScroll';
 import { useReducedMotion } from '../../components/useReducedMotion';
 import { createStyles, fonts } from '../../theme';
@@ -77,9 +68,7 @@ export function IntroCarousel({ pages, playing, resolveImage, bottomInset }: Int
       >
         {pages.map((page, i) => (
           <View key={`${page.key}-${i}`} style={[styles.page, { width }]} accessibilityLabel={page.title}>
-            {page.image && i <= reached + 1 ? (
-              <Image source={{ uri: resolveImage(page.image) }} resizeMode="cover" style={styles.image} accessibilityIgnoresInvertColors />
-            ) : null}
+            {page.image && i <= reached + 1 ? <Image source={{ uri: resolveImage(page.image) }} resizeMode="cover" style={styles.image} accessibilityIgnoresInvertColors /> : null}
             <View style={[styles.texts, { paddingBottom: bottomInset + 40 }]}>
               <Text style={styles.title} accessibilityRole="header">
                 {page.title}

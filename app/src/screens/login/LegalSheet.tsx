@@ -12,16 +12,11 @@ export const LEGAL_PAGES = {
   privacy: { path: '/privacy-policy.html', label: 'Privacy Policy' },
 } as const;
 
-export const legalPageAddress = (page: keyof typeof LEGAL_PAGES, site: string = appSiteAddress) =>
-  `${site.replace(/\/+$/, '')}${LEGAL_PAGES[page].path}`;
+export const legalPageAddress = (page: keyof typeof LEGAL_PAGES, site: string = appSiteAddress) => `${site.replace(/\/+$/, '')}${LEGAL_PAGES[page].path}`;
 
 export function LegalSheet({ visible, page, onClose }: { visible: boolean; page: keyof typeof LEGAL_PAGES; onClose: () => void }) {
   return (
-    <Sheet
-      visible={visible}
-      label={LEGAL_PAGES[page].label}
-      close={{ kind: 'circle', onPress: onClose, delay: 300, label: `Close ${LEGAL_PAGES[page].label}` }}
-    >
+    <Sheet visible={visible} label={LEGAL_PAGES[page].label} close={{ kind: 'circle', onPress: onClose, delay: 300, label: `Close ${LEGAL_PAGES[page].label}` }}>
       <View style={styles.page}>
         <WebPage url={legalPageAddress(page)} style={styles.web} testID={`legal-${page}`} />
       </View>

@@ -59,7 +59,13 @@ export function LoginFrame({ showEntry, insets, onGetStarted, onLogin, drawnAt: 
             <Image source={logoSource} style={styles.logo} resizeMode="contain" accessibilityLabel={LOGO_LABEL} onLoad={logoLoaded} onError={logoLoaded} />
           </Entrance>
 
-          <Entrance kind="fade" delay={ENTRY_DELAY_MS} duration={ENTRANCE_MS} drawnAt={drawnAt} style={[styles.buttons, { paddingBottom: insets.bottom + 30 - LOGIN_LINE_PADDING }]}>
+          <Entrance
+            kind="fade"
+            delay={ENTRY_DELAY_MS}
+            duration={ENTRANCE_MS}
+            drawnAt={drawnAt}
+            style={[styles.buttons, { paddingBottom: insets.bottom + 30 - LOGIN_LINE_PADDING }]}
+          >
             <Pressable onPress={onGetStarted} style={styles.getStarted} accessibilityRole="button" accessibilityLabel="GET STARTED">
               <Text style={styles.getStartedText}>GET STARTED</Text>
             </Pressable>

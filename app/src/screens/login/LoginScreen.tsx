@@ -20,16 +20,7 @@ import { Entrance } from './Entrance';
 import { IntroCarousel } from './IntroCarousel';
 import { ENTRY_DELAY_MS, LoginFrame } from './LoginFrame';
 import { buildIntroPages } from './introPages';
-import {
-  CreateProfileSheet,
-  DatePickerModal,
-  EmailSignUpSheet,
-  GetStartedSheet,
-  LegalSheet,
-  LoginSheet,
-  WelcomeSheet,
-  preloadLoginSheets,
-} from './loginSheets';
+import { CreateProfileSheet, DatePickerModal, EmailSignUpSheet, GetStartedSheet, LegalSheet, LoginSheet, WelcomeSheet, preloadLoginSheets } from './loginSheets';
 import { OVERLAY_BLUR_INTENSITY } from './overlayCover';
 import { useOverlays, type OverlayKey } from './overlays';
 import { GET_STARTED_SHEET } from './signInSheetParts';
@@ -219,11 +210,7 @@ export default function LoginScreen() {
           <BlurCover intensity={OVERLAY_BLUR_INTENSITY} tint="dark" />
         ) : (
           <Entrance kind="fade" duration={1000} style={StyleSheet.absoluteFill} pointerEvents="none">
-            {reducedTransparency ? (
-              <View style={styles.opaqueCover} />
-            ) : (
-              <BlurCover intensity={OVERLAY_BLUR_INTENSITY} tint="dark" />
-            )}
+            {reducedTransparency ? <View style={styles.opaqueCover} /> : <BlurCover intensity={OVERLAY_BLUR_INTENSITY} tint="dark" />}
           </Entrance>
         )
       ) : null}
@@ -258,13 +245,7 @@ export default function LoginScreen() {
         onClose={closeCreateProfileModal}
         scrollRef={form.scrollRef}
       />
-      <DatePickerModal
-        isVisible={visible.birthDatePicker}
-        mode="date"
-        title="Change Your Birthday"
-        onConfirm={handleBirthDatePicked}
-        onCancel={hideBirthDatePicker}
-      />
+      <DatePickerModal isVisible={visible.birthDatePicker} mode="date" title="Change Your Birthday" onConfirm={handleBirthDatePicked} onCancel={hideBirthDatePicker} />
       <LegalSheet visible={visible.terms} page="terms" onClose={closeLegalModal} />
       <LegalSheet visible={visible.privacy} page="privacy" onClose={closeLegalModal} />
       <WelcomeSheet

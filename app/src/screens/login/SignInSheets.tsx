@@ -239,13 +239,7 @@ export function EmailSignUpSheet(p: EmailSignUpSheetProps) {
         <FormSubmit onSubmit={p.onContinue} busy={p.loading}>
           <EmailField value={p.email} onChangeText={p.onEmailChange} />
           <PasswordField label="Password*" placeholder="Password*" value={p.password} onChangeText={p.onPasswordChange} last={false} />
-          <PasswordField
-            label="Password Again*"
-            placeholder="Password Again*"
-            value={p.passwordAgain}
-            onChangeText={p.onPasswordAgainChange}
-            last
-          />
+          <PasswordField label="Password Again*" placeholder="Password Again*" value={p.passwordAgain} onChangeText={p.onPasswordAgainChange} last />
         </FormSubmit>
       </Entrance>
       <Entrance delay={950}>

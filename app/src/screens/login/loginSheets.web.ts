@@ -15,7 +15,11 @@ export const loginSheetSet = sheets.load;
 export const preloadLoginSheets = sheets.preload;
 
 const byVisible = <P extends { visible: boolean }>(pick: (set: SheetSet) => ComponentType<P>) =>
-  sheets.component(pick, (p: P) => p.visible, (p: P) => ({ ...p, visible: false }));
+  sheets.component(
+    pick,
+    (p: P) => p.visible,
+    (p: P) => ({ ...p, visible: false }),
+  );
 
 export const LoginSheet = byVisible((s) => s.LoginSheet);
 export const GetStartedSheet = byVisible((s) => s.GetStartedSheet);

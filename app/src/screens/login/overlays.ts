@@ -4,26 +4,9 @@ import { useCallback, useEffect, useReducer, useRef } from 'react';
 
 export const OVERLAY_HAND_OVER_MS = 650;
 
-export type OverlayKey =
-  | 'login'
-  | 'signUp'
-  | 'emailAuth'
-  | 'createProfile'
-  | 'birthDatePicker'
-  | 'terms'
-  | 'privacy'
-  | 'welcome';
+export type OverlayKey = 'login' | 'signUp' | 'emailAuth' | 'createProfile' | 'birthDatePicker' | 'terms' | 'privacy' | 'welcome';
 
-export const OVERLAY_KEYS: readonly OverlayKey[] = [
-  'login',
-  'signUp',
-  'emailAuth',
-  'createProfile',
-  'birthDatePicker',
-  'terms',
-  'privacy',
-  'welcome',
-];
+export const OVERLAY_KEYS: readonly OverlayKey[] = ['login', 'signUp', 'emailAuth', 'createProfile', 'birthDatePicker', 'terms', 'privacy', 'welcome'];
 
 export type OverlayVisibility = Record<OverlayKey, boolean>;
 

@@ -67,8 +67,7 @@ export function useCreateProfileForm(alive: RefObject<boolean>, onSaved: () => v
     save.current = 'saving';
     // The previous names are the store's when it holds this user, else empty: the store outlives a
     // sign-out, and another account's names must not reach this user's revision record.
-    const previous =
-      storedUserKey === uid ? { userFirstName: storedFirstName, userLastName: storedLastName } : { userFirstName: '', userLastName: '' };
+    const previous = storedUserKey === uid ? { userFirstName: storedFirstName, userLastName: storedLastName } : { userFirstName: '', userLastName: '' };
     const outcome = await dispatch(updateUserProfile({ isNewProfile: true, uid, values: { ...answers, ...signUpExtraValues(values) }, previous }));
     if (!alive.current) return;
     if (!outcome.ok) {

@@ -6,15 +6,7 @@ import { createEmailAccount, signInWithEmail } from '../../state/actions';
 import type { SocialProvider } from '../../state/actions/social';
 import { useAppDispatch } from '../../state/hooks';
 import { loadedLoginSheetSet, loginSheetSet } from './loginSheets';
-import {
-  checkLoginFields,
-  checkSignUpFields,
-  failureMessage,
-  loginFailureText,
-  passwordLengthHint,
-  signUpFailureText,
-  stripWhitespace,
-} from './validation';
+import { checkLoginFields, checkSignUpFields, failureMessage, loginFailureText, passwordLengthHint, signUpFailureText, stripWhitespace } from './validation';
 
 /**
  * `alive` is false once the scene has closed (late answers change nothing then); `onAccountCreated`

@@ -5,8 +5,7 @@ import { failureMessage, UNKNOWN_FAILURE } from '../../state/actions/support';
 export { REQUIRED_FIELDS_MESSAGE, failureMessage, UNKNOWN_FAILURE };
 export const PASSWORDS_DO_NOT_MATCH = 'Passwords do not match.';
 export const PASSWORD_LENGTH_HINT = 'Your password must be 6 or more characters.';
-export const LOGIN_ACCOUNT_EXISTS =
-  'This account already exists but is not setup with your email address. Try logging in with a social network.';
+export const LOGIN_ACCOUNT_EXISTS = 'This account already exists but is not setup with your email address. Try logging in with a social network.';
 export const SIGN_UP_ACCOUNT_EXISTS = 'This account already exists.';
 
 export const ACCOUNT_EXISTS_CODE = 'auth/account-exists-with-different-credential';

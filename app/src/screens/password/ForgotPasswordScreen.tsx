@@ -90,15 +90,15 @@ function EmailSentSheet({ visible, onSwipeDown, onClose }: { visible: boolean; o
 
   const pan = useMemo(
     () =>
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
-      onPanResponderRelease: (_e, g) => {
-        if (g.dy > SWIPE_CLOSE_DISTANCE || g.vy > 1.2) onSwipeDown();
-        else Animated.spring(drag, { toValue: 0, useNativeDriver }).start();
-      },
-      onPanResponderTerminate: () => Animated.spring(drag, { toValue: 0, useNativeDriver }).start(),
-    }),
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > SWIPE_CLOSE_DISTANCE || g.vy > 1.2) onSwipeDown();
+          else Animated.spring(drag, { toValue: 0, useNativeDriver }).start();
+        },
+        onPanResponderTerminate: () => Animated.spring(drag, { toValue: 0, useNativeDriver }).start(),
+      }),
     [drag, onSwipeDown],
   );
 
@@ -106,21 +106,8 @@ function EmailSentSheet({ visible, onSwipeDown, onClose }: { visible: boolean; o
     // The web's modal layer is the dialog: it carries the name, holds focus and answers Escape.
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onSwipeDown} {...{ 'aria-label': 'Email Sent!' }}>
       <View style={styles.modalBackdrop}>
-        <Animated.View
-          {...pan.panHandlers}
-          style={[styles.card, { width: width * 0.9, transform: [{ translateY: drag }] }]}
-          accessibilityViewIsModal
-          testID="email-sent-card"
-        >
-          <Icon
-            name="times"
-            type="light"
-            size={22}
-            color="#212121"
-            onPress={onClose}
-            accessibilityLabel="Close sheet"
-            containerStyle={styles.cross}
-          />
+        <Animated.View {...pan.panHandlers} style={[styles.card, { width: width * 0.9, transform: [{ translateY: drag }] }]} accessibilityViewIsModal testID="email-sent-card">
+          <Icon name="times" type="light" size={22} color="#212121" onPress={onClose} accessibilityLabel="Close sheet" containerStyle={styles.cross} />
           <View style={styles.handle} />
           <Icon name="envelope" type="solid" size={64} color="#7FB462" />
           <Text style={styles.title} accessibilityRole="header">

@@ -129,11 +129,7 @@ function Charts({ stats, width, categoryNames }: { stats: PracticeStats; width: 
       </Section>
       {categories.length > 0 ? (
         <Section title="By category" testID="chart-categories">
-          <View
-            style={styles.card}
-            accessible
-            accessibilityLabel={categories.map((c) => `${categoryNames[c.category] || 'Other'}, ${minutesText(c.minutes)}`).join('; ')}
-          >
+          <View style={styles.card} accessible accessibilityLabel={categories.map((c) => `${categoryNames[c.category] || 'Other'}, ${minutesText(c.minutes)}`).join('; ')}>
             <BarChart
               data={categories.map((c, i) => ({ value: c.minutes, frontColor: CATEGORY_COLOURS[i] }))}
               width={chartWidth}
@@ -156,7 +152,10 @@ function Charts({ stats, width, categoryNames }: { stats: PracticeStats; width: 
         <View style={styles.card}>
           {stats.intensity.length > 0 ? (
             <>
-              <View accessible accessibilityLabel={`Intensity before and after tapping: ${stats.intensity.map((p) => `${shortDate(p.date)}, ${p.before} to ${p.after}`).join('; ')}`}>
+              <View
+                accessible
+                accessibilityLabel={`Intensity before and after tapping: ${stats.intensity.map((p) => `${shortDate(p.date)}, ${p.before} to ${p.after}`).join('; ')}`}
+              >
                 <LineChart
                   data={stats.intensity.map((p) => ({ value: p.before, label: shortDate(p.date) }))}
                   data2={stats.intensity.map((p) => ({ value: p.after }))}
@@ -246,11 +245,23 @@ export default function MyPracticeScreen() {
               theme={{ monthTextColor: '#212121', textSectionTitleColor: '#4A4A4A' }}
             />
             <View style={styles.monthButtons}>
-              <Pressable onPress={() => setMonth(shiftMonth(month, -1))} style={styles.monthButton} accessibilityRole="button" accessibilityLabel="Previous month" testID="calendar-previous">
+              <Pressable
+                onPress={() => setMonth(shiftMonth(month, -1))}
+                style={styles.monthButton}
+                accessibilityRole="button"
+                accessibilityLabel="Previous month"
+                testID="calendar-previous"
+              >
                 <Text style={styles.monthButtonText}>‹ Previous</Text>
               </Pressable>
               {month < today.slice(0, 7) ? (
-                <Pressable onPress={() => setMonth(shiftMonth(month, 1))} style={styles.monthButton} accessibilityRole="button" accessibilityLabel="Next month" testID="calendar-next">
+                <Pressable
+                  onPress={() => setMonth(shiftMonth(month, 1))}
+                  style={styles.monthButton}
+                  accessibilityRole="button"
+                  accessibilityLabel="Next month"
+                  testID="calendar-next"
+                >
                   <Text style={styles.monthButtonText}>Next ›</Text>
                 </Pressable>
               ) : null}
@@ -288,7 +299,12 @@ export default function MyPracticeScreen() {
           <View style={styles.card}>
             <View style={styles.switchRow}>
               <Text style={styles.switchLabel}>Show my streak on the home page</Text>
-              <Switch value={!settings.practiceHideStreak} onValueChange={(on) => save({ practiceHideStreak: !on })} accessibilityLabel="Show my streak on the home page" testID="setting-show-streak" />
+              <Switch
+                value={!settings.practiceHideStreak}
+                onValueChange={(on) => save({ practiceHideStreak: !on })}
+                accessibilityLabel="Show my streak on the home page"
+                testID="setting-show-streak"
+              />
             </View>
             <Text style={styles.note}>Your streak keeps counting while it is hidden.</Text>
             <View style={styles.switchRow}>

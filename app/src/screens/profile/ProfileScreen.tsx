@@ -13,15 +13,7 @@ import { createStyles } from '../../theme/createStyles';
 import { fonts } from '../../theme/fonts';
 import { formText } from '../account/formStyles';
 import { DetailFields, hasRequiredNames, NameFields, profileSaveValues, type ProfileFieldName } from './ProfileFields';
-import {
-  displayedValues,
-  previousValues,
-  showsClassroomField,
-  showsStateField,
-  storedFieldValues,
-  type EditedValues,
-  type StoredValues,
-} from './profileFormValues';
+import { displayedValues, previousValues, showsClassroomField, showsStateField, storedFieldValues, type EditedValues, type StoredValues } from './profileFormValues';
 
 /** How long the form waits after a save has ended before it resets to the dashboard. */
 export const RETURN_DELAY_MS = 150;
@@ -127,13 +119,7 @@ export default function ProfileScreen() {
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <FormSubmit onSubmit={() => void submitProfile()}>
-        <ScrollView
-          ref={scrollRef}
-          style={styles.screen}
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-          testID="profile-screen"
-        >
+        <ScrollView ref={scrollRef} style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="profile-screen">
           <ErrorBox message={errorMessage ?? undefined} />
           <Text style={styles.heading} accessibilityRole="header">
             Account Information
@@ -160,26 +146,13 @@ export default function ProfileScreen() {
             .
           </Text>
           <Text style={styles.paragraph}>
-            If you are wanting to unsubscribe to the newsletter, please unsubscribe by clicking &apos;Unsubscribe&apos; on the
-            most recent email.
+            If you are wanting to unsubscribe to the newsletter, please unsubscribe by clicking &apos;Unsubscribe&apos; on the most recent email.
           </Text>
-          <Button
-            title="SAVE"
-            loading={isUserProfileUploading === true}
-            onPress={() => void submitProfile()}
-            accessibilityHint="Saves your profile"
-            testID="profile-save"
-          />
+          <Button title="SAVE" loading={isUserProfileUploading === true} onPress={() => void submitProfile()} accessibilityHint="Saves your profile" testID="profile-save" />
           <View style={styles.bottomSpace} />
         </ScrollView>
       </FormSubmit>
-      <DatePickerModal
-        isVisible={isBirthDatePickerVisible}
-        mode="date"
-        title="Change Your Birthday"
-        onConfirm={handleBirthDatePicked}
-        onCancel={hideBirthDatePicker}
-      />
+      <DatePickerModal isVisible={isBirthDatePickerVisible} mode="date" title="Change Your Birthday" onConfirm={handleBirthDatePicked} onCancel={hideBirthDatePicker} />
     </KeyboardAvoidingView>
   );
 }

@@ -67,7 +67,10 @@ describe('practice statistics from play records', () => {
     ['across a month and a year end', ['2026-12-30', '2026-12-31', '2027-01-01'], '2027-01-01', 3, 3],
     ['a clock change (DST) in the run', ['2026-03-28', '2026-03-29', '2026-03-30'], '2026-03-30', 3, 3],
   ])('streaks: %s', (_name, days, today, current, longest) => {
-    const s = practiceStats(days.map((d) => play(d, 300)), { today, liveSessions: live });
+    const s = practiceStats(
+      days.map((d) => play(d, 300)),
+      { today, liveSessions: live },
+    );
     expect([s.currentStreak, s.longestStreak]).toEqual([current, longest]);
   });
 

@@ -16,8 +16,7 @@ export type DeletionProof = { password: string } | { provider: CredentialProvide
 export type CancellableOutcome = Outcome | { ok: false; cancelled: true };
 
 export const DEFAULT_REMINDER: ReminderSettings = { enabled: false, days: [1, 2, 3, 4, 5], time: '08:00' };
-export const NOTIFICATIONS_REFUSED =
-  'Halcyra may not show notifications on this device. To get reminders, allow notifications for Halcyra in the system settings.';
+export const NOTIFICATIONS_REFUSED = 'Halcyra may not show notifications on this device. To get reminders, allow notifications for Halcyra in the system settings.';
 
 const failed = (e: unknown): Outcome => ({ ok: false, error: toServiceError(e) });
 

@@ -25,10 +25,7 @@ function documentsOf(snapshot: QuerySnapshot | null | undefined): DocumentData[]
 }
 
 /** START, then SUCCESS with the documents' data in snapshot order and DONE 300 ms later; FAIL when empty. */
-function listAction(
-  types: { start: string; success: string; fail: string; done: string },
-  failPayload: unknown,
-) {
+function listAction(types: { start: string; success: string; fail: string; done: string }, failPayload: unknown) {
   return (snapshot: QuerySnapshot | null | undefined): Thunk =>
     (dispatch) => {
       dispatch({ type: types.start });
@@ -43,16 +40,10 @@ function listAction(
 }
 
 export const getCategories = (snapshot: QuerySnapshot | null | undefined) =>
-  listAction(
-    { start: T.GET_CATEGORYS_START, success: T.GET_CATEGORYS_SUCCESS, fail: T.GET_CATEGORYS_FAIL, done: T.GET_CATEGORYS_DONE },
-    [],
-  )(snapshot);
+  listAction({ start: T.GET_CATEGORYS_START, success: T.GET_CATEGORYS_SUCCESS, fail: T.GET_CATEGORYS_FAIL, done: T.GET_CATEGORYS_DONE }, [])(snapshot);
 
 export const getSessions = (snapshot: QuerySnapshot | null | undefined) =>
-  listAction(
-    { start: T.GET_SESSIONS_START, success: T.GET_SESSIONS_SUCCESS, fail: T.GET_SESSIONS_FAIL, done: T.GET_SESSIONS_DONE },
-    [],
-  )(snapshot);
+  listAction({ start: T.GET_SESSIONS_START, success: T.GET_SESSIONS_SUCCESS, fail: T.GET_SESSIONS_FAIL, done: T.GET_SESSIONS_DONE }, [])(snapshot);
 
 export const getNotifications = (snapshot: QuerySnapshot | null | undefined) =>
   listAction(
@@ -66,10 +57,7 @@ export const getNotifications = (snapshot: QuerySnapshot | null | undefined) =>
   )(snapshot);
 
 export const getAwards = (snapshot: QuerySnapshot | null | undefined) =>
-  listAction(
-    { start: T.GET_AWARDS_START, success: T.GET_AWARDS_SUCCESS, fail: T.GET_AWARDS_FAIL, done: T.GET_AWARDS_DONE },
-    'Error retrieving awards.',
-  )(snapshot);
+  listAction({ start: T.GET_AWARDS_START, success: T.GET_AWARDS_SUCCESS, fail: T.GET_AWARDS_FAIL, done: T.GET_AWARDS_DONE }, 'Error retrieving awards.')(snapshot);
 
 /** Empties the sessions slice (the dashboard calls it when it closes). */
 export const resetSessions = (): Thunk => (dispatch) => {
@@ -136,9 +124,7 @@ export const updateNotificationRequestStatus =
     dispatch({ type: T.UPDATE_NOTIFICATION_RECEIPT_START });
     const ms = Date.now();
     try {
-      await backend.db
-        .doc(notificationPath(notificationKey))
-        .set({ profile: { notificationRequestStatus: status, notificationModifiedDate: String(ms) } }, { merge: true });
+      await backend.db.doc(notificationPath(notificationKey)).set({ profile: { notificationRequestStatus: status, notificationModifiedDate: String(ms) } }, { merge: true });
     } catch (e) {
       const error = toServiceError(e);
       dispatch({ type: T.UPDATE_NOTIFICATION_RECEIPT_FAIL, payload: error });

@@ -46,15 +46,16 @@ export const readUserProfile =
     }
   };
 
-const categoriesByPriority = (backend: Parameters<Thunk>[2]['backend']) =>
-  backend.db.collection(Collections.categories).orderBy('profile.categoryPriority', 'asc');
+const categoriesByPriority = (backend: Parameters<Thunk>[2]['backend']) => backend.db.collection(Collections.categories).orderBy('profile.categoryPriority', 'asc');
 
 /** The categories, live, into the `categories` slice (the login scene's intro). */
-export const watchCategories = (): Thunk<Unsubscribe> => (dispatch, _getState, { backend }) =>
-  categoriesByPriority(backend).onSnapshot(
-    (snapshot) => dispatch(getCategories(snapshot)),
-    (e) => logFailure('Listening to the categories', e),
-  );
+export const watchCategories =
+  (): Thunk<Unsubscribe> =>
+  (dispatch, _getState, { backend }) =>
+    categoriesByPriority(backend).onSnapshot(
+      (snapshot) => dispatch(getCategories(snapshot)),
+      (e) => logFailure('Listening to the categories', e),
+    );
 
 const activeSessions = (backend: Parameters<Thunk>[2]['backend']) => backend.db.collection(Collections.sessions).where('profile.sessionStatus', '==', 'Active');
 
@@ -62,43 +63,47 @@ const activeSessions = (backend: Parameters<Thunk>[2]['backend']) => backend.db.
  * The dashboard's content as this device last read it, into the slices, so a returning person's
  * dashboard draws before the live reads answer. Resolves false when either part is not kept.
  */
-export const readKeptDashboardContent = (): Thunk<Promise<boolean>> => async (dispatch, _getState, { backend }) => {
-  const none = () => null;
-  const [categories, sessions] = await Promise.all([categoriesByPriority(backend).kept?.().catch(none), activeSessions(backend).kept?.().catch(none)]);
-  if (!categories?.size || !sessions?.size) return false;
-  dispatch(getCategories(categories));
-  dispatch(getSessions(sessions));
-  return true;
-};
+export const readKeptDashboardContent =
+  (): Thunk<Promise<boolean>> =>
+  async (dispatch, _getState, { backend }) => {
+    const none = () => null;
+    const [categories, sessions] = await Promise.all([categoriesByPriority(backend).kept?.().catch(none), activeSessions(backend).kept?.().catch(none)]);
+    if (!categories?.size || !sessions?.size) return false;
+    dispatch(getCategories(categories));
+    dispatch(getSessions(sessions));
+    return true;
+  };
 
 /**
  * Reads the categories and the active sessions once into their slices. Resolves false when either
  * read failed or found nothing.
  */
-export const readDashboardContent = (): Thunk<Promise<boolean>> => async (dispatch, _getState, { backend }) => {
-  const read = (what: string, query: ReturnType<typeof categoriesByPriority>, load: typeof getCategories) =>
-    query.get().then(
-      (snapshot) => {
-        dispatch(load(snapshot));
-        return snapshot.size > 0;
-      },
-      (e: unknown) => {
-        logFailure(`Reading the ${what}`, e);
-        return false;
-      },
-    );
-  const sessions = activeSessions(backend);
-  const results = await Promise.all([read('categories', categoriesByPriority(backend), getCategories), read('sessions', sessions, getSessions)]);
-  const downloads = backend.offline?.downloads;
-  if (downloads && backend.offline?.online) {
-    // the sessions as the server has them now: a downloaded one whose audio changed is fetched again
-    sessions.get().then(
-      (snapshot) => downloads.refreshChanged(snapshot.docs.map((d) => audioOf(d.data()))),
-      () => undefined,
-    );
-  }
-  return results.every(Boolean);
-};
+export const readDashboardContent =
+  (): Thunk<Promise<boolean>> =>
+  async (dispatch, _getState, { backend }) => {
+    const read = (what: string, query: ReturnType<typeof categoriesByPriority>, load: typeof getCategories) =>
+      query.get().then(
+        (snapshot) => {
+          dispatch(load(snapshot));
+          return snapshot.size > 0;
+        },
+        (e: unknown) => {
+          logFailure(`Reading the ${what}`, e);
+          return false;
+        },
+      );
+    const sessions = activeSessions(backend);
+    const results = await Promise.all([read('categories', categoriesByPriority(backend), getCategories), read('sessions', sessions, getSessions)]);
+    const downloads = backend.offline?.downloads;
+    if (downloads && backend.offline?.online) {
+      // the sessions as the server has them now: a downloaded one whose audio changed is fetched again
+      sessions.get().then(
+        (snapshot) => downloads.refreshChanged(snapshot.docs.map((d) => audioOf(d.data()))),
+        () => undefined,
+      );
+    }
+    return results.every(Boolean);
+  };
 
 function audioOf(data: DocumentData): { key: string; audio: string } {
   const p = (data.profile ?? {}) as SessionProfile;

@@ -21,7 +21,10 @@ const attempt = async (work: () => Promise<unknown>): Promise<Attempt> => {
 };
 
 /** The signed-in account's key, or null. */
-export const signedInUid = (): Thunk<string | null> => (_dispatch, _getState, { backend }) => backend.auth.currentUser()?.uid ?? null;
+export const signedInUid =
+  (): Thunk<string | null> =>
+  (_dispatch, _getState, { backend }) =>
+    backend.auth.currentUser()?.uid ?? null;
 
 export const signInWithEmail =
   (email: string, password: string): Thunk<Promise<Attempt>> =>

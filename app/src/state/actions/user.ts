@@ -80,8 +80,7 @@ function signedInEmail(backend: { auth: { currentUser(): { email: string | null 
 }
 
 export const changePasswordSuccess = (dispatch: Dispatch) => dispatch({ type: T.CHANGE_PASSWORD_SUCCESS });
-export const changePasswordFail = (dispatch: Dispatch, message: string) =>
-  dispatch({ type: T.CHANGE_PASSWORD_FAIL, payload: message });
+export const changePasswordFail = (dispatch: Dispatch, message: string) => dispatch({ type: T.CHANGE_PASSWORD_FAIL, payload: message });
 export const changePasswordDone = (dispatch: Dispatch) => dispatch({ type: T.CHANGE_PASSWORD_DONE });
 export const changePasswordReset = (): Thunk => (dispatch) => {
   dispatch({ type: T.CHANGE_PASSWORD_RESET });
@@ -129,8 +128,7 @@ export const changePassword =
   };
 
 export const changeEmailSuccess = (dispatch: Dispatch) => dispatch({ type: T.CHANGE_EMAIL_SUCCESS });
-export const changeEmailFail = (dispatch: Dispatch, message: string) =>
-  dispatch({ type: T.CHANGE_EMAIL_FAIL, payload: message });
+export const changeEmailFail = (dispatch: Dispatch, message: string) => dispatch({ type: T.CHANGE_EMAIL_FAIL, payload: message });
 export const changeEmailDone = (dispatch: Dispatch) => dispatch({ type: T.CHANGE_EMAIL_DONE });
 export const changeEmailReset = (): Thunk => (dispatch) => {
   dispatch({ type: T.CHANGE_EMAIL_RESET });
@@ -188,9 +186,7 @@ export const updateUserLocationPermission =
     console.log('Location permission granted:', granted);
     dispatch({ type: T.UPDATE_USER_LOCATION_PERMISSION_START });
     try {
-      await backend.db
-        .doc(userPath(uid))
-        .set({ profile: { userLocationPermission: granted ? 'true' : 'false' } }, { merge: true });
+      await backend.db.doc(userPath(uid)).set({ profile: { userLocationPermission: granted ? 'true' : 'false' } }, { merge: true });
     } catch (e) {
       dispatch({ type: T.UPDATE_USER_LOCATION_PERMISSION_FAIL });
       return { ok: false, error: toServiceError(e) };
@@ -227,10 +223,7 @@ export const pushToken =
     if (lists.tokens.includes(token)) return;
     const name = await deviceName();
     try {
-      await ref.set(
-        { profile: { userDeviceTokens: [...lists.tokens, token], userDeviceNames: [...lists.names, name] } },
-        { merge: true },
-      );
+      await ref.set({ profile: { userDeviceTokens: [...lists.tokens, token], userDeviceNames: [...lists.names, name] } }, { merge: true });
     } catch (e) {
       logFailure('Registering the push token', e);
       dispatch({ type: T.PUSH_TOKEN_FAIL, payload: toServiceError(e).message });
@@ -280,8 +273,7 @@ export const removeToken =
 // ---------------------------------------------------------------------------
 // E-mail sign-in of the `login` slice
 
-export const loginUserSuccess = (dispatch: Dispatch, result: SignInResult) =>
-  dispatch({ type: T.LOGIN_USER_SUCCESS, payload: result });
+export const loginUserSuccess = (dispatch: Dispatch, result: SignInResult) => dispatch({ type: T.LOGIN_USER_SUCCESS, payload: result });
 export const loginUserFail = (dispatch: Dispatch) => dispatch({ type: T.LOGIN_USER_FAIL });
 
 export const loginUser =

@@ -29,10 +29,7 @@ export function PracticeProvider({ children }: { children: ReactNode }) {
     return dispatch(watchPractice(uid, (data) => setHeld({ uid, data })));
   }, [dispatch, live, uid]);
 
-  const value = useMemo(
-    () => ({ data: held && held.uid === uid ? held.data : NO_PRACTICE, uid: held && held.uid === uid ? uid : null, keepLive: setLiveFor }),
-    [held, uid],
-  );
+  const value = useMemo(() => ({ data: held && held.uid === uid ? held.data : NO_PRACTICE, uid: held && held.uid === uid ? uid : null, keepLive: setLiveFor }), [held, uid]);
   return <PracticeContext.Provider value={value}>{children}</PracticeContext.Provider>;
 }
 

@@ -26,8 +26,7 @@ describe('createFontLoading', () => {
   function controlledLoader() {
     const calls: { fonts: string[]; settle: (error?: Error) => void }[] = [];
     const load = jest.fn(
-      (fonts: Record<string, unknown>) =>
-        new Promise<void>((resolve, reject) => calls.push({ fonts: Object.keys(fonts), settle: (e) => (e ? reject(e) : resolve()) })),
+      (fonts: Record<string, unknown>) => new Promise<void>((resolve, reject) => calls.push({ fonts: Object.keys(fonts), settle: (e) => (e ? reject(e) : resolve()) })),
     );
     return { calls, load };
   }

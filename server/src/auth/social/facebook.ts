@@ -33,12 +33,7 @@ async function getJson(url: string, log: FastifyBaseLogger): Promise<{ status: n
  * Asks Facebook whether the access token is valid and was issued to our app, then reads the
  * account's id and confirmed e-mail address with it.
  */
-export async function checkFacebookToken(
-  accessToken: string,
-  s: FacebookSettings,
-  nowMs: number,
-  log: FastifyBaseLogger,
-): Promise<{ id: string; email: string | null }> {
+export async function checkFacebookToken(accessToken: string, s: FacebookSettings, nowMs: number, log: FastifyBaseLogger): Promise<{ id: string; email: string | null }> {
   if (accessToken.length === 0 || accessToken.length > 4096) throw notVerified('facebook.com');
   const inspect = new URL(`${s.graphUrl}/debug_token`);
   inspect.searchParams.set('input_token', accessToken);
@@ -46,13 +41,7 @@ export async function checkFacebookToken(
   const { body: debug } = await getJson(inspect.toString(), log);
   const data = debug?.data;
   const expiresAt = typeof data?.expires_at === 'number' ? data.expires_at : 0;
-  if (
-    !data ||
-    data.is_valid !== true ||
-    String(data.app_id) !== s.appId ||
-    typeof data.user_id !== 'string' ||
-    (expiresAt !== 0 && expiresAt * 1000 <= nowMs)
-  ) {
+  if (!data || data.is_valid !== true || String(data.app_id) !== s.appId || typeof data.user_id !== 'string' || (expiresAt !== 0 && expiresAt * 1000 <= nowMs)) {
     log.info({ provider: 'facebook.com' }, 'auth: a provider token was refused');
     throw notVerified('facebook.com');
   }

@@ -32,12 +32,8 @@ export class SocialVerifier {
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
   ) {
-    this.google = config.googleClientIds.length
-      ? new IdTokenVerifier('google.com', config.googleJwksUrl, GOOGLE_ISSUERS, config.googleClientIds)
-      : null;
-    this.apple = config.appleClientIds.length
-      ? new IdTokenVerifier('apple.com', config.appleJwksUrl, [APPLE_ISSUER], config.appleClientIds)
-      : null;
+    this.google = config.googleClientIds.length ? new IdTokenVerifier('google.com', config.googleJwksUrl, GOOGLE_ISSUERS, config.googleClientIds) : null;
+    this.apple = config.appleClientIds.length ? new IdTokenVerifier('apple.com', config.appleJwksUrl, [APPLE_ISSUER], config.appleClientIds) : null;
   }
 
   async verify(credential: SocialCredential): Promise<ProviderIdentity> {

@@ -36,9 +36,7 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
         }
       }
       if (alive) {
-        throw new Error(
-          `The data folder ${dataDir} is in use by another Halcyra process (pid ${pid}). Stop it first; if no such process runs, delete ${file}.`,
-        );
+        throw new Error(`The data folder ${dataDir} is in use by another Halcyra process (pid ${pid}). Stop it first; if no such process runs, delete ${file}.`);
       }
       await unlink(file).catch(() => undefined); // stale: its owner is gone
     }

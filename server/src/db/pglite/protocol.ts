@@ -5,10 +5,7 @@ export interface WorkerStart {
   dataDir: string;
 }
 
-export type WorkerRequest =
-  | { id: number; op: 'query'; sql: string; params: unknown[] }
-  | { id: number; op: 'exec'; sql: string }
-  | { id: number; op: 'close' };
+export type WorkerRequest = { id: number; op: 'query'; sql: string; params: unknown[] } | { id: number; op: 'exec'; sql: string } | { id: number; op: 'close' };
 
 /** The answer to request `id` (0: the database is open, or failed to open). */
 export interface WorkerReply {

@@ -29,7 +29,20 @@ const { PGlite } = await import('@electric-sql/pglite');
 // PostgreSQL's memory, sized for one connection: the default 128 MB shared buffer alone keeps
 // the server at about 800 MB resident. Slots for more sessions than a few would go unused (the
 // lock table still holds over a thousand locks).
-const MEMORY_SETTINGS = ['-c', 'shared_buffers=8MB', '-c', 'work_mem=2MB', '-c', 'maintenance_work_mem=16MB', '-c', 'temp_buffers=1MB', '-c', 'wal_buffers=1MB', '-c', 'max_connections=4'];
+const MEMORY_SETTINGS = [
+  '-c',
+  'shared_buffers=8MB',
+  '-c',
+  'work_mem=2MB',
+  '-c',
+  'maintenance_work_mem=16MB',
+  '-c',
+  'temp_buffers=1MB',
+  '-c',
+  'wal_buffers=1MB',
+  '-c',
+  'max_connections=4',
+];
 
 /** The parts of an error that travel: a thread boundary keeps only an Error's message. */
 function errorOf(e) {

@@ -54,7 +54,10 @@ function cookieOf(req: FastifyRequest): string | null {
 
 function onError(err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof ContentValidationError) {
-    return reply.status(400).header('Cache-Control', 'no-store').send({ error: { code: err.code, message: err.message, fields: err.fields } });
+    return reply
+      .status(400)
+      .header('Cache-Control', 'no-store')
+      .send({ error: { code: err.code, message: err.message, fields: err.fields } });
   }
   return sendError(err, req, reply);
 }
@@ -93,7 +96,7 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiD
       const session = token ? await operators.resumeSession(token) : null;
       if (!session) throw new ApiError(401, 'unauthenticated', 'Sign in to the console (the session ended or was never started).');
       if (changes && !sameSecret(String(req.headers[CSRF_HEADER] ?? ''), session.csrfToken)) {
-        throw new ApiError(403, 'permission-denied', 'The request lacks the console\'s CSRF token: reload the page.');
+        throw new ApiError(403, 'permission-denied', "The request lacks the console's CSRF token: reload the page.");
       }
       req.operator = session;
     });
@@ -169,7 +172,9 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiD
     // (the session check has run before any of it is read).
     await r.register(async (scope) => {
       const upload = schemaRoutes(scope);
-      upload.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: Math.max(...Object.values(MAX_UPLOAD_BYTES)) }, (_req, body, done) => done(null, body));
+      upload.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: Math.max(...Object.values(MAX_UPLOAD_BYTES)) }, (_req, body, done) =>
+        done(null, body),
+      );
       upload.post(`${CONSOLE_API}/media`, { schema: { querystring: Requests.MediaQuery } }, async (req) => {
         const kind: MediaKind = req.query.kind;
         if (!Buffer.isBuffer(req.body)) throw new ApiError(415, 'invalid-argument', 'Send the file itself as the body (Content-Type: application/octet-stream).');
@@ -214,7 +219,8 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiD
       if (!account.email || !account.signInKinds.includes('password')) throw new ApiError(400, 'failed-precondition', 'This account has no password to reset.');
       // the app's own reset request: same mail, same throttling (counted against the operator's address)
       const res = await app.inject({ method: 'POST', url: AuthRoutes.sendPasswordResetEmail, payload: { email: account.email }, remoteAddress: req.ip });
-      if (res.statusCode !== 200) throw new ApiError(res.statusCode, 'unavailable', (res.json() as { error?: { message?: string } }).error?.message ?? 'The reset mail was not sent.');
+      if (res.statusCode !== 200)
+        throw new ApiError(res.statusCode, 'unavailable', (res.json() as { error?: { message?: string } }).error?.message ?? 'The reset mail was not sent.');
       await audit.record(who(req), 'account reset mail sent', `account ${account.id}`, null, { email: account.email });
       return { lines: [`A reset mail was sent to ${account.email}.`] };
     });
@@ -227,10 +233,7 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleApiD
       const range = checkRange(req.query.from, req.query.to);
       const table = await deps.usage.table(name, range);
       if (!csv) return table;
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('Content-Disposition', `attachment; filename="${name}-${range.from}-${range.to}.csv"`)
-        .send(toCsv(table));
+      return reply.type('text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="${name}-${range.from}-${range.to}.csv"`).send(toCsv(table));
     });
 
     // --- crash reports the app sent (read only) --------------------------------------------

@@ -41,7 +41,10 @@ export async function registerConsolePage(app: FastifyInstance, consoleDir: stri
     if (!dir) return reply.status(404).header('Cache-Control', 'no-store').send(errorBody(ErrorCodes.notFound, 'The console is not built on this server (npm start builds it).'));
     const nonce = randomBytes(16).toString('base64');
     const html = (await readFile(path.join(dir, 'index.html'), 'utf8')).replaceAll(NONCE_PLACEHOLDER, nonce);
-    return reply.headers({ ...SECURITY_HEADERS, 'Content-Security-Policy': consoleCsp(nonce), 'Cache-Control': 'no-cache' }).type('text/html; charset=utf-8').send(html);
+    return reply
+      .headers({ ...SECURITY_HEADERS, 'Content-Security-Policy': consoleCsp(nonce), 'Cache-Control': 'no-cache' })
+      .type('text/html; charset=utf-8')
+      .send(html);
   };
   app.get(CONSOLE_PATH, page);
   app.get(`${CONSOLE_PATH}index.html`, page);

@@ -27,7 +27,6 @@ jest.mock('expo-audio', () => ({
   }),
 }));
 
-
 const status = (s: Partial<Status>): Status => ({ isLoaded: true, playing: false, isBuffering: false, didJustFinish: false, ...s });
 
 function setup() {

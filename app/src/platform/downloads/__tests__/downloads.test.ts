@@ -46,7 +46,12 @@ jest.mock('expo-file-system/legacy', () => ({
 }));
 
 const MEDIA = 'http://server.test/media';
-const session = (key: string, audio: string, image?: string): DownloadRequest => ({ key, title: `Session ${key}`, audio: `${MEDIA}/audio/${audio}`, image: image && `${MEDIA}/images/${image}` });
+const session = (key: string, audio: string, image?: string): DownloadRequest => ({
+  key,
+  title: `Session ${key}`,
+  audio: `${MEDIA}/audio/${audio}`,
+  image: image && `${MEDIA}/images/${image}`,
+});
 
 beforeEach(() => {
   mockFs.files.clear();

@@ -31,7 +31,11 @@ it.each([
   [
     'addresses given: used as given, without trailing slashes',
     { googleWebClientId: 'web.apps.example', googleAuthorizeAddress: 'https://sso.example/authorize/', socialRedirectAddress: 'https://halcyra.example/back.html' },
-    { googleAuthorizeAddress: 'https://sso.example/authorize', facebookDialogAddress: 'https://api.example/idp/facebook/dialog/oauth', socialRedirectAddress: 'https://halcyra.example/back.html' },
+    {
+      googleAuthorizeAddress: 'https://sso.example/authorize',
+      facebookDialogAddress: 'https://api.example/idp/facebook/dialog/oauth',
+      socialRedirectAddress: 'https://halcyra.example/back.html',
+    },
   ],
 ])('%s', (_name, given, expected) => {
   expect(readSettings({ ...base, ...given })).toMatchObject(expected);

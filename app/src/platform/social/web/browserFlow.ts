@@ -73,9 +73,7 @@ export function runBrowserFlow(request: BrowserFlowRequest, host: BrowserWindowH
   const top = Math.max(0, Math.round(host.screenY + (host.outerHeight - height) / 2));
   const popup = host.open(url.toString(), WINDOW_NAME, `popup,width=${width},height=${height},left=${left},top=${top}`);
   if (!popup) {
-    return Promise.reject(
-      new SocialKitError(WINDOW_BLOCKED, 'The sign-in window could not be opened. Allow pop-up windows for this site and try again.'),
-    );
+    return Promise.reject(new SocialKitError(WINDOW_BLOCKED, 'The sign-in window could not be opened. Allow pop-up windows for this site and try again.'));
   }
   running = popup;
 
@@ -115,10 +113,11 @@ export function jwtClaims(token: string): Record<string, unknown> | null {
   const part = token.split('.')[1];
   if (!part) return null;
   try {
-    const base64 = part.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(part.length / 4) * 4, '=');
-    const json = decodeURIComponent(
-      Array.from(atob(base64), (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`).join(''),
-    );
+    const base64 = part
+      .replace(/-/g, '+')
+      .replace(/_/g, '/')
+      .padEnd(Math.ceil(part.length / 4) * 4, '=');
+    const json = decodeURIComponent(Array.from(atob(base64), (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`).join(''));
     const claims: unknown = JSON.parse(json);
     return claims && typeof claims === 'object' ? (claims as Record<string, unknown>) : null;
   } catch {

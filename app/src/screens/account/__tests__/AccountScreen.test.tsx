@@ -43,9 +43,7 @@ describe('account menu', () => {
     expect(screen.getByTestId('account-name').props.children).toBe(' ');
     expect(screen.getByTestId('account-email').props.children).toBe('');
     fireEvent.press(screen.getByLabelText('Delete My Account'));
-    expect(decodeURIComponent(await waitFor(() => opened[0] ?? Promise.reject(new Error('not opened'))))).toMatch(
-      /Delete Account - &body=.*My email address is \.$/,
-    );
+    expect(decodeURIComponent(await waitFor(() => opened[0] ?? Promise.reject(new Error('not opened'))))).toMatch(/Delete Account - &body=.*My email address is \.$/);
     expect(opened[0]).toBe(deleteAccountMailLink(supportEmailAddress, '', ''));
     // Nothing followed the user document here (no dashboard below): the menu reads it itself.
     await waitFor(() => expect(screen.getByTestId('account-name')).toHaveTextContent('Ada Lovelace'));

@@ -106,11 +106,18 @@ describe('daily reminders on a phone', () => {
 });
 
 describe('the stored choice on another phone', () => {
-  const storeChoice = (enabled: boolean) =>
-    world.backend.db.doc(reminderPath(world.user.uid)).set({ enabled, days: [2, 6], time: '21:30' });
+  const storeChoice = (enabled: boolean) => world.backend.db.doc(reminderPath(world.user.uid)).set({ enabled, days: [2, 6], time: '21:30' });
 
   test.each([
-    ['on, and this phone may notify: scheduled without asking', true, true, [[3, 21, 30], [7, 21, 30]]],
+    [
+      'on, and this phone may notify: scheduled without asking',
+      true,
+      true,
+      [
+        [3, 21, 30],
+        [7, 21, 30],
+      ],
+    ],
     ['on, but this phone may not notify: nothing scheduled and nobody asked', true, false, []],
     ['off: nothing scheduled', false, true, []],
   ])('%s', async (_name, enabled, granted, expected) => {

@@ -1,11 +1,4 @@
-import {
-  FILL_OUT_MESSAGE,
-  PASSWORD_MISMATCH_MESSAGE,
-  SAME_EMAIL_MESSAGE,
-  formErrorMessage,
-  validateChangeEmail,
-  validateChangePassword,
-} from '../formRules';
+import { FILL_OUT_MESSAGE, PASSWORD_MISMATCH_MESSAGE, SAME_EMAIL_MESSAGE, formErrorMessage, validateChangeEmail, validateChangePassword } from '../formRules';
 
 describe('change-email validation', () => {
   test.each([

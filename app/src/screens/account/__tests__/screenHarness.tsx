@@ -42,7 +42,10 @@ export async function signedInWorld(scene: SceneKey, profile: Record<string, unk
       const failure = await backend.db
         .doc(userRevisionPath(user.uid, Number(ms)))
         .set({ probe: true })
-        .then(() => null, (e: { code: string }) => e);
+        .then(
+          () => null,
+          (e: { code: string }) => e,
+        );
       if (failure === null) throw new Error(`revision RV${ms} did not exist (the probe created it)`);
       return failure.code === 'already-exists';
     },

@@ -117,10 +117,7 @@ interface Harness {
   remount(): () => void;
 }
 
-async function showDashboard(
-  profile: Record<string, unknown> = {},
-  options: { backend?: ServerBackend; today?: () => string } = {},
-): Promise<Harness> {
+async function showDashboard(profile: Record<string, unknown> = {}, options: { backend?: ServerBackend; today?: () => string } = {}): Promise<Harness> {
   const backend = options.backend ?? newTestBackend();
   const user = await signUpTestUser(backend, { profile: { userFirstName: 'Ada', userLastName: 'Lovelace', userForceSetup: false, ...profile } });
   // Watch the view records go by on their way to the server.
@@ -250,17 +247,20 @@ describe('browsing', () => {
     expect(screen.getByText('3 Sessions')).toBeTruthy();
 
     chooseTab(1);
-    expect(within(screen.getByTestId('carousel-Tapping')).getAllByTestId(/^session-card-/).map((n) => n.props.testID)).toEqual([
-      'session-card-SE1576200000005',
-    ]);
+    expect(
+      within(screen.getByTestId('carousel-Tapping'))
+        .getAllByTestId(/^session-card-/)
+        .map((n) => n.props.testID),
+    ).toEqual(['session-card-SE1576200000005']);
 
     fireEvent.press(screen.getByTestId('view-all-link'));
     const list = await screen.findByTestId('view-all-modal');
     // Non-featured Tapping sessions are listed as well (not the inactive one).
-    expect(within(list).getAllByTestId(/^session-row-/).map((n) => n.props.testID)).toEqual([
-      'session-row-SE1576200000005',
-      'session-row-SE1576200000006',
-    ]);
+    expect(
+      within(list)
+        .getAllByTestId(/^session-row-/)
+        .map((n) => n.props.testID),
+    ).toEqual(['session-row-SE1576200000005', 'session-row-SE1576200000006']);
     fireEvent.press(screen.getByTestId('view-all-close'));
 
     // A parent pressed in the carousel opens its children at once; the child that is a parent is collapsible.
@@ -436,7 +436,9 @@ describe('practice around the player', () => {
     fireEvent(screen.getByTestId('intensity-stop-asking'), 'valueChange', true);
     fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
     expect(h.audio.played()).toHaveLength(1);
-    await waitFor(async () => expect((await h.backend.db.doc(practiceSettingsPath(h.uid)).get()).data()).toEqual({ practiceIntensityCheck: false, practiceHideStreak: false }), { timeout: 10_000 });
+    await waitFor(async () => expect((await h.backend.db.doc(practiceSettingsPath(h.uid)).get()).data()).toEqual({ practiceIntensityCheck: false, practiceHideStreak: false }), {
+      timeout: 10_000,
+    });
 
     for (const position of [1, 2.5, 299]) {
       h.audio.position = position;
@@ -446,7 +448,15 @@ describe('practice around the player', () => {
     const plays = async () => (await h.backend.db.collection(playsPath(h.uid)).get()).docs.map((d) => d.data());
     await waitFor(async () => expect(await plays()).toHaveLength(1), { timeout: 10_000 });
     // 0 → 1 → 2.5 heard, the jump to 299 a seek, the last second to the end heard
-    expect((await plays())[0]).toMatchObject({ playSession: STRESS_TAPPING, playSessionType: 'Tapping', playFinished: true, playListenedSeconds: 3.5, playIntensityBefore: null, playIntensityAfter: null, playPlatform: 'ios' });
+    expect((await plays())[0]).toMatchObject({
+      playSession: STRESS_TAPPING,
+      playSessionType: 'Tapping',
+      playFinished: true,
+      playListenedSeconds: 3.5,
+      playIntensityBefore: null,
+      playIntensityAfter: null,
+      playPlatform: 'ios',
+    });
     await waitFor(async () => expect((await h.backend.db.doc(positionPath(h.uid, STRESS_TAPPING)).get()).data()).toMatchObject({ positionDone: true }), { timeout: 10_000 });
 
     // played to its end, it starts again from the top, without a question (the check is off now)
@@ -465,7 +475,12 @@ describe('practice around the player', () => {
     const clock = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + asleep);
     try {
       // [seconds the samples' timer slept before the sample, position then]
-      const samples: [number, number][] = [[0, 1], [0, 2], [60, 62], [0, 200]];
+      const samples: [number, number][] = [
+        [0, 1],
+        [0, 2],
+        [60, 62],
+        [0, 200],
+      ];
       for (const [slept, position] of samples) {
         asleep += slept * 1000;
         h.audio.position = position;
@@ -616,7 +631,7 @@ describe('daily streak', () => {
   });
 });
 
-test('after a change of account the previous profile is neither shown, nor copied, nor taken as today\'s count', async () => {
+test("after a change of account the previous profile is neither shown, nor copied, nor taken as today's count", async () => {
   const h = await showDashboard({ userBirthDate: '1990-01-01', userCountry: 'Iceland' });
   await openCategory(ADULTS);
   fireEvent.press(screen.getByTestId('session-card-SE1576200000001'));

@@ -7,8 +7,7 @@ import type { Services } from '../../../state/services';
 import { viewAllCard } from '../catalogue';
 import { SessionCard } from '../SessionCard';
 
-const inkOf = (node: ReturnType<typeof screen.getByTestId>) =>
-  StyleSheet.flatten(within(node).UNSAFE_getAllByType(Text)[0].props.style)?.color;
+const inkOf = (node: ReturnType<typeof screen.getByTestId>) => StyleSheet.flatten(within(node).UNSAFE_getAllByType(Text)[0].props.style)?.color;
 
 // The view-all card is filled with the category's fourth colour: its icon and text must stay
 // visible on it (dark only on exactly "#ffffff", as the session cards' text).
@@ -40,16 +39,16 @@ test('a category without colours fills neither a session card nor the view-all c
     const services = { backend: {}, navigation: {} } as unknown as Services;
     const view = render(
       <ServicesContext.Provider value={services}>
-      <SessionCard
-        item={item as never}
-        index={0}
-        category={{}}
-        categoryKey="CA1576025212820"
-        childSessions={{}}
-        scrollX={new Animated.Value(0)}
-        onSessionPress={jest.fn()}
-        onViewAllPress={jest.fn()}
-      />
+        <SessionCard
+          item={item as never}
+          index={0}
+          category={{}}
+          categoryKey="CA1576025212820"
+          childSessions={{}}
+          scrollX={new Animated.Value(0)}
+          onSessionPress={jest.fn()}
+          onViewAllPress={jest.fn()}
+        />
       </ServicesContext.Provider>,
     );
     const card = screen.getByTestId(item === session ? 'session-card-SE1' : 'view-all-card-Mindfulness');

@@ -30,11 +30,7 @@ describe('detail line', () => {
 });
 
 it('tints and card colours follow type and the exact fill text', () => {
-  expect([typeTint('Mindfulness'), typeTint('Tapping'), typeTint('Yoga')]).toEqual([
-    'rgba(127,180,98,0.75)',
-    'rgba(86,143,149,0.75)',
-    'rgba(0,0,0,0.25)',
-  ]);
+  expect([typeTint('Mindfulness'), typeTint('Tapping'), typeTint('Yoga')]).toEqual(['rgba(127,180,98,0.75)', 'rgba(86,143,149,0.75)', 'rgba(0,0,0,0.25)']);
   expect(cardTextColours('#ffffff').name).toBe('#212121');
   expect(cardTextColours('#FFFFFF').name).toBe('#ffffff');
   expect(cardTextColours(undefined).detailOpacity).toBe(1);
@@ -66,7 +62,14 @@ it('builds the session item from the document', () => {
 
 describe('routing a press', () => {
   const item = (extra: Partial<SessionItem>): SessionItem => ({
-    title: 't', description: '', key: 'k', type: 'Mindfulness', backgroundImage: '', audio: 'a', hasChildren: false, ...extra,
+    title: 't',
+    description: '',
+    key: 'k',
+    type: 'Mindfulness',
+    backgroundImage: '',
+    audio: 'a',
+    hasChildren: false,
+    ...extra,
   });
   const none = { isChildModalVisible: false, isViewAllModalVisible: false };
   const childOpen = { isChildModalVisible: true, isViewAllModalVisible: false };

@@ -1,11 +1,4 @@
-import {
-  animationsSupported,
-  createCatalogue,
-  isViewAllCard,
-  priorityOf,
-  updateCatalogue,
-  type SessionCatalogue,
-} from '../catalogue';
+import { animationsSupported, createCatalogue, isViewAllCard, priorityOf, updateCatalogue, type SessionCatalogue } from '../catalogue';
 import { CategoryKeys } from '../../../backend/model';
 
 const TODAY = '2026-03-07';
@@ -30,8 +23,7 @@ const session = (key: string, extra: Record<string, unknown> = {}) => ({
   },
 });
 
-const keys = (list: { profile: Record<string, unknown> }[]) =>
-  list.map((d) => (isViewAllCard(d) ? `view-all:${d.type}` : (d.profile.sessionKey as string)));
+const keys = (list: { profile: Record<string, unknown> }[]) => list.map((d) => (isViewAllCard(d) ? `view-all:${d.type}` : (d.profile.sessionKey as string)));
 
 describe('grouping the categories', () => {
   it('keeps only active categories released today or earlier; a later document replaces an earlier one', () => {
@@ -96,9 +88,7 @@ describe('grouping the sessions', () => {
   });
 
   it('keeps other types and children in liveSessions only; skips unreleased sessions entirely', () => {
-    expect(Object.keys(cat.liveSessions).sort()).toEqual(
-      ['child1', 'child2', 'no-lists', 'other-type', 'parentA', 'parentB', 'tap', 'today', 'two-cats'].sort(),
-    );
+    expect(Object.keys(cat.liveSessions).sort()).toEqual(['child1', 'child2', 'no-lists', 'other-type', 'parentA', 'parentB', 'tap', 'today', 'two-cats'].sort());
   });
 
   it('puts a child under each of its parents in read order, never sorted', () => {
@@ -132,10 +122,42 @@ describe('grouping the sessions', () => {
 
 describe('sorting by priority', () => {
   it.each([
-    ['missing counts as 0', [['a', 1], ['b', undefined], ['c', 0]], ['b', 'c', 'a']],
-    ['equal priorities keep read order', [['a', 2], ['b', 1], ['c', 2], ['d', 1]], ['b', 'd', 'a', 'c']],
-    ['numbers, not texts', [['a', 10], ['b', 9], ['c', '2']], ['c', 'b', 'a']],
-    ['unreadable counts as 0', [['a', 1], ['b', 'soon']], ['b', 'a']],
+    [
+      'missing counts as 0',
+      [
+        ['a', 1],
+        ['b', undefined],
+        ['c', 0],
+      ],
+      ['b', 'c', 'a'],
+    ],
+    [
+      'equal priorities keep read order',
+      [
+        ['a', 2],
+        ['b', 1],
+        ['c', 2],
+        ['d', 1],
+      ],
+      ['b', 'd', 'a', 'c'],
+    ],
+    [
+      'numbers, not texts',
+      [
+        ['a', 10],
+        ['b', 9],
+        ['c', '2'],
+      ],
+      ['c', 'b', 'a'],
+    ],
+    [
+      'unreadable counts as 0',
+      [
+        ['a', 1],
+        ['b', 'soon'],
+      ],
+      ['b', 'a'],
+    ],
   ])('%s', (_name, input, expected) => {
     const cat = createCatalogue();
     const docs = (input as [string, unknown][]).map(([k, p]) => session(k, { sessionPriority: p }));

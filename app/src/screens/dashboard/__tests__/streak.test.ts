@@ -35,7 +35,13 @@ describe('whole days across local offset changes', () => {
   // Offsets of a real zone from the platform's time-zone data.
   const offsetIn = (timeZone: string) => (ms: number) => {
     const parts = new Intl.DateTimeFormat('en-US', {
-      timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric',
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
     }).formatToParts(new Date(ms));
     const get = (t: string) => Number(parts.find((p) => p.type === t)!.value);
     const local = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'));
@@ -70,8 +76,6 @@ describe('review rule', () => {
     ['already requested', { userCreatedDate: 0, userAppReviewRequested: true }, 'alreadyRequested'],
     ['already scheduled this run', { userCreatedDate: 0, reviewScheduled: true }, 'alreadyRequested'],
   ])('%s', (_n, input, expected) => {
-    expect(
-      decideReview({ userAppReviewRequested: false, reviewScheduled: false, now, offsetOf: zero, ...input } as Parameters<typeof decideReview>[0]),
-    ).toBe(expected);
+    expect(decideReview({ userAppReviewRequested: false, reviewScheduled: false, now, offsetOf: zero, ...input } as Parameters<typeof decideReview>[0])).toBe(expected);
   });
 });

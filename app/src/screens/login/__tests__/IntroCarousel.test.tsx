@@ -5,7 +5,8 @@ import { IntroCarousel } from '../IntroCarousel';
 import type { IntroPage } from '../introPages';
 
 const pages: IntroPage[] = ['Adults', 'Teens', 'Kids'].map((t) => ({ key: t, title: t, description: `${t} page`, image: null }));
-const activeMark = () => [0, 1, 2].find((i) => screen.getByTestId(`intro-mark-${i}`).props.style.some?.((s: { backgroundColor?: string } | null) => s?.backgroundColor === '#ffffff'));
+const activeMark = () =>
+  [0, 1, 2].find((i) => screen.getByTestId(`intro-mark-${i}`).props.style.some?.((s: { backgroundColor?: string } | null) => s?.backgroundColor === '#ffffff'));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

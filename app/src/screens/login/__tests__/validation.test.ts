@@ -1,11 +1,4 @@
-import {
-  checkLoginFields,
-  checkSignUpFields,
-  loginFailureText,
-  passwordLengthHint,
-  signUpFailureText,
-  stripWhitespace,
-} from '../validation';
+import { checkLoginFields, checkSignUpFields, loginFailureText, passwordLengthHint, signUpFailureText, stripWhitespace } from '../validation';
 
 const REQUIRED = 'Please fill out the required (*) fields below.';
 
@@ -65,8 +58,7 @@ describe('failure texts', () => {
 
   it.each([
     [exists, 'This account already exists.'],
-    [{ code: 'auth/email-already-in-use', message: 'The email address is already in use by another account.' },
-      'The email address is already in use by another account.'],
+    [{ code: 'auth/email-already-in-use', message: 'The email address is already in use by another account.' }, 'The email address is already in use by another account.'],
     [{ code: 'SIGN_IN_CANCELLED', message: 'cancelled' }, 'cancelled'],
   ])('sign-up failure %p', (error, text) => expect(signUpFailureText(error)).toBe(text));
 });

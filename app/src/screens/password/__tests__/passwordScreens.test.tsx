@@ -103,9 +103,10 @@ describe('forced reset', () => {
     expect(store.getState().changepassword.isChangePasswordLoading).toBe(false); // nothing was sent
 
     // the service's own text for a wrong password, as it answers it
-    const refusal = await backend.auth
-      .reauthenticateWithCredential({ email: user.email, password: 'not-my-password' })
-      .then(() => 'accepted', (e: Error) => e.message);
+    const refusal = await backend.auth.reauthenticateWithCredential({ email: user.email, password: 'not-my-password' }).then(
+      () => 'accepted',
+      (e: Error) => e.message,
+    );
     expect(refusal).not.toBe('accepted');
 
     fireEvent.changeText(current, 'not-my-password');

@@ -65,7 +65,9 @@ describe('My Practice on the real server', () => {
     expect(screen.getByTestId(`calendar-day-${today}`)).toBeTruthy();
 
     fireEvent(screen.getByTestId('setting-show-streak'), 'valueChange', false);
-    await waitFor(async () => expect((await world.backend.db.doc(practiceSettingsPath(world.user.uid)).get()).data()).toEqual({ practiceIntensityCheck: true, practiceHideStreak: true }));
+    await waitFor(async () =>
+      expect((await world.backend.db.doc(practiceSettingsPath(world.user.uid)).get()).data()).toEqual({ practiceIntensityCheck: true, practiceHideStreak: true }),
+    );
   });
 
   test('a person with no plays yet sees where their practice will appear, not figures of someone else', async () => {

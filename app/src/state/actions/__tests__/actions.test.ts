@@ -1,16 +1,7 @@
 // The async actions against the real server (jest global setup), through the real store where the
 // slices matter. The 300 ms `..._DONE` steps are checked with fake timers; network I/O does not depend
 // on the faked timers, so awaiting an action's promise still works while they are installed.
-import {
-  closeTestBackends,
-  eventually,
-  newTestBackend,
-  recordingDispatch,
-  recordingNavigation,
-  signUpTestUser,
-  TEST_PASSWORD,
-  uniqueEmail,
-} from '../../../../test/server';
+import { closeTestBackends, eventually, newTestBackend, recordingDispatch, recordingNavigation, signUpTestUser, TEST_PASSWORD, uniqueEmail } from '../../../../test/server';
 import { userPath, userRevisionPath, type UserProfile } from '../../../backend/model';
 import type { DocumentData, DocumentSnapshot, QuerySnapshot } from '../../../backend/port';
 import type { ServerBackend } from '../../../backend/server';
@@ -98,7 +89,10 @@ async function recordExists(backend: ServerBackend, path: string): Promise<boole
   const e = await backend.db
     .doc(path)
     .set(probe)
-    .then(() => null, (err: { code: string }) => err);
+    .then(
+      () => null,
+      (err: { code: string }) => err,
+    );
   if (e === null) throw new Error(`${path} did not exist (the probe created it)`);
   return e.code === 'already-exists';
 }
@@ -108,9 +102,30 @@ describe('getUser', () => {
 
   it.each<[string, string | null, DocumentSnapshot | undefined, string[], string[], [string, ...unknown[]][]]>([
     // name, current scene, input, sent at once, sent 300 ms later, navigation calls
-    ['an active profile', 'dashboardRoot', snapshotOf(true, { profile: { userStatus: 'Active', userFirstName: 'A' } }), [T.GET_CURRENT_USER_START, T.GET_CURRENT_USER_SUCCESS], [T.GET_CURRENT_USER_DONE], []],
-    ['a suspended profile on the dashboard', 'dashboardRoot', snapshotOf(true, { profile: { userStatus: 'Suspended' } }), [T.GET_CURRENT_USER_START, T.GET_CURRENT_USER_SUCCESS], [], [['reset', 'userDisabled']]],
-    ['a suspended profile already on userDisabled', 'userDisabled', snapshotOf(true, { profile: { userStatus: 'Suspended' } }), [T.GET_CURRENT_USER_START, T.GET_CURRENT_USER_SUCCESS], [T.GET_CURRENT_USER_DONE], []],
+    [
+      'an active profile',
+      'dashboardRoot',
+      snapshotOf(true, { profile: { userStatus: 'Active', userFirstName: 'A' } }),
+      [T.GET_CURRENT_USER_START, T.GET_CURRENT_USER_SUCCESS],
+      [T.GET_CURRENT_USER_DONE],
+      [],
+    ],
+    [
+      'a suspended profile on the dashboard',
+      'dashboardRoot',
+      snapshotOf(true, { profile: { userStatus: 'Suspended' } }),
+      [T.GET_CURRENT_USER_START, T.GET_CURRENT_USER_SUCCESS],
+      [],
+      [['reset', 'userDisabled']],
+    ],
+    [
+      'a suspended profile already on userDisabled',
+      'userDisabled',
+      snapshotOf(true, { profile: { userStatus: 'Suspended' } }),
+      [T.GET_CURRENT_USER_START, T.GET_CURRENT_USER_SUCCESS],
+      [T.GET_CURRENT_USER_DONE],
+      [],
+    ],
     ['a profile without a status', null, snapshotOf(true, { profile: {} }), [T.GET_CURRENT_USER_START, T.GET_CURRENT_USER_SUCCESS], [], [['reset', 'userDisabled']]],
     ['a missing document', 'dashboardRoot', snapshotOf(false), [T.GET_CURRENT_USER_START, T.GET_CURRENT_USER_DONE], [], []],
     ['no snapshot', 'dashboardRoot', undefined, [T.GET_CURRENT_USER_START, T.GET_CURRENT_USER_DONE], [], []],
@@ -287,9 +302,10 @@ describe('changePassword and changeEmail', () => {
   it('a wrong current password sends START then FAIL with the service message and writes nothing', async () => {
     const backend = newTestBackend();
     const user = await signUpTestUser(backend);
-    const serviceMessage = await backend.auth
-      .reauthenticateWithCredential({ email: user.email, password: 'wrong-one' })
-      .then(() => 'no failure', (e: Error) => e.message);
+    const serviceMessage = await backend.auth.reauthenticateWithCredential({ email: user.email, password: 'wrong-one' }).then(
+      () => 'no failure',
+      (e: Error) => e.message,
+    );
     const writes = recordWrites(backend);
     const r = run(changePassword('wrong-one', 'new-secret-1', 'Ada', 'Moss'), { backend });
     await r.result;

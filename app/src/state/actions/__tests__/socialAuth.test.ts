@@ -65,7 +65,11 @@ describe('facebookAuthentication', () => {
   const kit = (login: () => Promise<{ isCancelled: boolean }>, token: () => Promise<{ accessToken: string } | null>): { facebook: FacebookLoginFacility } => ({
     facebook: { logInWithPermissions: jest.fn(login), getCurrentAccessToken: token },
   });
-  const loggedIn = (accessToken: string) => kit(async () => ({ isCancelled: false }), async () => ({ accessToken }));
+  const loggedIn = (accessToken: string) =>
+    kit(
+      async () => ({ isCancelled: false }),
+      async () => ({ accessToken }),
+    );
 
   it('signs a new account in with the access token, asking for "public_profile" and "email"', async () => {
     const email = uniqueEmail('fb');
@@ -78,12 +82,54 @@ describe('facebookAuthentication', () => {
   });
 
   it.each([
-    ['the dialog cancelled', kit(async () => ({ isCancelled: true }), async () => ({ accessToken: 'never-read' })), null],
-    ['no access token after the login', kit(async () => ({ isCancelled: false }), async () => null), SocialMessages.facebookMissing],
-    ['the kit failing with SIGN_IN_CANCELLED', kit(() => Promise.reject(failure('SIGN_IN_CANCELLED')), async () => null), null],
-    ['the kit failing otherwise', kit(() => Promise.reject(failure('E_NET', 'The network is down.')), async () => null), 'The network is down.'],
-    ['the kit failing without a text: the app-wide fallback', kit(() => Promise.reject(failure('E_NET', '')), async () => null), UNKNOWN_FAILURE],
-    ['a token the server refuses', kit(async () => ({ isCancelled: false }), async () => ({ accessToken: 'forged' })), 'The Facebook sign-in could not be verified. Please try again.'],
+    [
+      'the dialog cancelled',
+      kit(
+        async () => ({ isCancelled: true }),
+        async () => ({ accessToken: 'never-read' }),
+      ),
+      null,
+    ],
+    [
+      'no access token after the login',
+      kit(
+        async () => ({ isCancelled: false }),
+        async () => null,
+      ),
+      SocialMessages.facebookMissing,
+    ],
+    [
+      'the kit failing with SIGN_IN_CANCELLED',
+      kit(
+        () => Promise.reject(failure('SIGN_IN_CANCELLED')),
+        async () => null,
+      ),
+      null,
+    ],
+    [
+      'the kit failing otherwise',
+      kit(
+        () => Promise.reject(failure('E_NET', 'The network is down.')),
+        async () => null,
+      ),
+      'The network is down.',
+    ],
+    [
+      'the kit failing without a text: the app-wide fallback',
+      kit(
+        () => Promise.reject(failure('E_NET', '')),
+        async () => null,
+      ),
+      UNKNOWN_FAILURE,
+    ],
+    [
+      'a token the server refuses',
+      kit(
+        async () => ({ isCancelled: false }),
+        async () => ({ accessToken: 'forged' }),
+      ),
+      'The Facebook sign-in could not be verified. Please try again.',
+    ],
   ])('%s', async (_name, kits, message) => {
     const backend = newTestBackend({ baseUrl: server.url });
     await expect(facebookAuthentication(backend, kits)).resolves.toEqual({ ok: false, message });
@@ -187,9 +233,21 @@ describe('appleAuthentication', () => {
   it.each([
     ['a revoked credential', async () => kit({ performLogin: () => appleLogin(uniqueEmail('a')), getCredentialState: async () => 'revoked' }), SocialMessages.appleUnable],
     ['no identity token', async () => kit({}), SocialMessages.appleUnable],
-    ['the dialog cancelled', async () => kit({ performLogin: () => Promise.reject(failure('ERR_REQUEST_CANCELED', 'The user canceled the authorization attempt.')) }), 'The user canceled the authorization attempt.'],
-    ['a token made for another nonce', async () => kit({ performLogin: () => appleLogin(uniqueEmail('a'), 'mine', 'someone-elses') }), 'The Apple sign-in could not be verified. Please try again.'],
-    ['an e-mail account\'s address', async () => kit({ performLogin: async () => appleLogin(await emailAccount()) }), 'An account already exists with the same email address but different sign-in credentials.'],
+    [
+      'the dialog cancelled',
+      async () => kit({ performLogin: () => Promise.reject(failure('ERR_REQUEST_CANCELED', 'The user canceled the authorization attempt.')) }),
+      'The user canceled the authorization attempt.',
+    ],
+    [
+      'a token made for another nonce',
+      async () => kit({ performLogin: () => appleLogin(uniqueEmail('a'), 'mine', 'someone-elses') }),
+      'The Apple sign-in could not be verified. Please try again.',
+    ],
+    [
+      "an e-mail account's address",
+      async () => kit({ performLogin: async () => appleLogin(await emailAccount()) }),
+      'An account already exists with the same email address but different sign-in credentials.',
+    ],
   ])('%s', async (_name, makeKits, message) => {
     const backend = newTestBackend({ baseUrl: server.url });
     await expect(appleAuthentication(backend, await makeKits())).resolves.toEqual({ ok: false, message });
