@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { checkA11y, withPage } from './harness';
-import { journeyStack, PASSWORD } from './journeys';
+import { audioPast, journeyStack, PASSWORD } from './journeys';
 
 const ADULTS = 'CA1576024715351';
 const journey = journeyStack();
@@ -30,17 +30,6 @@ const audioTime = (page: Page) =>
     const a = document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement | null;
     return a ? { time: a.currentTime, paused: a.paused, src: a.currentSrc } : null;
   });
-
-/** Waits until the page's audio element has moved past `seconds`. */
-const audioPast = (page: Page, seconds: number) =>
-  page.waitForFunction(
-    (s) => {
-      const a = document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement | null;
-      return !!a && !a.paused && a.currentTime > s;
-    },
-    seconds,
-    { timeout: 20_000 },
-  );
 
 const ringValue = async (page: Page) => Number(await page.getByTestId('audio-progress').getAttribute('aria-valuenow'));
 const remaining = async (page: Page) => (await page.getByTestId('audio-remaining').textContent())?.trim() ?? '';

@@ -154,6 +154,17 @@ export const button = (page: Page, name: string) => page.getByRole('button', { n
 export const menuRow = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
 export const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 
+/** Waits until the page's session audio plays past `seconds`. */
+export const audioPast = (page: Page, seconds: number) =>
+  page.waitForFunction(
+    (s) => {
+      const a = document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement | null;
+      return !!a && !a.paused && a.currentTime > s;
+    },
+    seconds,
+    { timeout: 20_000 },
+  );
+
 /** Opens the login sheet from the intro and signs in with e-mail and password. */
 export async function signInThroughSheet(page: Page, email: string, password: string) {
   await button(page, 'Already have a profile? Login').click();

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
 import { artifactsDir, getBrowser } from './harness';
-import { journeyStack, onDashboard, PASSWORD, signInThroughSheet } from './journeys';
+import { audioPast, journeyStack, onDashboard, PASSWORD, signInThroughSheet } from './journeys';
 
 const ADULTS = 'CA1576024715351';
 const DOWNLOADED = 'SE1576200000004'; // Evening Wind-Down
@@ -31,16 +31,6 @@ function keptProfileIn(uid: string): Promise<Record<string, unknown> | undefined
     };
   });
 }
-
-const audioPast = (page: Page, seconds: number) =>
-  page.waitForFunction(
-    (s) => {
-      const a = document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement | null;
-      return !!a && !a.paused && a.currentTime > s;
-    },
-    seconds,
-    { timeout: 20_000 },
-  );
 
 test('download, go offline, reload, play the download; back online the play reaches the server once', async () => {
   const user = await journey.api.returningUser({ label: 'offline', profile: { userFirstName: 'Wren' } });

@@ -6,21 +6,11 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { withPage } from './harness';
-import { button, dialog, journeyStack, onDashboard, PASSWORD, signInThroughSheet } from './journeys';
+import { audioPast, button, dialog, journeyStack, onDashboard, PASSWORD, signInThroughSheet } from './journeys';
 
 const ADULTS = 'CA1576024715351';
 const BREATH = 'SE1576200000001';
 const journey = journeyStack();
-
-const soundPast = (page: Page, seconds: number) =>
-  page.waitForFunction(
-    (s) => {
-      const a = document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement | null;
-      return !!a && !a.paused && a.currentTime > s;
-    },
-    seconds,
-    { timeout: 20_000 },
-  );
 
 async function startBreath(page: Page) {
   await page.getByTestId(`category-card-${ADULTS}`).click();
@@ -59,13 +49,13 @@ test('a reload in the middle of a session, then listening on to the end: one pla
     await signInThroughSheet(page, user.email, PASSWORD);
     await onDashboard(page);
     await startBreath(page);
-    await soundPast(page, 4);
+    await audioPast(page, 4);
     await page.reload();
     const player = dialog(page, 'Audio player');
     await player.getByTestId('audio-title').getByText('Breath Awareness').waitFor();
     await player.getByTestId('audio-play').click();
     const from = await page.evaluate(() => (document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement).currentTime);
-    await soundPast(page, from + 4);
+    await audioPast(page, from + 4);
     await seekToEnd(page);
   });
   const plays = await playsOf(user.email);
@@ -84,13 +74,13 @@ test('back from the player and forward onto it again: the session plays on as on
     await signInThroughSheet(page, user.email, PASSWORD);
     await onDashboard(page);
     await startBreath(page);
-    await soundPast(page, 3);
+    await audioPast(page, 3);
     await page.goBack();
     await page.getByTestId('audio-modal').waitFor({ state: 'detached' });
     await page.goForward();
     await dialog(page, 'Audio player').getByTestId('audio-pause').waitFor();
     const from = await page.evaluate(() => (document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement).currentTime);
-    await soundPast(page, from + 2);
+    await audioPast(page, from + 2);
     await seekToEnd(page);
   });
   const plays = await playsOf(user.email);
@@ -104,7 +94,7 @@ test('a second tab opened while a session plays in the first leaves that play wh
     await signInThroughSheet(page, user.email, PASSWORD);
     await onDashboard(page);
     await startBreath(page);
-    await soundPast(page, 3);
+    await audioPast(page, 3);
     // a pause keeps the play under way on the device
     await button(page, 'Pause').click();
     await page.getByTestId('audio-play').waitFor();
@@ -117,7 +107,7 @@ test('a second tab opened while a session plays in the first leaves that play wh
 
     await page.getByTestId('audio-play').click();
     const from = await page.evaluate(() => (document.querySelector('audio[data-testid="session-audio"]') as HTMLAudioElement).currentTime);
-    await soundPast(page, from + 4);
+    await audioPast(page, from + 4);
     await seekToEnd(page);
   });
   const plays = await playsOf(user.email);

@@ -37,32 +37,24 @@ for (const kind of testBackends()) {
       const first = await docSnapshot(c, 'me');
       assert.equal(first.snapshot.exists, true);
       assert.equal(first.snapshot.data!.profile && (first.snapshot.data!.profile as any).userStatus, 'Active');
-      await t.call(
-        DocRoutes.update,
-        {
-          path,
-          updates: [
-            { field: 'profile.userDaysActiveCheckDate', value: utcDay() },
-            { field: 'profile.userDaysActive', increment: 1 },
-          ],
-          precondition: { field: 'profile.userDaysActiveCheckDate', notEqual: utcDay() },
-        },
-        ada.accessToken,
-      );
+      // the streak's daily update, as the app sends it
+      const countToday = () =>
+        t.call(
+          DocRoutes.update,
+          {
+            path,
+            updates: [
+              { field: 'profile.userDaysActiveCheckDate', value: utcDay() },
+              { field: 'profile.userDaysActive', increment: 1 },
+            ],
+            precondition: { field: 'profile.userDaysActiveCheckDate', notEqual: utcDay() },
+          },
+          ada.accessToken,
+        );
+      await countToday();
       await docSnapshot(c, 'me', (d) => d.profile.userDaysActive === 1);
       // The same-day repeat changes nothing, so no new snapshot is sent for it.
-      await t.call(
-        DocRoutes.update,
-        {
-          path,
-          updates: [
-            { field: 'profile.userDaysActiveCheckDate', value: utcDay() },
-            { field: 'profile.userDaysActive', increment: 1 },
-          ],
-          precondition: { field: 'profile.userDaysActiveCheckDate', notEqual: utcDay() },
-        },
-        ada.accessToken,
-      );
+      await countToday();
       c.send({ type: 'unlisten', id: 'me' });
       await c.auth(ada.accessToken); // "ready" proves the unlisten was handled
       const mark = c.mark();
