@@ -345,13 +345,11 @@ for (const kind of testBackends()) {
         fc
           .oneof(fc.constant(0), fc.integer({ min: 1, max: 40_000 }))
           .map((extra) => ({ what: `set: document of 1 MiB + ${extra} bytes`, route: DocRoutes.set, body: { path: U, merge: true, data: { profile: { blob: blobFor(extra) } } } })),
-        fc
-          .integer({ min: 0, max: 40_000 })
-          .map((extra) => ({
-            what: 'update: value making the document 1 MiB or more',
-            route: DocRoutes.update,
-            body: { path: U, updates: [{ field: 'profile.blob', value: blobFor(extra) }] },
-          })),
+        fc.integer({ min: 0, max: 40_000 }).map((extra) => ({
+          what: 'update: value making the document 1 MiB or more',
+          route: DocRoutes.update,
+          body: { path: U, updates: [{ field: 'profile.blob', value: blobFor(extra) }] },
+        })),
         fc
           .integer({ min: 70_000, max: MAX_DOCUMENT_BYTES })
           .map((extra) => ({ what: 'set: body above the request limit', route: DocRoutes.set, raw: JSON.stringify({ path: U, data: { profile: { blob: blobFor(extra) } } }) })),
@@ -382,13 +380,11 @@ for (const kind of testBackends()) {
             raw: `{"path":"${U}","updates":[{"field":"${['profile', ...Array.from({ length: segments - 1 }, (_, i) => `d${i}`)].join('.')}","value":${deepRaw(levels)}}]}`,
           })),
         ),
-        fc
-          .constantFrom(1_000, 100_000)
-          .map((levels) => ({
-            what: `query: ${levels}-level filter value`,
-            route: DocRoutes.query,
-            raw: `{"collection":"categorys","where":[{"field":"profile.a","op":"==","value":${deepRaw(levels)}}]}`,
-          })),
+        fc.constantFrom(1_000, 100_000).map((levels) => ({
+          what: `query: ${levels}-level filter value`,
+          route: DocRoutes.query,
+          raw: `{"collection":"categorys","where":[{"field":"profile.a","op":"==","value":${deepRaw(levels)}}]}`,
+        })),
       );
 
       const unknownOps: fc.Arbitrary<Hostile> = fc.oneof(
@@ -580,24 +576,18 @@ for (const kind of testBackends()) {
           what: 'bad field path',
           text: JSON.stringify(listen({ kind: 'query', query: { collection: 'categorys', orderBy: [{ field, direction: 'asc' }] } })),
         })),
-        fc
-          .constantFrom('>', 'in', "' OR 1=1", null)
-          .map((op) => ({
-            what: 'unknown operator',
-            text: JSON.stringify(listen({ kind: 'query', query: { collection: 'categorys', where: [{ field: 'profile.a', op, value: 1 }] } })),
-          })),
-        fc
-          .constantFrom('x\u0000', '\ud800')
-          .map((value) => ({
-            what: 'unstorable filter',
-            text: JSON.stringify(listen({ kind: 'query', query: { collection: 'categorys', where: [{ field: 'profile.a', op: '==', value }] } })),
-          })),
-        fc
-          .constantFrom(1_000, 100_000)
-          .map((levels) => ({
-            what: 'deep message',
-            text: `{"type":"listen","id":"h","target":{"kind":"query","query":{"collection":"categorys","where":[{"field":"profile.a","op":"==","value":${deepRaw(levels)}}]}}}`,
-          })),
+        fc.constantFrom('>', 'in', "' OR 1=1", null).map((op) => ({
+          what: 'unknown operator',
+          text: JSON.stringify(listen({ kind: 'query', query: { collection: 'categorys', where: [{ field: 'profile.a', op, value: 1 }] } })),
+        })),
+        fc.constantFrom('x\u0000', '\ud800').map((value) => ({
+          what: 'unstorable filter',
+          text: JSON.stringify(listen({ kind: 'query', query: { collection: 'categorys', where: [{ field: 'profile.a', op: '==', value }] } })),
+        })),
+        fc.constantFrom(1_000, 100_000).map((levels) => ({
+          what: 'deep message',
+          text: `{"type":"listen","id":"h","target":{"kind":"query","query":{"collection":"categorys","where":[{"field":"profile.a","op":"==","value":${deepRaw(levels)}}]}}}`,
+        })),
         fc
           .constantFrom(
             { kind: 'doc', path: B },
