@@ -71,7 +71,9 @@ test('download, go offline, reload, play the download; back online the play reac
     assert.equal(await page.getByTestId('streak-text').textContent(), '1 Day Streak');
     const note = page.getByTestId('offline-note');
     await note.getByText('Offline: you can play Evening Wind-Down.').waitFor();
-    await page.getByTestId(`category-card-${ADULTS}`).click();
+    // the reload keeps the category page it was on (a press on the home page's card, which is off to
+    // the side, would have the pager scroll back to it first)
+    await page.waitForURL(/\/sessions\/adults$/);
     await adults.getByTestId(`download-${DOWNLOADED}`).getByText('Downloaded').waitFor();
     await adults.getByTestId(`download-${NOT_DOWNLOADED}`).getByText('Needs a connection').waitFor();
     await page.waitForTimeout(800);
@@ -145,6 +147,9 @@ test('download, go offline, reload, play the download; back online the play reac
     for (let i = 0; i < 50 && (await plays()).length === 0; i++) await page.waitForTimeout(200);
     assert.deepEqual(await plays(), [[DOWNLOADED, true]]);
     assert.deepEqual(errors, []);
+  } catch (e) {
+    await page.screenshot({ path: path.join(artifactsDir, 'failed-offline.png') }).catch(() => undefined);
+    throw e;
   } finally {
     await context.close();
   }
