@@ -301,8 +301,9 @@ function rewritePage(outDir, parts) {
  * The app's scripts are asked for once the first screen has settled: the page draws it and answers
  * GET STARTED by itself, so the connection and the main thread are the first screen's until its
  * entrance has run. A person acting on the page (moving the pointer over it, a press, a key) has
- * them asked for at once, after the frame that answers them; so has a page that draws another scene's backdrop (a deep link, a
- * stored session), which needs the app to fill it, and a hidden tab, which never paints.
+ * them asked for at once, after the frame that answers them; so has a page that draws another
+ * scene's backdrop (a deep link, a stored session), which needs the app to fill it, and a hidden
+ * tab, which never paints.
  */
 function loadAppWhenSettled(html) {
   const tags = /<script src="([^"]+)" defer><\/script>/g;
