@@ -218,6 +218,7 @@ function pageParts(frame, faces, appFaces, iconFaces) {
   let css = own(frameStyles(frame.css, frame.html + frame.sheet.html + frame.sheet.cover));
   for (const f of faces) css = css.replaceAll(`font-family:${f.family};`, `font-family:"${OWN_PREFIX}${f.family}",${f.family};`);
   const login = backdrops['/'];
+  // the dialogs' column comes last: the view library's rules, as specific, reset every margin
   const style = `${fontFaces}
 html,body{background-color:${login.color};}
 #${FRAME_ID}{position:fixed;top:0;left:0;right:0;bottom:0;z-index:10;display:flex;flex-direction:row;justify-content:center;background-color:var(--pf-color,${login.color});background-image:var(--pf-image,${login.image});}
@@ -232,9 +233,9 @@ html.pf-bar #${FRAME_ID}::before{content:"";position:absolute;top:0;width:100%;m
 #${SHEET_ID}>.pf-layer{position:fixed;top:0;left:0;right:0;bottom:0;display:flex;flex-direction:column;}
 #${SHEET_ID} [data-pf-dialog]{animation:pf-sheet-in ${frame.sheet.fadeMs}ms ease-in-out both;pointer-events:auto !important;}
 @keyframes pf-sheet-in{from{opacity:0}to{opacity:1}}
-[aria-modal="true"]{width:100%;max-width:${columnWidth}px;margin:0 auto;}
 @media (prefers-reduced-motion: reduce){#${FRAME_ID} *,#${SHEET_ID} *{animation:none !important;}}
-${css}`;
+${css}
+[aria-modal="true"]{width:100%;max-width:${columnWidth}px;margin:0 auto;}`;
   // [colour, image, bar] by address; a stored session at the login address starts on the dashboard's gradient
   const elsewhere = Object.fromEntries(
     Object.entries(backdrops)

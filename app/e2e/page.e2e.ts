@@ -92,6 +92,23 @@ test('the first frame is in the page before scripts run, and the app takes it ov
   }
 });
 
+test("the page's own sheet is the column's width, centred, before scripts run", async () => {
+  for (const [width, height] of SIZES) {
+    const { page, context } = await heldPage(width, height);
+    try {
+      await page.goto(journey.stack.url, { waitUntil: 'commit' });
+      await button(page, 'GET STARTED').click();
+      const sheet = page.getByRole('dialog', { name: 'Get Started', exact: true });
+      await sheet.waitFor({ timeout: 5000 });
+      const box = (await sheet.boundingBox())!;
+      const column = Math.min(width, COLUMN);
+      assert.ok(Math.abs(box.width - column) < 1 && Math.abs(box.x - (width - column) / 2) < 1, `${width}×${height}: the sheet at x ${box.x}, ${box.width} wide`);
+    } finally {
+      await context.close();
+    }
+  }
+});
+
 test("GET STARTED opens the page's own sheet before scripts run: a modal dialog the app takes over, with the press it kept", async () => {
   const { page, context, errors, release } = await heldPage(390, 844);
   try {
