@@ -13,6 +13,14 @@ import { ConsoleClient } from './helpers/console.ts';
 import { ADMIN_ROUTE } from '../src/admin/token.ts';
 import { spawnServer, stop, storageEnv } from './reliability/process.ts';
 
+/** Fails naming the first secret found in the server's output, with the lines before it. */
+function assertHoldsNone(output: string, secrets: Array<[string, string]>) {
+  for (const [what, value] of secrets) {
+    const at = output.indexOf(value);
+    assert.equal(at, -1, `the log holds the ${what}: …${output.slice(Math.max(0, at - 200), at + 40)}`);
+  }
+}
+
 test('a full run of the server program logs no password, token, secret or reset link', { timeout: 120_000 }, async () => {
   const storage = await freshStorage('pglite');
   const tokenSecret = randomBytes(32).toString('hex');
@@ -187,10 +195,7 @@ test('a full run of the server program logs no password, token, secret or reset 
     const output = server.output();
     assert.ok(output.split('\n').length > 60, 'the server was logging');
     assert.match(output, /"url":"\/reset-password\?token=\[redacted\]"/, 'the reset page request is logged, without its token');
-    for (const [what, value] of secrets) {
-      const at = output.indexOf(value);
-      assert.equal(at, -1, `the log holds the ${what}: …${output.slice(Math.max(0, at - 200), at + 40)}`);
-    }
+    assertHoldsNone(output, secrets);
   } finally {
     await stop(server).catch(() => undefined);
     await storage.drop();
@@ -252,10 +257,7 @@ test('the console, the admin route and a failing mail server log no password, co
     const exit = await stop(server);
     assert.equal(exit.code, 0, server.output().slice(-2000));
     const output = server.output();
-    for (const [what, value] of secrets) {
-      const at = output.indexOf(value);
-      assert.equal(at, -1, `the log holds the ${what}: …${output.slice(Math.max(0, at - 200), at + 40)}`);
-    }
+    assertHoldsNone(output, secrets);
   } finally {
     await stop(server).catch(() => undefined);
     await storage.drop();
